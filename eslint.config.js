@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The layers run one way: views → controllers → services → models → platform.
+// A layer may import its own kind and any layer below it, never one above.
+const layer = (name) => `(^|/|@/)${name}(/|$)`;
+const backends =
+  '(^|/|@/)platform/(database|auth)/(local|hosted)(/|$)|^firebase($|/)|(^|/)server(/|$)';
+
+const forbid = (regexes, message) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: regexes.map((regex) => ({ regex, message })) },
+  ],
+});
+
+const backendMessage =
+  'Only src/platform/ may reach a database or auth backend or the hosted SDK: import the interface from @/platform/database or @/platform/auth.';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/views/**/*.{ts,tsx}', 'src/main.tsx', 'src/constants/**/*.{ts,tsx}'],
+    rules: forbid([backends], backendMessage),
+  },
+  {
+    files: ['src/controllers/**/*.{ts,tsx}'],
+    rules: forbid([layer('views'), backends], 'Controllers may not import views; ' + backendMessage),
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: forbid(
+      [layer('views'), layer('controllers'), backends],
+      'Services may import only models, constants and platform. ' + backendMessage,
+    ),
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: forbid(
+      [layer('views'), layer('controllers'), layer('services'), backends],
+      'Models may import only other models and the platform. ' + backendMessage,
+    ),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: forbid(
+      [layer('views'), layer('controllers'), layer('services'), layer('models'), layer('constants')],
+      'The platform layer stands alone: it imports nothing of the app.',
+    ),
+  },
+);
