@@ -1,0 +1,129 @@
+// The journeys' harness: one real embedded server per test file (free port,
+// fresh data folder, demo chain seeded), one browser per worker, and pages in
+// separate browser contexts for the manager and the technician.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base } from 'vitest';
+import { startServer } from '../server/main';
+import { launchChromium } from './browser';
+
+const root = resolve(import.meta.dirname, '..');
+const execFileAsync = promisify(execFile);
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+export interface PageOptions {
+  locale?: string;
+  offline?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface App {
+  url: string;
+  dataDir: string;
+  accounts: { manager: Account; technician: Account };
+  branch: { id: string; name: string };
+  newPage(options?: PageOptions): Promise<Page>;
+  managerPage(options?: PageOptions): Promise<Page>;
+  technicianPage(options?: PageOptions): Promise<Page>;
+  office(args: string[]): Promise<string>;
+  outbox(): string[];
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+async function runOffice(dataDir: string, args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(join(root, 'node_modules', '.bin', 'tsx'), ['server/office.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  return stdout;
+}
+
+function parseSeed(out: string): Pick<App, 'accounts' | 'branch'> {
+  const accounts: Partial<Record<'manager' | 'technician', Account>> = {};
+  let branch: App['branch'] | undefined;
+  for (const line of out.split('\n')) {
+    const acc = /^account (manager|technician) (\S+) (\S+)$/.exec(line.trim());
+    if (acc) accounts[acc[1] as 'manager' | 'technician'] = { email: acc[2], password: acc[3] };
+    const br = /^branch (\S+) (.+)$/.exec(line.trim());
+    if (br) branch = { id: br[1], name: br[2] };
+  }
+  if (!accounts.manager || !accounts.technician || !branch) {
+    throw new Error(`The demo seed did not print its accounts and branch:\n${out}`);
+  }
+  return { accounts: { manager: accounts.manager, technician: accounts.technician }, branch };
+}
+
+export const test = base.extend<{ app: App }, { browser: Browser }>({
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await launchChromium();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: [
+    async ({ browser }, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+      const seeded = parseSeed(await runOffice(dataDir, ['seed-demo']));
+      const contexts: BrowserContext[] = [];
+      const newPage = async (options: PageOptions = {}): Promise<Page> => {
+        const context = await browser.newContext({
+          locale: options.locale ?? 'en-US',
+          timezoneId: 'Africa/Cairo',
+          viewport: options.viewport ?? { width: 412, height: 915 },
+          offline: false,
+        });
+        contexts.push(context);
+        const page = await context.newPage();
+        await page.goto(server.url);
+        if (options.offline) await context.setOffline(true);
+        return page;
+      };
+      const app: App = {
+        url: server.url,
+        dataDir,
+        ...seeded,
+        newPage,
+        managerPage: (o) => newPage(o),
+        technicianPage: (o) => newPage(o),
+        office: (args) => runOffice(dataDir, args),
+        outbox: () => {
+          const dir = join(dataDir, 'outbox');
+          let names: string[] = [];
+          try {
+            names = readdirSync(dir);
+          } catch {
+            return [];
+          }
+          return names
+            .map((n) => ({ n, t: statSync(join(dir, n)).mtimeMs }))
+            .sort((a, b) => a.t - b.t || a.n.localeCompare(b.n))
+            .map(({ n }) => readFileSync(join(dir, n), 'utf8'));
+        },
+        screenshot: async (page, name) => {
+          const dir = join(root, 'test-results', 'screenshots');
+          mkdirSync(dir, { recursive: true });
+          const path = join(dir, `${name}.png`);
+          await page.screenshot({ path, fullPage: false });
+          return path;
+        },
+      };
+      await use(app);
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'file' },
+  ],
+});
