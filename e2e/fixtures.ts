@@ -61,7 +61,7 @@ function parseSeed(out: string): Pick<App, 'accounts' | 'branch'> {
   return { accounts: { manager: accounts.manager, technician: accounts.technician }, branch };
 }
 
-export const test = base.extend<{ app: App }, { browser: Browser }>({
+export const test = base.extend<{ $file: { app: App }; $worker: { browser: Browser } }>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
