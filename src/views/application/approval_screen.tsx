@@ -1,4 +1,97 @@
-// Placeholder until this screen is built.
-export function ApprovalScreen() {
-  return <div data-testid="ApprovalScreen">ApprovalScreen</div>;
+// The waiting room of an applicant: follows their employee record live and
+// shows whether the application waits, was approved or must be entered again.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import HomeIcon from '@mui/icons-material/Home';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { appController, employeesController, employeesFirestoreController } from '@/constants/controllers';
+import { Globals } from '@/constants/globals';
+import { tr } from '@/constants/helpers';
+import { kParagraphStyle, kSubTitleStyle } from '@/constants/constants';
+import { AssetPath } from '@/constants/asset_path';
+import type { ApprovalState } from '@/controllers/employees/employee_routing';
+import { AppBarDetails } from '@/views/widgets/app_bar_details';
+
+type QueryState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'none' } | { kind: 'doc'; state: ApprovalState };
+
+function ApprovalBody({ state }: { state: QueryState }) {
+  const centred = { ...kParagraphStyle, textAlign: 'center' as const };
+  switch (state.kind) {
+    case 'waiting':
+      return <CircularProgress />;
+    case 'error':
+      return <Typography style={centred}>Error occurred</Typography>;
+    case 'none':
+      return <Typography style={centred}>{tr('WaitingAdminApproval')}</Typography>;
+  }
+  if (state.state === 'approved') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography sx={{ textAlign: 'center' }}>{tr('ApprovedPressHere')}</Typography>
+        <Button
+          variant="contained"
+          startIcon={<HomeIcon />}
+          data-testid="GoToHomepage"
+          onClick={() => {
+            const user = Globals.firebaseUser;
+            if (user) void employeesController.checkEmployeeApproval(user.uid);
+          }}
+        >
+          <span style={kSubTitleStyle}>{tr('gotoHomepage')}</span>
+        </Button>
+      </Box>
+    );
+  }
+  if (state.state === 'incomplete') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography sx={{ textAlign: 'center' }}>{tr('ApplicationInComplete')}</Typography>
+        <Button variant="contained" data-testid="GoToUserAppScreen" onClick={() => appController.goToUserAppScreen()}>
+          <span style={kSubTitleStyle}>{tr('goToUserAppScreen')}</span>
+        </Button>
+      </Box>
+    );
+  }
+  return <Typography style={centred}>{tr('WaitingAdminApproval')}</Typography>;
 }
+
+export const ApprovalScreen = observer(function ApprovalScreen() {
+  useTranslation();
+  const [state, setState] = useState<QueryState>({ kind: 'waiting' });
+  useEffect(() => {
+    const stream = employeesFirestoreController.checkEmployeeApprovalStatus();
+    let delivered = false;
+    const stop = stream.listen(
+      (snapshot) => {
+        delivered = true;
+        if (snapshot.empty) setState({ kind: 'none' });
+        else setState({ kind: 'doc', state: employeesController.checkEmployeeApprovalStatus(snapshot) });
+      },
+      (err) => {
+        console.log('Error: ' + String(err));
+        setState({ kind: 'error' });
+      },
+    );
+    // With nobody signed in the query never answers: nothing to wait for.
+    if (!Globals.firebaseUser && !delivered) setState({ kind: 'none' });
+    return stop;
+  }, []);
+  return (
+    <Box data-testid="ApprovalScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarDetails title={tr('guest')} />
+      <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box component="img" src={AssetPath.toolsBg} alt="" sx={{ width: '100%', maxWidth: 600, objectFit: 'cover' }} />
+        <Typography style={{ ...kParagraphStyle, textAlign: 'center' }}>{tr('guest_page')}</Typography>
+        <Divider flexItem />
+        <ApprovalBody state={state} />
+        <Divider flexItem />
+      </Box>
+    </Box>
+  );
+});

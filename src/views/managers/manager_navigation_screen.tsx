@@ -1,4 +1,48 @@
-// Placeholder until this screen is built.
-export function ManagerNavigationScreen() {
-  return <div data-testid="ManagerNavigationScreen">ManagerNavigationScreen</div>;
-}
+// The manager's shell: one page of five at a time, chosen by
+// AppController.selectedIndex, over the curved bottom bar. Only the shown
+// page is mounted: a page left is taken down with its state and its live
+// queries, and built afresh when the manager comes back to it.
+
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ComponentType } from 'react';
+import type { ManagerScreenName } from '@/controllers/app_controller';
+import { appController } from '@/constants/controllers';
+import { Globals } from '@/constants/globals';
+import { ManagerBottomNavConvex, ShellFrame, shownPageIndex } from '@/views/widgets/bottom_nav';
+import { ManagerHomeScreen } from './manager_home_screen';
+import { ServicesProgressScreen } from '@/views/services_progress/services_progress_screen';
+import { BranchRevenueScreen } from '@/views/revenue/branch_revenue_screen';
+import { TechniciansManagementScreen } from '@/views/technicians_management/technicians_management_screen';
+import { BranchInventoryScreen } from '@/views/inventory/branch_inventory_screen';
+
+/** The page of each entry of AppController.managerScreens (controllers hold names, views the pages). */
+export const managerPages: Readonly<Record<ManagerScreenName, ComponentType>> = {
+  ManagerHomeScreen,
+  ServicesProgressScreen,
+  BranchRevenueScreen,
+  TechniciansManagementScreen,
+  BranchInventoryScreen,
+};
+
+export const ManagerNavigationScreen = observer(function ManagerNavigationScreen() {
+  const screens = appController.managerScreens;
+  const index = shownPageIndex(appController.selectedIndex, screens.length);
+  const Page = managerPages[screens[index]];
+
+  useEffect(() => {
+    // This frame has no drawer.
+    const handle = { openDrawer() {}, closeDrawer() {} };
+    Globals.scaffolKey.current = handle;
+    return () => {
+      if (Globals.scaffolKey.current === handle) Globals.scaffolKey.current = null;
+    };
+  }, []);
+
+  return (
+    <ShellFrame
+      testId="ManagerNavigationScreen"
+      page={<Page key={index} />}
+      bar={<ManagerBottomNavConvex activeIndex={index} />}
+    />
+  );
+});

@@ -1,0 +1,174 @@
+// Figures of the embedded backend (no thresholds): live-update latency,
+// contended transaction throughput, and the cost of a shift query as the
+// history grows. Run with `npm run bench`.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../server/main';
+import { Store } from '../server/store';
+import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
+import { Timestamp } from '../src/platform/database/timestamp';
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'none') });
+  const clients: LocalBackend[] = [];
+  const client = async (i: number) => {
+    const c = createLocalBackend({ url: server.url, storage: memoryStorage() });
+    clients.push(c);
+    await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    return c;
+  };
+  try {
+    const started = performance.now();
+
+    // 1. Write on one client → snapshot on another.
+    {
+      const [writer, watcher] = await Promise.all([client(0), client(1)]);
+      const ref = writer.db.collection('bench_live').doc('d');
+      const watched = watcher.db.collection('bench_live').doc('d');
+      let waiting: { i: number; resolve: () => void } | null = null;
+      const off = watched.onSnapshot((s) => {
+        if (waiting && s.get('i') === waiting.i) {
+          const w = waiting;
+          waiting = null;
+          w.resolve();
+        }
+      });
+      await ref.set({ i: -1 });
+      await new Promise((r) => setTimeout(r, 100));
+      const times: number[] = [];
+      for (let i = 0; i < 1000; i++) {
+        const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
+        const t0 = performance.now();
+        await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
+        await seen;
+        times.push(performance.now() - t0);
+      }
+      off();
+      times.sort((a, b) => a - b);
+      console.log(`write → other client's snapshot (1,000 writes): median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
+    }
+
+    // 2. Transactions on one contended document from 10 clients.
+    {
+      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => client(10 + i)));
+      await many[0].db.collection('bench_tx').doc('counter').set({ n: 0 });
+      const perClient = 50;
+      const t0 = performance.now();
+      await Promise.all(
+        many.map(async (c) => {
+          const ref = c.db.collection('bench_tx').doc('counter');
+          for (let i = 0; i < perClient; i++) {
+            await c.db.runTransaction(async (tx) => {
+              const s = await tx.get(ref);
+              tx.update(ref, { n: (s.get('n') as number) + 1 });
+            });
+          }
+        }),
+      );
+      const seconds = (performance.now() - t0) / 1000;
+      const final = (await many[0].db.collection('bench_tx').doc('counter').get()).get('n');
+      console.log(
+        `contended transactions (10 clients × ${perClient}): ${(many.length * perClient / seconds).toFixed(0)} per second (counter ${String(final)})`,
+      );
+    }
+
+    // 3. A shift's query as the history grows.
+    {
+      const reader = await client(99);
+      const collection = 'BranchBench_clients_requests';
+      const shiftStart = Date.UTC(2026, 0, 1, 8);
+      const store = new Store(dataDir); // a second writer on the same file, like the head-office command
+      let written = 0;
+      const addOld = (count: number) => {
+        for (let done = 0; done < count; ) {
+          const writes: WriteWire[] = [];
+          for (let k = 0; k < 500 && done < count; k++, done++, written++) {
+            writes.push({
+              kind: 'set',
+              collection,
+              id: `old${String(written).padStart(7, '0')}`,
+              data: encodeMap({
+                requestNumber: `old-${written}`,
+                status: 'completed',
+                total: 100 + (written % 50),
+                createdAt: Timestamp.fromMillis(shiftStart - 60_000 * (written + 1)),
+              }),
+            });
+          }
+          store.commit(writes);
+        }
+      };
+      const current: WriteWire[] = [];
+      for (let i = 0; i < 40; i++) {
+        current.push({
+          kind: 'set',
+          collection,
+          id: `now${i}`,
+          data: encodeMap({ requestNumber: `now-${i}`, status: 'created', total: 80, createdAt: Timestamp.fromMillis(shiftStart + 60_000 * i) }),
+        });
+      }
+      store.commit(current);
+      const measure = async (): Promise<{ client: number; store: number }> => {
+        const q = reader.db.collection(collection).where('createdAt', '>=', Timestamp.fromMillis(shiftStart)).orderBy('createdAt', 'desc');
+        const wire = {
+          collection,
+          where: [{ field: 'createdAt', op: '>=' as const, value: { __ts: [Math.floor(shiftStart / 1000), 0] } }],
+          orderBy: [{ field: 'createdAt', dir: 'desc' as const }],
+          limit: null,
+        };
+        for (let i = 0; i < 20; i++) await q.get();
+        const c: number[] = [];
+        const s: number[] = [];
+        for (let i = 0; i < 200; i++) {
+          let t0 = performance.now();
+          const snap = await q.get();
+          c.push(performance.now() - t0);
+          if (snap.size !== 40) throw new Error(`expected 40 documents, got ${snap.size}`);
+          t0 = performance.now();
+          store.query(wire);
+          s.push(performance.now() - t0);
+        }
+        c.sort((a, b) => a - b);
+        s.sort((a, b) => a - b);
+        return { client: quantile(c, 0.5), store: quantile(s, 0.5) };
+      };
+      addOld(1_000);
+      const small = await measure();
+      addOld(99_000);
+      const large = await measure();
+      store.close();
+      console.log(`shift query, 40 results, 1,000 older documents: median ${ms(small.client)} (store alone ${ms(small.store)})`);
+      console.log(`shift query, 40 results, 100,000 older documents: median ${ms(large.client)} (store alone ${ms(large.store)})`);
+      console.log(
+        `ratio 100,000 / 1,000: ${(large.client / small.client).toFixed(2)} (store alone ${(large.store / small.store).toFixed(2)})`,
+      );
+    }
+    console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  } finally {
+    for (const c of clients) c.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

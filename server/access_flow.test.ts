@@ -1,0 +1,163 @@
+// The way in against the embedded server: registration, the application,
+// the head office's approval, the approved login and sign-out.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './main';
+import type { RunningServer } from './main';
+import { runOffice } from './office';
+import { createLocalBackend } from '@/platform/database/local';
+import type { LocalBackend } from '@/platform/database/local';
+import { setBackendInstance } from '@/platform/backend_instance';
+import { setConnectivityForTest } from '@/platform/connectivity';
+import { setClock } from '@/platform/clock';
+import { Registry } from '@/constants/registry';
+import { Globals } from '@/constants/globals';
+import { registerAppController, registerControllers } from '@/constants/controllers';
+import { AppController } from '@/controllers/app_controller';
+import { AppTranslations } from '@/controllers/app_translations';
+import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
+import { EmployeesController } from '@/controllers/employees/employees_controller';
+import { BranchesController } from '@/controllers/branches/branches_controller';
+import { pendingSnackBars, clearSnackBars } from '@/platform/ui/snack_bar';
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+const until = async (test: () => boolean, ms = 5000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+let server: RunningServer;
+let dataDir: string;
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'employees-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  await runOffice(['seed-demo'], { dataDir, print: () => {} });
+  setConnectivityForTest({ probe: true, access: true });
+  AppTranslations.init('en-US');
+});
+
+afterAll(async () => {
+  backend?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  setConnectivityForTest({ probe: null, access: null });
+  setClock(null);
+});
+
+beforeEach(() => {
+  backend?.close();
+  backend = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
+  Globals.resetForTest();
+  Registry.resetForTest();
+  registerAppController();
+  registerControllers();
+  AppController.instance.storage.erase();
+  clearSnackBars();
+});
+
+describe('the way in', () => {
+  it('registers, applies without an access level, is approved by the head office and signs in to the technician shell', async () => {
+    const app = AppController.instance;
+    const auth = AuthenticationController.instance;
+    const employees = EmployeesController.instance;
+    const email = `nour${Date.now()}@example.com`;
+    auth.setName(' Nour Adel ');
+    auth.setEmail(` ${email} `);
+    auth.setPassword('welcome123');
+    await auth.signUpByEmail();
+    expect(app.screen).toBe('application');
+    expect(app.getData('name')).toBe('Nour Adel');
+    const uid = Globals.firebaseUser!.uid;
+    expect(app.getData('userId')).toBe(uid);
+    expect(auth.emailController).toBe('');
+
+    await employees.loadAllPositions();
+    const technician = employees.positionsDropdownList.find((p) => p.name === 'Technician')!;
+    employees.selectEmployeePosition(technician);
+    expect(employees.employeeDetails.accessLevel).toBe(4);
+    await BranchesController.instance.loadAllBranches();
+    employees.selectEmployeeBranch(BranchesController.instance.branchesDropdownList[0]);
+    employees.setEmployeeName(' Nour Adel ');
+    employees.setEmployeeMobile('+201001234567 ');
+    employees.addEmployeeDetails();
+    expect(employees.employeeNameController).toBe('');
+    await until(() => app.screen === 'approval');
+
+    const stored = (await Globals.refEmployeesDetails.doc(uid).get()).data()!;
+    expect(stored).toMatchObject({
+      employeeId: uid,
+      name: 'Nour Adel',
+      email,
+      mobile: '+201001234567',
+      position: 'Technician',
+      accessLevel: null,
+      approved: false,
+      applicationComplete: true,
+      selectedLang: 'ar',
+    });
+
+    await runOffice(['approve', email, '--position', 'Technician', '--branch', stored.branchId as string], {
+      dataDir,
+      print: () => {},
+    });
+    setClock(Date.UTC(2026, 0, 5, 9, 30));
+    await employees.checkEmployeeApproval(uid);
+    await until(() => app.screen === 'technician');
+    expect(app.getData('accessLevel')).toBe(4);
+    expect(app.getData('branchId')).toBe(stored.branchId);
+    expect(BranchesController.instance.selectedBranch.id).toBe(stored.branchId);
+    expect(employees.technicianAvailability).toBe(true);
+    const afterLogin = await (async () => {
+      for (let i = 0; i < 50; i++) {
+        const d = (await Globals.refEmployeesDetails.doc(uid).get()).data()!;
+        if ((d.lastLoginAt as { toMillis(): number } | null)?.toMillis() === Date.UTC(2026, 0, 5, 9, 30)) return d;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('login not written');
+    })();
+    expect(afterLogin.updatedBy).toBe('Nour Adel');
+    expect(afterLogin.approved).toBe(true);
+
+    auth.signOut();
+    expect(app.screen).toBe('welcome');
+    expect(app.getData('name')).toBeNull();
+    expect(app.getData('branchId')).toBeNull();
+  });
+
+  it('a wrong password shows the snack bar and keeps the texts', async () => {
+    const app = AppController.instance;
+    const auth = AuthenticationController.instance;
+    auth.setEmail('manager@velmo.example');
+    auth.setPassword('wrong-password1');
+    await auth.signInByEmail();
+    expect(pendingSnackBars().at(-1)).toMatchObject({ title: 'Sign In Failed', message: 'Try again', seconds: 5 });
+    expect(auth.passwordController).toBe('wrong-password1');
+    expect(app.screen).toBe('welcome');
+  });
+
+  it('a sign-out stops an approval check still waiting for its read', async () => {
+    const app = AppController.instance;
+    const auth = AuthenticationController.instance;
+    await backend.auth.createUserWithEmailAndPassword(`late${Date.now()}@example.com`, 'welcome123');
+    void EmployeesController.instance.checkEmployeeApproval(Globals.firebaseUser!.uid);
+    auth.signOut();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.screen).toBe('welcome');
+  });
+});

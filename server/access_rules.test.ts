@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './main';
+import type { RunningServer } from './main';
+import { employeesDetailsRule, mayWrite } from './access_rules';
+import type { RuleContext, StoredDocument } from './access_rules';
+import { createLocalBackend } from '../src/platform/database/local';
+import type { LocalBackend } from '../src/platform/database/local';
+
+const noDocs: RuleContext = { getDocument: () => null };
+const application = (uid: string, extra: StoredDocument = {}): StoredDocument => ({
+  employeeId: uid,
+  name: 'Mona',
+  approved: false,
+  applicationComplete: true,
+  accessLevel: null,
+  ...extra,
+});
+
+describe('employee record rule', () => {
+  const manager = application('m1', { approved: true, accessLevel: 8 });
+  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' && id === 'm1' ? manager : null) };
+
+  it.each([
+    ['creates their own application', 'u1', 'u1', null, application('u1'), true],
+    ['edits their own record', 'u1', 'u1', application('u1'), application('u1', { name: 'Mona A.' }), true],
+    ['approves themselves', 'u1', 'u1', application('u1'), application('u1', { approved: true }), false],
+    ['creates an approved record', 'u1', 'u1', null, application('u1', { approved: true }), false],
+    ['sets their access level', 'u1', 'u1', application('u1'), application('u1', { accessLevel: 9 }), false],
+    ['creates with an access level', 'u1', 'u1', null, application('u1', { accessLevel: 6 }), false],
+    ['an approved employee logs in', 'u1', 'u1', application('u1', { approved: true, accessLevel: 5 }),
+      application('u1', { approved: true, accessLevel: 5, selectedLang: 'en' }), true],
+    ['writes under another id', 'u1', 'u2', null, application('u2'), false],
+    ['stores another employeeId', 'u1', 'u1', null, application('u2'), false],
+    ['a technician edits a colleague', 'u1', 'u2', application('u2'), application('u2', { availability: false }), false],
+    ['a manager switches availability', 'm1', 'u2', application('u2'), application('u2', { availability: false }), true],
+    ['a manager approves someone', 'm1', 'u2', application('u2'), application('u2', { approved: true }), false],
+    ['deletes a record', 'u1', 'u1', application('u1'), null, false],
+  ] as const)('%s', (_name, uid, id, before, after, allowed) => {
+    const result = employeesDetailsRule({ uid, collection: 'employees_details', id, before, after }, ctx);
+    expect(result === true).toBe(allowed);
+  });
+
+  it('is the rule of employees_details', () => {
+    const req = { uid: 'u1', collection: 'employees_details', id: 'u1', before: null, after: application('u1', { approved: true }) };
+    expect(mayWrite(req, noDocs)).not.toBe(true);
+  });
+});
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+describe('the server refuses a self-approval', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  let client: LocalBackend;
+  let uid: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rules-'));
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+    client = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+    const user = await client.auth.createUserWithEmailAndPassword(`applicant${Date.now()}@example.com`, 'secret123');
+    uid = user.uid;
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores the application, refuses approved and the access level, keeps the record as it was', async () => {
+    const ref = client.db.collection('employees_details').doc(uid);
+    await ref.set(application(uid));
+    await expect(ref.update({ approved: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ref.set(application(uid, { accessLevel: 9 }), { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      client.db.collection('employees_details').doc('someone-else-uid-000000000000').set(application('someone-else-uid-000000000000')),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    const batch = client.db.batch();
+    batch.update(ref, { name: 'Mona A.' });
+    batch.update(ref, { approved: true });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    const stored = await ref.get();
+    expect(stored.get('approved')).toBe(false);
+    expect(stored.get('accessLevel')).toBeNull();
+    expect(stored.get('name')).toBe('Mona');
+  });
+});

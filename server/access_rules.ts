@@ -1,0 +1,96 @@
+// Who may write what. The server asks `mayWrite` before every client write
+// (single writes, batches and transaction commits, one call per document).
+// Reads are open to every signed-in user. The head-office stand-in writes
+// through the store directly and is not subject to these rules.
+//
+// Add a rule for a collection by putting a function in `collectionRules`,
+// keyed by the collection name; collections without a rule allow any
+// signed-in user.
+
+export type StoredDocument = { [field: string]: unknown };
+
+export interface WriteRequest {
+  /** The signed-in user making the write (taken from the session). */
+  readonly uid: string;
+  readonly collection: string;
+  readonly id: string;
+  /** The document as stored before the write, or null when absent. */
+  readonly before: StoredDocument | null;
+  /** The document as it would be stored after the write, or null for a delete. */
+  readonly after: StoredDocument | null;
+}
+
+/** Returns true to allow, or a short reason string to refuse. */
+export type WriteRule = (request: WriteRequest) => true | string;
+
+/** Read access to other stored documents, for rules that need to look elsewhere. */
+export interface RuleContext {
+  getDocument(collection: string, id: string): StoredDocument | null;
+}
+
+export type ContextualWriteRule = (request: WriteRequest, context: RuleContext) => true | string;
+
+const allowSignedIn: ContextualWriteRule = () => true;
+
+/** Fields of another employee's record that a branch manager may change (the technicians' availability switch). */
+const MANAGER_EDITABLE_EMPLOYEE_FIELDS = new Set(['availability', 'updatedBy', 'updatedAt']);
+/** Access levels above this open the manager shell. */
+const TECHNICIAN_MAX_ACCESS_LEVEL = 5;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+function changedFields(before: StoredDocument | null, after: StoredDocument | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
+}
+
+/**
+ * Employee records: only the head office approves an employee and sets the
+ * access level. A signed-in user may create and edit their own record (id =
+ * their uid) but may never set `approved` to true nor change `accessLevel`;
+ * an approved manager may change only the availability of another record.
+ * Nobody deletes an employee record from the app.
+ */
+export const employeesDetailsRule: ContextualWriteRule = ({ uid, id, before, after }, context) => {
+  if (after === null) return 'employee records are not deleted from the app';
+  const changed = changedFields(before, after);
+  if (id !== uid) {
+    if (before === null) return "only the employee may create their own record";
+    const writer = context.getDocument('employees_details', uid);
+    const level = writer?.accessLevel;
+    const isManager = writer?.approved === true && typeof level === 'number' && level > TECHNICIAN_MAX_ACCESS_LEVEL;
+    if (!isManager) return "only the employee may change their own record";
+    if (changed.some((f) => !MANAGER_EDITABLE_EMPLOYEE_FIELDS.has(f))) {
+      return "a manager may change only another employee's availability";
+    }
+    return true;
+  }
+  if (after.employeeId !== undefined && after.employeeId !== null && after.employeeId !== uid) {
+    return 'employeeId must be the signed-in user';
+  }
+  if (after.approved === true && before?.approved !== true) return 'only the head office approves an employee';
+  if (changed.includes('accessLevel')) return 'only the head office sets the access level';
+  return true;
+};
+
+/** Rules by exact collection name. */
+export const collectionRules: Record<string, ContextualWriteRule> = {
+  employees_details: employeesDetailsRule,
+};
+
+/** Collections whose documents anyone may read by id, signed in or not (never write). */
+export const PUBLIC_READ_COLLECTIONS: ReadonlySet<string> = new Set(['latest_app_version']);
+
+export function isPublicReadCollection(collection: unknown): boolean {
+  return typeof collection === 'string' && PUBLIC_READ_COLLECTIONS.has(collection);
+}
+
+/** Decides whether the signed-in user may make this write. */
+export function mayWrite(request: WriteRequest, context: RuleContext): true | string {
+  const rule = Object.prototype.hasOwnProperty.call(collectionRules, request.collection)
+    ? collectionRules[request.collection]
+    : allowSignedIn;
+  return rule(request, context);
+}

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from './main';
+import { runOffice, DEMO } from './office';
+import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { Timestamp } from '../src/platform/database/timestamp';
+import type { DocumentSnapshot } from '../src/platform/database/types';
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+let dataDir: string;
+let server: RunningServer;
+const clients: LocalBackend[] = [];
+const quiet = { print: () => undefined };
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'office-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'none') });
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const client = () => {
+  const c = createLocalBackend({ url: server.url, storage: memoryStorage() });
+  clients.push(c);
+  return c;
+};
+
+describe('head-office stand-in', () => {
+  let managerPassword = '';
+
+  it('seeds the demo chain once and prints the accounts', async () => {
+    const first = await runOffice(['seed-demo'], { dataDir, ...quiet });
+    const manager = first.find((l) => l.startsWith('account manager '))!.split(' ');
+    expect(manager[2]).toBe(DEMO.managerEmail);
+    managerPassword = manager[3];
+    expect(managerPassword.length).toBeGreaterThanOrEqual(12);
+    expect(first).toContain(`branch ${DEMO.branchId} ${DEMO.branchName}`);
+    expect(first.some((l) => /^account technician \S+ \S+$/.test(l))).toBe(true);
+
+    const second = await runOffice(['seed-demo'], { dataDir, ...quiet });
+    expect(second).toContain(`account manager ${DEMO.managerEmail} (exists)`);
+    expect(second).toContain('seeded 0 documents');
+  });
+
+  it('lets the demo manager in to an approved employee record and the catalogue', async () => {
+    const c = client();
+    const user = await c.auth.signInWithEmailAndPassword(DEMO.managerEmail, managerPassword);
+    const employee = (await c.db.collection('employees_details').doc(user.uid).get()).data()!;
+    expect(employee).toMatchObject({ employeeId: user.uid, approved: true, applicationComplete: true, accessLevel: 8, branchId: DEMO.branchId });
+    expect(employee.registerAt).toBeInstanceOf(Timestamp);
+    expect(Object.keys(employee)).toHaveLength(21);
+    const categories = await c.db
+      .collection('services_categories_details')
+      .where('showInStoreApp', '==', true)
+      .orderBy('serviceCategoryName')
+      .get();
+    expect(categories.docs.map((d) => d.get('serviceCategoryName'))).toEqual(['Hair', 'Nails', 'Skin Care']);
+    expect((await c.db.collection('latest_app_version').doc('VelmoSalonsManager').get()).get('version')).toBe('1.0.0');
+  });
+
+  it('approves an applicant while the server runs, and the app sees it live', async () => {
+    const c = client();
+    const user = await c.auth.createUserWithEmailAndPassword('applicant@example.com', 'secret123');
+    const ref = c.db.collection('employees_details').doc(user.uid);
+    await ref.set({ employeeId: user.uid, email: 'applicant@example.com', name: 'New One', approved: false, applicationComplete: true });
+    expect((await runOffice(['list-applicants'], { dataDir, ...quiet }))[0]).toMatch(/^applicant applicant@example\.com /);
+
+    const approved = new Promise<DocumentSnapshot>((resolve) => {
+      const off = ref.onSnapshot((s) => {
+        if (s.get('approved') === true) {
+          off();
+          resolve(s);
+        }
+      });
+    });
+    await runOffice(['approve', 'applicant@example.com', '--position', 'Technician', '--branch', DEMO.branchId], { dataDir, ...quiet });
+    const snap = await approved;
+    expect(snap.data()).toMatchObject({ accessLevel: 4, position: 'Technician', branchName: DEMO.branchName, name: 'New One' });
+  });
+
+  it('sets the published version, pushed to a live document', async () => {
+    const c = client();
+    await c.auth.signInWithEmailAndPassword(DEMO.managerEmail, managerPassword);
+    const seen = new Promise<void>((resolve) => {
+      const off = c.db
+        .collection('latest_app_version')
+        .doc('VelmoSalonsManager')
+        .onSnapshot((s) => {
+          if (s.get('version') === '9.9.9') {
+            off();
+            resolve();
+          }
+        });
+    });
+    await runOffice(['set-version', '9.9.9'], { dataDir, ...quiet });
+    await seen;
+  });
+
+  it.each([
+    [['approve', 'nobody@example.com', '--position', 'Technician', '--branch', 'x'], /No account/],
+    [['approve', 'applicant@example.com', '--position', 'Astronaut', '--branch', 'VlmDemoBranch0000001'], /No position/],
+    [['frobnicate'], /commands:/],
+  ])('refuses %j', async (args, message) => {
+    await expect(runOffice(args, { dataDir, ...quiet })).rejects.toThrow(message);
+  });
+});

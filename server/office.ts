@@ -1,0 +1,343 @@
+// The head-office stand-in: maintains the documents that the chain's head
+// office keeps, writing straight into the store (no access rules), on the
+// same DATA_DIR as the server. It may run while the server runs: the server
+// notices the commits within about 200 ms and updates the live queries.
+//
+//   npm run office -- seed-demo
+//   npm run office -- approve EMAIL --position NAME --branch ID
+//   npm run office -- list-applicants
+//   npm run office -- set-version VERSION
+
+import { readFileSync } from 'node:fs';
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { Store } from './store';
+import { Accounts } from './accounts';
+import { encodeMap, decodeMap, type WriteWire } from '../src/platform/database/local/wire';
+import { Timestamp } from '../src/platform/database/timestamp';
+
+const OFFICE = 'Head Office';
+
+export const DEMO = {
+  branchId: 'VlmDemoBranch0000001',
+  branchName: 'Velmo Downtown',
+  managerEmail: 'manager@velmo.example',
+  technicianEmail: 'technician@velmo.example',
+};
+
+const POSITIONS: [string, string, number, string][] = [
+  ['PosBranchManager0001', 'Branch Manager', 8, 'Runs the branch and its shifts'],
+  ['PosSupervisor0000001', 'Supervisor', 6, 'Assists the branch manager'],
+  ['PosSeniorTech0000001', 'Senior Technician', 5, 'Experienced technician'],
+  ['PosTechnician0000001', 'Technician', 4, 'Provides the services'],
+];
+
+const CATEGORIES: [string, string, string, boolean][] = [
+  ['CatHair000000000001', 'Hair', 'content_cut', true],
+  ['CatNails00000000001', 'Nails', 'back_hand', true],
+  ['CatSkin000000000001', 'Skin Care', 'face', true],
+  ['CatInternal00000001', 'Head Office Only', 'lock', false],
+];
+
+const SERVICES: [string, string, string, number, number][] = [
+  ['SrvHaircut000000001', 'Haircut', 'CatHair000000000001', 40, 120],
+  ['SrvBlowDry000000001', 'Blow Dry', 'CatHair000000000001', 20, 80],
+  ['SrvHairColor0000001', 'Hair Colouring', 'CatHair000000000001', 150, 450],
+  ['SrvManicure00000001', 'Manicure', 'CatNails00000000001', 30, 100],
+  ['SrvPedicure00000001', 'Pedicure', 'CatNails00000000001', 35, 130],
+  ['SrvFacial0000000001', 'Facial', 'CatSkin000000000001', 60, 250],
+];
+
+const PRODUCTS: [string, string, string, string, number, number, number, string][] = [
+  // id, name, code, brand, cost, price, quantity, barcode
+  ['PrdShampoo000000001', 'Argan Shampoo 250ml', 'SH-250', 'Velmo Care', 45, 95, 24, '6221234500011'],
+  ['PrdConditioner00001', 'Argan Conditioner 250ml', 'CO-250', 'Velmo Care', 48, 99, 18, '6221234500028'],
+  ['PrdHairMask0000001', 'Repair Hair Mask', 'HM-300', 'Velmo Care', 70, 160, 10, '6221234500035'],
+  ['PrdNailPolish00001', 'Nail Polish Rose', 'NP-015', 'Glossa', 20, 55, 40, '6221234500042'],
+  ['PrdHandCream000001', 'Hand Cream 75ml', 'HC-075', 'Glossa', 25, 65, 30, '6221234500059'],
+];
+
+const EXPENSE_CATEGORIES: [string, string, string][] = [
+  ['QZSrXJkjmRTtT9oHNIaT', 'سُلف موظفين', 'Staff loans'],
+  ['ExpSupplies00000001', 'Supplies', 'Consumables of the branch'],
+  ['ExpCleaning00000001', 'Cleaning', 'Cleaning materials and services'],
+  ['ExpMaintenance00001', 'Maintenance', 'Repairs of the branch'],
+];
+
+function appVersion(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return (JSON.parse(readFileSync(resolve(here, '..', 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+const generatePassword = (): string => randomBytes(12).toString('base64url');
+
+export interface OfficeOptions {
+  dataDir: string;
+  /** Where result lines go (default: printed). */
+  print?: (line: string) => void;
+}
+
+function employeeDoc(
+  uid: string,
+  email: string,
+  name: string,
+  position: [string, string, number, string],
+  now: Timestamp,
+): Record<string, unknown> {
+  return {
+    employeeId: uid,
+    name,
+    email,
+    mobile: '+201000000000',
+    address: 'Cairo',
+    notes: '',
+    position: position[1],
+    accessLevel: position[2],
+    roleId: position[0],
+    branchName: DEMO.branchName,
+    branchId: DEMO.branchId,
+    selectedLang: 'en',
+    applicationComplete: true,
+    approved: true,
+    availability: true,
+    lastLoginAt: now,
+    registerAt: now,
+    updatedBy: OFFICE,
+    updatedAt: now,
+    startShiftAt: null,
+    endShiftAt: null,
+  };
+}
+
+async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => void): Promise<void> {
+  const now = Timestamp.fromMillis(Date.now());
+  const stamp = { createdAt: now, createdBy: OFFICE, updatedAt: now, updatedBy: OFFICE };
+  const docs: [string, string, Record<string, unknown>][] = [];
+  docs.push([
+    'branches_details',
+    DEMO.branchId,
+    {
+      branchName: DEMO.branchName,
+      branchEmail: 'downtown@velmo.example',
+      address: '12 Nile Street, Cairo',
+      landline: '+20223456789',
+      mobile: '+201001234567',
+      notes: 'Demo branch',
+      transferInvoiceNum: 0,
+      returnInvoiceNum: 0,
+      ...stamp,
+    },
+  ]);
+  for (const [id, positionTitle, accessLevel, description] of POSITIONS) {
+    docs.push(['employees_positions_details', id, { positionTitle, description, accessLevel, status: true, ...stamp }]);
+  }
+  for (const [id, serviceCategoryName, serviceCategoryIcon, showInStoreApp] of CATEGORIES) {
+    docs.push([
+      'services_categories_details',
+      id,
+      { serviceCategoryName, serviceCategoryIcon, categoryDescription: serviceCategoryName, showInStoreApp, ...stamp },
+    ]);
+  }
+  for (const [id, serviceName, categoryId, serviceCost, serviceSellPrice] of SERVICES) {
+    const category = CATEGORIES.find((c) => c[0] === categoryId)!;
+    docs.push([
+      'services_details',
+      id,
+      {
+        serviceName,
+        serviceCategoryName: category[1],
+        serviceCategoryId: categoryId,
+        serviceCost,
+        serviceSellPrice,
+        serviceIcon: category[2],
+        description: serviceName,
+        ...stamp,
+      },
+    ]);
+  }
+  const shortList: Record<string, unknown>[] = [];
+  for (const [id, productName, productCode, brand, cost, price, quantity, barcode] of [...PRODUCTS].sort((a, b) =>
+    a[1] < b[1] ? -1 : 1,
+  )) {
+    const product = {
+      productName,
+      productCode,
+      productDescription: productName,
+      brand,
+      brandId: brand === 'Glossa' ? 'BrandGlossa00000001' : 'BrandVelmoCare00001',
+      productCategory: brand === 'Glossa' ? 'Nails and Hands' : 'Hair Care',
+      productCategoryId: brand === 'Glossa' ? 'PcatNails0000000001' : 'PcatHair00000000001',
+      averageCostPrice: cost,
+      totalCost: cost * quantity,
+      lastPurchaseCost: cost,
+      sellingPrice: price,
+      quantity,
+      reorderLevel: 5,
+      barcode,
+      imageUrl: '',
+      productType: 'retail',
+      ...stamp,
+    };
+    docs.push(['inventory_products', id, { ...product, quantity: quantity * 10, totalCost: cost * quantity * 10 }]);
+    docs.push([`${DEMO.branchId}_inventory`, id, product]);
+    shortList.push({ productId: id, productName, productCode, averageCostPrice: cost, sellingPrice: price, quantity, barcode });
+  }
+  docs.push([
+    'inventory_compressed_products',
+    DEMO.branchId,
+    { dropdownName: 'Products List', dropdownList: shortList, updatedAt: now, updatedBy: OFFICE },
+  ]);
+  docs.push([
+    'loyalty_points_rates',
+    'loyatyPointsRate',
+    { loyaltyPointsPercentage: 1, loyaltyPointsLeastValue: 50, updatedAt: now, updatedBy: OFFICE },
+  ]);
+  for (const [id, categoryName, description] of EXPENSE_CATEGORIES) {
+    docs.push(['expenses_categories', id, { categoryName, description, ...stamp }]);
+  }
+  docs.push(['latest_app_version', 'VelmoSalonsManager', { version: appVersion() }]);
+
+  const accountsWanted: [string, string, string, [string, string, number, string]][] = [
+    ['manager', DEMO.managerEmail, 'Demo Manager', POSITIONS[0]],
+    ['technician', DEMO.technicianEmail, 'Demo Technician', POSITIONS[3]],
+  ];
+  for (const [role, email, name, position] of accountsWanted) {
+    const existing = accounts.findByEmail(email);
+    if (existing) {
+      print(`account ${role} ${email} (exists)`);
+      docs.push(['employees_details', existing.uid, employeeDoc(existing.uid, email, name, position, now)]);
+      continue;
+    }
+    const password = generatePassword();
+    const account = await accounts.create(email, password);
+    docs.push(['employees_details', account.uid, employeeDoc(account.uid, email, name, position, now)]);
+    print(`account ${role} ${email} ${password}`);
+  }
+
+  // Only what is missing is written, so a second run changes nothing.
+  const writes: WriteWire[] = docs
+    .filter(([collection, id]) => !store.get(collection, id))
+    .map(([collection, id, data]) => ({ kind: 'create', collection, id, data: encodeMap(data) }));
+  if (writes.length > 0) store.commit(writes);
+  print(`branch ${DEMO.branchId} ${DEMO.branchName}`);
+  print(`seeded ${writes.length} documents`);
+}
+
+function option(args: string[], name: string): string | null {
+  const i = args.indexOf(name);
+  if (i < 0) return null;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+function approve(store: Store, accounts: Accounts, args: string[], print: (l: string) => void): void {
+  const email = args[0];
+  const positionName = option(args, '--position');
+  const branchId = option(args, '--branch');
+  if (!email || email.startsWith('--') || !positionName || !branchId) {
+    throw new Error('usage: approve EMAIL --position NAME --branch ID');
+  }
+  const account = accounts.findByEmail(email);
+  if (!account) throw new Error(`No account with the e-mail ${email}`);
+  const employee = store.get('employees_details', account.uid);
+  if (!employee) throw new Error(`${email} has not sent an application yet`);
+  const positions = store.query({
+    collection: 'employees_positions_details',
+    where: [{ field: 'positionTitle', op: '==', value: positionName }],
+    orderBy: [],
+    limit: 1,
+  });
+  const position = positions[0] ?? store.get('employees_positions_details', positionName);
+  if (!position) throw new Error(`No position named ${positionName}`);
+  const branch = store.get('branches_details', branchId);
+  if (!branch) throw new Error(`No branch with the id ${branchId}`);
+  const p = decodeMap(position.data);
+  const b = decodeMap(branch.data);
+  store.commit([
+    {
+      kind: 'update',
+      collection: 'employees_details',
+      id: account.uid,
+      data: encodeMap({
+        approved: true,
+        roleId: position.id,
+        position: p.positionTitle ?? null,
+        accessLevel: p.accessLevel ?? null,
+        branchId: branch.id,
+        branchName: b.branchName ?? null,
+        updatedAt: Timestamp.fromMillis(Date.now()),
+        updatedBy: OFFICE,
+      }),
+    },
+  ]);
+  print(`approved ${account.email} ${String(p.positionTitle)} ${branch.id}`);
+}
+
+function listApplicants(store: Store, print: (l: string) => void): void {
+  const docs = store.query({
+    collection: 'employees_details',
+    where: [{ field: 'approved', op: '==', value: false }],
+    orderBy: [],
+    limit: null,
+  });
+  for (const d of docs) {
+    const e = decodeMap(d.data);
+    print(
+      `applicant ${String(e.email ?? '-')} ${d.id} ${JSON.stringify(e.name ?? '')} position=${JSON.stringify(e.position ?? null)} branch=${JSON.stringify(e.branchId ?? null)}`,
+    );
+  }
+  print(`${docs.length} applicant${docs.length === 1 ? '' : 's'}`);
+}
+
+function setVersion(store: Store, args: string[], print: (l: string) => void): void {
+  const version = args[0];
+  if (!version) throw new Error('usage: set-version VERSION');
+  store.commit([
+    { kind: 'set', collection: 'latest_app_version', id: 'VelmoSalonsManager', data: encodeMap({ version }), merge: true },
+  ]);
+  print(`version ${version}`);
+}
+
+/** Runs one command; resolves with the lines it printed. */
+export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
+  const lines: string[] = [];
+  const print = (line: string) => {
+    lines.push(line);
+    (options.print ?? console.log)(line);
+  };
+  const store = new Store(options.dataDir);
+  try {
+    const accounts = new Accounts(store.db);
+    const [command, ...rest] = args;
+    switch (command) {
+      case 'seed-demo':
+        await seedDemo(store, accounts, print);
+        break;
+      case 'approve':
+        approve(store, accounts, rest, print);
+        break;
+      case 'list-applicants':
+        listApplicants(store, print);
+        break;
+      case 'set-version':
+        setVersion(store, rest, print);
+        break;
+      default:
+        throw new Error(
+          'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION',
+        );
+    }
+  } finally {
+    store.close();
+  }
+  return lines;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runOffice(process.argv.slice(2), { dataDir: resolve(process.env.DATA_DIR || './data') }).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

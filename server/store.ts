@@ -1,0 +1,530 @@
+// The document store of the embedded backend, on one SQLite file.
+//
+// Tables
+//   docs(collection, id, data, version, updated)  one row per document; `data` is
+//       the document as JSON in the wire form of src/platform/database/local/wire.ts
+//       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
+//       `version` is the number of the commit that last wrote it (absent = 0);
+//       `updated` the server time of that commit in milliseconds.
+//   shapes(id, collection, spec)  the query shapes met so far: a collection, its
+//       equality fields and its order fields.
+//   qkeys(shape, key, id)  one row per document and shape: a composite sortable key
+//       (see keys.ts) of the document's equality and order fields. A document that
+//       lacks one of those fields has no row, so a query with an order or a bound on
+//       a field leaves it out, as the hosted store does. A query reads a key range
+//       of its shape through the table's primary key, so its cost follows the size
+//       of its result, not the size of the collection. A shape is made (and filled
+//       from the collection) the first time a query of that shape runs, and every
+//       write keeps the keys of its collection's shapes up to date.
+//       Every name and value reaches SQLite as a bound parameter: field paths are
+//       read from the decoded JSON in JavaScript, never spliced into SQL.
+//   changes(collection, seq)  the last commit that wrote each collection, so that a
+//       server can notice commits made by another process (the head-office command).
+//   meta(key, value)  the commit counter.
+//
+// Durability: WAL journal with synchronous=FULL, so an acknowledged commit is on
+// disk before the answer goes out. A busy timeout lets two processes share the file.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  QueryWire,
+  ReadVersionWire,
+  WireMap,
+  WireValue,
+  WriteWire,
+} from '../src/platform/database/local/wire';
+import { decodeMap } from '../src/platform/database/local/wire';
+import { DatabaseError } from '../src/platform/database/types';
+import { checkFieldPath, checkSegment } from '../src/platform/database/segments';
+import { concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
+import type { StoredDocument, WriteRequest } from './access_rules';
+
+export interface StoredDoc {
+  id: string;
+  data: WireMap;
+  version: number;
+}
+
+export interface CommitResult {
+  version: number;
+  collections: Set<string>;
+}
+
+export type WriteCheck = (request: WriteRequest) => true | string;
+
+const MAX_WRITES = 500;
+const MAX_DOC_BYTES = 1_048_576;
+const OPS = new Set(['==', '>=', '>', '<=', '<']);
+
+interface Shape {
+  id: number;
+  eq: string[];
+  order: string[];
+}
+
+interface Plan {
+  collection: string;
+  /** null: the whole collection by id. */
+  shape: Shape | null;
+  lo: Buffer;
+  hi: Buffer;
+  desc: boolean;
+  limit: number;
+  /** Order fields after the first whose direction differs: sorted afterwards. */
+  resort: { field: string[]; desc: boolean }[] | null;
+}
+
+function isMap(value: WireValue | undefined): value is { [k: string]: WireValue } {
+  return (
+    value !== null &&
+    value !== undefined &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !isTimestamp(value) &&
+    !(Object.keys(value).length === 1 && typeof (value as { __num?: unknown }).__num === 'string')
+  );
+}
+
+/** The value at a field path, or undefined when the document lacks it. */
+export function fieldAt(data: WireMap, path: string[]): WireValue | undefined {
+  let cur: WireValue | undefined = data;
+  for (const part of path) {
+    if (!isMap(cur)) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(cur, part)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+/** Merges like the hosted store's set with merge: nested maps merge, other values replace. */
+export function mergeDeep(base: WireMap, patch: WireMap): WireMap {
+  const out: WireMap = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const prev = out[key];
+    out[key] = isMap(value) ? mergeDeep(isMap(prev) ? prev : {}, value) : value;
+  }
+  return out;
+}
+
+/** Applies an update: each key is a dotted field path whose value replaces what is there. */
+export function applyUpdate(base: WireMap, patch: WireMap): WireMap {
+  const out: WireMap = structuredClone(base);
+  for (const [path, value] of Object.entries(patch)) {
+    const parts = checkFieldPath(path);
+    let cur: { [k: string]: WireValue } = out;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = cur[parts[i]];
+      if (!isMap(next)) cur[parts[i]] = {};
+      cur = cur[parts[i]] as { [k: string]: WireValue };
+    }
+    cur[parts[parts.length - 1]] = value;
+  }
+  return out;
+}
+
+function checkData(data: unknown): WireMap {
+  if (!isMap(data as WireValue)) throw new DatabaseError('invalid-argument', 'Document data must be a map');
+  return data as WireMap;
+}
+
+function maxBuf(a: Buffer, b: Buffer): Buffer {
+  return Buffer.compare(a, b) >= 0 ? a : b;
+}
+function minBuf(a: Buffer, b: Buffer): Buffer {
+  return Buffer.compare(a, b) <= 0 ? a : b;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private lastSeenSeq: number;
+  private lastDataVersion: number;
+  private listeners = new Set<(collections: Set<string>) => void>();
+  private readonly stmt;
+
+  constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'store.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, updated INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS shapes (
+        id INTEGER PRIMARY KEY, collection TEXT NOT NULL, spec TEXT NOT NULL,
+        UNIQUE (collection, spec));
+      CREATE TABLE IF NOT EXISTS qkeys (
+        shape INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (shape, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (collection TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
+    `);
+    const db = this.db;
+    this.stmt = {
+      getDoc: db.prepare<[string, string], { data: string; version: number }>(
+        'SELECT data, version FROM docs WHERE collection = ? AND id = ?',
+      ),
+      putDoc: db.prepare(
+        'INSERT INTO docs (collection, id, data, version, updated) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated',
+      ),
+      delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      scan: db.prepare<[string, number], { id: string; data: string; version: number }>(
+        'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?',
+      ),
+      scanDesc: db.prepare<[string, number], { id: string; data: string; version: number }>(
+        'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?',
+      ),
+      shapesOf: db.prepare<[string], { id: number; spec: string }>('SELECT id, spec FROM shapes WHERE collection = ?'),
+      shapeBySpec: db.prepare<[string, string], { id: number }>('SELECT id FROM shapes WHERE collection = ? AND spec = ?'),
+      addShape: db.prepare('INSERT INTO shapes (collection, spec) VALUES (?, ?)'),
+      addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
+      delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
+      range: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
+        'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+          'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key ASC, k.id ASC LIMIT ?',
+      ),
+      rangeDesc: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
+        'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+          'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
+      ),
+      bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
+      seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
+      markChange: db.prepare(
+        'INSERT INTO changes (collection, seq) VALUES (?, ?) ON CONFLICT (collection) DO UPDATE SET seq = excluded.seq',
+      ),
+      changedSince: db.prepare<[number], { collection: string }>('SELECT collection FROM changes WHERE seq > ?'),
+    };
+    this.lastSeenSeq = this.stmt.seq.get()!.value;
+    this.lastDataVersion = this.dataVersion();
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  /** Called with the collections written by every commit (ours or, after pollExternal, another process's). */
+  onChange(listener: (collections: Set<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(collections: Set<string>): void {
+    for (const l of this.listeners) {
+      try {
+        l(collections);
+      } catch {
+        // A listener's fault must not break the commit that already happened.
+      }
+    }
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Notices commits made by another process on the same file and announces them. */
+  pollExternal(): void {
+    if (!this.db.open) return;
+    const dv = this.dataVersion();
+    if (dv === this.lastDataVersion) return;
+    this.lastDataVersion = dv;
+    const rows = this.stmt.changedSince.all(this.lastSeenSeq);
+    this.lastSeenSeq = this.stmt.seq.get()!.value;
+    if (rows.length > 0) this.emit(new Set(rows.map((r) => r.collection)));
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    checkSegment('collection name', collection);
+    checkSegment('document id', id);
+    const row = this.stmt.getDoc.get(collection, id);
+    return row ? { id, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
+  }
+
+  // ---- Queries ---------------------------------------------------------------
+
+  private shapeFor(collection: string, eq: string[], order: string[]): Shape {
+    const spec = JSON.stringify({ eq, order });
+    const found = this.stmt.shapeBySpec.get(collection, spec);
+    if (found) return { id: found.id, eq, order };
+    return this.db
+      .transaction(() => {
+        const again = this.stmt.shapeBySpec.get(collection, spec);
+        if (again) return { id: again.id, eq, order };
+        const id = Number(this.stmt.addShape.run(collection, spec).lastInsertRowid);
+        const shape = { id, eq, order };
+        const page = this.db.prepare<[string, string], { id: string; data: string }>(
+          'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
+        );
+        let after = '';
+        for (;;) {
+          const rows = page.all(collection, after);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const key = this.shapeKey(shape, JSON.parse(row.data) as WireMap);
+            if (key) this.stmt.addKey.run(id, key, row.id);
+          }
+          after = rows[rows.length - 1].id;
+        }
+        return shape;
+      })
+      .immediate();
+  }
+
+  private shapeKey(shape: Shape, data: WireMap): Buffer | null {
+    const values: WireValue[] = [];
+    for (const f of [...shape.eq, ...shape.order]) {
+      const v = fieldAt(data, f.split('.'));
+      if (v === undefined) return null;
+      values.push(v);
+    }
+    return concatKeys(values);
+  }
+
+  private plan(q: QueryWire): Plan {
+    const collection = checkSegment('collection name', q.collection);
+    const where = Array.isArray(q.where) ? q.where : [];
+    const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+    let limit = -1;
+    if (q.limit !== null && q.limit !== undefined) {
+      if (!Number.isInteger(q.limit) || q.limit <= 0) {
+        throw new DatabaseError('invalid-argument', `Invalid limit ${JSON.stringify(q.limit)}: a positive whole number is needed`);
+      }
+      limit = q.limit;
+    }
+    const eqValues = new Map<string, WireValue>();
+    const ranges: { op: string; value: WireValue }[] = [];
+    let rangeField: string | null = null;
+    for (const w of where) {
+      checkFieldPath(w.field);
+      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${JSON.stringify(w.op)}`);
+      if (w.op === '==') {
+        if (eqValues.has(w.field) && Buffer.compare(encodeKey(eqValues.get(w.field)!), encodeKey(w.value)) !== 0) {
+          return { collection, shape: null, lo: Buffer.alloc(0), hi: Buffer.alloc(0), desc: false, limit: 0, resort: null };
+        }
+        eqValues.set(w.field, w.value);
+      } else {
+        if (rangeField !== null && rangeField !== w.field) {
+          throw new DatabaseError('invalid-argument', 'Bounds on more than one field are not supported');
+        }
+        rangeField = w.field;
+        ranges.push({ op: w.op, value: w.value });
+      }
+    }
+    const order: { field: string; dir: 'asc' | 'desc' }[] = [];
+    for (const o of orderBy) {
+      checkFieldPath(o.field);
+      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${JSON.stringify(o.dir)}`);
+      if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, dir: o.dir });
+    }
+    if (rangeField !== null) {
+      if (order.length === 0) order.push({ field: rangeField, dir: 'asc' });
+      else if (order[0].field !== rangeField) {
+        throw new DatabaseError(
+          'invalid-argument',
+          `The first order must be on the bounded field "${rangeField}", not "${order[0].field}"`,
+        );
+      }
+    }
+    const eq = [...eqValues.keys()].sort();
+    if (eq.length === 0 && order.length === 0) {
+      return { collection, shape: null, lo: Buffer.alloc(0), hi: Buffer.alloc(0), desc: false, limit, resort: null };
+    }
+    const shape = this.shapeFor(collection, eq, order.map((o) => o.field));
+    const prefix = concatKeys(eq.map((f) => eqValues.get(f)!));
+    let lo = prefix;
+    let hi = prefixEnd(prefix);
+    for (const r of ranges) {
+      const typePrefix = Buffer.concat([prefix, Buffer.from([typeOf(r.value)])]);
+      const exact = Buffer.concat([prefix, encodeKey(r.value)]);
+      switch (r.op) {
+        case '>=':
+          lo = maxBuf(lo, exact);
+          hi = minBuf(hi, prefixEnd(typePrefix));
+          break;
+        case '>':
+          lo = maxBuf(lo, prefixEnd(exact));
+          hi = minBuf(hi, prefixEnd(typePrefix));
+          break;
+        case '<=':
+          lo = maxBuf(lo, typePrefix);
+          hi = minBuf(hi, prefixEnd(exact));
+          break;
+        case '<':
+          lo = maxBuf(lo, typePrefix);
+          hi = minBuf(hi, exact);
+          break;
+      }
+    }
+    const desc = order.length > 0 && order[0].dir === 'desc';
+    const mixed = order.some((o) => o.dir !== order[0].dir);
+    return {
+      collection,
+      shape,
+      lo,
+      hi,
+      desc,
+      limit: mixed ? -1 : limit,
+      resort: mixed ? order.map((o) => ({ field: o.field.split('.'), desc: o.dir === 'desc' })) : null,
+    };
+  }
+
+  query(q: QueryWire): StoredDoc[] {
+    const plan = this.plan(q);
+    if (plan.limit === 0) return [];
+    let rows: { id: string; data: string; version: number }[];
+    if (!plan.shape) {
+      rows = (plan.desc ? this.stmt.scanDesc : this.stmt.scan).all(plan.collection, plan.limit);
+    } else if (Buffer.compare(plan.lo, plan.hi) >= 0) {
+      rows = [];
+    } else {
+      rows = (plan.desc ? this.stmt.rangeDesc : this.stmt.range).all(
+        plan.collection,
+        plan.shape.id,
+        plan.lo,
+        plan.hi,
+        plan.limit,
+      );
+    }
+    let docs = rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version }));
+    if (plan.resort) {
+      const resort = plan.resort;
+      const keyed = docs.map((d) => ({ d, keys: resort.map((o) => encodeKey(fieldAt(d.data, o.field) ?? null)) }));
+      keyed.sort((a, b) => {
+        for (let i = 0; i < resort.length; i++) {
+          const c = Buffer.compare(a.keys[i], b.keys[i]);
+          if (c !== 0) return resort[i].desc ? -c : c;
+        }
+        return a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0;
+      });
+      docs = keyed.map((k) => k.d);
+      if (q.limit) docs = docs.slice(0, q.limit);
+    }
+    return docs;
+  }
+
+  // ---- Writes ----------------------------------------------------------------
+
+  /**
+   * Applies all writes or none. `reads` are the versions a transaction saw: when
+   * one of those documents has changed since, nothing is written ('aborted').
+   * `check` decides each write (the access rules); the head office passes none.
+   */
+  commit(writes: WriteWire[], reads: ReadVersionWire[] = [], check?: WriteCheck, uid = ''): CommitResult {
+    if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'Writes must be a list');
+    if (writes.length > MAX_WRITES) {
+      throw new DatabaseError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes`);
+    }
+    for (const w of writes) {
+      checkSegment('collection name', w.collection);
+      checkSegment('document id', w.id);
+      if (w.kind !== 'delete') checkData(w.data);
+      if (!['set', 'create', 'update', 'delete'].includes(w.kind)) {
+        throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify((w as { kind: unknown }).kind)}`);
+      }
+    }
+    const run = this.db.transaction((): CommitResult => {
+      for (const r of reads) {
+        const row = this.stmt.getDoc.get(checkSegment('collection name', r.collection), checkSegment('document id', r.id));
+        if ((row?.version ?? 0) !== r.version) {
+          throw new DatabaseError('aborted', `The transaction was aborted: ${r.collection}/${r.id} changed since it was read`);
+        }
+      }
+      const seq = this.stmt.bumpSeq.get()!.value;
+      const now = Date.now();
+      // Several writes to one document apply in order, each on the result of the last.
+      const current = new Map<string, WireMap | null>();
+      const original = new Map<string, WireMap | null>();
+      const load = (c: string, id: string): WireMap | null => {
+        const k = c + '/' + id;
+        if (!current.has(k)) {
+          const row = this.stmt.getDoc.get(c, id);
+          const data = row ? (JSON.parse(row.data) as WireMap) : null;
+          current.set(k, data);
+          original.set(k, data);
+        }
+        return current.get(k)!;
+      };
+      for (const w of writes) {
+        const before = load(w.collection, w.id);
+        let after: WireMap | null;
+        switch (w.kind) {
+          case 'set':
+            after = w.merge ? mergeDeep(before ?? {}, w.data) : w.data;
+            break;
+          case 'create':
+            if (before) throw new DatabaseError('already-exists', `Document already exists: ${w.collection}/${w.id}`);
+            after = w.data;
+            break;
+          case 'update':
+            if (!before) throw new DatabaseError('not-found', `No document to update: ${w.collection}/${w.id}`);
+            after = applyUpdate(before, w.data);
+            break;
+          default:
+            after = null;
+        }
+        current.set(w.collection + '/' + w.id, after);
+      }
+      const collections = new Set<string>();
+      const shapeCache = new Map<string, Shape[]>();
+      for (const [k, after] of current) {
+        const slash = k.indexOf('/');
+        const collection = k.slice(0, slash);
+        const id = k.slice(slash + 1);
+        const before = original.get(k) ?? null;
+        if (check) {
+          const verdict = check({
+            uid,
+            collection,
+            id,
+            before: before ? (decodeMap(before) as StoredDocument) : null,
+            after: after ? (decodeMap(after) as StoredDocument) : null,
+          });
+          if (verdict !== true) {
+            throw new DatabaseError('permission-denied', `Missing or insufficient permissions: ${verdict}`);
+          }
+        }
+        collections.add(collection);
+        let shapes = shapeCache.get(collection);
+        if (!shapes) {
+          shapes = this.stmt.shapesOf.all(collection).map((s) => {
+            const spec = JSON.parse(s.spec) as { eq: string[]; order: string[] };
+            return { id: s.id, eq: spec.eq, order: spec.order };
+          });
+          shapeCache.set(collection, shapes);
+        }
+        for (const shape of shapes) {
+          const oldKey = before ? this.shapeKey(shape, before) : null;
+          const newKey = after ? this.shapeKey(shape, after) : null;
+          if (oldKey && newKey && Buffer.compare(oldKey, newKey) === 0) continue;
+          if (oldKey) this.stmt.delKey.run(shape.id, oldKey, id);
+          if (newKey) this.stmt.addKey.run(shape.id, newKey, id);
+        }
+        if (after) {
+          const json = JSON.stringify(after);
+          if (json.length > MAX_DOC_BYTES) {
+            throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
+          }
+          this.stmt.putDoc.run(collection, id, json, seq, now);
+        } else if (before) {
+          this.stmt.delDoc.run(collection, id);
+        }
+      }
+      for (const c of collections) this.stmt.markChange.run(c, seq);
+      return { version: seq, collections };
+    });
+    const result = run.immediate();
+    // A gap means another process committed in between: pollExternal will see it.
+    if (result.version === this.lastSeenSeq + 1) this.lastSeenSeq = result.version;
+    this.emit(result.collections);
+    return result;
+  }
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from './registry';
+import {
+  immediateControllers,
+  lazyControllers,
+  registerAppController,
+  registerControllers,
+} from './controllers';
+import { AppController } from '@/controllers/app_controller';
+
+vi.mock('@/platform/backend', () => ({ initializeBackend: async () => {}, backendKind: () => 'local' }));
+
+beforeEach(() => {
+  Registry.resetForTest();
+});
+
+describe('controller registration', () => {
+  it('lists 3 immediate and 44 lazy controllers, in order and each once', () => {
+    const immediate = immediateControllers().map((s) => s.name);
+    const lazy = lazyControllers().map((s) => s.name);
+    expect(immediate).toEqual([
+      'AppController',
+      'AuthenticationController',
+      'AuthenticationFirebaseController',
+    ]);
+    expect(lazy).toHaveLength(44);
+    expect(lazy[0]).toBe('ClientsController');
+    expect(lazy[32]).toBe('ProcessingServicesFirestoreController');
+    expect(lazy[43]).toBe('ProductRequestFirestoreController');
+    expect(new Set([...immediate, ...lazy]).size).toBe(47);
+  });
+
+  it('builds the immediate controllers at once and none of the lazy ones', () => {
+    registerAppController(new AppController());
+    registerControllers();
+    for (const slot of immediateControllers()) {
+      if (slot.cls) expect(Registry.isCreated(slot.cls), slot.name).toBe(true);
+    }
+    for (const slot of lazyControllers()) {
+      if (!slot.cls) continue;
+      expect(Registry.isRegistered(slot.cls), slot.name).toBe(true);
+      expect(Registry.isCreated(slot.cls), slot.name).toBe(false);
+    }
+  });
+
+  it('registering twice keeps the instances', async () => {
+    const app = registerAppController(new AppController());
+    registerControllers();
+    const auth = immediateControllers()[1].cls;
+    const first = auth ? Registry.find(auth) : null;
+    registerControllers();
+    expect(AppController.instance).toBe(app);
+    if (auth) expect(Registry.find(auth)).toBe(first);
+  });
+});

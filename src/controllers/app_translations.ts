@@ -1,0 +1,95 @@
+// The translation table of the app and the lookup of a text by its key.
+// Keys are the English texts themselves or identifiers, matched exactly
+// (case and blanks included). Lookup: the table of the current locale
+// (language and country), then the table of the same language, then en_US;
+// a key no table holds shows itself.
+
+import i18next from 'i18next';
+import type { i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { enUS } from './translations/en_us';
+import { arAR } from './translations/ar_ar';
+
+export type TranslationTable = Readonly<Record<string, string>>;
+
+const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+
+/** The locale every lookup falls back to. */
+export const fallbackLocale = 'en-US';
+
+/** "ar_AR" / "ar-AR" / "ar" → its language code, lower case. */
+export function languageOf(locale: string | null | undefined): string {
+  return (locale ?? '').split(/[-_]/)[0].toLowerCase();
+}
+
+/** Whether a locale's language is written right to left. */
+export function isRtlLocale(locale: string | null | undefined): boolean {
+  return RTL_LANGUAGES.has(languageOf(locale));
+}
+
+/** "ar_AR" → "ar-AR" (i18next's form). */
+function toTag(name: string): string {
+  const [lang, country] = name.split(/[-_]/);
+  return country ? `${lang.toLowerCase()}-${country.toUpperCase()}` : lang.toLowerCase();
+}
+
+export class AppTranslations {
+  /** The tables by locale name. */
+  static readonly keys: Readonly<Record<'en_US' | 'ar_AR', TranslationTable>> = {
+    en_US: enUS,
+    ar_AR: arAR,
+  };
+
+  /** The i18next resources: each table under its locale and under its language alone. */
+  static resources(): Record<string, { translation: TranslationTable }> {
+    const res: Record<string, { translation: TranslationTable }> = {};
+    for (const [name, table] of Object.entries(AppTranslations.keys)) {
+      const tag = toTag(name);
+      res[tag] = { translation: table };
+      const lang = languageOf(tag);
+      res[lang] ??= { translation: table };
+    }
+    return res;
+  }
+
+  /** The device's locale as the browser reports it (en-US when it reports none). */
+  static deviceLocale(): string {
+    if (typeof navigator !== 'undefined' && navigator.language) return navigator.language;
+    return fallbackLocale;
+  }
+
+  /**
+   * Configures the shared i18next instance with the tables and the device
+   * locale. Synchronous: texts are available as soon as it returns.
+   */
+  static init(locale: string = AppTranslations.deviceLocale(), instance: I18n = i18next): I18n {
+    const lng = toTag(locale || fallbackLocale);
+    if (instance.isInitialized) {
+      void instance.changeLanguage(lng);
+      return instance;
+    }
+    void instance.use(initReactI18next).init({
+      resources: AppTranslations.resources(),
+      lng,
+      fallbackLng: fallbackLocale,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      initAsync: false,
+      react: { useSuspense: false },
+    });
+    return instance;
+  }
+
+  /** Applies a locale to the running app (every translated text is rebuilt). */
+  static changeLocale(languageCode: string, countryCode: string): void {
+    const lng = countryCode ? `${languageCode}-${countryCode}` : languageCode;
+    void i18next.changeLanguage(toTag(lng));
+  }
+
+  /** The current locale (i18next form, e.g. "ar-EG"). */
+  static currentLocale(): string {
+    return i18next.language || fallbackLocale;
+  }
+}

@@ -1,0 +1,407 @@
+// The signed-in employee's record in memory, the approval check and the
+// routing after sign-in, the application form's state, the positions list
+// and the technician's availability and branch changes.
+
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Registry } from '@/constants/registry';
+import { Globals } from '@/constants/globals';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { appController } from '@/constants/controllers';
+import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
+import { PositionDetailsModel } from '@/models/employees/position_details_model';
+import { BranchDetailsModel } from '@/models/branches/branch_details_model';
+import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
+import type { StopListening, ValueStream } from '@/services/employees/stream';
+import type { QuerySnapshot } from '@/platform/database/types';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { BranchesController } from '@/controllers/branches/branches_controller';
+import { approvalStateOf, employeeRoute, shellForAccessLevel } from './employee_routing';
+import type { ApprovalState } from './employee_routing';
+
+function nowTimestamp(): Timestamp {
+  return Timestamp.fromMillis(nowMillis());
+}
+
+export class EmployeesController {
+  static get instance(): EmployeesController {
+    return Registry.find(EmployeesController);
+  }
+
+  positionsList: PositionDetailsModel[] = [new PositionDetailsModel()];
+  positionsStream: ValueStream<PositionDetailsModel[]> | null = null;
+  positionsDropdownList: DropdownItem<unknown>[] = [emptyDropdownItem()];
+  employeeDetails: EmployeesDetailsModel = new EmployeesDetailsModel();
+  employeeStatusStream: StopListening | null = null;
+  employeeNameController = '';
+  employeeMobileController = '';
+  employeeAddressController = '';
+  employeeNotesController = '';
+  showBranchesDropdown = false;
+  technicianAvailability = false;
+  /** True while a submitted application is being stored (the button ignores presses). */
+  isSubmittingApplication = false;
+
+  /** The record as last read from the database (null: none), for what the head office alone sets. */
+  private storedRecord: EmployeesDetailsModel | null = null;
+  private stopPositions: StopListening | null = null;
+  private stopLanguageListener: (() => void) | null = null;
+
+  constructor() {
+    makeObservable<EmployeesController, 'applyLoadedPositions'>(this, {
+      positionsList: observableShallow,
+      positionsDropdownList: observableShallow,
+      employeeDetails: observableRef,
+      employeeNameController: observable,
+      employeeMobileController: observable,
+      employeeAddressController: observable,
+      employeeNotesController: observable,
+      showBranchesDropdown: observable,
+      technicianAvailability: observable,
+      isSubmittingApplication: observable,
+      hideBranchesDropdown: action,
+      clearEmployeesDetailsForm: action,
+      selectEmployeePosition: action,
+      clearSelectedEmployeePosition: action,
+      selectEmployeeBranch: action,
+      clearSelectedEmployeeBranch: action,
+      createDpEmployeePositionsFromPositionsList: action,
+      setEmployeeName: action,
+      setEmployeeMobile: action,
+      setEmployeeAddress: action,
+      setEmployeeNotes: action,
+      setTechnicianAvailability: action,
+      toggleBranchesDropdown: action,
+      applyLoadedPositions: action,
+    });
+  }
+
+  onInit(): void {
+    // Every language switch is written back into the signed-in employee's record.
+    const app = appController as { onUserSelectedLang?: (l: (code: string) => void) => () => void };
+    this.stopLanguageListener = app.onUserSelectedLang?.((code) => this.updateUserSelectedLang(code)) ?? null;
+  }
+
+  // ─── Approval check and routing ──────────────────────────────────────────
+
+  /** Starts the approval check: one server read of the record, then the routing. Returns once the read is started. */
+  async checkEmployeeApproval(employeeId: string): Promise<void> {
+    console.log('Entered Check Employee');
+    console.log('EmployeeId: ' + employeeId);
+    runInAction(() => {
+      this.employeeDetails = new EmployeesDetailsModel();
+    });
+    // A newer check replaces the one still waiting for its read.
+    this.employeeStatusStream?.();
+    this.employeeStatusStream = null;
+    try {
+      const stream = EmployeesFirestoreController.instance.loadEmployeeStatusFromFirestore(employeeId);
+      let stop: StopListening | null = null;
+      let arrived = false;
+      stop = stream.listen((model) => {
+        arrived = true;
+        if (this.employeeStatusStream === stop) this.employeeStatusStream = null;
+        stop?.();
+        this.onEmployeeRecord(model);
+      });
+      if (!arrived) this.employeeStatusStream = stop;
+    } catch {
+      // The routing simply does not happen.
+    }
+  }
+
+  private onEmployeeRecord(model: EmployeesDetailsModel): void {
+    const existed = model.employeeId !== null;
+    runInAction(() => {
+      this.employeeDetails = model;
+    });
+    this.storedRecord = existed ? model : null;
+    console.log('applicationComplete: ' + String(model.applicationComplete));
+    console.log('approved: ' + String(model.approved));
+    switch (employeeRoute(model)) {
+      case 'application':
+        appController.goToUserAppScreen();
+        return;
+      case 'approval':
+        appController.goToApprovalScreen();
+        return;
+      default:
+        this.handleApprovedEmployee();
+    }
+  }
+
+  /** The approved login: the stored profile, the language, the branch, the login writes and the shell. */
+  private handleApprovedEmployee(): void {
+    const e = this.employeeDetails;
+    const app = appController;
+    void app.setData('name', e.name as string);
+    void app.setData('userSelectedLang', e.selectedLang as string);
+    if (e.selectedLang === 'en') app.switchLanguage('en', 'US');
+    else app.switchLanguage('ar', 'AR');
+    const branches = BranchesController.instance;
+    runInAction(() => {
+      branches.selectedBranch.id = e.branchId;
+      branches.selectedBranch.branchName = e.branchName;
+    });
+    void app.setData('accessLevel', e.accessLevel as number);
+    void app.setData('roleId', e.roleId as string);
+    void app.setData('branchId', e.branchId as string);
+    void app.setData('branchName', e.branchName as string);
+    runInAction(() => {
+      this.technicianAvailability = e.availability ?? true;
+    });
+    e.lastLoginAt = nowTimestamp();
+    void EmployeesFirestoreController.instance.updateEmployeeLoginDetails(e);
+    switch (shellForAccessLevel(e.accessLevel)) {
+      case 'technician':
+        app.goToTechnicianNavigationScreen();
+        return;
+      case 'manager':
+        app.goToManagerNavigationScreen();
+        return;
+      default:
+        // Approved but without an access level: no shell can be chosen.
+        app.showAlertDailog(tr('NoAccessLevel'));
+    }
+  }
+
+  /** The approval screen's state for a snapshot of the approval query (its first document). */
+  checkEmployeeApprovalStatus(snapshot: QuerySnapshot): ApprovalState {
+    return approvalStateOf(snapshot.docs[0]?.data());
+  }
+
+  // ─── Record writes ───────────────────────────────────────────────────────
+
+  /** Writes the switched-to language into the signed-in employee's record; nothing with nobody signed in. */
+  updateUserSelectedLang(code: string): void {
+    const user = Globals.firebaseUser;
+    if (!user) return;
+    const e = this.employeeDetails;
+    e.selectedLang = code;
+    e.updatedAt = nowTimestamp();
+    e.updatedBy = e.name;
+    e.employeeId = user.uid;
+    void EmployeesFirestoreController.instance.updateEmployeeLoginDetails(e);
+  }
+
+  setTechnicianAvailability(available: boolean): void {
+    this.technicianAvailability = available;
+  }
+
+  /** The technician's own availability switch. */
+  updateTechnicianStatus(available: boolean): Promise<boolean> {
+    const e = this.employeeDetails;
+    e.availability = available;
+    e.updatedBy = this.storedName();
+    e.updatedAt = nowTimestamp();
+    return this.reportFailure(
+      EmployeesFirestoreController.instance.updateEmployeeDetails(e, ['availability', 'updatedBy', 'updatedAt']),
+    );
+  }
+
+  /** The technician's branch change; fails before any change when the entry is not a branch. */
+  updateTechnicianBranch(entry: DropdownItem<unknown> | null): Promise<boolean> {
+    const branch = entry?.value;
+    if (!(branch instanceof BranchDetailsModel)) throw new Error('The chosen entry is not a branch');
+    const branches = BranchesController.instance;
+    runInAction(() => {
+      branches.selectedBranch = branch;
+    });
+    const e = this.employeeDetails;
+    e.branchName = branch.branchName;
+    e.branchId = branch.id;
+    e.updatedBy = this.storedName();
+    e.updatedAt = nowTimestamp();
+    const written = EmployeesFirestoreController.instance.updateEmployeeDetails(e, [
+      'branchName',
+      'branchId',
+      'updatedBy',
+      'updatedAt',
+    ]);
+    runInAction(() => {
+      this.showBranchesDropdown = false;
+    });
+    return this.reportFailure(written);
+  }
+
+  hideBranchesDropdown(): void {
+    this.showBranchesDropdown = false;
+  }
+
+  toggleBranchesDropdown(): void {
+    this.showBranchesDropdown = !this.showBranchesDropdown;
+  }
+
+  /**
+   * Stores the submitted application under the signed-in user's uid; the
+   * approval screen opens once it is stored. The form texts are cleared at once.
+   * The approval stays false and the access level stays what the head office
+   * set (none for a newcomer): the picked position is only the applicant's wish.
+   */
+  addEmployeeDetails(): void {
+    if (this.isSubmittingApplication) return;
+    const user = Globals.firebaseUser;
+    if (!user) {
+      showSnackBar(tr('Error'), tr('Sign In Failed'), 5);
+      return;
+    }
+    const e = this.employeeDetails;
+    e.name = this.employeeNameController.trim();
+    e.email = user.email;
+    e.mobile = this.employeeMobileController.trim();
+    e.address = this.employeeAddressController.trim();
+    e.notes = this.employeeNotesController.trim();
+    e.applicationComplete = true;
+    e.approved = false;
+    e.employeeId = user.uid;
+    e.selectedLang = 'ar';
+    const now = nowTimestamp();
+    e.registerAt = now;
+    e.lastLoginAt = now;
+    const stored = this.storedRecord?.employeeId === user.uid ? this.storedRecord : null;
+    const record = new EmployeesDetailsModel({ ...e, accessLevel: stored?.accessLevel ?? null });
+    runInAction(() => {
+      this.isSubmittingApplication = true;
+    });
+    void EmployeesFirestoreController.instance
+      .addEmployeeDetailsToFirestore(record, stored !== null)
+      .then((ok) => {
+        runInAction(() => {
+          this.isSubmittingApplication = false;
+        });
+        if (ok) {
+          this.storedRecord = record;
+          appController.goToApprovalScreen();
+        } else showSnackBar(tr('Error'), tr('Employee Details Failed to Update'), 5);
+      });
+    this.clearEmployeesDetailsForm();
+  }
+
+  // ─── Application form ────────────────────────────────────────────────────
+
+  setEmployeeName(text: string): void {
+    this.employeeNameController = text;
+  }
+
+  setEmployeeMobile(text: string): void {
+    this.employeeMobileController = text;
+  }
+
+  setEmployeeAddress(text: string): void {
+    this.employeeAddressController = text;
+  }
+
+  setEmployeeNotes(text: string): void {
+    this.employeeNotesController = text;
+  }
+
+  clearEmployeesDetailsForm(): void {
+    this.employeeNameController = '';
+    this.employeeMobileController = '';
+    this.employeeAddressController = '';
+    this.employeeNotesController = '';
+  }
+
+  /** Copies the chosen position into the record; fails with no change when the entry is not a position. */
+  selectEmployeePosition(entry: DropdownItem<unknown> | null): void {
+    const position = entry?.value;
+    if (!(position instanceof PositionDetailsModel)) throw new Error('The chosen entry is not a position');
+    this.employeeDetails.roleId = position.id;
+    this.employeeDetails.position = position.positionTitle;
+    this.employeeDetails.accessLevel = position.accessLevel;
+  }
+
+  clearSelectedEmployeePosition(): void {
+    this.employeeDetails.roleId = '';
+    this.employeeDetails.position = '';
+    this.employeeDetails.accessLevel = 0;
+  }
+
+  /** Copies the chosen branch into the record; fails with no change when the entry is not a branch. */
+  selectEmployeeBranch(entry: DropdownItem<unknown> | null): void {
+    const branch = entry?.value;
+    if (!(branch instanceof BranchDetailsModel)) throw new Error('The chosen entry is not a branch');
+    this.employeeDetails.branchName = branch.branchName;
+    this.employeeDetails.branchId = branch.id;
+  }
+
+  clearSelectedEmployeeBranch(): void {
+    this.employeeDetails.branchName = '';
+    this.employeeDetails.branchId = '';
+  }
+
+  // ─── Positions ───────────────────────────────────────────────────────────
+
+  /** Takes the first list of the positions query; later changes are not followed. */
+  async loadAllPositions(): Promise<void> {
+    this.stopPositions?.();
+    const stream = EmployeesFirestoreController.instance.loadAllEmployeesPositionsFromFirestore((list) =>
+      this.createDpEmployeePositionsFromPositionsList(list),
+    );
+    this.positionsStream = stream;
+    const list = await new Promise<PositionDetailsModel[]>((resolve, reject) => {
+      let done = false;
+      const stop = stream.listen(
+        (value) => {
+          if (done) return;
+          done = true;
+          resolve(value);
+          queueMicrotask(() => stop());
+        },
+        (err) => {
+          if (done) return;
+          done = true;
+          reject(err);
+        },
+      );
+      this.stopPositions = stop;
+    });
+    this.applyLoadedPositions(list);
+  }
+
+  private applyLoadedPositions(list: PositionDetailsModel[]): void {
+    this.positionsList = list;
+  }
+
+  /** One entry per position (title, the position, no tool tip); a position without a title keeps the old entries. */
+  createDpEmployeePositionsFromPositionsList(list: PositionDetailsModel[]): void {
+    try {
+      const items = list.map((p) => {
+        if (p.positionTitle === null) throw new Error(`Position ${p.id ?? ''} has no title`);
+        return { name: p.positionTitle, value: p as unknown, tooltip: '' };
+      });
+      this.positionsDropdownList = items;
+    } catch (err) {
+      console.log('Error: ' + String(err));
+    }
+  }
+
+  // ─── Session ─────────────────────────────────────────────────────────────
+
+  /** Stops everything that runs for the signed-in user (at sign-out). */
+  stopUserActivity(): void {
+    this.employeeStatusStream?.();
+    this.employeeStatusStream = null;
+    this.stopPositions?.();
+    this.stopPositions = null;
+  }
+
+  /** Stops the language write-back (tests). */
+  onClose(): void {
+    this.stopLanguageListener?.();
+    this.stopLanguageListener = null;
+  }
+
+  private storedName(): string | null {
+    const name = appController.getData('name');
+    return typeof name === 'string' ? name : name === null ? null : String(name);
+  }
+
+  private async reportFailure(written: Promise<boolean>): Promise<boolean> {
+    const ok = await written;
+    if (!ok) showSnackBar(tr('Error'), tr('Employee Details Failed to Update'), 5);
+    return ok;
+  }
+}

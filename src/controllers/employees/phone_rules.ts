@@ -1,0 +1,25 @@
+// The application form's phone number: what is stored and what the field says.
+
+import { convertArabicToEnglishDigits } from '@/constants/helpers';
+import { isPhoneLengthValid } from '@/platform/ui/phone_field';
+
+export const PHONE_EMPTY_MESSAGE = 'يرجى إدخال رقم الهاتف الخاص بك';
+export const PHONE_INVALID_MESSAGE = 'رقم الهاتف غير صحيح!';
+
+/** The complete number: "+", the dial code and the national number in ASCII digits. */
+export function completePhoneNumber(dialCode: string, nationalNumber: string): string {
+  return '+' + dialCode + convertArabicToEnglishDigits(nationalNumber);
+}
+
+/**
+ * The phone field's message at validation: empty gives the empty message; a
+ * number typed in ASCII digits (a "+" aside) whose length the country does
+ * not allow gives the invalid message; a number typed otherwise is not
+ * length-checked.
+ */
+export function validatePhone(nationalNumber: string, typed: string, country: string): string | null {
+  if (nationalNumber.trim() === '') return PHONE_EMPTY_MESSAGE;
+  const typedAscii = /^[+\d\s()-]*$/.test(typed || nationalNumber);
+  if (!typedAscii) return null;
+  return isPhoneLengthValid(convertArabicToEnglishDigits(nationalNumber), country) ? null : PHONE_INVALID_MESSAGE;
+}

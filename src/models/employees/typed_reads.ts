@@ -1,0 +1,48 @@
+// Typed reads of stored fields: a value of the field's own kind or an absent
+// value (null); anything else fails the read of the whole document.
+
+import { Timestamp } from '@/platform/database/timestamp';
+
+export class FieldTypeError extends Error {
+  constructor(field: string, expected: string, value: unknown) {
+    super(`Field "${field}" holds ${describe(value)}, expected ${expected}`);
+    this.name = 'FieldTypeError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+type Data = { [field: string]: unknown } | undefined;
+
+export function readText(data: Data, field: string): string | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FieldTypeError(field, 'a text', value);
+  return value;
+}
+
+/** An integer: a whole, finite number. */
+export function readInt(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FieldTypeError(field, 'an integer', value);
+  return value;
+}
+
+export function readBool(data: Data, field: string): boolean | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new FieldTypeError(field, 'a boolean', value);
+  return value;
+}
+
+export function readTimestamp(data: Data, field: string): Timestamp | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (value instanceof Timestamp) return value;
+  throw new FieldTypeError(field, 'a timestamp', value);
+}

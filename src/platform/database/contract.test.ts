@@ -1,0 +1,358 @@
+// The database and auth contract, run against the embedded server always and
+// against the hosted store's emulator when FIRESTORE_EMULATOR_HOST is set.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../../server/main';
+import { createLocalBackend, type LocalBackend } from './local';
+import { DatabaseError, type Database, type DocumentSnapshot, type QuerySnapshot } from './types';
+import { Timestamp } from './timestamp';
+import type { Auth } from '../auth/types';
+
+interface Client {
+  db: Database;
+  auth: Auth;
+  close(): void;
+}
+
+interface Harness {
+  name: string;
+  /** A client signed in to a fresh account. */
+  client(): Promise<Client>;
+  /** A client not signed in. */
+  anonymous(): Promise<Client>;
+  stop(): Promise<void>;
+}
+
+let counter = 0;
+const uniqueEmail = () => `user${Date.now()}${counter++}@example.com`;
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+async function localHarness(): Promise<Harness & { server: RunningServer; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'contract-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  const clients: LocalBackend[] = [];
+  const anonymous = async () => {
+    const b = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+    clients.push(b);
+    return b;
+  };
+  return {
+    name: 'local',
+    server,
+    dataDir,
+    anonymous,
+    async client() {
+      const b = await anonymous();
+      await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret123');
+      return b;
+    },
+    async stop() {
+      for (const c of clients) c.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The next snapshot that satisfies `test`. */
+function nextSnapshot<T>(subscribe: (cb: (s: T) => void, err: (e: Error) => void) => () => void, test: (s: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let off: (() => void) | null = null;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      off?.();
+      reject(new Error('no matching snapshot'));
+    }, ms);
+    off = subscribe(
+      (s) => {
+        if (done || !test(s)) return;
+        done = true;
+        clearTimeout(timer);
+        queueMicrotask(() => off?.());
+        resolve(s);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+function contract(makeHarness: () => Promise<Harness>, features: { sessions: boolean }) {
+  let h: Harness;
+  let a: Client;
+  let b: Client;
+  let n = 0;
+  const fresh = () => `c${Date.now().toString(36)}${n++}`;
+
+  beforeAll(async () => {
+    h = await makeHarness();
+    a = await h.client();
+    b = await h.client();
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  describe('documents', () => {
+    it('writes, reads, merges, updates and deletes', async () => {
+      const ref = a.db.collection(fresh()).doc('d1');
+      const at = Timestamp.fromMillis(1_700_000_000_123);
+      await ref.set({ name: 'x', n: 1.5, ok: true, none: null, at, list: [1, 'a', { at }], map: { a: 1, b: { c: 2 } } });
+      const snap = await ref.get();
+      expect(snap.exists).toBe(true);
+      const data = snap.data()!;
+      expect(data.at).toBeInstanceOf(Timestamp);
+      expect((data.at as Timestamp).toMillis()).toBe(1_700_000_000_123);
+      expect(data).toMatchObject({ name: 'x', n: 1.5, ok: true, none: null, list: [1, 'a', {}], map: { a: 1, b: { c: 2 } } });
+      expect(snap.get('map.b.c')).toBe(2);
+
+      await ref.set({ map: { b: { d: 3 } }, extra: 'e' }, { merge: true });
+      expect((await ref.get()).data()).toMatchObject({ name: 'x', map: { a: 1, b: { c: 2, d: 3 } }, extra: 'e' });
+
+      await ref.update({ 'map.a': 10, name: 'y' });
+      expect((await ref.get()).data()).toMatchObject({ name: 'y', map: { a: 10, b: { c: 2, d: 3 } } });
+
+      await ref.delete();
+      expect((await ref.get()).exists).toBe(false);
+      expect((await ref.get()).data()).toBeUndefined();
+    });
+
+    it('keeps field names that look like tagged values', async () => {
+      const ref = a.db.collection(fresh()).doc('odd');
+      await ref.set({ __ts: [1, 2], m: { __num: 'NaN' } });
+      expect((await ref.get()).data()).toEqual({ __ts: [1, 2], m: { __num: 'NaN' } });
+    });
+
+    it('refuses update of a missing document with not-found', async () => {
+      await expect(a.db.collection(fresh()).doc('missing').update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    });
+
+    it('adds under a generated 20-character id', async () => {
+      const col = a.db.collection(fresh());
+      const ref = await col.add({ v: 1 });
+      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect((await ref.get()).data()).toEqual({ v: 1 });
+    });
+
+    it.each(['a/b', '', '.', '..', 'x'.repeat(1501)])('refuses the id %j with a clear error', (id) => {
+      let caught: unknown;
+      try {
+        a.db.collection('things').doc(id);
+      } catch (err) {
+        caught = err;
+      }
+      expect(caught).toBeInstanceOf(DatabaseError);
+      expect((caught as DatabaseError).code).toBe('invalid-argument');
+      expect((caught as Error).message).toMatch(/document id/);
+    });
+
+    it('refuses a collection name with "/"', () => {
+      expect(() => a.db.collection('a/b')).toThrow(/collection name/);
+    });
+  });
+
+  describe('queries', () => {
+    let name: string;
+    beforeAll(async () => {
+      name = fresh();
+      const col = a.db.collection(name);
+      const rows: [string, Record<string, unknown>][] = [
+        ['a', { branch: 'b1', n: 5, s: 'pear', at: Timestamp.fromMillis(3000) }],
+        ['b', { branch: 'b1', n: 10, s: 'apple', at: Timestamp.fromMillis(1000) }],
+        ['c', { branch: 'b2', n: -2.5, s: 'Zed', at: Timestamp.fromMillis(2000) }],
+        ['d', { branch: 'b1', n: 7, s: 'éclair', at: new Timestamp(2, 500_000_000) }],
+        ['e', { branch: 'b1', s: 'no number' }],
+        ['f', { branch: 'b2', n: '10', flag: true }],
+        ['g', { branch: null, n: 100, flag: false }],
+      ];
+      const batch = a.db.batch();
+      for (const [id, data] of rows) batch.set(col.doc(id), data);
+      await batch.commit();
+    });
+
+    it.each([
+      ['equality on a string', (q: Q) => q.where('branch', '==', 'b1'), ['a', 'b', 'd', 'e']],
+      ['equality on null', (q: Q) => q.where('branch', '==', null), ['g']],
+      ['equality on a boolean', (q: Q) => q.where('flag', '==', true), ['f']],
+      ['equality on a number', (q: Q) => q.where('n', '==', 10), ['b']],
+      ['>=', (q: Q) => q.where('n', '>=', 7), ['d', 'b', 'g']],
+      ['>', (q: Q) => q.where('n', '>', 7), ['b', 'g']],
+      ['<=', (q: Q) => q.where('n', '<=', 5), ['c', 'a']],
+      ['<', (q: Q) => q.where('n', '<', 5), ['c']],
+      ['a range', (q: Q) => q.where('n', '>', 0).where('n', '<', 10), ['a', 'd']],
+      ['order asc (lacking and other types left out or typed)', (q: Q) => q.orderBy('n'), ['c', 'a', 'd', 'b', 'g', 'f']],
+      ['order desc', (q: Q) => q.orderBy('n', 'desc'), ['f', 'g', 'b', 'd', 'a', 'c']],
+      ['strings by code point', (q: Q) => q.where('s', '>=', '').orderBy('s'), ['c', 'b', 'e', 'a', 'd']],
+      ['limit', (q: Q) => q.orderBy('n').limit(2), ['c', 'a']],
+      ['equality + order + bound', (q: Q) => q.where('branch', '==', 'b1').where('at', '>=', Timestamp.fromMillis(1000)).orderBy('at', 'desc'), ['a', 'd', 'b']],
+      ['equality + order + limit', (q: Q) => q.where('branch', '==', 'b1').orderBy('n', 'desc').limit(1), ['b']],
+      ['timestamps by instant', (q: Q) => q.orderBy('at'), ['b', 'c', 'd', 'a']],
+      ['timestamp bound', (q: Q) => q.where('at', '>', new Timestamp(2, 0)), ['d', 'a']],
+    ])('%s', async (_label, build, expected) => {
+      const q = build(a.db.collection(name));
+      expect(ids(await q.get())).toEqual(expected);
+    });
+
+    it('answers the same on a second client and through a live query', async () => {
+      const q = b.db.collection(name).where('branch', '==', 'b1').orderBy('n');
+      const live = await nextSnapshot<QuerySnapshot>((cb, err) => q.onSnapshot(cb, err), () => true);
+      expect(ids(live)).toEqual(['a', 'd', 'b']);
+    });
+  });
+
+  describe('live snapshots', () => {
+    it('delivers another client’s write to a live query and a live document', async () => {
+      const name = fresh();
+      const q = b.db.collection(name).where('shift', '==', 1).orderBy('at');
+      const first = nextSnapshot<QuerySnapshot>((cb, err) => q.onSnapshot(cb, err), (s) => s.size === 2);
+      const docSeen = nextSnapshot((cb, err) => b.db.collection(name).doc('y').onSnapshot(cb, err), (s: DocumentSnapshot) => s.exists && s.get('v') === 2);
+      await a.db.collection(name).doc('x').set({ shift: 1, at: Timestamp.fromMillis(2) });
+      await a.db.collection(name).doc('y').set({ shift: 1, at: Timestamp.fromMillis(1), v: 2 });
+      await a.db.collection(name).doc('z').set({ shift: 2, at: Timestamp.fromMillis(0) });
+      expect(ids(await first)).toEqual(['y', 'x']);
+      await docSeen;
+    });
+
+    it('stops delivering after unsubscribe', async () => {
+      const name = fresh();
+      const seen: number[] = [];
+      const off = b.db.collection(name).onSnapshot((s) => seen.push(s.size));
+      await new Promise((r) => setTimeout(r, 100));
+      off();
+      off();
+      await a.db.collection(name).doc('x').set({ v: 1 });
+      await new Promise((r) => setTimeout(r, 150));
+      expect(seen).toEqual([0]);
+    });
+  });
+
+  describe('batches and transactions', () => {
+    it('writes nothing of a batch that fails', async () => {
+      const col = a.db.collection(fresh());
+      const batch = a.db.batch();
+      batch.set(col.doc('one'), { v: 1 });
+      batch.update(col.doc('missing'), { v: 2 });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+      expect((await col.doc('one').get()).exists).toBe(false);
+    });
+
+    it('ends at exactly 50 after 50 increments from 5 clients', async () => {
+      const clients = [a, b, ...(await Promise.all([h.client(), h.client(), h.client()]))];
+      const ref = a.db.collection(fresh()).doc('counter');
+      await ref.set({ count: 0 });
+      await Promise.all(
+        clients.map(async (c) => {
+          const r = c.db.collection(ref.parent.id).doc(ref.id);
+          for (let i = 0; i < 10; i++) {
+            await c.db.runTransaction(async (tx) => {
+              const s = await tx.get(r);
+              tx.update(r, { count: (s.get('count') as number) + 1 });
+            });
+          }
+        }),
+      );
+      expect((await ref.get()).get('count')).toBe(50);
+    }, 60_000);
+
+    it('creates a document only once when two clients race to create it', async () => {
+      const name = fresh();
+      const create = (c: Client, who: string) =>
+        c.db.runTransaction(async (tx) => {
+          const r = c.db.collection(name).doc('42');
+          const s = await tx.get(r);
+          if (s.exists) return false;
+          tx.set(r, { who });
+          return true;
+        });
+      const results = await Promise.all([create(a, 'a'), create(b, 'b')]);
+      expect(results.filter(Boolean)).toHaveLength(1);
+      const who = (await a.db.collection(name).doc('42').get()).get('who');
+      expect(who).toBe(results[0] ? 'a' : 'b');
+    });
+
+    it('passes on an error thrown inside the transaction, writing nothing', async () => {
+      const ref = a.db.collection(fresh()).doc('t');
+      await expect(
+        a.db.runTransaction(async (tx) => {
+          await tx.get(ref);
+          tx.set(ref, { v: 1 });
+          throw new Error('stop');
+        }),
+      ).rejects.toThrow('stop');
+      expect((await ref.get()).exists).toBe(false);
+    });
+  });
+
+  describe.skipIf(!features.sessions)('sessions', () => {
+    it('refuses data operations on a connection without a session', async () => {
+      const anon = await h.anonymous();
+      await expect(anon.db.collection('x').doc('y').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(anon.db.collection('x').doc('y').set({ a: 1 })).rejects.toMatchObject({ code: 'unauthenticated' });
+      const err = await new Promise<Error>((resolve) => anon.db.collection('x').onSnapshot(() => undefined, resolve));
+      expect(err).toMatchObject({ code: 'unauthenticated' });
+    });
+  });
+}
+
+type Q = ReturnType<Database['collection']> | ReturnType<ReturnType<Database['collection']>['where']>;
+
+async function hostedHarness(): Promise<Harness> {
+  const { createHostedBackend } = await import('./hosted');
+  const settings = {
+    apiKey: 'test-api-key',
+    appId: '1:1:web:1',
+    messagingSenderId: '1',
+    projectId: process.env.GCLOUD_PROJECT || 'demo-contract',
+    storageBucket: 'demo-contract.appspot.com',
+    authDomain: 'localhost',
+  };
+  const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const made: { close(): void }[] = [];
+  const make = async () => {
+    const { db, auth, app } = await createHostedBackend(settings, {
+      firestoreEmulator: process.env.FIRESTORE_EMULATOR_HOST,
+      authEmulator: authHost ? `http://${authHost}` : undefined,
+      appName: `contract-${counter++}`,
+    });
+    const { deleteApp } = await import('firebase/app');
+    const c = { db, auth, close: () => void deleteApp(app) };
+    made.push(c);
+    return c;
+  };
+  return {
+    name: 'hosted',
+    anonymous: make,
+    async client() {
+      const c = await make();
+      if (authHost) await c.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret123');
+      return c;
+    },
+    async stop() {
+      for (const c of made) c.close();
+    },
+  };
+}
+
+describe('local backend', () => {
+  contract(localHarness, { sessions: true });
+});
+
+describe.skipIf(!process.env.FIRESTORE_EMULATOR_HOST)('hosted backend (emulator)', () => {
+  contract(hostedHarness, { sessions: Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST) });
+});

@@ -1,0 +1,401 @@
+// One WebSocket to the embedded server, shared by the database and the auth
+// client. It reconnects after a drop (with growing pauses), signs the new
+// connection in again with the kept session and resubscribes every live query.
+// A request that cannot be sent within a few seconds fails with 'unavailable'
+// instead of waiting forever, and so does one whose connection drops before
+// the answer.
+
+import { AuthError } from '../../auth/types';
+import type { AuthUser } from '../../auth/types';
+import { DatabaseError } from '../types';
+import type { ClientMessage, ErrorWire, Request, ServerMessage, SessionResult } from './wire';
+
+/** The part of the Web Storage interface the session needs. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ConnectionOptions {
+  /** ws:// or wss:// address of the server's /ws endpoint. */
+  url: string;
+  /** Where the session token is kept (default: localStorage, or memory where there is none). */
+  storage?: SessionStorage;
+  /** How long a request may wait for the connection before failing (ms). */
+  sendTimeoutMs?: number;
+}
+
+type SocketLike = {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+type SocketConstructor = new (url: string) => SocketLike;
+
+const SESSION_KEY = 'velmoAuth.session';
+const OPEN = 1;
+
+function memoryStorage(): SessionStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+function defaultStorage(): SessionStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage refused (privacy settings): keep the session for this visit only.
+  }
+  return memoryStorage();
+}
+
+let socketClass: Promise<SocketConstructor> | null = null;
+function loadSocketClass(): Promise<SocketConstructor> {
+  if (!socketClass) {
+    socketClass = (async () => {
+      const global = (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
+      if (global) return global;
+      // Node without a global WebSocket (tests, tools): the `ws` package, kept out of the browser build.
+      const name = 'ws';
+      const mod = (await import(/* @vite-ignore */ name)) as { default: SocketConstructor };
+      return mod.default;
+    })();
+  }
+  return socketClass;
+}
+
+export function toError(error: ErrorWire): Error {
+  if (error.code.startsWith('auth/')) return new AuthError(error.code, error.message);
+  const known = [
+    'invalid-argument',
+    'not-found',
+    'already-exists',
+    'permission-denied',
+    'unauthenticated',
+    'aborted',
+    'unavailable',
+  ];
+  return new DatabaseError(
+    (known.includes(error.code) ? error.code : 'internal') as DatabaseError['code'],
+    error.message,
+  );
+}
+
+interface Pending {
+  message: ClientMessage;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer: ReturnType<typeof setTimeout> | null;
+  sent: boolean;
+  auth: boolean;
+}
+
+export interface LiveTarget {
+  /** The listen request (without sub), sent again after every reconnect or new session. */
+  request: Extract<Request, { op: 'listenDoc' } | { op: 'listenQuery' }>;
+  onMessage(message: ServerMessage): void;
+  onError(err: Error): void;
+}
+
+export class Connection {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextRid = 1;
+  private nextSub = 1;
+  private retries = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly queue: Pending[] = [];
+  private readonly subs = new Map<number, LiveTarget>();
+  private readonly storage: SessionStorage;
+  private readonly sendTimeoutMs: number;
+  private session: SessionResult | null = null;
+  private readonly authListeners = new Set<(user: AuthUser | null) => void>();
+  private resumed: Promise<void>;
+  private markResumed!: () => void;
+
+  constructor(private readonly options: ConnectionOptions) {
+    this.storage = options.storage ?? defaultStorage();
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 8000;
+    this.resumed = new Promise((r) => (this.markResumed = r));
+    try {
+      const raw = this.storage.getItem(SESSION_KEY);
+      const parsed = raw ? (JSON.parse(raw) as SessionResult) : null;
+      if (parsed && typeof parsed.token === 'string' && typeof parsed.uid === 'string') this.session = parsed;
+    } catch {
+      this.session = null;
+    }
+    if (!this.session) this.markResumed();
+    this.open();
+  }
+
+  get user(): AuthUser | null {
+    return this.session ? { uid: this.session.uid, email: this.session.email } : null;
+  }
+
+  /** Resolves when the kept session has been confirmed or refused by the server (or after a wait when it cannot be reached). */
+  sessionChecked(maxWaitMs = 3000): Promise<void> {
+    return Promise.race([this.resumed, new Promise<void>((r) => setTimeout(r, maxWaitMs))]);
+  }
+
+  onAuthChange(listener: (user: AuthUser | null) => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
+  }
+
+  private setSession(session: SessionResult | null): void {
+    const before = this.session?.uid ?? null;
+    this.session = session;
+    try {
+      if (session) this.storage.setItem(SESSION_KEY, JSON.stringify(session));
+      else this.storage.removeItem(SESSION_KEY);
+    } catch {
+      // Not kept across visits; this visit goes on.
+    }
+    if ((session?.uid ?? null) !== before) {
+      const user = this.user;
+      for (const l of [...this.authListeners]) l(user);
+    }
+  }
+
+  private open(): void {
+    if (this.closed) return;
+    loadSocketClass().then(
+      (Socket) => {
+        if (this.closed) return;
+        let socket: SocketLike;
+        try {
+          socket = new Socket(this.options.url);
+        } catch {
+          this.scheduleReconnect();
+          return;
+        }
+        this.socket = socket;
+        socket.onopen = () => {
+          this.retries = 0;
+          void this.onOpen(socket);
+        };
+        socket.onmessage = (ev) => this.onMessage(ev.data);
+        socket.onerror = () => undefined;
+        socket.onclose = () => this.onClose(socket);
+      },
+      () => this.scheduleReconnect(),
+    );
+  }
+
+  private async onOpen(socket: SocketLike): Promise<void> {
+    if (this.session) {
+      const token = this.session.token;
+      try {
+        const result = (await this.sendNow(socket, { op: 'resume', token })) as SessionResult;
+        this.setSession({ ...result, token });
+      } catch (err) {
+        if (this.socket !== socket) return;
+        if (err instanceof AuthError) this.setSession(null);
+        else {
+          // Dropped, or the server failed: start over on a new connection.
+          if (this.socket === socket) socket.close();
+          return;
+        }
+      } finally {
+        this.markResumed();
+      }
+    }
+    if (this.socket !== socket) return;
+    this.ready = true;
+    // Live queries started while away are in the queue too: resubscribing covers them.
+    for (const p of this.queue.splice(0)) {
+      if (p.message.op === 'listenDoc' || p.message.op === 'listenQuery') {
+        if (p.timer) clearTimeout(p.timer);
+        p.resolve(null);
+      } else {
+        this.transmit(p);
+      }
+    }
+    this.resubscribeAll();
+  }
+
+  private resubscribeAll(): void {
+    for (const [sub, target] of this.subs) this.listenRequest(sub, target);
+  }
+
+  private listenRequest(sub: number, target: LiveTarget): void {
+    this.request({ ...target.request, sub } as Request).catch((err: Error) => {
+      if (this.subs.get(sub) !== target) return;
+      if (err instanceof DatabaseError && err.code === 'unavailable') return; // sent again after reconnecting
+      this.subs.delete(sub);
+      target.onError(err);
+    });
+  }
+
+  private onClose(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    for (const [rid, p] of this.pending) {
+      this.pending.delete(rid);
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = Math.min(5000, 200 * 2 ** this.retries) * (0.75 + Math.random() * 0.5);
+    this.retries++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private onMessage(raw: unknown): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if ('rid' in msg) {
+      const p = this.pending.get(msg.rid);
+      if (!p) return;
+      this.pending.delete(msg.rid);
+      if (p.timer) clearTimeout(p.timer);
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(toError(msg.error));
+    } else if ('sub' in msg) {
+      const target = this.subs.get(msg.sub);
+      if (!target) return;
+      if ('error' in msg) {
+        this.subs.delete(msg.sub);
+        target.onError(toError(msg.error));
+      } else {
+        target.onMessage(msg);
+      }
+    } else if ('event' in msg && msg.event === 'signedOut') {
+      this.setSession(null);
+    }
+  }
+
+  private sendNow(socket: SocketLike, request: Request): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const message = { ...request, rid: this.nextRid++ } as ClientMessage;
+      const p: Pending = { message, resolve, reject, timer: null, sent: true, auth: true };
+      this.pending.set(message.rid, p);
+      try {
+        socket.send(JSON.stringify(message));
+      } catch {
+        this.pending.delete(message.rid);
+        reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
+      }
+    });
+  }
+
+  private transmit(p: Pending): void {
+    const socket = this.socket;
+    if (!socket || !this.ready || socket.readyState !== OPEN) {
+      this.queue.push(p);
+      return;
+    }
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = null;
+    p.sent = true;
+    this.pending.set(p.message.rid, p);
+    try {
+      socket.send(JSON.stringify(p.message));
+    } catch {
+      this.pending.delete(p.message.rid);
+      p.reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
+    }
+  }
+
+  /** Sends a request once connected; fails with 'unavailable' when that takes too long or the connection drops. */
+  request(request: Request): Promise<unknown> {
+    if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The client has been shut down'));
+    return new Promise((resolve, reject) => {
+      const message = { ...request, rid: this.nextRid++ } as ClientMessage;
+      const p: Pending = { message, resolve, reject, timer: null, sent: false, auth: false };
+      if (!this.ready) {
+        p.timer = setTimeout(() => {
+          const i = this.queue.indexOf(p);
+          if (i >= 0) this.queue.splice(i, 1);
+          reject(new DatabaseError('unavailable', 'Could not reach the server'));
+        }, this.sendTimeoutMs);
+      }
+      this.transmit(p);
+    });
+  }
+
+  // ---- Accounts ----------------------------------------------------------------
+
+  async authRequest(request: Extract<Request, { op: 'signIn' | 'signUp' }>): Promise<AuthUser> {
+    const result = (await this.request(request).catch((err: unknown) => {
+      if (err instanceof DatabaseError && err.code === 'unavailable') {
+        throw new AuthError('auth/network-request-failed', 'A network error has occurred: the server cannot be reached');
+      }
+      throw err;
+    })) as SessionResult;
+    this.setSession(result);
+    this.markResumed();
+    this.resubscribeAll();
+    return { uid: result.uid, email: result.email };
+  }
+
+  async sendReset(email: string): Promise<void> {
+    await this.request({ op: 'sendReset', email }).catch((err: unknown) => {
+      if (err instanceof DatabaseError && err.code === 'unavailable') {
+        throw new AuthError('auth/network-request-failed', 'A network error has occurred: the server cannot be reached');
+      }
+      throw err;
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const had = this.session;
+    this.setSession(null);
+    if (had) await this.request({ op: 'signOut' }).catch(() => undefined);
+  }
+
+  // ---- Live queries --------------------------------------------------------------
+
+  listen(target: LiveTarget): () => void {
+    const sub = this.nextSub++;
+    this.subs.set(sub, target);
+    this.listenRequest(sub, target);
+    return () => {
+      if (this.subs.get(sub) !== target) return;
+      this.subs.delete(sub);
+      if (this.ready) this.request({ op: 'unlisten', sub }).catch(() => undefined);
+    };
+  }
+
+  /** Ends the connection for good (tests, shutdown). */
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    for (const p of this.queue.splice(0)) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(new DatabaseError('unavailable', 'The client has been shut down'));
+    }
+    this.subs.clear();
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    for (const [rid, p] of this.pending) {
+      this.pending.delete(rid);
+      p.reject(new DatabaseError('unavailable', 'The client has been shut down'));
+    }
+    socket?.close();
+  }
+}

@@ -1,0 +1,241 @@
+// The embedded backend's own behaviour: accounts and sessions, password reset
+// through the outbox, reconnection, and durability after SIGKILL.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { startServer, type RunningServer } from '../../../../server/main';
+import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
+import { AuthError } from '../../auth/types';
+import type { QuerySnapshot } from '../types';
+
+function memoryStorage(): SessionStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+const opened: LocalBackend[] = [];
+function client(url: string, storage: SessionStorage = memoryStorage(), sendTimeoutMs = 3000): LocalBackend {
+  const b = createLocalBackend({ url, storage, sendTimeoutMs });
+  opened.push(b);
+  return b;
+}
+
+const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+let dataDir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+});
+
+afterAll(async () => {
+  for (const b of opened) b.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('accounts', () => {
+  it('signs up, signs in elsewhere, and refuses wrong passwords and unknown addresses alike', async () => {
+    const a = client(server.url);
+    const user = await a.auth.createUserWithEmailAndPassword(' Ana@Example.com ', 'secret123');
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(user.email).toBe('ana@example.com');
+    expect(a.auth.currentUser?.uid).toBe(user.uid);
+
+    const b = client(server.url);
+    expect((await b.auth.signInWithEmailAndPassword('ana@example.com', 'secret123')).uid).toBe(user.uid);
+    await expect(b.auth.signInWithEmailAndPassword('ana@example.com', 'wrong-pass')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await expect(b.auth.signInWithEmailAndPassword('nobody@example.com', 'secret123')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+  });
+
+  it.each([
+    ['dup@example.com', 'secret123', 'auth/email-already-in-use'],
+    ['not-an-address', 'secret123', 'auth/invalid-email'],
+    ['short@example.com', '12345', 'auth/weak-password'],
+  ])('refuses creating %s / %s with %s', async (email, password, code) => {
+    const a = client(server.url);
+    if (code === 'auth/email-already-in-use') await a.auth.createUserWithEmailAndPassword(email, password);
+    const err = await client(server.url).auth.createUserWithEmailAndPassword(email, password).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AuthError);
+    expect((err as AuthError).code).toBe(code);
+  });
+
+  it('keeps the session across a reload and ends it on sign-out', async () => {
+    const storage = memoryStorage();
+    const first = client(server.url, storage);
+    const user = await first.auth.createUserWithEmailAndPassword('keep@example.com', 'secret123');
+    await first.db.collection('notes').doc('n1').set({ v: 1 });
+    first.close();
+
+    const reloaded = client(server.url, storage);
+    await reloaded.auth.authStateReady();
+    expect(reloaded.auth.currentUser?.uid).toBe(user.uid);
+    expect((await reloaded.db.collection('notes').doc('n1').get()).get('v')).toBe(1);
+
+    const changes: (string | null)[] = [];
+    reloaded.auth.onAuthStateChanged((u) => changes.push(u?.uid ?? null));
+    await reloaded.auth.signOut();
+    expect(reloaded.auth.currentUser).toBeNull();
+    await expect(reloaded.db.collection('notes').doc('n1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+
+    // The token is dead on the server too: a copy of it restores nothing.
+    const copy = memoryStorage();
+    copy.setItem('velmoAuth.session', JSON.stringify({ token: 'x', uid: user.uid, email: 'keep@example.com' }));
+    const stale = client(server.url, copy);
+    await stale.auth.authStateReady();
+    expect(stale.auth.currentUser).toBeNull();
+    await waitFor(() => changes.includes(null));
+  });
+
+  it('resets a password with the mailed one-time link', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('reset@example.com', 'oldpass1');
+    await client(server.url).auth.sendPasswordResetEmail('reset@example.com');
+    await client(server.url).auth.sendPasswordResetEmail('unknown@example.com'); // no error, no mail
+
+    const outbox = join(dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: reset@example\.com$/m);
+    const link = /http:\/\/localhost:\d+\/auth\/reset\?token=[A-Za-z0-9_%-]+/.exec(mails[0])![0];
+    const url = new URL(link);
+    const token = url.searchParams.get('token')!;
+    const base = `${server.url}/auth/reset`;
+
+    const form = await fetch(`${base}?token=${encodeURIComponent(token)}`);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+
+    const post = (password: string, confirm = password) =>
+      fetch(base, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await post('newpass1', 'different')).status).toBe(400);
+    expect((await post('123')).status).toBe(400);
+    expect((await post('newpass1')).status).toBe(200);
+    expect((await post('another1')).status).toBe(400); // used once only
+
+    // The old session ended with the reset.
+    await expect(a.db.collection('x').doc('y').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    const b = client(server.url);
+    await expect(b.auth.signInWithEmailAndPassword('reset@example.com', 'oldpass1')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await b.auth.signInWithEmailAndPassword('reset@example.com', 'newpass1');
+  });
+
+  it('escapes what the reset page shows', async () => {
+    const res = await fetch(`${server.url}/auth/reset?token=%3Cscript%3E`);
+    expect(res.status).toBe(400);
+    expect(await res.text()).not.toContain('<script>');
+  });
+});
+
+describe('http', () => {
+  it('answers the health probe, and 503 without a built app', async () => {
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    expect((await fetch(`${server.url}/health`, { method: 'HEAD' })).status).toBe(200);
+    const page = await fetch(`${server.url}/some/page`);
+    expect(page.status).toBe(503);
+    expect(await page.text()).toMatch(/npm run build/);
+  });
+});
+
+describe('connection', () => {
+  it('fails a write while the server is away, then reconnects and resubscribes live queries', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'reconnect-'));
+    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    const port = s.port;
+    const watcher = client(s.url, memoryStorage(), 800);
+    const writer = client(s.url, memoryStorage(), 800);
+    await watcher.auth.createUserWithEmailAndPassword('watch@example.com', 'secret123');
+    await writer.auth.createUserWithEmailAndPassword('write@example.com', 'secret123');
+    let last: QuerySnapshot | null = null;
+    watcher.db.collection('live').onSnapshot((snap) => (last = snap));
+    await writer.db.collection('live').doc('a').set({ v: 1 });
+    await waitFor(() => last?.size === 1);
+
+    await s.close();
+    const started = Date.now();
+    await expect(writer.db.collection('live').doc('b').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(Date.now() - started).toBeLessThan(3000);
+
+    s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    try {
+      await waitFor(async () => {
+        try {
+          await writer.db.collection('live').doc('c').set({ v: 3 });
+          return true;
+        } catch {
+          return false;
+        }
+      }, 10_000);
+      await waitFor(() => last?.size === 2, 10_000);
+      expect(last!.docs.map((d) => d.id)).toEqual(['a', 'c']);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('durability', () => {
+  it('keeps an acknowledged write after SIGKILL of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sigkill-'));
+    const root = resolve(__dirname, '../../../..');
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const port = await new Promise<number>((resolvePort, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /listening on [^:]+:(\d+)/.exec(out);
+          if (m) resolvePort(Number(m[1]));
+        });
+        child.on('exit', () => reject(new Error('server exited: ' + out)));
+      });
+      const a = client(`http://127.0.0.1:${port}`);
+      await a.auth.createUserWithEmailAndPassword('durable@example.com', 'secret123');
+      await a.db.collection('ledger').doc('entry').set({ amount: 12.5 });
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      a.close();
+
+      const again = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+      try {
+        const b = client(again.url);
+        await b.auth.signInWithEmailAndPassword('durable@example.com', 'secret123');
+        expect((await b.db.collection('ledger').doc('entry').get()).data()).toEqual({ amount: 12.5 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

@@ -1,0 +1,166 @@
+// The values and messages exchanged with the embedded server over its WebSocket.
+//
+// Values travel (and are stored by the server) as JSON with two tagged forms:
+//   { "__ts": [seconds, nanoseconds] }           a Timestamp
+//   { "__num": "NaN" | "Infinity" | "-Infinity" } a number JSON cannot hold
+// A map field whose name starts with "__" is sent with one more "_" in front,
+// so that no stored map can be mistaken for a tagged value.
+
+import { Timestamp } from '../timestamp';
+import { DatabaseError } from '../types';
+
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireValue[]
+  | { [field: string]: WireValue };
+
+export type WireMap = { [field: string]: WireValue };
+
+const escapeKey = (key: string): string => (key.startsWith('__') ? '_' + key : key);
+const unescapeKey = (key: string): string => (key.startsWith('___') ? key.slice(1) : key);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Our value → its wire form. Throws invalid-argument for what cannot be stored. */
+export function encodeValue(value: unknown, path = ''): WireValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (Number.isFinite(value)) return Object.is(value, -0) ? 0 : value;
+      return { __num: String(value) };
+    case 'object': {
+      if (value instanceof Timestamp) return { __ts: [value.seconds, value.nanoseconds] };
+      if (value instanceof Date) {
+        const ts = Timestamp.fromDate(value);
+        return { __ts: [ts.seconds, ts.nanoseconds] };
+      }
+      if (Array.isArray(value)) return value.map((item, i) => encodeValue(item, `${path}[${i}]`));
+      if (isPlainObject(value)) return encodeMap(value, path);
+      break;
+    }
+  }
+  throw new DatabaseError(
+    'invalid-argument',
+    `Unsupported field value: ${value === undefined ? 'undefined' : typeof value}${path ? ` (found in field ${path})` : ''}`,
+  );
+}
+
+export function encodeMap(data: Record<string, unknown>, path = ''): WireMap {
+  const out: WireMap = {};
+  for (const [key, item] of Object.entries(data)) {
+    out[escapeKey(key)] = encodeValue(item, path ? `${path}.${key}` : key);
+  }
+  return out;
+}
+
+/** Wire form → our value. */
+export function decodeValue(value: WireValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  const keys = Object.keys(value);
+  if (keys.length === 1) {
+    const ts = value.__ts;
+    if (Array.isArray(ts) && ts.length === 2) return new Timestamp(Number(ts[0]), Number(ts[1]));
+    const num = value.__num;
+    if (typeof num === 'string') return Number(num);
+  }
+  return decodeMap(value);
+}
+
+export function decodeMap(map: WireMap): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(map)) out[unescapeKey(key)] = decodeValue(item);
+  return out;
+}
+
+// ---- Messages ---------------------------------------------------------------
+
+export type WhereWire = { field: string; op: '==' | '>=' | '>' | '<=' | '<'; value: WireValue };
+export type OrderWire = { field: string; dir: 'asc' | 'desc' };
+
+export interface QueryWire {
+  collection: string;
+  where: WhereWire[];
+  orderBy: OrderWire[];
+  limit: number | null;
+}
+
+export type WriteWire =
+  | { kind: 'set'; collection: string; id: string; data: WireMap; merge?: boolean }
+  | { kind: 'create'; collection: string; id: string; data: WireMap }
+  | { kind: 'update'; collection: string; id: string; data: WireMap }
+  | { kind: 'delete'; collection: string; id: string };
+
+export interface ReadVersionWire {
+  collection: string;
+  id: string;
+  /** 0 when the document did not exist when read. */
+  version: number;
+}
+
+export interface DocWire {
+  id: string;
+  data: WireMap;
+  version: number;
+}
+
+export type Request =
+  | { op: 'resume'; token: string }
+  | { op: 'signIn'; email: string; password: string }
+  | { op: 'signUp'; email: string; password: string }
+  | { op: 'sendReset'; email: string }
+  | { op: 'signOut' }
+  | { op: 'get'; collection: string; id: string; tx?: string }
+  | { op: 'endTx'; tx: string }
+  | { op: 'query'; query: QueryWire }
+  | { op: 'listenDoc'; sub: number; collection: string; id: string }
+  | { op: 'listenQuery'; sub: number; query: QueryWire }
+  | { op: 'unlisten'; sub: number }
+  | { op: 'commit'; writes: WriteWire[]; reads?: ReadVersionWire[]; tx?: string };
+
+export type ClientMessage = Request & { rid: number };
+
+export interface ErrorWire {
+  code: string;
+  message: string;
+}
+
+export type ServerMessage =
+  | { rid: number; ok: true; result: unknown }
+  | { rid: number; ok: false; error: ErrorWire }
+  | { sub: number; doc: DocWire | null }
+  | { sub: number; docs: DocWire[] }
+  | { sub: number; error: ErrorWire }
+  | { event: 'signedOut' };
+
+export interface SessionResult {
+  token: string;
+  uid: string;
+  email: string;
+}
+
+export interface GetResult {
+  doc: DocWire | null;
+}
+
+export interface QueryResult {
+  docs: DocWire[];
+}
+
+/** A field path with each name in its wire form. */
+export function encodeFieldPath(path: string): string {
+  return path
+    .split('.')
+    .map(escapeKey)
+    .join('.');
+}

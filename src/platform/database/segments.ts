@@ -1,0 +1,34 @@
+import { DatabaseError } from './types';
+
+export const MAX_SEGMENT_LENGTH = 1500;
+
+/** Checks that a collection name or document id is one path segment. */
+export function checkSegment(kind: 'collection name' | 'document id', value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new DatabaseError('invalid-argument', `Invalid ${kind}: expected a string`);
+  }
+  const shown = JSON.stringify(value.length > 80 ? value.slice(0, 80) + '…' : value);
+  if (value.length === 0) throw new DatabaseError('invalid-argument', `Invalid ${kind} ${shown}: it is empty`);
+  if (value.includes('/')) {
+    throw new DatabaseError('invalid-argument', `Invalid ${kind} ${shown}: it must not contain "/"`);
+  }
+  if (value === '.' || value === '..') {
+    throw new DatabaseError('invalid-argument', `Invalid ${kind} ${shown}: "." and ".." are not allowed`);
+  }
+  if (value.length > MAX_SEGMENT_LENGTH) {
+    throw new DatabaseError('invalid-argument', `Invalid ${kind} ${shown}: longer than ${MAX_SEGMENT_LENGTH} characters`);
+  }
+  return value;
+}
+
+/** Checks a field path: dot-separated field names, none empty. */
+export function checkFieldPath(value: unknown): string[] {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_SEGMENT_LENGTH) {
+    throw new DatabaseError('invalid-argument', `Invalid field path ${JSON.stringify(value)}`);
+  }
+  const parts = value.split('.');
+  if (parts.some((p) => p.length === 0)) {
+    throw new DatabaseError('invalid-argument', `Invalid field path ${JSON.stringify(value)}: empty field name`);
+  }
+  return parts;
+}

@@ -1,0 +1,2 @@
+export * from './searchable_dropdown_controller';
+export * from './searchable_dropdown';

@@ -1,0 +1,71 @@
+// The searchable single-value drop-down field: an Autocomplete over entries
+// {name, value, tooltip}, bound to a SearchableDropdownController.
+
+import { useEffect } from 'react';
+import Autocomplete from '@mui/material/Autocomplete';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { observer } from 'mobx-react-lite';
+import type { DropdownItem, SearchableDropdownController } from './searchable_dropdown_controller';
+
+export interface SearchableDropdownProps<V> {
+  items: readonly DropdownItem<V>[];
+  controller: SearchableDropdownController<V>;
+  label?: string;
+  /** Shown in the empty field. */
+  hint?: string;
+  /** Shown in the search box while the list is open. */
+  searchHint?: string;
+  /** Called with the chosen entry, or null when the choice was cleared. */
+  onChanged: (item: DropdownItem<V> | null) => void;
+  /** The message under the field (a failed validation), or null. */
+  errorText?: string | null;
+  testId?: string;
+  /** Shows the clear icon once something is chosen. */
+  clearable?: boolean;
+}
+
+function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
+  const { controller, onChanged } = props;
+  useEffect(() => controller.onClear(() => onChanged(null)), [controller, onChanged]);
+  const selected = controller.selected;
+  // The chosen entry may have come from an older list: match it by identity, else by name.
+  const value = selected ? (props.items.find((i) => i === selected) ?? selected) : null;
+  return (
+    <Autocomplete<DropdownItem<V>, false, false, false>
+      options={props.items as DropdownItem<V>[]}
+      value={value}
+      disableClearable={props.clearable === false ? (true as false) : undefined}
+      getOptionLabel={(o) => o.name}
+      isOptionEqualToValue={(a, b) => a === b || (a.name === b.name && a.tooltip === b.tooltip)}
+      onChange={(_e, item) => {
+        controller.select(item);
+        onChanged(item);
+      }}
+      data-testid={props.testId}
+      renderOption={(liProps, option) => {
+        const { key, ...rest } = liProps as typeof liProps & { key: string };
+        return (
+          <Tooltip key={key + option.tooltip} title={option.tooltip} placement="top-start" disableInteractive describeChild>
+            <li {...rest} style={{ minHeight: 36 }}>
+              {option.name}
+            </li>
+          </Tooltip>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label={props.label}
+          placeholder={selected ? undefined : (props.searchHint ?? props.hint)}
+          error={!!props.errorText}
+          helperText={props.errorText ?? undefined}
+        />
+      )}
+    />
+  );
+}
+
+export const SearchableDropdown = observer(SearchableDropdownView) as <V>(
+  props: SearchableDropdownProps<V>,
+) => React.ReactElement;

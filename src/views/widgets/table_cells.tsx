@@ -1,0 +1,82 @@
+// The header and body cells of every table: 54 high, a given width, text on
+// one line that scrolls sideways when too long, aligned right when the
+// language code is "ar" and left otherwise.
+
+import type { CSSProperties, ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { appController } from '@/constants/controllers';
+
+export const kTitleCellColor = '#B0BEC5';
+export const kEvenRowColor = '#F8F8F8';
+export const kOddRowColor = '#E0E0E0';
+export const kCellHeight = 54;
+
+function cellStyle(width: number, background: string, bold: boolean): CSSProperties {
+  const rightAligned = appController.currentLangCode === 'ar';
+  return {
+    width,
+    minWidth: width,
+    maxWidth: width,
+    height: kCellHeight,
+    boxSizing: 'border-box',
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    // The alignment follows the language code, not the layout direction.
+    direction: 'ltr',
+    padding: '0 8px',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    whiteSpace: 'nowrap',
+    fontWeight: bold ? 'bold' : 'normal',
+    textAlign: rightAligned ? 'right' : 'left',
+  };
+}
+
+function Inner({ text, rightAligned }: { text: string; rightAligned: boolean }) {
+  // An auto margin (not flex-end) keeps a too long text reachable by scrolling;
+  // unicodeBidi keeps an Arabic text reading right to left inside the ltr box.
+  return (
+    <span style={{ unicodeBidi: 'plaintext', flexShrink: 0, marginLeft: rightAligned ? 'auto' : 0 }}>
+      {text}
+    </span>
+  );
+}
+
+export const TitleItem = observer(function TitleItem({ label, width }: { label: string; width: number }) {
+  return (
+    <div role="columnheader" data-testid="TitleItem" style={cellStyle(width, kTitleCellColor, true)}>
+      <Inner text={label} rightAligned={appController.currentLangCode === 'ar'} />
+    </div>
+  );
+});
+
+export const RowItem = observer(function RowItem({
+  text,
+  index,
+  width,
+}: {
+  text: string;
+  index: number;
+  width: number;
+}) {
+  return (
+    <div
+      role="cell"
+      data-testid="RowItem"
+      style={cellStyle(width, index % 2 === 1 || index % 2 === -1 ? kOddRowColor : kEvenRowColor, false)}
+    >
+      <Inner text={text} rightAligned={appController.currentLangCode === 'ar'} />
+    </div>
+  );
+});
+
+/** The header cell of a table: the label (already translated) in bold on blue grey. */
+export function getTitleItemWidget(label: string, width: number): ReactElement {
+  return <TitleItem label={label} width={width} />;
+}
+
+/** A body cell: rows alternate 0xFFF8F8F8 (even index, the first row) and 0xFFE0E0E0 (odd). */
+export function getRowItemWidget(text: string, index: number, width: number): ReactElement {
+  return <RowItem text={text} index={index} width={width} />;
+}
