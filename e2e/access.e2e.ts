@@ -27,7 +27,9 @@ async function pick(page: Page, testId: string, option: string): Promise<void> {
 }
 
 describe('access', () => {
-  test('a newcomer registers, applies, is approved as a technician and reaches the technician shell', async ({ app }) => {
+  test('a newcomer registers, applies, is approved as a technician and reaches the technician shell', async ({
+    app,
+  }) => {
     const email = `newcomer${Date.now()}@example.com`;
     const password = 'welcome123';
     const page = await app.newPage({ locale: 'en-US' });
@@ -72,6 +74,8 @@ describe('access', () => {
     await page.getByTestId('GoToHomepage').click();
     await page.getByTestId('TechnicianHomeScreen').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('ManagerNavigationScreen').count()).toBe(0);
+    // The application stored Arabic as the employee's language: the shell opens in Arabic, right to left.
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir || document.dir)).toBe('rtl');
 
     // A later sign-in on another device reaches the technician shell too.
     const other = await app.newPage({ locale: 'en-US' });
@@ -91,6 +95,9 @@ describe('access', () => {
     await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('TechnicianNavigationScreen').count()).toBe(0);
     await app.screenshot(page, 'access-manager-shell');
+    // The kept session routes straight back to the shell at the next start.
+    await page.reload();
+    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
   });
 
   test('a wrong password shows "Sign In Failed" and keeps the texts', async ({ app }) => {
@@ -103,6 +110,21 @@ describe('access', () => {
     expect(await page.getByTestId('LoginEmail').inputValue()).toBe(app.accounts.technician.email);
     expect(await page.getByTestId('LoginPassword').inputValue()).toBe('not-the-password1');
     expect(await page.getByText('Loading...').count()).toBe(0);
+  });
+
+  test('registering an address that has an account shows the service error under the Arabic title', async ({
+    app,
+  }) => {
+    const page = await app.newPage({ locale: 'en-US' });
+    await page.getByTestId('WelcomeScreen').waitFor();
+    await closeDialogs(page);
+    await page.getByTestId('ToggleAuthWidget').click();
+    await page.getByTestId('RegisterName').fill('Someone');
+    await page.getByTestId('RegisterEmail').fill(app.accounts.manager.email);
+    await page.getByTestId('RegisterPassword').fill('abcd1234');
+    await page.getByTestId('RegisterButton').click();
+    await expect.poll(visible(page, 'حدث خطأ اثناء إنشاء الحساب')).toBe(true);
+    expect(await page.getByTestId('WelcomeScreen').isVisible()).toBe(true);
   });
 
   test('a password reset reaches the outbox', async ({ app }) => {
@@ -140,7 +162,9 @@ describe('access', () => {
     expect(await page.getByTestId('WelcomeScreen').isVisible()).toBe(true);
   });
 
-  test('a different published version shows "Update Required"; "Later" goes after the third time', async ({ app }) => {
+  test('a different published version shows "Update Required"; "Later" goes after the third time', async ({
+    app,
+  }) => {
     await app.office(['set-version', '99.0.0']);
     try {
       const page = await app.newPage({ locale: 'en-US' });
@@ -156,7 +180,9 @@ describe('access', () => {
       expect(await page.getByTestId('UpdateDialogLater').count()).toBe(0);
       await app.screenshot(page, 'access-update-required');
     } finally {
-      const version = JSON.parse((await import('node:fs')).readFileSync('package.json', 'utf8')) as { version: string };
+      const version = JSON.parse((await import('node:fs')).readFileSync('package.json', 'utf8')) as {
+        version: string;
+      };
       await app.office(['set-version', version.version]);
     }
   });

@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+const T = (m: string) => appendFileSync('/work/main/.tmp/trace.log', `${Date.now()} ${m}\n`);
 // The manager's and the technician's shells: their pages by the bottom bar,
 // in English and in Arabic, the app bar's language toggle and sign-out, the
 // technicians' drawer, and a layout that holds from a phone to a tablet.
@@ -36,6 +38,20 @@ const technicianPages: readonly ShellPage[] = [
   { testId: 'TechnicianCompletedServicesScreen', barKey: 'My Services', title: 'My Services' },
 ];
 
+/** Waits until the check holds; each try is bounded so a stuck call fails the wait instead of hanging it. */
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await Promise.race([
+      check().catch(() => false),
+      new Promise<boolean>((done) => setTimeout(() => done(false), 2_000)),
+    ]);
+    if (ok) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 async function pageLang(page: Page): Promise<Lang> {
   const dir = await page.evaluate(() => document.documentElement.dir);
   return dir === 'rtl' ? 'ar' : 'en';
@@ -46,8 +62,6 @@ async function signIn(page: Page, account: Account): Promise<void> {
   // The welcome screen sets the direction of its locale once it is up.
   await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30_000 });
   const lang = await pageLang(page);
-  console.log('DBG lang', lang, await page.evaluate(() => [...document.querySelectorAll('label')].map((l) => l.textContent + '|' + l.htmlFor).join(' ; ')));
-  await page.screenshot({ path: '/work/main/.tmp/dbg-welcome.png' });
   const email = page.getByLabel(text(lang, 'Username')).first();
   await email.waitFor({ timeout: 30_000 });
   await email.fill(account.email);
@@ -89,7 +103,7 @@ async function walkPages(page: Page, barTestId: string, pages: readonly ShellPag
 /** Switches the language with the app bar's toggle and waits for the direction to follow. */
 async function toggleLanguage(page: Page, to: Lang): Promise<void> {
   await page.getByTestId('AppBarLanguage').click();
-  await expect.poll(() => pageLang(page)).toBe(to);
+  await until(`the layout is ${to}`, async () => (await pageLang(page)) === to);
 }
 
 async function ensureLang(page: Page, lang: Lang): Promise<void> {
@@ -145,38 +159,52 @@ describe('navigation shells', () => {
   test('a technician walks both pages in Arabic and English and opens the drawer from the start edge', async ({ app }) => {
     const page = await app.technicianPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     await signIn(page, app.accounts.technician);
+    T('L2');
     await page.getByTestId('TechnicianNavigationScreen').waitFor({ timeout: 30_000 });
+    T('L3');
     await ensureLang(page, 'ar');
+    T('L4');
 
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'ar');
+    T('L6');
     await settledScreenshot(app, page, 'shell-technician-ar-360x740');
+    T('L7');
 
     for (const lang of ['ar', 'en'] as const) {
       await ensureLang(page, lang);
+    T('L10');
       const drawer = page.getByTestId('DrawerDetails');
       expect(await drawer.isVisible()).toBe(false);
       const width = 360;
       // The start edge: the right one in Arabic, the left one in English.
       if (lang === 'ar') await swipe(page, width - 4, width - 260, 400);
       else await swipe(page, 4, 260, 400);
-      await expect.poll(() => drawer.isVisible()).toBe(true);
-      await expect.poll(async () => {
-        const box = await drawer.boundingBox();
-        return box ? (lang === 'ar' ? box.x + box.width > width - 2 : box.x < 2) : false;
-      }).toBe(true);
+      await until('the drawer is open at the start edge', async () => {
+        if (!(await drawer.isVisible())) return false;
+        const box = await drawer.boundingBox({ timeout: 1_000 });
+        return box !== null && (lang === 'ar' ? box.x + box.width > width - 2 : box.x < 2);
+      });
       const name = await page.getByTestId('DrawerAccountName').textContent();
       expect(name && name !== 'null').toBeTruthy();
       await settledScreenshot(app, page, `shell-technician-drawer-${lang}-360x740`);
+    T('L24');
       // An entry only closes the drawer.
       await page.getByText(' My Profile ', { exact: true }).click();
-      await expect.poll(() => drawer.isVisible()).toBe(false);
+    T('L26');
+      await until('the drawer is closed', async () => !(await drawer.isVisible()));
+    T('L27');
       await page.getByTestId('TechnicianNavigationScreen').waitFor();
+    T('L28');
     }
 
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'en');
+    T('L31');
     await page.setViewportSize({ width: 1280, height: 800 });
+    T('L32');
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'en');
+    T('L33');
     await settledScreenshot(app, page, 'shell-technician-en-1280x800');
+    T('L34');
   });
 
   test('on a shared device the page index survives sign-out, and a manager page left over shows the technician home', async ({ app }) => {

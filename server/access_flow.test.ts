@@ -126,7 +126,8 @@ describe('the way in', () => {
     const afterLogin = await (async () => {
       for (let i = 0; i < 50; i++) {
         const d = (await Globals.refEmployeesDetails.doc(uid).get()).data()!;
-        if ((d.lastLoginAt as { toMillis(): number } | null)?.toMillis() === Date.UTC(2026, 0, 5, 9, 30)) return d;
+        if ((d.lastLoginAt as { toMillis(): number } | null)?.toMillis() === Date.UTC(2026, 0, 5, 9, 30))
+          return d;
         await new Promise((r) => setTimeout(r, 20));
       }
       throw new Error('login not written');
@@ -146,7 +147,11 @@ describe('the way in', () => {
     auth.setEmail('manager@velmo.example');
     auth.setPassword('wrong-password1');
     await auth.signInByEmail();
-    expect(pendingSnackBars().at(-1)).toMatchObject({ title: 'Sign In Failed', message: 'Try again', seconds: 5 });
+    expect(pendingSnackBars().at(-1)).toMatchObject({
+      title: 'Sign In Failed',
+      message: 'Try again',
+      seconds: 5,
+    });
     expect(auth.passwordController).toBe('wrong-password1');
     expect(app.screen).toBe('welcome');
   });

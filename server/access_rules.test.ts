@@ -21,7 +21,9 @@ const application = (uid: string, extra: StoredDocument = {}): StoredDocument =>
 
 describe('employee record rule', () => {
   const manager = application('m1', { approved: true, accessLevel: 8 });
-  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' && id === 'm1' ? manager : null) };
+  const ctx: RuleContext = {
+    getDocument: (c, id) => (c === 'employees_details' && id === 'm1' ? manager : null),
+  };
 
   it.each([
     ['creates their own application', 'u1', 'u1', null, application('u1'), true],
@@ -30,13 +32,40 @@ describe('employee record rule', () => {
     ['creates an approved record', 'u1', 'u1', null, application('u1', { approved: true }), false],
     ['sets their access level', 'u1', 'u1', application('u1'), application('u1', { accessLevel: 9 }), false],
     ['creates with an access level', 'u1', 'u1', null, application('u1', { accessLevel: 6 }), false],
-    ['an approved employee logs in', 'u1', 'u1', application('u1', { approved: true, accessLevel: 5 }),
-      application('u1', { approved: true, accessLevel: 5, selectedLang: 'en' }), true],
+    [
+      'an approved employee logs in',
+      'u1',
+      'u1',
+      application('u1', { approved: true, accessLevel: 5 }),
+      application('u1', { approved: true, accessLevel: 5, selectedLang: 'en' }),
+      true,
+    ],
     ['writes under another id', 'u1', 'u2', null, application('u2'), false],
     ['stores another employeeId', 'u1', 'u1', null, application('u2'), false],
-    ['a technician edits a colleague', 'u1', 'u2', application('u2'), application('u2', { availability: false }), false],
-    ['a manager switches availability', 'm1', 'u2', application('u2'), application('u2', { availability: false }), true],
-    ['a manager approves someone', 'm1', 'u2', application('u2'), application('u2', { approved: true }), false],
+    [
+      'a technician edits a colleague',
+      'u1',
+      'u2',
+      application('u2'),
+      application('u2', { availability: false }),
+      false,
+    ],
+    [
+      'a manager switches availability',
+      'm1',
+      'u2',
+      application('u2'),
+      application('u2', { availability: false }),
+      true,
+    ],
+    [
+      'a manager approves someone',
+      'm1',
+      'u2',
+      application('u2'),
+      application('u2', { approved: true }),
+      false,
+    ],
     ['deletes a record', 'u1', 'u1', application('u1'), null, false],
   ] as const)('%s', (_name, uid, id, before, after, allowed) => {
     const result = employeesDetailsRule({ uid, collection: 'employees_details', id, before, after }, ctx);
@@ -44,7 +73,13 @@ describe('employee record rule', () => {
   });
 
   it('is the rule of employees_details', () => {
-    const req = { uid: 'u1', collection: 'employees_details', id: 'u1', before: null, after: application('u1', { approved: true }) };
+    const req = {
+      uid: 'u1',
+      collection: 'employees_details',
+      id: 'u1',
+      before: null,
+      after: application('u1', { approved: true }),
+    };
     expect(mayWrite(req, noDocs)).not.toBe(true);
   });
 });
@@ -68,7 +103,10 @@ describe('the server refuses a self-approval', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'rules-'));
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
     client = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
-    const user = await client.auth.createUserWithEmailAndPassword(`applicant${Date.now()}@example.com`, 'secret123');
+    const user = await client.auth.createUserWithEmailAndPassword(
+      `applicant${Date.now()}@example.com`,
+      'secret123',
+    );
     uid = user.uid;
   });
 
@@ -86,7 +124,10 @@ describe('the server refuses a self-approval', () => {
       code: 'permission-denied',
     });
     await expect(
-      client.db.collection('employees_details').doc('someone-else-uid-000000000000').set(application('someone-else-uid-000000000000')),
+      client.db
+        .collection('employees_details')
+        .doc('someone-else-uid-000000000000')
+        .set(application('someone-else-uid-000000000000')),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     const batch = client.db.batch();
     batch.update(ref, { name: 'Mona A.' });

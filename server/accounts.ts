@@ -117,12 +117,20 @@ export class Accounts {
     const hash = await scrypt(typeof password === 'string' ? password : '', row?.salt ?? Buffer.alloc(16));
     if (!row || !timingSafeEqual(hash, row.hash)) {
       const cur = this.failures.get(e);
-      if (!cur || Date.now() - cur.since >= FAILURE_WINDOW_MS) this.failures.set(e, { count: 1, since: Date.now() });
-      else cur.count++;
+      if (!cur || Date.now() - cur.since >= FAILURE_WINDOW_MS) {
+        if (this.failures.size >= 10_000) this.pruneFailures();
+        this.failures.set(e, { count: 1, since: Date.now() });
+      } else cur.count++;
       throw invalid();
     }
     this.failures.delete(e);
     return { uid: row.uid, email: row.email };
+  }
+
+  private pruneFailures(): void {
+    const now = Date.now();
+    for (const [k, f] of this.failures) if (now - f.since >= FAILURE_WINDOW_MS) this.failures.delete(k);
+    if (this.failures.size >= 10_000) this.failures.clear();
   }
 
   openSession(account: Account): Session {

@@ -213,6 +213,12 @@ export function createHub(options: {
       this.txs.clear();
     }
 
+    /** Reads by id need a session, except in the few collections open to everyone. */
+    requireReader(collection: unknown): void {
+      if (isPublicReadCollection(collection)) return;
+      this.requireUid();
+    }
+
     /** The session's uid; the session is looked up again so that a reset or sign-out elsewhere ends it. */
     requireUid(): string {
       if (this.token) {
@@ -276,6 +282,7 @@ export function createHub(options: {
           checkSegment('collection name', msg.collection);
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
+            this.requireUid();
             await lockFor(this, msg.tx, `${msg.collection}/${msg.id}`);
             this.requireUid();
           }
@@ -292,7 +299,8 @@ export function createHub(options: {
         }
         case 'listenDoc':
         case 'listenQuery': {
-          this.requireUid();
+          if (msg.op === 'listenDoc') this.requireReader(msg.collection);
+          else this.requireUid();
           if (!Number.isInteger(msg.sub)) throw new DatabaseError('invalid-argument', 'Invalid subscription number');
           this.dropSub(msg.sub);
           const s: Subscription =
@@ -340,10 +348,30 @@ export function createHub(options: {
     }
   }
 
+  // A connection that does not answer a ping within a round is closed (a phone that left the network).
+  const alive = new WeakMap<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const c of connections) {
+      if (alive.get(c.socket) === false) {
+        c.socket.terminate();
+        continue;
+      }
+      alive.set(c.socket, false);
+      try {
+        c.socket.ping();
+      } catch {
+        c.socket.terminate();
+      }
+    }
+  }, 30_000);
+  heartbeat.unref();
+
   return {
     attach(socket: WebSocket): void {
       const conn = new Conn(socket);
       connections.add(conn);
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
       socket.on('message', (raw) => {
         let msg: ClientMessage;
         try {
@@ -374,6 +402,7 @@ export function createHub(options: {
       socket.on('error', () => socket.terminate());
     },
     close(): void {
+      clearInterval(heartbeat);
       unsubscribeStore();
       for (const c of connections) {
         c.dropAll();

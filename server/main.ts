@@ -91,13 +91,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return reply.send(resetDonePage(account.email));
   });
 
-  await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: existsSync(distDir) });
+  const serving = existsSync(join(distDir, 'index.html'));
+  await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: serving });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method !== 'GET' && req.method !== 'HEAD') || API_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    if (!existsSync(join(distDir, 'index.html'))) {
+    if (!serving || !existsSync(join(distDir, 'index.html'))) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')

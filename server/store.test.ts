@@ -106,6 +106,15 @@ describe('store', () => {
     expect(store.get('k', 'missing')).toBeNull();
   });
 
+  it.each([
+    [{ kind: 'set' as const, collection: 'p', id: 'x', data: JSON.parse('{"__proto__": {"polluted": 1}}') }],
+    [{ kind: 'update' as const, collection: 'p', id: 'x', data: { '__proto__.polluted': 1 } }],
+  ])('refuses a raw __proto__ field name', (write) => {
+    store.commit([{ kind: 'set', collection: 'p', id: 'x', data: { a: 1 } }]);
+    expect(() => store.commit([write])).toThrow(/__proto__/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('uses the key index for a shift query', () => {
     const plan = store.db
       .prepare(

@@ -124,8 +124,32 @@ export function applyUpdate(base: WireMap, patch: WireMap): WireMap {
   return out;
 }
 
-function checkData(data: unknown): WireMap {
+// "__proto__" as a field name could reach object prototypes while merging or
+// updating; the client sends such a name escaped ("___proto__"), so a raw one
+// is refused.
+function checkKeys(value: WireValue, depth = 0): void {
+  if (depth > 100) throw new DatabaseError('invalid-argument', 'Document nests too deeply');
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const item of value) checkKeys(item, depth + 1);
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
+    checkKeys(value[key], depth + 1);
+  }
+}
+
+function checkData(data: unknown, kind: string): WireMap {
   if (!isMap(data as WireValue)) throw new DatabaseError('invalid-argument', 'Document data must be a map');
+  checkKeys(data as WireMap);
+  if (kind === 'update') {
+    for (const path of Object.keys(data as WireMap)) {
+      if (checkFieldPath(path).includes('__proto__')) {
+        throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
+      }
+    }
+  }
   return data as WireMap;
 }
 
@@ -426,7 +450,7 @@ export class Store {
     for (const w of writes) {
       checkSegment('collection name', w.collection);
       checkSegment('document id', w.id);
-      if (w.kind !== 'delete') checkData(w.data);
+      if (w.kind !== 'delete') checkData(w.data, w.kind);
       if (!['set', 'create', 'update', 'delete'].includes(w.kind)) {
         throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify((w as { kind: unknown }).kind)}`);
       }

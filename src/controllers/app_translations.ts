@@ -40,10 +40,28 @@ export class AppTranslations {
     ar_AR: arAR,
   };
 
+  /**
+   * Texts of the messages this app adds of its own (failed writes, a record the
+   * head office left without an access level), kept apart from the tables above.
+   */
+  static readonly additions: Readonly<Record<'en_US' | 'ar_AR', TranslationTable>> = {
+    en_US: {
+      NoAccessLevel: 'No access level has been set for your account yet. Please contact the head office.',
+      Error: 'Error',
+      'Employee Details Failed to Update': 'Employee Details Failed to Update',
+    },
+    ar_AR: {
+      NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
+      Error: 'خطأ',
+      'Employee Details Failed to Update': 'تعذر تحديث بيانات الموظف',
+    },
+  };
+
   /** The i18next resources: each table under its locale and under its language alone. */
   static resources(): Record<string, { translation: TranslationTable }> {
     const res: Record<string, { translation: TranslationTable }> = {};
-    for (const [name, table] of Object.entries(AppTranslations.keys)) {
+    for (const [name, base] of Object.entries(AppTranslations.keys)) {
+      const table = { ...base, ...AppTranslations.additions[name as 'en_US' | 'ar_AR'] };
       const tag = toTag(name);
       res[tag] = { translation: table };
       const lang = languageOf(tag);

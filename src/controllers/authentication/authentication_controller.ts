@@ -25,6 +25,7 @@ export class AuthenticationController {
   passwordController = '';
 
   private readonly extraStops = new Set<() => void>();
+  private resetInProgress = false;
 
   constructor() {
     makeObservable<AuthenticationController, '_clearControllers'>(this, {
@@ -120,8 +121,10 @@ export class AuthenticationController {
     }
   }
 
-  /** Sends the reset e-mail to the trimmed address. */
+  /** Sends the reset e-mail to the trimmed address; a press while one is being sent is ignored. */
   async resetPassword(): Promise<void> {
+    if (this.resetInProgress) return;
+    this.resetInProgress = true;
     try {
       await this.auth.sendPasswordResetEmail(this.emailController.trim());
       showSnackBar(tr('Reset Password'), tr('Password reset email sent'), 3);
@@ -130,6 +133,8 @@ export class AuthenticationController {
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
       showSnackBar(tr('Reset Password'), tr('Error: ' + text), 3);
+    } finally {
+      this.resetInProgress = false;
     }
   }
 
@@ -175,4 +180,3 @@ export class AuthenticationController {
     this.passwordController = '';
   }
 }
-

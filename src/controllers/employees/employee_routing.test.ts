@@ -1,17 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { approvalStateOf, employeeRoute } from './employee_routing';
-import { completePhoneNumber, PHONE_EMPTY_MESSAGE, PHONE_INVALID_MESSAGE, validatePhone } from './phone_rules';
+import {
+  completePhoneNumber,
+  PHONE_EMPTY_MESSAGE,
+  PHONE_INVALID_MESSAGE,
+  validatePhone,
+} from './phone_rules';
 
 describe('routing after the approval check', () => {
   it.each([
-    ['no document (empty model)', { approved: null, applicationComplete: null, accessLevel: null }, 'application'],
-    ['approved, application flag absent', { approved: true, applicationComplete: null, accessLevel: 6 }, 'application'],
-    ['approved, application not complete', { approved: true, applicationComplete: false, accessLevel: 6 }, 'application'],
+    [
+      'no document (empty model)',
+      { approved: null, applicationComplete: null, accessLevel: null },
+      'application',
+    ],
+    [
+      'approved, application flag absent',
+      { approved: true, applicationComplete: null, accessLevel: 6 },
+      'application',
+    ],
+    [
+      'approved, application not complete',
+      { approved: true, applicationComplete: false, accessLevel: 6 },
+      'application',
+    ],
     ['waiting for approval', { approved: false, applicationComplete: true, accessLevel: null }, 'approval'],
     ['approved technician (5)', { approved: true, applicationComplete: true, accessLevel: 5 }, 'technician'],
     ['approved manager (6)', { approved: true, applicationComplete: true, accessLevel: 6 }, 'manager'],
     ['cleared position (0)', { approved: true, applicationComplete: true, accessLevel: 0 }, 'technician'],
-    ['approved without a level', { approved: true, applicationComplete: true, accessLevel: null }, 'noAccessLevel'],
+    [
+      'approved without a level',
+      { approved: true, applicationComplete: true, accessLevel: null },
+      'noAccessLevel',
+    ],
   ] as const)('%s', (_name, record, route) => {
     expect(employeeRoute(record)).toBe(route);
   });

@@ -197,7 +197,11 @@ export class EmployeesController {
     e.updatedBy = this.storedName();
     e.updatedAt = nowTimestamp();
     return this.reportFailure(
-      EmployeesFirestoreController.instance.updateEmployeeDetails(e, ['availability', 'updatedBy', 'updatedAt']),
+      EmployeesFirestoreController.instance.updateEmployeeDetails(e, [
+        'availability',
+        'updatedBy',
+        'updatedAt',
+      ]),
     );
   }
 

@@ -21,5 +21,7 @@ export function validatePhone(nationalNumber: string, typed: string, country: st
   if (nationalNumber.trim() === '') return PHONE_EMPTY_MESSAGE;
   const typedAscii = /^[+\d\s()-]*$/.test(typed || nationalNumber);
   if (!typedAscii) return null;
-  return isPhoneLengthValid(convertArabicToEnglishDigits(nationalNumber), country) ? null : PHONE_INVALID_MESSAGE;
+  return isPhoneLengthValid(convertArabicToEnglishDigits(nationalNumber), country)
+    ? null
+    : PHONE_INVALID_MESSAGE;
 }

@@ -29,7 +29,8 @@ export function readText(data: Data, field: string): string | null {
 export function readInt(data: Data, field: string): number | null {
   const value = data?.[field];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FieldTypeError(field, 'an integer', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new FieldTypeError(field, 'an integer', value);
   return value;
 }
 

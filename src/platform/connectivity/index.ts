@@ -36,7 +36,8 @@ function browserOnline(): boolean {
 
 async function head(url: string, timeoutMs?: number): Promise<boolean> {
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  const timer = timeoutMs !== undefined && controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
+  const timer =
+    timeoutMs !== undefined && controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
   try {
     const res = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: controller?.signal });
     return res.status === 200;

@@ -135,8 +135,12 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
 
     it('keeps field names that look like tagged values', async () => {
       const ref = a.db.collection(fresh()).doc('odd');
-      await ref.set({ __ts: [1, 2], m: { __num: 'NaN' } });
-      expect((await ref.get()).data()).toEqual({ __ts: [1, 2], m: { __num: 'NaN' } });
+      const odd = JSON.parse('{"__ts": [1, 2], "m": {"__num": "NaN"}, "__proto__": {"x": 1}}') as Record<string, unknown>;
+      await ref.set(odd);
+      const back = (await ref.get()).data()!;
+      expect(back).toEqual(odd);
+      expect(Object.keys(back)).toContain('__proto__');
+      expect(({} as Record<string, unknown>).x).toBeUndefined();
     });
 
     it('refuses update of a missing document with not-found', async () => {
@@ -204,9 +208,14 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
       ['equality + order + limit', (q: Q) => q.where('branch', '==', 'b1').orderBy('n', 'desc').limit(1), ['b']],
       ['timestamps by instant', (q: Q) => q.orderBy('at'), ['b', 'c', 'd', 'a']],
       ['timestamp bound', (q: Q) => q.where('at', '>', new Timestamp(2, 0)), ['d', 'a']],
+      ['an absent (undefined) bound left out', (q: Q) => q.where('at', '>=', undefined).orderBy('at', 'desc'), ['a', 'd', 'c', 'b']],
     ])('%s', async (_label, build, expected) => {
       const q = build(a.db.collection(name));
       expect(ids(await q.get())).toEqual(expected);
+    });
+
+    it('refuses a bound of null', () => {
+      expect(() => a.db.collection(name).where('n', '>=', null)).toThrow(/null/);
     });
 
     it('answers the same on a second client and through a live query', async () => {

@@ -47,6 +47,10 @@ export interface QuerySnapshot {
 }
 
 export interface Query {
+  /**
+   * A filter on a field. A value of `undefined` leaves the filter out (an absent
+   * bound, as when a shift has no start time); null compares only with '=='.
+   */
   where(field: string, op: WhereOp, value: unknown): Query;
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(count: number): Query;

@@ -16,7 +16,8 @@ export class AuthenticationFirebaseController {
       const doc = await Globals.refLatestAppVersion.doc(LATEST_VERSION_DOCUMENT).get();
       if (!doc.exists) return null;
       const version = doc.get('version');
-      if (typeof version !== 'string') throw new Error(`version is ${version === undefined ? 'missing' : 'not a text'}`);
+      if (typeof version !== 'string')
+        throw new Error(`version is ${version === undefined ? 'missing' : 'not a text'}`);
       return version;
     } catch (err) {
       console.log('Error fetching version: ' + String(err));

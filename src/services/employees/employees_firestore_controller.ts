@@ -99,7 +99,10 @@ export class EmployeesFirestoreController {
   addEmployeeDetailsToFirestore(record: EmployeesDetailsModel, existing: boolean): Promise<boolean> {
     const data = record.toFirestore(record.employeeId);
     return this.write(
-      () => Globals.refEmployeesDetails.doc(record.employeeId ?? '').set(data, existing ? { merge: true } : undefined),
+      () =>
+        Globals.refEmployeesDetails
+          .doc(record.employeeId ?? '')
+          .set(data, existing ? { merge: true } : undefined),
       'Employee Details Added',
       '',
     );

@@ -18,7 +18,8 @@ import { AssetPath } from '@/constants/asset_path';
 import type { ApprovalState } from '@/controllers/employees/employee_routing';
 import { AppBarDetails } from '@/views/widgets/app_bar_details';
 
-type QueryState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'none' } | { kind: 'doc'; state: ApprovalState };
+type QueryState =
+  { kind: 'waiting' } | { kind: 'error' } | { kind: 'none' } | { kind: 'doc'; state: ApprovalState };
 
 function ApprovalBody({ state }: { state: QueryState }) {
   const centred = { ...kParagraphStyle, textAlign: 'center' as const };
@@ -52,7 +53,11 @@ function ApprovalBody({ state }: { state: QueryState }) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography sx={{ textAlign: 'center' }}>{tr('ApplicationInComplete')}</Typography>
-        <Button variant="contained" data-testid="GoToUserAppScreen" onClick={() => appController.goToUserAppScreen()}>
+        <Button
+          variant="contained"
+          data-testid="GoToUserAppScreen"
+          onClick={() => appController.goToUserAppScreen()}
+        >
           <span style={kSubTitleStyle}>{tr('goToUserAppScreen')}</span>
         </Button>
       </Box>
@@ -85,8 +90,22 @@ export const ApprovalScreen = observer(function ApprovalScreen() {
   return (
     <Box data-testid="ApprovalScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBarDetails title={tr('guest')} />
-      <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box component="img" src={AssetPath.toolsBg} alt="" sx={{ width: '100%', maxWidth: 600, objectFit: 'cover' }} />
+      <Box
+        sx={{
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src={AssetPath.toolsBg}
+          alt=""
+          sx={{ width: '100%', maxWidth: 600, objectFit: 'cover' }}
+        />
         <Typography style={{ ...kParagraphStyle, textAlign: 'center' }}>{tr('guest_page')}</Typography>
         <Divider flexItem />
         <ApprovalBody state={state} />

@@ -103,7 +103,10 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
   };
 
   return (
-    <Box data-testid="EmployeeApplicationScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="EmployeeApplicationScreen"
+      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -111,8 +114,22 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box component="img" src={AssetPath.logo} alt="" sx={{ width: '100%', maxWidth: 600, objectFit: 'contain' }} />
+      <Box
+        sx={{
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src={AssetPath.logo}
+          alt=""
+          sx={{ width: '100%', maxWidth: 600, objectFit: 'contain' }}
+        />
         <Box
           component="form"
           noValidate
@@ -130,7 +147,9 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
             boxSizing: 'border-box',
           }}
         >
-          <Typography sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 24, fontWeight: 'bold' }}>{tr('Employee Details')}</Typography>
+          <Typography sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 24, fontWeight: 'bold' }}>
+            {tr('Employee Details')}
+          </Typography>
           <Typography style={kSubTitleDarkStyle}>{tr('Please, fill the data below carefully')}</Typography>
           <TextField
             label={tr('Name')}
@@ -154,6 +173,7 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
             value={phoneValue}
             defaultCountry="EG"
             langOfCountryName={appController.currentLangCode === 'ar' ? 'ar' : 'en'}
+            searchLabel="Search country"
             onChanged={onPhone}
             errorText={phoneError}
             inputStyle={{ color: '#000', fontSize: 16, fontWeight: 'bold' }}

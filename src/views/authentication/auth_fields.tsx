@@ -36,7 +36,8 @@ export function AuthField(props: AuthFieldProps) {
       label={props.label}
       placeholder={props.hint}
       value={props.value}
-      type={props.type ?? 'text'}
+      // An e-mail field stays a text input: the browser would strip the blanks that the e-mail rule refuses.
+      type={props.type === 'password' ? 'password' : 'text'}
       autoComplete={props.autoComplete}
       error={props.error !== null}
       helperText={props.error ?? undefined}
@@ -54,7 +55,9 @@ export function AuthField(props: AuthFieldProps) {
           inputMode: props.type === 'email' ? 'email' : undefined,
         },
         input: {
-          startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
+          startAdornment: props.icon ? (
+            <InputAdornment position="start">{props.icon}</InputAdornment>
+          ) : undefined,
           endAdornment: props.endAdornment,
         },
       }}

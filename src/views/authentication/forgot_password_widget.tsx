@@ -22,7 +22,14 @@ export const ForgotPasswordWidget = observer(function ForgotPasswordWidget() {
   return (
     <Box
       data-testid="ForgotPasswordWidget"
-      sx={{ border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)', width: '100%', maxWidth: 420 }}
+      sx={{
+        border: '1px solid #ccc',
+        borderRadius: 2,
+        p: 2,
+        bgcolor: 'rgba(255,255,255,0.9)',
+        width: '100%',
+        maxWidth: 420,
+      }}
     >
       <AuthField
         label={tr('Username')}

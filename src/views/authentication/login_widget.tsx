@@ -8,7 +8,11 @@ import { observer } from 'mobx-react-lite';
 import { authenticationController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { kButtonStyle } from '@/constants/constants';
-import { isUntranslatedMessage, validateEmail, validateLoginPassword } from '@/controllers/authentication/validators';
+import {
+  isUntranslatedMessage,
+  validateEmail,
+  validateLoginPassword,
+} from '@/controllers/authentication/validators';
 import { AuthField, PasswordField, fieldMessage, submitFromButton, submitFromKey } from './auth_fields';
 
 export const LoginWidget = observer(function LoginWidget() {
@@ -18,14 +22,20 @@ export const LoginWidget = observer(function LoginWidget() {
     password: null,
   });
   const validate = (): boolean => {
-    const next = { email: validateEmail(auth.emailController), password: validateLoginPassword(auth.passwordController) };
+    const next = {
+      email: validateEmail(auth.emailController),
+      password: validateLoginPassword(auth.passwordController),
+    };
     setErrors(next);
     return next.email === null && next.password === null;
   };
   const run = () => void auth.signInByEmail();
   const msg = (m: string | null) => fieldMessage(m, isUntranslatedMessage);
   return (
-    <Box data-testid="LoginWidget" sx={{ border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)' }}>
+    <Box
+      data-testid="LoginWidget"
+      sx={{ border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)' }}
+    >
       <AuthField
         label={tr('Username')}
         hint={tr('enterEmail')}

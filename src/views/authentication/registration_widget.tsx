@@ -35,7 +35,10 @@ export const RegistrationWidget = observer(function RegistrationWidget() {
   const onEnter = () => submitFromKey(validate, run);
   const msg = (m: string | null) => fieldMessage(m, isUntranslatedMessage);
   return (
-    <Box data-testid="RegistrationWidget" sx={{ border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)' }}>
+    <Box
+      data-testid="RegistrationWidget"
+      sx={{ border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)' }}
+    >
       <AuthField
         label={tr('Name')}
         hint={tr('enterName')}

@@ -59,22 +59,52 @@ export const WelcomeScreen = observer(function WelcomeScreen() {
           <ForgotPasswordWidget />
         </Box>
       ) : (
-        <Box sx={{ minHeight: 500, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
+        <Box
+          sx={{
+            minHeight: 500,
+            width: '100%',
+            maxWidth: 420,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            mt: 2,
+          }}
+        >
           {app.showLogin ? <LoginWidget /> : <RegistrationWidget />}
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <Button
               data-testid="ToggleAuthWidget"
               onClick={() => void app.changeDisplayedAuthWidget()}
-              sx={{ width: 350, maxWidth: '100%', border: '1px solid #ccc', bgcolor: 'rgba(255,255,255,0.9)', textTransform: 'none' }}
+              sx={{
+                width: 350,
+                maxWidth: '100%',
+                border: '1px solid #ccc',
+                bgcolor: 'rgba(255,255,255,0.9)',
+                textTransform: 'none',
+              }}
             >
-              <span style={{ color: '#000' }}>{app.showLogin ? tr("Don't have an account?") : tr('Already have an account?')}</span>
+              <span style={{ color: '#000' }}>
+                {app.showLogin ? tr("Don't have an account?") : tr('Already have an account?')}
+              </span>
               <span style={{ color: '#1976d2', whiteSpace: 'pre' }}>
                 {app.showLogin ? tr(' Create account!') : tr(' Sign in!')}
               </span>
             </Button>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px', flexWrap: 'wrap' }}>
-            <Button variant="text" onClick={() => app.showForgotPasswordWidget()} sx={{ textTransform: 'none' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '20px',
+              flexWrap: 'wrap',
+            }}
+          >
+            <Button
+              variant="text"
+              onClick={() => app.showForgotPasswordWidget()}
+              sx={{ textTransform: 'none' }}
+            >
               <span style={kFPassStyle}>{tr('Forgot Password?')}</span>
             </Button>
             <LanguageSwitch />

@@ -85,6 +85,10 @@ class HostedQuery implements Query {
   ) {}
   where(field: string, op: WhereOp, value: unknown): Query {
     checkFieldPath(field);
+    if (value === undefined) return this;
+    if (value === null && op !== '==') {
+      throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
+    }
     return new HostedQuery(this.db, fs.query(this.q, fs.where(field, op, toSdkValue(value, field))));
   }
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {

@@ -38,6 +38,7 @@ type SocketLike = {
 type SocketConstructor = new (url: string) => SocketLike;
 
 const SESSION_KEY = 'velmoAuth.session';
+const ANSWER_TIMEOUT_MS = 30_000;
 const OPEN = 1;
 
 function memoryStorage(): SessionStorage {
@@ -309,8 +310,14 @@ export class Connection {
       return;
     }
     if (p.timer) clearTimeout(p.timer);
-    p.timer = null;
     p.sent = true;
+    // No answer in time: the connection is taken for dead and opened anew.
+    p.timer = setTimeout(() => {
+      if (this.pending.get(p.message.rid) !== p) return;
+      this.pending.delete(p.message.rid);
+      p.reject(new DatabaseError('unavailable', 'The server did not answer in time'));
+      if (this.socket === socket) socket.close();
+    }, ANSWER_TIMEOUT_MS);
     this.pending.set(p.message.rid, p);
     try {
       socket.send(JSON.stringify(p.message));
@@ -394,6 +401,7 @@ export class Connection {
     this.ready = false;
     for (const [rid, p] of this.pending) {
       this.pending.delete(rid);
+      if (p.timer) clearTimeout(p.timer);
       p.reject(new DatabaseError('unavailable', 'The client has been shut down'));
     }
     socket?.close();

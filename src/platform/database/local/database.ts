@@ -38,6 +38,11 @@ export function generateId(): string {
   return id;
 }
 
+/** Identifies a result by its documents' ids and versions. */
+function resultKey(docs: (DocWire | null)[]): string {
+  return docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
+}
+
 function getPath(data: DocumentData | undefined, field: string): unknown {
   let cur: unknown = data;
   for (const part of field.split('.')) {
@@ -93,6 +98,10 @@ class LocalQuery implements Query {
   where(field: string, op: WhereOp, value: unknown): Query {
     checkFieldPath(field);
     if (!['==', '>=', '>', '<=', '<'].includes(op)) throw new DatabaseError('invalid-argument', `Invalid operator ${op}`);
+    if (value === undefined) return this;
+    if (value === null && op !== '==') {
+      throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
+    }
     return new LocalQuery(this.db, this.collectionName, {
       ...this.spec,
       where: [...this.spec.where, { field: encodeFieldPath(field), op, value: encodeValue(value, field) }],
@@ -126,10 +135,16 @@ class LocalQuery implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
+    // After a reconnect the server sends the result again: an unchanged one is not delivered twice.
+    let last: string | null = null;
     return this.db.connection.listen({
       request: { op: 'listenQuery', sub: 0, query: this.spec },
       onMessage: (msg) => {
-        if ('docs' in msg) next(this.snapshot(msg.docs));
+        if (!('docs' in msg)) return;
+        const key = resultKey(msg.docs);
+        if (key === last) return;
+        last = key;
+        next(this.snapshot(msg.docs));
       },
       onError: (err) => (error ? error(err) : console.error('live query failed:', err.message)),
     });
@@ -170,10 +185,15 @@ class LocalDocument implements DocumentReference {
     return new LocalDocumentSnapshot(this, result.doc);
   }
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
+    let last: string | null = null;
     return this.db.connection.listen({
       request: { op: 'listenDoc', sub: 0, collection: this.parent.id, id: this.id },
       onMessage: (msg) => {
-        if ('doc' in msg) next(new LocalDocumentSnapshot(this, msg.doc));
+        if (!('doc' in msg)) return;
+        const key = resultKey([msg.doc]);
+        if (key === last) return;
+        last = key;
+        next(new LocalDocumentSnapshot(this, msg.doc));
       },
       onError: (err) => (error ? error(err) : console.error('live document failed:', err.message)),
     });
@@ -308,6 +328,11 @@ export class LocalDatabase implements Database {
         lastError = err;
         if (attempt < MAX_ATTEMPTS) await sleep(Math.random() * 8 * 2 ** attempt);
         continue;
+      }
+      if (tx.writes.length === 0) {
+        // Nothing to write: only let go of what the reads hold.
+        if (tx.reads.size > 0) this.connection.request({ op: 'endTx', tx: tx.txId }).catch(() => undefined);
+        return result;
       }
       try {
         // The commit ends the attempt on the server, whether it succeeds or not.

@@ -2,7 +2,7 @@
 // through the outbox, reconnection, and durability after SIGKILL.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -77,6 +77,19 @@ describe('accounts', () => {
     const err = await client(server.url).auth.createUserWithEmailAndPassword(email, password).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AuthError);
     expect((err as AuthError).code).toBe(code);
+  });
+
+  it('holds off sign-in after ten wrong passwords, even with the right one', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('guess@example.com', 'secret123');
+    for (let i = 0; i < 10; i++) {
+      await expect(a.auth.signInWithEmailAndPassword('guess@example.com', `wrong${i}xx`)).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+    }
+    await expect(a.auth.signInWithEmailAndPassword('guess@example.com', 'secret123')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
   });
 
   it('keeps the session across a reload and ends it on sign-out', async () => {
@@ -162,6 +175,28 @@ describe('http', () => {
   });
 });
 
+describe('serving the built app', () => {
+  it('serves files, falls back to index.html for pages and 404s missing files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dist-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), distDir: dist });
+    try {
+      const get = (path: string) => fetch(s.url + path);
+      expect(await (await get('/')).text()).toContain('<title>app</title>');
+      expect(await (await get('/manager/home')).text()).toContain('<title>app</title>');
+      expect(await (await get('/assets/app.js')).text()).toBe('console.log(1)');
+      expect((await get('/assets/old-name.js')).status).toBe(404);
+      expect((await get('/auth/nothing')).status).toBe(404);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('connection', () => {
   it('fails a write while the server is away, then reconnects and resubscribes live queries', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'reconnect-'));
@@ -172,7 +207,11 @@ describe('connection', () => {
     await watcher.auth.createUserWithEmailAndPassword('watch@example.com', 'secret123');
     await writer.auth.createUserWithEmailAndPassword('write@example.com', 'secret123');
     let last: QuerySnapshot | null = null;
-    watcher.db.collection('live').onSnapshot((snap) => (last = snap));
+    const sizes: number[] = [];
+    watcher.db.collection('live').onSnapshot((snap) => {
+      last = snap;
+      sizes.push(snap.size);
+    });
     await writer.db.collection('live').doc('a').set({ v: 1 });
     await waitFor(() => last?.size === 1);
 
@@ -193,6 +232,9 @@ describe('connection', () => {
       }, 10_000);
       await waitFor(() => last?.size === 2, 10_000);
       expect(last!.docs.map((d) => d.id)).toEqual(['a', 'c']);
+      // The unchanged result sent again on resubscribing is not delivered twice.
+      expect(sizes.filter((n) => n === 1)).toHaveLength(1);
+      expect(sizes[sizes.length - 1]).toBe(2);
     } finally {
       await s.close();
       rmSync(dir, { recursive: true, force: true });

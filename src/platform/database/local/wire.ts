@@ -79,7 +79,13 @@ export function decodeValue(value: WireValue): unknown {
 
 export function decodeMap(map: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(map)) out[unescapeKey(key)] = decodeValue(item);
+  for (const [key, item] of Object.entries(map)) {
+    const name = unescapeKey(key);
+    // A field named "__proto__" stays a field (plain assignment would set the prototype).
+    if (name === '__proto__') {
+      Object.defineProperty(out, name, { value: decodeValue(item), enumerable: true, writable: true, configurable: true });
+    } else out[name] = decodeValue(item);
+  }
   return out;
 }
 

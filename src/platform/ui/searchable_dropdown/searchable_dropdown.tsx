@@ -46,7 +46,13 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
       renderOption={(liProps, option) => {
         const { key, ...rest } = liProps as typeof liProps & { key: string };
         return (
-          <Tooltip key={key + option.tooltip} title={option.tooltip} placement="top-start" disableInteractive describeChild>
+          <Tooltip
+            key={key + option.tooltip}
+            title={option.tooltip}
+            placement="top-start"
+            disableInteractive
+            describeChild
+          >
             <li {...rest} style={{ minHeight: 36 }}>
               {option.name}
             </li>
