@@ -11,3 +11,18 @@ test('the app loads for a manager and a technician in separate contexts', async 
   }
   expect(manager.context()).not.toBe(technician.context());
 });
+
+test('a browser set to Arabic starts right to left in Arabic and switches to English', async ({ app }) => {
+  const page = await app.newPage({ locale: 'ar-EG' });
+  const root = page.getByTestId('AppRoot');
+  await page.getByText('تسجيل الدخول').first().waitFor();
+  expect(await root.getAttribute('dir')).toBe('rtl');
+  expect(await page.evaluate(() => document.dir)).toBe('rtl');
+  expect(await page.getByText('نسيت كلمة المرور؟').isVisible()).toBe(true);
+
+  await page.getByTestId('LanguageSwitch').click();
+  await page.getByText('Forgot Password?').waitFor();
+  expect(await root.getAttribute('dir')).toBe('ltr');
+  expect(await page.evaluate(() => document.dir)).toBe('ltr');
+  expect(await page.getByText('تسجيل الدخول').count()).toBe(0);
+});
