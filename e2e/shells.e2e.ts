@@ -1,5 +1,3 @@
-import { appendFileSync } from 'node:fs';
-const T = (m: string) => appendFileSync('/work/main/.tmp/trace.log', `${Date.now()} ${m}\n`);
 // The manager's and the technician's shells: their pages by the bottom bar,
 // in English and in Arabic, the app bar's language toggle and sign-out, the
 // technicians' drawer, and a layout that holds from a phone to a tablet.
@@ -72,7 +70,7 @@ async function signIn(page: Page, account: Account): Promise<void> {
 /** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
 async function settledScreenshot(app: { screenshot(page: Page, name: string): Promise<string> }, page: Page, name: string) {
   await page.waitForTimeout(400);
-  await settledScreenshot(app, page, name);
+  await app.screenshot(page, name);
 }
 
 async function expectNoHorizontalOverflow(page: Page, where: string): Promise<void> {
@@ -159,20 +157,14 @@ describe('navigation shells', () => {
   test('a technician walks both pages in Arabic and English and opens the drawer from the start edge', async ({ app }) => {
     const page = await app.technicianPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     await signIn(page, app.accounts.technician);
-    T('L2');
     await page.getByTestId('TechnicianNavigationScreen').waitFor({ timeout: 30_000 });
-    T('L3');
     await ensureLang(page, 'ar');
-    T('L4');
 
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'ar');
-    T('L6');
     await settledScreenshot(app, page, 'shell-technician-ar-360x740');
-    T('L7');
 
     for (const lang of ['ar', 'en'] as const) {
       await ensureLang(page, lang);
-    T('L10');
       const drawer = page.getByTestId('DrawerDetails');
       expect(await drawer.isVisible()).toBe(false);
       const width = 360;
@@ -187,24 +179,16 @@ describe('navigation shells', () => {
       const name = await page.getByTestId('DrawerAccountName').textContent();
       expect(name && name !== 'null').toBeTruthy();
       await settledScreenshot(app, page, `shell-technician-drawer-${lang}-360x740`);
-    T('L24');
       // An entry only closes the drawer.
       await page.getByText(' My Profile ', { exact: true }).click();
-    T('L26');
       await until('the drawer is closed', async () => !(await drawer.isVisible()));
-    T('L27');
       await page.getByTestId('TechnicianNavigationScreen').waitFor();
-    T('L28');
     }
 
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'en');
-    T('L31');
     await page.setViewportSize({ width: 1280, height: 800 });
-    T('L32');
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'en');
-    T('L33');
     await settledScreenshot(app, page, 'shell-technician-en-1280x800');
-    T('L34');
   });
 
   test('on a shared device the page index survives sign-out, and a manager page left over shows the technician home', async ({ app }) => {

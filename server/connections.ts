@@ -271,6 +271,7 @@ export function createHub(options: {
         }
         case 'signOut': {
           if (this.token) accounts.closeSession(this.token);
+          if (typeof msg.token === 'string' && msg.token !== this.token) accounts.closeSession(msg.token);
           this.token = null;
           this.uid = null;
           this.dropAll();
@@ -403,6 +404,10 @@ export function createHub(options: {
     },
     close(): void {
       clearInterval(heartbeat);
+      for (const lock of locks.values()) clearTimeout(lock.timer);
+      locks.clear();
+      locksByTx.clear();
+      pendingWaiters.clear();
       unsubscribeStore();
       for (const c of connections) {
         c.dropAll();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hostedSettings } from './backend';
+import { backendKind, hostedSettings, initializeBackend, installBackend } from './backend';
+import type { Database } from './database/types';
+import type { Auth } from './auth/types';
 import { getDatabase } from './database';
 import { getAuth } from './auth';
 
@@ -28,5 +30,17 @@ describe('backend choice', () => {
   it('says so clearly when the database or accounts are used before the start', () => {
     expect(() => getDatabase()).toThrow(/initializeBackend/);
     expect(() => getAuth()).toThrow(/initializeBackend/);
+  });
+
+  it('serves an installed backend until it is taken away', async () => {
+    const db = {} as Database;
+    const auth = {} as Auth;
+    installBackend({ db, auth });
+    await initializeBackend();
+    expect(getDatabase()).toBe(db);
+    expect(getAuth()).toBe(auth);
+    expect(backendKind()).toBe('local');
+    installBackend(null);
+    expect(() => getDatabase()).toThrow(/initializeBackend/);
   });
 });

@@ -7,6 +7,8 @@
 
 import { currentBackend, hasBackend, setBackendInstance } from './backend_instance';
 import type { HostedSettings } from './database/hosted/settings';
+import type { Database } from './database/types';
+import type { Auth } from './auth/types';
 
 export type BackendKind = 'local' | 'hosted';
 
@@ -46,6 +48,16 @@ export function initializeBackend(): Promise<void> {
     });
   }
   return starting;
+}
+
+/**
+ * Puts a given backend behind getDatabase() and getAuth(), in place of the one
+ * the settings would choose (integration tests: a local client of a test
+ * server from createLocalBackend). null forgets it.
+ */
+export function installBackend(backend: { kind?: BackendKind; db: Database; auth: Auth } | null): void {
+  setBackendInstance(backend ? { kind: backend.kind ?? 'local', db: backend.db, auth: backend.auth } : null);
+  starting = backend ? Promise.resolve() : null;
 }
 
 /** Which backend serves the app; throws before initializeBackend() has resolved. */

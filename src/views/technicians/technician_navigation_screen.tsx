@@ -54,7 +54,9 @@ export const TechnicianNavigationScreen = observer(function TechnicianNavigation
         slotProps={{
           swipeArea: {
             'data-testid': 'DrawerSwipeArea',
-            sx: { top: 'calc(64px + env(safe-area-inset-top, 0px))', bottom: '84px' },
+            // Sideways moves in the strip belong to the drawer, not to the
+            // browser's own edge gestures (such as going back).
+            sx: { top: 'calc(64px + env(safe-area-inset-top, 0px))', bottom: '84px', touchAction: 'pan-y' },
           } as object,
         }}
       >

@@ -146,7 +146,10 @@ export class Connection {
 
   /** Resolves when the kept session has been confirmed or refused by the server (or after a wait when it cannot be reached). */
   sessionChecked(maxWaitMs = 3000): Promise<void> {
-    return Promise.race([this.resumed, new Promise<void>((r) => setTimeout(r, maxWaitMs))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([this.resumed, new Promise<void>((r) => (timer = setTimeout(r, maxWaitMs)))]).finally(() =>
+      clearTimeout(timer),
+    );
   }
 
   onAuthChange(listener: (user: AuthUser | null) => void): () => void {
@@ -371,7 +374,8 @@ export class Connection {
   async signOut(): Promise<void> {
     const had = this.session;
     this.setSession(null);
-    if (had) await this.request({ op: 'signOut' }).catch(() => undefined);
+    // The token goes along: the request may leave on a newer connection that never held it.
+    if (had) await this.request({ op: 'signOut', token: had.token }).catch(() => undefined);
   }
 
   // ---- Live queries --------------------------------------------------------------

@@ -125,7 +125,7 @@ export type Request =
   | { op: 'signIn'; email: string; password: string }
   | { op: 'signUp'; email: string; password: string }
   | { op: 'sendReset'; email: string }
-  | { op: 'signOut' }
+  | { op: 'signOut'; token?: string }
   | { op: 'get'; collection: string; id: string; tx?: string }
   | { op: 'endTx'; tx: string }
   | { op: 'query'; query: QueryWire }
