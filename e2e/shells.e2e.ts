@@ -68,7 +68,11 @@ async function signIn(page: Page, account: Account): Promise<void> {
 }
 
 /** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
-async function settledScreenshot(app: { screenshot(page: Page, name: string): Promise<string> }, page: Page, name: string) {
+async function settledScreenshot(
+  app: { screenshot(page: Page, name: string): Promise<string> },
+  page: Page,
+  name: string,
+) {
   await page.waitForTimeout(400);
   await app.screenshot(page, name);
 }
@@ -82,7 +86,12 @@ async function expectNoHorizontalOverflow(page: Page, where: string): Promise<vo
 }
 
 /** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
-async function walkPages(page: Page, barTestId: string, pages: readonly ShellPage[], lang: Lang): Promise<void> {
+async function walkPages(
+  page: Page,
+  barTestId: string,
+  pages: readonly ShellPage[],
+  lang: Lang,
+): Promise<void> {
   const bar = page.getByTestId(barTestId);
   for (const [index, target] of pages.entries()) {
     const item = bar.getByRole('button', { name: text(lang, target.barKey), exact: true });
@@ -92,7 +101,8 @@ async function walkPages(page: Page, barTestId: string, pages: readonly ShellPag
     const title = target.plain ? target.title : text(lang, target.title);
     expect(await page.getByTestId('AppBarTitle').textContent()).toBe(title);
     for (const other of pages) {
-      if (other !== target) expect(await page.getByTestId(other.testId).count(), `${other.testId} still mounted`).toBe(0);
+      if (other !== target)
+        expect(await page.getByTestId(other.testId).count(), `${other.testId} still mounted`).toBe(0);
     }
     await expectNoHorizontalOverflow(page, `${target.testId} (${lang}, item ${index})`);
   }
@@ -110,7 +120,10 @@ async function ensureLang(page: Page, lang: Lang): Promise<void> {
 
 async function signOutByAppBar(page: Page): Promise<void> {
   await page.getByTestId('AppBarSignOut').click();
-  await page.getByTestId('ManagerNavigationScreen').or(page.getByTestId('TechnicianNavigationScreen')).waitFor({ state: 'detached' });
+  await page
+    .getByTestId('ManagerNavigationScreen')
+    .or(page.getByTestId('TechnicianNavigationScreen'))
+    .waitFor({ state: 'detached' });
 }
 
 /** A swipe with one finger, from (fromX, y) to (toX, y). */
@@ -128,7 +141,9 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
 }
 
 describe('navigation shells', () => {
-  test('a manager walks the five pages in English and in Arabic, and the toggle switches the language', async ({ app }) => {
+  test('a manager walks the five pages in English and in Arabic, and the toggle switches the language', async ({
+    app,
+  }) => {
     const page = await app.managerPage({ locale: 'en-US' });
     await signIn(page, app.accounts.manager);
     await page.getByTestId('ManagerNavigationScreen').waitFor({ timeout: 30_000 });
@@ -137,7 +152,9 @@ describe('navigation shells', () => {
     await walkPages(page, 'ManagerBottomNavConvex', managerPages, 'en');
     await toggleLanguage(page, 'ar');
     // The page that was shown stays, now in Arabic.
-    expect(await page.getByTestId('AppBarTitle').textContent()).toBe(text('ar', 'Branch Inventory Management'));
+    expect(await page.getByTestId('AppBarTitle').textContent()).toBe(
+      text('ar', 'Branch Inventory Management'),
+    );
     await walkPages(page, 'ManagerBottomNavConvex', managerPages, 'ar');
 
     for (const [lang, size] of [
@@ -154,7 +171,9 @@ describe('navigation shells', () => {
     }
   });
 
-  test('a technician walks both pages in Arabic and English and opens the drawer from the start edge', async ({ app }) => {
+  test('a technician walks both pages in Arabic and English and opens the drawer from the start edge', async ({
+    app,
+  }) => {
     const page = await app.technicianPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     await signIn(page, app.accounts.technician);
     await page.getByTestId('TechnicianNavigationScreen').waitFor({ timeout: 30_000 });
@@ -191,7 +210,9 @@ describe('navigation shells', () => {
     await settledScreenshot(app, page, 'shell-technician-en-1280x800');
   });
 
-  test('on a shared device the page index survives sign-out, and a manager page left over shows the technician home', async ({ app }) => {
+  test('on a shared device the page index survives sign-out, and a manager page left over shows the technician home', async ({
+    app,
+  }) => {
     const page = await app.newPage({ locale: 'en-US' });
     await signIn(page, app.accounts.manager);
     await page.getByTestId('ManagerNavigationScreen').waitFor({ timeout: 30_000 });
@@ -205,7 +226,9 @@ describe('navigation shells', () => {
     await page.getByTestId('TechniciansManagementScreen').waitFor({ timeout: 30_000 });
     const again = await pageLang(page);
     expect(
-      await bar.getByRole('button', { name: text(again, 'Technicians'), exact: true }).getAttribute('aria-current'),
+      await bar
+        .getByRole('button', { name: text(again, 'Technicians'), exact: true })
+        .getAttribute('aria-current'),
     ).toBe('page');
 
     await signOutByAppBar(page);

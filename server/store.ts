@@ -6,7 +6,7 @@
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
 //       `updated` the server time of that commit in milliseconds.
-//   shapes(id, collection, spec)  the query shapes met so far: a collection, its
+//   shapes(id, collection, signature)  the query shapes met so far: a collection, its
 //       equality fields and its order fields.
 //   qkeys(shape, key, id)  one row per document and shape: a composite sortable key
 //       (see keys.ts) of the document's equality and order fields. A document that
@@ -179,8 +179,8 @@ export class Store {
         version INTEGER NOT NULL, updated INTEGER NOT NULL,
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS shapes (
-        id INTEGER PRIMARY KEY, collection TEXT NOT NULL, spec TEXT NOT NULL,
-        UNIQUE (collection, spec));
+        id INTEGER PRIMARY KEY, collection TEXT NOT NULL, signature TEXT NOT NULL,
+        UNIQUE (collection, signature));
       CREATE TABLE IF NOT EXISTS qkeys (
         shape INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (shape, key, id)) WITHOUT ROWID;
@@ -204,9 +204,9 @@ export class Store {
       scanDesc: db.prepare<[string, number], { id: string; data: string; version: number }>(
         'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?',
       ),
-      shapesOf: db.prepare<[string], { id: number; spec: string }>('SELECT id, spec FROM shapes WHERE collection = ?'),
-      shapeBySpec: db.prepare<[string, string], { id: number }>('SELECT id FROM shapes WHERE collection = ? AND spec = ?'),
-      addShape: db.prepare('INSERT INTO shapes (collection, spec) VALUES (?, ?)'),
+      shapesOf: db.prepare<[string], { id: number; signature: string }>('SELECT id, signature FROM shapes WHERE collection = ?'),
+      shapeBySignature: db.prepare<[string, string], { id: number }>('SELECT id FROM shapes WHERE collection = ? AND signature = ?'),
+      addShape: db.prepare('INSERT INTO shapes (collection, signature) VALUES (?, ?)'),
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       range: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
@@ -276,14 +276,14 @@ export class Store {
   // ---- Queries ---------------------------------------------------------------
 
   private shapeFor(collection: string, eq: string[], order: string[]): Shape {
-    const spec = JSON.stringify({ eq, order });
-    const found = this.stmt.shapeBySpec.get(collection, spec);
+    const signature = JSON.stringify({ eq, order });
+    const found = this.stmt.shapeBySignature.get(collection, signature);
     if (found) return { id: found.id, eq, order };
     return this.db
       .transaction(() => {
-        const again = this.stmt.shapeBySpec.get(collection, spec);
+        const again = this.stmt.shapeBySignature.get(collection, signature);
         if (again) return { id: again.id, eq, order };
-        const id = Number(this.stmt.addShape.run(collection, spec).lastInsertRowid);
+        const id = Number(this.stmt.addShape.run(collection, signature).lastInsertRowid);
         const shape = { id, eq, order };
         const page = this.db.prepare<[string, string], { id: string; data: string }>(
           'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
@@ -520,8 +520,8 @@ export class Store {
         let shapes = shapeCache.get(collection);
         if (!shapes) {
           shapes = this.stmt.shapesOf.all(collection).map((s) => {
-            const spec = JSON.parse(s.spec) as { eq: string[]; order: string[] };
-            return { id: s.id, eq: spec.eq, order: spec.order };
+            const signature = JSON.parse(s.signature) as { eq: string[]; order: string[] };
+            return { id: s.id, eq: signature.eq, order: signature.order };
           });
           shapeCache.set(collection, shapes);
         }

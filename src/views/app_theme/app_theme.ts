@@ -15,8 +15,6 @@ export const kAppBarTitleClass = 'app-bar-title';
 
 /** Ease-in curve used for incoming screens. */
 export const kEaseIn = 'cubic-bezier(0.42, 0, 1, 1)';
-/** Ease-out curve used on the way back. */
-export const kEaseOut = 'cubic-bezier(0, 0, 0.58, 1)';
 /** Length of a screen transition, in milliseconds. */
 export const kPageTransitionMs = 300;
 
@@ -45,7 +43,10 @@ function baseTheme(): Theme {
             boxShadow:
               '0px 6px 6px -3px rgba(0,0,0,0.2),0px 10px 14px 1px rgba(0,0,0,0.14),0px 4px 18px 3px rgba(0,0,0,0.12)',
             '&:hover': { backgroundColor: '#BF9D31' },
-            '&:active': { boxShadow: '0px 7px 8px -4px rgba(0,0,0,0.2),0px 12px 17px 2px rgba(0,0,0,0.14),0px 5px 22px 4px rgba(0,0,0,0.12)' },
+            '&:active': {
+              boxShadow:
+                '0px 7px 8px -4px rgba(0,0,0,0.2),0px 12px 17px 2px rgba(0,0,0,0.14),0px 5px 22px 4px rgba(0,0,0,0.12)',
+            },
           },
         },
       },

@@ -60,7 +60,9 @@ describe('ManagerNavigationScreen', () => {
       for (const [other] of pages) if (other !== testId) expect(screen.queryByTestId(other)).toBeNull();
       expect(screen.getByTestId('AppBarTitle').textContent).toBe(title);
       expect(barItem(label).getAttribute('aria-current')).toBe('page');
-      expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
+      expect(
+        screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page'),
+      ).toHaveLength(1);
     },
   );
 

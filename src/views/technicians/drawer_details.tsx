@@ -51,7 +51,9 @@ export function DrawerDetails() {
           justifyContent: 'flex-end',
         }}
       >
-        <Avatar sx={{ width: 50, height: 50, backgroundColor: '#FFFFFF', color: '#2196F3', fontSize: 30 }}>A</Avatar>
+        <Avatar sx={{ width: 50, height: 50, backgroundColor: '#FFFFFF', color: '#2196F3', fontSize: 30 }}>
+          A
+        </Avatar>
         <Box data-testid="DrawerAccountName" sx={{ fontSize: 18, fontWeight: 500, overflowWrap: 'anywhere' }}>
           {name}
         </Box>

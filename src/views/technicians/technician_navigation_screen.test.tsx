@@ -82,7 +82,11 @@ describe('TechnicianNavigationScreen', () => {
     act(() => appController.onItemTapped(3));
     render(<TechnicianNavigationScreen />);
     const bar = screen.getByTestId('TechBottomNavConvex');
-    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dashboard', 'My Services']);
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dashboard', 'My Services']);
     fireEvent.click(within(bar).getByRole('button', { name: 'My Services' }));
     expect(appController.selectedIndex).toBe(1);
     expect(screen.getByTestId(mine)).toBeTruthy();
@@ -135,7 +139,11 @@ describe('DrawerDetails', () => {
     ['rtl', 'right'],
   ] as const)('opens from the start edge in %s (the %s side)', (direction, side) => {
     render(
-      <DirectionProvider direction={direction} lang={direction === 'rtl' ? 'ar' : 'en'} theme={AppTheme.lightTheme}>
+      <DirectionProvider
+        direction={direction}
+        lang={direction === 'rtl' ? 'ar' : 'en'}
+        theme={AppTheme.lightTheme}
+      >
         <TechnicianNavigationScreen />
       </DirectionProvider>,
     );

@@ -96,7 +96,14 @@ export function PageFrame({ title, children, testId }: PageFrameProps) {
   return (
     <Box
       data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', height: '100%', minHeight: 0, minWidth: 0 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: '1 1 auto',
+        height: '100%',
+        minHeight: 0,
+        minWidth: 0,
+      }}
     >
       <AppBarDetails title={title} />
       <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, overflow: 'auto' }}>{children}</Box>

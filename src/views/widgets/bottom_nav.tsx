@@ -36,12 +36,24 @@ export interface BottomNavProps {
   activeIndex: number;
 }
 
-function ConvexBar({ items, activeIndex, testId }: { items: readonly NavItem[]; activeIndex: number; testId: string }) {
+function ConvexBar({
+  items,
+  activeIndex,
+  testId,
+}: {
+  items: readonly NavItem[];
+  activeIndex: number;
+  testId: string;
+}) {
   const { t } = useTranslation();
   return (
     <CurvedNavigationBar
       testId={testId}
-      items={items.map((item, index) => ({ icon: item.icon, label: t(item.labelKey), testId: `${testId}-${index}` }))}
+      items={items.map((item, index) => ({
+        icon: item.icon,
+        label: t(item.labelKey),
+        testId: `${testId}-${index}`,
+      }))}
       activeIndex={activeIndex}
       onTap={(index) => appController.onItemTapped(index)}
       backgroundColor="#FFFFFF"
@@ -67,7 +79,9 @@ export function TechBottomNavConvex({ activeIndex }: BottomNavProps) {
  * technician may find one left over by a manager on the same device).
  */
 export function shownPageIndex(selectedIndex: number, pageCount: number): number {
-  return Number.isInteger(selectedIndex) && selectedIndex >= 0 && selectedIndex < pageCount ? selectedIndex : 0;
+  return Number.isInteger(selectedIndex) && selectedIndex >= 0 && selectedIndex < pageCount
+    ? selectedIndex
+    : 0;
 }
 
 export interface ShellFrameProps {
@@ -91,7 +105,10 @@ export function ShellFrame({ page, bar, testId }: ShellFrameProps) {
         overflow: 'hidden',
       }}
     >
-      <Box component="main" sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {page}
       </Box>
       {bar}

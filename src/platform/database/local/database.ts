@@ -92,7 +92,7 @@ class LocalQuery implements Query {
   constructor(
     protected readonly db: LocalDatabase,
     readonly collectionName: string,
-    protected readonly spec: QueryWire,
+    protected readonly wire: QueryWire,
   ) {}
 
   where(field: string, op: WhereOp, value: unknown): Query {
@@ -103,8 +103,8 @@ class LocalQuery implements Query {
       throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
     }
     return new LocalQuery(this.db, this.collectionName, {
-      ...this.spec,
-      where: [...this.spec.where, { field: encodeFieldPath(field), op, value: encodeValue(value, field) }],
+      ...this.wire,
+      where: [...this.wire.where, { field: encodeFieldPath(field), op, value: encodeValue(value, field) }],
     });
   }
 
@@ -112,14 +112,14 @@ class LocalQuery implements Query {
     checkFieldPath(field);
     if (direction !== 'asc' && direction !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${direction}`);
     return new LocalQuery(this.db, this.collectionName, {
-      ...this.spec,
-      orderBy: [...this.spec.orderBy, { field: encodeFieldPath(field), dir: direction }],
+      ...this.wire,
+      orderBy: [...this.wire.orderBy, { field: encodeFieldPath(field), dir: direction }],
     });
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count <= 0) throw new DatabaseError('invalid-argument', `Invalid limit ${count}`);
-    return new LocalQuery(this.db, this.collectionName, { ...this.spec, limit: count });
+    return new LocalQuery(this.db, this.collectionName, { ...this.wire, limit: count });
   }
 
   private snapshot(docs: DocWire[]): QuerySnapshot {
@@ -130,7 +130,7 @@ class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const result = (await this.db.connection.request({ op: 'query', query: this.spec })) as QueryResult;
+    const result = (await this.db.connection.request({ op: 'query', query: this.wire })) as QueryResult;
     return this.snapshot(result.docs);
   }
 
@@ -138,7 +138,7 @@ class LocalQuery implements Query {
     // After a reconnect the server sends the result again: an unchanged one is not delivered twice.
     let last: string | null = null;
     return this.db.connection.listen({
-      request: { op: 'listenQuery', sub: 0, query: this.spec },
+      request: { op: 'listenQuery', sub: 0, query: this.wire },
       onMessage: (msg) => {
         if (!('docs' in msg)) return;
         const key = resultKey(msg.docs);
