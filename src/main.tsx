@@ -13,6 +13,7 @@ import { AppTranslations, isRtlLocale, languageOf } from '@/controllers/app_tran
 import { appController, isControllerAvailable, registerAppController } from '@/constants/controllers';
 import { Registry } from '@/constants/registry';
 import { AppTheme } from '@/views/app_theme/app_theme';
+import { SlideLeftTransition } from '@/views/app_theme/slide_left_transition';
 import { WelcomeScreen } from '@/views/authentication/welcome_screen';
 import { EmployeeApplicationScreen } from '@/views/application/employee_application_screen';
 import { ApprovalScreen } from '@/views/application/approval_screen';
@@ -66,7 +67,9 @@ export const VelmoSalonsManager = observer(function VelmoSalonsManager() {
   }, []);
   return (
     <LocaleFrame>
-      <Screen key={appController.screenSerial} />
+      <SlideLeftTransition transitionKey={`${appController.screen}-${appController.screenSerial}`}>
+        <Screen key={appController.screenSerial} />
+      </SlideLeftTransition>
       <DialogHost />
       <SnackBarHost />
     </LocaleFrame>
