@@ -2,35 +2,20 @@
 // contended transaction throughput, and the cost of a shift query as the
 // history grows. Run with `npm run bench`.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/main';
 import { Store } from '../server/store';
-import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'none') });
-  const clients: LocalBackend[] = [];
+  const testServer = await startTestServer('bench-');
+  const { dataDir } = testServer;
   const client = async (i: number) => {
-    const c = createLocalBackend({ url: server.url, storage: memoryStorage() });
-    clients.push(c);
+    const c = testServer.client();
     await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
     return c;
   };
@@ -162,9 +147,7 @@ async function main(): Promise<void> {
     }
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
-    for (const c of clients) c.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await testServer.stop();
   }
 }
 

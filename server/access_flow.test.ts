@@ -1,13 +1,8 @@
 // The way in against the embedded server: registration, the application,
 // the head office's approval, the approved login and sign-out.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from './main';
-import type { RunningServer } from './main';
 import { runOffice } from './office';
-import { createLocalBackend } from '@/platform/database/local';
+import { startTestServer, type TestServer } from './test_server';
 import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -22,15 +17,6 @@ import { EmployeesController } from '@/controllers/employees/employees_controlle
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { pendingSnackBars, clearSnackBars } from '@/platform/ui/snack_bar';
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
 const until = async (test: () => boolean, ms = 5000): Promise<void> => {
   const end = Date.now() + ms;
   while (!test()) {
@@ -39,29 +25,25 @@ const until = async (test: () => boolean, ms = 5000): Promise<void> => {
   }
 };
 
-let server: RunningServer;
-let dataDir: string;
+let testServer: TestServer;
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'employees-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
-  await runOffice(['seed-demo'], { dataDir, print: () => {} });
+  testServer = await startTestServer('employees-');
+  await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
   setConnectivityForTest({ probe: true, access: true });
   AppTranslations.init('en-US');
 });
 
 afterAll(async () => {
-  backend?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await testServer?.stop();
   setConnectivityForTest({ probe: null, access: null });
   setClock(null);
 });
 
 beforeEach(() => {
   backend?.close();
-  backend = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+  backend = testServer.client({ sendTimeoutMs: 3000 });
   setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
   Globals.resetForTest();
   Registry.resetForTest();
@@ -113,7 +95,7 @@ describe('the way in', () => {
     });
 
     await runOffice(['approve', email, '--position', 'Technician', '--branch', stored.branchId as string], {
-      dataDir,
+      dataDir: testServer.dataDir,
       print: () => {},
     });
     setClock(Date.UTC(2026, 0, 5, 9, 30));

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from './main';
-import type { RunningServer } from './main';
 import { employeesDetailsRule, mayWrite } from './access_rules';
 import type { RuleContext, StoredDocument } from './access_rules';
-import { createLocalBackend } from '../src/platform/database/local';
+import { startTestServer, type TestServer } from './test_server';
 import type { LocalBackend } from '../src/platform/database/local';
 
 const noDocs: RuleContext = { getDocument: () => null };
@@ -84,25 +79,14 @@ describe('employee record rule', () => {
   });
 });
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
 describe('the server refuses a self-approval', () => {
-  let server: RunningServer;
-  let dataDir: string;
+  let testServer: TestServer;
   let client: LocalBackend;
   let uid: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'rules-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
-    client = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+    testServer = await startTestServer('rules-');
+    client = testServer.client({ sendTimeoutMs: 3000 });
     const user = await client.auth.createUserWithEmailAndPassword(
       `applicant${Date.now()}@example.com`,
       'secret123',
@@ -111,9 +95,7 @@ describe('the server refuses a self-approval', () => {
   });
 
   afterAll(async () => {
-    client?.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await testServer?.stop();
   });
 
   it('stores the application, refuses approved and the access level, keeps the record as it was', async () => {

@@ -1,42 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from './main';
 import { runOffice, DEMO } from './office';
-import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { startTestServer, type TestServer } from './test_server';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { DocumentSnapshot } from '../src/platform/database/types';
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
+let testServer: TestServer;
 let dataDir: string;
-let server: RunningServer;
-const clients: LocalBackend[] = [];
 const quiet = { print: () => undefined };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'office-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'none') });
+  testServer = await startTestServer('office-');
+  dataDir = testServer.dataDir;
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await testServer.stop();
 });
 
-const client = () => {
-  const c = createLocalBackend({ url: server.url, storage: memoryStorage() });
-  clients.push(c);
-  return c;
-};
+const client = () => testServer.client();
 
 describe('head-office stand-in', () => {
   let managerPassword = '';

@@ -49,11 +49,13 @@ export class AppTranslations {
       NoAccessLevel: 'No access level has been set for your account yet. Please contact the head office.',
       Error: 'Error',
       'Employee Details Failed to Update': 'Employee Details Failed to Update',
+      Language: 'Language',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
       Error: 'خطأ',
       'Employee Details Failed to Update': 'تعذر تحديث بيانات الموظف',
+      Language: 'اللغة',
     },
   };
 

@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { Registry } from '@/constants/registry';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { takeFirst } from '@/services/employees/stream';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -37,21 +38,7 @@ export class BranchesController {
     this.stopBranches?.();
     const stream = BranchesFirestoreController.instance.loadAllBranchesDetails();
     this.branchesStream = stream;
-    const list = await new Promise<BranchDetailsModel[]>((resolve, reject) => {
-      let done = false;
-      const stop = stream.listen(
-        (value) => {
-          if (done) return;
-          done = true;
-          resolve(value);
-          queueMicrotask(() => stop());
-        },
-        (err) => {
-          if (done) return;
-          done = true;
-          reject(err);
-        },
-      );
+    const list = await takeFirst(stream, (stop) => {
       this.stopBranches = stop;
     });
     runInAction(() => {

@@ -11,6 +11,7 @@ import { EmployeesDetailsModel } from '@/models/employees/employees_details_mode
 import { PositionDetailsModel } from '@/models/employees/position_details_model';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
+import { takeFirst } from '@/services/employees/stream';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import type { QuerySnapshot } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -345,21 +346,7 @@ export class EmployeesController {
       this.createDpEmployeePositionsFromPositionsList(list),
     );
     this.positionsStream = stream;
-    const list = await new Promise<PositionDetailsModel[]>((resolve, reject) => {
-      let done = false;
-      const stop = stream.listen(
-        (value) => {
-          if (done) return;
-          done = true;
-          resolve(value);
-          queueMicrotask(() => stop());
-        },
-        (err) => {
-          if (done) return;
-          done = true;
-          reject(err);
-        },
-      );
+    const list = await takeFirst(stream, (stop) => {
       this.stopPositions = stop;
     });
     this.applyLoadedPositions(list);

@@ -2,11 +2,8 @@
 // against the hosted store's emulator when FIRESTORE_EMULATOR_HOST is set.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../../server/main';
-import { createLocalBackend, type LocalBackend } from './local';
+import type { RunningServer } from '../../../server/main';
+import { startTestServer } from '../../../server/test_server';
 import { DatabaseError, type Database, type DocumentSnapshot, type QuerySnapshot } from './types';
 import { Timestamp } from './timestamp';
 import type { Auth } from '../auth/types';
@@ -29,39 +26,20 @@ interface Harness {
 let counter = 0;
 const uniqueEmail = () => `user${Date.now()}${counter++}@example.com`;
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
 async function localHarness(): Promise<Harness & { server: RunningServer; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'contract-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
-  const clients: LocalBackend[] = [];
-  const anonymous = async () => {
-    const b = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
-    clients.push(b);
-    return b;
-  };
+  const testServer = await startTestServer('contract-');
+  const anonymous = async () => testServer.client({ sendTimeoutMs: 3000 });
   return {
     name: 'local',
-    server,
-    dataDir,
+    server: testServer.server,
+    dataDir: testServer.dataDir,
     anonymous,
     async client() {
       const b = await anonymous();
       await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret123');
       return b;
     },
-    async stop() {
-      for (const c of clients) c.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => testServer.stop(),
   };
 }
 

@@ -32,3 +32,15 @@ export function checkFieldPath(value: unknown): string[] {
   }
   return parts;
 }
+
+/** A where-clause may compare null only with '=='. */
+export function checkWhereValue(field: string, op: string, value: unknown): void {
+  if (value === null && op !== '==') {
+    throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
+  }
+}
+
+/** A query limit is a positive whole number. */
+export function checkLimit(count: number): void {
+  if (!Number.isInteger(count) || count <= 0) throw new DatabaseError('invalid-argument', `Invalid limit ${count}`);
+}

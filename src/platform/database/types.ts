@@ -109,18 +109,28 @@ export interface Database {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
+const DATABASE_ERROR_CODES = [
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'aborted',
+  'unavailable',
+  'internal',
+] as const;
+
+export type DatabaseErrorCode = (typeof DATABASE_ERROR_CODES)[number];
+
+/** The code itself when it is one of DatabaseError's codes; any other becomes 'internal'. */
+export function toDatabaseErrorCode(code: string): DatabaseErrorCode {
+  return (DATABASE_ERROR_CODES as readonly string[]).includes(code) ? (code as DatabaseErrorCode) : 'internal';
+}
+
 /** Raised by a database operation; `code` uses the hosted store's words. */
 export class DatabaseError extends Error {
   constructor(
-    readonly code:
-      | 'invalid-argument'
-      | 'not-found'
-      | 'already-exists'
-      | 'permission-denied'
-      | 'unauthenticated'
-      | 'aborted'
-      | 'unavailable'
-      | 'internal',
+    readonly code: DatabaseErrorCode,
     message: string,
   ) {
     super(message);

@@ -49,7 +49,6 @@ export function SnackBarHost() {
       role="status"
       aria-live="polite"
       data-testid="SnackBar"
-      onClick={() => dismiss(current.id)}
       style={{
         position: 'fixed',
         left: 10,

@@ -5,7 +5,7 @@ import { Globals } from '@/constants/globals';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { PositionDetailsModel } from '@/models/employees/position_details_model';
 import type { DocumentData, QuerySnapshot } from '@/platform/database/types';
-import { emptyStream, logError, logInfo, streamOf } from './stream';
+import { emptyStream, liveModels, logError, logInfo } from './stream';
 import type { ValueStream } from './stream';
 
 /** The employee fields a write may name. */
@@ -130,29 +130,11 @@ export class EmployeesFirestoreController {
   loadAllEmployeesPositionsFromFirestore(
     onEachList?: (positions: PositionDetailsModel[]) => void,
   ): ValueStream<PositionDetailsModel[]> {
-    try {
-      const query = Globals.refEmployeesPositionsDetails.orderBy('positionTitle', 'asc');
-      return {
-        listen: (next, error) =>
-          query.onSnapshot(
-            (s) => {
-              let list: PositionDetailsModel[];
-              try {
-                list = s.docs.map((d) => PositionDetailsModel.fromFirestore(d));
-              } catch (err) {
-                error?.(err);
-                return;
-              }
-              onEachList?.(list);
-              next(list);
-            },
-            (e) => error?.(e),
-          ),
-      };
-    } catch (err) {
-      console.log('Error: ' + String(err));
-      return streamOf<PositionDetailsModel[]>([]);
-    }
+    return liveModels(
+      () => Globals.refEmployeesPositionsDetails.orderBy('positionTitle', 'asc'),
+      (d) => PositionDetailsModel.fromFirestore(d),
+      onEachList,
+    );
   }
 
   private async write(run: () => Promise<void>, success: string, failure: string): Promise<boolean> {

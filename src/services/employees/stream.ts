@@ -2,6 +2,8 @@
 // stop listening with the returned function. Stopping twice, or stopping a
 // stream that never delivered, does nothing.
 
+import type { Query, QueryDocumentSnapshot } from '@/platform/database/types';
+
 export type StopListening = () => void;
 
 export interface ValueStream<T> {
@@ -28,26 +30,63 @@ export function streamOf<T>(value: T): ValueStream<T> {
   };
 }
 
-/** Takes the first value of a stream and stops listening. */
-export function firstValue<T>(stream: ValueStream<T>): Promise<T> {
+/**
+ * Live lists of a query's documents as models. `onEachList` runs with every
+ * list before it is delivered; a document that cannot be converted reports an
+ * error instead of that list. A query that cannot be built gives one empty list.
+ */
+export function liveModels<T>(
+  buildQuery: () => Query,
+  fromDoc: (doc: QueryDocumentSnapshot) => T,
+  onEachList?: (list: T[]) => void,
+): ValueStream<T[]> {
+  try {
+    const query = buildQuery();
+    return {
+      listen: (next, error) =>
+        query.onSnapshot(
+          (s) => {
+            let list: T[];
+            try {
+              list = s.docs.map(fromDoc);
+            } catch (err) {
+              error?.(err);
+              return;
+            }
+            onEachList?.(list);
+            next(list);
+          },
+          (e) => error?.(e),
+        ),
+    };
+  } catch (err) {
+    console.log('Error: ' + String(err));
+    return streamOf<T[]>([]);
+  }
+}
+
+/**
+ * Takes the first value of a stream and stops listening right after it. The
+ * stop function goes to `keepStop` as soon as listening starts, so the caller
+ * can end a load that has not delivered yet.
+ */
+export function takeFirst<T>(stream: ValueStream<T>, keepStop: (stop: StopListening) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    let stop: StopListening | null = null;
-    stop = stream.listen(
-      (v) => {
+    const stop = stream.listen(
+      (value) => {
         if (done) return;
         done = true;
-        resolve(v);
-        stop?.();
+        resolve(value);
+        queueMicrotask(() => stop());
       },
       (err) => {
         if (done) return;
         done = true;
         reject(err);
-        stop?.();
       },
     );
-    if (done) stop();
+    keepStop(stop);
   });
 }
 

@@ -17,6 +17,7 @@ import { kParagraphStyle, kSubTitleStyle } from '@/constants/constants';
 import { AssetPath } from '@/constants/asset_path';
 import type { ApprovalState } from '@/controllers/employees/employee_routing';
 import { AppBarDetails } from '@/views/widgets/app_bar_details';
+import { ApplicationPage } from './application_page';
 
 type QueryState =
   { kind: 'waiting' } | { kind: 'error' } | { kind: 'none' } | { kind: 'doc'; state: ApprovalState };
@@ -88,29 +89,16 @@ export const ApprovalScreen = observer(function ApprovalScreen() {
     return stop;
   }, []);
   return (
-    <Box data-testid="ApprovalScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBarDetails title={tr('guest')} />
-      <Box
-        sx={{
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Box
-          component="img"
-          src={AssetPath.toolsBg}
-          alt=""
-          sx={{ width: '100%', maxWidth: 600, objectFit: 'cover' }}
-        />
-        <Typography style={{ ...kParagraphStyle, textAlign: 'center' }}>{tr('guest_page')}</Typography>
-        <Divider flexItem />
-        <ApprovalBody state={state} />
-        <Divider flexItem />
-      </Box>
-    </Box>
+    <ApplicationPage
+      testId="ApprovalScreen"
+      appBar={<AppBarDetails title={tr('guest')} />}
+      image={AssetPath.toolsBg}
+      imageFit="cover"
+    >
+      <Typography style={{ ...kParagraphStyle, textAlign: 'center' }}>{tr('guest_page')}</Typography>
+      <Divider flexItem />
+      <ApprovalBody state={state} />
+      <Divider flexItem />
+    </ApplicationPage>
   );
 });

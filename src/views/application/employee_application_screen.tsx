@@ -23,6 +23,7 @@ import type { PhoneChange } from '@/platform/ui/phone_field';
 import { SearchableDropdown, SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { LanguageSwitch } from '@/views/authentication/language_switch';
+import { ApplicationPage } from './application_page';
 
 type Errors = { name: string | null; phone: string | null; branch: string | null; position: string | null };
 const noErrors: Errors = { name: null, phone: null, branch: null, position: null };
@@ -103,132 +104,118 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
   };
 
   return (
-    <Box
-      data-testid="EmployeeApplicationScreen"
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}
+    <ApplicationPage
+      testId="EmployeeApplicationScreen"
+      appBar={
+        <AppBar position="static">
+          <Toolbar>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              {tr('User Profile')}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+      image={AssetPath.logo}
+      imageFit="contain"
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {tr('User Profile')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <Box
+        component="form"
+        noValidate
+        onSubmit={(e: React.FormEvent) => e.preventDefault()}
         sx={{
-          overflowY: 'auto',
+          width: '100%',
+          maxWidth: 600,
+          bgcolor: '#fff',
+          border: '1px solid #ccc',
+          borderRadius: 2,
           p: 2,
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
           gap: 2,
+          boxSizing: 'border-box',
         }}
       >
-        <Box
-          component="img"
-          src={AssetPath.logo}
-          alt=""
-          sx={{ width: '100%', maxWidth: 600, objectFit: 'contain' }}
-        />
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e: React.FormEvent) => e.preventDefault()}
-          sx={{
-            width: '100%',
-            maxWidth: 600,
-            bgcolor: '#fff',
-            border: '1px solid #ccc',
-            borderRadius: 2,
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            boxSizing: 'border-box',
+        <Typography sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 24, fontWeight: 'bold' }}>
+          {tr('Employee Details')}
+        </Typography>
+        <Typography style={kSubTitleDarkStyle}>{tr('Please, fill the data below carefully')}</Typography>
+        <TextField
+          label={tr('Name')}
+          value={employees.employeeNameController}
+          onChange={(e) => employees.setEmployeeName(e.target.value)}
+          error={errors.name !== null}
+          helperText={errors.name ? tr(errors.name) : undefined}
+          slotProps={{
+            htmlInput: { 'data-testid': 'ApplicationName' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <ContactsIcon />
+                </InputAdornment>
+              ),
+            },
           }}
+        />
+        <PhoneField
+          testId="ApplicationPhone"
+          value={phoneValue}
+          defaultCountry="EG"
+          langOfCountryName={appController.currentLangCode === 'ar' ? 'ar' : 'en'}
+          searchLabel="Search country"
+          onChanged={onPhone}
+          errorText={phoneError}
+          inputStyle={{ color: '#000', fontSize: 16, fontWeight: 'bold' }}
+        />
+        <SearchableDropdown
+          testId="BranchDropdown"
+          label={tr('Branch Name')}
+          hint={tr('Filter by Branch Name')}
+          searchHint={tr('Choose a branch name')}
+          items={branches.branchesDropdownList}
+          controller={branchPicker}
+          onChanged={onBranch}
+          errorText={errors.branch ? tr(errors.branch) : null}
+        />
+        <SearchableDropdown
+          testId="PositionDropdown"
+          label={tr('Position')}
+          hint={tr('Filter by Positions')}
+          searchHint={tr('Choose a position')}
+          items={employees.positionsDropdownList}
+          controller={positionPicker}
+          onChanged={onPosition}
+          errorText={errors.position ? tr(errors.position) : null}
+        />
+        <TextField
+          label={tr('Address')}
+          multiline
+          minRows={2}
+          maxRows={2}
+          value={employees.employeeAddressController}
+          onChange={(e) => employees.setEmployeeAddress(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'ApplicationAddress' } }}
+        />
+        <TextField
+          label={tr('Notes')}
+          multiline
+          minRows={2}
+          maxRows={2}
+          value={employees.employeeNotesController}
+          onChange={(e) => employees.setEmployeeNotes(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'ApplicationNotes' } }}
+        />
+        <Button
+          variant="contained"
+          data-testid="SubmitApplication"
+          disabled={employees.isSubmittingApplication}
+          onClick={() => void submit()}
         >
-          <Typography sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 24, fontWeight: 'bold' }}>
-            {tr('Employee Details')}
-          </Typography>
-          <Typography style={kSubTitleDarkStyle}>{tr('Please, fill the data below carefully')}</Typography>
-          <TextField
-            label={tr('Name')}
-            value={employees.employeeNameController}
-            onChange={(e) => employees.setEmployeeName(e.target.value)}
-            error={errors.name !== null}
-            helperText={errors.name ? tr(errors.name) : undefined}
-            slotProps={{
-              htmlInput: { 'data-testid': 'ApplicationName' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <ContactsIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <PhoneField
-            testId="ApplicationPhone"
-            value={phoneValue}
-            defaultCountry="EG"
-            langOfCountryName={appController.currentLangCode === 'ar' ? 'ar' : 'en'}
-            searchLabel="Search country"
-            onChanged={onPhone}
-            errorText={phoneError}
-            inputStyle={{ color: '#000', fontSize: 16, fontWeight: 'bold' }}
-          />
-          <SearchableDropdown
-            testId="BranchDropdown"
-            label={tr('Branch Name')}
-            hint={tr('Filter by Branch Name')}
-            searchHint={tr('Choose a branch name')}
-            items={branches.branchesDropdownList}
-            controller={branchPicker}
-            onChanged={onBranch}
-            errorText={errors.branch ? tr(errors.branch) : null}
-          />
-          <SearchableDropdown
-            testId="PositionDropdown"
-            label={tr('Position')}
-            hint={tr('Filter by Positions')}
-            searchHint={tr('Choose a position')}
-            items={employees.positionsDropdownList}
-            controller={positionPicker}
-            onChanged={onPosition}
-            errorText={errors.position ? tr(errors.position) : null}
-          />
-          <TextField
-            label={tr('Address')}
-            multiline
-            minRows={2}
-            maxRows={2}
-            value={employees.employeeAddressController}
-            onChange={(e) => employees.setEmployeeAddress(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'ApplicationAddress' } }}
-          />
-          <TextField
-            label={tr('Notes')}
-            multiline
-            minRows={2}
-            maxRows={2}
-            value={employees.employeeNotesController}
-            onChange={(e) => employees.setEmployeeNotes(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'ApplicationNotes' } }}
-          />
-          <Button
-            variant="contained"
-            data-testid="SubmitApplication"
-            disabled={employees.isSubmittingApplication}
-            onClick={() => void submit()}
-          >
-            <span style={kButtonTitleStyle}>{tr('Submit Application')}</span>
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <LanguageSwitch />
-        </Box>
+          <span style={kButtonTitleStyle}>{tr('Submit Application')}</span>
+        </Button>
       </Box>
-    </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <LanguageSwitch />
+      </Box>
+    </ApplicationPage>
   );
 });

@@ -1,16 +1,34 @@
-// Text fields of the welcome screen's panels: a labelled field with an icon
-// whose Enter key submits its panel, and the password field with its eye.
+// Parts of the welcome screen's panels: the panel's frame, a labelled field
+// with an icon whose Enter key submits its panel, the e-mail field, the
+// password field with its eye, and the panel's submit button.
 
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import LockIcon from '@mui/icons-material/Lock';
+import EmailIcon from '@mui/icons-material/Email';
 import { observer } from 'mobx-react-lite';
-import { appController } from '@/constants/controllers';
+import { appController, authenticationController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
+import { kButtonStyle } from '@/constants/constants';
+import { isUntranslatedMessage } from '@/controllers/authentication/validators';
+
+const panelSx = { border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgba(255,255,255,0.9)' } as const;
+
+/** The frame of a welcome-screen panel. */
+export function AuthPanel(props: { testId: string; size?: { width: string; maxWidth: number }; children: ReactNode }) {
+  const { testId, size, children } = props;
+  return (
+    <Box data-testid={testId} sx={{ ...panelSx, ...size }}>
+      {children}
+    </Box>
+  );
+}
 
 export interface AuthFieldProps {
   label: string;
@@ -65,16 +83,41 @@ export function AuthField(props: AuthFieldProps) {
   );
 }
 
-/** The password field: hidden while `hidePassword` is true; the eye toggles it. */
-export const PasswordField = observer(function PasswordField(
-  props: Omit<AuthFieldProps, 'label' | 'hint' | 'type' | 'icon' | 'endAdornment'>,
+/** The e-mail ("Username") field, bound to the authentication controller's e-mail. */
+export const EmailField = observer(function EmailField(
+  props: Pick<AuthFieldProps, 'onEnter' | 'error' | 'enterKeyHint' | 'testId'>,
 ) {
+  const auth = authenticationController;
+  return (
+    <AuthField
+      {...props}
+      label={tr('Username')}
+      hint={tr('enterEmail')}
+      value={auth.emailController}
+      onChange={(t) => auth.setEmail(t)}
+      icon={<EmailIcon />}
+      type="email"
+      autoComplete="email"
+    />
+  );
+});
+
+/**
+ * The password field, bound to the authentication controller's password:
+ * hidden while `hidePassword` is true; the eye toggles it.
+ */
+export const PasswordField = observer(function PasswordField(
+  props: Pick<AuthFieldProps, 'onEnter' | 'error' | 'enterKeyHint' | 'autoComplete' | 'testId'>,
+) {
+  const auth = authenticationController;
   const hidden = appController.hidePassword;
   return (
     <AuthField
       {...props}
       label={tr('Password')}
       hint={tr('enterPassword')}
+      value={auth.passwordController}
+      onChange={(t) => auth.setPassword(t)}
       type={hidden ? 'password' : 'text'}
       icon={<LockIcon />}
       endAdornment={
@@ -106,8 +149,24 @@ export function submitFromKey(validate: () => boolean, run: () => void): void {
   if (validate()) run();
 }
 
+/** A panel's main button, centred under its fields. */
+export function SubmitButton({ label, testId, onClick }: { label: string; testId: string; onClick: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <Button
+        variant="contained"
+        data-testid={testId}
+        sx={{ width: 180, height: 40, borderRadius: '8px' }}
+        onClick={onClick}
+      >
+        <span style={kButtonStyle}>{label}</span>
+      </Button>
+    </Box>
+  );
+}
+
 /** A message under a field: translated unless it is one of the texts shown as they stand. */
-export function fieldMessage(message: string | null, untranslated: (m: string) => boolean): string | null {
+export function fieldMessage(message: string | null): string | null {
   if (message === null) return null;
-  return untranslated(message) ? message : tr(message);
+  return isUntranslatedMessage(message) ? message : tr(message);
 }

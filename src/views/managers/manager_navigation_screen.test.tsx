@@ -6,27 +6,8 @@ import { appController } from '@/constants/controllers';
 import { ManagerNavigationScreen } from './manager_navigation_screen';
 
 vi.mock('@/constants/controllers', async () => {
-  const { makeObservable, observable, action } = await import('mobx');
-  const app = {
-    selectedIndex: 0,
-    currentLangCode: '',
-    managerScreens: [
-      'ManagerHomeScreen',
-      'ServicesProgressScreen',
-      'BranchRevenueScreen',
-      'TechniciansManagementScreen',
-      'BranchInventoryScreen',
-    ],
-    technicianScreens: ['TechnicianHomeScreen', 'TechnicianCompletedServicesScreen'],
-    onItemTapped(index: number) {
-      this.selectedIndex = index;
-    },
-    switchLanguage() {},
-    goToWelcomeScreen() {},
-    getData: () => null,
-  };
-  makeObservable(app, { selectedIndex: observable, onItemTapped: action });
-  return { appController: app, authenticationController: { signOut() {} } };
+  const { navigationTestControllers } = await import('@/views/widgets/navigation_test_controllers');
+  return navigationTestControllers();
 });
 vi.mock('@/constants/globals', () => ({ Globals: { firebaseUser: null, scaffolKey: { current: null } } }));
 

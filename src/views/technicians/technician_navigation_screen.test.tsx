@@ -11,28 +11,12 @@ import { TechnicianNavigationScreen } from './technician_navigation_screen';
 const stored = vi.hoisted(() => ({ name: null as string | null }));
 
 vi.mock('@/constants/controllers', async () => {
-  const { makeObservable, observable, action } = await import('mobx');
+  const { navigationTestControllers } = await import('@/views/widgets/navigation_test_controllers');
   const { vi } = await import('vitest');
-  const app = {
-    selectedIndex: 0,
-    currentLangCode: '',
-    managerScreens: [
-      'ManagerHomeScreen',
-      'ServicesProgressScreen',
-      'BranchRevenueScreen',
-      'TechniciansManagementScreen',
-      'BranchInventoryScreen',
-    ],
-    technicianScreens: ['TechnicianHomeScreen', 'TechnicianCompletedServicesScreen'],
-    onItemTapped(index: number) {
-      this.selectedIndex = index;
-    },
-    switchLanguage() {},
-    goToWelcomeScreen() {},
-    getData: (key: string) => (key === 'name' ? stored.name : null),
-  };
-  makeObservable(app, { selectedIndex: observable, onItemTapped: action });
-  return { appController: app, authenticationController: { signOut: vi.fn() } };
+  return navigationTestControllers({
+    getData: (key) => (key === 'name' ? stored.name : null),
+    signOut: vi.fn(),
+  });
 });
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'u1', email: 'tech@example.com' }, scaffolKey: { current: null } },

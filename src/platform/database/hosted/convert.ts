@@ -3,7 +3,7 @@
 // passes as it is.
 
 import { Timestamp } from '../timestamp';
-import { DatabaseError } from '../types';
+import { DatabaseError, toDatabaseErrorCode } from '../types';
 
 /** What the conversion needs of the SDK's Timestamp class. */
 export interface SdkTimestampClass<T> {
@@ -54,25 +54,14 @@ export function fromSdk<T>(value: unknown, SdkTimestamp: SdkTimestampClass<T>): 
   return value;
 }
 
-const DATABASE_CODES = new Set([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-]);
-
 /** An SDK error as our DatabaseError (codes are the same words; others become 'internal'). */
 export function toDatabaseError(err: unknown): Error {
   if (err instanceof DatabaseError) return err;
   const code = (err as { code?: unknown })?.code;
   const message = err instanceof Error ? err.message : String(err);
   if (typeof code === 'string') {
-    if (DATABASE_CODES.has(code)) return new DatabaseError(code as DatabaseError['code'], message);
     if (code === 'deadline-exceeded') return new DatabaseError('unavailable', message);
-    return new DatabaseError('internal', message);
+    return new DatabaseError(toDatabaseErrorCode(code), message);
   }
   return err instanceof Error ? err : new DatabaseError('internal', message);
 }

@@ -5,7 +5,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import * as fs from 'firebase/firestore';
 import * as fa from 'firebase/auth';
-import { checkFieldPath, checkSegment } from '../segments';
+import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../segments';
 import { DatabaseError } from '../types';
 import type {
   CollectionReference,
@@ -86,9 +86,7 @@ class HostedQuery implements Query {
   where(field: string, op: WhereOp, value: unknown): Query {
     checkFieldPath(field);
     if (value === undefined) return this;
-    if (value === null && op !== '==') {
-      throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
-    }
+    checkWhereValue(field, op, value);
     return new HostedQuery(this.db, fs.query(this.q, fs.where(field, op, toSdkValue(value, field))));
   }
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
@@ -96,7 +94,7 @@ class HostedQuery implements Query {
     return new HostedQuery(this.db, fs.query(this.q, fs.orderBy(field, direction)));
   }
   limit(count: number): Query {
-    if (!Number.isInteger(count) || count <= 0) throw new DatabaseError('invalid-argument', `Invalid limit ${count}`);
+    checkLimit(count);
     return new HostedQuery(this.db, fs.query(this.q, fs.limit(count)));
   }
   get(): Promise<QuerySnapshot> {

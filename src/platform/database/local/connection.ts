@@ -7,7 +7,7 @@
 
 import { AuthError } from '../../auth/types';
 import type { AuthUser } from '../../auth/types';
-import { DatabaseError } from '../types';
+import { DatabaseError, toDatabaseErrorCode } from '../types';
 import type { ClientMessage, ErrorWire, Request, ServerMessage, SessionResult } from './wire';
 
 /** The part of the Web Storage interface the session needs. */
@@ -41,7 +41,8 @@ const SESSION_KEY = 'velmoAuth.session';
 const ANSWER_TIMEOUT_MS = 30_000;
 const OPEN = 1;
 
-function memoryStorage(): SessionStorage {
+/** A session store that lives as long as the page (or the test) does. */
+export function memoryStorage(): SessionStorage {
   const map = new Map<string, string>();
   return {
     getItem: (k) => map.get(k) ?? null,
@@ -76,19 +77,7 @@ function loadSocketClass(): Promise<SocketConstructor> {
 
 export function toError(error: ErrorWire): Error {
   if (error.code.startsWith('auth/')) return new AuthError(error.code, error.message);
-  const known = [
-    'invalid-argument',
-    'not-found',
-    'already-exists',
-    'permission-denied',
-    'unauthenticated',
-    'aborted',
-    'unavailable',
-  ];
-  return new DatabaseError(
-    (known.includes(error.code) ? error.code : 'internal') as DatabaseError['code'],
-    error.message,
-  );
+  return new DatabaseError(toDatabaseErrorCode(error.code), error.message);
 }
 
 interface Pending {

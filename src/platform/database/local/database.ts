@@ -17,7 +17,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../types';
-import { checkFieldPath, checkSegment } from '../segments';
+import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../segments';
 import type { Connection } from './connection';
 import type { DocWire, GetResult, QueryResult, QueryWire, ReadVersionWire, WriteWire } from './wire';
 import { decodeMap, encodeFieldPath, encodeMap, encodeValue } from './wire';
@@ -99,9 +99,7 @@ class LocalQuery implements Query {
     checkFieldPath(field);
     if (!['==', '>=', '>', '<=', '<'].includes(op)) throw new DatabaseError('invalid-argument', `Invalid operator ${op}`);
     if (value === undefined) return this;
-    if (value === null && op !== '==') {
-      throw new DatabaseError('invalid-argument', `Invalid query: null only supports '==' comparisons (field ${field})`);
-    }
+    checkWhereValue(field, op, value);
     return new LocalQuery(this.db, this.collectionName, {
       ...this.wire,
       where: [...this.wire.where, { field: encodeFieldPath(field), op, value: encodeValue(value, field) }],
@@ -118,7 +116,7 @@ class LocalQuery implements Query {
   }
 
   limit(count: number): Query {
-    if (!Number.isInteger(count) || count <= 0) throw new DatabaseError('invalid-argument', `Invalid limit ${count}`);
+    checkLimit(count);
     return new LocalQuery(this.db, this.collectionName, { ...this.wire, limit: count });
   }
 

@@ -8,17 +8,9 @@ import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
 import { startServer, type RunningServer } from '../../../../server/main';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
+import { memoryStorage } from './connection';
 import { AuthError } from '../../auth/types';
 import type { QuerySnapshot } from '../types';
-
-function memoryStorage(): SessionStorage {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
 
 const opened: LocalBackend[] = [];
 function client(url: string, storage: SessionStorage = memoryStorage(), sendTimeoutMs = 3000): LocalBackend {
