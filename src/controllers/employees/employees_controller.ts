@@ -180,10 +180,13 @@ export class EmployeesController {
     const user = Globals.firebaseUser;
     if (!user) return;
     const e = this.employeeDetails;
+    // Only into this user's own record once it has been read: the model still
+    // empty, or left by the device's previous user, would overwrite the stored
+    // login time with nulls or land in another employee's record.
+    if (e.employeeId !== user.uid) return;
     e.selectedLang = code;
     e.updatedAt = nowTimestamp();
     e.updatedBy = e.name;
-    e.employeeId = user.uid;
     void EmployeesFirestoreController.instance.updateEmployeeLoginDetails(e);
   }
 
