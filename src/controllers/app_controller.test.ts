@@ -130,10 +130,14 @@ describe('navigation', () => {
     expect(history.length).toBe(before);
   });
 
-  it('closes dialogs of the replaced screen', () => {
+  it('closes dialogs of the replaced screen but keeps the update dialog', () => {
     openDialog({ title: 'x' });
+    openDialog({ title: 'w', kind: 'warning' });
+    appController.showUpdateDialog();
     appController.goToApprovalScreen();
-    expect(openDialogCount()).toBe(0);
+    appController.goToManagerNavigationScreen();
+    expect(openDialogCount()).toBe(1);
+    expect(openDialogCount('update')).toBe(1);
   });
 });
 

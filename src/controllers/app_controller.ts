@@ -142,8 +142,9 @@ export class AppController {
   }
 
   private replaceStack(screen: AppScreen): void {
-    // Dialogs open over the replaced screen go with it.
-    closeAllDialogs();
+    // Dialogs open over the replaced screen go with it; the update dialog
+    // belongs to the app, not to a screen, and stays until it is answered.
+    closeAllDialogs(['update']);
     this.screen = screen;
     this.screenSerial++;
   }

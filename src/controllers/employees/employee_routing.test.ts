@@ -54,12 +54,17 @@ describe('approval screen state of the first document', () => {
 
 describe('phone number of the application', () => {
   it.each([
-    ['', '', PHONE_EMPTY_MESSAGE],
-    ['1001234567', '+20 100 123 4567', null],
-    ['10012', '+20 10012', PHONE_INVALID_MESSAGE],
-    ['١٠٠١٢', '+20 ١٠٠١٢', null],
-  ])('national %j typed %j → %j', (national, typed, message) => {
-    expect(validatePhone(national, typed, 'EG')).toBe(message);
+    ['', false, PHONE_EMPTY_MESSAGE],
+    ['1001234567', false, null],
+    ['10012', false, PHONE_INVALID_MESSAGE],
+    // An Egyptian landline length (8 or 9 digits) is not a mobile number.
+    ['22345678', false, PHONE_INVALID_MESSAGE],
+    ['223456789', false, PHONE_INVALID_MESSAGE],
+    ['١٠٠١٢', false, null],
+    // Typed in Arabic-Indic digits and shown in ASCII after an edit: still not length-checked.
+    ['10012', true, null],
+  ])('national %j, other digits typed %j → %j', (national, otherDigits, message) => {
+    expect(validatePhone(national, otherDigits, 'EG')).toBe(message);
   });
 
   it('stores the complete number in ASCII digits', () => {

@@ -118,7 +118,8 @@ export class EmployeesController {
     runInAction(() => {
       this.employeeDetails = model;
     });
-    this.storedRecord = existed ? model : null;
+    // A copy: the form's choices change the record in memory, not what was read.
+    this.storedRecord = existed ? new EmployeesDetailsModel({ ...model }) : null;
     console.log('applicationComplete: ' + String(model.applicationComplete));
     console.log('approved: ' + String(model.approved));
     switch (employeeRoute(model)) {
@@ -255,6 +256,23 @@ export class EmployeesController {
       showSnackBar(tr('Error'), tr('Sign In Failed'), 5);
       return;
     }
+    const stored = this.storedRecord?.employeeId === user.uid ? this.storedRecord : null;
+    if (stored === null) {
+      // The record in memory may be another employee's (it stays after a
+      // sign-out on a shared device): a first application starts from an
+      // empty record holding only the branch and position chosen on the form.
+      const chosen = this.employeeDetails;
+      const fresh = new EmployeesDetailsModel({
+        branchName: chosen.branchName,
+        branchId: chosen.branchId,
+        position: chosen.position,
+        roleId: chosen.roleId,
+        accessLevel: chosen.accessLevel,
+      });
+      runInAction(() => {
+        this.employeeDetails = fresh;
+      });
+    }
     const e = this.employeeDetails;
     e.name = this.employeeNameController.trim();
     e.email = user.email;
@@ -268,7 +286,6 @@ export class EmployeesController {
     const now = nowTimestamp();
     e.registerAt = now;
     e.lastLoginAt = now;
-    const stored = this.storedRecord?.employeeId === user.uid ? this.storedRecord : null;
     const record = new EmployeesDetailsModel({ ...e, accessLevel: stored?.accessLevel ?? null });
     runInAction(() => {
       this.isSubmittingApplication = true;

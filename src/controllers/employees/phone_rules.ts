@@ -13,13 +13,13 @@ export function completePhoneNumber(dialCode: string, nationalNumber: string): s
 
 /**
  * The phone field's message at validation: empty gives the empty message; a
- * number typed in ASCII digits (a "+" aside) whose length the country does
- * not allow gives the invalid message; a number typed otherwise is not
- * length-checked.
+ * number typed in ASCII digits (a "+" aside) whose length is not one of the
+ * country's mobile lengths gives the invalid message; a number typed otherwise
+ * (other digits were typed since the field was last empty) is not length-checked.
  */
-export function validatePhone(nationalNumber: string, typed: string, country: string): string | null {
+export function validatePhone(nationalNumber: string, typedOtherDigits: boolean, country: string): string | null {
   if (nationalNumber.trim() === '') return PHONE_EMPTY_MESSAGE;
-  const typedAscii = /^[+\d\s()-]*$/.test(typed || nationalNumber);
+  const typedAscii = !typedOtherDigits && /^[+\d\s()-]*$/.test(nationalNumber);
   if (!typedAscii) return null;
   return isPhoneLengthValid(convertArabicToEnglishDigits(nationalNumber), country)
     ? null

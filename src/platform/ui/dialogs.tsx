@@ -85,8 +85,11 @@ export function closeTopDialog(kind?: string): boolean {
   return false;
 }
 
-export function closeAllDialogs(): void {
-  for (const d of [...dialogs.get()].reverse()) closeDialog(d.id);
+/** Closes every open dialog, newest first, except those of the kinds to keep. */
+export function closeAllDialogs(keepKinds: readonly string[] = []): void {
+  for (const d of [...dialogs.get()].reverse()) {
+    if (d.kind === undefined || !keepKinds.includes(d.kind)) closeDialog(d.id);
+  }
 }
 
 export function openDialogCount(kind?: string): number {

@@ -19,6 +19,10 @@ describe('phone field helpers', () => {
     ['10012', 'EG', false],
     ['100123456789', 'EG', false],
     ['501234567', 'SA', true],
+    // Landline lengths are not mobile lengths.
+    ['22345678', 'EG', false],
+    ['223456789', 'EG', false],
+    ['1001234567', 'XX', false],
   ])('length of %s in %s allowed: %s', (national, country, ok) => {
     expect(isPhoneLengthValid(national, country)).toBe(ok);
   });

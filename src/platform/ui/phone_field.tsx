@@ -4,7 +4,7 @@
 // The flags are drawn from the country code's regional-indicator letters, so
 // no image is fetched from another host.
 
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,8 +15,10 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { MuiTelInput } from 'mui-tel-input';
 import type { MuiTelInputCountry, MuiTelInputInfo } from 'mui-tel-input';
-import { getCountries, getCountryCallingCode, validatePhoneNumberLength } from 'libphonenumber-js';
-import type { CountryCode } from 'libphonenumber-js';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+import type { CountryCode, NumberingPlan } from 'libphonenumber-js';
+import { Metadata } from 'libphonenumber-js/core';
+import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
 
 /** The flag of a two-letter country code as an emoji (regional indicator letters). */
 export function flagEmoji(isoCode: string): string {
@@ -30,13 +32,40 @@ export function flagEmoji(isoCode: string): string {
   );
 }
 
-/** Whether the national number's length is one the country allows. */
-export function isPhoneLengthValid(nationalNumber: string, country: string): boolean {
+const mobilePlans = new Metadata(mobileMetadata);
+
+type PlanWithTypes = NumberingPlan & {
+  type?(kind: 'MOBILE'): { possibleLengths(): number[] | undefined } | undefined;
+};
+
+/** The lengths a mobile number of the country may have (national digits); null for an unknown country. */
+export function mobileNumberLengths(country: string): number[] | null {
   try {
-    return validatePhoneNumberLength(nationalNumber, country as CountryCode) === undefined;
+    mobilePlans.selectNumberingPlan(country as CountryCode);
   } catch {
-    return false;
+    return null;
   }
+  const plan = mobilePlans.numberingPlan as PlanWithTypes | undefined;
+  if (!plan) return null;
+  return plan.type?.('MOBILE')?.possibleLengths() ?? plan.possibleLengths();
+}
+
+/** Whether the national number's length is one a mobile number of the country has. */
+export function isPhoneLengthValid(nationalNumber: string, country: string): boolean {
+  const lengths = mobileNumberLengths(country);
+  const digits = nationalNumber.replace(/\D/g, '');
+  return lengths !== null && digits.length > 0 && lengths.includes(digits.length);
+}
+
+/** Digits of another script than ASCII (Arabic-Indic, Eastern Arabic-Indic, ...). */
+function hasOtherDigits(text: string): boolean {
+  return /[^0-9]/.test(text.replace(/[^\p{Nd}]/gu, ''));
+}
+
+/** Whether the text holds a number after the dial code (digits of any script). */
+function hasNationalDigits(value: string, dialCode: string): boolean {
+  const digits = value.replace(/[^\p{Nd}]/gu, '');
+  return digits.length > dialCode.length;
 }
 
 export interface Country {
@@ -76,6 +105,8 @@ export interface PhoneChange {
   nationalNumber: string;
   /** The text of the input as typed (digits of any script). */
   typed: string;
+  /** Whether digits of another script than ASCII were typed since the field was last empty. */
+  typedOtherDigits: boolean;
 }
 
 export interface PhoneFieldProps {
@@ -94,7 +125,17 @@ export interface PhoneFieldProps {
 
 export function PhoneField(props: PhoneFieldProps) {
   const typed = useRef('');
+  // The national number last reported, and whether non-ASCII digits were typed since it was empty.
+  const national = useRef('');
+  const otherDigits = useRef(false);
   const [country, setCountry] = useState(props.defaultCountry ?? 'EG');
+  // A value without a national number (the form was cleared) starts the field afresh.
+  useEffect(() => {
+    if (!hasNationalDigits(props.value, getCountryCallingCode(country as CountryCode))) {
+      national.current = '';
+      otherDigits.current = false;
+    }
+  }, [props.value, country]);
   const [picking, setPicking] = useState(false);
   const [search, setSearch] = useState('');
   const language = props.langOfCountryName ?? 'en';
@@ -105,11 +146,14 @@ export function PhoneField(props: PhoneFieldProps) {
     setSearch('');
     setCountry(c.code);
     typed.current = '';
-    props.onChanged('+' + c.dialCode, {
+    // The typed number stays; it is sent again with the new dial code.
+    const nationalNumber = national.current;
+    props.onChanged('+' + c.dialCode + nationalNumber, {
       dialCode: c.dialCode,
       country: c.code,
-      nationalNumber: '',
+      nationalNumber,
       typed: '',
+      typedOtherDigits: otherDigits.current,
     });
   };
 
@@ -153,12 +197,20 @@ export function PhoneField(props: PhoneFieldProps) {
           if (typeof target.value === 'string') typed.current = target.value;
         }}
         onChange={(value: string, info: MuiTelInputInfo) => {
+          // A country chosen in the picker was already sent, with the typed number kept.
+          if (info.reason === 'country') return;
           if (info.countryCode && info.countryCode !== country) setCountry(info.countryCode);
+          const nationalNumber = info.nationalNumber ?? '';
+          const typedText = info.reason === 'input' ? typed.current : '';
+          if (national.current === '' || nationalNumber === '') otherDigits.current = false;
+          if (nationalNumber !== '' && hasOtherDigits(typedText)) otherDigits.current = true;
+          national.current = nationalNumber;
           props.onChanged(value, {
             dialCode: info.countryCallingCode ?? '',
             country: info.countryCode ?? '',
-            nationalNumber: info.nationalNumber ?? '',
-            typed: info.reason === 'input' ? typed.current : '',
+            nationalNumber,
+            typed: typedText,
+            typedOtherDigits: otherDigits.current,
           });
         }}
       />

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SlideLeftTransition } from './slide_left_transition';
 
 function Counter() {
@@ -41,5 +41,47 @@ describe('SlideLeftTransition', () => {
       </SlideLeftTransition>,
     );
     expect(animationOf()).not.toBe('none');
+  });
+
+  it('keeps a still picture of the replaced screen under the incoming one until the slide ends', () => {
+    vi.useFakeTimers();
+    try {
+      const mounts = vi.fn();
+      const roots: ShadowRoot[] = [];
+      const attach = Element.prototype.attachShadow;
+      vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
+        const root = attach.call(this, init);
+        roots.push(root);
+        return root;
+      });
+      function Old() {
+        useEffect(() => mounts(), []);
+        return <p data-testid="OldScreen">old page</p>;
+      }
+      const { rerender } = render(
+        <SlideLeftTransition transitionKey="welcome-1">
+          <Old />
+        </SlideLeftTransition>,
+      );
+      rerender(
+        <SlideLeftTransition transitionKey="manager-2">
+          <p>new page</p>
+        </SlideLeftTransition>,
+      );
+      // The old screen itself is gone (nothing of it runs); its picture stays, out of the page's searches.
+      expect(screen.queryByTestId('OldScreen')).toBeNull();
+      expect(screen.queryByText('old page')).toBeNull();
+      expect(roots).toHaveLength(1);
+      expect(roots[0].textContent).toContain('old page');
+      expect(roots[0].querySelector('[data-testid]')).toBeNull();
+      expect((roots[0].host as HTMLElement).closest('[aria-hidden="true"][inert]')).not.toBeNull();
+      expect(mounts).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(300));
+      expect(roots[0].textContent).not.toContain('old page');
+      expect(screen.getByText('new page')).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,12 +17,13 @@ import { tr } from '@/constants/helpers';
 import { kButtonTitleStyle, kSubTitleDarkStyle } from '@/constants/constants';
 import { AssetPath } from '@/constants/asset_path';
 import { validateName } from '@/controllers/authentication/validators';
-import { completePhoneNumber, validatePhone } from '@/controllers/employees/phone_rules';
+import { PHONE_EMPTY_MESSAGE, completePhoneNumber, validatePhone } from '@/controllers/employees/phone_rules';
 import { PhoneField } from '@/platform/ui/phone_field';
 import type { PhoneChange } from '@/platform/ui/phone_field';
 import { SearchableDropdown, SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { LanguageSwitch } from '@/views/authentication/language_switch';
+import { kAppBarTitleClass } from '@/views/app_theme/app_theme';
 import { ApplicationPage } from './application_page';
 
 type Errors = { name: string | null; phone: string | null; branch: string | null; position: string | null };
@@ -36,8 +37,21 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
   const [positionPicker] = useState(() => new SearchableDropdownController<unknown>());
   const [errors, setErrors] = useState<Errors>(noErrors);
   const [phoneValue, setPhoneValue] = useState('+20');
-  const phone = useRef<PhoneChange>({ dialCode: '20', country: 'EG', nationalNumber: '', typed: '' });
+  const phone = useRef<PhoneChange>({
+    dialCode: '20',
+    country: 'EG',
+    nationalNumber: '',
+    typed: '',
+    typedOtherDigits: false,
+  });
   const [phoneError, setPhoneError] = useState<string | null>(null);
+  // The field follows the form's mobile text: once the submission clears it, the number goes.
+  const mobile = employees.employeeMobileController;
+  useEffect(() => {
+    if (mobile !== '' || phone.current.nationalNumber === '') return;
+    phone.current = { ...phone.current, nationalNumber: '', typed: '', typedOtherDigits: false };
+    setPhoneValue('+' + phone.current.dialCode);
+  }, [mobile]);
 
   useEffect(() => {
     void appController.checkInternetConnection();
@@ -76,11 +90,11 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
     setPhoneValue(value);
     phone.current = change;
     if (change.nationalNumber.trim() === '') {
-      setPhoneError('يرجى إدخال رقم الهاتف الخاص بك');
+      setPhoneError(PHONE_EMPTY_MESSAGE);
       employees.setEmployeeMobile('');
       return;
     }
-    setPhoneError(validatePhone(change.nationalNumber, change.typed, change.country));
+    setPhoneError(validatePhone(change.nationalNumber, change.typedOtherDigits, change.country));
     employees.setEmployeeMobile(completePhoneNumber(change.dialCode, change.nationalNumber));
   };
 
@@ -88,7 +102,10 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
     const d = employees.employeeDetails;
     const next: Errors = {
       name: validateName(employees.employeeNameController),
-      phone: validatePhone(phone.current.nationalNumber, phone.current.typed, phone.current.country || 'EG'),
+      phone:
+        employees.employeeMobileController.trim() === ''
+          ? PHONE_EMPTY_MESSAGE
+          : validatePhone(phone.current.nationalNumber, phone.current.typedOtherDigits, phone.current.country || 'EG'),
       branch: branchPicker.selected && d.branchName ? null : 'Filter by branch name',
       position: positionPicker.selected && d.position ? null : 'Filter by position',
     };
@@ -109,9 +126,9 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
       appBar={
         <AppBar position="static">
           <Toolbar>
-            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            <Box component="h1" className={kAppBarTitleClass} data-testid="AppBarTitle">
               {tr('User Profile')}
-            </Typography>
+            </Box>
           </Toolbar>
         </AppBar>
       }

@@ -1,7 +1,7 @@
 // The searchable single-value drop-down field: an Autocomplete over entries
 // {name, value, tooltip}, bound to a SearchableDropdownController.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -29,6 +29,8 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
   const { controller, onChanged } = props;
   useEffect(() => controller.onClear(() => onChanged(null)), [controller, onChanged]);
   const selected = controller.selected;
+  const [open, setOpen] = useState(false);
+  const placeholder = open ? (props.searchHint ?? props.hint) : props.hint;
   // The chosen entry may have come from an older list: match it by identity, else by name.
   const value = selected ? (props.items.find((i) => i === selected) ?? selected) : null;
   return (
@@ -38,6 +40,10 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
       disableClearable={props.clearable === false ? (true as false) : undefined}
       getOptionLabel={(o) => o.name}
       isOptionEqualToValue={(a, b) => a === b || (a.name === b.name && a.tooltip === b.tooltip)}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      // The clear icon shows whenever something is chosen, not only on hover or focus.
+      sx={{ '& .MuiAutocomplete-clearIndicator': { visibility: 'visible' } }}
       onChange={(_e, item) => {
         controller.select(item);
         onChanged(item);
@@ -63,7 +69,12 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
         <TextField
           {...params}
           label={props.label}
-          placeholder={selected ? undefined : (props.searchHint ?? props.hint)}
+          placeholder={selected ? undefined : placeholder}
+          // The label stays above the field when there is a hint, so the hint shows.
+          slotProps={{
+            ...params.slotProps,
+            inputLabel: { ...params.slotProps.inputLabel, shrink: props.hint ? true : undefined },
+          }}
           error={!!props.errorText}
           helperText={props.errorText ?? undefined}
         />
