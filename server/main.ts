@@ -16,6 +16,7 @@ import { createHub } from './connections';
 import { configFromEnv } from './config';
 import { PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
 import { AuthError } from '../src/platform/auth/types';
+import { MAX_MESSAGE_BYTES } from '../src/platform/database/local/wire';
 
 export interface StartOptions {
   port?: number;
@@ -57,7 +58,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
 
   app.get('/health', async (_req, reply) => reply.header('cache-control', 'no-store').send('ok'));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeKey } from './keys';
 import { mergeDeep, Store } from './store';
-import type { WireValue } from '../src/platform/database/local/wire';
+import type { QueryWire, ReadVersionWire, WireValue, WriteWire } from '../src/platform/database/local/wire';
 
 describe('sortable keys', () => {
   it('orders values like the hosted store', () => {
@@ -62,6 +62,7 @@ describe('merge', () => {
         { a: { y: { w: 2 } }, list: [3], t: { __ts: [2, 0] } },
       ),
     ).toEqual({ a: { x: 1, y: { z: 1, w: 2 } }, list: [3], t: { __ts: [2, 0] }, keep: 1 });
+    expect(mergeDeep({ a: { x: 1 }, b: { y: { z: 1 } } }, { a: {}, b: { y: {} } })).toEqual({ a: {}, b: { y: {} } });
   });
 });
 
@@ -113,6 +114,38 @@ describe('store', () => {
     store.commit([{ kind: 'set', collection: 'p', id: 'x', data: { a: 1 } }]);
     expect(() => store.commit([write])).toThrow(/__proto__/);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  const deep = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as WireValue;
+  const q = (over: object) => ({ collection: 'k', where: [], orderBy: [], limit: null, ...over }) as unknown as QueryWire;
+  it.each([
+    ['no query', null],
+    ['filters not a list', q({ where: 'n' })],
+    ['a filter not a map', q({ where: [null] })],
+    ['an order not a map', q({ orderBy: [null] })],
+    ['a filter without a value', q({ where: [{ field: 'n', op: '==' }] })],
+    ['a bound of null', q({ where: [{ field: 'n', op: '>', value: null }] })],
+    ['a value nested too deeply', q({ where: [{ field: 'n', op: '==', value: deep }] })],
+    ['a limit of 1e300', q({ limit: 1e300 })],
+    ['a limit above 2^31 - 1', q({ limit: 2 ** 31 })],
+    ['a limit as text', q({ limit: '5' })],
+  ])('refuses a query with %s as invalid-argument', (_label, query) => {
+    expect(() => store.query(query as QueryWire)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  const set = { kind: 'set', collection: 'w', id: 'x', data: { a: 1 } };
+  it.each([
+    ['a write not a map', [null], []],
+    ['reads not a list', [set], 5],
+    ['a read not a map', [set], [null]],
+    ['a read without a version', [set], [{ collection: 'w', id: 'x' }]],
+    ['data nested too deeply', [{ ...set, data: { a: deep } }], []],
+    ['a document over 1 MiB in UTF-8 (Arabic text)', [{ ...set, data: { s: 'ش'.repeat(600_000) } }], []],
+  ])('refuses a commit with %s as invalid-argument, writing nothing', (_label, writes, reads) => {
+    expect(() => store.commit(writes as WriteWire[], reads as ReadVersionWire[])).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(store.get('w', 'x')).toBeNull();
   });
 
   it('uses the key index for a shift query', () => {

@@ -37,7 +37,7 @@ import type {
 } from '../src/platform/database/local/wire';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
-import { checkFieldPath, checkSegment } from '../src/platform/database/segments';
+import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
 import { concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 
@@ -98,12 +98,16 @@ export function fieldAt(data: WireMap, path: string[]): WireValue | undefined {
   return cur;
 }
 
-/** Merges like the hosted store's set with merge: nested maps merge, other values replace. */
+/**
+ * Merges like the hosted store's set with merge: nested maps merge, other values
+ * replace, and an empty map is a value of its own (it empties the field).
+ */
 export function mergeDeep(base: WireMap, patch: WireMap): WireMap {
   const out: WireMap = { ...base };
   for (const [key, value] of Object.entries(patch)) {
     const prev = out[key];
-    out[key] = isMap(value) ? mergeDeep(isMap(prev) ? prev : {}, value) : value;
+    const nested = isMap(value) && Object.keys(value).length > 0;
+    out[key] = nested ? mergeDeep(isMap(prev) ? prev : {}, value) : value;
   }
   return out;
 }
@@ -151,6 +155,19 @@ function checkData(data: unknown, kind: string): WireMap {
     }
   }
   return data as WireMap;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list of maps from a message (absent = empty); anything else is refused. */
+function listOf<T>(value: unknown, what: string): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isObject)) {
+    throw new DatabaseError('invalid-argument', `Invalid ${what}: expected a list of maps`);
+  }
+  return value as T[];
 }
 
 function maxBuf(a: Buffer, b: Buffer): Buffer {
@@ -314,14 +331,13 @@ export class Store {
   }
 
   private plan(q: QueryWire): Plan {
+    if (!isObject(q)) throw new DatabaseError('invalid-argument', 'Invalid query: expected a map');
     const collection = checkSegment('collection name', q.collection);
-    const where = Array.isArray(q.where) ? q.where : [];
-    const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+    const where = listOf<QueryWire['where'][number]>(q.where, 'filters');
+    const orderBy = listOf<QueryWire['orderBy'][number]>(q.orderBy, 'orders');
     let limit = -1;
     if (q.limit !== null && q.limit !== undefined) {
-      if (!Number.isInteger(q.limit) || q.limit <= 0) {
-        throw new DatabaseError('invalid-argument', `Invalid limit ${JSON.stringify(q.limit)}: a positive whole number is needed`);
-      }
+      checkLimit(q.limit);
       limit = q.limit;
     }
     const eqValues = new Map<string, WireValue>();
@@ -330,6 +346,11 @@ export class Store {
     for (const w of where) {
       checkFieldPath(w.field);
       if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${JSON.stringify(w.op)}`);
+      if (w.value === undefined) {
+        throw new DatabaseError('invalid-argument', `Invalid query: no value for field ${w.field}`);
+      }
+      checkWhereValue(w.field, w.op, w.value);
+      checkKeys(w.value);
       if (w.op === '==') {
         if (eqValues.has(w.field) && Buffer.compare(encodeKey(eqValues.get(w.field)!), encodeKey(w.value)) !== 0) {
           return { collection, shape: null, lo: Buffer.alloc(0), hi: Buffer.alloc(0), desc: false, limit: 0, resort: null };
@@ -427,7 +448,9 @@ export class Store {
           const c = Buffer.compare(a.keys[i], b.keys[i]);
           if (c !== 0) return resort[i].desc ? -c : c;
         }
-        return a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0;
+        // Ties go by id in the direction of the last order, as in the hosted store.
+        const byId = a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0;
+        return resort[resort.length - 1].desc ? -byId : byId;
       });
       docs = keyed.map((k) => k.d);
       if (q.limit) docs = docs.slice(0, q.limit);
@@ -443,16 +466,24 @@ export class Store {
    * `check` decides each write (the access rules); the head office passes none.
    */
   commit(writes: WriteWire[], reads: ReadVersionWire[] = [], check?: WriteCheck, uid = ''): CommitResult {
-    if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'Writes must be a list');
+    if (!Array.isArray(writes) || !writes.every(isObject)) {
+      throw new DatabaseError('invalid-argument', 'Writes must be a list of maps');
+    }
     if (writes.length > MAX_WRITES) {
       throw new DatabaseError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes`);
     }
     for (const w of writes) {
       checkSegment('collection name', w.collection);
       checkSegment('document id', w.id);
-      if (w.kind !== 'delete') checkData(w.data, w.kind);
       if (!['set', 'create', 'update', 'delete'].includes(w.kind)) {
         throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify((w as { kind: unknown }).kind)}`);
+      }
+      if (w.kind !== 'delete') checkData(w.data, w.kind);
+    }
+    reads = listOf<ReadVersionWire>(reads, 'reads');
+    for (const r of reads) {
+      if (!Number.isSafeInteger(r.version) || r.version < 0) {
+        throw new DatabaseError('invalid-argument', `Invalid read version ${JSON.stringify(r.version)}`);
       }
     }
     const run = this.db.transaction((): CommitResult => {
@@ -534,7 +565,7 @@ export class Store {
         }
         if (after) {
           const json = JSON.stringify(after);
-          if (json.length > MAX_DOC_BYTES) {
+          if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) {
             throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
           }
           this.stmt.putDoc.run(collection, id, json, seq, now);

@@ -20,7 +20,12 @@ export class LocalAuth implements Auth {
       if (active) listener(user);
     });
     void this.authStateReady().then(() => {
-      if (active) listener(this.currentUser);
+      if (!active) return;
+      try {
+        listener(this.currentUser);
+      } catch (err) {
+        console.error('Uncaught error in a listener:', err);
+      }
     });
     return () => {
       active = false;

@@ -125,6 +125,26 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
       await expect(a.db.collection(fresh()).doc('missing').update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
     });
 
+    it('deletes a missing document without an error', async () => {
+      await expect(a.db.collection(fresh()).doc('never').delete()).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['update replaces a map given whole', { m: { a: 1, b: { c: 2 } }, s: 'x' }, 'update', { m: { z: 1 } }, { m: { z: 1 }, s: 'x' }],
+      ['update by a dotted path sets one nested field', { m: { a: 1, b: { c: 2 } } }, 'update', { 'm.b.c': 3 }, { m: { a: 1, b: { c: 3 } } }],
+      ['update by a dotted path through a non-map replaces it', { m: 'text' }, 'update', { 'm.a': 1 }, { m: { a: 1 } }],
+      ['merge keeps nested fields it does not name', { m: { a: 1, b: 2 } }, 'merge', { m: { b: 3 } }, { m: { a: 1, b: 3 } }],
+      ['merge takes a dotted name as one field', { m: { a: 1 } }, 'merge', { 'm.a': 2 }, { m: { a: 1 }, 'm.a': 2 }],
+      ['merge with an empty map empties that field', { m: { a: 1 }, k: 1 }, 'merge', { m: {} }, { m: {}, k: 1 }],
+      ['merge replaces a list whole', { l: [1, 2, 3] }, 'merge', { l: [4] }, { l: [4] }],
+    ])('%s', async (_label, start, how, patch, expected) => {
+      const ref = a.db.collection(fresh()).doc('d');
+      await ref.set(start);
+      if (how === 'update') await ref.update(patch);
+      else await ref.set(patch, { merge: true });
+      expect((await ref.get()).data()).toEqual(expected);
+    });
+
     it('adds under a generated 20-character id', async () => {
       const col = a.db.collection(fresh());
       const ref = await col.add({ v: 1 });
@@ -192,6 +212,57 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
       expect(ids(await q.get())).toEqual(expected);
     });
 
+    describe('across value kinds', () => {
+      let kinds: string;
+      beforeAll(async () => {
+        kinds = fresh();
+        const col = a.db.collection(kinds);
+        const rows: [string, Record<string, unknown>][] = [
+          ['arr', { v: [1] }],
+          ['f', { v: false }],
+          ['i1', { v: 1 }],
+          ['map', { v: { a: 1 } }],
+          ['n0', { v: null }],
+          ['neg', { v: -3 }],
+          ['none', { w: 1 }],
+          ['r1', { v: 1.0 }],
+          ['r15', { v: 1.5 }],
+          ['s', { v: 'a' }],
+          ['s0', { v: '' }],
+          ['t', { v: true }],
+          ['ts', { v: Timestamp.fromMillis(5) }],
+          ['m1', { x: 1, y: 1 }],
+          ['m2', { x: 1, y: 1 }],
+          ['m3', { x: 1, y: 2 }],
+          ['m4', { x: 2, y: 0 }],
+        ];
+        const batch = a.db.batch();
+        for (const [id, data] of rows) batch.set(col.doc(id), data);
+        await batch.commit();
+      });
+
+      const all = ['n0', 'f', 't', 'neg', 'i1', 'r1', 'r15', 'ts', 's0', 's', 'arr', 'map'];
+      it.each([
+        ['type first, then value; ties by id', (q: Q) => q.orderBy('v'), all],
+        ['descending, ties by id descending', (q: Q) => q.orderBy('v', 'desc'), [...all].reverse()],
+        ['descending with a limit', (q: Q) => q.orderBy('v', 'desc').limit(3), ['map', 'arr', 's']],
+        ['an integer equals the same real', (q: Q) => q.where('v', '==', 1), ['i1', 'r1']],
+        ['equality on null', (q: Q) => q.where('v', '==', null), ['n0']],
+        ['a number bound keeps to numbers', (q: Q) => q.where('v', '>=', 1), ['i1', 'r1', 'r15']],
+        ['an upper number bound keeps to numbers', (q: Q) => q.where('v', '<', 2), ['neg', 'i1', 'r1', 'r15']],
+        ['a boolean bound keeps to booleans', (q: Q) => q.where('v', '>', false), ['t']],
+        ['a string bound keeps to strings', (q: Q) => q.where('v', '>=', ''), ['s0', 's']],
+        ['a timestamp bound keeps to timestamps', (q: Q) => q.where('v', '<', Timestamp.fromMillis(10)), ['ts']],
+        ['order on the bounded field, descending', (q: Q) => q.where('v', '>', 0).orderBy('v', 'desc'), ['r15', 'r1', 'i1']],
+        ['two bounds meeting at one value', (q: Q) => q.where('v', '>=', 1).where('v', '<=', 1), ['i1', 'r1']],
+        ['mixed directions: ties by id in the last direction', (q: Q) => q.orderBy('x').orderBy('y', 'desc'), ['m3', 'm2', 'm1', 'm4']],
+        ['mixed directions the other way', (q: Q) => q.orderBy('x', 'desc').orderBy('y'), ['m4', 'm1', 'm2', 'm3']],
+        ['mixed directions with a limit', (q: Q) => q.orderBy('x').orderBy('y', 'desc').limit(2), ['m3', 'm2']],
+      ])('%s', async (_label, build, expected) => {
+        expect(ids(await build(a.db.collection(kinds)).get())).toEqual(expected);
+      });
+    });
+
     it('refuses a bound of null', () => {
       expect(() => a.db.collection(name).where('n', '>=', null)).toThrow(/null/);
     });
@@ -214,6 +285,25 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
       await a.db.collection(name).doc('z').set({ shift: 2, at: Timestamp.fromMillis(0) });
       expect(ids(await first)).toEqual(['y', 'x']);
       await docSeen;
+    });
+
+    it('delivers the result without a document that an update takes out of it', async () => {
+      const name = fresh();
+      const ref = a.db.collection(name).doc('x');
+      await ref.set({ s: 1 });
+      const q = b.db.collection(name).where('s', '==', 1);
+      const seen: string[][] = [];
+      const off = q.onSnapshot((snap) => seen.push(ids(snap)));
+      try {
+        await nextSnapshot<QuerySnapshot>((cb, err) => q.onSnapshot(cb, err), (s) => s.size === 1);
+        const left = nextSnapshot<QuerySnapshot>((cb, err) => q.onSnapshot(cb, err), (s) => s.empty);
+        await ref.update({ s: 2 });
+        await left;
+        await new Promise((r) => setTimeout(r, 50));
+        expect(seen[seen.length - 1]).toEqual([]);
+      } finally {
+        off();
+      }
     });
 
     it('stops delivering after unsubscribe', async () => {
@@ -271,6 +361,35 @@ function contract(makeHarness: () => Promise<Harness>, features: { sessions: boo
       expect(results.filter(Boolean)).toHaveLength(1);
       const who = (await a.db.collection(name).doc('42').get()).get('who');
       expect(who).toBe(results[0] ? 'a' : 'b');
+    });
+
+    it('refuses a read after a write in a transaction, writing nothing', async () => {
+      const col = a.db.collection(fresh());
+      await expect(
+        a.db.runTransaction(async (tx) => {
+          await tx.get(col.doc('one'));
+          tx.set(col.doc('one'), { v: 1 });
+          await tx.get(col.doc('two'));
+        }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await col.doc('one').get()).exists).toBe(false);
+    });
+
+    it('gives up after 5 attempts when the document read keeps changing', async () => {
+      const ref = a.db.collection(fresh()).doc('busy');
+      const other = b.db.collection(ref.parent.id).doc(ref.id);
+      await ref.set({ v: 0 });
+      let attempts = 0;
+      await expect(
+        a.db.runTransaction(async (tx) => {
+          attempts++;
+          const s = await tx.get(ref);
+          await other.set({ v: attempts * 100 });
+          tx.update(ref, { v: (s.get('v') as number) + 1 });
+        }),
+      ).rejects.toMatchObject({ code: expect.stringMatching(/aborted|failed-precondition/) });
+      expect(attempts).toBe(5);
+      expect((await ref.get()).get('v')).toBe(500);
     });
 
     it('passes on an error thrown inside the transaction, writing nothing', async () => {

@@ -40,7 +40,13 @@ export function checkWhereValue(field: string, op: string, value: unknown): void
   }
 }
 
-/** A query limit is a positive whole number. */
-export function checkLimit(count: number): void {
-  if (!Number.isInteger(count) || count <= 0) throw new DatabaseError('invalid-argument', `Invalid limit ${count}`);
+/** The largest query limit the hosted store takes (a 32-bit count). */
+export const MAX_LIMIT = 2_147_483_647;
+
+/** A query limit is a positive whole number, at most MAX_LIMIT. */
+export function checkLimit(count: unknown): asserts count is number {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0 || count > MAX_LIMIT) {
+    const shown = typeof count === 'number' ? String(count) : JSON.stringify(count);
+    throw new DatabaseError('invalid-argument', `Invalid limit ${shown}: a whole number from 1 to ${MAX_LIMIT}`);
+  }
 }

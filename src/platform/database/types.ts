@@ -23,6 +23,11 @@ export type OrderDirection = 'asc' | 'desc';
 export type Unsubscribe = () => void;
 
 export interface SetOptions {
+  /**
+   * Keep the fields the data does not name: nested maps merge field by field, an
+   * empty map or any other value replaces what is there, and a key with dots is
+   * one field name (not a path).
+   */
   merge?: boolean;
 }
 
@@ -77,8 +82,13 @@ export interface DocumentReference {
   get(): Promise<DocumentSnapshot>;
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
   set(data: DocumentData, options?: SetOptions): Promise<void>;
-  /** Changes the given fields of an existing document; fails when it does not exist. */
+  /**
+   * Changes the given fields of an existing document; fails with 'not-found' when
+   * it does not exist. A key with dots is a path into nested maps ('a.b' sets b of
+   * map a, making a a map when it is not); a map value replaces the field whole.
+   */
   update(data: DocumentData): Promise<void>;
+  /** Removes the document; a document that does not exist is no error. */
   delete(): Promise<void>;
 }
 

@@ -8,6 +8,7 @@
 import { AuthError } from '../../auth/types';
 import type { AuthUser } from '../../auth/types';
 import { DatabaseError, toDatabaseErrorCode } from '../types';
+import { MAX_MESSAGE_BYTES } from './wire';
 import type { ClientMessage, ErrorWire, Request, ServerMessage, SessionResult } from './wire';
 
 /** The part of the Web Storage interface the session needs. */
@@ -75,6 +76,15 @@ function loadSocketClass(): Promise<SocketConstructor> {
   return socketClass;
 }
 
+/** Runs an app callback: its fault is logged and reaches neither the socket nor the other listeners. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (err) {
+    console.error('Uncaught error in a listener:', err);
+  }
+}
+
 export function toError(error: ErrorWire): Error {
   if (error.code.startsWith('auth/')) return new AuthError(error.code, error.message);
   return new DatabaseError(toDatabaseErrorCode(error.code), error.message);
@@ -82,6 +92,8 @@ export function toError(error: ErrorWire): Error {
 
 interface Pending {
   message: ClientMessage;
+  /** The message as sent. */
+  text: string;
   resolve(value: unknown): void;
   reject(err: Error): void;
   timer: ReturnType<typeof setTimeout> | null;
@@ -157,7 +169,7 @@ export class Connection {
     }
     if ((session?.uid ?? null) !== before) {
       const user = this.user;
-      for (const l of [...this.authListeners]) l(user);
+      for (const l of [...this.authListeners]) guarded(() => l(user));
     }
   }
 
@@ -227,7 +239,7 @@ export class Connection {
       if (this.subs.get(sub) !== target) return;
       if (err instanceof DatabaseError && err.code === 'unavailable') return; // sent again after reconnecting
       this.subs.delete(sub);
-      target.onError(err);
+      guarded(() => target.onError(err));
     });
   }
 
@@ -272,9 +284,9 @@ export class Connection {
       if (!target) return;
       if ('error' in msg) {
         this.subs.delete(msg.sub);
-        target.onError(toError(msg.error));
+        guarded(() => target.onError(toError(msg.error)));
       } else {
-        target.onMessage(msg);
+        guarded(() => target.onMessage(msg));
       }
     } else if ('event' in msg && msg.event === 'signedOut') {
       this.setSession(null);
@@ -284,10 +296,11 @@ export class Connection {
   private sendNow(socket: SocketLike, request: Request): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const message = { ...request, rid: this.nextRid++ } as ClientMessage;
-      const p: Pending = { message, resolve, reject, timer: null, sent: true, auth: true };
+      const text = JSON.stringify(message);
+      const p: Pending = { message, text, resolve, reject, timer: null, sent: true, auth: true };
       this.pending.set(message.rid, p);
       try {
-        socket.send(JSON.stringify(message));
+        socket.send(text);
       } catch {
         this.pending.delete(message.rid);
         reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
@@ -312,7 +325,7 @@ export class Connection {
     }, ANSWER_TIMEOUT_MS);
     this.pending.set(p.message.rid, p);
     try {
-      socket.send(JSON.stringify(p.message));
+      socket.send(p.text);
     } catch {
       this.pending.delete(p.message.rid);
       p.reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
@@ -322,9 +335,16 @@ export class Connection {
   /** Sends a request once connected; fails with 'unavailable' when that takes too long or the connection drops. */
   request(request: Request): Promise<unknown> {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The client has been shut down'));
+    const message = { ...request, rid: this.nextRid++ } as ClientMessage;
+    const text = JSON.stringify(message);
+    if (text.length * 3 > MAX_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+      // The server would drop the connection over it: refuse it here, clearly.
+      return Promise.reject(
+        new DatabaseError('invalid-argument', `The request is larger than ${MAX_MESSAGE_BYTES >> 20} MiB`),
+      );
+    }
     return new Promise((resolve, reject) => {
-      const message = { ...request, rid: this.nextRid++ } as ClientMessage;
-      const p: Pending = { message, resolve, reject, timer: null, sent: false, auth: false };
+      const p: Pending = { message, text, resolve, reject, timer: null, sent: false, auth: false };
       if (!this.ready) {
         p.timer = setTimeout(() => {
           const i = this.queue.indexOf(p);

@@ -1,12 +1,13 @@
 // The embedded backend's own behaviour: accounts and sessions, password reset
 // through the outbox, reconnection, and durability after SIGKILL.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
 import { startServer, type RunningServer } from '../../../../server/main';
+import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
 import { memoryStorage } from './connection';
 import { AuthError } from '../../auth/types';
@@ -232,6 +233,104 @@ describe('connection', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('protocol', () => {
+  it('answers malformed and unknown requests with invalid-argument and closes on a message that is not JSON', async () => {
+    const storage = memoryStorage();
+    const a = client(server.url, storage);
+    await a.auth.createUserWithEmailAndPassword('raw@example.com', 'secret123');
+    const token = (JSON.parse(storage.getItem('velmoAuth.session')!) as { token: string }).token;
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/ws');
+    await new Promise((r) => ws.once('open', r));
+    const answers = new Map<number, { ok: boolean; error?: { code: string } }>();
+    ws.on('message', (d: Buffer) => {
+      const m = JSON.parse(d.toString()) as { rid?: number; ok: boolean };
+      if (typeof m.rid === 'number') answers.set(m.rid, m);
+    });
+    const ask = async (rid: number, msg: object) => {
+      ws.send(JSON.stringify({ ...msg, rid }));
+      await waitFor(() => answers.has(rid));
+      return answers.get(rid)!;
+    };
+    expect(await ask(1, { op: 'resume', token })).toMatchObject({ ok: true });
+    const bad: object[] = [
+      { op: 'nope' },
+      { op: 'query', query: null },
+      { op: 'query', query: { collection: 'x', where: [null], orderBy: [], limit: null } },
+      { op: 'query', query: { collection: 'x', where: [], orderBy: [], limit: 1e300 } },
+      { op: 'listenQuery', sub: 1, query: { collection: 'x', where: [], orderBy: [{ field: 'a', dir: 'up' }], limit: null } },
+      { op: 'commit', writes: [null] },
+      { op: 'commit', writes: [{ kind: 'set', collection: 'x', id: 'y', data: { a: 1 } }], reads: 5 },
+    ];
+    for (const [i, msg] of bad.entries()) {
+      expect(await ask(10 + i, msg), JSON.stringify(msg)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    }
+    const closed = new Promise<number>((r) => ws.once('close', (code: number) => r(code)));
+    ws.send('{not json');
+    expect(await closed).toBe(1003);
+    expect((await a.db.collection('x').get()).size).toBe(0);
+  });
+
+  it('refuses a request larger than the server takes without losing the connection', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('big@example.com', 'secret123');
+    const big = 'x'.repeat(13 * 1_048_576);
+    await expect(a.db.collection('big').doc('d').set({ big })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await a.db.collection('big').doc('d').set({ small: 1 });
+    expect((await a.db.collection('big').doc('d').get()).data()).toEqual({ small: 1 });
+  });
+});
+
+describe('live queries', () => {
+  it('keeps delivering to the other listeners when one of them throws', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('throws@example.com', 'secret123');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const sizes: number[] = [];
+      a.db.collection('loud').onSnapshot(() => {
+        throw new Error('listener fault');
+      });
+      a.db.collection('loud').onSnapshot((s) => sizes.push(s.size));
+      await a.db.collection('loud').doc('x').set({ v: 1 });
+      await waitFor(() => sizes.includes(1));
+      await a.db.collection('loud').doc('y').set({ v: 1 });
+      await waitFor(() => sizes.includes(2));
+      expect(errors).toHaveBeenCalledWith(expect.stringMatching(/listener/), expect.objectContaining({ message: 'listener fault' }));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('reports a query the server refuses through the error callback', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('refused@example.com', 'secret123');
+    const q = a.db.collection('two').where('a', '>', 1).where('b', '>', 1);
+    const err = await new Promise<Error>((resolve) => q.onSnapshot(() => undefined, resolve));
+    expect(err).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('does not run the queries of a collection that was not written', async () => {
+    const a = client(server.url);
+    await a.auth.createUserWithEmailAndPassword('quiet@example.com', 'secret123');
+    const firsts: Promise<unknown>[] = [];
+    for (let i = 0; i < 20; i++) {
+      firsts.push(new Promise((r) => a.db.collection('watched').where('n', '>=', i).onSnapshot(r)));
+    }
+    await Promise.all(firsts);
+    const runs = vi.spyOn(Store.prototype, 'query');
+    try {
+      let seen = false;
+      a.db.collection('other').doc('d').onSnapshot((s) => (seen = s.exists));
+      await a.db.collection('other').doc('d').set({ n: 1 });
+      await waitFor(() => seen);
+      expect(runs).not.toHaveBeenCalled();
+    } finally {
+      runs.mockRestore();
+    }
+  });
 });
 
 describe('durability', () => {

@@ -91,6 +91,12 @@ export function decodeMap(map: WireMap): Record<string, unknown> {
 
 // ---- Messages ---------------------------------------------------------------
 
+/**
+ * The largest message the server takes (a commit of up to 10 MiB of documents
+ * in their wire form); the server closes a connection that sends a larger one.
+ */
+export const MAX_MESSAGE_BYTES = 12 * 1_048_576;
+
 export type WhereWire = { field: string; op: '==' | '>=' | '>' | '<=' | '<'; value: WireValue };
 export type OrderWire = { field: string; dir: 'asc' | 'desc' };
 
