@@ -13,6 +13,9 @@ const kElevation2_5 =
 /** Class name of the title inside an app bar; the theme gives it its look. */
 export const kAppBarTitleClass = 'app-bar-title';
 
+/** Mirrors a directional icon (such as sign-in or sign-out) in a right-to-left layout. */
+export const kMirrorInRtl = (theme: Theme) => (theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : {});
+
 /** Ease-in curve used for incoming screens. */
 export const kEaseIn = 'cubic-bezier(0.42, 0, 1, 1)';
 /** Length of a screen transition, in milliseconds. */
@@ -35,9 +38,17 @@ function baseTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Labels show as they are written, never in capitals.
+          root: {
+            textTransform: 'none',
+            // The grey swatch's middle shade is too pale for text on white.
+            variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: '#616161' } }],
+          },
           contained: {
             ...kButtonTitleStyle,
             textTransform: 'none',
+            // White on gold needs a little help to stay readable.
+            textShadow: '0px 1px 2px rgba(0,0,0,0.35)',
             backgroundColor: kGold,
             borderRadius: 8,
             boxShadow:

@@ -24,7 +24,7 @@ const panelSx = { border: '1px solid #ccc', borderRadius: 2, p: 2, bgcolor: 'rgb
 export function AuthPanel(props: { testId: string; size?: { width: string; maxWidth: number }; children: ReactNode }) {
   const { testId, size, children } = props;
   return (
-    <Box data-testid={testId} sx={{ ...panelSx, ...size }}>
+    <Box data-testid={testId} data-auth-panel="" sx={{ ...panelSx, ...size }}>
       {children}
     </Box>
   );
@@ -60,6 +60,7 @@ export function AuthField(props: AuthFieldProps) {
       error={props.error !== null}
       helperText={props.error ?? undefined}
       onChange={(e) => props.onChange(e.target.value)}
+      onFocus={(e) => keepSubmitInView(e.currentTarget)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
@@ -81,6 +82,29 @@ export function AuthField(props: AuthFieldProps) {
       }}
     />
   );
+}
+
+/**
+ * When a field of a panel gets the focus, the on-screen keyboard takes the
+ * lower part of the screen: once it is up, scroll just enough for the panel's
+ * button to show as well, keeping the field itself in sight.
+ */
+function keepSubmitInView(field: HTMLElement): void {
+  if (typeof window === 'undefined') return;
+  const bringUp = () => {
+    if (!field.contains(document.activeElement)) return;
+    const button = field.closest('[data-auth-panel]')?.querySelector('[data-submit]');
+    if (!(button instanceof HTMLElement) || typeof button.scrollIntoView !== 'function') return;
+    const top = field.getBoundingClientRect().top;
+    const bottom = button.getBoundingClientRect().bottom;
+    const height = window.visualViewport?.height ?? window.innerHeight;
+    // Only when both fit; otherwise the browser's own scrolling to the field stands.
+    if (bottom - top <= height) button.scrollIntoView({ block: 'nearest' });
+  };
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('resize', bringUp);
+  field.addEventListener('focusout', () => viewport?.removeEventListener('resize', bringUp), { once: true });
+  window.setTimeout(bringUp, 300);
 }
 
 /** The e-mail ("Username") field, bound to the authentication controller's e-mail. */
@@ -156,6 +180,7 @@ export function SubmitButton({ label, testId, onClick }: { label: string; testId
       <Button
         variant="contained"
         data-testid={testId}
+        data-submit=""
         sx={{ width: 180, height: 40, borderRadius: '8px' }}
         onClick={onClick}
       >

@@ -25,6 +25,7 @@ export const ForgotPasswordWidget = observer(function ForgotPasswordWidget() {
         <Button
           variant="contained"
           data-testid="ResetButton"
+          data-submit=""
           sx={{ width: 250, minHeight: 40 }}
           onClick={() => void submitFromButton(validate, run)}
         >

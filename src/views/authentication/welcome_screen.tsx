@@ -36,6 +36,8 @@ export const WelcomeScreen = observer(function WelcomeScreen() {
         minHeight: screenHeight > 1000 ? screenHeight : screenHeight + 150,
         backgroundImage: `url(${AssetPath.toolsBg})`,
         backgroundSize: '100% 100%',
+        // The picture keeps its proportions inside the area; its own colour fills the rest.
+        backgroundColor: '#fafafa',
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',

@@ -16,7 +16,7 @@ import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import type { ReactNode } from 'react';
 import { appController, authenticationController } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
-import { kGold } from '@/views/app_theme/app_theme';
+import { kGold, kMirrorInRtl } from '@/views/app_theme/app_theme';
 
 // The entries' texts keep their blanks on both sides.
 const entries: readonly { icon: ReactNode; text: string }[] = [
@@ -40,7 +40,8 @@ export function DrawerDetails() {
         data-testid="DrawerHeader"
         sx={{
           backgroundColor: kGold,
-          color: '#FFFFFF',
+          // Dark text: white on gold is hard to read.
+          color: 'rgba(0,0,0,0.87)',
           padding: '16px',
           paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
           display: 'flex',
@@ -74,7 +75,7 @@ export function DrawerDetails() {
           }}
         >
           <ListItemIcon sx={{ color: '#000000' }}>
-            <LogoutOutlined />
+            <LogoutOutlined sx={kMirrorInRtl} />
           </ListItemIcon>
           <ListItemText primary="LogOut" />
         </ListItemButton>

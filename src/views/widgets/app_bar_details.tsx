@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appController, authenticationController } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
-import { kAppBarTitleClass, kGold } from '@/views/app_theme/app_theme';
+import { kAppBarTitleClass, kGold, kMirrorInRtl } from '@/views/app_theme/app_theme';
 
 /** The height the bar asks of the page frame (the safe area comes on top). */
 export const kAppBarPreferredHeight = 56;
@@ -52,7 +52,7 @@ export function AppBarDetails({ title }: AppBarDetailsProps) {
                 onClick={() => authenticationController.signOut()}
                 sx={{ color: '#FFFFFF' }}
               >
-                <LogoutOutlined />
+                <LogoutOutlined sx={kMirrorInRtl} />
               </IconButton>
             ) : (
               <IconButton
@@ -61,7 +61,7 @@ export function AppBarDetails({ title }: AppBarDetailsProps) {
                 onClick={() => appController.goToWelcomeScreen()}
                 sx={{ color: '#000000' }}
               >
-                <LoginOutlined />
+                <LoginOutlined sx={kMirrorInRtl} />
               </IconButton>
             )}
           </Tooltip>
