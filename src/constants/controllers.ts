@@ -11,6 +11,8 @@ import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -56,7 +58,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'LoyaltyPointsFirestoreController', cls: null },
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: null },
-    { name: 'ServicesRequestsFirestoreController', cls: null },
+    { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: null },
     { name: 'ExpensesFirestoreController', cls: null },
@@ -67,7 +69,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RevenueController', cls: null },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: null },
+    { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
     { name: 'CheckoutRequestsController', cls: null },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },
@@ -112,3 +114,5 @@ export const employeesController = accessor(() => EmployeesController.instance);
 export const employeesFirestoreController = accessor(() => EmployeesFirestoreController.instance);
 export const branchesFirestoreController = accessor(() => BranchesFirestoreController.instance);
 export const branchesController = accessor(() => BranchesController.instance);
+export const servicesRequestsFirestoreController = accessor(() => ServicesRequestsFirestoreController.instance);
+export const checkoutRequestsFirestoreController = accessor(() => CheckoutRequestsFirestoreController.instance);
