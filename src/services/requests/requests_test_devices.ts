@@ -36,7 +36,7 @@ export async function openDevice(server: TestServer, branchId: string, name: str
   return { db: client.db, store, requests, receipts };
 }
 
-export { startTestServer };
+export { startTestServer, type TestServer };
 
 /** A request as the create form hands it over: `count` waiting services with the given prices. */
 export function newRequest(branchId: string, prices: (number | null)[], client = 'C1'): ClientServiceRequestModel {

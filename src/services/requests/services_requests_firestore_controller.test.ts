@@ -7,7 +7,7 @@ import { Timestamp } from '@/platform/database/timestamp';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import type { ValueStream } from '@/services/employees/stream';
-import type { TestServer } from '../../../server/test_server';
+import type { TestServer } from './requests_test_devices';
 import { newRequest, openDevice, startTestServer, type Device } from './requests_test_devices';
 
 let server: TestServer;
