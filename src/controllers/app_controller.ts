@@ -15,7 +15,7 @@ import { hasInternetAccess, probeReachable } from '@/platform/connectivity';
 import { canLaunchUrl, installedVersion, launchUrl } from '@/platform/app_info';
 import { onLifecycleChange } from '@/platform/lifecycle';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
-import { BranchesController } from '@/controllers/branches/branches_controller';
+import { branchesController } from '@/constants/controllers';
 import { hasOpenClientsRequests, runShiftSteps, shiftListenerStarts, shiftListenerStops } from './shift_listeners';
 
 /** The store page's host and the app's id there, unless the build's settings give others. */
@@ -376,7 +376,7 @@ export class AppController {
           label: tr('Confirm'),
           variant: 'contained',
           testId: 'StartShiftConfirm',
-          onPress: () => void BranchesController.instance.startBranchShiftSession(),
+          onPress: () => void branchesController.startBranchShiftSession(),
         },
       ],
     });
@@ -388,7 +388,7 @@ export class AppController {
    * "Confirm" ends the shift. A failed check counts as open requests.
    */
   async endShiftWarningMessage(_context?: unknown): Promise<void> {
-    const branches = BranchesController.instance;
+    const branches = branchesController;
     const shift = branches.branchShiftDetails;
     let open = true;
     try {
