@@ -56,14 +56,6 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   throw new FieldTypeError(field, 'a timestamp', value);
 }
 
-/** A real number: any finite number. */
-export function readReal(data: Data, field: string): number | null {
-  const value = data?.[field];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
-  return value;
-}
-
 /**
  * A lenient real: the text form of whatever is stored, read as a number; null
  * when absent, null or not a number. Never fails.
