@@ -50,12 +50,18 @@ export class AppTranslations {
       Error: 'Error',
       'Employee Details Failed to Update': 'Employee Details Failed to Update',
       Language: 'Language',
+      'Stock was not updated': 'Stock was not updated',
+      'The product list was not updated': 'The product list was not updated',
+      Remove: 'Remove',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
       Error: 'خطأ',
       'Employee Details Failed to Update': 'تعذر تحديث بيانات الموظف',
       Language: 'اللغة',
+      'Stock was not updated': 'تعذر تحديث المخزون',
+      'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
+      Remove: 'إزالة',
     },
   };
 

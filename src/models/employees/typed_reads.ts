@@ -47,3 +47,32 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   if (value instanceof Timestamp) return value;
   throw new FieldTypeError(field, 'a timestamp', value);
 }
+
+/** A real number (an integer reads as a real); null when absent. */
+export function readReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
+
+/** A real number that must be there: absent, null or not a number fails the read. */
+export function readRequiredReal(data: Data, field: string): number {
+  const value = data?.[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
+
+/**
+ * A real read leniently: the text of whatever is stored, parsed as a decimal
+ * number; absent or unparsable gives null.
+ */
+export function readLenientReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = String(value).trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
