@@ -2,6 +2,7 @@
 // compressed list document, and the stock writes of receipts and returns.
 
 import { Registry } from '@/constants/registry';
+import { getDatabase } from '@/platform/database';
 import { BranchCollectionSuffixes, Globals, refBranchCollection } from '@/constants/globals';
 import type { DropdownCompressedModel } from '@/models/inventory/dropdown_compressed_model';
 import { ProductModel } from '@/models/inventory/product_model';
@@ -42,7 +43,7 @@ export class BranchInventoryFirestoreController {
     writer: Writer,
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome> {
-    return receiveIntoBranchStock(branchId, lines, writer, movement);
+    return receiveIntoBranchStock(getDatabase(), branchId, lines, writer, movement);
   }
 
   /** Takes a return's lines out of the branch stock (with the return's status change). */
@@ -52,6 +53,6 @@ export class BranchInventoryFirestoreController {
     writer: Writer,
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome> {
-    return returnFromBranchStock(branchId, lines, writer, movement);
+    return returnFromBranchStock(getDatabase(), branchId, lines, writer, movement);
   }
 }

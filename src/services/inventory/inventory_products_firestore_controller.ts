@@ -3,6 +3,7 @@
 // rejection credits and sales.
 
 import { Registry } from '@/constants/registry';
+import { getDatabase } from '@/platform/database';
 import { Globals, isSinglePathSegment } from '@/constants/globals';
 import { DropdownCompressedModel } from '@/models/inventory/dropdown_compressed_model';
 import { ProductModel } from '@/models/inventory/product_model';
@@ -61,7 +62,7 @@ export class InventoryProductsFirestoreController {
     writer: Writer,
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome> {
-    return creditMainInventory(lines, writer, movement);
+    return creditMainInventory(getDatabase(), lines, writer, movement);
   }
 
   /** Takes a sale's lines out of the branch stock (with the sale's own change, when given). */
@@ -71,6 +72,6 @@ export class InventoryProductsFirestoreController {
     writer: Writer,
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome> {
-    return sellFromBranchStock(branchId, lines, writer, movement);
+    return sellFromBranchStock(getDatabase(), branchId, lines, writer, movement);
   }
 }

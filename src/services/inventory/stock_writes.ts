@@ -5,11 +5,16 @@
 // is written in the same transaction, so a movement is applied once.
 // Existing stock documents get only the fields the event changes.
 
-import { getDatabase } from '@/platform/database';
-import type { DocumentData, DocumentReference, DocumentSnapshot, Transaction } from '@/platform/database/types';
+import type {
+  Database,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Transaction,
+} from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
-import { BranchCollectionSuffixes, Globals, refBranchCollection } from '@/constants/globals';
+import { BranchCollectionSuffixes, CollectionNames, branchCollectionName } from '@/constants/globals';
 import { ProductModel } from '@/models/inventory/product_model';
 import {
   StockArithmeticError,
@@ -103,14 +108,16 @@ function readProduct(snap: DocumentSnapshot): ProductModel {
  * weighted average cost.
  */
 export async function receiveIntoBranchStock(
+  db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = refBranchCollection(branchId, BranchCollectionSuffixes.inventory);
+  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
+  const main = db.collection(CollectionNames.inventoryProducts);
   const ids = productIdsInLineOrder(lines);
-  return getDatabase().runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
     const s = stamp(writer);
     const records = new Map<string, ProductModel>();
@@ -121,7 +128,7 @@ export async function receiveIntoBranchStock(
         records.set(id, readProduct(branchSnap));
         continue;
       }
-      const mainSnap = await tx.get(Globals.refInventoryProducts.doc(id));
+      const mainSnap = await tx.get(main.doc(id));
       if (!mainSnap.exists) throw new ProductNotFoundError(id);
       const copy = readProduct(mainSnap);
       copy.quantity = 0;
@@ -151,23 +158,25 @@ export async function receiveIntoBranchStock(
  * average cost; a product missing there fails the whole credit.
  */
 export async function creditMainInventory(
+  db: Database,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
+  const main = db.collection(CollectionNames.inventoryProducts);
   const ids = productIdsInLineOrder(lines);
-  return getDatabase().runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
     const s = stamp(writer);
     const records = new Map<string, ProductModel>();
     for (const id of ids) {
-      const snap = await tx.get(Globals.refInventoryProducts.doc(id));
+      const snap = await tx.get(main.doc(id));
       if (!snap.exists) throw new ProductNotFoundError(id);
       records.set(id, readProduct(snap));
     }
     const products = applyReceipt(lines, records);
     for (const p of products) {
-      tx.update(Globals.refInventoryProducts.doc(p.id!), receiveFields(p, s));
+      tx.update(main.doc(p.id!), receiveFields(p, s));
       Object.assign(p, s);
     }
     writeMovement(tx, movement);
@@ -177,15 +186,16 @@ export async function creditMainInventory(
 
 /** A completed return leaves the branch stock at the unchanged average; every product must be stocked. */
 export async function returnFromBranchStock(
+  db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = refBranchCollection(branchId, BranchCollectionSuffixes.inventory);
+  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
   quantitiesByProduct(lines);
   const ids = productIdsInLineOrder(lines);
-  return getDatabase().runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
     const s = stamp(writer);
     const records = new Map<string, ProductModel>();
@@ -210,15 +220,16 @@ export async function returnFromBranchStock(
  * as 0 and the result may fall below 0.
  */
 export async function sellFromBranchStock(
+  db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = refBranchCollection(branchId, BranchCollectionSuffixes.inventory);
+  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
   quantitiesByProduct(lines); // a line without a quantity stops the sale before anything is read
   const ids = productIdsInLineOrder(lines);
-  return getDatabase().runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
     const s = stamp(writer);
     const records = new Map<string, ProductModel>();
