@@ -14,7 +14,7 @@ import { InventoryProductsFirestoreController } from '@/services/inventory/inven
 import type { MovementStatusChange, StockWriteOutcome } from '@/services/inventory/stock_writes';
 import { logError, logInfo } from '@/services/employees/stream';
 import { showSnackBar, tr } from '@/constants/helpers';
-import { currentWriter, runStockWrite } from './stock_events';
+import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
 
 interface Rebuild {
   again: boolean;
@@ -52,22 +52,16 @@ export class BranchInventoryController {
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome | null> {
     runInAction(() => (this.receivedStockList = []));
-    const outcome = await runStockWrite(
-      () =>
-        BranchInventoryFirestoreController.instance.updateBranchInventoryAfterTransfer(
-          branchId,
-          lines,
-          currentWriter(),
-          movement,
-        ),
-      'Transferred Products Updated in Branch Inventory',
-      'Failed to update Transferred Products : ',
+    const service = BranchInventoryFirestoreController.instance;
+    return runStockWrite(
+      () => service.updateBranchInventoryAfterTransfer(branchId, lines, currentWriter(), movement),
+      TRANSFER_LOG.done,
+      TRANSFER_LOG.failed,
+      async (products) => {
+        runInAction(() => (this.receivedStockList = products));
+        await this.rebuildCompressedProductsList(branchId);
+      },
     );
-    if (outcome?.status === 'written') {
-      runInAction(() => (this.receivedStockList = outcome.products));
-      await this.rebuildCompressedProductsList(branchId);
-    }
-    return outcome;
   }
 
   /**
@@ -80,14 +74,13 @@ export class BranchInventoryController {
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome | null> {
     runInAction(() => (this.rejectedMainStockList = []));
-    const outcome = await runStockWrite(
-      () =>
-        InventoryProductsFirestoreController.instance.updateProductDetailsToFirestore(lines, currentWriter(), movement),
+    const service = InventoryProductsFirestoreController.instance;
+    return runStockWrite(
+      () => service.updateProductDetailsToFirestore(lines, currentWriter(), movement),
       'Product Details Updated',
       'Failed to update Product : ',
+      (products) => runInAction(() => void (this.rejectedMainStockList = products)),
     );
-    if (outcome?.status === 'written') runInAction(() => (this.rejectedMainStockList = outcome.products));
-    return outcome;
   }
 
   /** Starts a rebuild of the branch's compressed list and returns at once. */

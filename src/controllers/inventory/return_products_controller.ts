@@ -8,7 +8,7 @@ import type { StockLine } from '@/models/inventory/stock_arithmetic';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import type { MovementStatusChange, StockWriteOutcome } from '@/services/inventory/stock_writes';
 import { BranchInventoryController } from './branch_inventory_controller';
-import { currentWriter, runStockWrite } from './stock_events';
+import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
 
 export class ReturnProductsController {
   static get instance(): ReturnProductsController {
@@ -34,21 +34,15 @@ export class ReturnProductsController {
     movement?: MovementStatusChange,
   ): Promise<StockWriteOutcome | null> {
     runInAction(() => (this.returnedStockList = []));
-    const outcome = await runStockWrite(
-      () =>
-        BranchInventoryFirestoreController.instance.updateBranchInventoryAfterReturn(
-          branchId,
-          lines,
-          currentWriter(),
-          movement,
-        ),
-      'Transferred Products Updated in Branch Inventory',
-      'Failed to update Transferred Products : ',
+    const service = BranchInventoryFirestoreController.instance;
+    return runStockWrite(
+      () => service.updateBranchInventoryAfterReturn(branchId, lines, currentWriter(), movement),
+      TRANSFER_LOG.done,
+      TRANSFER_LOG.failed,
+      async (products) => {
+        runInAction(() => (this.returnedStockList = products));
+        await BranchInventoryController.instance.rebuildCompressedProductsList(branchId);
+      },
     );
-    if (outcome?.status === 'written') {
-      runInAction(() => (this.returnedStockList = outcome.products));
-      await BranchInventoryController.instance.rebuildCompressedProductsList(branchId);
-    }
-    return outcome;
   }
 }

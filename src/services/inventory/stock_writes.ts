@@ -6,6 +6,7 @@
 // Existing stock documents get only the fields the event changes.
 
 import type {
+  CollectionReference,
   Database,
   DocumentData,
   DocumentReference,
@@ -101,55 +102,106 @@ function readProduct(snap: DocumentSnapshot): ProductModel {
   return ProductModel.fromFirestore(snap);
 }
 
+type Stamp = ReturnType<typeof stamp>;
+
+interface RecordsRead {
+  records: Map<string, ProductModel>;
+  missing?: string[];
+  unreadable?: { productId: string; error: unknown }[];
+}
+
+/** The steps of one stock event inside its transaction: read the records, compute, write each. */
+interface StockEvent {
+  read(tx: Transaction, s: Stamp): Promise<RecordsRead>;
+  apply(records: Map<string, ProductModel>): ProductModel[];
+  write(tx: Transaction, record: ProductModel, s: Stamp): void;
+}
+
+/** Runs a stock event in one transaction with the movement's status change. */
+function runStockEvent(
+  db: Database,
+  writer: Writer,
+  movement: MovementStatusChange | undefined,
+  event: StockEvent,
+): Promise<StockWriteOutcome> {
+  return db.runTransaction(async (tx) => {
+    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
+    const s = stamp(writer);
+    const { records, missing = [], unreadable = [] } = await event.read(tx, s);
+    const products = event.apply(records);
+    for (const p of products) event.write(tx, p, s);
+    writeMovement(tx, movement);
+    return { status: 'written', products, missing, unreadable } as const;
+  });
+}
+
+/** Reads every product of the ids in the collection; one that is missing fails the event. */
+async function readAll(tx: Transaction, collection: CollectionReference, ids: string[]): Promise<RecordsRead> {
+  const records = new Map<string, ProductModel>();
+  for (const id of ids) {
+    const snap = await tx.get(collection.doc(id));
+    if (!snap.exists) throw new ProductNotFoundError(id);
+    records.set(id, readProduct(snap));
+  }
+  return { records };
+}
+
+/** Writes the changed fields of an existing record, then stamps the record in memory. */
+function updateWith(collection: CollectionReference, fields: (p: ProductModel, s: Stamp) => DocumentData) {
+  return (tx: Transaction, p: ProductModel, s: Stamp): void => {
+    tx.update(collection.doc(p.id!), fields(p, s));
+    Object.assign(p, s);
+  };
+}
+
+const stockOf = (db: Database, branchId: string): CollectionReference =>
+  db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
+
 /**
  * A transfer accepted into the branch stock: each product's branch record,
  * or for a product new to the branch a copy of its main-inventory document
  * with quantity 0 (created by a merge-set), receives its lines at the
  * weighted average cost.
  */
-export async function receiveIntoBranchStock(
+export function receiveIntoBranchStock(
   db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
+  const stock = stockOf(db, branchId);
   const main = db.collection(CollectionNames.inventoryProducts);
   const ids = productIdsInLineOrder(lines);
-  return db.runTransaction(async (tx) => {
-    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
-    const s = stamp(writer);
-    const records = new Map<string, ProductModel>();
-    const isNew = new Set<string>();
-    for (const id of ids) {
-      const branchSnap = await tx.get(stock.doc(id));
-      if (branchSnap.exists) {
-        records.set(id, readProduct(branchSnap));
-        continue;
+  const isNew = new Set<string>();
+  const update = updateWith(stock, receiveFields);
+  return runStockEvent(db, writer, movement, {
+    async read(tx, s) {
+      isNew.clear();
+      const records = new Map<string, ProductModel>();
+      for (const id of ids) {
+        const branchSnap = await tx.get(stock.doc(id));
+        if (branchSnap.exists) {
+          records.set(id, readProduct(branchSnap));
+          continue;
+        }
+        const mainSnap = await tx.get(main.doc(id));
+        if (!mainSnap.exists) throw new ProductNotFoundError(id);
+        const copy = readProduct(mainSnap);
+        copy.quantity = 0;
+        copy.createdBy = writer.name;
+        copy.createdAt = s.updatedAt;
+        records.set(id, copy);
+        isNew.add(id);
       }
-      const mainSnap = await tx.get(main.doc(id));
-      if (!mainSnap.exists) throw new ProductNotFoundError(id);
-      const copy = readProduct(mainSnap);
-      copy.quantity = 0;
-      copy.createdBy = writer.name;
-      copy.createdAt = s.updatedAt;
-      records.set(id, copy);
-      isNew.add(id);
-    }
-    const products = applyReceipt(lines, records);
-    for (const p of products) {
-      const ref = stock.doc(p.id!);
-      if (isNew.has(p.id!)) {
-        Object.assign(p, s);
-        tx.set(ref, p.toFirestore(), { merge: true });
-      } else {
-        tx.update(ref, receiveFields(p, s));
-        Object.assign(p, s);
-      }
-    }
-    writeMovement(tx, movement);
-    return { status: 'written', products, missing: [], unreadable: [] } as const;
+      return { records };
+    },
+    apply: (records) => applyReceipt(lines, records),
+    write(tx, p, s) {
+      if (!isNew.has(p.id!)) return update(tx, p, s);
+      Object.assign(p, s);
+      tx.set(stock.doc(p.id!), p.toFirestore(), { merge: true });
+    },
   });
 }
 
@@ -157,7 +209,7 @@ export async function receiveIntoBranchStock(
  * A rejected transfer credited back to the main inventory at the weighted
  * average cost; a product missing there fails the whole credit.
  */
-export async function creditMainInventory(
+export function creditMainInventory(
   db: Database,
   lines: readonly StockLine[],
   writer: Writer,
@@ -165,52 +217,28 @@ export async function creditMainInventory(
 ): Promise<StockWriteOutcome> {
   const main = db.collection(CollectionNames.inventoryProducts);
   const ids = productIdsInLineOrder(lines);
-  return db.runTransaction(async (tx) => {
-    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
-    const s = stamp(writer);
-    const records = new Map<string, ProductModel>();
-    for (const id of ids) {
-      const snap = await tx.get(main.doc(id));
-      if (!snap.exists) throw new ProductNotFoundError(id);
-      records.set(id, readProduct(snap));
-    }
-    const products = applyReceipt(lines, records);
-    for (const p of products) {
-      tx.update(main.doc(p.id!), receiveFields(p, s));
-      Object.assign(p, s);
-    }
-    writeMovement(tx, movement);
-    return { status: 'written', products, missing: [], unreadable: [] } as const;
+  return runStockEvent(db, writer, movement, {
+    read: (tx) => readAll(tx, main, ids),
+    apply: (records) => applyReceipt(lines, records),
+    write: updateWith(main, receiveFields),
   });
 }
 
 /** A completed return leaves the branch stock at the unchanged average; every product must be stocked. */
-export async function returnFromBranchStock(
+export function returnFromBranchStock(
   db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
-  quantitiesByProduct(lines);
+  const stock = stockOf(db, branchId);
+  quantitiesByProduct(lines); // a line without a quantity stops the return before anything is read
   const ids = productIdsInLineOrder(lines);
-  return db.runTransaction(async (tx) => {
-    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
-    const s = stamp(writer);
-    const records = new Map<string, ProductModel>();
-    for (const id of ids) {
-      const snap = await tx.get(stock.doc(id));
-      if (!snap.exists) throw new ProductNotFoundError(id);
-      records.set(id, readProduct(snap));
-    }
-    const products = applyIssue(lines, records);
-    for (const p of products) {
-      tx.update(stock.doc(p.id!), issueFields(p, s));
-      Object.assign(p, s);
-    }
-    writeMovement(tx, movement);
-    return { status: 'written', products, missing: [], unreadable: [] } as const;
+  return runStockEvent(db, writer, movement, {
+    read: (tx) => readAll(tx, stock, ids),
+    apply: (records) => applyIssue(lines, records),
+    write: updateWith(stock, issueFields),
   });
 }
 
@@ -219,49 +247,45 @@ export async function returnFromBranchStock(
  * afresh; a missing or unreadable one is skipped, a missing quantity counts
  * as 0 and the result may fall below 0.
  */
-export async function sellFromBranchStock(
+export function sellFromBranchStock(
   db: Database,
   branchId: string,
   lines: readonly StockLine[],
   writer: Writer,
   movement?: MovementStatusChange,
 ): Promise<StockWriteOutcome> {
-  const stock = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
+  const stock = stockOf(db, branchId);
   quantitiesByProduct(lines); // a line without a quantity stops the sale before anything is read
   const ids = productIdsInLineOrder(lines);
-  return db.runTransaction(async (tx) => {
-    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
-    const s = stamp(writer);
-    const records = new Map<string, ProductModel>();
-    const missing: string[] = [];
-    const unreadable: { productId: string; error: unknown }[] = [];
-    for (const id of ids) {
-      let snap: DocumentSnapshot;
-      try {
-        snap = await tx.get(stock.doc(id));
-      } catch (error) {
-        // An aborted read belongs to the transaction's retry, not to this product.
-        if (error instanceof Error && (error as { code?: string }).code === 'aborted') throw error;
-        unreadable.push({ productId: id, error });
-        continue;
+  return runStockEvent(db, writer, movement, {
+    async read(tx) {
+      const records = new Map<string, ProductModel>();
+      const missing: string[] = [];
+      const unreadable: { productId: string; error: unknown }[] = [];
+      for (const id of ids) {
+        let snap: DocumentSnapshot;
+        try {
+          snap = await tx.get(stock.doc(id));
+        } catch (error) {
+          // An aborted read belongs to the transaction's retry, not to this product.
+          if ((error as { code?: string } | null)?.code === 'aborted') throw error;
+          unreadable.push({ productId: id, error });
+          continue;
+        }
+        if (!snap.exists) {
+          missing.push(id);
+          continue;
+        }
+        try {
+          records.set(id, readProduct(snap));
+        } catch (error) {
+          unreadable.push({ productId: id, error });
+        }
       }
-      if (!snap.exists) {
-        missing.push(id);
-        continue;
-      }
-      try {
-        records.set(id, readProduct(snap));
-      } catch (error) {
-        unreadable.push({ productId: id, error });
-      }
-    }
-    const products = applyIssue(lines, records, true);
-    for (const p of products) {
-      tx.update(stock.doc(p.id!), issueFields(p, s));
-      Object.assign(p, s);
-    }
-    writeMovement(tx, movement);
-    return { status: 'written', products, missing, unreadable } as const;
+      return { records, missing, unreadable };
+    },
+    apply: (records) => applyIssue(lines, records, true),
+    write: updateWith(stock, issueFields),
   });
 }
 
