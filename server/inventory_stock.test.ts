@@ -316,6 +316,16 @@ describe('selling products', () => {
     }
     expect(await data(STOCK, 'SellBoth')).toMatchObject({ quantity: 40 - 15, totalCost: 125 });
   });
+
+  it("refuses a technician's stock change and leaves the stock as it was", async () => {
+    const t = testServer.client();
+    const user = await t.auth.createUserWithEmailAndPassword('stock-t@example.com', 'secret123');
+    seed([['employees_details', user.uid, { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH }]]);
+    await expect(
+      sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await data(STOCK, 'SellBoth'))?.quantity).toBe(25);
+  });
 });
 
 describe('the product pickers', () => {
@@ -346,8 +356,13 @@ describe('the product pickers', () => {
     await until(() => c.productsDropdownList.length === 1);
     expect(built).toHaveBeenCalledTimes(2);
 
-    // A deleted document, a document without a list and an unreadable entry change nothing.
-    await ref.delete();
+    // A deleted document (the head office's doing), a document without a list
+    // and an unreadable entry change nothing.
+    const store = new Store(testServer.dataDir);
+    store.commit([{ kind: 'delete', collection: 'inventory_compressed_products', id: BRANCH }]);
+    store.close();
+    await until(async () => !(await ref.get()).exists);
+    await new Promise((r) => setTimeout(r, 400)); // the server's look for outside commits
     await ref.set({ dropdownName: 'Products List' });
     await ref.set(list([entry('P4', { sellingPrice: 'two' })]));
     // An entry without a barcode empties the pickers but is taken into the entries.
