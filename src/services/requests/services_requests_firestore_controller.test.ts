@@ -335,6 +335,8 @@ describe('live lists', () => {
       () => true,
     );
     expect(mine.map((s) => s.technicianId)).toEqual(['T2']);
+    const sinceShift = manager.requests.loadAllClientsServicesByTechnicianId('T2', branchId, at(Date.now() - 60_000));
+    expect((await valueWhere(sinceShift, () => true)).map((s) => s.technicianId)).toEqual(['T2']);
   });
 
   it('follows the newest checkout receipt', async () => {
