@@ -7,8 +7,8 @@ import { BranchDetailsModel } from '@/models/branches/branch_details_model';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { takeFirst } from '@/services/employees/stream';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
-import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
-import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
 
 export class BranchesController {
   static get instance(): BranchesController {

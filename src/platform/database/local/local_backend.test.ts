@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { startServer, type RunningServer } from '../../../../server/main';
 import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
@@ -333,16 +334,32 @@ describe('live queries', () => {
   });
 });
 
+/** Whether something accepts connections on the local port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolveListening) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolveListening(true);
+    });
+    socket.once('error', () => resolveListening(false));
+  });
+}
+
 describe('durability', () => {
   it('keeps an acknowledged write after SIGKILL of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sigkill-'));
     const root = resolve(__dirname, '../../../..');
-    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+    // The server runs in this node process itself (tsx as a loader, not a wrapper process), so
+    // that SIGKILL reaches the process that holds the port.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let port = 0;
     try {
-      const port = await new Promise<number>((resolvePort, reject) => {
+      port = await new Promise<number>((resolvePort, reject) => {
         let out = '';
         child.stdout!.on('data', (d: Buffer) => {
           out += d.toString();
@@ -357,6 +374,7 @@ describe('durability', () => {
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       a.close();
+      expect(await listening(port)).toBe(false);
 
       const again = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
       try {
