@@ -1,12 +1,14 @@
 // Figures of the embedded backend (no thresholds): live-update latency,
 // contended transaction throughput, and the cost of a shift query as the
-// history grows. Run with `npm run bench`.
+// history grows; and a fresh page load's transfer and first paint. Run with
+// `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import { Store } from '../server/store';
 import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { firstLoadFigures } from './first_load';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -145,6 +147,9 @@ async function main(): Promise<void> {
         `ratio 100,000 / 1,000: ${(large.client / small.client).toFixed(2)} (store alone ${(large.store / small.store).toFixed(2)})`,
       );
     }
+    // 4. A fresh page load in Chromium.
+    for (const line of (await firstLoadFigures()).lines) console.log(line);
+
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await testServer.stop();
