@@ -4,6 +4,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { test } from './fixtures';
+import { ACCOUNT_REQUEST_TIMEOUT_MS } from '../src/platform/database/local/connection';
 
 const visible = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
 
@@ -160,6 +161,24 @@ describe('access', () => {
     await page.getByTestId('WelcomeScreen').waitFor();
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('WelcomeScreen').isVisible()).toBe(true);
+  });
+
+  test(`offline, Enter in the password field shows "Sign In Failed" within ${ACCOUNT_REQUEST_TIMEOUT_MS} ms`, async ({
+    app,
+  }) => {
+    const page = await app.newPage({ locale: 'en-US' });
+    await page.getByTestId('WelcomeScreen').waitFor();
+    await closeDialogs(page);
+    await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
+    await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
+    await page.context().setOffline(true);
+    await page.getByTestId('LoginPassword').press('Enter');
+    await expect.poll(visible(page, 'Sign In Failed'), { timeout: ACCOUNT_REQUEST_TIMEOUT_MS }).toBe(true);
+    expect(await page.getByText('Loading...').count()).toBe(0);
+    await page.context().setOffline(false);
+    // Back online, the same press signs in.
+    await page.getByTestId('LoginPassword').press('Enter');
+    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
   });
 
   test('a different published version shows "Update Required"; "Later" goes after the third time', async ({

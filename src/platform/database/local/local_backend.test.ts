@@ -10,7 +10,8 @@ import { connect } from 'node:net';
 import { startServer, type RunningServer } from '../../../../server/main';
 import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
-import { memoryStorage } from './connection';
+import { ACCOUNT_REQUEST_TIMEOUT_MS, memoryStorage } from './connection';
+import { WebSocketServer } from 'ws';
 import { AuthError } from '../../auth/types';
 import type { QuerySnapshot } from '../types';
 
@@ -234,6 +235,50 @@ describe('connection', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('requests that cannot be answered', () => {
+  it('fail at once while the connection is down, however long the send timeout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'down-'));
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    try {
+      const c = client(s.url, memoryStorage(), 600_000);
+      await c.auth.createUserWithEmailAndPassword('down@example.com', 'secret123');
+      await s.close();
+      await expect(c.db.collection('x').doc('y').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(c.auth.signInWithEmailAndPassword('down@example.com', 'secret123')).rejects.toMatchObject({
+        code: 'auth/network-request-failed',
+      });
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an account request to a server that never answers fails at its deadline', async () => {
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const connected = new Promise<void>((r) => silent.once('connection', () => r()));
+    await new Promise<void>((r) => silent.once('listening', () => r()));
+    const { port } = silent.address() as { port: number };
+    const c = client(`http://127.0.0.1:${port}`, memoryStorage(), 600_000);
+    try {
+      await connected;
+      await new Promise((r) => setTimeout(r, 50)); // the client sees its socket open
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const signIn = c.auth.signInWithEmailAndPassword('someone@example.com', 'secret123');
+      const settled = vi.fn();
+      signIn.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(signIn).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    } finally {
+      vi.useRealTimers();
+      c.close();
+      for (const socket of silent.clients) socket.terminate();
+      await new Promise((r) => silent.close(r));
+    }
+  });
 });
 
 describe('protocol', () => {
