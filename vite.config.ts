@@ -77,6 +77,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The flag images stay files of their own, fetched only when shown, not written into the code.
+    assetsInlineLimit: (file: string) => (file.includes('country-flag-icons') ? false : undefined),
     rolldownOptions: {
       output: {
         // Libraries in chunks of their own: they change less often than the

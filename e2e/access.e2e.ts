@@ -88,6 +88,38 @@ describe('access', () => {
     await app.screenshot(other, 'access-technician-shell');
   });
 
+  test('the phone field shows the flags as images of the app, also in the country picker', async ({ app }) => {
+    const page = await app.newPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url) && !r.url().startsWith('data:')) outside.push(r.url());
+    });
+    await page.getByTestId('WelcomeScreen').waitFor();
+    await closeDialogs(page);
+    await page.getByTestId('ToggleAuthWidget').click();
+    await page.getByTestId('RegisterName').fill('Flag Viewer');
+    await page.getByTestId('RegisterEmail').fill(`flags${Date.now()}@example.com`);
+    await page.getByTestId('RegisterPassword').fill('welcome123');
+    await page.getByTestId('RegisterButton').click();
+    await page.getByTestId('EmployeeApplicationScreen').waitFor();
+
+    const loaded = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLImageElement>(sel)].filter((img) => img.complete && img.naturalWidth > 0)
+            .length,
+        selector,
+      );
+    const buttonFlag = page.getByTestId('ApplicationPhoneCountry').locator('img[data-flag="EG"]');
+    await buttonFlag.waitFor();
+    await expect.poll(() => loaded('[data-testid="ApplicationPhoneCountry"] img')).toBe(1);
+    await page.getByTestId('ApplicationPhoneCountry').click();
+    await page.getByTestId('CountrySearch').waitFor();
+    await expect.poll(() => loaded('[role="dialog"] img[data-flag]')).toBeGreaterThan(5);
+    await app.screenshot(page, 'access-country-picker-flags-ar');
+    expect(outside).toEqual([]);
+  });
+
   test('a manager signs in and reaches the manager shell', async ({ app }) => {
     const page = await app.managerPage({ locale: 'en-US' });
     await page.getByTestId('WelcomeScreen').waitFor();
