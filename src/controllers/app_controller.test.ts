@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('AppController fields', () => {
-  it('start with the documented values', () => {
+  it('start on the welcome screen with the login panel, page 0 and no shift', () => {
     const c = AppController.instance;
     expect(c).toMatchObject({
       showLogin: true,
