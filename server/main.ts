@@ -163,10 +163,36 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
 }
 
+/** The address to open in a browser on this machine for a server listening on `host`. */
+export function browserUrl(host: string, port: number): string {
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost', ''].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/** What to tell the person who started the server when it cannot listen. */
+export function listenFailure(err: unknown, port: number): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} is already in use by another program. Stop it, or start on another port with PORT, e.g. PORT=${port === 8080 ? 8081 : 8080} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `Port ${port} may not be used by this user. Start on another port with PORT, e.g. PORT=8080 npm start`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const server = await startServer(config);
+  let server: RunningServer;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    console.error(listenFailure(err, config.port));
+    process.exit(1);
+  }
   console.log(`Server listening on ${config.host}:${server.port} (data in ${config.dataDir})`);
+  console.log(`Open ${browserUrl(config.host, server.port)}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
