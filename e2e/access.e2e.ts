@@ -122,10 +122,14 @@ describe('access', () => {
 
   test('a manager signs in and reaches the manager shell', async ({ app }) => {
     const page = await app.managerPage({ locale: 'en-US' });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     await page.getByTestId('WelcomeScreen').waitFor();
     await closeDialogs(page);
     await signIn(page, app.accounts.manager.email, app.accounts.manager.password);
     await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
+    // The production build writes no information lines (no ids of the signed-in user).
+    expect(consoleLines.filter((line) => /EmployeeId|Entered Check Employee|approved:/.test(line))).toEqual([]);
     expect(await page.getByTestId('TechnicianNavigationScreen').count()).toBe(0);
     await app.screenshot(page, 'access-manager-shell');
     // The kept session routes straight back to the shell at the next start.

@@ -21,6 +21,7 @@ import { DialogHost } from '@/platform/ui/dialogs';
 import { SnackBarHost } from '@/platform/ui/snack_bar';
 import { DirectionProvider } from '@/platform/ui/direction_provider';
 import { preserveSplash, releaseSplash } from '@/platform/splash';
+import { log } from '@/platform/log';
 
 export const appTitle = 'Velmo Store Manager';
 
@@ -103,7 +104,7 @@ export async function startApp(root: Root, controller: AppController): Promise<v
   try {
     await controller.initializeApp();
   } catch (err) {
-    console.error('Error: start-up', err);
+    log.error('Error: start-up', err);
     releaseSplash();
     root.render(<StartupFailure onRetry={() => startApp(root, controller)} />);
     return;

@@ -9,6 +9,7 @@ import { takeFirst } from '@/services/employees/stream';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
+import { log } from '@/platform/log';
 
 export class BranchesController {
   static get instance(): BranchesController {
@@ -58,7 +59,7 @@ export class BranchesController {
       this.branchesDropdownList = items;
       return items;
     } catch (err) {
-      console.log('Load Branches ListError: ' + String(err));
+      log.error('Load Branches ListError: ' + String(err));
       return [];
     }
   }

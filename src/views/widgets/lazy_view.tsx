@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ComponentType } from 'react';
 import { ServerUnreachable } from './server_unreachable';
+import { log } from '@/platform/log';
 
 /** How long a fetch may take before the spinner shows. */
 const SPINNER_DELAY_MS = 200;
@@ -46,7 +47,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       preload().then(
         () => live && setReady(true),
         (err: unknown) => {
-          console.error(`Error: loading ${name}`, err);
+          log.error(`Error: loading ${name}`, err);
           if (live) setFailed(true);
         },
       );
