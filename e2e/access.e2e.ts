@@ -88,7 +88,9 @@ describe('access', () => {
     await app.screenshot(other, 'access-technician-shell');
   });
 
-  test('the phone field shows the flags as images of the app, also in the country picker', async ({ app }) => {
+  test('the phone field shows the flags as images of the app, also in the country picker', async ({
+    app,
+  }) => {
     const page = await app.newPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     const outside: string[] = [];
     page.on('request', (r) => {
@@ -106,8 +108,9 @@ describe('access', () => {
     const loaded = (selector: string) =>
       page.evaluate(
         (sel) =>
-          [...document.querySelectorAll<HTMLImageElement>(sel)].filter((img) => img.complete && img.naturalWidth > 0)
-            .length,
+          [...document.querySelectorAll<HTMLImageElement>(sel)].filter(
+            (img) => img.complete && img.naturalWidth > 0,
+          ).length,
         selector,
       );
     const buttonFlag = page.getByTestId('ApplicationPhoneCountry').locator('img[data-flag="EG"]');
@@ -129,7 +132,9 @@ describe('access', () => {
     await signIn(page, app.accounts.manager.email, app.accounts.manager.password);
     await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
     // The production build writes no information lines (no ids of the signed-in user).
-    expect(consoleLines.filter((line) => /EmployeeId|Entered Check Employee|approved:/.test(line))).toEqual([]);
+    expect(consoleLines.filter((line) => /EmployeeId|Entered Check Employee|approved:/.test(line))).toEqual(
+      [],
+    );
     expect(await page.getByTestId('TechnicianNavigationScreen').count()).toBe(0);
     await app.screenshot(page, 'access-manager-shell');
     // The kept session routes straight back to the shell at the next start.
