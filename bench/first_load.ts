@@ -65,19 +65,27 @@ async function freshLoad(
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (options.acceptEncoding) {
-      await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': options.acceptEncoding } });
+      await cdp.send('Network.setExtraHTTPHeaders', {
+        headers: { 'Accept-Encoding': options.acceptEncoding },
+      });
     }
     if (options.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
     await page.addInitScript(WELCOME_PAINT_PROBE);
     const transfer = await countTransfer(cdp, async () => {
       await page.goto(url, { waitUntil: 'load' });
-      await page.waitForFunction(() => typeof (window as { __welcomePaintMs?: number }).__welcomePaintMs === 'number', null, {
-        timeout: 60_000,
-      });
+      await page.waitForFunction(
+        () => typeof (window as { __welcomePaintMs?: number }).__welcomePaintMs === 'number',
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
       // Whatever the welcome screen fetches right after it shows belongs to the first load too.
       await page.waitForLoadState('networkidle');
     });
-    const welcomePaintMs = await page.evaluate(() => (window as { __welcomePaintMs?: number }).__welcomePaintMs ?? NaN);
+    const welcomePaintMs = await page.evaluate(
+      () => (window as { __welcomePaintMs?: number }).__welcomePaintMs ?? NaN,
+    );
     return { transfer, welcomePaintMs };
   } finally {
     await context.close();
@@ -97,7 +105,8 @@ export async function firstLoadFigures(): Promise<{ lines: string[]; initialJsGz
     const gzip = await freshLoad(browser, server.url, { acceptEncoding: 'gzip' });
     const br = await freshLoad(browser, server.url, {});
     const paints: number[] = [];
-    for (let i = 0; i < 5; i++) paints.push((await freshLoad(browser, server.url, { cpuSlowdown: 4 })).welcomePaintMs);
+    for (let i = 0; i < 5; i++)
+      paints.push((await freshLoad(browser, server.url, { cpuSlowdown: 4 })).welcomePaintMs);
     paints.sort((a, b) => a - b);
     const initial = gzip.transfer.scriptBytes;
     const within = initial <= INITIAL_JS_LIMIT_BYTES ? 'within' : 'OVER';

@@ -32,7 +32,11 @@ describe('starting the server', () => {
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
     const { port } = busy.address() as AddressInfo;
     const dir = mkdtempSync(join(tmpdir(), 'busy-'));
-    const { child, done } = runScript('server/main.ts', [], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir });
+    const { child, done } = runScript('server/main.ts', [], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+    });
     try {
       const result = await done;
       expect(result.code).toBe(1);

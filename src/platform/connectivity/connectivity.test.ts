@@ -13,7 +13,9 @@ async function staticHost(): Promise<{ origin: string; close(): Promise<void> }>
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/' || path === '/index.html') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : '<!doctype html>');
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(req.method === 'HEAD' ? undefined : '<!doctype html>');
     } else {
       res.writeHead(404).end();
     }

@@ -27,7 +27,10 @@ const flagFiles = import.meta.glob<string>('/node_modules/country-flag-icons/3x2
   eager: true,
 });
 const flagUrls = new Map(
-  Object.entries(flagFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url]),
+  Object.entries(flagFiles).map(([path, url]) => [
+    path.slice(path.lastIndexOf('/') + 1, -'.svg'.length),
+    url,
+  ]),
 );
 
 /** The address of the flag image of a two-letter country code; null for a code without a flag. */
@@ -40,7 +43,9 @@ function Flag({ code }: { code: string }) {
   const url = flagUrl(code);
   const size = { width: 24, height: 16, flexShrink: 0, display: 'inline-block', borderRadius: 2 };
   if (!url) return <span aria-hidden="true" style={{ ...size, background: 'rgba(0,0,0,0.12)' }} />;
-  return <img src={url} alt="" aria-hidden="true" loading="lazy" decoding="async" data-flag={code} style={size} />;
+  return (
+    <img src={url} alt="" aria-hidden="true" loading="lazy" decoding="async" data-flag={code} style={size} />
+  );
 }
 
 const mobilePlans = new Metadata(mobileMetadata);
