@@ -3,7 +3,7 @@
 // offline guard of the buttons and the update dialog.
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { test } from './fixtures';
+import { test, type App } from './fixtures';
 import { ACCOUNT_REQUEST_TIMEOUT_MS } from '../src/platform/database/local/connection';
 
 const visible = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
@@ -20,6 +20,17 @@ async function closeDialogs(page: Page): Promise<void> {
     const button = page.getByTestId(id);
     while (await button.first().isVisible()) await button.first().click();
   }
+}
+
+/** A welcome screen with the manager's sign-in typed in, gone offline. */
+async function offlineWithSignInTexts(app: App): Promise<Page> {
+  const page = await app.newPage({ locale: 'en-US' });
+  await page.getByTestId('WelcomeScreen').waitFor();
+  await closeDialogs(page);
+  await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
+  await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
+  await page.context().setOffline(true);
+  return page;
 }
 
 async function pick(page: Page, testId: string, option: string): Promise<void> {
@@ -184,12 +195,7 @@ describe('access', () => {
   });
 
   test('offline, a button shows "No Internet" and sends nothing', async ({ app }) => {
-    const page = await app.newPage({ locale: 'en-US' });
-    await page.getByTestId('WelcomeScreen').waitFor();
-    await closeDialogs(page);
-    await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
-    await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
-    await page.context().setOffline(true);
+    const page = await offlineWithSignInTexts(app);
     await page.getByTestId('LoginButton').click();
     await expect.poll(visible(page, 'No Internet')).toBe(true);
     await page.getByTestId('WarningDialogOk').last().click();
@@ -207,12 +213,7 @@ describe('access', () => {
   test(`offline, Enter in the password field shows "Sign In Failed" within ${ACCOUNT_REQUEST_TIMEOUT_MS} ms`, async ({
     app,
   }) => {
-    const page = await app.newPage({ locale: 'en-US' });
-    await page.getByTestId('WelcomeScreen').waitFor();
-    await closeDialogs(page);
-    await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
-    await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
-    await page.context().setOffline(true);
+    const page = await offlineWithSignInTexts(app);
     await page.getByTestId('LoginPassword').press('Enter');
     await expect.poll(visible(page, 'Sign In Failed'), { timeout: ACCOUNT_REQUEST_TIMEOUT_MS }).toBe(true);
     expect(await page.getByText('Loading...').count()).toBe(0);

@@ -439,18 +439,21 @@ export class Connection {
 
   // ---- Accounts ----------------------------------------------------------------
 
+  /** An account request: one short deadline, and no connection reported as the network error of accounts. */
+  private accountRequest(request: Request): Promise<unknown> {
+    return this.request(request, { deadlineMs: ACCOUNT_REQUEST_TIMEOUT_MS }).catch((err: unknown) => {
+      if (err instanceof DatabaseError && err.code === 'unavailable') {
+        throw new AuthError(
+          'auth/network-request-failed',
+          'A network error has occurred: the server cannot be reached',
+        );
+      }
+      throw err;
+    });
+  }
+
   async authRequest(request: Extract<Request, { op: 'signIn' | 'signUp' }>): Promise<AuthUser> {
-    const result = (await this.request(request, { deadlineMs: ACCOUNT_REQUEST_TIMEOUT_MS }).catch(
-      (err: unknown) => {
-        if (err instanceof DatabaseError && err.code === 'unavailable') {
-          throw new AuthError(
-            'auth/network-request-failed',
-            'A network error has occurred: the server cannot be reached',
-          );
-        }
-        throw err;
-      },
-    )) as SessionResult;
+    const result = (await this.accountRequest(request)) as SessionResult;
     this.setSession(result);
     this.markResumed();
     this.resubscribeAll();
@@ -458,17 +461,7 @@ export class Connection {
   }
 
   async sendReset(email: string): Promise<void> {
-    await this.request({ op: 'sendReset', email }, { deadlineMs: ACCOUNT_REQUEST_TIMEOUT_MS }).catch(
-      (err: unknown) => {
-        if (err instanceof DatabaseError && err.code === 'unavailable') {
-          throw new AuthError(
-            'auth/network-request-failed',
-            'A network error has occurred: the server cannot be reached',
-          );
-        }
-        throw err;
-      },
-    );
+    await this.accountRequest({ op: 'sendReset', email });
   }
 
   async signOut(): Promise<void> {
