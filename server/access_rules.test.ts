@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { employeesDetailsRule, mayWrite } from './access_rules';
+import { branchesShiftsDetailsRule, employeesDetailsRule, mayWrite } from './access_rules';
 import type { RuleContext, StoredDocument } from './access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import type { LocalBackend } from '../src/platform/database/local';
@@ -76,6 +76,92 @@ describe('employee record rule', () => {
       after: application('u1', { approved: true }),
     };
     expect(mayWrite(req, noDocs)).not.toBe(true);
+  });
+});
+
+describe('branch shift rule', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: application('m1', { approved: true, accessLevel: 8, branchId: 'B1' }),
+    m2: application('m2', { approved: true, accessLevel: 8, branchId: 'B2' }),
+    t1: application('t1', { approved: true, accessLevel: 4, branchId: 'B1' }),
+    p1: application('p1', { approved: false, accessLevel: 8, branchId: 'B1' }),
+  };
+  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null) };
+  const id = 'Branch A_5.Mar.2025_1';
+  const open: StoredDocument = {
+    shiftId: id,
+    shiftNumber: 1,
+    branchId: 'B1',
+    branchName: 'Branch A',
+    shiftStartsAt: 1,
+    shiftEndsAt: null,
+    totalRevenue: null,
+    createdBy: 'Mona',
+    updatedBy: null,
+  };
+  const ended: StoredDocument = { ...open, shiftEndsAt: 2, totalRevenue: 120.5, updatedBy: 'Mona' };
+
+  it.each([
+    ['the manager starts a shift', 'm1', id, null, open, true],
+    ['the manager ends it', 'm1', id, open, ended, true],
+    ["another branch's manager starts one", 'm2', id, null, open, false],
+    ["another branch's manager ends one", 'm2', id, open, ended, false],
+    ['a technician starts one', 't1', id, null, open, false],
+    ['an applicant not approved starts one', 'p1', id, null, open, false],
+    ['a start under another id', 'm1', 'other', null, open, false],
+    ['a start that is already ended', 'm1', id, null, ended, false],
+    ['an ended shift written again', 'm1', id, ended, { ...ended, totalRevenue: 0 }, false],
+    ['an end that moves the start', 'm1', id, open, { ...ended, shiftStartsAt: 5 }, false],
+    ['an end that moves the shift to another branch', 'm1', id, open, { ...ended, branchId: 'B2' }, false],
+    ['a change that does not end it', 'm1', id, open, { ...open, notes: 'x' }, false],
+    ['a delete', 'm1', id, open, null, false],
+  ] as const)('%s', (_name, uid, docId, before, after, allowed) => {
+    const result = branchesShiftsDetailsRule(
+      { uid, collection: 'branches_shifts_details', id: docId, before, after },
+      ctx,
+    );
+    expect(result === true, String(result)).toBe(allowed);
+  });
+
+  it('is the rule of branches_shifts_details', () => {
+    const req = { uid: 't1', collection: 'branches_shifts_details', id, before: null, after: open };
+    expect(mayWrite(req, ctx)).not.toBe(true);
+  });
+});
+
+describe('stock rules', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: application('m1', { approved: true, accessLevel: 8, branchId: 'B1' }),
+    s1: application('s1', { approved: true, accessLevel: 6, branchId: 'B1' }),
+    m2: application('m2', { approved: true, accessLevel: 8, branchId: 'B2' }),
+    t1: application('t1', { approved: true, accessLevel: 4, branchId: 'B1' }),
+  };
+  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null) };
+  const stock: StoredDocument = { productName: 'Cream', quantity: 10, averageCostPrice: 5, totalCost: 50, sellingPrice: 9 };
+  const sold: StoredDocument = { ...stock, quantity: 7, totalCost: 35, updatedBy: 'Mona' };
+  const list: StoredDocument = { dropdownName: 'Products List', dropdownList: [], updatedAt: 1, updatedBy: 'Mona' };
+
+  it.each([
+    ['a manager sells from the branch stock', 's1', 'B1_inventory', 'P1', stock, sold, true],
+    ['a manager adds a product a transfer brings', 'm1', 'B1_inventory', 'P1', null, stock, true],
+    ["another branch's manager sells", 'm2', 'B1_inventory', 'P1', stock, sold, false],
+    ['a technician sells', 't1', 'B1_inventory', 'P1', stock, sold, false],
+    ['a sale that changes the price', 's1', 'B1_inventory', 'P1', stock, { ...sold, sellingPrice: 1 }, false],
+    ['a stock product deleted', 'm1', 'B1_inventory', 'P1', stock, null, false],
+    ['a senior manager credits the main inventory', 'm1', 'inventory_products', 'P1', stock, { ...stock, quantity: 12 }, true],
+    ['a credit that lowers the quantity', 'm1', 'inventory_products', 'P1', stock, sold, false],
+    ['a credit by a level-6 manager', 's1', 'inventory_products', 'P1', stock, { ...stock, quantity: 12 }, false],
+    ['a credit that renames the product', 'm1', 'inventory_products', 'P1', stock, { ...stock, productName: 'X' }, false],
+    ['a main-inventory product created', 'm1', 'inventory_products', 'P9', null, stock, false],
+    ['a manager rewrites its product list', 's1', 'inventory_compressed_products', 'B1', list, list, true],
+    ["a manager rewrites another branch's list", 'm2', 'inventory_compressed_products', 'B1', null, list, false],
+    ['a technician rewrites the list', 't1', 'inventory_compressed_products', 'B1', null, list, false],
+    ['a product list deleted', 'm1', 'inventory_compressed_products', 'B1', list, null, false],
+    ['a brand written', 'm1', 'inventory_categories', 'C1', null, { categoryName: 'X' }, false],
+    ['a subcategory written', 'm1', 'inventory_subcategories', 'C1', null, { categoryName: 'X' }, false],
+  ] as const)('%s', (_name, uid, collection, id, before, after, allowed) => {
+    const result = mayWrite({ uid, collection, id, before, after }, ctx);
+    expect(result === true, String(result)).toBe(allowed);
   });
 });
 
