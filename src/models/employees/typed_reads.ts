@@ -47,3 +47,11 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   if (value instanceof Timestamp) return value;
   throw new FieldTypeError(field, 'a timestamp', value);
 }
+
+/** A real: any finite number, whole or not. */
+export function readReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
