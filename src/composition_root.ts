@@ -15,6 +15,8 @@ import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -56,8 +58,8 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'BranchInventoryFirestoreController', cls: null },
     { name: 'EmptiesProductsController', cls: null },
     { name: 'EmptiesFirestoreController', cls: null },
-    { name: 'LoyaltyPointsController', cls: null },
-    { name: 'LoyaltyPointsFirestoreController', cls: null },
+    { name: 'LoyaltyPointsController', cls: LoyaltyPointsController },
+    { name: 'LoyaltyPointsFirestoreController', cls: LoyaltyPointsFirestoreController },
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: null },
     { name: 'ServicesRequestsFirestoreController', cls: null },

@@ -12,6 +12,8 @@ import type { BranchesController } from '@/controllers/branches/branches_control
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -37,3 +39,7 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
+export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
+  'LoyaltyPointsFirestoreController',
+);
