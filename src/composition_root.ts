@@ -17,6 +17,8 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -62,7 +64,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'LoyaltyPointsFirestoreController', cls: LoyaltyPointsFirestoreController },
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: null },
-    { name: 'ServicesRequestsFirestoreController', cls: null },
+    { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: null },
     { name: 'ExpensesFirestoreController', cls: null },
@@ -73,7 +75,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RevenueController', cls: null },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: null },
+    { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
     { name: 'CheckoutRequestsController', cls: null },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },

@@ -14,6 +14,8 @@ import type { BranchesFirestoreController } from '@/services/branches/branches_f
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
+import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -42,4 +44,10 @@ export const branchesController = controllerAccessor<BranchesController>('Branch
 export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
 export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
   'LoyaltyPointsFirestoreController',
+);
+export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
+  'ServicesRequestsFirestoreController',
+);
+export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
+  'CheckoutRequestsFirestoreController',
 );
