@@ -15,6 +15,7 @@ import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
@@ -76,7 +77,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
     { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
-    { name: 'CheckoutRequestsController', cls: null },
+    { name: 'CheckoutRequestsController', cls: CheckoutRequestsController },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },
     { name: 'ClientsReceiptsOnHoldController', cls: null },

@@ -12,6 +12,7 @@ import type { BranchesController } from '@/controllers/branches/branches_control
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
@@ -51,3 +52,4 @@ export const servicesRequestsFirestoreController = controllerAccessor<ServicesRe
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
 );
+export const checkoutRequestsController = controllerAccessor<CheckoutRequestsController>('CheckoutRequestsController');

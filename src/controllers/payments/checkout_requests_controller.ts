@@ -264,7 +264,7 @@ export class CheckoutRequestsController {
     if (!clientPickerValid || !this.validatePaymentForm()) return;
     this.confirmPaymentCalculations();
     if (!this.requestToCheckout.id) {
-      showSnackBar(tr('Error'), tr('There is no completed request to checkout'), 3);
+      showSnackBar(tr('Error'), tr('CheckoutNoRequest'), 3);
       return;
     }
     const decision = checkoutDecision(this.remainingAmount);
@@ -392,11 +392,11 @@ export class CheckoutRequestsController {
         onHold,
       });
       if (outcome === 'taken') {
-        showSnackBar(tr('Error'), tr('This request is already checked out'), 5);
+        showSnackBar(tr('Error'), tr('CheckoutAlreadyDone'), 5);
         return false;
       }
       if (outcome === 'failed') {
-        showSnackBar(tr('Error'), tr('Failed to checkout the request, please try again'), 5);
+        showSnackBar(tr('Error'), tr('CheckoutFailed'), 5);
         return false;
       }
       await this.afterReceiptStored(receipt, true);
@@ -455,7 +455,7 @@ export class CheckoutRequestsController {
     const now = timestampNow();
     const number = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientRequestNumber : '';
     if (!number) {
-      showSnackBar(tr('Error'), tr('Failed to save the deposit receipt, please try again'), 5);
+      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
       return false;
     }
     const receipt = new CheckoutRequestModel({
@@ -480,7 +480,7 @@ export class CheckoutRequestsController {
     runInAction(() => (this.checkoutRequest = receipt));
     const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, { replacesPlaceholder: false });
     if (outcome !== 'stored') {
-      showSnackBar(tr('Error'), tr('Failed to save the deposit receipt, please try again'), 5);
+      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
       return false;
     }
     if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
@@ -517,7 +517,7 @@ export class CheckoutRequestsController {
   async updateServiceStatusForEditing(service: ClientServiceModel): Promise<boolean> {
     const reopened = service.copyWith({ status: 'started', updatedAt: timestampNow(), updatedBy: storedText('name') });
     const ok = await ServicesRequestsFirestoreController.instance.updateServiceDetails(reopened, true);
-    if (!ok) showSnackBar(tr('Error'), tr('Failed to update the service, please try again'), 5);
+    if (!ok) showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
     return ok;
   }
 }
