@@ -61,6 +61,9 @@ export class AppTranslations {
       CheckoutNoRequest: 'This client has no completed request to check out.',
       DepositReceiptFailed: 'The deposit receipt could not be saved. Please try again.',
       ServiceUpdateFailed: 'The service could not be updated. Please try again.',
+      'Stock was not updated': 'Stock was not updated',
+      'The product list was not updated': 'The product list was not updated',
+      Remove: 'Remove',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -78,6 +81,9 @@ export class AppTranslations {
       CheckoutNoRequest: 'لا يوجد لهذا العميل طلب مكتمل لإتمام الدفع.',
       DepositReceiptFailed: 'تعذر حفظ إيصال الدفعة. يرجى المحاولة مرة أخرى.',
       ServiceUpdateFailed: 'تعذر تحديث الخدمة. يرجى المحاولة مرة أخرى.',
+      'Stock was not updated': 'تعذر تحديث المخزون',
+      'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
+      Remove: 'إزالة',
     },
   };
 
