@@ -8,9 +8,11 @@
 //   npm run office -- list-applicants
 //   npm run office -- set-version VERSION
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
+//   npm run office -- add-brand NAME [--description TEXT]
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
+import { dataDirFromEnv } from './config';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Store } from './store';
@@ -403,6 +405,20 @@ function pendingRequest(store: Store, args: string[], print: (l: string) => void
   print(`pending request ${id} ${services.length} service${services.length === 1 ? '' : 's'}`);
 }
 
+/** A new product brand (main category) under a generated id. */
+function addBrand(store: Store, args: string[], print: (l: string) => void): void {
+  const name = args[0];
+  if (!name || name.startsWith('--')) throw new Error('usage: add-brand NAME [--description TEXT]');
+  const description = option(args, '--description') ?? '';
+  const id = randomBytes(15).toString('base64url').slice(0, 20);
+  const now = Timestamp.fromMillis(Date.now());
+  const stamp = { createdAt: now, createdBy: OFFICE, updatedAt: now, updatedBy: OFFICE };
+  store.commit([
+    { kind: 'create', collection: 'inventory_categories', id, data: encodeMap({ categoryName: name, description, ...stamp }) },
+  ]);
+  print(`brand ${id} ${name}`);
+}
+
 /** Runs one command; resolves with the lines it printed. */
 export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -430,10 +446,13 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'pending-request':
         pendingRequest(store, rest, print);
         break;
+      case 'add-brand':
+        addBrand(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
-            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]',
+            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT]',
         );
     }
   } finally {
@@ -443,7 +462,10 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  runOffice(process.argv.slice(2), { dataDir: resolve(process.env.DATA_DIR || './data') }).catch((err: unknown) => {
+  const dataDir = dataDirFromEnv();
+  // On stderr, so that what the commands print stays as it is for scripts that read it.
+  console.error(`office: data folder ${dataDir} (DATA_DIR; the server's too)`);
+  runOffice(process.argv.slice(2), { dataDir }).catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
