@@ -294,6 +294,15 @@ describe('changing a stored request', () => {
   });
 
   it.each([
+    [['--branch', 'NoSuchBranch', '--client', 'N', '--mobile', '1', '--category', 'CatHair000000000001'], /No branch/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1', '--category', 'NoSuchCategory'], /No service category/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1'], /usage: pending-request/],
+  ])('refuses a pending request of the head office with %j', async (args, message) => {
+    await runOffice(['seed-demo'], { dataDir: server.dataDir, print: () => undefined });
+    await expect(runOffice(['pending-request', ...args], { dataDir: server.dataDir, print: () => undefined })).rejects.toThrow(message);
+  });
+
+  it.each([
     ['its placeholder goes with it', 'created', false],
     ['a checked-out receipt stays', 'checkedout', true],
   ])('rejects a request: %s', async (_case, receiptStatus, receiptKept) => {
