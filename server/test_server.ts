@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
+import { HEAD_OFFICE_CLAIM } from './rules/common';
+
+const HEAD_OFFICE_CLAIMS = { [HEAD_OFFICE_CLAIM]: true };
 
 export interface TestServer {
   readonly server: RunningServer;
@@ -17,10 +20,24 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a server whose data folder's name begins with `prefix`. */
-export async function startTestServer(prefix: string): Promise<TestServer> {
+/**
+ * Starts a server whose data folder's name begins with `prefix`. With
+ * `headOffice`, every account carries the head office's claim, which the
+ * access rules let read and write everything: for the tests of the database
+ * itself, whose collections are nobody's.
+ */
+export async function startTestServer(
+  prefix: string,
+  options: { headOffice?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    claimsOf: options.headOffice ? () => HEAD_OFFICE_CLAIMS : undefined,
+  });
   const clients: LocalBackend[] = [];
   return {
     server,

@@ -27,7 +27,7 @@ let counter = 0;
 const uniqueEmail = () => `user${Date.now()}${counter++}@example.com`;
 
 async function localHarness(): Promise<Harness & { server: RunningServer; dataDir: string }> {
-  const testServer = await startTestServer('contract-');
+  const testServer = await startTestServer('contract-', { headOffice: true });
   const anonymous = async () => testServer.client({ sendTimeoutMs: 3000 });
   return {
     name: 'local',
