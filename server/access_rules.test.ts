@@ -6,12 +6,10 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { runOffice, DEMO } from './office';
-import { Store } from './store';
-import { entryFor } from './access_rules';
+import { entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
 import { and, eq, holds, lit, old, or, type Scope } from './rules/expr';
-import { encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -106,6 +104,57 @@ describe('conditions', () => {
   });
 });
 
+describe('branch shifts', () => {
+  const manager = (branchId: string, level: number, approved = true): StoredDocument => ({
+    approved,
+    accessLevel: level,
+    branchId,
+  });
+  const employees: Record<string, StoredDocument> = {
+    m1: manager('B1', 8),
+    m2: manager('B2', 8),
+    t1: manager('B1', 4),
+    p1: manager('B1', 8, false),
+  };
+  const ctx: RuleContext = {
+    getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null),
+  };
+  const id = 'Branch A_5.Mar.2025_1';
+  const open: StoredDocument = {
+    shiftId: id,
+    shiftNumber: 1,
+    branchId: 'B1',
+    branchName: 'Branch A',
+    shiftStartsAt: 1,
+    shiftEndsAt: null,
+    totalRevenue: null,
+    createdBy: 'Mona',
+    updatedBy: null,
+  };
+  const { shiftEndsAt: _absent, ...openWithoutEnd } = open;
+  const ended: StoredDocument = { ...open, shiftEndsAt: 2, totalRevenue: 120.5, updatedBy: 'Mona' };
+
+  it.each([
+    ['the manager starts a shift', 'm1', id, null, open, true],
+    ['the manager ends it', 'm1', id, open, ended, true],
+    ['the manager ends one stored without an end field', 'm1', id, openWithoutEnd, ended, true],
+    ["another branch's manager starts one", 'm2', id, null, open, false],
+    ["another branch's manager ends one", 'm2', id, open, ended, false],
+    ['a technician starts one', 't1', id, null, open, false],
+    ['an applicant not approved starts one', 'p1', id, null, open, false],
+    ['a start under another id', 'm1', 'other', null, open, false],
+    ['a start that is already ended', 'm1', id, null, ended, false],
+    ['an ended shift written again', 'm1', id, ended, { ...ended, totalRevenue: 0 }, false],
+    ['an end that moves the start', 'm1', id, open, { ...ended, shiftStartsAt: 5 }, false],
+    ['an end that moves the shift to another branch', 'm1', id, open, { ...ended, branchId: 'B2' }, false],
+    ['a change that does not end it', 'm1', id, open, { ...open, notes: 'x' }, false],
+    ['a delete', 'm1', id, open, null, false],
+  ] as const)('%s', (_name, uid, docId, before, after, allowed) => {
+    const result = mayWrite({ uid, collection: 'branches_shifts_details', id: docId, before, after }, ctx);
+    expect(result === true, String(result)).toBe(allowed);
+  });
+});
+
 // ---- Against the server ---------------------------------------------------------
 
 type Kind = 'none' | 'applicant' | 'technician' | 'manager6' | 'manager8' | 'otherBranch';
@@ -143,7 +192,7 @@ interface Case {
   id?: string;
   /** The app's query (default: the whole collection). */
   query?: (q: Query) => Query;
-  create?: Data;
+  create?: Data | ((id: string) => Data);
   update?: Data;
   /** The operations tried (default: all that apply). */
   only?: Op[];
@@ -265,7 +314,7 @@ function cases(): Case[] {
       collection: 'branches_shifts_details',
       doc: { branchId: A, shiftNumber: 1, shiftStartsAt: now },
       query: (q) => branchPinned(q).orderBy('shiftStartsAt', 'desc').limit(1),
-      create: { branchId: A, shiftNumber: 2, shiftStartsAt: now },
+      create: (id) => ({ shiftId: id, branchId: A, shiftNumber: 2, shiftStartsAt: now }),
       update: { shiftEndsAt: now, totalRevenue: 10 },
       allowed: {
         get: BRANCH_MANAGERS,
@@ -483,13 +532,8 @@ function cases(): Case[] {
 }
 
 let testServer: TestServer;
-let store: Store;
 const clients = {} as Record<Kind, LocalBackend>;
-
-/** Writes as the head office does, outside the rules. */
-function seed(collection: string, id: string, data: Data): void {
-  store.commit([{ kind: 'set', collection, id, data: encodeMap(data) }]);
-}
+const seed = (collection: string, id: string, data: Data): void => testServer.seed(collection, id, data);
 
 const employee = (uid: string, branchId: string, level: number, approved = true): Data => ({
   employeeId: uid,
@@ -506,7 +550,6 @@ const employee = (uid: string, branchId: string, level: number, approved = true)
 beforeAll(async () => {
   testServer = await startTestServer('rules-');
   await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
-  store = new Store(testServer.dataDir);
   seed('branches_details', B, { branchName: 'Other' });
   const setup: [Kind, string, number, boolean][] = [
     ['applicant', A, 4, false],
@@ -526,7 +569,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  store?.close();
   await testServer?.stop();
 });
 
@@ -563,7 +605,15 @@ describe('who may do what, on the server', () => {
         const ops: [Op, (() => Promise<unknown>) | null][] = [
           ['get', () => col.doc(id).get()],
           ['list', c.id && c.id !== 'technician' ? null : () => (c.query ? c.query(col) : col).get()],
-          ['create', c.create && !c.id ? () => col.doc(`new${n}-${kind}`).set(c.create!) : null],
+          [
+            'create',
+            c.create && !c.id
+              ? () => {
+                  const newId = `new${n}-${kind}`;
+                  return col.doc(newId).set(typeof c.create === 'function' ? c.create(newId) : c.create!);
+                }
+              : null,
+          ],
           ['update', c.update ? () => col.doc(id).update(c.update!) : null],
           ['delete', c.id ? null : () => col.doc(`${id}-del`).delete()],
         ];

@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Store } from './store';
+import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
 import { Accounts } from './accounts';
 import { createMailer } from './mail';
 import { createHub } from './connections';
@@ -29,6 +30,8 @@ export interface StartOptions {
   pollMs?: number;
   /** The custom claims of an account (none in production; tests may grant the head office's). */
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
+  /** Composite indexes besides those of firestore.indexes.json (tests). */
+  indexes?: CompositeIndex[];
 }
 
 export interface RunningServer {
@@ -42,7 +45,7 @@ const API_PREFIXES = ['/ws', '/auth/', '/health', '/api/'];
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir ?? 'dist');
-  const store = new Store(dataDir);
+  const store = new Store(dataDir, { indexes: new IndexCatalog([...readIndexFile(), ...(options.indexes ?? [])]) });
   const accounts = new Accounts(store.db);
   const mailer = createMailer({ dataDir, smtpUrl: options.smtpUrl ?? null, from: options.mailFrom ?? 'no-reply@localhost' });
   let publicUrl = options.publicUrl ?? null;

@@ -1,6 +1,7 @@
 // The shape of one collection's rules and the conditions most entries share.
 
 import {
+  absent,
   and,
   changedOnly,
   claim,
@@ -12,6 +13,7 @@ import {
   me,
   next,
   old,
+  or,
   signedIn,
   unchanged,
   cmp,
@@ -70,6 +72,11 @@ export const ownBranchCollection = (suffix: string): Expr =>
 
 /** The stored document carries the caller's branch id. */
 export const storedInOwnBranch: Expr = eq(old('branchId'), me('branchId'));
+/**
+ * Read by id: the stored document carries the caller's branch id, or there is
+ * none (a transaction that creates a document only if absent reads it first).
+ */
+export const readableInOwnBranch: Expr = or(absent, storedInOwnBranch);
 /** The written document carries the caller's branch id. */
 export const writtenInOwnBranch: Expr = eq(next('branchId'), me('branchId'));
 /** An update that keeps the document in the caller's branch. */

@@ -23,9 +23,10 @@ export type Expr =
   | { op: 'signedIn' }
   | { op: 'uid' }
   | { op: 'docId' }
+  | { op: 'absent' }
   | { op: 'collection' }
   | { op: 'claim'; name: string }
-  | { op: 'field'; from: Source; path: string[] }
+  | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
   | { op: 'docField'; collection: string; id: Expr; path: string[] }
   | { op: 'exists'; collection: string; id: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
@@ -52,6 +53,8 @@ export const lit = (value: Literal): Expr => ({ op: 'lit', value });
 export const signedIn: Expr = { op: 'signedIn' };
 export const uid: Expr = { op: 'uid' };
 export const docId: Expr = { op: 'docId' };
+/** The document read by id does not exist (false for a query). */
+export const absent: Expr = { op: 'absent' };
 export const collectionName: Expr = { op: 'collection' };
 export const claim = (name: string): Expr => ({ op: 'claim', name });
 /**
@@ -60,6 +63,8 @@ export const claim = (name: string): Expr => ({ op: 'claim', name });
  * on it never holds then.
  */
 export const old = (p: string): Expr => ({ op: 'field', from: 'old', path: path(p) });
+/** A field of the stored document, null when the document lacks it (not for rules that a query must satisfy). */
+export const oldOrNull = (p: string): Expr => ({ op: 'field', from: 'old', path: path(p), lenient: true });
 /** A field of the document as it would be after the write. */
 export const next = (p: string): Expr => ({ op: 'field', from: 'new', path: path(p) });
 /** A field of the caller's own employee record. */
@@ -228,6 +233,8 @@ function value(e: Expr, s: Scope): Val {
       return s.uid ?? UNKNOWN;
     case 'docId':
       return s.docId ?? UNKNOWN;
+    case 'absent':
+      return s.pinned === null && s.new === null && s.old === null && s.docId !== null;
     case 'collection':
       return s.collection;
     case 'claim': {
@@ -242,10 +249,11 @@ function value(e: Expr, s: Scope): Val {
       }
       if (e.from === 'new') return s.new ? readPath(s.new, e.path) : UNKNOWN;
       if (s.pinned) {
+        // Only a plain field read is matched against a query's filters.
         const key = e.path.join('.');
-        return s.pinned.has(key) ? s.pinned.get(key) : UNKNOWN;
+        return !e.lenient && s.pinned.has(key) ? s.pinned.get(key) : UNKNOWN;
       }
-      return s.old ? readPath(s.old, e.path, true) : UNKNOWN;
+      return s.old ? readPath(s.old, e.path, !e.lenient) : UNKNOWN;
     }
     case 'docField':
     case 'exists': {
@@ -402,12 +410,15 @@ export function compile(e: Expr, c: CompileContext): string {
       return 'request.auth.uid';
     case 'docId':
       return 'docId';
+    case 'absent':
+      return 'resource == null';
     case 'collection':
       return c.collection;
     case 'claim':
       return `request.auth.token.get(${quote(e.name)}, null)`;
     case 'field':
-      if (e.from === 'old') return plainField('resource.data', e.path);
+      if (e.from === 'old')
+        return e.lenient ? fieldOf('resource.data', e.path) : plainField('resource.data', e.path);
       return fieldOf(e.from === 'me' ? 'me()' : 'request.resource.data', e.path);
     case 'docField':
       return fieldOf(`get(${docPath(e.collection, sub(e.id))}).data`, e.path);

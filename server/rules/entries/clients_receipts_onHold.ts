@@ -6,6 +6,7 @@ import {
   createdWithout,
   isManager,
   staysInOwnBranch,
+  readableInOwnBranch,
   storedInOwnBranch,
   writtenInOwnBranch,
   type RuleEntry,
@@ -13,7 +14,7 @@ import {
 
 export const clientsReceiptsOnHold: RuleEntry = {
   name: 'clients_receipts_onHold',
-  get: and(isManager, storedInOwnBranch),
+  get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
   create: and(
     isManager,

@@ -3,11 +3,18 @@
 // ("delivered") or rejects ("rejected") a pending one, changing only the
 // status, the branch notes and the update stamp.
 import { and, changedOnly, eq, isIn, next, old } from '../expr';
-import { isManager, isSeniorManager, staysInOwnBranch, storedInOwnBranch, type RuleEntry } from '../common';
+import {
+  isManager,
+  isSeniorManager,
+  staysInOwnBranch,
+  readableInOwnBranch,
+  storedInOwnBranch,
+  type RuleEntry,
+} from '../common';
 
 export const inventoryBranchesTransfers: RuleEntry = {
   name: 'inventory_branches_transfers',
-  get: and(isManager, storedInOwnBranch),
+  get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
   update: and(
     isSeniorManager,

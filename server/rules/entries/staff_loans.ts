@@ -7,6 +7,7 @@ import {
   createdWithout,
   isManager,
   staysInOwnBranch,
+  readableInOwnBranch,
   storedInOwnBranch,
   writtenInOwnBranch,
   type RuleEntry,
@@ -14,7 +15,7 @@ import {
 
 export const staffLoans: RuleEntry = {
   name: 'staff_loans',
-  get: and(isManager, storedInOwnBranch),
+  get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
   create: and(
     isManager,
