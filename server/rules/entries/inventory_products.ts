@@ -3,6 +3,7 @@
 // or more: it only raises a product's quantity and moves its cost figures.
 import { and, changedOnly, cmp, is, next, old } from '../expr';
 import { isManager, isSeniorManager, type RuleEntry } from '../common';
+import { STOCK_FIGURE_FIELDS } from './branch_inventory';
 
 export const inventoryProducts: RuleEntry = {
   name: 'inventory_products',
@@ -10,7 +11,7 @@ export const inventoryProducts: RuleEntry = {
   list: isManager,
   update: and(
     isSeniorManager,
-    changedOnly(['quantity', 'averageCostPrice', 'totalCost', 'lastPurchaseCost', 'updatedAt', 'updatedBy']),
+    changedOnly(STOCK_FIGURE_FIELDS),
     is(next('quantity'), 'int'),
     cmp(next('quantity'), '>=', old('quantity')),
   ),
