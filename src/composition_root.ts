@@ -17,6 +17,8 @@ import { EmployeesFirestoreController } from '@/services/employees/employees_fir
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import { RevenueController } from '@/controllers/revenue/revenue_controller';
+import { RevenueFirestoreController } from '@/services/revenue/revenue_firestore_controller';
 import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
@@ -81,8 +83,8 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ExpensesController', cls: null },
     { name: 'StaffLoansFirestoreController', cls: null },
     { name: 'StaffLoansController', cls: null },
-    { name: 'RevenueFirestoreController', cls: null },
-    { name: 'RevenueController', cls: null },
+    { name: 'RevenueFirestoreController', cls: RevenueFirestoreController },
+    { name: 'RevenueController', cls: RevenueController },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
     { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
