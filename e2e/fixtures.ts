@@ -34,6 +34,8 @@ export interface App {
   managerPage(options?: PageOptions): Promise<Page>;
   technicianPage(options?: PageOptions): Promise<Page>;
   office(args: string[]): Promise<string>;
+  /** The live queries and documents the server follows now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   outbox(): string[];
   screenshot(page: Page, name: string): Promise<string>;
 }
@@ -98,6 +100,7 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
         managerPage: (o) => newPage(o),
         technicianPage: (o) => newPage(o),
         office: (args) => runOffice(dataDir, args),
+        liveQueryCounts: () => server.liveQueryCounts(),
         outbox: () => {
           const dir = join(dataDir, 'outbox');
           let names: string[] = [];

@@ -364,6 +364,7 @@ export class AppController {
 
   /** The start dialog: "Confirm" starts the shift, "Cancel" closes it. */
   startShiftWarningMessage(_context?: unknown): void {
+    if (openDialogCount('shift') > 0) return;
     openDialog({
       title: tr('Start Shift'),
       content: tr('StartShiftWarning'),
@@ -388,6 +389,7 @@ export class AppController {
    * "Confirm" ends the shift. A failed check counts as open requests.
    */
   async endShiftWarningMessage(_context?: unknown): Promise<void> {
+    if (openDialogCount('shift') > 0) return;
     const branches = branchesController;
     const shift = branches.branchShiftDetails;
     let open = true;
