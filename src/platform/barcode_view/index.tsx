@@ -65,7 +65,14 @@ export function Code128Barcode({ data, width, height, color, fontSize, testId }:
     <div
       data-testid={testId}
       data-code={data}
-      style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', direction: 'ltr' }}
+      style={{
+        width,
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        direction: 'ltr',
+      }}
     >
       <svg ref={ref} role="img" aria-label={data} style={{ display: error ? 'none' : 'block' }} />
       {error ? <span style={{ textAlign: 'center', color: '#B00020' }}>{error}</span> : null}

@@ -59,7 +59,16 @@ const Block = observer(function Block({
 /** One row of a block; it scrolls sideways when it does not fit. */
 function Row({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', whiteSpace: 'nowrap', minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        overflowX: 'auto',
+        whiteSpace: 'nowrap',
+        minWidth: 0,
+      }}
+    >
       {children}
     </Box>
   );
@@ -114,7 +123,11 @@ const HostedPanel = observer(function HostedPanel({ slot }: { slot: DashboardPan
 const ReadyToCheckout = observer(function ReadyToCheckout() {
   const n = figures.readyToCheckoutCount();
   return (
-    <Typography component="span" data-testid="ReadyToCheckout" sx={{ fontWeight: 'bold', color: kGreen, flexShrink: 0 }}>
+    <Typography
+      component="span"
+      data-testid="ReadyToCheckout"
+      sx={{ fontWeight: 'bold', color: kGreen, flexShrink: 0 }}
+    >
       {n >= 1 ? tr('Ready To Checkout') + ': ' + String(n) : ''}
     </Typography>
   );

@@ -38,7 +38,14 @@ const WelcomeLine = observer(function WelcomeLine({ onBarcode }: { onBarcode: ()
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
       <Typography
         data-testid="ManagerWelcome"
-        sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', fontWeight: 'bold', fontSize: 18 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          whiteSpace: 'nowrap',
+          fontWeight: 'bold',
+          fontSize: 18,
+        }}
       >
         {`${tr('Welcome')}, ${name} - ${branchName} ${position}`}
       </Typography>
@@ -56,7 +63,15 @@ const ShiftRow = observer(function ShiftRow() {
   const busy = branchesController.isShiftWriting;
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 1.5,
+        py: 1,
+      }}
     >
       {!app.isShiftStarted ? (
         <Button

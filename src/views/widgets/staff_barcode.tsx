@@ -23,7 +23,12 @@ export function StaffBarcode() {
         animation: 'staffBarcodeFadeIn 500ms ease-in-out',
       }}
     >
-      <Code128Barcode data={staffBarcodeData(Globals.firebaseUser?.uid)} width={300} height={60} testId="StaffBarcode" />
+      <Code128Barcode
+        data={staffBarcodeData(Globals.firebaseUser?.uid)}
+        width={300}
+        height={60}
+        testId="StaffBarcode"
+      />
     </Box>
   );
 }
