@@ -120,16 +120,23 @@ const HostedPanel = observer(function HostedPanel({ slot }: { slot: DashboardPan
   );
 });
 
-const ReadyToCheckout = observer(function ReadyToCheckout() {
-  const n = figures.readyToCheckoutCount();
+/** The panel toggles and "Ready To Checkout"; the row takes no room while it has nothing to show. */
+const ToggleRow = observer(function ToggleRow({ joined }: { joined: readonly DashboardPanelSlot[] }) {
+  const ready = figures.readyToCheckoutCount();
+  if (joined.length === 0 && ready < 1) return null;
   return (
-    <Typography
-      component="span"
-      data-testid="ReadyToCheckout"
-      sx={{ fontWeight: 'bold', color: kGreen, flexShrink: 0 }}
-    >
-      {n >= 1 ? tr('Ready To Checkout') + ': ' + String(n) : ''}
-    </Typography>
+    <Row>
+      {joined.map((slot) => (
+        <PanelToggle key={slot.name} slot={slot} />
+      ))}
+      <Typography
+        component="span"
+        data-testid="ReadyToCheckout"
+        sx={{ fontWeight: 'bold', color: kGreen, flexShrink: 0 }}
+      >
+        {ready >= 1 ? tr('Ready To Checkout') + ': ' + String(ready) : ''}
+      </Typography>
+    </Row>
   );
 });
 
@@ -149,12 +156,7 @@ export const DashboardBlocksWidget = observer(function DashboardBlocksWidget() {
   return (
     <Box data-testid="DashboardBlocksWidget" sx={{ width: 'calc(100% - 20px)', mx: 'auto', pb: 2 }}>
       <Block title="Clients Requests" height={150} testId="ClientsRequestsBlock">
-        <Row>
-          {joined.map((slot) => (
-            <PanelToggle key={slot.name} slot={slot} />
-          ))}
-          <ReadyToCheckout />
-        </Row>
+        <ToggleRow joined={joined} />
         <Row>
           <Figure label="All Requests" value={figures.clientsRequestsCount} />
           <Figure label="All Services" value={figures.clientsServicesCount} />

@@ -160,5 +160,6 @@ describe('DashboardBlocksWidget', () => {
     expect(screen.getByText('Inactive Technicians: 0')).toBeTruthy();
     expect(screen.getByText('Total Revenue: 0.00 EGP')).toBeTruthy();
     expect(screen.getByTestId('ReadyToCheckout').textContent).toBe('');
+    expect(screen.getByText('Staff Loans: 0.00 EGP')).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appController, branchesController, employeesController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
@@ -58,6 +58,19 @@ const WelcomeLine = observer(function WelcomeLine({ onBarcode }: { onBarcode: ()
   );
 });
 
+/** The times of the shift line kept left to right inside Arabic text. */
+function withLtrTimes(line: string): ReactNode[] {
+  return line.split(/(\d\d-\d\d-\d{4} \d\d:\d\d [AP]M)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 const ShiftRow = observer(function ShiftRow() {
   const app = appController;
   const busy = branchesController.isShiftWriting;
@@ -96,7 +109,7 @@ const ShiftRow = observer(function ShiftRow() {
         </Button>
       ) : null}
       <Typography data-testid="ShiftStatusText" sx={{ fontWeight: 'bold', minWidth: 0 }}>
-        {app.shiftStatusText}
+        {withLtrTimes(app.shiftStatusText)}
       </Typography>
     </Box>
   );
