@@ -15,6 +15,16 @@ import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -44,23 +54,23 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ServicesFirestoreController', cls: null },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
-    { name: 'InventoryProductsFirestoreController', cls: null },
-    { name: 'InventoryProductsController', cls: null },
-    { name: 'InventoryCategoriesFirestoreController', cls: null },
-    { name: 'InventoryCategoriesController', cls: null },
+    { name: 'InventoryProductsFirestoreController', cls: InventoryProductsFirestoreController },
+    { name: 'InventoryProductsController', cls: InventoryProductsController },
+    { name: 'InventoryCategoriesFirestoreController', cls: InventoryCategoriesFirestoreController },
+    { name: 'InventoryCategoriesController', cls: InventoryCategoriesController },
     { name: 'TransferProductsFirestoreController', cls: null },
     { name: 'TransferProductsController', cls: null },
     { name: 'ReturnProductsFirestoreController', cls: null },
-    { name: 'ReturnProductsController', cls: null },
-    { name: 'BranchInventoryController', cls: null },
-    { name: 'BranchInventoryFirestoreController', cls: null },
+    { name: 'ReturnProductsController', cls: ReturnProductsController },
+    { name: 'BranchInventoryController', cls: BranchInventoryController },
+    { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
     { name: 'EmptiesProductsController', cls: null },
     { name: 'EmptiesFirestoreController', cls: null },
     { name: 'LoyaltyPointsController', cls: null },
     { name: 'LoyaltyPointsFirestoreController', cls: null },
     { name: 'RequestProductsFirestoreController', cls: null },
-    { name: 'RequestProductsController', cls: null },
-    { name: 'ServicesRequestsFirestoreController', cls: null },
+    { name: 'RequestProductsController', cls: RequestProductsController },
+    { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: null },
     { name: 'ExpensesFirestoreController', cls: null },
@@ -71,7 +81,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RevenueController', cls: null },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: null },
+    { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
     { name: 'CheckoutRequestsController', cls: null },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },

@@ -12,6 +12,16 @@ import type { BranchesController } from '@/controllers/branches/branches_control
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import type { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import type { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import type { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import type { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -37,3 +47,29 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
+  'ServicesRequestsFirestoreController',
+);
+export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
+  'CheckoutRequestsFirestoreController',
+);
+export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
+  'InventoryProductsFirestoreController',
+);
+export const inventoryProductsController = controllerAccessor<InventoryProductsController>(
+  'InventoryProductsController',
+);
+export const inventoryCategoriesFirestoreController =
+  controllerAccessor<InventoryCategoriesFirestoreController>('InventoryCategoriesFirestoreController');
+export const inventoryCategoriesController = controllerAccessor<InventoryCategoriesController>(
+  'InventoryCategoriesController',
+);
+export const returnProductsController =
+  controllerAccessor<ReturnProductsController>('ReturnProductsController');
+export const branchInventoryController =
+  controllerAccessor<BranchInventoryController>('BranchInventoryController');
+export const branchInventoryFirestoreController = controllerAccessor<BranchInventoryFirestoreController>(
+  'BranchInventoryFirestoreController',
+);
+export const requestProductsController =
+  controllerAccessor<RequestProductsController>('RequestProductsController');
