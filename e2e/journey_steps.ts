@@ -2,7 +2,8 @@
 // signing in, the language toggle, settled screenshots and the overflow check.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Account } from './fixtures';
+import type { Account, App } from './fixtures';
+import { decodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
 import { enUS } from '../src/controllers/translations/en_us';
 
@@ -72,4 +73,21 @@ export async function toggleLanguage(page: Page, to: Lang): Promise<void> {
 
 export async function ensureLang(page: Page, lang: Lang): Promise<void> {
   if ((await pageLang(page)) !== lang) await toggleLanguage(page, lang);
+}
+
+/** The stored shifts of the demo branch, by id. */
+export function branchShifts(app: App): Map<string, Record<string, unknown>> {
+  return app.withStore(
+    (store) =>
+      new Map(
+        store
+          .query({
+            collection: 'branches_shifts_details',
+            where: [{ field: 'branchId', op: '==', value: app.branch.id }],
+            orderBy: [],
+            limit: null,
+          })
+          .map((d) => [d.id, decodeMap(d.data)]),
+      ),
+  );
 }

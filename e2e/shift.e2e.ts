@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
 import {
+  branchShifts,
   ensureLang,
   expectNoHorizontalOverflow,
   settledScreenshot,
@@ -54,17 +55,7 @@ function shiftDoc(app: App, id: string): Record<string, unknown> | null {
 }
 
 function openShifts(app: App): string[] {
-  return app.withStore((store) =>
-    store
-      .query({
-        collection: 'branches_shifts_details',
-        where: [{ field: 'branchId', op: '==', value: app.branch.id }],
-        orderBy: [],
-        limit: null,
-      })
-      .filter((d) => decodeMap(d.data).shiftEndsAt === null)
-      .map((d) => d.id),
-  );
+  return [...branchShifts(app)].filter(([, d]) => d.shiftEndsAt === null).map(([id]) => id);
 }
 
 function setRequest(app: App, id: string, status: string): void {

@@ -2,7 +2,7 @@
 // shift is opened, and both homes show it.
 import { describe, expect } from 'vitest';
 import { test } from './fixtures';
-import { ensureLang, signIn } from './journey_steps';
+import { branchShifts, ensureLang, signIn } from './journey_steps';
 import { Accounts } from '../server/accounts';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 
@@ -39,16 +39,7 @@ describe('two managers', () => {
     await Promise.all(pages.map((page) => page.getByTestId('StartShiftConfirm').click()));
     for (const page of pages) await page.getByTestId('EndShiftButton').waitFor();
 
-    const shifts = app.withStore((store) =>
-      store
-        .query({
-          collection: 'branches_shifts_details',
-          where: [{ field: 'branchId', op: '==', value: app.branch.id }],
-          orderBy: [],
-          limit: null,
-        })
-        .map((d) => decodeMap(d.data)),
-    );
+    const shifts = [...branchShifts(app).values()];
     expect(shifts).toHaveLength(1);
     expect(shifts[0]).toMatchObject({ shiftNumber: 1, shiftEndsAt: null });
     const lines = await Promise.all(pages.map((page) => page.getByTestId('ShiftStatusText').textContent()));

@@ -7,6 +7,8 @@
 // keyed by the collection name; collections without a rule allow any
 // signed-in user.
 
+import { SHIFT_END_FIELDS } from '../src/models/branches/branch_shift_details_model';
+
 export type StoredDocument = { [field: string]: unknown };
 
 export interface WriteRequest {
@@ -76,16 +78,7 @@ export const employeesDetailsRule: ContextualWriteRule = ({ uid, id, before, aft
 };
 
 /** The fields a shift's end writes; nothing else of a shift changes after its start. */
-const SHIFT_END_FIELDS = new Set([
-  'totalServicesCount',
-  'shiftEndsAt',
-  'totalRevenue',
-  'totalExpenses',
-  'totalDiscounts',
-  'totalOnHold',
-  'notes',
-  'updatedBy',
-]);
+const SHIFT_END_FIELD_SET: ReadonlySet<string> = new Set(SHIFT_END_FIELDS);
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null;
 
@@ -108,7 +101,7 @@ export const branchesShiftsDetailsRule: ContextualWriteRule = ({ uid, id, before
     return true;
   }
   if (isSet(before.shiftEndsAt)) return 'an ended shift does not change';
-  if (changedFields(before, after).some((f) => !SHIFT_END_FIELDS.has(f))) return 'ending a shift writes only its end fields';
+  if (changedFields(before, after).some((f) => !SHIFT_END_FIELD_SET.has(f))) return 'ending a shift writes only its end fields';
   if (!isSet(after.shiftEndsAt)) return 'a shift is changed only to end it';
   return true;
 };

@@ -17,8 +17,44 @@ import { PageFrame } from '@/views/widgets/app_bar_details';
 import { StaffBarcode } from '@/views/widgets/staff_barcode';
 import { DashboardBlocksWidget } from './dashboard_blocks_widget';
 
-const kStartGreen = '#2E7D32';
-const kEndRed = '#C62828';
+const shiftButtons = {
+  start: {
+    testId: 'StartShiftButton',
+    label: 'Start Shift',
+    color: '#2E7D32',
+    hover: '#1B5E20',
+    press: onStartShift,
+  },
+  end: {
+    testId: 'EndShiftButton',
+    label: 'End Shift',
+    color: '#C62828',
+    hover: '#8E0000',
+    press: onEndShift,
+  },
+} as const;
+
+/** "Start Shift" (green) or "End Shift" (red); each checks the internet first. */
+const ShiftButton = observer(function ShiftButton({
+  kind,
+  disabled,
+}: {
+  kind: keyof typeof shiftButtons;
+  disabled: boolean;
+}) {
+  const b = shiftButtons[kind];
+  return (
+    <Button
+      variant="contained"
+      data-testid={b.testId}
+      disabled={disabled}
+      onClick={() => void b.press()}
+      sx={{ backgroundColor: b.color, '&:hover': { backgroundColor: b.hover }, fontWeight: 'bold' }}
+    >
+      {tr(b.label)}
+    </Button>
+  );
+});
 
 async function onStartShift(): Promise<void> {
   if (await appController.hasInternetAccess()) appController.startShiftWarningMessage();
@@ -86,28 +122,8 @@ const ShiftRow = observer(function ShiftRow() {
         py: 1,
       }}
     >
-      {!app.isShiftStarted ? (
-        <Button
-          variant="contained"
-          data-testid="StartShiftButton"
-          disabled={busy}
-          onClick={() => void onStartShift()}
-          sx={{ backgroundColor: kStartGreen, '&:hover': { backgroundColor: '#1B5E20' }, fontWeight: 'bold' }}
-        >
-          {tr('Start Shift')}
-        </Button>
-      ) : null}
-      {app.isShiftStarted && !app.isShiftEnded ? (
-        <Button
-          variant="contained"
-          data-testid="EndShiftButton"
-          disabled={busy}
-          onClick={() => void onEndShift()}
-          sx={{ backgroundColor: kEndRed, '&:hover': { backgroundColor: '#8E0000' }, fontWeight: 'bold' }}
-        >
-          {tr('End Shift')}
-        </Button>
-      ) : null}
+      {!app.isShiftStarted ? <ShiftButton kind="start" disabled={busy} /> : null}
+      {app.isShiftStarted && !app.isShiftEnded ? <ShiftButton kind="end" disabled={busy} /> : null}
       <Typography data-testid="ShiftStatusText" sx={{ fontWeight: 'bold', minWidth: 0 }}>
         {withLtrTimes(app.shiftStatusText)}
       </Typography>
