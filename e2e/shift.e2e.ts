@@ -200,6 +200,7 @@ describe('the shift on the manager home', () => {
     await setVisibility(page, 'hidden');
     const hidden = await settledLiveQueries(app);
     expectNoMoreThan(hidden, during, 'a hidden page');
+    expect(hidden, 'a hidden page stops the shift listeners').not.toEqual(during);
     await setVisibility(page, 'visible');
     await expectLiveQueries(app, during, 'a visible page follows the shift again, once');
     await setVisibility(page, 'visible');

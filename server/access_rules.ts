@@ -7,8 +7,6 @@
 // keyed by the collection name; collections without a rule allow any
 // signed-in user.
 
-import { SHIFT_END_FIELDS } from '../src/models/branches/branch_shift_details_model';
-
 export type StoredDocument = { [field: string]: unknown };
 
 export interface WriteRequest {
@@ -78,7 +76,16 @@ export const employeesDetailsRule: ContextualWriteRule = ({ uid, id, before, aft
 };
 
 /** The fields a shift's end writes; nothing else of a shift changes after its start. */
-const SHIFT_END_FIELD_SET: ReadonlySet<string> = new Set(SHIFT_END_FIELDS);
+const SHIFT_END_FIELD_SET: ReadonlySet<string> = new Set([
+  'totalServicesCount',
+  'shiftEndsAt',
+  'totalRevenue',
+  'totalExpenses',
+  'totalDiscounts',
+  'totalOnHold',
+  'notes',
+  'updatedBy',
+]);
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null;
 
