@@ -1,13 +1,15 @@
 // Figures of the embedded backend (no thresholds): live-update latency,
 // contended transaction throughput, the cost of a shift query as the history
 // grows, concurrent request numbering, the compressed product list rebuild,
-// and the branch's latest shift and a shift start. Run with `npm run bench`.
+// the branch's latest shift and a shift start; and a fresh page load's
+// transfer and first paint. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import { Store } from '../server/store';
 import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { firstLoadFigures } from './first_load';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -260,7 +262,7 @@ async function main(): Promise<void> {
         `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
       );
     }
-    // 6. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
+    // 7. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
     {
       const manager = await client(300);
       const uid = manager.auth.currentUser!.uid;
@@ -328,6 +330,10 @@ async function main(): Promise<void> {
       );
       console.log(`shift start, created only if its id is free (200 starts): median ${ms(quantile(starts, 0.5))}, p95 ${ms(quantile(starts, 0.95))}`);
     }
+
+    // 6. A fresh page load in Chromium.
+    for (const line of (await firstLoadFigures()).lines) console.log(line);
+
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await testServer.stop();

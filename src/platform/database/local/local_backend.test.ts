@@ -6,10 +6,12 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { startServer, type RunningServer } from '../../../../server/main';
 import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
-import { memoryStorage } from './connection';
+import { ACCOUNT_REQUEST_TIMEOUT_MS, memoryStorage } from './connection';
+import { WebSocketServer } from 'ws';
 import { AuthError } from '../../auth/types';
 import type { QuerySnapshot } from '../types';
 
@@ -235,6 +237,50 @@ describe('connection', () => {
   }, 30_000);
 });
 
+describe('requests that cannot be answered', () => {
+  it('fail at once while the connection is down, however long the send timeout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'down-'));
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    try {
+      const c = client(s.url, memoryStorage(), 600_000);
+      await c.auth.createUserWithEmailAndPassword('down@example.com', 'secret123');
+      await s.close();
+      await expect(c.db.collection('x').doc('y').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(c.auth.signInWithEmailAndPassword('down@example.com', 'secret123')).rejects.toMatchObject({
+        code: 'auth/network-request-failed',
+      });
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an account request to a server that never answers fails at its deadline', async () => {
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const connected = new Promise<void>((r) => silent.once('connection', () => r()));
+    await new Promise<void>((r) => silent.once('listening', () => r()));
+    const { port } = silent.address() as { port: number };
+    const c = client(`http://127.0.0.1:${port}`, memoryStorage(), 600_000);
+    try {
+      await connected;
+      await new Promise((r) => setTimeout(r, 50)); // the client sees its socket open
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const signIn = c.auth.signInWithEmailAndPassword('someone@example.com', 'secret123');
+      const settled = vi.fn();
+      signIn.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(signIn).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    } finally {
+      vi.useRealTimers();
+      c.close();
+      for (const socket of silent.clients) socket.terminate();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+});
+
 describe('protocol', () => {
   it('answers malformed and unknown requests with invalid-argument and closes on a message that is not JSON', async () => {
     const storage = memoryStorage();
@@ -333,16 +379,32 @@ describe('live queries', () => {
   });
 });
 
+/** Whether something accepts connections on the local port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolveListening) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolveListening(true);
+    });
+    socket.once('error', () => resolveListening(false));
+  });
+}
+
 describe('durability', () => {
   it('keeps an acknowledged write after SIGKILL of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sigkill-'));
     const root = resolve(__dirname, '../../../..');
-    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+    // The server runs in this node process itself (tsx as a loader, not a wrapper process), so
+    // that SIGKILL reaches the process that holds the port.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let port = 0;
     try {
-      const port = await new Promise<number>((resolvePort, reject) => {
+      port = await new Promise<number>((resolvePort, reject) => {
         let out = '';
         child.stdout!.on('data', (d: Buffer) => {
           out += d.toString();
@@ -357,6 +419,7 @@ describe('durability', () => {
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       a.close();
+      expect(await listening(port)).toBe(false);
 
       const again = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
       try {
