@@ -262,7 +262,7 @@ async function main(): Promise<void> {
         `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
       );
     }
-    // 7. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
+    // 6. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
     {
       const manager = await client(300);
       const uid = manager.auth.currentUser!.uid;
@@ -331,7 +331,7 @@ async function main(): Promise<void> {
       console.log(`shift start, created only if its id is free (200 starts): median ${ms(quantile(starts, 0.5))}, p95 ${ms(quantile(starts, 0.95))}`);
     }
 
-    // 6. A fresh page load in Chromium.
+    // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -417,7 +417,7 @@ export class AppController {
         open = await hasOpenClientsRequests(branchId, shift.shiftStartsAt);
       }
     } catch (err) {
-      console.error('Error: AppController', this, 'Error Loading Open Requests: ' + String(err));
+      log.error('Error: AppController', this, 'Error Loading Open Requests: ' + String(err));
     }
     const actions: DialogAction[] = [{ label: tr('Cancel'), variant: 'text', testId: 'EndShiftCancel' }];
     if (!open) {
