@@ -47,7 +47,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
-  const testServer = await startTestServer('bench-');
+  const testServer = await startTestServer('bench-', { headOffice: true });
   const { dataDir } = testServer;
   const client = async (i: number) => {
     const c = testServer.client();

@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('the way in', () => {
-  it('registers, applies without an access level, is approved by the head office and signs in to the technician shell', async () => {
+  it('registers, applies for a position with its level, is approved by the head office and signs in to the technician shell', async () => {
     const app = AppController.instance;
     const auth = AuthenticationController.instance;
     const employees = EmployeesController.instance;
@@ -92,7 +92,8 @@ describe('the way in', () => {
       email,
       mobile: '+201001234567',
       position: 'Technician',
-      accessLevel: null,
+      roleId: 'PosTechnician0000001',
+      accessLevel: 4,
       approved: false,
       applicationComplete: true,
       selectedLang: 'ar',
