@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
-import { appController, loyaltyPointsController } from '@/constants/controllers';
+import { appController, clientsController, loyaltyPointsController } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
@@ -44,11 +44,6 @@ interface RequestsSide {
   updateSelectedClientDetails(entry: unknown): void;
   resetSelectedClientDetails?(): void;
 }
-/** What the checkout hands to the client records after a stored receipt. */
-interface ClientsSide {
-  clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
-  updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
-}
 interface RevenueSide {
   updateBranchDailyRevenueSummary(receipt: CheckoutRequestModel): void;
 }
@@ -57,7 +52,6 @@ interface SalesSide {
 }
 
 const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
-const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
 const revenueSide = controllerAccessor<RevenueSide>('RevenueController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
@@ -439,7 +433,7 @@ export class CheckoutRequestsController {
     if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
     if (isControllerAvailable('ClientsController')) {
       followUps.push(
-        clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
+        clientsController.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
           if (!ok) return;
           this.clearCheckoutForm();
           if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
