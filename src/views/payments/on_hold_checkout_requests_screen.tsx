@@ -12,8 +12,8 @@ import {
   appController,
   clientsController,
   clientsReceiptsOnHoldController,
-  controllerAccessor,
   isControllerAvailable,
+  servicesRequestsController,
 } from '@/constants/controllers';
 import { formatMoneyWithCommas, formatTimestamp, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
@@ -25,13 +25,12 @@ import { SplitTable } from '@/views/widgets/split_table';
 import { getRowItemWidget, getTitleItemWidget, kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 
 /** The dashboard's shared client selection, where the request workflow holds it. */
-const requestsSide = controllerAccessor<{ clientDropDownController?: SearchableDropdownController<unknown> }>(
-  'ServicesRequestsController',
-);
 const ownSelection = new SearchableDropdownController<unknown>();
 function sharedClientSelection(): SearchableDropdownController<unknown> {
-  const shared = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientDropDownController : undefined;
-  return shared ?? ownSelection;
+  const requests = isControllerAvailable('ServicesRequestsController')
+    ? (servicesRequestsController as { clientDropDownController?: SearchableDropdownController<unknown> })
+    : null;
+  return requests?.clientDropDownController ?? ownSelection;
 }
 
 const FIRST_COLUMN = 240;
