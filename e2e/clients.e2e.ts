@@ -156,9 +156,21 @@ describe('clients and on-hold receipts', () => {
     expect(await table.textContent()).toContain(text('en', 'Approved'));
     await screenshots(app, page, 'onhold-list');
 
-    await page.getByTestId('OnHoldShowDetails').first().click();
-    await page.getByTestId('OnHoldReceiptDialog').waitFor();
-    await screenshots(app, page, 'onhold-details');
+    const dialog = page.getByTestId('OnHoldReceiptDialog');
+    for (const lang of ['ar', 'en'] as const) {
+      await ensureLang(page, lang);
+      await page.getByTestId('OnHoldShowDetails').first().click();
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(text(lang, 'OnHold Receipt Details'));
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await settledScreenshot(app, page, `onhold-details-${lang}-${size.width}x${size.height}`);
+      }
+      if (lang === 'ar') {
+        await page.getByTestId('OnHoldDetailsClose').click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+    }
     await page.getByTestId('OnHoldAmountPaid').click();
     await page.getByTestId('OnHoldReceiptDialog').waitFor({ state: 'detached' });
     await until('the receipt is paid', async () => onHoldReceipt(app, receiptId)?.status === 'paid');
