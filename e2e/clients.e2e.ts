@@ -72,9 +72,9 @@ async function openPage(page: Page, lang: Lang, barKey: string, testId: string):
 async function screenshots(app: App, page: Page, name: string, where: (lang: Lang) => Promise<void> = async () => {}) {
   for (const lang of ['en', 'ar'] as const) {
     await ensureLang(page, lang);
-    await where(lang);
     for (const size of sizes) {
       await page.setViewportSize(size);
+      await where(lang);
       await expectNoHorizontalOverflow(page, `${name} (${lang}, ${size.width})`);
       await settledScreenshot(app, page, `${name}-${lang}-${size.width}x${size.height}`);
     }
@@ -108,7 +108,8 @@ describe('clients and on-hold receipts', () => {
     expect(await page.getByTestId('ClientMobile').inputValue()).toBe('0123');
     await page.getByTestId('AddClientDetails').click();
     await page.getByText(text('en', 'Mobile number must be exactly 11 digits')).waitFor();
-    await screenshots(app, page, 'clients-panel-errors');
+    const card = () => page.getByTestId('CreateClientAccountCard').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await screenshots(app, page, 'clients-panel-errors', card);
 
     const mobile = '01123456789';
     await register(page, ' Salma Journey ', '٠١١٢٣٤٥٦٧٨٩');
@@ -123,7 +124,7 @@ describe('clients and on-hold receipts', () => {
     await page.getByText(text('en', 'Mobile Num is already exits')).waitFor();
     await page.waitForTimeout(500);
     expect(clientsWithMobile(app, mobile)).toHaveLength(1);
-    await screenshots(app, page, 'clients-panel-duplicate');
+    await screenshots(app, page, 'clients-panel-duplicate', card);
     await page.getByTestId('CreateClientAccountToggle').click();
 
     // An on-hold checkout of the client: the remainder on the client and in the branch's on-hold list.

@@ -106,7 +106,12 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
               helperText={errorOf('mobile')}
               onChange={(e) => c.setAddClientText('mobile', e.target.value)}
               slotProps={{
-                htmlInput: { 'data-testid': 'ClientMobile', inputMode: 'numeric', dir: 'ltr' },
+                htmlInput: {
+                  'data-testid': 'ClientMobile',
+                  inputMode: 'numeric',
+                  dir: 'ltr',
+                  style: { textAlign: rtl ? 'right' : 'left' },
+                },
                 inputLabel: { shrink: true },
               }}
             />

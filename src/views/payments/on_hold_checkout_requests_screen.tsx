@@ -92,13 +92,22 @@ export function generateFirstColumnRow(r: ClientReceiptOnHoldModel, index: numbe
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
+        gap: 1,
         bgcolor: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
       }}
     >
       {shows ? (
         <>
-          <span dir="ltr">{r.clientReceiptId ?? ''}</span>
-          <Button size="small" variant="contained" data-testid="OnHoldShowDetails" onClick={() => showClientReceiptDetailsPopup(r)}>
+          <span dir="ltr" style={{ whiteSpace: 'nowrap', fontSize: 14 }}>
+            {r.clientReceiptId ?? ''}
+          </span>
+          <Button
+            size="small"
+            variant="contained"
+            data-testid="OnHoldShowDetails"
+            onClick={() => showClientReceiptDetailsPopup(r)}
+            sx={{ whiteSpace: 'nowrap', textTransform: 'none', fontSize: 13, lineHeight: 1.4, px: 1, minWidth: 0 }}
+          >
             {tr('Show Details')}
           </Button>
         </>
