@@ -6,9 +6,15 @@ import { Timestamp } from '@/platform/database/timestamp';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
-import type { ValueStream } from '@/services/employees/stream';
 import { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
-import { openDevice, runOffice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+import {
+  openDevice,
+  runOffice,
+  startTestServer,
+  valueWhere,
+  type Device,
+  type TestServer,
+} from '@/services/requests/requests_test_devices';
 import { ClientsFirestoreController } from './clients_firestore_controller';
 
 let server: TestServer;
@@ -55,21 +61,6 @@ function receipt(clientId: string, number: string, f: Partial<CheckoutRequestMod
     onHoldAmount: 40,
     createdAt: Timestamp.fromMillis(Date.now()),
     ...f,
-  });
-}
-
-function valueWhere<T>(stream: ValueStream<T>, test: (v: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error('no matching value'));
-    }, ms);
-    const stop = stream.listen((v) => {
-      if (!test(v)) return;
-      clearTimeout(timer);
-      queueMicrotask(() => stop());
-      resolve(v);
-    });
   });
 }
 
