@@ -3,12 +3,27 @@
 // src/platform/database/local/wire.ts for the messages).
 // A connection starts signed out: only the account requests (resume, signIn,
 // signUp, sendReset) work until it holds a session. The uid of every write is
-// the session's, never something the message says.
+// the session's, never something the message says. When a session ends
+// (sign-out anywhere, password reset, idle expiry) every connection holding it
+// loses its live queries at once and is told 'signedOut'.
+//
+// Limits, so that one client cannot crash or slow the server for the others:
+//   - no answer or push is built from more than the store's answer limit
+//     (store.ts, 'resource-exhausted'), and a fault while serving one message
+//     is answered as an error, never thrown out of the socket's handler;
+//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed;
+//   - a connection has at most MAX_LIVE_QUERIES live queries and
+//     MAX_IN_FLIGHT requests waiting for their answer ('resource-exhausted');
+//   - after a commit, live queries are evaluated again in turns, one query of
+//     each connection at a time, in slices of SLICE_MS between which other
+//     messages are served, so that many queries on one socket delay only that
+//     socket's own results;
+//   - transaction read locks: see lockFor.
 
 import type { WebSocket } from 'ws';
+import { performance } from 'node:perf_hooks';
 import type {
   ClientMessage,
-  DocWire,
   ErrorWire,
   QueryWire,
   ServerMessage,
@@ -18,32 +33,36 @@ import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
 import { checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
-import type { Accounts } from './accounts';
+import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { isPublicReadCollection, mayWrite, type StoredDocument } from './access_rules';
 
-interface Subscription {
-  conn: Connection;
-  sub: number;
-  collection: string;
-  id?: string;
-  query?: QueryWire;
-  last: string | null;
-}
+
+export const MAX_UNSENT_BYTES = 64 * 1_048_576;
+export const MAX_LIVE_QUERIES = 500;
+export const MAX_IN_FLIGHT = 32;
+const SLICE_MS = 2;
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
-function toWire(d: StoredDoc): DocWire {
-  return { id: d.id, data: d.data, version: d.version };
+/** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
+function docJson(d: StoredDoc): string {
+  return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
 }
+
+const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
 
 function errorWire(err: unknown): ErrorWire {
   if (err instanceof DatabaseError || err instanceof AuthError) return { code: err.code, message: err.message };
   return { code: 'internal', message: 'Internal error' };
 }
 
+/** What a live query delivers: the result as JSON text for its message, or the error that ends it. */
+type Evaluation = { hash: string; body: string } | { error: ErrorWire };
+
 export interface Hub {
-  attach(socket: WebSocket): void;
+  /** `client` names the other end (its address), for the per-client limits. */
+  attach(socket: WebSocket, client?: string): void;
   close(): void;
 }
 
@@ -55,37 +74,88 @@ export function createHub(options: {
   onError?: (err: unknown) => void;
 }): Hub {
   const { store, accounts, mailer } = options;
+  const report = (err: unknown) => {
+    try {
+      options.onError?.(err);
+    } catch {
+      // Reporting must not fail the connection either.
+    }
+  };
+  interface Subscription {
+    conn: Conn;
+    sub: number;
+    collection: string;
+    id?: string;
+    query?: QueryWire;
+    /** Equal for subscriptions that read the same thing, so that one evaluation serves them all. */
+    key: string;
+    last: string | null;
+  }
   const byCollection = new Map<string, Set<Subscription>>();
-  const connections = new Set<Connection>();
-  let pending: Set<string> | null = null;
+  const connections = new Set<Conn>();
 
-  // Documents read by a transaction are held for it until it commits or ends
-  // (or LOCK_MS pass), and a read by another transaction waits for them (at
-  // most WAIT_MS, then goes on without holding). So transactions on one busy
-  // document take turns instead of aborting one another; the commit still
-  // checks the versions read, so a plain write in between aborts it as before.
-  const LOCK_MS = 5000;
-  const WAIT_MS = 2000;
+  // ---- Transaction read locks ------------------------------------------------
+  //
+  // A document read by a transaction is held for it until it commits or ends,
+  // and a read by another transaction waits for it; so transactions on one busy
+  // document take turns instead of aborting one another. The commit still
+  // checks the versions read, so a lock is a courtesy and never needed for
+  // correctness, which lets it be bounded tightly:
+  //   - a lock lasts at most LOCK_MS; a lock that runs out unreleased bars its
+  //     account from locking for BAR_MS (its transactions then read without
+  //     holding, and still commit or abort by their versions);
+  //   - an account holds at most HOLD_BUDGET_MS of locks in HOLD_WINDOW_MS
+  //     (barred likewise beyond), and a connection at most MAX_LOCKS at once.
+  const LOCK_MS = 500;
+  const BAR_MS = 60_000;
+  const HOLD_WINDOW_MS = 10_000;
+  const HOLD_BUDGET_MS = 3_000;
+  const MAX_LOCKS = 16;
   interface Lock {
     tx: string;
     conn: Conn;
+    uid: string;
+    since: number;
     timer: ReturnType<typeof setTimeout>;
     waiters: (() => void)[];
   }
   const locks = new Map<string, Lock>();
   const locksByTx = new Map<string, Set<string>>();
+  const barredUntil = new Map<string, number>();
+  const held = new Map<string, { since: number; ms: number }>();
 
-  const releaseKey = (key: string): void => {
+  const isBarred = (uid: string, now = Date.now()): boolean => {
+    const until = barredUntil.get(uid);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    barredUntil.delete(uid);
+    return false;
+  };
+
+  const account = (uid: string, ms: number, now: number): void => {
+    let h = held.get(uid);
+    if (!h || now - h.since >= HOLD_WINDOW_MS) held.set(uid, (h = { since: now, ms: 0 }));
+    h.ms += ms;
+    if (h.ms > HOLD_BUDGET_MS) barredUntil.set(uid, now + BAR_MS);
+  };
+
+  const releaseKey = (key: string, expired = false): void => {
     const lock = locks.get(key);
     if (!lock) return;
     clearTimeout(lock.timer);
     locks.delete(key);
+    lock.conn.lockCount--;
     locksByTx.get(lock.tx)?.delete(key);
+    const now = Date.now();
+    account(lock.uid, now - lock.since, now);
+    if (expired) barredUntil.set(lock.uid, now + BAR_MS);
     const next = lock.waiters.shift();
     if (next) {
       // The next waiter takes over the remaining queue when it locks.
       pendingWaiters.set(key, lock.waiters);
       next();
+    } else {
+      for (const w of lock.waiters) w();
     }
   };
   const pendingWaiters = new Map<string, (() => void)[]>();
@@ -97,102 +167,224 @@ export function createHub(options: {
     for (const key of [...keys]) releaseKey(key);
   };
 
-  const lockFor = async (conn: Conn, tx: string, key: string): Promise<void> => {
+  const lockFor = async (conn: Conn, uid: string, tx: string, key: string): Promise<void> => {
     const scoped = `${conn.id}:${tx}`;
     for (;;) {
-      const held = locks.get(key);
-      if (!held) {
-        const lock: Lock = {
+      const lock = locks.get(key);
+      if (lock?.tx === scoped) return;
+      if (isBarred(uid) || conn.lockCount >= MAX_LOCKS) return; // read without holding
+      if (!lock) {
+        const mine: Lock = {
           tx: scoped,
           conn,
-          timer: setTimeout(() => releaseKey(key), LOCK_MS),
+          uid,
+          since: Date.now(),
+          timer: setTimeout(() => releaseKey(key, true), LOCK_MS),
           waiters: pendingWaiters.get(key) ?? [],
         };
         pendingWaiters.delete(key);
-        locks.set(key, lock);
+        locks.set(key, mine);
+        conn.lockCount++;
         let set = locksByTx.get(scoped);
         if (!set) locksByTx.set(scoped, (set = new Set()));
         set.add(key);
         conn.txs.add(scoped);
         return;
       }
-      if (held.tx === scoped) return;
+      // Wait for the holder to finish, at most as long as its lock can last.
       const granted = await new Promise<boolean>((resolve) => {
         const wake = () => {
           clearTimeout(timer);
           resolve(true);
         };
-        const timer = setTimeout(() => {
-          const i = held.waiters.indexOf(wake);
-          if (i >= 0) held.waiters.splice(i, 1);
-          resolve(false);
-        }, WAIT_MS);
-        held.waiters.push(wake);
+        const timer = setTimeout(
+          () => {
+            const i = lock.waiters.indexOf(wake);
+            if (i >= 0) lock.waiters.splice(i, 1);
+            resolve(false);
+          },
+          Math.max(0, lock.since + LOCK_MS - Date.now()) + 50,
+        );
+        lock.waiters.push(wake);
       });
-      if (!granted) return; // read without holding; the commit's version check still guards it
+      if (!granted) return;
     }
   };
 
-  const evaluate = (s: Subscription): void => {
-    let message: ServerMessage;
-    let hash: string;
+  // ---- Live queries ----------------------------------------------------------
+
+  /** Connections with live queries to evaluate again, in turn. */
+  const dirty = new Set<Conn>();
+  /** Evaluations since the last commit, shared by subscriptions that read the same thing. */
+  let evaluations = new Map<string, Evaluation>();
+  let scheduled = false;
+
+  const evaluate = (s: Subscription): Evaluation => {
+    const cached = evaluations.get(s.key);
+    if (cached) return cached;
+    let result: Evaluation;
     try {
       if (s.id !== undefined) {
         const doc = store.get(s.collection, s.id);
-        hash = hashDocs([doc]);
-        message = { sub: s.sub, doc: doc ? toWire(doc) : null };
+        result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}` };
       } else {
         const docs = store.query(s.query!);
-        hash = hashDocs(docs);
-        message = { sub: s.sub, docs: docs.map(toWire) };
+        result = { hash: hashDocs(docs), body: `"docs":${docsJson(docs)}` };
       }
     } catch (err) {
-      s.conn.send({ sub: s.sub, error: errorWire(err) });
+      if (!(err instanceof DatabaseError)) report(err);
+      result = { error: errorWire(err) };
+    }
+    evaluations.set(s.key, result);
+    return result;
+  };
+
+  const deliver = (s: Subscription): void => {
+    if (s.conn.subs.get(s.sub) !== s) return;
+    const result = evaluate(s);
+    if ('error' in result) {
+      s.conn.send({ sub: s.sub, error: result.error });
       s.conn.dropSub(s.sub);
       return;
     }
-    if (hash === s.last) return;
-    s.last = hash;
-    s.conn.send(message);
+    if (result.hash === s.last) return;
+    s.last = result.hash;
+    s.conn.sendText(`{"sub":${s.sub},${result.body}}`);
   };
 
-  const flush = (): void => {
-    const collections = pending;
-    pending = null;
-    if (!collections) return;
-    for (const c of collections) {
-      const subs = byCollection.get(c);
-      if (subs) for (const s of [...subs]) evaluate(s);
+  const work = (): void => {
+    scheduled = false;
+    const end = performance.now() + SLICE_MS;
+    while (dirty.size > 0) {
+      for (const conn of [...dirty]) {
+        const next = conn.dirty.values().next();
+        if (next.done) {
+          dirty.delete(conn);
+          continue;
+        }
+        conn.dirty.delete(next.value);
+        if (conn.dirty.size === 0) dirty.delete(conn);
+        try {
+          deliver(next.value);
+        } catch (err) {
+          report(err);
+        }
+      }
+      if (performance.now() >= end) break;
     }
+    if (dirty.size > 0) schedule();
+  };
+
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(work);
+  };
+
+  const markDirty = (s: Subscription): void => {
+    s.conn.dirty.add(s);
+    dirty.add(s.conn);
+    schedule();
   };
 
   const unsubscribeStore = store.onChange((collections) => {
-    if (!pending) {
-      pending = new Set();
-      setImmediate(flush);
+    evaluations = new Map();
+    for (const c of collections) {
+      const subs = byCollection.get(c);
+      if (subs) for (const s of subs) markDirty(s);
     }
-    for (const c of collections) pending.add(c);
   });
+
+  // ---- Sessions --------------------------------------------------------------
+
+  const unsubscribeSessions = accounts.onSessionsEnded((ended) => {
+    const hashes = 'tokenHashes' in ended ? new Set(ended.tokenHashes) : null;
+    for (const c of connections) {
+      if (!c.tokenHash) continue;
+      if (hashes ? hashes.has(c.tokenHash) : c.uid === (ended as { uid: string }).uid) c.endSession(true);
+    }
+  });
+
+  const sweep = setInterval(() => {
+    try {
+      accounts.sweep();
+      store.pruneShapes();
+    } catch (err) {
+      report(err);
+    }
+  }, 3_600_000);
+  sweep.unref();
 
   let nextConnId = 1;
 
   class Conn implements Connection {
     readonly id = nextConnId++;
     readonly txs = new Set<string>();
+    lockCount = 0;
+    inFlight = 0;
     token: string | null = null;
+    tokenHash: string | null = null;
     uid: string | null = null;
     subs = new Map<number, Subscription>();
+    readonly dirty = new Set<Subscription>();
 
-    constructor(readonly socket: WebSocket) {}
+    constructor(
+      readonly socket: WebSocket,
+      readonly client: string,
+    ) {}
 
     send(message: ServerMessage): void {
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+      this.sendText(JSON.stringify(message));
+    }
+
+    /** Sends a message's text; a socket that has too much unsent output already is closed instead. */
+    sendText(text: string): void {
+      const socket = this.socket;
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    }
+
+    /** Answers a request; an answer that cannot be built goes out as an error. */
+    answer(rid: number, result: unknown): void {
+      let text: string;
+      try {
+        text =
+          result instanceof AnswerText
+            ? `{"rid":${rid},"ok":true,"result":${result.text}}`
+            : JSON.stringify({ rid, ok: true, result: result ?? null });
+      } catch (err) {
+        report(err);
+        text = JSON.stringify({ rid, ok: false, error: { code: 'resource-exhausted', message: 'The answer is too large to send' } });
+      }
+      this.sendText(text);
+    }
+
+    setSession(token: string, uid: string): void {
+      this.token = token;
+      this.tokenHash = sha256(token);
+      this.uid = uid;
+    }
+
+    /** Forgets the session, stops the live queries and transactions; `tell` sends 'signedOut'. */
+    endSession(tell: boolean): void {
+      const had = this.token !== null;
+      this.token = null;
+      this.tokenHash = null;
+      this.uid = null;
+      this.dropAll();
+      this.endAllTx();
+      if (tell && had) this.send({ event: 'signedOut' });
     }
 
     dropSub(sub: number): void {
       const s = this.subs.get(sub);
       if (!s) return;
       this.subs.delete(sub);
+      this.dirty.delete(s);
       const set = byCollection.get(s.collection);
       set?.delete(s);
       if (set && set.size === 0) byCollection.delete(s.collection);
@@ -219,15 +411,12 @@ export function createHub(options: {
       this.requireUid();
     }
 
-    /** The session's uid; the session is looked up again so that a reset or sign-out elsewhere ends it. */
+    /** The session's uid; the session is looked up again so that one that ended elsewhere or expired ends here. */
     requireUid(): string {
       if (this.token) {
         const account = accounts.resume(this.token);
         if (account) return account.uid;
-        this.token = null;
-        this.uid = null;
-        this.dropAll();
-        this.send({ event: 'signedOut' });
+        this.endSession(true);
       }
       throw new DatabaseError('unauthenticated', 'Sign in first: this connection has no valid session');
     }
@@ -237,44 +426,44 @@ export function createHub(options: {
         case 'resume': {
           const account = accounts.resume(msg.token);
           if (!account) throw new AuthError('auth/session-expired', 'The session has ended: sign in again');
-          this.token = msg.token;
-          this.uid = account.uid;
+          this.setSession(msg.token, account.uid);
           return { token: msg.token, uid: account.uid, email: account.email };
         }
         case 'signIn': {
-          const account = await accounts.verify(msg.email, msg.password);
+          const account = await accounts.verify(msg.email, msg.password, this.client);
           const session = accounts.openSession(account);
-          this.token = session.token;
-          this.uid = session.uid;
+          this.setSession(session.token, session.uid);
           return session;
         }
         case 'signUp': {
-          const account = await accounts.create(msg.email, msg.password);
+          const account = await accounts.create(msg.email, msg.password, this.client);
           const session = accounts.openSession(account);
-          this.token = session.token;
-          this.uid = session.uid;
+          this.setSession(session.token, session.uid);
           return session;
         }
         case 'sendReset': {
-          const made = accounts.createResetToken(msg.email);
+          // The mail goes out after the answer, so that the answer takes the same time whether the address has an account or not.
+          const made = accounts.createResetToken(msg.email, this.client);
           if (made) {
-            await mailer.send({
-              to: made.account.email,
-              subject: 'Reset your password',
-              body:
-                `Hello,\n\nFollow this link to reset the password of ${made.account.email}:\n\n` +
-                `${options.resetLink(made.token)}\n\n` +
-                'The link can be used once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n',
-            });
+            mailer
+              .send({
+                to: made.account.email,
+                subject: 'Reset your password',
+                body:
+                  `Hello,\n\nFollow this link to reset the password of ${made.account.email}:\n\n` +
+                  `${options.resetLink(made.token)}\n\n` +
+                  'The link can be used once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n',
+              })
+              .catch(report);
           }
           return null;
         }
         case 'signOut': {
-          if (this.token) accounts.closeSession(this.token);
-          if (typeof msg.token === 'string' && msg.token !== this.token) accounts.closeSession(msg.token);
-          this.token = null;
-          this.uid = null;
-          this.dropAll();
+          const token = this.token;
+          this.endSession(false);
+          // Every other connection of the session hears of it from the accounts.
+          if (token) accounts.closeSession(token);
+          if (typeof msg.token === 'string' && msg.token !== token) accounts.closeSession(msg.token);
           return null;
         }
         case 'get': {
@@ -283,12 +472,12 @@ export function createHub(options: {
           checkSegment('collection name', msg.collection);
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
-            this.requireUid();
-            await lockFor(this, msg.tx, `${msg.collection}/${msg.id}`);
+            const uid = this.requireUid();
+            await lockFor(this, uid, msg.tx, `${msg.collection}/${msg.id}`);
             this.requireUid();
           }
           const doc = store.get(msg.collection, msg.id);
-          return { doc: doc ? toWire(doc) : null };
+          return new AnswerText(`{"doc":${doc ? docJson(doc) : 'null'}}`);
         }
         case 'endTx': {
           if (typeof msg.tx === 'string') this.endTx(msg.tx);
@@ -296,7 +485,7 @@ export function createHub(options: {
         }
         case 'query': {
           this.requireUid();
-          return { docs: store.query(msg.query).map(toWire) };
+          return new AnswerText(`{"docs":${docsJson(store.query(msg.query))}}`);
         }
         case 'listenDoc':
         case 'listenQuery': {
@@ -304,25 +493,25 @@ export function createHub(options: {
           else this.requireUid();
           if (!Number.isInteger(msg.sub)) throw new DatabaseError('invalid-argument', 'Invalid subscription number');
           this.dropSub(msg.sub);
-          const s: Subscription =
-            msg.op === 'listenDoc'
-              ? {
-                  conn: this,
-                  sub: msg.sub,
-                  collection: checkSegment('collection name', msg.collection),
-                  id: checkSegment('document id', msg.id),
-                  last: null,
-                }
-              : { conn: this, sub: msg.sub, collection: checkSegment('collection name', msg.query?.collection), query: msg.query, last: null };
-          if (s.query) store.query(s.query); // refuse a bad query now, as the answer
+          if (this.subs.size >= MAX_LIVE_QUERIES) {
+            throw new DatabaseError('resource-exhausted', `A connection holds at most ${MAX_LIVE_QUERIES} live queries`);
+          }
+          let s: Subscription;
+          if (msg.op === 'listenDoc') {
+            const collection = checkSegment('collection name', msg.collection);
+            const id = checkSegment('document id', msg.id);
+            s = { conn: this, sub: msg.sub, collection, id, key: JSON.stringify(['doc', collection, id]), last: null };
+          } else {
+            const collection = checkSegment('collection name', msg.query?.collection);
+            store.query({ ...msg.query, limit: 1 }); // refuse a bad query now, as the answer
+            s = { conn: this, sub: msg.sub, collection, query: msg.query, key: JSON.stringify(['query', msg.query]), last: null };
+          }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);
           if (!set) byCollection.set(s.collection, (set = new Set()));
           set.add(s);
           // The first result follows the answer.
-          setImmediate(() => {
-            if (this.subs.get(s.sub) === s) evaluate(s);
-          });
+          markDirty(s);
           return null;
         }
         case 'unlisten':
@@ -367,48 +556,77 @@ export function createHub(options: {
   }, 30_000);
   heartbeat.unref();
 
+  const onMessage = (conn: Conn, raw: unknown): void => {
+    let msg: ClientMessage;
+    try {
+      msg = JSON.parse(String(raw)) as ClientMessage;
+    } catch {
+      conn.socket.close(1003, 'Bad message');
+      return;
+    }
+    if (!msg || typeof msg !== 'object' || typeof msg.rid !== 'number' || typeof msg.op !== 'string') {
+      conn.socket.close(1003, 'Bad message');
+      return;
+    }
+    const rid = msg.rid;
+    if (conn.inFlight >= MAX_IN_FLIGHT) {
+      conn.send({
+        rid,
+        ok: false,
+        error: { code: 'resource-exhausted', message: `A connection has at most ${MAX_IN_FLIGHT} requests waiting for their answer` },
+      });
+      return;
+    }
+    conn.inFlight++;
+    let pending: Promise<unknown>;
+    try {
+      pending = conn.handle(msg);
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending
+      .then(
+        (result) => conn.answer(rid, result),
+        (err: unknown) => {
+          if (!(err instanceof DatabaseError) && !(err instanceof AuthError)) report(err);
+          conn.send({ rid, ok: false, error: errorWire(err) });
+        },
+      )
+      .catch(report)
+      .finally(() => conn.inFlight--);
+  };
+
   return {
-    attach(socket: WebSocket): void {
-      const conn = new Conn(socket);
+    attach(socket: WebSocket, client = ''): void {
+      const conn = new Conn(socket, client);
       connections.add(conn);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('message', (raw) => {
-        let msg: ClientMessage;
         try {
-          msg = JSON.parse(raw.toString()) as ClientMessage;
-        } catch {
-          socket.close(1003, 'Bad message');
-          return;
+          onMessage(conn, raw);
+        } catch (err) {
+          report(err);
         }
-        if (!msg || typeof msg !== 'object' || typeof msg.rid !== 'number' || typeof msg.op !== 'string') {
-          socket.close(1003, 'Bad message');
-          return;
-        }
-        conn
-          .handle(msg)
-          .then(
-            (result) => conn.send({ rid: msg.rid, ok: true, result: result ?? null }),
-            (err: unknown) => {
-              if (!(err instanceof DatabaseError) && !(err instanceof AuthError)) options.onError?.(err);
-              conn.send({ rid: msg.rid, ok: false, error: errorWire(err) });
-            },
-          );
       });
       socket.on('close', () => {
         conn.dropAll();
         conn.endAllTx();
+        dirty.delete(conn);
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
     },
     close(): void {
       clearInterval(heartbeat);
+      clearInterval(sweep);
       for (const lock of locks.values()) clearTimeout(lock.timer);
       locks.clear();
       locksByTx.clear();
       pendingWaiters.clear();
       unsubscribeStore();
+      unsubscribeSessions();
+      dirty.clear();
       for (const c of connections) {
         c.dropAll();
         c.socket.terminate();
@@ -416,6 +634,11 @@ export function createHub(options: {
       connections.clear();
     },
   };
+}
+
+/** An answer whose JSON text is built already. */
+class AnswerText {
+  constructor(readonly text: string) {}
 }
 
 export interface Connection {

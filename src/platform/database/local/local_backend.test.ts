@@ -72,10 +72,10 @@ describe('accounts', () => {
     expect((err as AuthError).code).toBe(code);
   });
 
-  it('holds off sign-in after ten wrong passwords, even with the right one', async () => {
+  it('holds off sign-in after six wrong passwords, even with the right one', async () => {
     const a = client(server.url);
     await a.auth.createUserWithEmailAndPassword('guess@example.com', 'secret123');
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 6; i++) {
       await expect(a.auth.signInWithEmailAndPassword('guess@example.com', `wrong${i}xx`)).rejects.toMatchObject({
         code: 'auth/invalid-credential',
       });
