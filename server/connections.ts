@@ -13,7 +13,8 @@
 //     is answered as an error, never thrown out of the socket's handler;
 //   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed;
 //   - a connection has at most MAX_LIVE_QUERIES live queries and
-//     MAX_IN_FLIGHT requests waiting for their answer ('resource-exhausted');
+//     MAX_IN_FLIGHT requests waiting on something (a password hash, a
+//     transaction's lock) ('resource-exhausted');
 //   - after a commit, live queries are evaluated again in turns, one query of
 //     each connection at a time, in slices of SLICE_MS between which other
 //     messages are served, so that many queries on one socket delay only that
@@ -101,12 +102,15 @@ export function createHub(options: {
   // document take turns instead of aborting one another. The commit still
   // checks the versions read, so a lock is a courtesy and never needed for
   // correctness, which lets it be bounded tightly:
-  //   - a lock lasts at most LOCK_MS; a lock that runs out unreleased bars its
+  //   - a lock lasts at most LOCK_MS, and at most WAIT_MS once another
+  //     transaction waits for it; a lock that runs out unreleased bars its
   //     account from locking for BAR_MS (its transactions then read without
-  //     holding, and still commit or abort by their versions);
+  //     holding, and still commit or abort by their versions), so a client that
+  //     reads and never commits holds the others back once, for WAIT_MS;
   //   - an account holds at most HOLD_BUDGET_MS of locks in HOLD_WINDOW_MS
   //     (barred likewise beyond), and a connection at most MAX_LOCKS at once.
   const LOCK_MS = 500;
+  const WAIT_MS = 100;
   const BAR_MS = 60_000;
   const HOLD_WINDOW_MS = 10_000;
   const HOLD_BUDGET_MS = 3_000;
@@ -191,23 +195,21 @@ export function createHub(options: {
         conn.txs.add(scoped);
         return;
       }
-      // Wait for the holder to finish, at most as long as its lock can last.
-      const granted = await new Promise<boolean>((resolve) => {
+      // Wait for the holder to finish; one that keeps others waiting longer
+      // than WAIT_MS loses the lock (and its account is barred from locking).
+      await new Promise<void>((resolve) => {
         const wake = () => {
           clearTimeout(timer);
-          resolve(true);
+          resolve();
         };
-        const timer = setTimeout(
-          () => {
-            const i = lock.waiters.indexOf(wake);
-            if (i >= 0) lock.waiters.splice(i, 1);
-            resolve(false);
-          },
-          Math.max(0, lock.since + LOCK_MS - Date.now()) + 50,
-        );
+        const timer = setTimeout(() => {
+          const i = lock.waiters.indexOf(wake);
+          if (i >= 0) lock.waiters.splice(i, 1);
+          if (locks.get(key) === lock) releaseKey(key, true);
+          resolve();
+        }, WAIT_MS);
         lock.waiters.push(wake);
       });
-      if (!granted) return;
     }
   };
 
@@ -321,7 +323,8 @@ export function createHub(options: {
     readonly id = nextConnId++;
     readonly txs = new Set<string>();
     lockCount = 0;
-    inFlight = 0;
+    /** Requests waiting for something (a password hash, a lock). */
+    private waiting = 0;
     token: string | null = null;
     tokenHash: string | null = null;
     uid: string | null = null;
@@ -405,6 +408,19 @@ export function createHub(options: {
       this.txs.clear();
     }
 
+    /** Runs a request that waits, within the connection's bound on such requests. */
+    async wait<T>(work: () => Promise<T>): Promise<T> {
+      if (this.waiting >= MAX_IN_FLIGHT) {
+        throw new DatabaseError('resource-exhausted', `A connection has at most ${MAX_IN_FLIGHT} requests waiting for their answer`);
+      }
+      this.waiting++;
+      try {
+        return await work();
+      } finally {
+        this.waiting--;
+      }
+    }
+
     /** Reads by id need a session, except in the few collections open to everyone. */
     requireReader(collection: unknown): void {
       if (isPublicReadCollection(collection)) return;
@@ -430,13 +446,13 @@ export function createHub(options: {
           return { token: msg.token, uid: account.uid, email: account.email };
         }
         case 'signIn': {
-          const account = await accounts.verify(msg.email, msg.password, this.client);
+          const account = await this.wait(() => accounts.verify(msg.email, msg.password, this.client));
           const session = accounts.openSession(account);
           this.setSession(session.token, session.uid);
           return session;
         }
         case 'signUp': {
-          const account = await accounts.create(msg.email, msg.password, this.client);
+          const account = await this.wait(() => accounts.create(msg.email, msg.password, this.client));
           const session = accounts.openSession(account);
           this.setSession(session.token, session.uid);
           return session;
@@ -473,7 +489,7 @@ export function createHub(options: {
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
             const uid = this.requireUid();
-            await lockFor(this, uid, msg.tx, `${msg.collection}/${msg.id}`);
+            await this.wait(() => lockFor(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
             this.requireUid();
           }
           const doc = store.get(msg.collection, msg.id);
@@ -569,15 +585,6 @@ export function createHub(options: {
       return;
     }
     const rid = msg.rid;
-    if (conn.inFlight >= MAX_IN_FLIGHT) {
-      conn.send({
-        rid,
-        ok: false,
-        error: { code: 'resource-exhausted', message: `A connection has at most ${MAX_IN_FLIGHT} requests waiting for their answer` },
-      });
-      return;
-    }
-    conn.inFlight++;
     let pending: Promise<unknown>;
     try {
       pending = conn.handle(msg);
@@ -592,8 +599,7 @@ export function createHub(options: {
           conn.send({ rid, ok: false, error: errorWire(err) });
         },
       )
-      .catch(report)
-      .finally(() => conn.inFlight--);
+      .catch(report);
   };
 
   return {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
+import type { Rule } from './throttle';
 
 export interface TestServer {
   readonly server: RunningServer;
@@ -17,13 +18,26 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a server whose data folder's name begins with `prefix`. */
+/** No limit per client: every test client comes from 127.0.0.1, as if all were one device. */
+export const UNLIMITED: Rule = { free: Number.MAX_SAFE_INTEGER, windowMs: 3_600_000, holdMs: 0, maxHoldMs: 0 };
+
+/**
+ * Starts a server whose data folder's name begins with `prefix`. Its per-client
+ * limits are off unless `options.authLimits` sets them; the per-address ones hold.
+ */
 export async function startTestServer(
   prefix: string,
   options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  const server = await startServer({
+    ...options,
+    authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...options.authLimits },
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+  });
   const clients: LocalBackend[] = [];
   return {
     server,
