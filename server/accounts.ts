@@ -161,10 +161,9 @@ export class Accounts {
     const e = normalizeEmail(email);
     checkPassword(password);
     const clientKey = `signup:client:${client}`;
-    if (this.throttle.waitFor(clientKey) > 0) {
+    if (this.throttle.waitFor(clientKey) > 0 || this.throttle.count(clientKey, this.limits.signUpClient).count > this.limits.signUpClient.free) {
       throw new AuthError('auth/too-many-requests', 'Too many accounts were created from this device: try again later.');
     }
-    this.throttle.count(clientKey, this.limits.signUpClient);
     const salt = randomBytes(16);
     const hash = await scrypt(password, salt);
     const uid = randomId(28);
@@ -188,6 +187,9 @@ export class Accounts {
     const clientKey = `signin:client:${client}`;
     // Held off before the password is even checked, so that a hold tells nothing about it.
     if (this.throttle.waitFor(addressKey) > 0 || this.throttle.waitFor(clientKey) > 0) throw tooMany();
+    // Counted as failures before the (slow) check, so that attempts made at once cannot all pass the holds.
+    this.throttle.count(addressKey, this.limits.signInAddress);
+    this.throttle.count(clientKey, this.limits.signInClient);
     const row = this.db
       .prepare<[string], { uid: string; email: string; salt: Buffer; hash: Buffer }>(
         'SELECT uid, email, salt, hash FROM users WHERE email = ?',
@@ -195,12 +197,9 @@ export class Accounts {
       .get(e);
     // Hash even for an unknown address, so that timing tells nothing.
     const hash = await scrypt(typeof password === 'string' ? password : '', row?.salt ?? Buffer.alloc(16));
-    if (!row || !timingSafeEqual(hash, row.hash)) {
-      this.throttle.count(addressKey, this.limits.signInAddress);
-      this.throttle.count(clientKey, this.limits.signInClient);
-      throw invalid();
-    }
+    if (!row || !timingSafeEqual(hash, row.hash)) throw invalid();
     this.throttle.clear(addressKey);
+    this.throttle.uncount(clientKey);
     return { uid: row.uid, email: row.email };
   }
 
@@ -258,10 +257,9 @@ export class Accounts {
   createResetToken(email: string, client = ''): { token: string; account: Account } | null {
     const e = normalizeEmail(email);
     const clientKey = `reset:client:${client}`;
-    if (this.throttle.waitFor(clientKey) > 0) {
+    if (this.throttle.waitFor(clientKey) > 0 || this.throttle.count(clientKey, this.limits.resetClient).count > this.limits.resetClient.free) {
       throw new AuthError('auth/too-many-requests', 'Too many requests from this device: try again later.');
     }
-    this.throttle.count(clientKey, this.limits.resetClient);
     const { count } = this.throttle.count(`reset:address:${e}`, this.limits.resetAddress);
     const account = this.findByEmail(e);
     if (!account || count > this.limits.resetAddress.free) return null;

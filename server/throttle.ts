@@ -37,6 +37,7 @@ export class Throttle {
           'ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, until = excluded.until',
       ),
       clear: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      uncount: db.prepare('UPDATE throttle SET count = max(count - 1, 0) WHERE key = ?'),
       prune: db.prepare('DELETE FROM throttle WHERE since < ? AND until < ?'),
     };
   }
@@ -58,6 +59,11 @@ export class Throttle {
     const until = hold > 0 ? now + hold : row && !fresh ? row.until : 0;
     this.stmt.put.run(key, count, since, until);
     return { hold, count };
+  }
+
+  /** Takes back one event counted under `key` (one that turned out not to count). */
+  uncount(key: string): void {
+    this.stmt.uncount.run(key);
   }
 
   clear(key: string): void {
