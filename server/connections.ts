@@ -32,7 +32,7 @@ import type {
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
-import { checkSegment } from '../src/platform/database/segments';
+import { checkLimit, checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
@@ -519,7 +519,9 @@ export function createHub(options: {
             s = { conn: this, sub: msg.sub, collection, id, key: JSON.stringify(['doc', collection, id]), last: null };
           } else {
             const collection = checkSegment('collection name', msg.query?.collection);
-            store.query({ ...msg.query, limit: 1 }); // refuse a bad query now, as the answer
+            // Refuse a bad query now, as the answer (the result itself comes with the first push).
+            if (msg.query?.limit !== null && msg.query?.limit !== undefined) checkLimit(msg.query.limit);
+            store.query({ ...msg.query, limit: 1 });
             s = { conn: this, sub: msg.sub, collection, query: msg.query, key: JSON.stringify(['query', msg.query]), last: null };
           }
           this.subs.set(s.sub, s);
