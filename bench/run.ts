@@ -1,17 +1,52 @@
 // Figures of the embedded backend (no thresholds): live-update latency, alone
 // and with 300 live queries open on another socket; contended transaction
-// throughput, alone and with one client holding transaction reads open; and
-// the cost of a shift query as the history grows. Run with `npm run bench`.
+// throughput, alone and with one client holding transaction reads open; the
+// cost of a shift query as the history grows; and a fresh page load's transfer
+// and first paint. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Store } from '../server/store';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { startTestServer } from '../server/test_server';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { firstLoadFigures } from './first_load';
+import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
+import { installBackend } from '../src/platform/backend';
+import { Registry } from '../src/constants/registry';
+import { AppController } from '../src/controllers/app_controller';
+import { BranchInventoryController } from '../src/controllers/inventory/branch_inventory_controller';
+import { BranchInventoryFirestoreController } from '../src/services/inventory/branch_inventory_firestore_controller';
+
+/** A stock product of the benchmark's branch, shaped as the app stores them. */
+function benchProduct(i: number, now: Timestamp): Record<string, unknown> {
+  return {
+    productName: `Product ${String(i).padStart(5, '0')} 250ml`,
+    productCode: `PC-${i}`,
+    productDescription: `Product ${i}`,
+    brand: 'Velmo Care',
+    brandId: 'BrandVelmoCare00001',
+    productCategory: 'Hair Care',
+    productCategoryId: 'PcatHair00000000001',
+    averageCostPrice: 10 + (i % 90) + 0.25,
+    totalCost: (10 + (i % 90) + 0.25) * (i % 40),
+    lastPurchaseCost: 10 + (i % 90),
+    sellingPrice: 25 + (i % 90),
+    quantity: i % 40,
+    reorderLevel: 5,
+    barcode: String(6221234500000 + i),
+    imageUrl: '',
+    productType: 'retail',
+    createdAt: now,
+    createdBy: 'Head Office',
+    updatedAt: now,
+    updatedBy: 'Head Office',
+  };
+}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -45,21 +80,30 @@ async function holdReadsOpen(httpUrl: string, collection: string, id: string): P
 }
 
 async function main(): Promise<void> {
+  const testServer = await startTestServer('bench-', { headOffice: true });
+  const { dataDir } = testServer;
+  // The live-update and transaction figures come from a server in a process of
+  // its own, so that the clients here do not share its event loop.
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const { url, dataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
+  const { url } = await new Promise<{ url: string }>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string; dataDir: string });
+      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string });
     });
     child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
   });
   const clients: LocalBackend[] = [];
-  const client = async (i: number) => {
+  const liveClient = async (i: number) => {
     const c = createLocalBackend({ url, storage: memoryStorage() });
     clients.push(c);
+    await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    return c;
+  };
+  const client = async (i: number) => {
+    const c = testServer.client();
     await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
     return c;
   };
@@ -69,7 +113,7 @@ async function main(): Promise<void> {
     // 1. Write on one client → snapshot on another, alone and with 300 live
     //    queries of the same collection open on a third client's socket.
     {
-      const [writer, watcher] = await Promise.all([client(0), client(1)]);
+      const [writer, watcher] = await Promise.all([liveClient(0), liveClient(1)]);
       const ref = writer.db.collection('bench_live').doc('d');
       const watched = watcher.db.collection('bench_live').doc('d');
       let waiting: { i: number; resolve: () => void } | null = null;
@@ -127,7 +171,7 @@ async function main(): Promise<void> {
     // 2. Transactions on one contended document from 10 clients, alone and
     //    with one more client that keeps reading it in transactions it never ends.
     {
-      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => client(10 + i)));
+      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => liveClient(10 + i)));
       const counter = many[0].db.collection('bench_tx').doc('counter');
       await counter.set({ n: 0 });
       const perClient = 50;
@@ -228,6 +272,92 @@ async function main(): Promise<void> {
         `ratio 100,000 / 1,000: ${(large.client / small.client).toFixed(2)} (store alone ${(large.store / small.store).toFixed(2)})`,
       );
     }
+    // 4. Client requests created at once by 10 devices of one branch.
+    {
+      const branchId = 'BranchRequestsBench';
+      const devices = await Promise.all(Array.from({ length: 10 }, (_, i) => openDevice(testServer, branchId, `Manager ${i}`)));
+      const perDevice = 20;
+      const print = console.log;
+      console.log = () => {}; // the service's own lines for each write
+      const t0 = performance.now();
+      const made = await Promise.all(
+        devices.map(async (d, i) => {
+          const ids: string[] = [];
+          for (let k = 0; k < perDevice; k++) {
+            const stored = await d.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50], `C${i}-${k}`));
+            if (!stored?.id) throw new Error('a request was not created');
+            ids.push(stored.id);
+          }
+          return ids;
+        }),
+      ).finally(() => (console.log = print));
+      const seconds = (performance.now() - t0) / 1000;
+      const ids = made.flat();
+      const distinct = new Set(ids).size;
+      const stored = (await devices[0].db.collection(`${branchId}_clients_requests`).get()).size;
+      if (distinct !== ids.length || stored !== ids.length) {
+        throw new Error(`request numbers: ${distinct} distinct of ${ids.length}, ${stored} stored`);
+      }
+      console.log(
+        `client requests created by 10 devices of one branch at once (10 × ${perDevice}): ${(ids.length / seconds).toFixed(0)} per second, all ${distinct} numbers distinct`,
+      );
+    }
+    // 5. The compressed product list rebuilt from a branch stock of 5,000 products.
+    {
+      const c = await client(200);
+      const branchId = 'BranchBench';
+      const store = new Store(dataDir);
+      const now = Timestamp.fromMillis(Date.now());
+      const uid = c.auth.currentUser!.uid;
+      store.commit([
+        {
+          kind: 'set',
+          collection: 'employees_details',
+          id: uid,
+          data: encodeMap({ employeeId: uid, name: 'Bench Manager', approved: true, accessLevel: 8, branchId }),
+        },
+      ]);
+      for (let start = 0; start < 5_000; start += 500) {
+        const writes: WriteWire[] = [];
+        for (let i = start; i < start + 500; i++) {
+          writes.push({
+            kind: 'set',
+            collection: `${branchId}_inventory`,
+            id: `Prd${String(i).padStart(16, '0')}`,
+            data: encodeMap(benchProduct(i, now)),
+          });
+        }
+        store.commit(writes);
+      }
+      store.close();
+      installBackend({ db: c.db, auth: c.auth });
+      Registry.put(AppController);
+      Registry.put(BranchInventoryFirestoreController);
+      const rebuilder = Registry.put(BranchInventoryController);
+      const times: number[] = [];
+      let entries = 0;
+      let docBytes = 0;
+      for (let i = 0; i < 12; i++) {
+        const t0 = performance.now();
+        await rebuilder.rebuildCompressedProductsList(branchId);
+        times.push(performance.now() - t0);
+        if (i === 0) {
+          const doc = await c.db.collection('inventory_compressed_products').doc(branchId).get();
+          entries = (doc.get('dropdownList') as unknown[]).length;
+          docBytes = Buffer.byteLength(JSON.stringify(encodeMap(doc.data()!)), 'utf8');
+          if (entries !== 5_000) throw new Error(`expected 5,000 entries, got ${entries}`);
+        }
+      }
+      installBackend(null);
+      const warm = times.slice(2).sort((x, y) => x - y);
+      console.log(
+        `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
+      );
+    }
+
+    // 6. A fresh page load in Chromium.
+    for (const line of (await firstLoadFigures()).lines) console.log(line);
+
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     for (const c of clients) c.close();
@@ -235,6 +365,7 @@ async function main(): Promise<void> {
       child.once('exit', () => resolve());
       child.stdin.end();
     });
+    await testServer.stop();
   }
 }
 

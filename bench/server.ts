@@ -4,7 +4,8 @@
 
 import { startTestServer } from '../server/test_server';
 
-const testServer = await startTestServer('bench-');
+// Its accounts carry the head office's claim: the benchmark's collections are nobody's.
+const testServer = await startTestServer('bench-live-', { headOffice: true });
 process.stdout.write(JSON.stringify({ url: testServer.server.url, dataDir: testServer.dataDir }) + '\n');
 process.stdin.resume();
 process.stdin.on('end', () => {

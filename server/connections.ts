@@ -36,7 +36,7 @@ import { checkLimit, checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
-import { isPublicReadCollection, mayWrite, type StoredDocument } from './access_rules';
+import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
@@ -58,8 +58,11 @@ function errorWire(err: unknown): ErrorWire {
   return { code: 'internal', message: 'Internal error' };
 }
 
-/** What a live query delivers: the result as JSON text for its message, or the error that ends it. */
-type Evaluation = { hash: string; body: string } | { error: ErrorWire };
+/**
+ * What a live query delivers: the result as JSON text for its message (with the
+ * document of a live document, for the access check), or the error that ends it.
+ */
+type Evaluation = { hash: string; body: string; doc: StoredDoc | null } | { error: ErrorWire };
 
 export interface Hub {
   /** `client` names the other end (its address), for the per-client limits. */
@@ -73,8 +76,16 @@ export function createHub(options: {
   mailer: Mailer;
   resetLink: (token: string) => string;
   onError?: (err: unknown) => void;
+  /** The custom claims of an account (none by default; tests may grant the head office's). */
+  claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
 }): Hub {
   const { store, accounts, mailer } = options;
+  const ruleContext: RuleContext = {
+    getDocument: (c: string, id: string): StoredDocument | null => {
+      const d = store.get(c, id);
+      return d ? (decodeMap(d.data) as StoredDocument) : null;
+    },
+  };
   const report = (err: unknown) => {
     try {
       options.onError?.(err);
@@ -91,6 +102,8 @@ export function createHub(options: {
     /** Equal for subscriptions that read the same thing, so that one evaluation serves them all. */
     key: string;
     last: string | null;
+    /** Asked again before every push: the caller's rights may have changed since. */
+    check(doc: StoredDoc | null): void;
   }
   const byCollection = new Map<string, Set<Subscription>>();
   const connections = new Set<Conn>();
@@ -222,16 +235,17 @@ export function createHub(options: {
   let scheduled = false;
 
   const evaluate = (s: Subscription): Evaluation => {
-    const cached = evaluations.get(s.key);
+    // A first result is read afresh: a commit of another process may not have been announced yet.
+    const cached = s.last === null ? undefined : evaluations.get(s.key);
     if (cached) return cached;
     let result: Evaluation;
     try {
       if (s.id !== undefined) {
         const doc = store.get(s.collection, s.id);
-        result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}` };
+        result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
       } else {
         const docs = store.query(s.query!);
-        result = { hash: hashDocs(docs), body: `"docs":${docsJson(docs)}` };
+        result = { hash: hashDocs(docs), body: `"docs":${docsJson(docs)}`, doc: null };
       }
     } catch (err) {
       if (!(err instanceof DatabaseError)) report(err);
@@ -243,7 +257,15 @@ export function createHub(options: {
 
   const deliver = (s: Subscription): void => {
     if (s.conn.subs.get(s.sub) !== s) return;
-    const result = evaluate(s);
+    let result = evaluate(s);
+    if (!('error' in result)) {
+      // The result is shared; the right to read it is each subscriber's own.
+      try {
+        s.check(result.doc);
+      } catch (err) {
+        result = { error: errorWire(err) };
+      }
+    }
     if ('error' in result) {
       s.conn.send({ sub: s.sub, error: result.error });
       s.conn.dropSub(s.sub);
@@ -307,6 +329,7 @@ export function createHub(options: {
     }
   });
 
+  store.pruneShapes();
   const sweep = setInterval(() => {
     try {
       accounts.sweep();
@@ -421,10 +444,22 @@ export function createHub(options: {
       }
     }
 
-    /** Reads by id need a session, except in the few collections open to everyone. */
-    requireReader(collection: unknown): void {
-      if (isPublicReadCollection(collection)) return;
-      this.requireUid();
+    /**
+     * Refuses a read that the access rules do not allow: a document by id
+     * (`doc` as stored) or, with `query`, every document the query could
+     * return. Without a session the refusal says to sign in.
+     */
+    checkRead(collection: string, id: string, doc: StoredDoc | null, query?: QueryWire, push = false): void {
+      // A push goes by the connection's session as it stands; a request looks the session up again.
+      const uid = push ? this.uid : this.token ? this.requireUid() : null;
+      const caller = { uid, claims: uid && options.claimsOf ? options.claimsOf(uid) : {} };
+      const verdict = query
+        ? mayQuery(caller, query, ruleContext)
+        : mayGet(caller, collection, id, doc ? (decodeMap(doc.data) as StoredDocument) : null, ruleContext);
+      if (verdict !== true && uid === null) {
+        throw new DatabaseError('unauthenticated', 'Sign in first: this connection has no valid session');
+      }
+      enforce(verdict);
     }
 
     /** The session's uid; the session is looked up again so that one that ended elsewhere or expired ends here. */
@@ -483,8 +518,7 @@ export function createHub(options: {
           return null;
         }
         case 'get': {
-          // The published version is read on the welcome screen, before anyone signs in.
-          if (!(isPublicReadCollection(msg.collection) && !msg.tx)) this.requireUid();
+          if (msg.tx) this.requireUid();
           checkSegment('collection name', msg.collection);
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
@@ -493,6 +527,7 @@ export function createHub(options: {
             this.requireUid();
           }
           const doc = store.get(msg.collection, msg.id);
+          this.checkRead(msg.collection, msg.id, doc);
           return new AnswerText(`{"doc":${doc ? docJson(doc) : 'null'}}`);
         }
         case 'endTx': {
@@ -501,12 +536,12 @@ export function createHub(options: {
         }
         case 'query': {
           this.requireUid();
+          this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
           return new AnswerText(`{"docs":${docsJson(store.query(msg.query))}}`);
         }
         case 'listenDoc':
         case 'listenQuery': {
-          if (msg.op === 'listenDoc') this.requireReader(msg.collection);
-          else this.requireUid();
+          if (msg.op === 'listenQuery') this.requireUid();
           if (!Number.isInteger(msg.sub)) throw new DatabaseError('invalid-argument', 'Invalid subscription number');
           this.dropSub(msg.sub);
           if (this.subs.size >= MAX_LIVE_QUERIES) {
@@ -516,13 +551,34 @@ export function createHub(options: {
           if (msg.op === 'listenDoc') {
             const collection = checkSegment('collection name', msg.collection);
             const id = checkSegment('document id', msg.id);
-            s = { conn: this, sub: msg.sub, collection, id, key: JSON.stringify(['doc', collection, id]), last: null };
+            s = {
+              conn: this,
+              sub: msg.sub,
+              collection,
+              id,
+              key: JSON.stringify(['doc', collection, id]),
+              last: null,
+              check: (doc) => this.checkRead(collection, id, doc, undefined, true),
+            };
+            // Refuse a read the rules do not allow now, as the answer.
+            s.check(store.get(collection, id));
           } else {
             const collection = checkSegment('collection name', msg.query?.collection);
-            // Refuse a bad query now, as the answer (the result itself comes with the first push).
-            if (msg.query?.limit !== null && msg.query?.limit !== undefined) checkLimit(msg.query.limit);
-            store.query({ ...msg.query, limit: 1 });
-            s = { conn: this, sub: msg.sub, collection, query: msg.query, key: JSON.stringify(['query', msg.query]), last: null };
+            const query = msg.query;
+            s = {
+              conn: this,
+              sub: msg.sub,
+              collection,
+              query,
+              key: JSON.stringify(['query', query]),
+              last: null,
+              check: () => this.checkRead(collection, '', null, query, true),
+            };
+            // Refuse a read the rules do not allow, or a bad query, now, as the answer
+            // (the result itself comes with the first push).
+            s.check(null);
+            if (query.limit !== null && query.limit !== undefined) checkLimit(query.limit);
+            store.query({ ...query, limit: 1 });
           }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);
@@ -537,14 +593,9 @@ export function createHub(options: {
           return null;
         case 'commit': {
           const uid = this.requireUid();
-          const context = {
-            getDocument: (c: string, id: string): StoredDocument | null => {
-              const d = store.get(c, id);
-              return d ? (decodeMap(d.data) as StoredDocument) : null;
-            },
-          };
+          const claims = options.claimsOf ? options.claimsOf(uid) : {};
           try {
-            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, context), uid);
+            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
             return { version: result.version };
           } finally {
             if (typeof msg.tx === 'string') this.endTx(msg.tx);

@@ -8,6 +8,11 @@ import { startServer, type RunningServer, type StartOptions } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import type { Rule } from './throttle';
+import { encodeMap } from '../src/platform/database/local/wire';
+import { HEAD_OFFICE_CLAIM } from './rules/common';
+import { Store } from './store';
+
+const HEAD_OFFICE_CLAIMS = { [HEAD_OFFICE_CLAIM]: true };
 
 export interface TestServer {
   readonly server: RunningServer;
@@ -16,29 +21,37 @@ export interface TestServer {
   client(options?: { sendTimeoutMs?: number }): LocalBackend;
   /** Closes the clients and the server and removes the data folder. */
   stop(): Promise<void>;
+  /** Writes a document as the head office does, outside the access rules (an approved employee, a branch). */
+  seed(collection: string, id: string, data: Record<string, unknown>): void;
 }
 
 /** No limit per client: every test client comes from 127.0.0.1, as if all were one device. */
 export const UNLIMITED: Rule = { free: Number.MAX_SAFE_INTEGER, windowMs: 3_600_000, holdMs: 0, maxHoldMs: 0 };
 
 /**
- * Starts a server whose data folder's name begins with `prefix`. Its per-client
- * limits are off unless `options.authLimits` sets them; the per-address ones hold.
+ * Starts a server whose data folder's name begins with `prefix`. With
+ * `headOffice`, every account carries the head office's claim, which the
+ * access rules let read and write everything: for the tests of the database
+ * itself, whose collections are nobody's. Its per-client limits are off unless
+ * `options.authLimits` sets them; the per-address ones hold.
  */
 export async function startTestServer(
   prefix: string,
-  options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> = {},
+  options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> & { headOffice?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const { headOffice, ...rest } = options;
   const server = await startServer({
-    ...options,
-    authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...options.authLimits },
+    ...(headOffice ? { claimsOf: () => HEAD_OFFICE_CLAIMS } : {}),
+    ...rest,
+    authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...rest.authLimits },
     port: 0,
     host: '127.0.0.1',
     dataDir,
     distDir: join(dataDir, 'no-dist'),
   });
   const clients: LocalBackend[] = [];
+  let office: Store | null = null;
   return {
     server,
     dataDir,
@@ -47,7 +60,12 @@ export async function startTestServer(
       clients.push(c);
       return c;
     },
+    seed(collection, id, data) {
+      office ??= new Store(dataDir);
+      office.commit([{ kind: 'set', collection, id, data: encodeMap(data) }]);
+    },
     async stop() {
+      office?.close();
       for (const c of clients) c.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

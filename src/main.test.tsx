@@ -31,6 +31,11 @@ function screenStub(name: string) {
     },
   };
 }
+// The shells' own controllers are not needed by the stand-in screens.
+vi.mock('@/composition_root', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/composition_root')>()),
+  loadShellControllers: async () => {},
+}));
 vi.mock('@/views/authentication/welcome_screen', () => screenStub('WelcomeScreen'));
 vi.mock('@/views/application/employee_application_screen', () => screenStub('EmployeeApplicationScreen'));
 vi.mock('@/views/application/approval_screen', () => screenStub('ApprovalScreen'));
@@ -72,14 +77,14 @@ describe('root view', () => {
     expect(document.documentElement.dir).toBe('rtl');
   });
 
-  it('shows the screen of each stack replacement', () => {
+  it('shows the screen of each stack replacement', async () => {
     AppTranslations.init('en-US');
     render(<VelmoSalonsManager />);
     act(() => appController.goToApprovalScreen());
-    expect(screen.getByTestId('ApprovalScreen')).toBeTruthy();
+    expect(await screen.findByTestId('ApprovalScreen')).toBeTruthy();
     expect(screen.queryByTestId('WelcomeScreen')).toBeNull();
     act(() => appController.goToTechnicianNavigationScreen());
-    expect(screen.getByTestId('TechnicianNavigationScreen')).toBeTruthy();
+    expect(await screen.findByTestId('TechnicianNavigationScreen')).toBeTruthy();
   });
 
   it('hosts the warning dialog, the loading dialog and the snack bar', () => {

@@ -9,9 +9,23 @@ import type { AppController } from '@/controllers/app_controller';
 import type { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import type { EmployeesController } from '@/controllers/employees/employees_controller';
 import type { BranchesController } from '@/controllers/branches/branches_controller';
+import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
+import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import type { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import type { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import type { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import type { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -37,3 +51,35 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
+export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
+  'LoyaltyPointsFirestoreController',
+);
+export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
+  'ServicesRequestsFirestoreController',
+);
+export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
+  'CheckoutRequestsFirestoreController',
+);
+export const checkoutRequestsController = controllerAccessor<CheckoutRequestsController>('CheckoutRequestsController');
+export const servicesRequestsController = controllerAccessor<ServicesRequestsController>('ServicesRequestsController');
+export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
+  'InventoryProductsFirestoreController',
+);
+export const inventoryProductsController = controllerAccessor<InventoryProductsController>(
+  'InventoryProductsController',
+);
+export const inventoryCategoriesFirestoreController =
+  controllerAccessor<InventoryCategoriesFirestoreController>('InventoryCategoriesFirestoreController');
+export const inventoryCategoriesController = controllerAccessor<InventoryCategoriesController>(
+  'InventoryCategoriesController',
+);
+export const returnProductsController =
+  controllerAccessor<ReturnProductsController>('ReturnProductsController');
+export const branchInventoryController =
+  controllerAccessor<BranchInventoryController>('BranchInventoryController');
+export const branchInventoryFirestoreController = controllerAccessor<BranchInventoryFirestoreController>(
+  'BranchInventoryFirestoreController',
+);
+export const requestProductsController =
+  controllerAccessor<RequestProductsController>('RequestProductsController');

@@ -7,6 +7,7 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { inventoryProductsController, servicesRequestsController } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 
@@ -19,13 +20,19 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
   return [
     { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
     { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
-    { name: 'ServicesRequestsController.loadLatestRequestNumber', run: null },
+    {
+      name: 'ServicesRequestsController.loadLatestRequestNumber',
+      run: () => servicesRequestsController.loadLatestRequestNumber(),
+    },
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: null },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
-    { name: 'InventoryProductsController.loadAllProducts', run: null },
+    {
+      name: 'InventoryProductsController.loadAllProducts',
+      run: () => inventoryProductsController.loadAllProducts(),
+    },
     { name: 'ServicesController.loadAllServices', run: null },
     { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
@@ -34,7 +41,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
 
 export function shiftListenerStops(): readonly ShiftStep[] {
   return [
-    { name: 'ServicesRequestsController.disposeRequestsSubscription', run: null },
+    {
+      name: 'ServicesRequestsController.disposeRequestsSubscription',
+      run: () => servicesRequestsController.disposeRequestsSubscription(),
+    },
     { name: 'RevenueController.disposeRevenueSubscription', run: null },
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },

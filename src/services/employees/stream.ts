@@ -3,6 +3,7 @@
 // stream that never delivered, does nothing.
 
 import type { Query, QueryDocumentSnapshot } from '@/platform/database/types';
+import { log } from '@/platform/log';
 
 export type StopListening = () => void;
 
@@ -60,7 +61,7 @@ export function liveModels<T>(
         ),
     };
   } catch (err) {
-    console.log('Error: ' + String(err));
+    log.error('Error: ' + String(err));
     return streamOf<T[]>([]);
   }
 }
@@ -92,9 +93,56 @@ export function takeFirst<T>(stream: ValueStream<T>, keepStop: (stop: StopListen
 
 /** Log lines: "Info: " or "Error: ", the logging object's type, the object and the message. */
 export function logInfo(source: object, message: string): void {
-  if (import.meta.env?.DEV) console.info(`Info: ${source.constructor.name}`, source, message);
+  log.info(`Info: ${source.constructor.name}`, source, message);
 }
 
 export function logError(source: object, message: string, err?: unknown): void {
-  console.error(`Error: ${source.constructor.name}`, source, message, err ?? '');
+  log.error(`Error: ${source.constructor.name}`, source, message, err ?? '');
+}
+
+/**
+ * Live lists of a query's documents as models, where a document that cannot
+ * be converted is left out of the list and reported to `onSkipped`, so one
+ * broken document never holds the others back. A query that cannot be built
+ * gives one empty list.
+ */
+export function liveModelsSkipping<T>(
+  buildQuery: () => Query,
+  fromDoc: (doc: QueryDocumentSnapshot) => T,
+  onSkipped: (doc: QueryDocumentSnapshot, err: unknown) => void,
+): ValueStream<T[]> {
+  const read = (doc: QueryDocumentSnapshot): T[] => {
+    try {
+      return [fromDoc(doc)];
+    } catch (err) {
+      onSkipped(doc, err);
+      return [];
+    }
+  };
+  const inner = liveModels(buildQuery, read);
+  return { listen: (next, error) => inner.listen((lists) => next(lists.flat()), error) };
+}
+
+/**
+ * One live subscription kept by its owner: starting one stops the one it
+ * replaces, and stopping when none runs does nothing.
+ */
+export class LiveSubscription {
+  private stopCurrent: StopListening | null = null;
+
+  /** Whether a subscription runs. */
+  get active(): boolean {
+    return this.stopCurrent !== null;
+  }
+
+  start<T>(stream: ValueStream<T>, next: (value: T) => void, error?: (err: unknown) => void): void {
+    this.stop();
+    this.stopCurrent = stream.listen(next, error);
+  }
+
+  stop(): void {
+    const stop = this.stopCurrent;
+    this.stopCurrent = null;
+    stop?.();
+  }
 }
