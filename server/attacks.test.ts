@@ -280,6 +280,8 @@ describe('sessions', () => {
 });
 
 describe('sign-in throttling and mail floods', () => {
+  // The defaults, but a first hold of a minute on an address, so that no hold runs out while the test looks at it.
+  const LIMITS = { ...DEFAULT_AUTH_LIMITS, signInAddress: { ...DEFAULT_AUTH_LIMITS.signInAddress, holdMs: 60_000 } };
   let dataDir: string;
   let server: RunningServer;
   const clients: LocalBackend[] = [];
@@ -289,7 +291,7 @@ describe('sign-in throttling and mail floods', () => {
     return c;
   };
   const start = async () => {
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), authLimits: DEFAULT_AUTH_LIMITS });
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), authLimits: LIMITS });
   };
   const signIn = (email: string, password: string) =>
     client()
