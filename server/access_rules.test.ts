@@ -939,6 +939,20 @@ describe('queries and live reads', () => {
     expect(error).toMatchObject({ code: 'permission-denied' });
   });
 
+  it('refuses a read inside a transaction as outside it', async () => {
+    seed(A + '_checkout_requests', 'tx-receipt', { branchId: A, status: 'created' });
+    const receipt = (k: Kind) => clients[k].db.collection(A + '_checkout_requests').doc('tx-receipt');
+    await expect(
+      clients.technician.db.runTransaction((tx) => tx.get(receipt('technician'))),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const seen = await clients.manager6.db.runTransaction(async (tx) =>
+      (await tx.get(receipt('manager6'))).get('status'),
+    );
+    expect(seen).toBe('created');
+  });
+
   it('a live document stops when its reader loses the right to it', async () => {
     const id = 'live-service-1';
     seed(A + '_clients_services', id, {
