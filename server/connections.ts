@@ -67,6 +67,8 @@ type Evaluation = { hash: string; body: string; doc: StoredDoc | null } | { erro
 export interface Hub {
   /** `client` names the other end (its address), for the per-client limits. */
   attach(socket: WebSocket, client?: string): void;
+  /** The live queries and documents followed now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   close(): void;
 }
 
@@ -80,10 +82,17 @@ export function createHub(options: {
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
 }): Hub {
   const { store, accounts, mailer } = options;
+  // While the live queries are evaluated after a commit, nothing is written,
+  // so the documents the rules look up (the callers' records) are read once.
+  let lookups: Map<string, StoredDocument | null> | null = null;
   const ruleContext: RuleContext = {
     getDocument: (c: string, id: string): StoredDocument | null => {
+      const key = `${c}/${id}`;
+      if (lookups?.has(key)) return lookups.get(key)!;
       const d = store.get(c, id);
-      return d ? (decodeMap(d.data) as StoredDocument) : null;
+      const doc = d ? (decodeMap(d.data) as StoredDocument) : null;
+      lookups?.set(key, doc);
+      return doc;
     },
   };
   const report = (err: unknown) => {
@@ -279,6 +288,17 @@ export function createHub(options: {
   const work = (): void => {
     scheduled = false;
     const end = performance.now() + SLICE_MS;
+    // Nothing is written during a slice, so the documents the rules look up are read once in it.
+    lookups = new Map();
+    try {
+      slice(end);
+    } finally {
+      lookups = null;
+    }
+    if (dirty.size > 0) schedule();
+  };
+
+  const slice = (end: number): void => {
     while (dirty.size > 0) {
       for (const conn of [...dirty]) {
         const next = conn.dirty.values().next();
@@ -296,7 +316,6 @@ export function createHub(options: {
       }
       if (performance.now() >= end) break;
     }
-    if (dirty.size > 0) schedule();
   };
 
   const schedule = (): void => {
@@ -523,6 +542,8 @@ export function createHub(options: {
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
             const uid = this.requireUid();
+            // No lock on a document the caller may not read.
+            this.checkRead(msg.collection, msg.id, store.get(msg.collection, msg.id));
             await this.wait(() => lockFor(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
             this.requireUid();
           }
@@ -675,6 +696,11 @@ export function createHub(options: {
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
+    },
+    liveQueryCounts(): Record<string, number> {
+      const counts: Record<string, number> = {};
+      for (const [collection, subs] of byCollection) counts[collection] = subs.size;
+      return counts;
     },
     close(): void {
       clearInterval(heartbeat);

@@ -41,6 +41,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The live queries and documents followed now, by collection (for tests and figures). */
+  liveQueryCounts(): Record<string, number>;
   close(): Promise<void>;
 }
 
@@ -162,6 +164,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
+    liveQueryCounts: () => hub.liveQueryCounts(),
     async close() {
       if (closed) return;
       closed = true;
