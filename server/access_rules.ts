@@ -75,10 +75,91 @@ export const employeesDetailsRule: ContextualWriteRule = ({ uid, id, before, aft
   return true;
 };
 
+/** The writer's employee record when it is an approved manager (access level above a technician's). */
+function approvedManager(uid: string, context: RuleContext): StoredDocument | null {
+  const writer = context.getDocument('employees_details', uid);
+  const level = writer?.accessLevel;
+  const ok = writer?.approved === true && typeof level === 'number' && level > TECHNICIAN_MAX_ACCESS_LEVEL;
+  return ok ? writer : null;
+}
+
+const readOnly: ContextualWriteRule = () => "the head office's documents are read-only here";
+
+/**
+ * A branch's expense receipts: an approved manager of that branch adds them;
+ * a stored receipt is never changed or removed from the app.
+ */
+export const branchExpensesRule = (branchId: string): ContextualWriteRule => ({ uid, before, after }, context) => {
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager records expenses';
+  if (writer.branchId !== branchId) return "a manager records only their own branch's expenses";
+  if (before !== null || after === null) return 'expense receipts are only added';
+  if (typeof after.receiptNumber !== 'number' || !Number.isFinite(after.receiptNumber)) {
+    return 'an expense receipt needs its number';
+  }
+  return true;
+};
+
+/** Fields of a staff loan that only the head office writes. */
+const HEAD_OFFICE_LOAN_FIELDS = ['approvedLoanAmount', 'managerReply'];
+
+/**
+ * Staff loans: a manager requests a loan for their branch ("pending", without
+ * the head office's amount or reply), and sets "paid" on their branch's
+ * approved loan, changing nothing else. The approval is the head office's.
+ */
+export const staffLoansRule: ContextualWriteRule = ({ uid, before, after }, context) => {
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager handles staff loans';
+  if (after === null) return 'staff loans are not deleted from the app';
+  if (before === null) {
+    if (after.branchId !== writer.branchId) return "a manager requests loans only for their own branch";
+    if (after.status !== 'pending') return 'a new loan request is "pending"';
+    if (HEAD_OFFICE_LOAN_FIELDS.some((f) => after[f] !== undefined && after[f] !== null)) {
+      return "the approved amount and the reply are the head office's";
+    }
+    return true;
+  }
+  if (before.branchId !== writer.branchId) return "a manager pays only their own branch's loans";
+  const changed = changedFields(before, after);
+  if (before.status !== 'approved' || after.status !== 'paid' || changed.some((f) => f !== 'status')) {
+    return 'a branch only sets an approved loan "paid"';
+  }
+  return true;
+};
+
+/** The daily expenses summary: approved managers fold their expenses in; nobody removes a day. */
+export const dailyExpensesSummaryRule: ContextualWriteRule = ({ uid, id, before, after }, context) => {
+  if (!approvedManager(uid, context)) return 'only an approved manager updates the expenses summary';
+  if (after === null) return 'summary days are not deleted';
+  if (before === null && after.expensesId !== id) return 'a summary day is named by its day key';
+  if (before !== null && !sameValue(before.expensesId, after.expensesId)) return "a summary day's key does not change";
+  if (!Array.isArray(after.branchesExpensesDetails)) return 'a summary day holds its branch entries';
+  return true;
+};
+
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
+  expenses_categories: readOnly,
+  staff_loans: staffLoansRule,
+  daily_expenses_summary: dailyExpensesSummaryRule,
 };
+
+/** Rules of the per-branch collections, by the suffix after the branch id. */
+export const branchCollectionRules: Record<string, (branchId: string) => ContextualWriteRule> = {
+  _expenses: branchExpensesRule,
+};
+
+function ruleFor(collection: string): ContextualWriteRule {
+  if (Object.prototype.hasOwnProperty.call(collectionRules, collection)) return collectionRules[collection];
+  for (const [suffix, rule] of Object.entries(branchCollectionRules)) {
+    if (collection.length > suffix.length && collection.endsWith(suffix)) {
+      return rule(collection.slice(0, -suffix.length));
+    }
+  }
+  return allowSignedIn;
+}
 
 /** Collections whose documents anyone may read by id, signed in or not (never write). */
 export const PUBLIC_READ_COLLECTIONS: ReadonlySet<string> = new Set(['latest_app_version']);
@@ -89,8 +170,5 @@ export function isPublicReadCollection(collection: unknown): boolean {
 
 /** Decides whether the signed-in user may make this write. */
 export function mayWrite(request: WriteRequest, context: RuleContext): true | string {
-  const rule = Object.prototype.hasOwnProperty.call(collectionRules, request.collection)
-    ? collectionRules[request.collection]
-    : allowSignedIn;
-  return rule(request, context);
+  return ruleFor(request.collection)(request, context);
 }

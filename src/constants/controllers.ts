@@ -11,6 +11,10 @@ import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { ExpensesController } from '@/controllers/expenses/expenses_controller';
+import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import { ExpensesFirestoreController } from '@/services/expenses/expenses_firestore_controller';
+import { StaffLoansFirestoreController } from '@/services/loans/staff_loans_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -59,10 +63,10 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ServicesRequestsFirestoreController', cls: null },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: null },
-    { name: 'ExpensesFirestoreController', cls: null },
-    { name: 'ExpensesController', cls: null },
-    { name: 'StaffLoansFirestoreController', cls: null },
-    { name: 'StaffLoansController', cls: null },
+    { name: 'ExpensesFirestoreController', cls: ExpensesFirestoreController },
+    { name: 'ExpensesController', cls: ExpensesController },
+    { name: 'StaffLoansFirestoreController', cls: StaffLoansFirestoreController },
+    { name: 'StaffLoansController', cls: StaffLoansController },
     { name: 'RevenueFirestoreController', cls: null },
     { name: 'RevenueController', cls: null },
     { name: 'ProcessingServicesFirestoreController', cls: null },
@@ -112,3 +116,7 @@ export const employeesController = accessor(() => EmployeesController.instance);
 export const employeesFirestoreController = accessor(() => EmployeesFirestoreController.instance);
 export const branchesFirestoreController = accessor(() => BranchesFirestoreController.instance);
 export const branchesController = accessor(() => BranchesController.instance);
+export const expensesController = accessor(() => ExpensesController.instance);
+export const expensesFirestoreController = accessor(() => ExpensesFirestoreController.instance);
+export const staffLoansController = accessor(() => StaffLoansController.instance);
+export const staffLoansFirestoreController = accessor(() => StaffLoansFirestoreController.instance);

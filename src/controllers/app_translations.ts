@@ -50,12 +50,23 @@ export class AppTranslations {
       Error: 'Error',
       'Employee Details Failed to Update': 'Employee Details Failed to Update',
       Language: 'Language',
+      'Failed to add expenses payment': 'The expense could not be saved. Please try again.',
+      'This loan is not approved for payment': 'This loan can no longer be paid: it is already paid or not approved.',
+      'Failed to pay the staff loan': 'The loan could not be paid. Please try again.',
+      'Failed to send the loan request': 'The loan request could not be sent. Please try again.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
       Error: 'خطأ',
       'Employee Details Failed to Update': 'تعذر تحديث بيانات الموظف',
       Language: 'اللغة',
+      'Failed to add expenses payment': 'تعذر حفظ المصروف. يرجى المحاولة مرة أخرى.',
+      'This loan is not approved for payment': 'لا يمكن صرف هذه السلفة: تم صرفها من قبل أو لم تتم الموافقة عليها.',
+      'Failed to pay the staff loan': 'تعذر صرف السلفة. يرجى المحاولة مرة أخرى.',
+      'Failed to send the loan request': 'تعذر إرسال طلب السلفة. يرجى المحاولة مرة أخرى.',
+      approved: 'تمت الموافقة',
+      'Filter by expenses category name': 'تصفية حسب اسم تصنيف المصروفات',
+      'Please choose an employee name': 'يرجى اختيار اسم الموظف',
     },
   };
 

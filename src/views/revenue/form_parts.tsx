@@ -1,0 +1,87 @@
+// Pieces shared by the expense and loan forms: the framed box, a row that
+// scrolls sideways at a fixed width, a plain field and a money field.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { tr, getScreenWidth } from '@/constants/helpers';
+import { filterAmountInput } from '@/controllers/expenses/amount_field';
+
+export function FormFrame({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ border: '1px solid #BDBDBD', borderRadius: 2, m: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A row of fields `width` wide (the screen less 150 on a screen wider than 900) that scrolls sideways when wider than the screen. */
+export function FormRow({ width, children }: { width: number; children: ReactNode }) {
+  const screen = getScreenWidth();
+  const rowWidth = screen > 900 ? screen - 150 : width;
+  return (
+    <Box sx={{ overflowX: 'auto', py: 1 }}>
+      <Box sx={{ width: rowWidth, display: 'flex', alignItems: 'flex-start', gap: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function Part({ flex, children }: { flex: number; children: ReactNode }) {
+  return <Box sx={{ flex, minWidth: 0 }}>{children}</Box>;
+}
+
+export interface TextFieldPartProps {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  rows?: number;
+  testId?: string;
+}
+
+export function FormTextField(p: TextFieldPartProps) {
+  return (
+    <TextField
+      fullWidth
+      label={tr(p.label)}
+      placeholder={p.hint ? tr(p.hint) : undefined}
+      value={p.value}
+      onChange={(e) => p.onChange(e.target.value)}
+      error={p.error !== null}
+      helperText={p.error !== null ? tr(p.error) : undefined}
+      multiline={p.rows !== undefined}
+      minRows={p.rows}
+      slotProps={{ htmlInput: { 'data-testid': p.testId }, inputLabel: p.hint ? { shrink: true } : undefined }}
+    />
+  );
+}
+
+/** A money field: only digits with one separator and two decimals may be typed; "EGP" stands behind the number. */
+export function MoneyField(p: TextFieldPartProps) {
+  return (
+    <TextField
+      fullWidth
+      label={tr(p.label)}
+      placeholder={p.hint ? tr(p.hint) : undefined}
+      value={p.value}
+      onChange={(e) => p.onChange(filterAmountInput(e.target.value))}
+      error={p.error !== null}
+      helperText={p.error !== null ? tr(p.error) : undefined}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', 'data-testid': p.testId },
+        inputLabel: p.hint ? { shrink: true } : undefined,
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <span style={{ color: 'grey' }}>{tr('EGP')}</span>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
