@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr, getScreenWidth } from '@/constants/helpers';
 import { filterAmountInput } from '@/controllers/expenses/amount_field';
 
@@ -18,13 +19,21 @@ export function FormFrame({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
-/** A row of fields `width` wide (the screen less 150 on a screen wider than 900) that scrolls sideways when wider than the screen. */
+/**
+ * A row of fields `width` wide (the screen less 150 on a screen wider than
+ * 900). On a phone too narrow for it, the fields stand one under the other
+ * across the whole width instead of being cut off.
+ */
 export function FormRow({ width, children }: { width: number; children: ReactNode }) {
   const screen = getScreenWidth();
   const rowWidth = screen > 900 ? screen - 150 : width;
+  const stacked = useMediaQuery(`(max-width:${width + 60}px)`);
+  if (stacked) {
+    return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: 1 }}>{children}</Box>;
+  }
   return (
     <Box sx={{ overflowX: 'auto', py: 1 }}>
-      <Box sx={{ width: rowWidth, display: 'flex', alignItems: 'flex-start', gap: 2 }}>{children}</Box>
+      <Box sx={{ width: rowWidth, maxWidth: '100%', display: 'flex', alignItems: 'flex-start', gap: 2 }}>{children}</Box>
     </Box>
   );
 }

@@ -29,7 +29,7 @@ export function showDetailsDialog(spec: {
         sx={{ width: 500, maxWidth: '100%', maxHeight: 400, overflowY: 'auto', textAlign: rtl ? 'right' : 'left' }}
       >
         {lines.map(([label, value], i) => (
-          <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowX: 'auto', whiteSpace: 'nowrap' }}>
+          <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
             <b>{tr(label)}</b>
             {': '}
             <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>

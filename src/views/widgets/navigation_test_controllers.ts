@@ -25,5 +25,11 @@ export function navigationTestControllers(
     getData: options.getData ?? (() => null),
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
-  return { appController: app, authenticationController: { signOut: options.signOut ?? (() => {}) } };
+  return {
+    appController: app,
+    authenticationController: { signOut: options.signOut ?? (() => {}) },
+    // The revenue page follows the staff loans and the shift's expenses while it is shown.
+    expensesController: { branchExpensesStream: null, loadExpensesDetails() {} },
+    staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
+  };
 }

@@ -9,6 +9,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { keyframes } from '@emotion/react';
 import { tr } from '@/constants/helpers';
+import { kGold } from '@/views/app_theme/app_theme';
 
 export interface TabPage {
   /** Translation key of the tab's title. */
@@ -41,7 +42,13 @@ export const TabContainer = observer(function TabContainer(props: {
           setIndex(next);
         }}
         variant="fullWidth"
-        sx={{ borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}
+        textColor="inherit"
+        sx={{
+          borderBottom: 1,
+          borderColor: 'divider',
+          flexShrink: 0,
+          '& .MuiTabs-indicator': { backgroundColor: kGold, height: 3 },
+        }}
       >
         {props.tabs.map((t, i) => (
           <Tab
@@ -52,6 +59,7 @@ export const TabContainer = observer(function TabContainer(props: {
               fontWeight: 'bold',
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),
               textTransform: 'none',
+              color: i === index ? '#000000' : 'rgba(0, 0, 0, 0.54)',
               px: 0.5,
               minWidth: 0,
             }}
