@@ -54,6 +54,7 @@ export class AppTranslations {
       'This loan is not approved for payment': 'This loan can no longer be paid: it is already paid or not approved.',
       'Failed to pay the staff loan': 'The loan could not be paid. Please try again.',
       'Failed to send the loan request': 'The loan request could not be sent. Please try again.',
+      'Failed to update the daily expenses summary': "The expense is saved, but the day's expenses summary could not be updated.",
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -64,6 +65,7 @@ export class AppTranslations {
       'This loan is not approved for payment': 'لا يمكن صرف هذه السلفة: تم صرفها من قبل أو لم تتم الموافقة عليها.',
       'Failed to pay the staff loan': 'تعذر صرف السلفة. يرجى المحاولة مرة أخرى.',
       'Failed to send the loan request': 'تعذر إرسال طلب السلفة. يرجى المحاولة مرة أخرى.',
+      'Failed to update the daily expenses summary': 'تم حفظ المصروف، لكن تعذر تحديث ملخص مصروفات اليوم.',
       approved: 'تمت الموافقة',
       'Filter by expenses category name': 'تصفية حسب اسم تصنيف المصروفات',
       'Please choose an employee name': 'يرجى اختيار اسم الموظف',

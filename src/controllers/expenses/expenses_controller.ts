@@ -33,11 +33,6 @@ function currentShiftStart(): Timestamp | null {
   return shift?.shiftStartsAt ?? null;
 }
 
-function storedText(key: string): string | null {
-  const value = appController.getData(key);
-  return value === null ? null : String(value);
-}
-
 export class ExpensesController {
   static get instance(): ExpensesController {
     return Registry.find(ExpensesController);
@@ -110,7 +105,7 @@ export class ExpensesController {
   /** Starts the shift's receipts listener (a running one is stopped first), bounded by the shift start. */
   loadExpensesDetails(): void {
     this.disposeExpensesSubscription();
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (branchId === null) return;
     const stream = this.service.loadAllExpensesReceiptsFromFirestore(branchId, currentShiftStart(), nowMillis());
     this.branchExpensesStream = stream.listen(
@@ -144,7 +139,7 @@ export class ExpensesController {
 
   /** Refreshes the next number from the server; a failed read leaves it as it is. The latest refresh started wins. */
   async getLatestReceiptNumberValue(): Promise<void> {
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (branchId === null) return;
     const serial = ++this.numberRefresh;
     try {
@@ -168,7 +163,7 @@ export class ExpensesController {
       chequeNumber: this.chequeSerialController.trim(),
       notes: this.expenseNotesController.trim(),
       paidAt: Timestamp.fromMillis(nowMillis()),
-      paidBy: storedText('name'),
+      paidBy: appController.getText('name'),
       updatedAt: null,
       updatedBy: null,
     });
@@ -181,7 +176,7 @@ export class ExpensesController {
    */
   async addExpensesPaymentDetails(): Promise<boolean> {
     if (this.isSavingExpense) return false;
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (branchId === null) return false;
     runInAction(() => (this.isSavingExpense = true));
     try {
@@ -239,14 +234,14 @@ export class ExpensesController {
    */
   async addStaffLoanDetailsToExpenses(loan: StaffLoansModel): Promise<boolean> {
     const loanId = loan.loanId;
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (loanId === null || branchId === null || this.loansBeingPaid.has(loanId)) return false;
     runInAction(() => this.loansBeingPaid.add(loanId));
     try {
       await this.service.addStaffLoanExpensePaymentToFirestore(branchId, loanId, {
         receiptNumber: this.nextReceiptNumber,
         paidAt: Timestamp.fromMillis(nowMillis()),
-        paidBy: storedText('name'),
+        paidBy: appController.getText('name'),
       });
       console.log('Staff Loan Expense Payment Added');
       void this.getLatestReceiptNumberValue();
@@ -282,20 +277,21 @@ export class ExpensesController {
 
   /** Folds a stored form expense into today's expenses summary of the chain. */
   async updateBranchDailyExpensesSummary(receipt: ExpensesModel): Promise<void> {
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (branchId === null) return;
     try {
       const outcome = await this.service.updateDailyExpensesSummary({
         branchId,
-        branchName: storedText('branchName'),
+        branchName: appController.getText('branchName'),
         paidAmount: receipt.paidAmount,
         now: clockNow(),
-        userName: storedText('name'),
+        userName: appController.getText('name'),
       });
       if (outcome === 'created') console.log('Daily Expenses not found.');
       console.info(outcome === 'created' ? 'New Daily Expenses Summary Added' : 'Daily Expenses Summary Updated');
     } catch (err) {
       console.log('Error updating Daily Expenses Summary: ' + String(err));
+      showSnackBar(tr('Error'), tr('Failed to update the daily expenses summary'), 5);
     }
   }
 }

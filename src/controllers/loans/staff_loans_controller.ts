@@ -16,11 +16,6 @@ import { StaffLoansFirestoreController } from '@/services/loans/staff_loans_fire
 import type { StopListening } from '@/services/employees/stream';
 import { parseAmount } from '@/controllers/expenses/amount_field';
 
-function storedText(key: string): string | null {
-  const value = appController.getData(key);
-  return value === null ? null : String(value);
-}
-
 export class StaffLoansController {
   static get instance(): StaffLoansController {
     return Registry.find(StaffLoansController);
@@ -59,7 +54,7 @@ export class StaffLoansController {
   /** Starts the branch's loans listener (a running one is stopped first) and the employee picker's list. */
   loadStaffLoansDetails(): void {
     this.disposeStaffLoansSubscription();
-    const branchId = storedText('branchId');
+    const branchId = appController.getText('branchId');
     if (branchId === null) return;
     this.staffLoansStream = this.service.loadAllStaffLoansRequestsFromFirestore(branchId).listen(
       (list) => this.onStaffLoansList(list),
@@ -99,12 +94,12 @@ export class StaffLoansController {
     return new StaffLoansModel({
       employeeId: employee?.employeeId ?? null,
       employeeName: item?.name ?? null,
-      branchId: storedText('branchId'),
-      branchName: storedText('branchName'),
+      branchId: appController.getText('branchId'),
+      branchName: appController.getText('branchName'),
       loanReason: this.loanReasonController.trim(),
       requestedLoanAmount: parseAmount(this.loanAmountController.trim()),
       createdAt: Timestamp.fromMillis(nowMillis()),
-      createdBy: storedText('name'),
+      createdBy: appController.getText('name'),
       status: kLoanPending,
     });
   }

@@ -1,6 +1,6 @@
 // "Add Expenses": the entry form of an expense receipt. It validates only
 // when submitted; its texts and choices live in ExpensesController.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import Box from '@mui/material/Box';
@@ -8,12 +8,12 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { appController, expensesController } from '@/constants/controllers';
+import { expensesController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { formatReceiptNumber } from '@/models/expenses/expenses_model';
 import { checkAmountField } from '@/controllers/expenses/amount_field';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
-import { FormFrame, FormRow, FormTextField, MoneyField, Part } from './form_parts';
+import { FormFrame, FormRow, FormTextField, Part, useFormSubmit } from './form_parts';
 
 type Errors = Partial<Record<'category' | 'description' | 'method' | 'amount' | 'cheque', string>>;
 
@@ -33,32 +33,16 @@ function validateExpenseForm(): Errors {
 
 export const BranchExpensesForm = observer(function BranchExpensesForm() {
   const c = expensesController;
-  const [errors, setErrors] = useState<Errors>({});
-  const [checking, setChecking] = useState(false);
+  const { errors, submit, busy } = useFormSubmit(validateExpenseForm, () => c.addExpensesPaymentDetails(), c.isSavingExpense);
 
   useEffect(() => {
     c.clearExpensesDetailsForm(false);
     void c.loadAllExpensesCategories();
   }, [c]);
 
-  const confirm = async () => {
-    if (checking || c.isSavingExpense) return;
-    setChecking(true);
-    try {
-      if (!(await appController.hasInternetAccess())) return;
-      const found = validateExpenseForm();
-      setErrors(found);
-      if (Object.keys(found).length > 0) return;
-      await c.addExpensesPaymentDetails();
-    } finally {
-      setChecking(false);
-    }
-  };
-
   const method = c.paymentMethodDropDownController.selected;
   const set = (field: 'expenseDescriptionController' | 'paidAmountController' | 'chequeSerialController' | 'expenseNotesController') =>
     (text: string) => runInAction(() => (c[field] = text));
-  const busy = checking || c.isSavingExpense;
 
   return (
     <FormFrame testId="BranchExpensesForm">
@@ -124,7 +108,8 @@ export const BranchExpensesForm = observer(function BranchExpensesForm() {
           </TextField>
         </Part>
         <Part flex={2}>
-          <MoneyField
+          <FormTextField
+            money
             testId="PaidAmountField"
             label="Paid Amount"
             value={c.paidAmountController}
@@ -154,7 +139,7 @@ export const BranchExpensesForm = observer(function BranchExpensesForm() {
         error={null}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" data-testid="ConfirmPaymentButton" aria-busy={busy} onClick={() => void confirm()}>
+        <Button variant="contained" data-testid="ConfirmPaymentButton" aria-busy={busy} onClick={() => void submit()}>
           {tr('Confirm Payment')}
         </Button>
       </Box>

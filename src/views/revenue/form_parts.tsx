@@ -1,11 +1,12 @@
 // Pieces shared by the expense and loan forms: the framed box, a row that
 // scrolls sideways at a fixed width, a plain field and a money field.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr, getScreenWidth } from '@/constants/helpers';
+import { appController } from '@/constants/controllers';
 import { filterAmountInput } from '@/controllers/expenses/amount_field';
 
 export function FormFrame({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -52,45 +53,57 @@ export interface TextFieldPartProps {
   testId?: string;
 }
 
-export function FormTextField(p: TextFieldPartProps) {
+/** A text field of the forms; `money` admits only digits with one separator and two decimals, with "EGP" behind. */
+export function FormTextField(p: TextFieldPartProps & { money?: boolean }) {
   return (
     <TextField
       fullWidth
       label={tr(p.label)}
       placeholder={p.hint ? tr(p.hint) : undefined}
       value={p.value}
-      onChange={(e) => p.onChange(e.target.value)}
+      onChange={(e) => p.onChange(p.money ? filterAmountInput(e.target.value) : e.target.value)}
       error={p.error !== null}
       helperText={p.error !== null ? tr(p.error) : undefined}
       multiline={p.rows !== undefined}
       minRows={p.rows}
-      slotProps={{ htmlInput: { 'data-testid': p.testId }, inputLabel: p.hint ? { shrink: true } : undefined }}
+      slotProps={{
+        htmlInput: { 'data-testid': p.testId, inputMode: p.money ? 'decimal' : undefined },
+        inputLabel: p.hint ? { shrink: true } : undefined,
+        input: p.money
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <span style={{ color: 'grey' }}>{tr('EGP')}</span>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      }}
     />
   );
 }
 
-/** A money field: only digits with one separator and two decimals may be typed; "EGP" stands behind the number. */
-export function MoneyField(p: TextFieldPartProps) {
-  return (
-    <TextField
-      fullWidth
-      label={tr(p.label)}
-      placeholder={p.hint ? tr(p.hint) : undefined}
-      value={p.value}
-      onChange={(e) => p.onChange(filterAmountInput(e.target.value))}
-      error={p.error !== null}
-      helperText={p.error !== null ? tr(p.error) : undefined}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal', 'data-testid': p.testId },
-        inputLabel: p.hint ? { shrink: true } : undefined,
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <span style={{ color: 'grey' }}>{tr('EGP')}</span>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+/**
+ * The submit of a form: checks internet access (offline, the "No Internet"
+ * warning and nothing else), validates, and writes when every field passes.
+ * Presses while a submit runs are ignored. Field messages show after a submit.
+ */
+export function useFormSubmit<E extends object>(validate: () => E, write: () => Promise<unknown>, writing: boolean) {
+  const [errors, setErrors] = useState<E>({} as E);
+  const [checking, setChecking] = useState(false);
+  const busy = checking || writing;
+  const submit = async () => {
+    if (busy) return;
+    setChecking(true);
+    try {
+      if (!(await appController.hasInternetAccess())) return;
+      const found = validate();
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      await write();
+    } finally {
+      setChecking(false);
+    }
+  };
+  return { errors, submit, busy };
 }

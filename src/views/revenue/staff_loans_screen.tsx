@@ -1,6 +1,5 @@
 // "Staff Loans": the loan request form over the branch's loans table; an
 // approved loan's dialog offers "Pay Loan".
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import Box from '@mui/material/Box';
@@ -15,7 +14,7 @@ import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import type { DialogAction } from '@/platform/ui/dialogs';
-import { FormFrame, FormRow, FormTextField, MoneyField, Part } from './form_parts';
+import { FormFrame, FormRow, FormTextField, Part, useFormSubmit } from './form_parts';
 
 const epoch = Timestamp.fromMillis(0);
 const moneyOrEmpty = (v: number | null) => (v === null ? '' : formatMoneyWithCommas(v));
@@ -117,21 +116,7 @@ function validateLoanForm(): Errors {
 
 export const StaffLoansScreen = observer(function StaffLoansScreen() {
   const c = staffLoansController;
-  const [errors, setErrors] = useState<Errors>({});
-  const [checking, setChecking] = useState(false);
-  const send = async () => {
-    if (checking || c.isSendingRequest) return;
-    setChecking(true);
-    try {
-      if (!(await appController.hasInternetAccess())) return;
-      const found = validateLoanForm();
-      setErrors(found);
-      if (Object.keys(found).length > 0) return;
-      await c.addStaffLoanRequest();
-    } finally {
-      setChecking(false);
-    }
-  };
+  const { errors, submit, busy } = useFormSubmit(validateLoanForm, () => c.addStaffLoanRequest(), c.isSendingRequest);
   return (
     <Box data-testid="StaffLoansScreen">
       <FormFrame testId="StaffLoanForm">
@@ -149,7 +134,8 @@ export const StaffLoansScreen = observer(function StaffLoansScreen() {
             />
           </Part>
           <Part flex={3}>
-            <MoneyField
+            <FormTextField
+              money
               testId="LoanAmountField"
               label="Loan Amount"
               hint="enter loan amount"
@@ -172,8 +158,8 @@ export const StaffLoansScreen = observer(function StaffLoansScreen() {
           <Button
             variant="contained"
             data-testid="SendLoanRequestButton"
-            aria-busy={checking || c.isSendingRequest}
-            onClick={() => void send()}
+            aria-busy={busy}
+            onClick={() => void submit()}
           >
             {tr('Send Request')}
           </Button>
