@@ -13,7 +13,7 @@ import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/constants/controllers';
+import { registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';

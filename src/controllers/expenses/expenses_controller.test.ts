@@ -3,6 +3,7 @@ import { Registry } from '@/constants/registry';
 import { AppController } from '@/controllers/app_controller';
 import { ExpensesController } from './expenses_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
+import { runShiftSteps, shiftEndTotals, shiftListenerStarts, shiftListenerStops } from '@/controllers/shift_listeners';
 import { ExpensesFirestoreController } from '@/services/expenses/expenses_firestore_controller';
 import type { ValueStream } from '@/services/employees/stream';
 import { ExpensesModel, kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
@@ -54,6 +55,16 @@ describe('the shift list', () => {
     // The next list shows every receipt again.
     listeners[0].next([receipt(2.2025, 200, 'ExpSupplies')]);
     expect([c.displayedExpensesReceipts.length, c.tableExpensesTotal, c.shiftStaffLoansTotal]).toEqual([1, 200, 0]);
+  });
+
+  it('hands the shift total to the shift end and joins the shift listener switch', () => {
+    const c = ExpensesController.instance;
+    c.onExpensesList([receipt(1.2025, 125.5, 'ExpSupplies'), receipt(2.2025, 0.1, 'ExpSupplies')]);
+    expect(shiftEndTotals().totalExpenses).toBe(125.6);
+    runShiftSteps(shiftListenerStarts(), {});
+    expect(listeners).toHaveLength(1);
+    runShiftSteps(shiftListenerStops(), {});
+    expect(listeners[0].stopped).toBe(true);
   });
 
   it('a new start cancels the running listener; stopping one never started does nothing', () => {

@@ -28,9 +28,7 @@ export const kPaymentCheque = 'Cheque';
 
 /** The start of the branch's current shift, or null when none is known. */
 function currentShiftStart(): Timestamp | null {
-  const shift = (branchesController as { branchShiftDetails?: { shiftStartsAt?: Timestamp | null } | null })
-    .branchShiftDetails;
-  return shift?.shiftStartsAt ?? null;
+  return branchesController.branchShiftDetails?.shiftStartsAt ?? null;
 }
 
 export class ExpensesController {

@@ -34,6 +34,14 @@ export function readInt(data: Data, field: string): number | null {
   return value;
 }
 
+/** A real number: any finite number (JavaScript has one number type). */
+export function readReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
+
 export function readBool(data: Data, field: string): boolean | null {
   const value = data?.[field];
   if (value === undefined || value === null) return null;
@@ -46,4 +54,33 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   if (value === undefined || value === null) return null;
   if (value instanceof Timestamp) return value;
   throw new FieldTypeError(field, 'a timestamp', value);
+}
+
+/**
+ * A lenient real: the text form of whatever is stored, read as a number; null
+ * when absent, null or not a number. Never fails.
+ */
+export function readLenientReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // Number('') is 0 and Number('0x1f') is 31: only a plain decimal number counts.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A list: an array, or null when absent. */
+export function readList(data: Data, field: string): unknown[] | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new FieldTypeError(field, 'a list', value);
+  return value;
+}
+
+/** Whether the value is a map of fields (not a list, a timestamp or null). */
+export function isFieldMap(value: unknown): value is { [field: string]: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp);
 }
