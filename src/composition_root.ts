@@ -21,6 +21,14 @@ import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
 import { ExpensesFirestoreController } from '@/services/expenses/expenses_firestore_controller';
 import { StaffLoansFirestoreController } from '@/services/loans/staff_loans_firestore_controller';
+import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -50,22 +58,22 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ServicesFirestoreController', cls: null },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
-    { name: 'InventoryProductsFirestoreController', cls: null },
-    { name: 'InventoryProductsController', cls: null },
-    { name: 'InventoryCategoriesFirestoreController', cls: null },
-    { name: 'InventoryCategoriesController', cls: null },
+    { name: 'InventoryProductsFirestoreController', cls: InventoryProductsFirestoreController },
+    { name: 'InventoryProductsController', cls: InventoryProductsController },
+    { name: 'InventoryCategoriesFirestoreController', cls: InventoryCategoriesFirestoreController },
+    { name: 'InventoryCategoriesController', cls: InventoryCategoriesController },
     { name: 'TransferProductsFirestoreController', cls: null },
     { name: 'TransferProductsController', cls: null },
     { name: 'ReturnProductsFirestoreController', cls: null },
-    { name: 'ReturnProductsController', cls: null },
-    { name: 'BranchInventoryController', cls: null },
-    { name: 'BranchInventoryFirestoreController', cls: null },
+    { name: 'ReturnProductsController', cls: ReturnProductsController },
+    { name: 'BranchInventoryController', cls: BranchInventoryController },
+    { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
     { name: 'EmptiesProductsController', cls: null },
     { name: 'EmptiesFirestoreController', cls: null },
     { name: 'LoyaltyPointsController', cls: null },
     { name: 'LoyaltyPointsFirestoreController', cls: null },
     { name: 'RequestProductsFirestoreController', cls: null },
-    { name: 'RequestProductsController', cls: null },
+    { name: 'RequestProductsController', cls: RequestProductsController },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: null },

@@ -61,6 +61,9 @@ export class AppTranslations {
       'Failed to pay the staff loan': 'The loan could not be paid. Please try again.',
       'Failed to send the loan request': 'The loan request could not be sent. Please try again.',
       'Failed to update the daily expenses summary': "The expense is saved, but the day's expenses summary could not be updated.",
+      'Stock was not updated': 'Stock was not updated',
+      'The product list was not updated': 'The product list was not updated',
+      Remove: 'Remove',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -81,6 +84,9 @@ export class AppTranslations {
       approved: 'تمت الموافقة',
       'Filter by expenses category name': 'تصفية حسب اسم تصنيف المصروفات',
       'Please choose an employee name': 'يرجى اختيار اسم الموظف',
+      'Stock was not updated': 'تعذر تحديث المخزون',
+      'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
+      Remove: 'إزالة',
     },
   };
 

@@ -7,6 +7,7 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { inventoryProductsController } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import { expensesController } from '@/constants/controllers';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -26,7 +27,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'RevenueController.loadRevenueDetails', run: null },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
-    { name: 'InventoryProductsController.loadAllProducts', run: null },
+    {
+      name: 'InventoryProductsController.loadAllProducts',
+      run: () => inventoryProductsController.loadAllProducts(),
+    },
     { name: 'ServicesController.loadAllServices', run: null },
     { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
