@@ -12,6 +12,7 @@ import { AppController } from '@/controllers/app_controller';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
@@ -75,7 +76,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: RequestProductsController },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
-    { name: 'ServicesRequestsController', cls: null },
+    { name: 'ServicesRequestsController', cls: ServicesRequestsController },
     { name: 'ServicesController', cls: null },
     { name: 'ExpensesFirestoreController', cls: ExpensesFirestoreController },
     { name: 'ExpensesController', cls: ExpensesController },

@@ -9,6 +9,7 @@ import type { AppController } from '@/controllers/app_controller';
 import type { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import type { EmployeesController } from '@/controllers/employees/employees_controller';
 import type { BranchesController } from '@/controllers/branches/branches_controller';
+import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
@@ -63,6 +64,7 @@ export const staffLoansController = controllerAccessor<StaffLoansController>('St
 export const staffLoansFirestoreController = controllerAccessor<StaffLoansFirestoreController>(
   'StaffLoansFirestoreController',
 );
+export const servicesRequestsController = controllerAccessor<ServicesRequestsController>('ServicesRequestsController');
 export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
   'InventoryProductsFirestoreController',
 );

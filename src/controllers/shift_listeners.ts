@@ -7,7 +7,7 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { inventoryProductsController } from '@/constants/controllers';
+import { inventoryProductsController, servicesRequestsController } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import { expensesController } from '@/constants/controllers';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -21,7 +21,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
   return [
     { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
     { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
-    { name: 'ServicesRequestsController.loadLatestRequestNumber', run: null },
+    {
+      name: 'ServicesRequestsController.loadLatestRequestNumber',
+      run: () => servicesRequestsController.loadLatestRequestNumber(),
+    },
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: null },
@@ -39,7 +42,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
 
 export function shiftListenerStops(): readonly ShiftStep[] {
   return [
-    { name: 'ServicesRequestsController.disposeRequestsSubscription', run: null },
+    {
+      name: 'ServicesRequestsController.disposeRequestsSubscription',
+      run: () => servicesRequestsController.disposeRequestsSubscription(),
+    },
     { name: 'RevenueController.disposeRevenueSubscription', run: null },
     { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },

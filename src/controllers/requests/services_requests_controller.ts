@@ -1,13 +1,14 @@
-// The next request number of the branch, kept ready for the create-request
+// The controller of the client-visit workflow.
+//
+// The next request number of the branch is kept ready for the create-request
 // and sale panels: it follows the branch's newest checkout receipt live and
 // is recomputed at every change of it. The number a request is finally
 // stored under is settled again at the moment of its write (see
 // ServicesRequestsFirestoreController.addClientRequestToFirestore), so two
 // devices showing the same number never store two requests under it.
-//
-// ServicesRequestsController holds this state as its own (extends this class).
 
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import {
@@ -19,7 +20,11 @@ import { LiveSubscription, logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { now } from '@/platform/clock';
 
-export class RequestNumbering {
+export class ServicesRequestsController {
+  static get instance(): ServicesRequestsController {
+    return Registry.find(ServicesRequestsController);
+  }
+
   /** The next request number; "" until the first result of the newest-receipt query. */
   clientRequestNumber = '';
   /** The newest-receipt query's last result: no entry or one (one empty receipt before the first). */
@@ -28,7 +33,7 @@ export class RequestNumbering {
   readonly latestCheckoutRequestsNumberStream = new LiveSubscription();
 
   constructor() {
-    makeObservable<RequestNumbering, 'applyLatestCheckoutRequests'>(this, {
+    makeObservable<ServicesRequestsController, 'applyLatestCheckoutRequests'>(this, {
       clientRequestNumber: observable,
       latestCheckoutRequestsList: observableShallow,
       applyLatestCheckoutRequests: action,
@@ -50,8 +55,11 @@ export class RequestNumbering {
     }
   }
 
-  /** Stops following the newest receipt; nothing when it is not followed. The number keeps its value. */
-  disposeLatestRequestNumber(): void {
+  /**
+   * Stops the request listeners (the newest receipt's); one that never
+   * started is skipped. Lists and the number keep their last values.
+   */
+  disposeRequestsSubscription(): void {
     this.latestCheckoutRequestsNumberStream.stop();
   }
 
