@@ -13,6 +13,9 @@ import type { ServicesRequestsController } from '@/controllers/requests/services
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import type { ExpensesController } from '@/controllers/expenses/expenses_controller';
@@ -52,12 +55,17 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
+export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
+  'LoyaltyPointsFirestoreController',
+);
 export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
   'ServicesRequestsFirestoreController',
 );
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
 );
+export const checkoutRequestsController = controllerAccessor<CheckoutRequestsController>('CheckoutRequestsController');
 export const expensesController = controllerAccessor<ExpensesController>('ExpensesController');
 export const expensesFirestoreController = controllerAccessor<ExpensesFirestoreController>('ExpensesFirestoreController');
 export const staffLoansController = controllerAccessor<StaffLoansController>('StaffLoansController');
