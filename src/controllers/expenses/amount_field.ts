@@ -2,7 +2,9 @@
 // check on submit (Arabic-Indic digits are turned into Latin ones first).
 
 import { convertArabicToEnglishDigits } from '@/constants/helpers';
-import { toCents } from '@/models/revenue/daily_summary_fold';
+import { parseAmount, toCents } from '@/constants/money';
+
+export { parseAmount };
 
 /** The whole text a money field admits while typing: digits, then one separator and at most two decimals. */
 export const kAmountInputPattern = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
@@ -10,14 +12,6 @@ export const kAmountInputPattern = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
 /** The field's text after an edit: the new text when it fits the pattern (or is empty), else empty. */
 export function filterAmountInput(next: string): string {
   return next === '' || kAmountInputPattern.test(next) ? next : '';
-}
-
-/** The amount of a converted text, or null when it is no number. */
-export function parseAmount(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
 }
 
 export interface AmountCheck {

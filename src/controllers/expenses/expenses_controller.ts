@@ -17,7 +17,7 @@ import {
 } from '@/models/expenses/expenses_model';
 import { ExpensesCategoriesModel } from '@/models/expenses/expenses_categories_model';
 import type { StaffLoansModel } from '@/models/loans/staff_loans_model';
-import { addMoney } from '@/models/revenue/daily_summary_fold';
+import { addMoney } from '@/constants/money';
 import { ExpensesFirestoreController, LoanNotPayableError } from '@/services/expenses/expenses_firestore_controller';
 import { takeFirst } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';

@@ -53,14 +53,4 @@ describe('reading stored documents', () => {
     expect(loan.approvedLoanAmount).toBe(read);
     expect(loan.loanId).toBe('L1');
   });
-
-  it.each([
-    ['approved', 750, true],
-    ['approved', 0.004, false],
-    ['approved', null, false],
-    ['paid', 750, false],
-    ['pending', 750, false],
-  ])('a loan %s with %j is payable: %j', (status, amount, payable) => {
-    expect(new StaffLoansModel({ status, approvedLoanAmount: amount }).isPayable).toBe(payable);
-  });
 });

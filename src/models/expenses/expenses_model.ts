@@ -5,8 +5,7 @@
 
 import type { DocumentData, DocumentSnapshot } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
-import { readText, readTimestamp } from '@/models/employees/typed_reads';
-import { readReal } from '@/models/expenses/real_reads';
+import { readReal, readText, readTimestamp } from '@/models/employees/typed_reads';
 
 /** The expense category that staff-loan payouts are filed under. */
 export const kStaffLoansCategoryId = 'QZSrXJkjmRTtT9oHNIaT';

@@ -3,7 +3,7 @@
 
 import type { DocumentData } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
-import type { SummaryLayout } from '@/models/revenue/daily_summary_fold';
+import type { SummaryLayout } from '@/models/revenue/summary_layout';
 
 export const expensesSummaryLayout: SummaryLayout = {
   idField: 'expensesId',

@@ -4,9 +4,7 @@
 
 import type { DocumentData, DocumentSnapshot } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
-import { readText, readTimestamp } from '@/models/employees/typed_reads';
-import { readRealLenient } from '@/models/expenses/real_reads';
-import { toCents } from '@/models/revenue/daily_summary_fold';
+import { readLenientReal, readText, readTimestamp } from '@/models/employees/typed_reads';
 
 export const kLoanPending = 'pending';
 export const kLoanApproved = 'approved';
@@ -74,8 +72,8 @@ export class StaffLoansModel {
       branchId: readText(d, 'branchId'),
       branchName: readText(d, 'branchName'),
       status: readText(d, 'status'),
-      requestedLoanAmount: readRealLenient(d, 'requestedLoanAmount'),
-      approvedLoanAmount: readRealLenient(d, 'approvedLoanAmount'),
+      requestedLoanAmount: readLenientReal(d, 'requestedLoanAmount'),
+      approvedLoanAmount: readLenientReal(d, 'approvedLoanAmount'),
       createdAt: readTimestamp(d, 'createdAt'),
       createdBy: readText(d, 'createdBy'),
       updatedBy: readText(d, 'updatedBy'),
@@ -99,10 +97,5 @@ export class StaffLoansModel {
       updatedBy: this.updatedBy,
       updatedAt: this.updatedAt,
     };
-  }
-
-  /** Whether the loan can be paid out: approved, with an approved amount above 0 (in cents). */
-  get isPayable(): boolean {
-    return this.status === kLoanApproved && toCents(this.approvedLoanAmount) > 0;
   }
 }

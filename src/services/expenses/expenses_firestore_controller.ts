@@ -16,8 +16,9 @@ import {
 } from '@/models/expenses/expenses_model';
 import { ExpensesCategoriesModel } from '@/models/expenses/expenses_categories_model';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
-import { StaffLoansModel, kLoanPaid } from '@/models/loans/staff_loans_model';
-import { dayKey } from '@/models/revenue/daily_summary_fold';
+import { StaffLoansModel, kLoanApproved, kLoanPaid } from '@/models/loans/staff_loans_model';
+import { dayKey } from '@/services/revenue/daily_summary_fold';
+import { toCents } from '@/constants/money';
 import { FieldTypeError } from '@/models/employees/typed_reads';
 import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
 import type { SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
@@ -137,7 +138,7 @@ export class ExpensesFirestoreController {
     return getDatabase().runTransaction(async (tx) => {
       const snapshot = await tx.get(loanRef);
       const loan = snapshot.exists ? StaffLoansModel.fromFirestore(snapshot) : null;
-      if (!loan || !loan.isPayable) throw new LoanNotPayableError(loanId, loan?.status);
+      if (!loan || !isPayableLoan(loan)) throw new LoanNotPayableError(loanId, loan?.status);
       const number = await this.freeNumber(tx, expenses, stamp.receiptNumber);
       const receipt = payoutReceipt(loan, { ...stamp, receiptNumber: number });
       tx.set(expenses.doc(receiptNumberDocId(number)), receipt.toFirestore());
@@ -185,6 +186,11 @@ export class ExpensesFirestoreController {
       userName: event.userName,
     });
   }
+}
+
+/** Whether a loan can be paid out: approved, with an approved amount above 0 (in cents). */
+export function isPayableLoan(loan: StaffLoansModel): boolean {
+  return loan.status === kLoanApproved && toCents(loan.approvedLoanAmount) > 0;
 }
 
 /** The receipt of a payout: the loan's reason, approved amount and reply, filed under staff loans, in cash. */

@@ -5,8 +5,8 @@
 // is run again on the document the first one created).
 
 import type { Database } from '@/platform/database/types';
-import { foldIntoDay } from '@/models/revenue/daily_summary_fold';
-import type { SummaryEvent, SummaryLayout } from '@/models/revenue/daily_summary_fold';
+import { foldIntoDay } from '@/services/revenue/daily_summary_fold';
+import type { SummaryEvent, SummaryLayout } from '@/services/revenue/daily_summary_fold';
 
 export type SummaryOutcome = 'created' | 'updated';
 

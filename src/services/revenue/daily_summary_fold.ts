@@ -5,6 +5,11 @@
 
 import type { DocumentData } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
+import type { SummaryLayout } from '@/models/revenue/summary_layout';
+import { addMoney } from '@/constants/money';
+import { isFieldMap } from '@/models/employees/typed_reads';
+
+export type { SummaryLayout };
 
 /** The day key: the local date as yyyyMMdd (5 March 2025 → "20250305"). */
 export function dayKey(date: Date): string {
@@ -14,40 +19,12 @@ export function dayKey(date: Date): string {
   return `${y}${m}${d}`;
 }
 
-/** An amount in whole cents; a missing or non-finite amount counts as 0. */
-export function toCents(amount: number | null | undefined): number {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return 0;
-  // toPrecision drops the binary noise first (1.005 is stored as 1.00499…).
-  return Math.round(parseFloat((amount * 100).toPrecision(15)));
-}
-
-export function fromCents(cents: number): number {
-  return cents / 100;
-}
-
-/** Adds amounts in cents: the result is exact to the cent. */
-export function addMoney(...amounts: (number | null | undefined)[]): number {
-  return fromCents(amounts.reduce<number>((sum, a) => sum + toCents(a), 0));
-}
-
 /** Raised when a stored day document is not shaped as a summary; the fold writes nothing. */
 export class SummaryShapeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SummaryShapeError';
   }
-}
-
-/** How one summary collection is laid out. */
-export interface SummaryLayout {
-  /** Field holding the day key, written only at creation ("revenuesId", "expensesId"). */
-  readonly idField: string;
-  /** The array of branch entries ("branchesRevenueDetails", …). */
-  readonly entriesField: string;
-  /** Day total field → the branch entry field it sums, in the order written. */
-  readonly totals: readonly (readonly [dayTotal: string, branchTotal: string])[];
-  /** Keys of a branch entry in the order written; the amounts among them are those of `totals`. */
-  readonly entryKeys: readonly string[];
 }
 
 /** One event to fold: the branch, its amounts by branch entry field, and the stamps. */
@@ -63,14 +40,6 @@ export interface SummaryEvent {
 export type SummaryWrite =
   | { readonly kind: 'create'; readonly data: DocumentData }
   | { readonly kind: 'update'; readonly data: DocumentData };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestampLike(value);
-}
-
-function isTimestampLike(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function';
-}
 
 function readTotal(doc: DocumentData, field: string): number {
   const value = doc[field];
@@ -124,7 +93,7 @@ export function foldIntoDay(layout: SummaryLayout, stored: DocumentData | null, 
   if (!Array.isArray(entries)) throw new SummaryShapeError(`${layout.entriesField} is missing or not a list`);
   let matched = false;
   const next = entries.map((e: unknown) => {
-    if (!isMap(e) || typeof e.branchId !== 'string') {
+    if (!isFieldMap(e) || typeof e.branchId !== 'string') {
       throw new SummaryShapeError(`an entry of ${layout.entriesField} has no branch id`);
     }
     if (e.branchId !== event.branchId) return e as DocumentData;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, dayKey, foldIntoDay, SummaryShapeError } from './daily_summary_fold';
+import { dayKey, foldIntoDay, SummaryShapeError } from './daily_summary_fold';
+import { addMoney } from '@/constants/money';
 import type { SummaryEvent, SummaryLayout } from './daily_summary_fold';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
 import { Timestamp } from '@/platform/database/timestamp';
