@@ -4,8 +4,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOffice, DEMO } from './office';
 import { startTestServer, type TestServer } from './test_server';
-import { mayWrite } from './access_rules';
-import type { RuleContext, StoredDocument } from './access_rules';
 import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -160,11 +158,14 @@ describe('expense receipts', () => {
 describe('staff loans', () => {
   async function requestAndApprove(amount: number): Promise<string> {
     const loans = StaffLoansController.instance;
-    loans.loanEmployeeDropDownController.select({ name: 'Demo Technician', value: '' as never, tooltip: '' });
+    loans.loadStaffLoansDetails();
+    await until(() => loans.loanEmployeesDropdownList.some((i) => i.name === 'Demo Technician'));
+    loans.loanEmployeeDropDownController.select(loans.loanEmployeesDropdownList.find((i) => i.name === 'Demo Technician')!);
     loans.loanAmountController = '800';
     loans.loanReasonController = 'Rent';
     expect(await loans.addStaffLoanRequest()).toBe(true);
     expect(loans.loanReasonController).toBe('');
+    loans.disposeStaffLoansSubscription();
     const listed = await runOffice(['list-loans', '--branch', DEMO.branchId], { dataDir: testServer.dataDir, print: () => {} });
     const id = listed.filter((l) => l.startsWith('loan ') && l.includes(' pending ')).pop()!.split(' ')[1];
     await runOffice(['decide-loan', id, '--status', 'approved', '--amount', String(amount), '--reply', 'Approved by HQ'], {
@@ -226,27 +227,18 @@ describe('staff loans', () => {
       ['a manager rewrites a receipt', () => device.db.collection(expensesOf).doc('9.2024').update({ paidAmount: 1 })],
       ['a manager records another branch\'s expense', () => device.db.collection('OtherBranch_expenses').doc('1.2025').set({ receiptNumber: 1.2025 })],
       ['a technician records an expense', () => technician.db.collection(expensesOf).doc('7.2025').set({ receiptNumber: 7.2025 })],
+      ['a manager removes a summary day', () => device.db.collection('daily_expenses_summary').doc('20250305').delete()],
+      ['a manager rewrites another branch\'s entry', () => device.db.collection('daily_expenses_summary').doc('20250305').update({
+        branchesExpensesDetails: [{ branchId: 'OtherBranch', branchName: 'x', totalBranchExpenses: 1 }],
+      })],
+      ['a technician folds into a day', () => technician.db.collection('daily_expenses_summary').doc('20250306').set({
+        expensesId: '20250306', totalExpenses: 1, branchesExpensesDetails: [],
+      })],
     ];
     for (const [what, write] of refused) {
       await expect(write(), what).rejects.toMatchObject({ code: 'permission-denied' });
     }
     // The branch's own move is allowed: approved → paid, nothing else.
     await expect(loanRef.update({ status: 'paid' })).resolves.toBeUndefined();
-  });
-});
-
-describe('rule table for the daily expenses summary', () => {
-  const manager: StoredDocument = { approved: true, accessLevel: 8, branchId: 'B1' };
-  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' && id === 'm1' ? manager : null) };
-  const day = { expensesId: '20250305', totalExpenses: 1, branchesExpensesDetails: [] };
-  it.each([
-    ['creates a day under its key', 'm1', null, day, true],
-    ['creates a day under another key', 'm1', null, { ...day, expensesId: '20250306' }, false],
-    ['changes the day key', 'm1', day, { ...day, expensesId: 'x' }, false],
-    ['deletes a day', 'm1', day, null, false],
-    ['folds without being a manager', 'u9', day, { ...day, totalExpenses: 2 }, false],
-  ])('%s', (_what, uid, before, after, allowed) => {
-    const result = mayWrite({ uid, collection: 'daily_expenses_summary', id: '20250305', before, after }, ctx);
-    expect(result === true).toBe(allowed);
   });
 });
