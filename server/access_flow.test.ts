@@ -13,7 +13,7 @@ import { setConnectivityForTest } from '@/platform/connectivity';
 import { setClock } from '@/platform/clock';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
@@ -45,7 +45,7 @@ afterAll(async () => {
   setClock(null);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   backend?.close();
   backend = testServer.client({ sendTimeoutMs: 3000 });
   setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
@@ -53,6 +53,7 @@ beforeEach(() => {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   AppController.instance.storage.erase();
   clearSnackBars();
 });

@@ -11,7 +11,7 @@ import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
@@ -77,6 +77,7 @@ beforeEach(async () => {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   const app = AppController.instance;
   app.storage.erase();
   await app.setData('branchId', DEMO.branchId);

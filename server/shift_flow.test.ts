@@ -13,7 +13,7 @@ import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
@@ -51,6 +51,7 @@ async function signIn(role: 'manager' | 'technician'): Promise<void> {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   clearSnackBars();
   closeAllDialogs();
   const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
