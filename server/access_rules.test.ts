@@ -419,6 +419,23 @@ function cases(): Case[] {
       },
     },
     {
+      label: 'clients: an invitation rewarded',
+      collection: 'clients_details',
+      only: ['create', 'update'],
+      doc: { clientName: 'Ola', invitationCode: 'abc' },
+      create: { clientName: 'New', invitationCode: 'someone' },
+      update: { invitationCode: 'used-abc', clientLoyaltyPoints: 50 },
+      allowed: { update: MANAGERS },
+    },
+    {
+      label: 'clients: a donation rewritten',
+      collection: 'clients_details',
+      only: ['update'],
+      doc: { clientName: 'Ola', donations: 10 },
+      update: { donations: 0 },
+      allowed: {},
+    },
+    {
       label: 'clients',
       collection: 'clients_details',
       doc: { clientName: 'Ola', clientLoyaltyPoints: 0, donations: 0 },
