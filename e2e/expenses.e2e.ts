@@ -5,17 +5,36 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { ensureLang, pageLang, pick, signIn, text, until, type Lang } from './journey';
+import {
+  ensureLang,
+  expectNoHorizontalOverflow,
+  pageLang,
+  pick,
+  settledScreenshot,
+  signIn,
+  text,
+  until,
+  type Lang,
+} from './journey_steps';
 
 const PHONE = { width: 360, height: 740 };
 const DESK = { width: 1280, height: 800 };
 const year = new Date().getFullYear();
 const num = (n: number) => `${n}.${year}`;
 
+/** Signs the manager in, starts the branch's shift unless one is open, and opens the expenses tab. */
 async function openExpenses(page: Page, app: App): Promise<Lang> {
   await signIn(page, app.accounts.manager);
   await page.getByTestId('ManagerNavigationScreen').waitFor({ timeout: 30_000 });
   const lang = await pageLang(page);
+  const start = page.getByTestId('StartShiftButton');
+  const end = page.getByTestId('EndShiftButton');
+  await start.or(end).first().waitFor();
+  if (await start.isVisible()) {
+    await start.click();
+    await page.getByTestId('StartShiftConfirm').click();
+  }
+  await end.waitFor();
   await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: text(lang, 'Revenue'), exact: true }).click();
   await page.getByTestId('BranchExpensesTabPageTab').click();
   await page.getByTestId('ExpensesScreen').waitFor();
@@ -34,21 +53,8 @@ async function choosePayment(page: Page, lang: Lang, method: 'Cash' | 'Cheque'):
   await page.getByRole('option', { name: text(lang, method), exact: true }).click();
 }
 
-async function shot(app: App, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await app.screenshot(page, name);
-}
-
 const receiptLine = (page: Page) => page.getByTestId('ExpenseReceiptNumber');
 const tableRows = (page: Page, id: string) => page.getByTestId(`${id}Row`);
-
-async function expectNoPageOverflow(page: Page, where: string): Promise<void> {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: document.documentElement.scrollWidth,
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
-}
 
 describe('expenses and staff loans', () => {
   test('records a cash and a cheque expense, requests a loan, and pays it once from two browsers', async ({ app }) => {
@@ -63,7 +69,7 @@ describe('expenses and staff loans', () => {
     await page.getByTestId('ExpenseDescriptionField').fill('Towels');
     await choosePayment(page, 'en', 'Cash');
     await page.getByTestId('PaidAmountField').fill('١٢٥٫٥');
-    await shot(app, page, 'expenses-form-en-360x740');
+    await settledScreenshot(app, page, 'expenses-form-en-360x740');
     await page.getByTestId('ConfirmPaymentButton').click();
     await until('the form is emptied after the write', async () => (await page.getByTestId('ExpenseDescriptionField').inputValue()) === '');
     await until('the next number shows', async () => (await receiptLine(page).textContent()) === `Receipt Number: ${num(2)}`);
@@ -76,7 +82,7 @@ describe('expenses and staff loans', () => {
     await page.getByTestId('ConfirmPaymentButton').click();
     await page.getByText('Please enter the cheque serial number', { exact: true }).waitFor();
     expect(await page.getByTestId('PaidAmountField').inputValue()).toBe('200');
-    await shot(app, page, 'expenses-form-cheque-error-en-360x740');
+    await settledScreenshot(app, page, 'expenses-form-cheque-error-en-360x740');
     await page.getByTestId('ChequeSerialField').fill('CHQ-0042');
     await page.getByTestId('ConfirmPaymentButton').click();
     await until('the cheque form is emptied', async () => (await page.getByTestId('PaidAmountField').inputValue()) === '');
@@ -92,7 +98,7 @@ describe('expenses and staff loans', () => {
     await pick(page, 'ExpenseCategoryFilter', 'Cleaning');
     await until('only the cleaning receipt is shown', async () => (await rows.count()) === 1);
     expect(await page.getByTestId('TotalExpensesCost').textContent()).toBe('Total Expenses Cost: 200.00 EGP');
-    await shot(app, page, 'expenses-table-filtered-en-360x740');
+    await settledScreenshot(app, page, 'expenses-table-filtered-en-360x740');
     await page.getByTestId('ExpenseCategoryFilter').getByTitle('Clear').click();
     await until('all receipts are back', async () => (await rows.count()) === 2);
     await rows.nth(0).getByRole('button', { name: 'Show Details' }).click();
@@ -128,7 +134,7 @@ describe('expenses and staff loans', () => {
 
     // This browser pays it.
     await loans.first().getByRole('button', { name: 'Show Details' }).click();
-    await shot(app, page, 'expenses-loan-dialog-en-360x740');
+    await settledScreenshot(app, page, 'expenses-loan-dialog-en-360x740');
     await page.getByTestId('PayLoanButton').click();
     await page.getByTestId('StaffLoanDialog').waitFor({ state: 'detached' });
     await until('the loan shows paid', async () => (await loans.first().textContent())?.includes('paid') ?? false, 10_000);
@@ -151,7 +157,16 @@ describe('expenses and staff loans', () => {
     await rows.nth(0).getByRole('button', { name: 'Show Details' }).click();
     expect(await page.getByTestId('ExpenseReceiptDialog').textContent()).not.toContain('Cheque Serial');
     await page.getByTestId('DetailsDialogClose').click();
-    await shot(app, page, 'expenses-table-en-360x740');
+    await settledScreenshot(app, page, 'expenses-table-en-360x740');
+
+    // The dashboard shows the shift's three expenses totals.
+    await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    const block = page.getByTestId('RevenueBlock');
+    await until('the dashboard shows the expenses', async () => (await block.textContent())?.includes('Total Expenses: 1,075.50 EGP') ?? false);
+    expect(await block.textContent()).toContain('Branch Expenses: 325.50 EGP');
+    expect(await block.textContent()).toContain('Staff Loans: 750.00 EGP');
+    await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Revenue', exact: true }).click();
+    await page.getByTestId('BranchExpensesTabPageTab').click();
 
     // The same pages in Arabic and on a desk.
     for (const [l, size] of [
@@ -164,13 +179,13 @@ describe('expenses and staff loans', () => {
       const tag = `${l}-${size.width}x${size.height}`;
       for (const tab of ['AddExpensesPage', 'ExpensesDetailsPage', 'StaffLoansPage'] as const) {
         await subTab(page, tab);
-        await expectNoPageOverflow(page, `${tab} ${tag}`);
-        await shot(app, page, `expenses-${tab}-${tag}`);
+        await expectNoHorizontalOverflow(page, `${tab} ${tag}`);
+        await settledScreenshot(app, page, `expenses-${tab}-${tag}`);
       }
       expect(await tableRows(page, 'StaffLoansTable').first().textContent()).toContain(text(l, 'paid'));
     }
     await subTab(page, 'ExpensesDetailsPage');
     await tableRows(page, 'ExpensesReceiptsTable').nth(0).getByRole('button', { name: text('en', 'Show Details') }).click();
-    await shot(app, page, 'expenses-receipt-dialog-en-1280x800');
+    await settledScreenshot(app, page, 'expenses-receipt-dialog-en-1280x800');
   });
 });

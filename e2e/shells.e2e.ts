@@ -4,7 +4,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test } from './fixtures';
-import { ensureLang, pageLang, signIn, text, toggleLanguage, until, type Lang } from './journey';
+import {
+  ensureLang,
+  expectNoHorizontalOverflow,
+  pageLang,
+  settledScreenshot,
+  signIn,
+  text,
+  toggleLanguage,
+  until,
+  type Lang,
+} from './journey_steps';
 
 interface ShellPage {
   testId: string;
@@ -27,25 +37,6 @@ const technicianPages: readonly ShellPage[] = [
   { testId: 'TechnicianCompletedServicesScreen', barKey: 'My Services', title: 'My Services' },
 ];
 
-/** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
-async function settledScreenshot(
-  app: { screenshot(page: Page, name: string): Promise<string> },
-  page: Page,
-  name: string,
-) {
-  await page.waitForTimeout(400);
-  await app.screenshot(page, name);
-}
-
-async function expectNoHorizontalOverflow(page: Page, where: string): Promise<void> {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: document.documentElement.scrollWidth,
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
-}
-
-/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
 async function walkPages(
   page: Page,
   barTestId: string,
@@ -67,7 +58,6 @@ async function walkPages(
     await expectNoHorizontalOverflow(page, `${target.testId} (${lang}, item ${index})`);
   }
 }
-
 
 async function signOutByAppBar(page: Page): Promise<void> {
   await page.getByTestId('AppBarSignOut').click();

@@ -46,6 +46,8 @@ function errorWire(err: unknown): ErrorWire {
 
 export interface Hub {
   attach(socket: WebSocket): void;
+  /** The live queries and documents followed now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   close(): void;
 }
 
@@ -444,6 +446,11 @@ export function createHub(options: {
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
+    },
+    liveQueryCounts(): Record<string, number> {
+      const counts: Record<string, number> = {};
+      for (const [collection, subs] of byCollection) counts[collection] = subs.size;
+      return counts;
     },
     close(): void {
       clearInterval(heartbeat);

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { expensesController, staffLoansController } from '@/constants/controllers';
+import { staffLoansController } from '@/constants/controllers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { ExpensesScreen } from './expenses_screen';
@@ -18,9 +18,6 @@ export function BranchRevenueScreen() {
   const { t } = useTranslation();
   useEffect(() => {
     staffLoansController.loadStaffLoansDetails();
-    // The shift's listeners keep the expenses list; until they have run on
-    // this device, the page starts it so the list is there to see.
-    if (expensesController.branchExpensesStream === null) expensesController.loadExpensesDetails();
     return () => staffLoansController.disposeStaffLoansSubscription();
   }, []);
   return (

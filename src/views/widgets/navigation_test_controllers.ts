@@ -23,13 +23,22 @@ export function navigationTestControllers(
     switchLanguage() {},
     goToWelcomeScreen() {},
     getData: options.getData ?? (() => null),
+    // What the manager home reads and calls when it opens.
+    isShiftStarted: false,
+    isShiftEnded: false,
+    shiftStatusText: '',
+    appVersion: '',
+    registerLifecycleHandling() {},
+    checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
-    // The revenue page follows the staff loans and the shift's expenses while it is shown.
-    expensesController: { branchExpensesStream: null, loadExpensesDetails() {} },
+    branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
+    employeesController: { employeeDetails: { position: null } },
+    // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
+    expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
   };
 }

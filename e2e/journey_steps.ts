@@ -1,7 +1,9 @@
-// Small steps the journeys share: the text a key shows, waiting for a
-// condition, the page's language, signing in and switching the language.
+// Steps the journeys share: the texts of a key, waiting for a condition,
+// signing in, the language toggle, settled screenshots and the overflow check.
 import type { Page } from 'playwright-core';
-import type { Account } from './fixtures';
+import { expect } from 'vitest';
+import type { Account, App } from './fixtures';
+import { decodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
 import { enUS } from '../src/controllers/translations/en_us';
 import { AppTranslations } from '../src/controllers/app_translations';
@@ -10,9 +12,15 @@ export type Lang = 'en' | 'ar';
 
 /** What the app shows for a key in a language (a key no table holds shows itself). */
 export function text(lang: Lang, key: string): string {
-  const extra = AppTranslations.additions[lang === 'ar' ? 'ar_AR' : 'en_US'];
   const table: Readonly<Record<string, string>> = lang === 'ar' ? arAR : enUS;
-  return extra[key] ?? table[key] ?? AppTranslations.additions.en_US[key] ?? enUS[key] ?? key;
+  const own = AppTranslations.additions[lang === 'ar' ? 'ar_AR' : 'en_US'];
+  return own[key] ?? table[key] ?? AppTranslations.additions.en_US[key] ?? enUS[key] ?? key;
+}
+
+/** Chooses an entry of a searchable drop-down by its shown name. */
+export async function pick(page: Page, testId: string, option: string): Promise<void> {
+  await page.getByTestId(testId).locator('input').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Waits until the check holds; each try is bounded so a stuck call fails the wait instead of hanging it. */
@@ -46,6 +54,25 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: text(lang, 'Login'), exact: true }).click();
 }
 
+/** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
+export async function settledScreenshot(
+  app: { screenshot(page: Page, name: string): Promise<string> },
+  page: Page,
+  name: string,
+) {
+  await page.waitForTimeout(400);
+  await app.screenshot(page, name);
+}
+
+export async function expectNoHorizontalOverflow(page: Page, where: string): Promise<void> {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }));
+  expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
+}
+
+/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
 /** Switches the language with the app bar's toggle and waits for the direction to follow. */
 export async function toggleLanguage(page: Page, to: Lang): Promise<void> {
   await page.getByTestId('AppBarLanguage').click();
@@ -56,8 +83,19 @@ export async function ensureLang(page: Page, lang: Lang): Promise<void> {
   if ((await pageLang(page)) !== lang) await toggleLanguage(page, lang);
 }
 
-/** Chooses an entry of a searchable drop-down by its shown name. */
-export async function pick(page: Page, testId: string, option: string): Promise<void> {
-  await page.getByTestId(testId).locator('input').click();
-  await page.getByRole('option', { name: option, exact: true }).click();
+/** The stored shifts of the demo branch, by id. */
+export function branchShifts(app: App): Map<string, Record<string, unknown>> {
+  return app.withStore(
+    (store) =>
+      new Map(
+        store
+          .query({
+            collection: 'branches_shifts_details',
+            where: [{ field: 'branchId', op: '==', value: app.branch.id }],
+            orderBy: [],
+            limit: null,
+          })
+          .map((d) => [d.id, decodeMap(d.data)]),
+      ),
+  );
 }
