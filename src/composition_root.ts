@@ -156,8 +156,15 @@ export function lazyControllers(): readonly ControllerSlot[] {
       name: 'StaffLoansController',
       load: () => import('@/controllers/loans/staff_loans_controller').then((m) => m.StaffLoansController),
     },
-    { name: 'RevenueFirestoreController', cls: null },
-    { name: 'RevenueController', cls: null },
+    {
+      name: 'RevenueFirestoreController',
+      load: () =>
+        import('@/services/revenue/revenue_firestore_controller').then((m) => m.RevenueFirestoreController),
+    },
+    {
+      name: 'RevenueController',
+      load: () => import('@/controllers/revenue/revenue_controller').then((m) => m.RevenueController),
+    },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
     {

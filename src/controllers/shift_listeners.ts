@@ -7,9 +7,15 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { inventoryProductsController, servicesRequestsController } from '@/constants/controllers';
+import {
+  expensesController,
+  inventoryProductsController,
+  isControllerAvailable,
+  loyaltyPointsController,
+  revenueController,
+  servicesRequestsController,
+} from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
-import { expensesController } from '@/constants/controllers';
 import type { Timestamp } from '@/platform/database/timestamp';
 
 export interface ShiftStep {
@@ -27,7 +33,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     },
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
-    { name: 'RevenueController.loadRevenueDetails', run: null },
+    { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     {
@@ -46,7 +52,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.disposeRequestsSubscription',
       run: () => servicesRequestsController.disposeRequestsSubscription(),
     },
-    { name: 'RevenueController.disposeRevenueSubscription', run: null },
+    {
+      name: 'RevenueController.disposeRevenueSubscription',
+      run: () => revenueController.disposeRevenueSubscription(),
+    },
     { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
@@ -59,7 +68,12 @@ export function shiftListenerStops(): readonly ShiftStep[] {
 
 /** Started without waiting when a shift is started. */
 export function shiftStartLoads(): readonly ShiftStep[] {
-  return [{ name: 'LoyaltyPointsController.loadLoyaltyPointsRate', run: null }];
+  return [
+    {
+      name: 'LoyaltyPointsController.loadLoyaltyPointsRate',
+      run: () => loyaltyPointsController.loadLoyaltyPointsRate(),
+    },
+  ];
 }
 
 /** The shift's figures as last received, written into the shift at its end. */
@@ -77,12 +91,13 @@ export interface ShiftEndTotals {
  * figure is 0 until its controller gives it here.
  */
 export function shiftEndTotals(): ShiftEndTotals {
+  const revenue = isControllerAvailable('RevenueController') ? revenueController : null;
   return {
-    totalServicesCount: 0,
-    totalRevenue: 0,
-    totalExpenses: expensesController.shiftExpensesTotal,
-    totalDiscounts: 0,
-    totalOnHold: 0,
+    totalServicesCount: revenue?.shiftServicesCount ?? 0,
+    totalRevenue: revenue?.shiftRevenue ?? 0,
+    totalExpenses: isControllerAvailable('ExpensesController') ? expensesController.shiftExpensesTotal : 0,
+    totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
+    totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };
 }
 
