@@ -38,14 +38,19 @@ async function openExpenses(page: Page, app: App): Promise<Lang> {
   await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: text(lang, 'Revenue'), exact: true }).click();
   await page.getByTestId('BranchExpensesTabPageTab').click();
   await page.getByTestId('ExpensesScreen').waitFor();
+  await slidesSettled(page);
   return lang;
+}
+
+/** Waits until no slide of a tab change is running (a tap during a slide may land on the tab beside). */
+async function slidesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function subTab(page: Page, name: 'AddExpensesPage' | 'ExpensesDetailsPage' | 'StaffLoansPage'): Promise<void> {
   await page.getByTestId(`${name}Tab`).click();
   await page.getByTestId(name).waitFor();
-  // Let the page's slide settle.
-  await page.waitForTimeout(350);
+  await slidesSettled(page);
 }
 
 async function choosePayment(page: Page, lang: Lang, method: 'Cash' | 'Cheque'): Promise<void> {
@@ -167,6 +172,7 @@ describe('expenses and staff loans', () => {
     expect(await block.textContent()).toContain('Staff Loans: 750.00 EGP');
     await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Revenue', exact: true }).click();
     await page.getByTestId('BranchExpensesTabPageTab').click();
+    await slidesSettled(page);
 
     // The same pages in Arabic and on a desk.
     for (const [l, size] of [
