@@ -94,15 +94,17 @@ function restartableServer(prefix: string, options: Partial<StartOptions> = {}, 
       return c;
     },
   };
+  let parent = '';
   beforeAll(async () => {
-    own.dataDir = mkdtempSync(join(tmpdir(), prefix));
+    parent = mkdtempSync(join(tmpdir(), prefix));
+    own.dataDir = join(parent, 'data'); // made by the server
     prepare(own.dataDir);
     await own.start();
   });
   afterAll(async () => {
     for (const c of clients) c.close();
     await own.server?.close();
-    rmSync(own.dataDir, { recursive: true, force: true });
+    rmSync(parent, { recursive: true, force: true });
   });
   return own;
 }
