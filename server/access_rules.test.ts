@@ -9,7 +9,7 @@ import { runOffice, DEMO } from './office';
 import { entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
-import { and, eq, holds, lit, old, or, type Scope } from './rules/expr';
+import { and, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -69,6 +69,19 @@ describe('the rule table', () => {
     for (const e of RULE_TABLE) {
       for (const other of RULE_TABLE.filter((o) => o !== e && o.perBranch)) {
         expect(e.name.endsWith(other.name), `${e.name} / ${other.name}`).toBe(false);
+      }
+    }
+  });
+
+  it("binds every per-branch operation to the caller's own branch", () => {
+    // Each alternative of a per-branch condition names the collection (its branch prefix).
+    const names = (e: Expr): boolean => JSON.stringify(e).includes('"op":"collection"');
+    const alternatives = (e: Expr): Expr[] => (e.op === 'or' ? e.items.flatMap(alternatives) : [e]);
+    for (const entry of RULE_TABLE.filter((e) => e.perBranch)) {
+      for (const op of ['get', 'list', 'create', 'update', 'delete'] as const) {
+        const condition = entry[op];
+        if (!condition) continue;
+        for (const alt of alternatives(condition)) expect(names(alt), `${entry.name} ${op}`).toBe(true);
       }
     }
   });
@@ -246,6 +259,79 @@ describe('stock', () => {
     ['a subcategory written', 'm1', 'inventory_subcategories', 'C1', null, { categoryName: 'X' }, false],
   ] as const)('%s', (_name, uid, collection, id, before, after, allowed) => {
     const result = mayWrite({ uid, collection, id, before, after }, ctx);
+    expect(result === true, String(result)).toBe(allowed);
+  });
+});
+
+describe('daily summaries', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: { approved: true, accessLevel: 6, branchId: 'B1' },
+    t1: { approved: true, accessLevel: 4, branchId: 'B1' },
+  };
+  const ctx: RuleContext = {
+    getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null),
+  };
+  const entry = (branchId: string, totalBranchCash: number) => ({
+    branchId,
+    branchName: branchId,
+    totalBranchCash,
+  });
+  const day = (entries: unknown[], totalCash: number, more: StoredDocument = {}): StoredDocument => ({
+    revenuesId: '20260105',
+    totalCash,
+    branchesRevenueDetails: entries,
+    createdAt: 1,
+    createdBy: 'x',
+    updatedAt: 1,
+    updatedBy: 'x',
+    ...more,
+  });
+  const stored = day([entry('B2', 5), entry('B1', 3)], 8);
+
+  it.each([
+    ['its entry replaced in place', 'm1', stored, day([entry('B2', 5), entry('B1', 4)], 9), true],
+    ['its entry appended', 'm1', day([entry('B2', 5)], 5), day([entry('B2', 5), entry('B1', 1)], 6), true],
+    ['the day created with its entry', 'm1', null, day([entry('B1', 1)], 1), true],
+    ["another branch's entry changed", 'm1', stored, day([entry('B2', 0), entry('B1', 3)], 3), false],
+    ["another branch's entry removed", 'm1', stored, day([entry('B1', 4)], 4), false],
+    [
+      "another branch's entry doubled",
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B1', 3), entry('B2', 5)], 13),
+      false,
+    ],
+    [
+      "its entry swapped for another branch's copy",
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B2', 5)], 10),
+      false,
+    ],
+    [
+      'an entry appended for another branch',
+      'm1',
+      day([entry('B2', 5)], 5),
+      day([entry('B2', 5), entry('B3', 1)], 6),
+      false,
+    ],
+    ['both its entry and another changed', 'm1', stored, day([entry('B2', 6), entry('B1', 4)], 10), false],
+    [
+      'the day key rewritten',
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B1', 4)], 9, { revenuesId: 'x' }),
+      false,
+    ],
+    ['the day created with two entries', 'm1', null, day([entry('B1', 1), entry('B2', 1)], 2), false],
+    ["the day created with another branch's entry", 'm1', null, day([entry('B2', 1)], 1), false],
+    ['a technician folds a receipt', 't1', stored, day([entry('B2', 5), entry('B1', 4)], 9), false],
+    ['the day deleted', 'm1', stored, null, false],
+  ] as const)('%s', (_name, uid, before, after, allowed) => {
+    const result = mayWrite(
+      { uid, collection: 'daily_revenues_summary', id: '20260105', before, after },
+      ctx,
+    );
     expect(result === true, String(result)).toBe(allowed);
   });
 });
@@ -649,8 +735,14 @@ function cases(): Case[] {
     ).map(([suffix, allowed]): Case => ({
       label: suffix,
       collection: A + suffix,
-      doc: { branchId: A, status: 'created', quantity: 1 },
-      create: { branchId: A, status: 'created', quantity: 1 },
+      // A sale is taken up while "pending"; an empties receipt is written "pending".
+      doc: { branchId: A, status: suffix === '_products_sales' ? 'pending' : 'created', quantity: 1 },
+      create: {
+        branchId: A,
+        status:
+          { _products_sales: 'checkedout', _empties_receipts: 'pending' }[suffix as string] ?? 'created',
+        quantity: 1,
+      },
       // A stock change writes only stock figures.
       update: suffix === '_inventory' ? { quantity: 2 } : { status: 'checkedout', quantity: 2 },
       allowed,
@@ -886,6 +978,20 @@ describe('queries and live reads', () => {
     await expect(build(kind).get()).rejects.toMatchObject({ code: 'permission-denied' });
     const error = await new Promise<Error>((resolve) => build(kind).onSnapshot(() => {}, resolve));
     expect(error).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses a read inside a transaction as outside it', async () => {
+    seed(A + '_checkout_requests', 'tx-receipt', { branchId: A, status: 'created' });
+    const receipt = (k: Kind) => clients[k].db.collection(A + '_checkout_requests').doc('tx-receipt');
+    await expect(
+      clients.technician.db.runTransaction((tx) => tx.get(receipt('technician'))),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const seen = await clients.manager6.db.runTransaction(async (tx) =>
+      (await tx.get(receipt('manager6'))).get('status'),
+    );
+    expect(seen).toBe('created');
   });
 
   it('a live document stops when its reader loses the right to it', async () => {

@@ -10,6 +10,7 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import {
   clientsController,
   clientsReceiptsOnHoldController,
+  expensesController,
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
@@ -35,7 +36,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
-    { name: 'ExpensesController.loadExpensesDetails', run: null },
+    { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     {
       name: 'InventoryProductsController.loadAllProducts',
@@ -60,7 +61,7 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'RevenueController.disposeRevenueSubscription',
       run: () => revenueController.disposeRevenueSubscription(),
     },
-    { name: 'ExpensesController.disposeExpensesSubscription', run: null },
+    { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     {
       name: 'ClientsController.disposeClienbtsSubscription',
       run: () => clientsController.disposeClienbtsSubscription(),
@@ -105,7 +106,7 @@ export function shiftEndTotals(): ShiftEndTotals {
   return {
     totalServicesCount: revenue?.shiftServicesCount ?? 0,
     totalRevenue: revenue?.shiftRevenue ?? 0,
-    totalExpenses: 0,
+    totalExpenses: isControllerAvailable('ExpensesController') ? expensesController.shiftExpensesTotal : 0,
     totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
     totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };

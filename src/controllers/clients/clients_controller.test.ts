@@ -123,7 +123,7 @@ describe('an on-hold checkout', () => {
     await server?.stop();
   });
 
-  it('puts the remainder on the client and in the branch on-hold list', async () => {
+  it('books the placeholder, then puts the remainder on the client and in the branch on-hold list', async () => {
     const clientId = 'K'.repeat(28);
     server.seed(
       'clients_details',
@@ -148,7 +148,9 @@ describe('an on-hold checkout', () => {
     onHold.loadAllClientsReceiptsOnHoldDetails();
     clients.loadAllClientsDetails();
 
-    const request = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
+    const { request, placeholder } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
+    // The new request's placeholder books a zero entry on the client.
+    await checkout.afterReceiptStored(placeholder, true, false);
     checkout.requestToCheckout = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
     checkout.setPaymentBox('payByCash', true);
     checkout.setAmountText('cash', '99.7');
@@ -157,7 +159,10 @@ describe('an on-hold checkout', () => {
 
     const stored = ClientDetailsModel.fromFirestore(await device.db.collection('clients_details').doc(clientId).get());
     expect(stored.onHoldAmount).toBe(250.3);
-    expect(stored.clientReceipts?.map((r) => [r.clientReceiptId, r.onHoldAmount])).toEqual([[request.id, 200.3]]);
+    expect(stored.clientReceipts?.map((r) => [r.clientReceiptId, r.onHoldAmount])).toEqual([
+      [request.id, 0],
+      [request.id, 200.3],
+    ]);
     await vi.waitFor(() => {
       expect(onHold.shownReceipts.map((r) => [r.clientId, r.onHoldAmount, r.status, r.onHoldReason])).toEqual([
         [clientId, 200.3, 'pending', 'pays next week'],

@@ -6,7 +6,7 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { clientsController } from '@/constants/controllers';
+import { clientsController, expensesController } from '@/constants/controllers';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
 
 export interface DashboardPanelSlot {
@@ -104,7 +104,7 @@ export const dashboardFigures = {
   shiftCashTotal: (): number => 0,
   shiftVisaTotal: (): number => 0,
   // ExpensesController
-  shiftExpensesTotal: (): number => 0,
-  shiftBranchExpenses: (): number => 0,
-  shiftStaffLoansTotal: (): number => 0,
+  shiftExpensesTotal: (): number => expensesController.shiftExpensesTotal,
+  shiftBranchExpenses: (): number => expensesController.shiftBranchExpenses,
+  shiftStaffLoansTotal: (): number => expensesController.shiftStaffLoansTotal,
 };

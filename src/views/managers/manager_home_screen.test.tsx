@@ -34,6 +34,7 @@ vi.mock('@/constants/controllers', async () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
+  expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },

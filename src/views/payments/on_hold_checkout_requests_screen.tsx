@@ -2,9 +2,8 @@
 // client's on-hold balance and points, the split table of the receipts shown,
 // and each receipt's details dialog with its paid action.
 
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -21,8 +20,7 @@ import { Timestamp } from '@/platform/database/timestamp';
 import { openDialog } from '@/platform/ui/dialogs';
 import { SearchableDropdown, SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
-import { SplitTable } from '@/views/widgets/split_table';
-import { getRowItemWidget, getTitleItemWidget, kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
+import { SplitTable, type SplitTableColumn } from '@/views/widgets/split_table';
 
 /** The dashboard's shared client selection, where the request workflow holds it. */
 const ownSelection = new SearchableDropdownController<unknown>();
@@ -33,108 +31,41 @@ function sharedClientSelection(): SearchableDropdownController<unknown> {
   return requests?.clientDropDownController ?? ownSelection;
 }
 
-const FIRST_COLUMN = 240;
-const COLUMNS: readonly [string, number][] = [
-  ['Client Name', 150],
-  ['Mobile', 150],
-  ['Status', 150],
-  ['OnHold Amount', 150],
-  ['Manager Reply', 250],
-  ['Approval Status', 150],
-  ['OnHold Reason', 250],
-  ['Created At', 150],
-  ['Created By', 150],
-  ['Updated At', 150],
-  ['Updated By', 150],
-];
-const RIGHT_WIDTH = COLUMNS.reduce((sum, [, w]) => sum + w, 0);
-
 const approval = (r: ClientReceiptOnHoldModel) => tr(r.managerApprovalStatus === true ? 'Approved' : 'Declined');
 const startOf1970 = () => formatTimestamp(Timestamp.fromMillis(0));
 
-/** The table's header cells. */
-export function getTitleWidget(): ReactElement[] {
-  return [
-    getTitleItemWidget(tr('Client Receipt Num'), FIRST_COLUMN),
-    ...COLUMNS.map(([label, width]) => getTitleItemWidget(tr(label), width)),
-  ];
-}
+/** The fixed first column: the receipt number and "Show Details". */
+const FIRST_COLUMN = {
+  header: 'Client Receipt Num',
+  width: 240,
+  key: (r: ClientReceiptOnHoldModel) => r.clientReceiptId ?? '',
+  onDetails: (r: ClientReceiptOnHoldModel) => showClientReceiptDetailsPopup(r),
+};
 
-/** The texts of a row's scrolling cells; all empty for a receipt without a number (the first, empty one). */
-export function rowTexts(r: ClientReceiptOnHoldModel): string[] {
-  if (!r.clientReceiptId) return COLUMNS.map(() => '');
-  return [
-    r.clientName ?? '',
-    r.clientMobile ?? '',
-    r.status ?? tr('pending'),
-    r.onHoldAmount === null ? '0.0' : formatMoneyWithCommas(r.onHoldAmount),
-    r.managerReply ?? '',
-    approval(r),
-    r.onHoldReason ?? '',
-    r.createdAt ? formatTimestamp(r.createdAt) : startOf1970(),
-    r.createdBy ?? '',
-    r.updatedAt ? formatTimestamp(r.updatedAt) : '',
-    r.updatedBy ?? '',
-  ];
-}
+/** The scrolling columns; a missing text shows as an empty cell. */
+export const ON_HOLD_COLUMNS: readonly SplitTableColumn<ClientReceiptOnHoldModel>[] = [
+  { header: 'Client Name', width: 150, cell: (r) => r.clientName ?? '' },
+  { header: 'Mobile', width: 150, cell: (r) => r.clientMobile ?? '' },
+  { header: 'Status', width: 150, cell: (r) => r.status ?? tr('pending') },
+  { header: 'OnHold Amount', width: 150, cell: (r) => (r.onHoldAmount === null ? '0.0' : formatMoneyWithCommas(r.onHoldAmount)) },
+  { header: 'Manager Reply', width: 250, cell: (r) => r.managerReply ?? '' },
+  { header: 'Approval Status', width: 150, cell: approval },
+  { header: 'OnHold Reason', width: 250, cell: (r) => r.onHoldReason ?? '' },
+  { header: 'Created At', width: 150, cell: (r) => (r.createdAt ? formatTimestamp(r.createdAt) : startOf1970()) },
+  { header: 'Created By', width: 150, cell: (r) => r.createdBy ?? '' },
+  { header: 'Updated At', width: 150, cell: (r) => (r.updatedAt ? formatTimestamp(r.updatedAt) : '') },
+  { header: 'Updated By', width: 150, cell: (r) => r.updatedBy ?? '' },
+];
 
-/** The fixed first cell: the receipt number and "Show Details". */
-export function generateFirstColumnRow(r: ClientReceiptOnHoldModel, index: number): ReactElement {
-  const shows = !!r.clientName;
-  return (
-    <Box
-      role="rowheader"
-      sx={{
-        width: FIRST_COLUMN,
-        height: kCellHeight,
-        boxSizing: 'border-box',
-        px: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 1,
-        bgcolor: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
-      }}
-    >
-      {shows ? (
-        <>
-          <span dir="ltr" style={{ whiteSpace: 'nowrap', fontSize: 14 }}>
-            {r.clientReceiptId ?? ''}
-          </span>
-          <Button
-            size="small"
-            variant="contained"
-            data-testid="OnHoldShowDetails"
-            onClick={() => showClientReceiptDetailsPopup(r)}
-            sx={{ whiteSpace: 'nowrap', textTransform: 'none', fontSize: 13, lineHeight: 1.4, px: 1, minWidth: 0 }}
-          >
-            {tr('Show Details')}
-          </Button>
-        </>
-      ) : null}
-    </Box>
-  );
-}
-
-/** The scrolling cells of a row. */
-export function generateRightHandSideColumnRow(r: ClientReceiptOnHoldModel, index: number): ReactElement {
-  const texts = rowTexts(r);
-  return <>{COLUMNS.map(([, width], i) => <Box key={i}>{getRowItemWidget(texts[i], index, width)}</Box>)}</>;
-}
-
-/** The table of `shownReceipts`, rebuilt whenever they change. */
+/** The table of `shownReceipts`, rebuilt whenever they change; the first, empty receipt is a blank row. */
 export const ClientsReceiptsOnHoldTable = observer(function ClientsReceiptsOnHoldTable({ height }: { height: string }) {
-  const rows = clientsReceiptsOnHoldController.shownReceipts;
   return (
     <SplitTable
       testId="OnHoldReceiptsTable"
-      leftHandSideColumnWidth={FIRST_COLUMN}
-      rightHandSideColumnWidth={RIGHT_WIDTH}
-      headerWidgets={getTitleWidget()}
-      itemCount={rows.length}
-      leftSideItemBuilder={(i) => generateFirstColumnRow(rows[i], i)}
-      rightSideItemBuilder={(i) => generateRightHandSideColumnRow(rows[i], i)}
-      rtl={appController.currentLangCode === 'ar'}
+      rows={clientsReceiptsOnHoldController.shownReceipts}
+      first={FIRST_COLUMN}
+      columns={ON_HOLD_COLUMNS}
+      isBlank={(r) => !r.clientReceiptId}
       height={height}
     />
   );
