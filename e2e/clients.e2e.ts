@@ -145,7 +145,8 @@ describe('clients and on-hold receipts', () => {
     );
 
     // Pending: only "Close" is offered.
-    await page.getByTestId('OnHoldShowDetails').first().click();
+    const showDetails = (lang: Lang) => table.getByRole('button', { name: text(lang, 'Show Details') }).first();
+    await showDetails('en').click();
     await page.getByTestId('OnHoldReceiptDialog').waitFor();
     expect(await page.getByTestId('OnHoldAmountPaid').count()).toBe(0);
     await page.getByTestId('OnHoldDetailsClose').click();
@@ -160,7 +161,7 @@ describe('clients and on-hold receipts', () => {
     const dialog = page.getByTestId('OnHoldReceiptDialog');
     for (const lang of ['ar', 'en'] as const) {
       await ensureLang(page, lang);
-      await page.getByTestId('OnHoldShowDetails').first().click();
+      await showDetails(lang).click();
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain(text(lang, 'OnHold Receipt Details'));
       for (const size of sizes) {

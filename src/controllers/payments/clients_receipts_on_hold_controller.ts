@@ -48,7 +48,11 @@ export class ClientsReceiptsOnHoldController {
 
   /** Follows the branch's receipts; a follow already running is replaced. */
   loadAllClientsReceiptsOnHoldDetails(): void {
-    const branchId = String(appController.getData('branchId') ?? '');
+    const branchId = storedText('branchId');
+    if (!branchId) {
+      logError(this, 'Error: no branch id stored; the on-hold receipts are not followed');
+      return;
+    }
     this.clientsReceiptsOnHoldStream.start(
       ClientsReceiptsOnHoldFirestoreController.instance.loadAllClientsReceiptsOnHoldFromFirestore(branchId),
       (list) => this.applyReceipts(list),
