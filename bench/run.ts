@@ -1,8 +1,9 @@
 // Figures of the embedded backend (no thresholds): live-update latency,
 // contended transaction throughput, the cost of a shift query as the history
 // grows, concurrent request numbering, the compressed product list rebuild,
-// the branch's latest shift and a shift start; and a fresh page load's
-// transfer and first paint. Run with `npm run bench`.
+// the branch's latest shift and a shift start; a fresh page load's
+// transfer and first paint; and the longest task of the shift revenue page
+// with 500 receipts. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import { Store } from '../server/store';
@@ -10,6 +11,7 @@ import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
+import { revenuePageFigures } from './revenue_page';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -333,6 +335,9 @@ async function main(): Promise<void> {
 
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
+
+    // 8. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
+    for (const line of (await revenuePageFigures()).lines) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -179,13 +179,13 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             <FirstCell index={index} width={first.width}>
               {!blank && (
                 <>
-                  <span style={{ unicodeBidi: 'plaintext' }}>{first.key(row)}</span>
+                  <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
                   {first.onDetails && (
                     <Button
                       variant="text"
                       size="small"
                       onClick={() => first.onDetails?.(row)}
-                      sx={{ fontWeight: 'bold', textDecoration: 'underline', flexShrink: 0, minWidth: 0 }}
+                      sx={{ fontWeight: 'bold', textDecoration: 'underline', flexShrink: 0, minWidth: 0, px: 0.5 }}
                     >
                       {tr('Show Details')}
                     </Button>
