@@ -2,17 +2,21 @@
 // stores them (paid in full, a remainder on hold, a discount with points, a
 // request's placeholder, a one-pound deposit, and one of an earlier shift),
 // the nine figures and the receipts table, a receipt's details, the page in
-// English and Arabic on a phone and a tablet, and the totals the shift's end
-// writes.
+// English and Arabic on a phone and a tablet, an expense, and the totals the
+// shift's end writes.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
 import {
   branchShifts,
+  choosePayment,
   ensureLang,
   expectNoHorizontalOverflow,
+  pick,
   settledScreenshot,
   signIn,
+  slidesSettled,
+  subTab,
   text,
   until,
   type Lang,
@@ -307,6 +311,21 @@ describe('the shift revenue page', () => {
     await dialog.waitFor({ state: 'detached' });
     await ensureLang(page, 'en');
 
+    // An expense of the shift, from the page's second tab.
+    await page.getByTestId('BranchExpensesTabPageTab').click();
+    await page.getByTestId('ExpensesScreen').waitFor();
+    await slidesSettled(page);
+    await subTab(page, 'AddExpensesPage');
+    await pick(page, 'ExpenseCategoryField', 'Supplies');
+    await page.getByTestId('ExpenseDescriptionField').fill('Towels');
+    await choosePayment(page, 'en', 'Cash');
+    await page.getByTestId('PaidAmountField').fill('75.35');
+    await page.getByTestId('ConfirmPaymentButton').click();
+    await until('the expense is stored', async () => (await page.getByTestId('ExpenseDescriptionField').inputValue()) === '');
+    await page.getByTestId('BranchRevenueTabPageTab').click();
+    await page.getByTestId('BranchRevenueDetails').waitFor();
+    await expectFigures('en');
+
     // The shift's end writes the figures the page showed.
     await openPage(page, 'en', 'Dashboard', 'ManagerHomeScreen');
     await page.getByTestId('EndShiftButton').click();
@@ -315,6 +334,7 @@ describe('the shift revenue page', () => {
     expect(branchShifts(app).get(shiftId)).toMatchObject({
       totalServicesCount: want.count,
       totalRevenue: want.revenue,
+      totalExpenses: 75.35,
       totalDiscounts: want.discounts,
       totalOnHold: want.onHold,
     });
