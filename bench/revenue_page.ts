@@ -112,7 +112,12 @@ async function measure(
       const s = store();
       try {
         const open = s
-          .query({ collection: 'branches_shifts_details', where: [{ field: 'branchId', op: '==', value: branchId }], orderBy: [], limit: null })
+          .query({
+            collection: 'branches_shifts_details',
+            where: [{ field: 'branchId', op: '==', value: branchId }],
+            orderBy: [],
+            limit: null,
+          })
           .map((d) => decodeMap(d.data))
           .find((d) => d.shiftEndsAt === null)!;
         const startMs = (open.shiftStartsAt as Timestamp).toMillis();
@@ -134,8 +139,14 @@ async function measure(
     if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await longTasks(page);
     const t0 = Date.now();
-    await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Revenue', exact: true }).click();
-    await page.getByTestId('FigureClientsCount').filter({ hasText: `: ${RECEIPTS}` }).waitFor();
+    await page
+      .getByTestId('ManagerBottomNavConvex')
+      .getByRole('button', { name: 'Revenue', exact: true })
+      .click();
+    await page
+      .getByTestId('FigureClientsCount')
+      .filter({ hasText: `: ${RECEIPTS}` })
+      .waitFor();
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     const openMs = Date.now() - t0;
     await page.waitForTimeout(500);

@@ -115,3 +115,12 @@ export async function choosePayment(page: Page, lang: Lang, method: 'Cash' | 'Ch
   await page.getByTestId('PaymentMethodField').click();
   await page.getByRole('option', { name: text(lang, method), exact: true }).click();
 }
+
+/** Taps an item of the manager's bar and waits for its page. */
+export async function openPage(page: Page, lang: Lang, barKey: string, testId: string): Promise<void> {
+  await page
+    .getByTestId('ManagerBottomNavConvex')
+    .getByRole('button', { name: text(lang, barKey), exact: true })
+    .click();
+  await page.getByTestId(testId).waitFor();
+}

@@ -12,6 +12,7 @@ import {
   choosePayment,
   ensureLang,
   expectNoHorizontalOverflow,
+  openPage,
   pick,
   settledScreenshot,
   signIn,
@@ -26,6 +27,7 @@ import { Timestamp } from '../src/platform/database/timestamp';
 import { CheckoutRequestModel, CheckoutStatus } from '../src/models/payments/checkout_request_model';
 import {
   depositReceiptAmounts,
+  kNoPaymentEntries,
   requestReceiptAmounts,
   type PaymentEntries,
 } from '../src/controllers/payments/checkout_math';
@@ -38,18 +40,7 @@ const sizes = [
 const LOYAL_CLIENT = 'c'.repeat(28);
 
 function entries(total: number, paid: Partial<PaymentEntries>): PaymentEntries {
-  return {
-    requestTotalPrice: total,
-    applyDiscount: false,
-    discountText: '',
-    redeemLoyaltyPoints: false,
-    loyaltyPointsValue: 0,
-    payByCash: false,
-    cashText: '',
-    payByVisa: false,
-    visaText: '',
-    ...paid,
-  };
+  return { ...kNoPaymentEntries, requestTotalPrice: total, ...paid };
 }
 
 /** The shift's receipts, oldest first, each stored the way the checkout stores it. */
@@ -66,7 +57,11 @@ function visits(app: App, start: number): CheckoutRequestModel[] {
       status: CheckoutStatus.checkedout,
       servicesCount: 2,
       notes: 'Hair and nails',
-      ...requestReceiptAmounts(entries(350.25, { payByCash: true, cashText: '200.25', payByVisa: true, visaText: '150' }), 'walk-in-1', 1),
+      ...requestReceiptAmounts(
+        entries(350.25, { payByCash: true, cashText: '200.25', payByVisa: true, visaText: '150' }),
+        'walk-in-1',
+        1,
+      ),
       createdAt: at(1),
       completedAt: at(1),
       completedBy: 'Tech One',
@@ -173,16 +168,10 @@ async function figure(page: Page, testId: string): Promise<string> {
   return ((await page.getByTestId(testId).textContent()) ?? '').trim();
 }
 
-async function openPage(page: Page, lang: Lang, barKey: string, testId: string): Promise<void> {
-  await page
-    .getByTestId('ManagerBottomNavConvex')
-    .getByRole('button', { name: text(lang, barKey), exact: true })
-    .click();
-  await page.getByTestId(testId).waitFor();
-}
-
 describe('the shift revenue page', () => {
-  test('shows the receipts of the shift and its figures, and the shift end writes the same totals', async ({ app }) => {
+  test('shows the receipts of the shift and its figures, and the shift end writes the same totals', async ({
+    app,
+  }) => {
     const page = await app.managerPage({ viewport: sizes[0] });
     await signIn(page, app.accounts.manager);
     await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
@@ -248,7 +237,9 @@ describe('the shift revenue page', () => {
     const shown = table.locator('[data-testid="RevenueReceiptsTableRow"]:not([data-blank])');
     expect(await shown.count()).toBe(3);
     expect(await table.locator('[data-testid="RevenueReceiptsTableRow"][data-blank]').count()).toBe(2);
-    const firstCells = await shown.evaluateAll((rows) => rows.map((r) => r.querySelector('[role=cell]')!.textContent));
+    const firstCells = await shown.evaluateAll((rows) =>
+      rows.map((r) => r.querySelector('[role=cell]')!.textContent),
+    );
     expect(firstCells).toEqual([
       `20990101-0003${text('en', 'Show Details')}`,
       `20990101-0002${text('en', 'Show Details')}`,
@@ -266,7 +257,10 @@ describe('the shift revenue page', () => {
     ]);
 
     // The details of the discounted visit.
-    await shown.nth(0).getByRole('button', { name: text('en', 'Show Details') }).click();
+    await shown
+      .nth(0)
+      .getByRole('button', { name: text('en', 'Show Details') })
+      .click();
     const dialog = page.getByTestId('RevenueReceiptDialog');
     await dialog.waitFor();
     const lines = (await page.getByTestId('RevenueReceiptDialogLines').textContent()) ?? '';
@@ -304,7 +298,10 @@ describe('the shift revenue page', () => {
       }
     }
     await page.setViewportSize(sizes[0]);
-    await shown.nth(1).getByRole('button', { name: text('ar', 'Show Details') }).click();
+    await shown
+      .nth(1)
+      .getByRole('button', { name: text('ar', 'Show Details') })
+      .click();
     await dialog.waitFor();
     await settledScreenshot(app, page, 'revenue-details-ar-360x740');
     await page.getByTestId('DetailsDialogClose').click();
@@ -321,7 +318,10 @@ describe('the shift revenue page', () => {
     await choosePayment(page, 'en', 'Cash');
     await page.getByTestId('PaidAmountField').fill('75.35');
     await page.getByTestId('ConfirmPaymentButton').click();
-    await until('the expense is stored', async () => (await page.getByTestId('ExpenseDescriptionField').inputValue()) === '');
+    await until(
+      'the expense is stored',
+      async () => (await page.getByTestId('ExpenseDescriptionField').inputValue()) === '',
+    );
     await page.getByTestId('BranchRevenueTabPageTab').click();
     await page.getByTestId('BranchRevenueDetails').waitFor();
     await expectFigures('en');

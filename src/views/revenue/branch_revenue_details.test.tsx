@@ -48,7 +48,8 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 const at = (minute: number) => Timestamp.fromDate(new Date(2026, 2, 14, 10, minute));
-const receipt = (f: CheckoutRequestFields) => new CheckoutRequestModel({ createdAt: at(0), createdBy: 'Mona', ...f });
+const receipt = (f: CheckoutRequestFields) =>
+  new CheckoutRequestModel({ createdAt: at(0), createdBy: 'Mona', ...f });
 
 function figure(testId: string): string {
   return screen.getByTestId(testId).textContent ?? '';
@@ -78,8 +79,18 @@ describe('the revenue figures and receipts', () => {
     render(<BranchRevenueDetails />);
     revenue.loadRevenueDetails();
     const list = [
-      receipt({ clientRequestId: '20260314-0004', status: 'created', requestTotalPrice: 0, servicesCount: 0 }),
-      receipt({ clientRequestId: '20260314-0003', requestTotalPrice: 1, paidCashAmount: 1, servicesCount: 0 }),
+      receipt({
+        clientRequestId: '20260314-0004',
+        status: 'created',
+        requestTotalPrice: 0,
+        servicesCount: 0,
+      }),
+      receipt({
+        clientRequestId: '20260314-0003',
+        requestTotalPrice: 1,
+        paidCashAmount: 1,
+        servicesCount: 0,
+      }),
       receipt({
         clientRequestId: '20260314-0002',
         clientName: 'Huda',
@@ -131,7 +142,9 @@ describe('the revenue figures and receipts', () => {
       '20260314-0002Show Details',
       '20260314-0001Show Details',
     ]);
-    const cells = within(rows[0]).getAllByRole('cell').map((c) => c.textContent);
+    const cells = within(rows[0])
+      .getAllByRole('cell')
+      .map((c) => c.textContent);
     expect(cells).toHaveLength(19);
     expect(cells.slice(1, 8)).toEqual([
       'Huda',

@@ -54,7 +54,14 @@ function FiguresRow({ children, testId }: { children: React.ReactNode; testId: s
   return (
     <Box
       data-testid={testId}
-      sx={{ display: 'flex', gap: 3, overflowX: 'auto', whiteSpace: 'nowrap', py: 0.5, scrollbarWidth: 'thin' }}
+      sx={{
+        display: 'flex',
+        gap: 3,
+        overflowX: 'auto',
+        whiteSpace: 'nowrap',
+        py: 0.5,
+        scrollbarWidth: 'thin',
+      }}
     >
       {children}
     </Box>
@@ -70,21 +77,34 @@ export const RevenueFigures = observer(function RevenueFigures() {
     <Box
       data-testid="RevenueFigures"
       dir={rtl ? 'rtl' : 'ltr'}
-      sx={{ width: 'calc(100% - 100px)', minWidth: 'min(100%, 260px)', textAlign: rtl ? 'right' : 'left', mb: 1 }}
+      sx={{
+        width: 'calc(100% - 100px)',
+        minWidth: 'min(100%, 260px)',
+        textAlign: rtl ? 'right' : 'left',
+        mb: 1,
+      }}
     >
       <FiguresRow testId="RevenueFiguresRow1">
         <Figure testId="FigureServicesTotal" label="Total Service" value={money(c.shiftServicesTotal)} />
         <Figure testId="FigureRevenue" label="Revenue" value={money(c.shiftRevenue)} />
         <Figure testId="FigureDiscounts" label="Discounts" value={money(c.shiftDiscountsTotal)} />
         <Figure testId="FigureServicesCount" label="Services Count" value={String(c.shiftServicesCount)} />
-        <Figure testId="FigureClientsCount" label="Clients Count" value={String(c.displayedReceipts.length)} />
+        <Figure
+          testId="FigureClientsCount"
+          label="Clients Count"
+          value={String(c.displayedReceipts.length)}
+        />
       </FiguresRow>
       <FiguresRow testId="RevenueFiguresRow2">
         <Figure testId="FigureCash" label="Total Cash" value={money(c.shiftCashTotal)} />
         <Figure testId="FigureVisa" label="Total Visa" value={money(c.shiftVisaTotal)} />
         <Figure testId="FigureOnHold" label="Total On-Hold" value={money(c.shiftOnHoldTotal)} />
         <Figure testId="FigureLoyaltyPoints" label="Loyalty Points" value={String(c.shiftLoyaltyPoints)} />
-        <Figure testId="FigureManagerDiscounts" label="Manager Discounts" value={money(c.shiftManagerDiscounts)} />
+        <Figure
+          testId="FigureManagerDiscounts"
+          label="Manager Discounts"
+          value={money(c.shiftManagerDiscounts)}
+        />
       </FiguresRow>
     </Box>
   );

@@ -9,7 +9,14 @@ import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
-import { getRowItemWidget, getTitleItemWidget, kCellHeight, kEvenRowColor, kOddRowColor, kTitleCellColor } from './table_cells';
+import {
+  getRowItemWidget,
+  getTitleItemWidget,
+  kCellHeight,
+  kEvenRowColor,
+  kOddRowColor,
+  kTitleCellColor,
+} from './table_cells';
 
 export interface SplitTableColumn<T> {
   /** Translation key of the header. */
@@ -105,7 +112,8 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
   const { blanks, offsets } = useMemo(() => {
     const blanks = rows.map((row) => isBlank?.(row) ?? false);
     const offsets = [0];
-    for (const blank of blanks) offsets.push(offsets[offsets.length - 1] + (blank && collapseBlank ? 0 : kSplitRowHeight));
+    for (const blank of blanks)
+      offsets.push(offsets[offsets.length - 1] + (blank && collapseBlank ? 0 : kSplitRowHeight));
     return { blanks, offsets };
   }, [rows, isBlank, collapseBlank]);
 
@@ -165,7 +173,9 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
         const blank = blanks[index];
         const rowTestId = props.testId ? `${props.testId}Row` : undefined;
         if (blank && collapseBlank) {
-          return <div key={index} role="row" data-testid={rowTestId} data-blank="true" style={{ height: 0 }} />;
+          return (
+            <div key={index} role="row" data-testid={rowTestId} data-blank="true" style={{ height: 0 }} />
+          );
         }
         return (
           <div
@@ -185,7 +195,13 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
                       variant="text"
                       size="small"
                       onClick={() => first.onDetails?.(row)}
-                      sx={{ fontWeight: 'bold', textDecoration: 'underline', flexShrink: 0, minWidth: 0, px: 0.5 }}
+                      sx={{
+                        fontWeight: 'bold',
+                        textDecoration: 'underline',
+                        flexShrink: 0,
+                        minWidth: 0,
+                        px: 0.5,
+                      }}
                     >
                       {tr('Show Details')}
                     </Button>
