@@ -7,7 +7,10 @@
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { clientsController, expensesController } from '@/constants/controllers';
+import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
+import { CheckoutClientRequest } from '@/views/payments/checkout_client_request';
+import { OnHoldClientPayments } from '@/views/payments/on_hold_client_payments';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -27,8 +30,6 @@ export interface DashboardPanelSlot {
 const heldFlags = observable({
   showClientRequestForm: false,
   showProductRequestForm: false,
-  showClientCheckoutForm: false,
-  showClientPaymentsForm: false,
 });
 
 type HeldFlag = keyof typeof heldFlags;
@@ -69,15 +70,17 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CheckoutClientRequest',
       showLabel: 'Checkout Request',
       hideLabel: 'Hide Checkout Form',
-      ...held('showClientCheckoutForm'),
-      Panel: null,
+      isShown: () => dashboardClient.checkoutFormShown(),
+      toggle: () => dashboardClient.toggleCheckoutForm(),
+      Panel: CheckoutClientRequest,
     },
     {
       name: 'OnHoldClientPayments',
       showLabel: 'Payments',
       hideLabel: 'Hide Payments',
-      ...held('showClientPaymentsForm'),
-      Panel: null,
+      isShown: () => dashboardClient.paymentsFormShown(),
+      toggle: () => dashboardClient.togglePaymentsForm(),
+      Panel: OnHoldClientPayments,
     },
   ];
 }
