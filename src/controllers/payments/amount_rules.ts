@@ -3,12 +3,18 @@
 import { parseAmount } from '@/constants/money';
 import { convertArabicToEnglishDigits, tr } from '@/constants/helpers';
 
-/** An amount's message: empty gives `emptyMessage`, not a number or not above 0 "Please enter a valid amount". */
-export function validateAmountText(text: string, emptyMessage: string): string | null {
-  if (text.trim() === '') return tr(emptyMessage);
+/** The key of an amount's message: empty gives `emptyMessage`, not a number or not above 0 "Please enter a valid amount". */
+export function amountRuleKey(text: string, emptyMessage: string): string | null {
+  if (text.trim() === '') return emptyMessage;
   const value = parseAmount(text);
-  if (value === null || Math.round(value * 100) <= 0) return tr('Please enter a valid amount');
+  if (value === null || Math.round(value * 100) <= 0) return 'Please enter a valid amount';
   return null;
+}
+
+/** An amount's message, translated (see amountRuleKey). */
+export function validateAmountText(text: string, emptyMessage: string): string | null {
+  const key = amountRuleKey(text, emptyMessage);
+  return key === null ? null : tr(key);
 }
 
 export function validateRequiredText(text: string, emptyMessage: string): string | null {
@@ -43,16 +49,29 @@ const AMOUNT_KEYS = {
   discount: 'discountAmountController',
 } as const satisfies Record<AmountField, keyof PaymentForm>;
 
-/** Writes the typed amount of the field, filtered by the amount pattern. */
-export function setAmountField(form: PaymentForm, field: AmountField, text: string): void {
+/** The form's messages without the one of `field` (edited since the last validation). */
+export function withoutError<F extends string>(errors: Partial<Record<F, string>>, field: F): Partial<Record<F, string>> {
+  if (!(field in errors)) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}
+
+/** Writes the typed amount of the field, filtered by the amount pattern; its message goes. */
+export function setAmountField(
+  form: PaymentForm & { fieldErrors: Partial<Record<PaymentField, string>> },
+  field: AmountField,
+  text: string,
+): void {
   form[AMOUNT_KEYS[field]] = filterAmountText(text);
+  form.fieldErrors = withoutError(form.fieldErrors, field);
 }
 
 /**
  * The payment form's rules: each ticked amount is required and above 0, its
  * Arabic-Indic digits converted and written back into the field first; a
  * ticked discount needs its reason. An unticked box passes unchecked.
- * Returns the messages by field (none when every rule passes).
+ * Returns the messages' translation keys by field (none when every rule passes).
  */
 export function validatePaymentFields(form: PaymentForm): Partial<Record<PaymentField, string>> {
   const errors: Partial<Record<PaymentField, string>> = {};
@@ -60,15 +79,14 @@ export function validatePaymentFields(form: PaymentForm): Partial<Record<Payment
     if (!on) return;
     const key = AMOUNT_KEYS[field];
     form[key] = convertArabicToEnglishDigits(form[key]);
-    const message = validateAmountText(form[key], empty);
+    const message = amountRuleKey(form[key], empty);
     if (message) errors[field] = message;
   };
   amount(form.payByCash, 'cash', 'Please enter paid amount');
   amount(form.payByVisa, 'visa', 'Please enter paid amount');
   amount(form.applyDiscount, 'discount', 'Please enter discount amount');
   if (form.applyDiscount) {
-    const message = validateRequiredText(form.discountReasonController, 'Please enter discount reason');
-    if (message) errors.discountReason = message;
+    if (form.discountReasonController.trim() === '') errors.discountReason = 'Please enter discount reason';
   }
   return errors;
 }

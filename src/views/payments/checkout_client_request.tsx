@@ -130,7 +130,7 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
         <ClientRow
           selection={dashboardClient.selection()}
           onChanged={onChanged}
-          errorText={pickerError}
+          errorText={pickerError ? tr(pickerError) : null}
           disabled={c.isCheckingOut}
           testId="CheckoutClientPicker"
           box={client.approved !== null ? <ClientBox client={client} showStatus testId="CheckoutClientBox" /> : null}
@@ -139,7 +139,7 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
           <RequestDetails
             onCheckout={() => {
               const picked = dashboardClient.selection().selected !== null;
-              setPickerError(picked ? null : tr('Please choose client name'));
+              setPickerError(picked ? null : 'Please choose client name');
               void c.checkoutRequestPressed(picked);
             }}
           />

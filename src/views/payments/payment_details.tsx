@@ -21,7 +21,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { appController, clientsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
-import type { AmountField, PaymentField, PaymentForm } from '@/controllers/payments/amount_rules';
+import { withoutError, type AmountField, type PaymentField, type PaymentForm } from '@/controllers/payments/amount_rules';
 import type { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { SearchableDropdown, type DropdownItem, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 
@@ -116,7 +116,8 @@ const AMOUNT_KEYS = { cash: 'cashAmountController', visa: 'visaAmountController'
 
 const AmountInput = observer(function AmountInput(props: { form: PaymentPanelState; field: AmountField; label: string; testId: string }) {
   const { form, field } = props;
-  const message = form.fieldErrors[field];
+  const key = form.fieldErrors[field];
+  const message = key ? tr(key) : undefined;
   return (
     <TextField
       fullWidth
@@ -191,8 +192,13 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
             placeholder={tr('Please enter discount reason')}
             value={form.discountReasonController}
             error={!!form.fieldErrors.discountReason}
-            helperText={form.fieldErrors.discountReason}
-            onChange={(e) => runInAction(() => (form.discountReasonController = e.target.value))}
+            helperText={form.fieldErrors.discountReason ? tr(form.fieldErrors.discountReason) : undefined}
+            onChange={(e) =>
+              runInAction(() => {
+                form.discountReasonController = e.target.value;
+                form.fieldErrors = withoutError(form.fieldErrors, 'discountReason');
+              })
+            }
             slotProps={{ htmlInput: { 'data-testid': 'DiscountReason' }, inputLabel: { shrink: true } }}
           />
         </Column>
