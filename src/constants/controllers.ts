@@ -10,6 +10,10 @@ import { EmployeesController } from '@/controllers/employees/employees_controlle
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
+import { ServicesController } from '@/controllers/store_services/services_controller';
+import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
@@ -37,7 +41,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ClientsFirestoreController', cls: null },
     { name: 'EmployeesController', cls: EmployeesController },
     { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
-    { name: 'ServicesFirestoreController', cls: null },
+    { name: 'ServicesFirestoreController', cls: ServicesFirestoreController },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
     { name: 'InventoryProductsFirestoreController', cls: null },
@@ -58,7 +62,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RequestProductsController', cls: null },
     { name: 'ServicesRequestsFirestoreController', cls: null },
     { name: 'ServicesRequestsController', cls: null },
-    { name: 'ServicesController', cls: null },
+    { name: 'ServicesController', cls: ServicesController },
     { name: 'ExpensesFirestoreController', cls: null },
     { name: 'ExpensesController', cls: null },
     { name: 'StaffLoansFirestoreController', cls: null },
@@ -69,8 +73,8 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ProcessingServicesController', cls: null },
     { name: 'CheckoutRequestsFirestoreController', cls: null },
     { name: 'CheckoutRequestsController', cls: null },
-    { name: 'TechniciansFirestoreController', cls: null },
-    { name: 'TechniciansController', cls: null },
+    { name: 'TechniciansFirestoreController', cls: TechniciansFirestoreController },
+    { name: 'TechniciansController', cls: TechniciansController },
     { name: 'ClientsReceiptsOnHoldController', cls: null },
     { name: 'ClientsReceiptsOnHoldFirestoreController', cls: null },
     { name: 'ClientDepositPaymentsController', cls: null },
@@ -112,3 +116,7 @@ export const employeesController = accessor(() => EmployeesController.instance);
 export const employeesFirestoreController = accessor(() => EmployeesFirestoreController.instance);
 export const branchesFirestoreController = accessor(() => BranchesFirestoreController.instance);
 export const branchesController = accessor(() => BranchesController.instance);
+export const servicesFirestoreController = accessor(() => ServicesFirestoreController.instance);
+export const servicesController = accessor(() => ServicesController.instance);
+export const techniciansFirestoreController = accessor(() => TechniciansFirestoreController.instance);
+export const techniciansController = accessor(() => TechniciansController.instance);

@@ -47,3 +47,19 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   if (value instanceof Timestamp) return value;
   throw new FieldTypeError(field, 'a timestamp', value);
 }
+
+/**
+ * A lenient read of an amount: the text form of whatever is stored parsed as a
+ * real number, so 120 and "120" both read 120; absent or not a number reads null.
+ */
+export function readLenientReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // Number('') is 0 and Number('0x1f') is 31: only a plain decimal form counts.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
