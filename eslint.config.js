@@ -6,21 +6,19 @@ import globals from 'globals';
 // The layers run one way: views → controllers → services → models → platform.
 // A layer may import its own kind and any layer below it, never one above.
 const layer = (name) => `(^|/|@/)${name}(/|$)`;
-const backends =
-  '(^|/|@/)platform/(database|auth)/(local|hosted)(/|$)|^firebase($|/)|(^|/)server(/|$)';
+const backends = '(^|/|@/)platform/(database|auth)/(local|hosted)(/|$)|^firebase($|/)|(^|/)server(/|$)';
 
 const forbid = (regexes, message) => ({
-  'no-restricted-imports': [
-    'error',
-    { patterns: regexes.map((regex) => ({ regex, message })) },
-  ],
+  'no-restricted-imports': ['error', { patterns: regexes.map((regex) => ({ regex, message })) }],
 });
 
 const backendMessage =
   'Only src/platform/ may reach a database or auth backend or the hosted SDK: import the interface from @/platform/database or @/platform/auth.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,6 +41,26 @@ export default tseslint.config(
   {
     files: ['src/views/**/*.{ts,tsx}', 'src/main.tsx', 'src/constants/**/*.{ts,tsx}'],
     rules: forbid([backends], backendMessage),
+  },
+  {
+    // The constants layer reaches controllers through the registry: it may name their types, never load them.
+    files: ['src/constants/**/*.{ts,tsx}'],
+    ignores: ['src/constants/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `${layer('views')}|${layer('controllers')}|${layer('services')}`,
+              allowTypeImports: true,
+              message:
+                'The constants layer may import only the types of views, controllers and services; the classes are registered by src/composition_root.ts.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/controllers/**/*.{ts,tsx}'],

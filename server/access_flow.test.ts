@@ -9,7 +9,7 @@ import { setConnectivityForTest } from '@/platform/connectivity';
 import { setClock } from '@/platform/clock';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/constants/controllers';
+import { registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';

@@ -10,7 +10,8 @@ import Button from '@mui/material/Button';
 import { AppController } from '@/controllers/app_controller';
 import type { AppScreen } from '@/controllers/app_controller';
 import { AppTranslations, isRtlLocale, languageOf } from '@/controllers/app_translations';
-import { appController, isControllerAvailable, registerAppController } from '@/constants/controllers';
+import { appController, isControllerAvailable } from '@/constants/controllers';
+import { registerAppController } from '@/composition_root';
 import { Registry } from '@/constants/registry';
 import { AppTheme } from '@/views/app_theme/app_theme';
 import { SlideLeftTransition } from '@/views/app_theme/slide_left_transition';
@@ -139,7 +140,7 @@ export async function main(): Promise<void> {
   fixTextScale();
   document.title = appTitle;
   AppTranslations.init();
-  const controller = registerAppController(new AppController());
+  const controller = registerAppController();
   const root = createRoot(document.getElementById('root')!);
   await startApp(root, controller);
 }

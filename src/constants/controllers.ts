@@ -1,122 +1,51 @@
-// The ordered registration of every controller and the global accessors.
-// An accessor reaches its controller on first use (never at module load)
-// and keeps it: `appController.selectedIndex` works anywhere.
+// The global accessors of the controllers. An accessor reaches its controller
+// through the registry, by its registration name, on first use (never at
+// module load) and keeps it: `appController.selectedIndex` works anywhere.
+// This file needs the controllers' types only; the classes are registered by
+// the composition root (src/composition_root.ts).
 
 import { Registry, accessor } from './registry';
-import type { ControllerClass } from './registry';
-import { AppController } from '@/controllers/app_controller';
-import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
-import { BranchesController } from '@/controllers/branches/branches_controller';
-import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
-import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
-import { ServicesController } from '@/controllers/store_services/services_controller';
-import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
-import { TechniciansController } from '@/controllers/employees/technicians_controller';
-import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { AppController } from '@/controllers/app_controller';
+import type { AuthenticationController } from '@/controllers/authentication/authentication_controller';
+import type { EmployeesController } from '@/controllers/employees/employees_controller';
+import type { BranchesController } from '@/controllers/branches/branches_controller';
+import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
+import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import type { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
+import type { ServicesController } from '@/controllers/store_services/services_controller';
+import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import type { TechniciansController } from '@/controllers/employees/technicians_controller';
+import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 
-/** A controller's place in the registration order; `cls` is null while the class is not built yet. */
-export interface ControllerSlot {
-  readonly name: string;
-  readonly cls: (ControllerClass & (new () => unknown)) | null;
+/** The accessor of the controller registered under `name`. */
+export function controllerAccessor<T extends object>(name: string): T {
+  return accessor(() => Registry.findNamed<T>(name));
 }
 
-/**
- * Registered at once, in this order (AppController by the entry point,
- * before the backend connects; the others by initializeApp).
- */
-export function immediateControllers(): readonly ControllerSlot[] {
-  return [
-    { name: 'AppController', cls: AppController },
-    { name: 'AuthenticationController', cls: AuthenticationController },
-    { name: 'AuthenticationFirebaseController', cls: AuthenticationFirebaseController },
-  ];
-}
-
-/** Registered for creation on first lookup, in this order. */
-export function lazyControllers(): readonly ControllerSlot[] {
-  return [
-    { name: 'ClientsController', cls: null },
-    { name: 'ClientsFirestoreController', cls: null },
-    { name: 'EmployeesController', cls: EmployeesController },
-    { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
-    { name: 'ServicesFirestoreController', cls: ServicesFirestoreController },
-    { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
-    { name: 'BranchesController', cls: BranchesController },
-    { name: 'InventoryProductsFirestoreController', cls: null },
-    { name: 'InventoryProductsController', cls: null },
-    { name: 'InventoryCategoriesFirestoreController', cls: null },
-    { name: 'InventoryCategoriesController', cls: null },
-    { name: 'TransferProductsFirestoreController', cls: null },
-    { name: 'TransferProductsController', cls: null },
-    { name: 'ReturnProductsFirestoreController', cls: null },
-    { name: 'ReturnProductsController', cls: null },
-    { name: 'BranchInventoryController', cls: null },
-    { name: 'BranchInventoryFirestoreController', cls: null },
-    { name: 'EmptiesProductsController', cls: null },
-    { name: 'EmptiesFirestoreController', cls: null },
-    { name: 'LoyaltyPointsController', cls: null },
-    { name: 'LoyaltyPointsFirestoreController', cls: null },
-    { name: 'RequestProductsFirestoreController', cls: null },
-    { name: 'RequestProductsController', cls: null },
-    { name: 'ServicesRequestsFirestoreController', cls: null },
-    { name: 'ServicesRequestsController', cls: null },
-    { name: 'ServicesController', cls: ServicesController },
-    { name: 'ExpensesFirestoreController', cls: null },
-    { name: 'ExpensesController', cls: null },
-    { name: 'StaffLoansFirestoreController', cls: null },
-    { name: 'StaffLoansController', cls: null },
-    { name: 'RevenueFirestoreController', cls: null },
-    { name: 'RevenueController', cls: null },
-    { name: 'ProcessingServicesFirestoreController', cls: null },
-    { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: null },
-    { name: 'CheckoutRequestsController', cls: null },
-    { name: 'TechniciansFirestoreController', cls: TechniciansFirestoreController },
-    { name: 'TechniciansController', cls: TechniciansController },
-    { name: 'ClientsReceiptsOnHoldController', cls: null },
-    { name: 'ClientsReceiptsOnHoldFirestoreController', cls: null },
-    { name: 'ClientDepositPaymentsController', cls: null },
-    { name: 'ClientDepositPaymentsFirestoreController', cls: null },
-    { name: 'ProductRequestController', cls: null },
-    { name: 'ProductRequestFirestoreController', cls: null },
-  ];
-}
-
-/** Registers AppController at once (the first step of start-up). */
-export function registerAppController(instance?: AppController): AppController {
-  return Registry.put(AppController, instance);
-}
-
-/**
- * The registrations of initializeApp, after the backend is connected: the
- * immediate controllers after AppController are built now, the rest are
- * only registered and built on first lookup.
- */
-export function registerControllers(): void {
-  for (const slot of immediateControllers()) {
-    if (slot.cls && !Registry.isRegistered(slot.cls)) Registry.put(slot.cls);
-  }
-  for (const slot of lazyControllers()) {
-    if (slot.cls) Registry.lazyPut(slot.cls);
-  }
-}
-
-/** Whether the named controller's class is in the registration list (built and registered). */
+/** Whether the named controller is built and registered. */
 export function isControllerAvailable(name: string): boolean {
-  const slot = [...immediateControllers(), ...lazyControllers()].find((s) => s.name === name);
-  return !!slot?.cls && Registry.isRegistered(slot.cls);
+  return Registry.isNameRegistered(name);
 }
 
-export const appController = accessor(() => AppController.instance);
-export const authenticationController = accessor(() => AuthenticationController.instance);
-export const authenticationFirebaseController = accessor(() => AuthenticationFirebaseController.instance);
-export const employeesController = accessor(() => EmployeesController.instance);
-export const employeesFirestoreController = accessor(() => EmployeesFirestoreController.instance);
-export const branchesFirestoreController = accessor(() => BranchesFirestoreController.instance);
-export const branchesController = accessor(() => BranchesController.instance);
-export const servicesFirestoreController = accessor(() => ServicesFirestoreController.instance);
-export const servicesController = accessor(() => ServicesController.instance);
-export const techniciansFirestoreController = accessor(() => TechniciansFirestoreController.instance);
-export const techniciansController = accessor(() => TechniciansController.instance);
+export const appController = controllerAccessor<AppController>('AppController');
+export const authenticationController =
+  controllerAccessor<AuthenticationController>('AuthenticationController');
+export const authenticationFirebaseController = controllerAccessor<AuthenticationFirebaseController>(
+  'AuthenticationFirebaseController',
+);
+export const employeesController = controllerAccessor<EmployeesController>('EmployeesController');
+export const employeesFirestoreController = controllerAccessor<EmployeesFirestoreController>(
+  'EmployeesFirestoreController',
+);
+export const branchesFirestoreController = controllerAccessor<BranchesFirestoreController>(
+  'BranchesFirestoreController',
+);
+export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const servicesFirestoreController = controllerAccessor<ServicesFirestoreController>(
+  'ServicesFirestoreController',
+);
+export const servicesController = controllerAccessor<ServicesController>('ServicesController');
+export const techniciansFirestoreController = controllerAccessor<TechniciansFirestoreController>(
+  'TechniciansFirestoreController',
+);
+export const techniciansController = controllerAccessor<TechniciansController>('TechniciansController');

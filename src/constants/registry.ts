@@ -25,6 +25,8 @@ interface Entry {
 }
 
 const entries = new Map<ControllerClass, Entry>();
+/** Registration names, so that code that knows a controller only by its type can reach it. */
+const names = new Map<string, ControllerClass>();
 let firstFrameDone = false;
 let generation = 0;
 
@@ -56,8 +58,12 @@ function nameOf(cls: ControllerClass): string {
 }
 
 export const Registry = {
-  /** Registers an instance now (built with `new Cls()` when none is given). Keeps an existing one. */
-  put<T>(cls: Constructible<T> | ControllerClass<T>, instance?: T): T {
+  /**
+   * Registers an instance now (built with `new Cls()` when none is given) under
+   * `name` (the class's own name unless given). Keeps an existing one.
+   */
+  put<T>(cls: Constructible<T> | ControllerClass<T>, instance?: T, name: string = cls.name): T {
+    if (name) names.set(name, cls as ControllerClass);
     const existing = entries.get(cls as ControllerClass);
     if (existing?.created) return existing.instance as T;
     const entry: Entry = existing ?? { instance: undefined, created: false, factory: null };
@@ -67,7 +73,8 @@ export const Registry = {
   },
 
   /** Registers a controller to be built on its first lookup. Keeps an existing registration. */
-  lazyPut<T>(cls: Constructible<T>): void {
+  lazyPut<T>(cls: Constructible<T>, name: string = cls.name): void {
+    if (name && !names.has(name)) names.set(name, cls as ControllerClass);
     if (entries.has(cls as ControllerClass)) return;
     entries.set(cls as ControllerClass, { instance: undefined, created: false, factory: () => new cls() });
   },
@@ -89,8 +96,21 @@ export const Registry = {
     }
   },
 
+  /** The instance registered under the name; built on first lookup. Throws when nothing is registered so. */
+  findNamed<T>(name: string): T {
+    const cls = names.get(name);
+    if (!cls) throw new Error(`${name} is not registered`);
+    return this.find(cls) as T;
+  },
+
   isRegistered(cls: ControllerClass): boolean {
     return entries.has(cls);
+  },
+
+  /** Whether a controller is registered under the name. */
+  isNameRegistered(name: string): boolean {
+    const cls = names.get(name);
+    return !!cls && entries.has(cls);
   },
 
   /** Whether the class's instance has been built. */
@@ -115,6 +135,7 @@ export const Registry = {
   /** Forgets every registration and instance (tests only). */
   resetForTest(): void {
     entries.clear();
+    names.clear();
     firstFrameDone = false;
     generation++;
   },

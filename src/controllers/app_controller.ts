@@ -4,7 +4,6 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { registerControllers } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { initializeBackend } from '@/platform/backend';
@@ -85,7 +84,11 @@ export class AppController {
 
   private readonly languageListeners = new Set<LanguageListener>();
 
-  constructor() {
+  /**
+   * `registerControllers` is the start-up's registration of the other
+   * controllers (the composition root's), run by initializeApp.
+   */
+  constructor(private readonly registerControllers: () => void = () => {}) {
     makeObservable(this, {
       showLogin: observable,
       showForgotPassword: observable,
@@ -119,7 +122,7 @@ export class AppController {
    */
   async initializeApp(): Promise<void> {
     await initializeBackend();
-    registerControllers();
+    this.registerControllers();
     void this.initStorage();
   }
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from './registry';
+import { Registry } from '@/constants/registry';
 import {
   immediateControllers,
   lazyControllers,
   registerAppController,
   registerControllers,
-} from './controllers';
+} from './composition_root';
 import { AppController } from '@/controllers/app_controller';
 
 vi.mock('@/platform/backend', () => ({ initializeBackend: async () => {}, backendKind: () => 'local' }));
@@ -51,5 +51,28 @@ describe('controller registration', () => {
     registerControllers();
     expect(AppController.instance).toBe(app);
     if (auth) expect(Registry.find(auth)).toBe(first);
+  });
+});
+
+describe('accessors by registration name', () => {
+  it('reach the registered instances and tell built slots from unbuilt ones', async () => {
+    const { appController, employeesController, isControllerAvailable } =
+      await import('@/constants/controllers');
+    const app = registerAppController();
+    expect(isControllerAvailable('EmployeesController')).toBe(false);
+    registerControllers();
+    expect(appController.showLogin).toBe(app.showLogin);
+    expect(Object.getPrototypeOf(employeesController)).toBe(
+      Object.getPrototypeOf(Registry.findNamed('EmployeesController')),
+    );
+    expect(isControllerAvailable('EmployeesController')).toBe(true);
+    expect(isControllerAvailable('ClientsController')).toBe(false);
+    expect(() => Registry.findNamed('ClientsController')).toThrow(/not registered/);
+  });
+
+  it('initializeApp of the registered AppController runs the registrations', async () => {
+    const app = registerAppController();
+    await app.initializeApp();
+    expect(Registry.isNameRegistered('AuthenticationController')).toBe(true);
   });
 });

@@ -1,0 +1,111 @@
+// The composition root: every controller class, in registration order, and
+// the registration steps of start-up. Only this file and the entry point know
+// the classes; the rest of the app reaches a controller through its accessor
+// in @/constants/controllers, which needs the controller's type only.
+//
+// Building a controller: put its class in its slot below (and its accessor in
+// @/constants/controllers).
+
+import { Registry } from '@/constants/registry';
+import type { ControllerClass } from '@/constants/registry';
+import { AppController } from '@/controllers/app_controller';
+import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
+import { EmployeesController } from '@/controllers/employees/employees_controller';
+import { BranchesController } from '@/controllers/branches/branches_controller';
+import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
+import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
+import { ServicesController } from '@/controllers/store_services/services_controller';
+import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import { TechniciansController } from '@/controllers/employees/technicians_controller';
+import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+
+/** A controller's place in the registration order; `cls` is null while the class is not built yet. */
+export interface ControllerSlot {
+  readonly name: string;
+  readonly cls: (ControllerClass & (new () => unknown)) | null;
+}
+
+/**
+ * Registered at once, in this order (AppController by the entry point,
+ * before the backend connects; the others by initializeApp).
+ */
+export function immediateControllers(): readonly ControllerSlot[] {
+  return [
+    { name: 'AppController', cls: AppController },
+    { name: 'AuthenticationController', cls: AuthenticationController },
+    { name: 'AuthenticationFirebaseController', cls: AuthenticationFirebaseController },
+  ];
+}
+
+/** Registered for creation on first lookup, in this order. */
+export function lazyControllers(): readonly ControllerSlot[] {
+  return [
+    { name: 'ClientsController', cls: null },
+    { name: 'ClientsFirestoreController', cls: null },
+    { name: 'EmployeesController', cls: EmployeesController },
+    { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
+    { name: 'ServicesFirestoreController', cls: ServicesFirestoreController },
+    { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
+    { name: 'BranchesController', cls: BranchesController },
+    { name: 'InventoryProductsFirestoreController', cls: null },
+    { name: 'InventoryProductsController', cls: null },
+    { name: 'InventoryCategoriesFirestoreController', cls: null },
+    { name: 'InventoryCategoriesController', cls: null },
+    { name: 'TransferProductsFirestoreController', cls: null },
+    { name: 'TransferProductsController', cls: null },
+    { name: 'ReturnProductsFirestoreController', cls: null },
+    { name: 'ReturnProductsController', cls: null },
+    { name: 'BranchInventoryController', cls: null },
+    { name: 'BranchInventoryFirestoreController', cls: null },
+    { name: 'EmptiesProductsController', cls: null },
+    { name: 'EmptiesFirestoreController', cls: null },
+    { name: 'LoyaltyPointsController', cls: null },
+    { name: 'LoyaltyPointsFirestoreController', cls: null },
+    { name: 'RequestProductsFirestoreController', cls: null },
+    { name: 'RequestProductsController', cls: null },
+    { name: 'ServicesRequestsFirestoreController', cls: null },
+    { name: 'ServicesRequestsController', cls: null },
+    { name: 'ServicesController', cls: ServicesController },
+    { name: 'ExpensesFirestoreController', cls: null },
+    { name: 'ExpensesController', cls: null },
+    { name: 'StaffLoansFirestoreController', cls: null },
+    { name: 'StaffLoansController', cls: null },
+    { name: 'RevenueFirestoreController', cls: null },
+    { name: 'RevenueController', cls: null },
+    { name: 'ProcessingServicesFirestoreController', cls: null },
+    { name: 'ProcessingServicesController', cls: null },
+    { name: 'CheckoutRequestsFirestoreController', cls: null },
+    { name: 'CheckoutRequestsController', cls: null },
+    { name: 'TechniciansFirestoreController', cls: TechniciansFirestoreController },
+    { name: 'TechniciansController', cls: TechniciansController },
+    { name: 'ClientsReceiptsOnHoldController', cls: null },
+    { name: 'ClientsReceiptsOnHoldFirestoreController', cls: null },
+    { name: 'ClientDepositPaymentsController', cls: null },
+    { name: 'ClientDepositPaymentsFirestoreController', cls: null },
+    { name: 'ProductRequestController', cls: null },
+    { name: 'ProductRequestFirestoreController', cls: null },
+  ];
+}
+
+/**
+ * Registers AppController at once (the first step of start-up). Its
+ * initializeApp runs the other registrations once the backend is connected.
+ */
+export function registerAppController(instance?: AppController): AppController {
+  return Registry.put(AppController, instance ?? new AppController(registerControllers), 'AppController');
+}
+
+/**
+ * The registrations of initializeApp, after the backend is connected: the
+ * immediate controllers after AppController are built now, the rest are
+ * only registered and built on first lookup.
+ */
+export function registerControllers(): void {
+  for (const slot of immediateControllers()) {
+    if (slot.cls && !Registry.isRegistered(slot.cls)) Registry.put(slot.cls, undefined, slot.name);
+  }
+  for (const slot of lazyControllers()) {
+    if (slot.cls) Registry.lazyPut(slot.cls, slot.name);
+  }
+}
