@@ -25,5 +25,26 @@ export function navigationTestControllers(
     getData: options.getData ?? (() => null),
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
-  return { appController: app, authenticationController: { signOut: options.signOut ?? (() => {}) } };
+  // What the pages themselves read: the technician's own record and the branch's technicians.
+  const employeesController = {
+    employeeDetails: { availability: null },
+    setTechnicianAvailability() {},
+    updateTechnicianStatus: async () => true,
+  };
+  const techniciansController = {
+    allTechnicians: [],
+    activeTechnicians: [],
+    techniciansTableList: [],
+    techniciansPageState: 'waiting',
+    techniciansPageError: '',
+    followTechniciansForPage: () => () => {},
+    isWritingStatus: () => false,
+    updateTechnicianStatus: async () => true,
+  };
+  return {
+    appController: app,
+    authenticationController: { signOut: options.signOut ?? (() => {}) },
+    employeesController,
+    techniciansController,
+  };
 }
