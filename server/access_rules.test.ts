@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { employeesDetailsRule, mayWrite } from './access_rules';
+import { branchesShiftsDetailsRule, employeesDetailsRule, mayWrite } from './access_rules';
 import type { RuleContext, StoredDocument } from './access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import type { LocalBackend } from '../src/platform/database/local';
@@ -76,6 +76,56 @@ describe('employee record rule', () => {
       after: application('u1', { approved: true }),
     };
     expect(mayWrite(req, noDocs)).not.toBe(true);
+  });
+});
+
+describe('branch shift rule', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: application('m1', { approved: true, accessLevel: 8, branchId: 'B1' }),
+    m2: application('m2', { approved: true, accessLevel: 8, branchId: 'B2' }),
+    t1: application('t1', { approved: true, accessLevel: 4, branchId: 'B1' }),
+    p1: application('p1', { approved: false, accessLevel: 8, branchId: 'B1' }),
+  };
+  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null) };
+  const id = 'Branch A_5.Mar.2025_1';
+  const open: StoredDocument = {
+    shiftId: id,
+    shiftNumber: 1,
+    branchId: 'B1',
+    branchName: 'Branch A',
+    shiftStartsAt: 1,
+    shiftEndsAt: null,
+    totalRevenue: null,
+    createdBy: 'Mona',
+    updatedBy: null,
+  };
+  const ended: StoredDocument = { ...open, shiftEndsAt: 2, totalRevenue: 120.5, updatedBy: 'Mona' };
+
+  it.each([
+    ['the manager starts a shift', 'm1', id, null, open, true],
+    ['the manager ends it', 'm1', id, open, ended, true],
+    ["another branch's manager starts one", 'm2', id, null, open, false],
+    ["another branch's manager ends one", 'm2', id, open, ended, false],
+    ['a technician starts one', 't1', id, null, open, false],
+    ['an applicant not approved starts one', 'p1', id, null, open, false],
+    ['a start under another id', 'm1', 'other', null, open, false],
+    ['a start that is already ended', 'm1', id, null, ended, false],
+    ['an ended shift written again', 'm1', id, ended, { ...ended, totalRevenue: 0 }, false],
+    ['an end that moves the start', 'm1', id, open, { ...ended, shiftStartsAt: 5 }, false],
+    ['an end that moves the shift to another branch', 'm1', id, open, { ...ended, branchId: 'B2' }, false],
+    ['a change that does not end it', 'm1', id, open, { ...open, notes: 'x' }, false],
+    ['a delete', 'm1', id, open, null, false],
+  ] as const)('%s', (_name, uid, docId, before, after, allowed) => {
+    const result = branchesShiftsDetailsRule(
+      { uid, collection: 'branches_shifts_details', id: docId, before, after },
+      ctx,
+    );
+    expect(result === true, String(result)).toBe(allowed);
+  });
+
+  it('is the rule of branches_shifts_details', () => {
+    const req = { uid: 't1', collection: 'branches_shifts_details', id, before: null, after: open };
+    expect(mayWrite(req, ctx)).not.toBe(true);
   });
 });
 

@@ -75,9 +75,48 @@ export const employeesDetailsRule: ContextualWriteRule = ({ uid, id, before, aft
   return true;
 };
 
+/** The fields a shift's end writes; nothing else of a shift changes after its start. */
+const SHIFT_END_FIELDS = new Set([
+  'totalServicesCount',
+  'shiftEndsAt',
+  'totalRevenue',
+  'totalExpenses',
+  'totalDiscounts',
+  'totalOnHold',
+  'notes',
+  'updatedBy',
+]);
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null;
+
+/**
+ * Branch shifts: an approved manager of the branch starts its shifts (a new
+ * document, id = its shiftId, not ended) and ends them (only the end fields,
+ * once: an ended shift never changes). No other branch's shift, no delete.
+ */
+export const branchesShiftsDetailsRule: ContextualWriteRule = ({ uid, id, before, after }, context) => {
+  if (after === null) return 'shifts are not deleted from the app';
+  const writer = context.getDocument('employees_details', uid);
+  const level = writer?.accessLevel;
+  const isManager = writer?.approved === true && typeof level === 'number' && level > TECHNICIAN_MAX_ACCESS_LEVEL;
+  if (!isManager) return 'only an approved manager starts and ends shifts';
+  const branchId = (before ?? after).branchId;
+  if (typeof branchId !== 'string' || branchId !== writer?.branchId) return "only the branch's own manager may write its shifts";
+  if (before === null) {
+    if (after.shiftId !== id) return 'a shift is stored under its shiftId';
+    if (isSet(after.shiftEndsAt)) return 'a new shift is not ended';
+    return true;
+  }
+  if (isSet(before.shiftEndsAt)) return 'an ended shift does not change';
+  if (changedFields(before, after).some((f) => !SHIFT_END_FIELDS.has(f))) return 'ending a shift writes only its end fields';
+  if (!isSet(after.shiftEndsAt)) return 'a shift is changed only to end it';
+  return true;
+};
+
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
+  branches_shifts_details: branchesShiftsDetailsRule,
 };
 
 /** Collections whose documents anyone may read by id, signed in or not (never write). */

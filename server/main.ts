@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Store } from './store';
+import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
 import { Accounts } from './accounts';
 import { createMailer } from './mail';
 import { createHub } from './connections';
@@ -27,6 +28,8 @@ export interface StartOptions {
   mailFrom?: string;
   publicUrl?: string | null;
   pollMs?: number;
+  /** Composite indexes besides those of firestore.indexes.json (tests). */
+  indexes?: CompositeIndex[];
 }
 
 export interface RunningServer {
@@ -40,7 +43,7 @@ const API_PREFIXES = ['/ws', '/auth/', '/health', '/api/'];
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir ?? 'dist');
-  const store = new Store(dataDir);
+  const store = new Store(dataDir, { indexes: new IndexCatalog([...readIndexFile(), ...(options.indexes ?? [])]) });
   const accounts = new Accounts(store.db);
   const mailer = createMailer({ dataDir, smtpUrl: options.smtpUrl ?? null, from: options.mailFrom ?? 'no-reply@localhost' });
   let publicUrl = options.publicUrl ?? null;

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeKey } from './keys';
-import { mergeDeep, Store } from './store';
+import { MAX_FIELD_SHAPES, mergeDeep, SHAPE_EVICT_MS, SHAPE_IDLE_MS, Store } from './store';
+import { IndexCatalog, parseIndexes } from './indexes';
 import type { QueryWire, ReadVersionWire, WireValue, WriteWire } from '../src/platform/database/local/wire';
 
 describe('sortable keys', () => {
@@ -158,5 +159,91 @@ describe('store', () => {
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toMatch(/SEARCH k USING PRIMARY KEY \(shape=\? AND key>\? AND key<\?\)/);
     expect(text).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('query shapes', () => {
+  let dir: string;
+  let store: Store;
+  const catalog = new IndexCatalog(
+    parseIndexes([
+      { collectionGroup: 'loans', queryScope: 'COLLECTION', fields: [{ fieldPath: 'branchId', order: 'ASCENDING' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+      { collectionGroup: '{branchId}_services', fields: [{ fieldPath: 'technicianId', order: 'ASCENDING' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+    ]),
+  );
+  const q = (collection: string, where: QueryWire['where'], orderBy: QueryWire['orderBy'] = [], limit: number | null = null): QueryWire => ({
+    collection,
+    where,
+    orderBy,
+    limit,
+  });
+  const ids = (query: QueryWire) => store.query(query).map((d) => d.id);
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'shapes-'));
+    store = new Store(dir, { indexes: catalog, maxAnswerBytes: 4096 });
+    const writes: WriteWire[] = [];
+    for (const [id, branchId, at, tech] of [
+      ['a', 'b1', 1, 't1'],
+      ['b', 'b1', 3, 't2'],
+      ['c', 'b2', 2, 't1'],
+      ['d', 'b1', 2, 't1'],
+    ] as const) {
+      const data = { branchId, createdAt: at, technicianId: tech };
+      writes.push({ kind: 'set', collection: 'loans', id, data }, { kind: 'set', collection: 'B7_services', id, data });
+    }
+    store.commit(writes);
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a declared composite', q('loans', [{ field: 'branchId', op: '==', value: 'b1' }], [{ field: 'createdAt', dir: 'desc' }]), ['b', 'd', 'a']],
+    ['a declared composite with a bound', q('loans', [{ field: 'branchId', op: '==', value: 'b1' }, { field: 'createdAt', op: '>=', value: 2 }], [{ field: 'createdAt', dir: 'desc' }]), ['b', 'd']],
+    ["a branch's collection through {branchId}", q('B7_services', [{ field: 'technicianId', op: '==', value: 't1' }], [{ field: 'createdAt', dir: 'desc' }], 2), ['d', 'c']],
+    ['two equalities without an index', q('loans', [{ field: 'branchId', op: '==', value: 'b1' }, { field: 'technicianId', op: '==', value: 't1' }], [], 1), ['a']],
+    ['an order on a field an equality fixes', q('loans', [{ field: 'branchId', op: '==', value: 'b2' }], [{ field: 'branchId', dir: 'asc' }]), ['c']],
+    ['a bound an equality meets', q('loans', [{ field: 'createdAt', op: '==', value: 2 }, { field: 'createdAt', op: '>', value: 1 }]), ['c', 'd']],
+    ['a bound an equality misses', q('loans', [{ field: 'createdAt', op: '==', value: 2 }, { field: 'createdAt', op: '>', value: 2 }]), []],
+  ])('answers %s', (_label, query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['the other direction', q('loans', [{ field: 'branchId', op: '==', value: 'b1' }], [{ field: 'createdAt', dir: 'asc' }])],
+    ['an undeclared pair', q('loans', [{ field: 'technicianId', op: '==', value: 't1' }], [{ field: 'createdAt', dir: 'desc' }])],
+    ['two orders', q('loans', [], [{ field: 'branchId', dir: 'asc' }, { field: 'createdAt', dir: 'asc' }])],
+    ['another collection', q('B7_services', [{ field: 'branchId', op: '==', value: 'b1' }], [{ field: 'createdAt', dir: 'desc' }])],
+  ])('refuses a composite query without its index (%s) as failed-precondition', (_label, query) => {
+    expect(() => store.query(query)).toThrow(expect.objectContaining({ code: 'failed-precondition', message: expect.stringMatching(/index/) }));
+  });
+
+  it('refuses an answer over the limit as resource-exhausted, and answers the next query', () => {
+    store.commit([{ kind: 'set', collection: 'big', id: 'x', data: { s: 'ش'.repeat(2500) } }]);
+    store.commit([{ kind: 'set', collection: 'big', id: 'y', data: { s: 'x' } }]);
+    expect(() => store.query(q('big', []))).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
+    expect(ids(q('big', [{ field: 's', op: '==', value: 'x' }]))).toEqual(['y']);
+  });
+
+  it('keeps a bounded number of one-field shapes per collection and drops idle ones', () => {
+    store.commit([{ kind: 'set', collection: 'junk', id: 'j', data: { f0: 1 } }]);
+    const shapes = () => (store.db.prepare("SELECT count(*) AS n FROM qshapes WHERE collection = 'junk'").get() as { n: number }).n;
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) store.query(q('junk', [{ field: `f${i}`, op: '==', value: 1 }]));
+    expect(shapes()).toBe(MAX_FIELD_SHAPES);
+    expect(() => store.query(q('junk', [{ field: 'one-more', op: '==', value: 1 }]))).toThrow(
+      expect.objectContaining({ code: 'resource-exhausted' }),
+    );
+    // Shapes idle long enough give way to new ones, and are dropped in the end.
+    store.db.prepare("UPDATE qshapes SET used = used - ? WHERE collection = 'junk'").run(SHAPE_EVICT_MS + 1);
+    expect(ids(q('junk', [{ field: 'one-more', op: '==', value: 1 }]))).toEqual([]);
+    expect(shapes()).toBe(MAX_FIELD_SHAPES);
+    store.db.prepare("UPDATE qshapes SET used = used - ? WHERE collection = 'junk'").run(SHAPE_IDLE_MS);
+    store.pruneShapes();
+    expect(shapes()).toBe(0);
+    expect(store.db.prepare('SELECT count(*) AS n FROM qkeys k LEFT JOIN qshapes s ON s.id = k.shape WHERE s.id IS NULL').get()).toEqual({ n: 0 });
+    // Queries of an empty collection keep nothing.
+    store.query(q('nothing-here', [{ field: 'x', op: '==', value: 1 }]));
+    expect(store.db.prepare("SELECT count(*) AS n FROM qshapes WHERE collection = 'nothing-here'").get()).toEqual({ n: 0 });
   });
 });

@@ -6,16 +6,22 @@
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
 //       `updated` the server time of that commit in milliseconds.
-//   shapes(id, collection, signature)  the query shapes met so far: a collection, its
-//       equality fields and its order fields.
+//   qshapes(id, collection, fields, used)  the query shapes in use: a collection and
+//       the fields of its key, either one field (any equality, bound or order on
+//       it) or the fields of a composite index declared in firestore.indexes.json
+//       (see indexes.ts); `used` is when a query last read it.
 //   qkeys(shape, key, id)  one row per document and shape: a composite sortable key
-//       (see keys.ts) of the document's equality and order fields. A document that
+//       (see keys.ts) of the document's values of the shape's fields. A document that
 //       lacks one of those fields has no row, so a query with an order or a bound on
 //       a field leaves it out, as the hosted store does. A query reads a key range
 //       of its shape through the table's primary key, so its cost follows the size
 //       of its result, not the size of the collection. A shape is made (and filled
 //       from the collection) the first time a query of that shape runs, and every
-//       write keeps the keys of its collection's shapes up to date.
+//       write keeps the keys of its collection's shapes up to date. Each shape costs
+//       every write of its collection a little, so a collection keeps at most
+//       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
+//       used least recently if that one has been idle for SHAPE_EVICT_MS, and is
+//       refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with their keys.
 //       Every name and value reaches SQLite as a bound parameter: field paths are
 //       read from the decoded JSON in JavaScript, never spliced into SQL.
 //   changes(collection, seq)  the last commit that wrote each collection, so that a
@@ -26,7 +32,7 @@
 // disk before the answer goes out. A busy timeout lets two processes share the file.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   QueryWire,
@@ -40,12 +46,46 @@ import { DatabaseError } from '../src/platform/database/types';
 import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
 import { concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
+import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
 
 export interface StoredDoc {
   id: string;
   data: WireMap;
   version: number;
+  /** `data` as stored (JSON), when read from the file. */
+  readonly json?: string;
 }
+
+/** A document read from the file; its data is parsed when first asked for. */
+class RowDoc implements StoredDoc {
+  private parsed: WireMap | null = null;
+  constructor(
+    readonly id: string,
+    readonly json: string,
+    readonly version: number,
+  ) {}
+  get data(): WireMap {
+    return (this.parsed ??= JSON.parse(this.json) as WireMap);
+  }
+}
+
+export interface StoreOptions {
+  /** The composite indexes (default: firestore.indexes.json). */
+  indexes?: IndexCatalog;
+  /** The largest query answer, in bytes of document data (default MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
+}
+
+/**
+ * The largest answer a query may give, counted in bytes of stored document
+ * data: far above what a branch's screens read, far below what the server
+ * could build into one message. A larger result is refused whole.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1_048_576;
+export const MAX_FIELD_SHAPES = 24;
+export const SHAPE_EVICT_MS = 10 * 60_000;
+export const SHAPE_IDLE_MS = 30 * 24 * 3_600_000;
+const USED_EVERY_MS = 60_000;
 
 export interface CommitResult {
   version: number;
@@ -60,8 +100,7 @@ const OPS = new Set(['==', '>=', '>', '<=', '<']);
 
 interface Shape {
   id: number;
-  eq: string[];
-  order: string[];
+  fields: string[];
 }
 
 interface Plan {
@@ -72,9 +111,22 @@ interface Plan {
   hi: Buffer;
   desc: boolean;
   limit: number;
+  /** Equality filters the shape's key does not cover, checked on each document. */
+  filters: { field: string[]; key: Buffer }[];
   /** Order fields after the first whose direction differs: sorted afterwards. */
   resort: { field: string[]; desc: boolean }[] | null;
 }
+
+const EMPTY_PLAN = (collection: string): Plan => ({
+  collection,
+  shape: null,
+  lo: Buffer.alloc(0),
+  hi: Buffer.alloc(0),
+  desc: false,
+  limit: 0,
+  filters: [],
+  resort: null,
+});
 
 function isMap(value: WireValue | undefined): value is { [k: string]: WireValue } {
   return (
@@ -170,6 +222,16 @@ function listOf<T>(value: unknown, what: string): T[] {
   return value as T[];
 }
 
+function sameKey(value: WireValue | undefined, key: Buffer): boolean {
+  return value !== undefined && Buffer.compare(encodeKey(value), key) === 0;
+}
+
+/** Creates the data folder readable by its owner only (and makes an existing one so). */
+export function prepareDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 function maxBuf(a: Buffer, b: Buffer): Buffer {
   return Buffer.compare(a, b) >= 0 ? a : b;
 }
@@ -179,14 +241,25 @@ function minBuf(a: Buffer, b: Buffer): Buffer {
 
 export class Store {
   readonly db: Database.Database;
+  readonly indexes: IndexCatalog;
+  private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
   private listeners = new Set<(collections: Set<string>) => void>();
   private readonly stmt;
+  /** When each shape's `used` was last written (it is written at most once a minute). */
+  private readonly usedWritten = new Map<number, number>();
 
-  constructor(readonly dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'store.sqlite'));
+  constructor(
+    readonly dataDir: string,
+    options: StoreOptions = {},
+  ) {
+    this.indexes = options.indexes ?? new IndexCatalog(readIndexFile());
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    prepareDataDir(dataDir);
+    const file = join(dataDir, 'store.sqlite');
+    closeSync(openSync(file, 'a', 0o600));
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
@@ -195,9 +268,9 @@ export class Store {
         collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
         version INTEGER NOT NULL, updated INTEGER NOT NULL,
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS shapes (
-        id INTEGER PRIMARY KEY, collection TEXT NOT NULL, signature TEXT NOT NULL,
-        UNIQUE (collection, signature));
+      CREATE TABLE IF NOT EXISTS qshapes (
+        id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, used INTEGER NOT NULL,
+        UNIQUE (collection, fields));
       CREATE TABLE IF NOT EXISTS qkeys (
         shape INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (shape, key, id)) WITHOUT ROWID;
@@ -205,6 +278,15 @@ export class Store {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
+    this.db.transaction(() => {
+      // Keys of an earlier layout of the shapes table: rebuilt when queried.
+      if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shapes'").get()) {
+        this.db.exec('DROP TABLE shapes; DELETE FROM qkeys;');
+      }
+    }).immediate();
+    for (const f of ['store.sqlite-wal', 'store.sqlite-shm']) {
+      if (existsSync(join(dataDir, f))) chmodSync(join(dataDir, f), 0o600);
+    }
     const db = this.db;
     this.stmt = {
       getDoc: db.prepare<[string, string], { data: string; version: number }>(
@@ -215,15 +297,24 @@ export class Store {
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated',
       ),
       delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      anyDoc: db.prepare<[string], { id: string }>('SELECT id FROM docs WHERE collection = ? LIMIT 1'),
       scan: db.prepare<[string, number], { id: string; data: string; version: number }>(
         'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?',
       ),
       scanDesc: db.prepare<[string, number], { id: string; data: string; version: number }>(
         'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?',
       ),
-      shapesOf: db.prepare<[string], { id: number; signature: string }>('SELECT id, signature FROM shapes WHERE collection = ?'),
-      shapeBySignature: db.prepare<[string, string], { id: number }>('SELECT id FROM shapes WHERE collection = ? AND signature = ?'),
-      addShape: db.prepare('INSERT INTO shapes (collection, signature) VALUES (?, ?)'),
+      shapesOf: db.prepare<[string], { id: number; fields: string; used: number }>(
+        'SELECT id, fields, used FROM qshapes WHERE collection = ?',
+      ),
+      allShapes: db.prepare<[], { id: number; collection: string; fields: string; used: number }>(
+        'SELECT id, collection, fields, used FROM qshapes',
+      ),
+      shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
+      addShape: db.prepare('INSERT INTO qshapes (collection, fields, used) VALUES (?, ?, ?)'),
+      useShape: db.prepare('UPDATE qshapes SET used = ? WHERE id = ?'),
+      dropShape: db.prepare('DELETE FROM qshapes WHERE id = ?'),
+      dropKeys: db.prepare('DELETE FROM qkeys WHERE shape = ?'),
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       range: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
@@ -245,6 +336,7 @@ export class Store {
     };
     this.lastSeenSeq = this.stmt.seq.get()!.value;
     this.lastDataVersion = this.dataVersion();
+    this.pruneShapes();
   }
 
   close(): void {
@@ -287,21 +379,71 @@ export class Store {
     checkSegment('collection name', collection);
     checkSegment('document id', id);
     const row = this.stmt.getDoc.get(collection, id);
-    return row ? { id, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
+    return row ? new RowDoc(id, row.data, row.version) : null;
   }
 
   // ---- Queries ---------------------------------------------------------------
 
-  private shapeFor(collection: string, eq: string[], order: string[]): Shape {
-    const signature = JSON.stringify({ eq, order });
-    const found = this.stmt.shapeBySignature.get(collection, signature);
-    if (found) return { id: found.id, eq, order };
+  /**
+   * Drops the shapes no declared index stands for any more (the index file
+   * changed) and those idle for SHAPE_IDLE_MS, with their keys.
+   */
+  pruneShapes(now = Date.now()): number {
+    let dropped = 0;
+    this.db
+      .transaction(() => {
+        for (const s of this.stmt.allShapes.all()) {
+          const fields = JSON.parse(s.fields) as string[];
+          if (fields.length === 1 ? now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) continue;
+          this.stmt.dropKeys.run(s.id);
+          this.stmt.dropShape.run(s.id);
+          this.usedWritten.delete(s.id);
+          dropped++;
+        }
+      })
+      .immediate();
+    return dropped;
+  }
+
+  /** The shape of these key fields, made and filled the first time; null when the collection is empty. */
+  private shapeFor(collection: string, fields: string[]): Shape | null {
+    const signature = JSON.stringify(fields);
+    const now = Date.now();
+    const found = this.stmt.shapeByFields.get(collection, signature);
+    if (found) {
+      if (now - (this.usedWritten.get(found.id) ?? 0) >= USED_EVERY_MS) {
+        this.stmt.useShape.run(now, found.id);
+        this.usedWritten.set(found.id, now);
+      }
+      return { id: found.id, fields };
+    }
+    // An empty collection answers nothing: no shape is kept for it.
+    if (!this.stmt.anyDoc.get(collection)) return null;
     return this.db
       .transaction(() => {
-        const again = this.stmt.shapeBySignature.get(collection, signature);
-        if (again) return { id: again.id, eq, order };
-        const id = Number(this.stmt.addShape.run(collection, signature).lastInsertRowid);
-        const shape = { id, eq, order };
+        const again = this.stmt.shapeByFields.get(collection, signature);
+        if (again) return { id: again.id, fields };
+        if (fields.length === 1) {
+          const single = this.stmt.shapesOf
+            .all(collection)
+            .filter((s) => (JSON.parse(s.fields) as string[]).length === 1)
+            .sort((a, b) => a.used - b.used);
+          if (single.length >= MAX_FIELD_SHAPES) {
+            const oldest = single[0];
+            if (now - oldest.used < SHAPE_EVICT_MS) {
+              throw new DatabaseError(
+                'resource-exhausted',
+                `Too many query fields in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes are kept`,
+              );
+            }
+            this.stmt.dropKeys.run(oldest.id);
+            this.stmt.dropShape.run(oldest.id);
+            this.usedWritten.delete(oldest.id);
+          }
+        }
+        const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
+        this.usedWritten.set(id, now);
+        const shape = { id, fields };
         const page = this.db.prepare<[string, string], { id: string; data: string }>(
           'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
         );
@@ -322,7 +464,7 @@ export class Store {
 
   private shapeKey(shape: Shape, data: WireMap): Buffer | null {
     const values: WireValue[] = [];
-    for (const f of [...shape.eq, ...shape.order]) {
+    for (const f of shape.fields) {
       const v = fieldAt(data, f.split('.'));
       if (v === undefined) return null;
       values.push(v);
@@ -341,8 +483,9 @@ export class Store {
       limit = q.limit;
     }
     const eqValues = new Map<string, WireValue>();
-    const ranges: { op: string; value: WireValue }[] = [];
+    let ranges: { op: string; value: WireValue }[] = [];
     let rangeField: string | null = null;
+    let contradiction = false;
     for (const w of where) {
       checkFieldPath(w.field);
       if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${JSON.stringify(w.op)}`);
@@ -353,7 +496,7 @@ export class Store {
       checkKeys(w.value);
       if (w.op === '==') {
         if (eqValues.has(w.field) && Buffer.compare(encodeKey(eqValues.get(w.field)!), encodeKey(w.value)) !== 0) {
-          return { collection, shape: null, lo: Buffer.alloc(0), hi: Buffer.alloc(0), desc: false, limit: 0, resort: null };
+          contradiction = true;
         }
         eqValues.set(w.field, w.value);
       } else {
@@ -364,7 +507,7 @@ export class Store {
         ranges.push({ op: w.op, value: w.value });
       }
     }
-    const order: { field: string; dir: 'asc' | 'desc' }[] = [];
+    let order: OrderTerm[] = [];
     for (const o of orderBy) {
       checkFieldPath(o.field);
       if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${JSON.stringify(o.dir)}`);
@@ -379,14 +522,46 @@ export class Store {
         );
       }
     }
+    if (contradiction) return EMPTY_PLAN(collection);
+    if (rangeField !== null && eqValues.has(rangeField)) {
+      // A bound on a field that an equality fixes: it holds for every document or for none.
+      const fixed = eqValues.get(rangeField)!;
+      const key = encodeKey(fixed);
+      const holds = ranges.every((r) => {
+        if (typeOf(r.value) !== typeOf(fixed)) return false;
+        const c = Buffer.compare(key, encodeKey(r.value));
+        return r.op === '>=' ? c >= 0 : r.op === '>' ? c > 0 : r.op === '<=' ? c <= 0 : c < 0;
+      });
+      if (!holds) return EMPTY_PLAN(collection);
+      ranges = [];
+      rangeField = null;
+    }
+    // An order on a field that an equality fixes changes nothing.
+    order = order.filter((o) => !eqValues.has(o.field));
     const eq = [...eqValues.keys()].sort();
     if (eq.length === 0 && order.length === 0) {
-      return { collection, shape: null, lo: Buffer.alloc(0), hi: Buffer.alloc(0), desc: false, limit, resort: null };
+      return { ...EMPTY_PLAN(collection), limit };
     }
-    const shape = this.shapeFor(collection, eq, order.map((o) => o.field));
-    const prefix = concatKeys(eq.map((f) => eqValues.get(f)!));
+    let fields: string[];
+    const filters: Plan['filters'] = [];
+    if (eq.length + order.length === 1) {
+      fields = [...eq, ...order.map((o) => o.field)];
+    } else if (order.length === 0 && !this.indexes.has(collection, eq, [])) {
+      // Several equalities without a declared index: the first one's key, the others checked on each document.
+      fields = [eq[0]];
+      for (const f of eq.slice(1)) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
+    } else {
+      fields = this.indexes.composite(collection, eq, order);
+    }
+    const shape = this.shapeFor(collection, fields);
+    if (!shape) return EMPTY_PLAN(collection);
+    const prefix = concatKeys(fields.slice(0, eq.length).map((f) => eqValues.get(f)!));
     let lo = prefix;
     let hi = prefixEnd(prefix);
+    if (filters.length > 0) {
+      lo = encodeKey(eqValues.get(eq[0])!);
+      hi = prefixEnd(lo);
+    }
     for (const r of ranges) {
       const typePrefix = Buffer.concat([prefix, Buffer.from([typeOf(r.value)])]);
       const exact = Buffer.concat([prefix, encodeKey(r.value)]);
@@ -417,29 +592,52 @@ export class Store {
       lo,
       hi,
       desc,
-      limit: mixed ? -1 : limit,
+      limit,
+      filters,
       resort: mixed ? order.map((o) => ({ field: o.field.split('.'), desc: o.dir === 'desc' })) : null,
     };
   }
 
+  /**
+   * The documents of a query. A result larger than the answer limit is refused
+   * ('resource-exhausted') before it is built.
+   */
   query(q: QueryWire): StoredDoc[] {
     const plan = this.plan(q);
     if (plan.limit === 0) return [];
-    let rows: { id: string; data: string; version: number }[];
+    // Rows are read one by one, so that a refused answer stops early.
+    let rows: Iterable<{ id: string; data: string; version: number }>;
+    const sqlLimit = plan.filters.length > 0 || plan.resort ? -1 : plan.limit;
     if (!plan.shape) {
-      rows = (plan.desc ? this.stmt.scanDesc : this.stmt.scan).all(plan.collection, plan.limit);
+      rows = (plan.desc ? this.stmt.scanDesc : this.stmt.scan).iterate(plan.collection, sqlLimit);
     } else if (Buffer.compare(plan.lo, plan.hi) >= 0) {
       rows = [];
     } else {
-      rows = (plan.desc ? this.stmt.rangeDesc : this.stmt.range).all(
+      rows = (plan.desc ? this.stmt.rangeDesc : this.stmt.range).iterate(
         plan.collection,
         plan.shape.id,
         plan.lo,
         plan.hi,
-        plan.limit,
+        sqlLimit,
       );
     }
-    let docs = rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version }));
+    let docs: StoredDoc[] = [];
+    let bytes = 0;
+    const takeAll = plan.resort !== null || plan.limit < 0;
+    for (const r of rows) {
+      const doc = new RowDoc(r.id, r.data, r.version);
+      if (!plan.filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
+      // Counted as the UTF-8 bytes of what the answer will carry.
+      bytes += Buffer.byteLength(r.data) + r.id.length + 40;
+      if (bytes > this.maxAnswerBytes) {
+        throw new DatabaseError(
+          'resource-exhausted',
+          `The answer would be larger than ${this.maxAnswerBytes >> 20} MiB: narrow the query or give it a limit`,
+        );
+      }
+      docs.push(doc);
+      if (!takeAll && docs.length >= plan.limit) break;
+    }
     if (plan.resort) {
       const resort = plan.resort;
       const keyed = docs.map((d) => ({ d, keys: resort.map((o) => encodeKey(fieldAt(d.data, o.field) ?? null)) }));
@@ -453,7 +651,7 @@ export class Store {
         return resort[resort.length - 1].desc ? -byId : byId;
       });
       docs = keyed.map((k) => k.d);
-      if (q.limit) docs = docs.slice(0, q.limit);
+      if (plan.limit >= 0) docs = docs.slice(0, plan.limit);
     }
     return docs;
   }
@@ -550,10 +748,7 @@ export class Store {
         collections.add(collection);
         let shapes = shapeCache.get(collection);
         if (!shapes) {
-          shapes = this.stmt.shapesOf.all(collection).map((s) => {
-            const signature = JSON.parse(s.signature) as { eq: string[]; order: string[] };
-            return { id: s.id, eq: signature.eq, order: signature.order };
-          });
+          shapes = this.stmt.shapesOf.all(collection).map((s) => ({ id: s.id, fields: JSON.parse(s.fields) as string[] }));
           shapeCache.set(collection, shapes);
         }
         for (const shape of shapes) {

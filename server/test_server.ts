@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from './main';
+import { startServer, type RunningServer, type StartOptions } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 
@@ -18,9 +18,12 @@ export interface TestServer {
 }
 
 /** Starts a server whose data folder's name begins with `prefix`. */
-export async function startTestServer(prefix: string): Promise<TestServer> {
+export async function startTestServer(
+  prefix: string,
+  options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  const server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
   const clients: LocalBackend[] = [];
   return {
     server,

@@ -13,7 +13,10 @@ import { closeAllDialogs, openDialog, openDialogCount } from '@/platform/ui/dial
 import type { DialogAction } from '@/platform/ui/dialogs';
 import { hasInternetAccess, probeReachable } from '@/platform/connectivity';
 import { canLaunchUrl, installedVersion, launchUrl } from '@/platform/app_info';
+import { onLifecycleChange } from '@/platform/lifecycle';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { branchesController } from '@/constants/controllers';
+import { hasOpenClientsRequests, runShiftSteps, shiftListenerStarts, shiftListenerStops } from './shift_listeners';
 
 /** The store page's host and the app's id there, unless the build's settings give others. */
 const DEFAULT_STORE_HOST = 'play.google.com';
@@ -358,6 +361,86 @@ export class AppController {
   }
 
   // ─── Shift dialogs and branch live queries ───────────────────────────────
-  // startShiftWarningMessage, endShiftWarningMessage, initializeStreamListeners
-  // and disposeStreamListeners go here.
+
+  /** The start dialog: "Confirm" starts the shift, "Cancel" closes it. */
+  startShiftWarningMessage(_context?: unknown): void {
+    openDialog({
+      title: tr('Start Shift'),
+      content: tr('StartShiftWarning'),
+      dismissible: true,
+      testId: 'StartShiftDialog',
+      kind: 'shift',
+      actions: [
+        { label: tr('Cancel'), variant: 'text', testId: 'StartShiftCancel' },
+        {
+          label: tr('Confirm'),
+          variant: 'contained',
+          testId: 'StartShiftConfirm',
+          onPress: () => void branchesController.startBranchShiftSession(),
+        },
+      ],
+    });
+  }
+
+  /**
+   * The end dialog. Whether a request of the shift is still open is asked
+   * once, before it shows: then it only warns, with "Cancel"; otherwise
+   * "Confirm" ends the shift. A failed check counts as open requests.
+   */
+  async endShiftWarningMessage(_context?: unknown): Promise<void> {
+    const branches = branchesController;
+    const shift = branches.branchShiftDetails;
+    let open = true;
+    try {
+      const branchId = shift.branchId ?? this.getData('branchId');
+      if (typeof branchId === 'string' && branchId !== '') {
+        open = await hasOpenClientsRequests(branchId, shift.shiftStartsAt);
+      }
+    } catch (err) {
+      console.error('Error: AppController', this, 'Error Loading Open Requests: ' + String(err));
+    }
+    const actions: DialogAction[] = [{ label: tr('Cancel'), variant: 'text', testId: 'EndShiftCancel' }];
+    if (!open) {
+      actions.push({
+        label: tr('Confirm'),
+        variant: 'contained',
+        testId: 'EndShiftConfirm',
+        onPress: () => void branches.endsBranchShiftSession(),
+      });
+    }
+    openDialog({
+      title: tr('End Shift'),
+      content: tr(open ? 'CloseRequestsToEndShiftWarning' : 'EndShiftWarning'),
+      dismissible: true,
+      testId: 'EndShiftDialog',
+      kind: 'shift',
+      actions,
+    });
+  }
+
+  /** Starts the branch live queries of the shift, in order, each replacing the one it held. */
+  initializeStreamListeners(): void {
+    runShiftSteps(shiftListenerStarts(), this);
+  }
+
+  /** Stops the branch live queries of the shift; stopping one that never started does nothing. */
+  disposeStreamListeners(): void {
+    runShiftSteps(shiftListenerStops(), this);
+  }
+
+  private lifecycleRegistered = false;
+
+  /**
+   * Ties the branch live queries to the app's life cycle, once for the life of
+   * the app however often it is called: they stop when the app goes to the
+   * background and start again on its return while a shift is open.
+   */
+  registerLifecycleHandling(): void {
+    if (this.lifecycleRegistered) return;
+    this.lifecycleRegistered = true;
+    onLifecycleChange((state) => {
+      if (state === 'paused') this.disposeStreamListeners();
+      else if (state === 'resumed' && this.isShiftStarted && !this.isShiftEnded) this.initializeStreamListeners();
+    });
+  }
 }

@@ -50,12 +50,24 @@ export class AppTranslations {
       Error: 'Error',
       'Employee Details Failed to Update': 'Employee Details Failed to Update',
       Language: 'Language',
+      ShiftStartFailed: 'The shift could not be started. Please try again.',
+      ShiftEndFailed: 'The shift could not be ended. Please try again.',
+      ShiftAlreadyEnded: 'This shift has already been ended on another device.',
+      ShiftNoBranch: 'Your account has no branch yet, so no shift can be started. Please contact the head office.',
+      ShiftBranchNameInvalid:
+        'The branch name is empty or contains "/", so it cannot name a shift. Please ask the head office to rename the branch.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
       Error: 'خطأ',
       'Employee Details Failed to Update': 'تعذر تحديث بيانات الموظف',
       Language: 'اللغة',
+      ShiftStartFailed: 'تعذر بدء الشيفت. يرجى المحاولة مرة أخرى.',
+      ShiftEndFailed: 'تعذر إنهاء الشيفت. يرجى المحاولة مرة أخرى.',
+      ShiftAlreadyEnded: 'تم إنهاء هذا الشيفت بالفعل من جهاز آخر.',
+      ShiftNoBranch: 'لم يتم تحديد فرع لحسابك بعد، لذا لا يمكن بدء الشيفت. يرجى التواصل مع الإدارة.',
+      ShiftBranchNameInvalid:
+        'اسم الفرع فارغ أو يحتوي على "/"، لذا لا يمكن استخدامه في رقم الشيفت. يرجى مطالبة الإدارة بتغيير اسم الفرع.',
     },
   };
 

@@ -1,14 +1,49 @@
 // The branches of the chain as the pickers and the signed-in user's session
-// need them: the current branch and the branch drop-down entries.
+// need them (the current branch and the branch drop-down entries), and the
+// branch shift: the status decision when the manager home opens, the shift's
+// number and id, its start and its end.
 
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { format } from 'date-fns';
 import { Registry } from '@/constants/registry';
+import { appController, employeesController } from '@/constants/controllers';
+import { formatTimestamp, showSnackBar, tr } from '@/constants/helpers';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
+import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { takeFirst } from '@/services/employees/stream';
+import { logError, takeFirst } from '@/services/employees/stream';
+import { now } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+
+/** Tries of a shift start whose id another device took meanwhile. */
+const MAX_START_ATTEMPTS = 5;
+
+/** Longest document id the hosted database takes, in UTF-8 bytes. */
+const MAX_ID_BYTES = 1500;
+
+/**
+ * Whether a shift id can be a document id: one path segment (no "/"), not
+ * "." or "..", not of the reserved "__…__" form, and not too long.
+ */
+export function isValidShiftId(id: string): boolean {
+  return (
+    id.length > 0 &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !/^__.*__$/.test(id) &&
+    new TextEncoder().encode(id).length <= MAX_ID_BYTES
+  );
+}
+
+/** The shift line of an open shift: "Shift Started at: 05-03-2025 09:00 AM". */
+function startedLine(shift: BranchShiftDetailsModel): string {
+  return tr('Shift Started at') + ': ' + formatTimestamp(shift.shiftStartsAt as Timestamp);
+}
 
 export class BranchesController {
   static get instance(): BranchesController {
@@ -22,14 +57,33 @@ export class BranchesController {
   branchesStream: ValueStream<BranchDetailsModel[]> | null = null;
   branchesList: BranchDetailsModel[] = [new BranchDetailsModel()];
 
+  /** Text of the shift notes; no view edits it, so a shift ends with empty notes. */
+  shiftNotesController = '';
+  /** The current or last shift of the branch. */
+  branchShiftDetails: BranchShiftDetailsModel = new BranchShiftDetailsModel();
+  /** Number for the next shift of the day. */
+  branchShiftNumber = 1;
+  /** True while a shift start or end is being written (the buttons ignore presses). */
+  isShiftWriting = false;
+
   private stopBranches: StopListening | null = null;
+  /** Counts status checks, starts and ends: a check whose read comes back after a newer one changes nothing. */
+  private shiftSerial = 0;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<BranchesController, 'applyLatestShift' | 'showShiftStarted' | 'setShiftWriting'>(this, {
       selectedBranch: observable,
       branchesDropdownList: observableShallow,
       branchesList: observableShallow,
+      shiftNotesController: observable,
+      branchShiftDetails: observableRef,
+      branchShiftNumber: observable,
+      isShiftWriting: observable,
       createDpBranchesFromBranchesList: action,
+      getBranchShiftId: action,
+      applyLatestShift: action,
+      showShiftStarted: action,
+      setShiftWriting: action,
     });
   }
 
@@ -60,6 +114,194 @@ export class BranchesController {
     } catch (err) {
       console.log('Load Branches ListError: ' + String(err));
       return [];
+    }
+  }
+
+  // ─── Branch shift ────────────────────────────────────────────────────────
+
+  /** The device's local date as "d.MMM.yyyy" in English (5.Mar.2025). */
+  getFormattedDate(): string {
+    return format(now(), 'd.MMM.yyyy');
+  }
+
+  /**
+   * The id of a shift of the held shift's branch begun today with the given
+   * number (1 when none is given): "Branch A_5.Mar.2025_2". The number becomes
+   * `branchShiftNumber`.
+   */
+  getBranchShiftId(shiftNumber?: number | null): string {
+    const number = shiftNumber ?? 1;
+    this.branchShiftNumber = number;
+    return `${this.branchShiftDetails.branchName}_${this.getFormattedDate()}_${number}`;
+  }
+
+  /**
+   * The shift status decision, when the manager home opens: reads the branch's
+   * latest shift; an open one (whatever day it began) is continued with its
+   * live queries; otherwise no shift is open and the next number is the
+   * closed shift's + 1 when it began today, else 1 (unchanged when none).
+   * Without a branch, or when the read fails, nothing changes.
+   */
+  async checkBranchShiftStatus(): Promise<void> {
+    const branchId = employeesController.employeeDetails.branchId;
+    if (!branchId) return;
+    const serial = ++this.shiftSerial;
+    let shift: BranchShiftDetailsModel;
+    try {
+      shift = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+    } catch (err) {
+      logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+      return;
+    }
+    if (serial !== this.shiftSerial) return;
+    this.applyLatestShift(shift);
+  }
+
+  private applyLatestShift(shift: BranchShiftDetailsModel): void {
+    this.branchShiftDetails = shift;
+    if (shift.isOpen) {
+      appController.initializeStreamListeners();
+      this.showShiftStarted(shift);
+      return;
+    }
+    if (shift.shiftStartsAt !== null && shift.shiftEndsAt !== null) {
+      const todays = this.getBranchShiftId(shift.shiftNumber);
+      this.branchShiftNumber = shift.shiftId === todays && shift.shiftNumber !== null ? shift.shiftNumber + 1 : 1;
+    }
+    appController.isShiftStarted = false;
+    appController.isShiftEnded = false;
+    appController.shiftStatusText = '';
+  }
+
+  private showShiftStarted(shift: BranchShiftDetailsModel): void {
+    appController.isShiftStarted = true;
+    appController.isShiftEnded = false;
+    appController.shiftStatusText = startedLine(shift);
+  }
+
+  private setShiftWriting(writing: boolean): void {
+    this.isShiftWriting = writing;
+  }
+
+  /**
+   * Starts a shift with `branchShiftNumber`: the shift document is created
+   * only if its id is free. When another device took the id meanwhile, the
+   * branch's latest shift is read again: an open one is continued, otherwise
+   * the next free number is tried. On success the live queries start and the
+   * started line shows; a failure tells the manager and changes no flag.
+   */
+  async startBranchShiftSession(): Promise<void> {
+    if (this.isShiftWriting) return;
+    const employee = employeesController.employeeDetails;
+    const branchId = employee.branchId;
+    if (!branchId) {
+      showSnackBar(tr('Error'), tr('ShiftNoBranch'), 5);
+      return;
+    }
+    this.setShiftWriting(true);
+    try {
+      let number = this.branchShiftNumber;
+      for (let attempt = 1; attempt <= MAX_START_ATTEMPTS; attempt++) {
+        const shift = runInAction(() => {
+          this.branchShiftDetails = new BranchShiftDetailsModel();
+          this.branchShiftDetails.branchName = employee.branchName;
+          const shiftId = this.getBranchShiftId(number);
+          const s = this.branchShiftDetails;
+          s.shiftId = shiftId;
+          s.shiftNumber = this.branchShiftNumber;
+          s.branchId = branchId;
+          s.shiftStartsAt = Timestamp.fromDate(now());
+          s.createdBy = employee.name;
+          return s;
+        });
+        if (!employee.branchName || !isValidShiftId(shift.shiftId as string)) {
+          logError(this, 'Error Adding Branch Shift Details: invalid shift id ' + JSON.stringify(shift.shiftId));
+          showSnackBar(tr('Error'), tr('ShiftBranchNameInvalid'), 15);
+          return;
+        }
+        if (attempt === 1) runShiftSteps(shiftStartLoads(), this);
+        const outcome = await BranchesFirestoreController.instance.addBranchShiftDetails(shift);
+        if (outcome === 'added') {
+          this.shiftSerial++;
+          appController.initializeStreamListeners();
+          this.showShiftStarted(shift);
+          return;
+        }
+        if (outcome === 'failed') {
+          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+          return;
+        }
+        let latest: BranchShiftDetailsModel;
+        try {
+          latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+        } catch (err) {
+          logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+          return;
+        }
+        if (latest.isOpen) {
+          this.shiftSerial++;
+          this.applyLatestShift(latest);
+          return;
+        }
+        runInAction(() => {
+          this.branchShiftDetails = latest;
+        });
+        const todays = latest.shiftNumber !== null && latest.shiftId === this.getBranchShiftId(latest.shiftNumber);
+        number = Math.max(todays ? (latest.shiftNumber as number) + 1 : 1, number + 1);
+      }
+      logError(this, 'Error Adding Branch Shift Details: no free shift number');
+      showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+    } finally {
+      this.setShiftWriting(false);
+    }
+  }
+
+  /**
+   * Ends the held shift: writes its end time, the employee's name, the shift
+   * totals and the notes (and nothing else). On success the live queries stop
+   * and the ended line is appended; a shift that another device ended
+   * meanwhile is not written again, and the home shows the stored state.
+   */
+  async endsBranchShiftSession(): Promise<void> {
+    if (this.isShiftWriting) return;
+    const held = this.branchShiftDetails;
+    if (!held.shiftId) return;
+    const ended = new BranchShiftDetailsModel({
+      ...held,
+      shiftEndsAt: Timestamp.fromDate(now()),
+      updatedBy: employeesController.employeeDetails.name,
+      ...shiftEndTotals(),
+      notes: this.shiftNotesController.trim(),
+    });
+    this.setShiftWriting(true);
+    try {
+      const outcome = await BranchesFirestoreController.instance.updateBranchShiftDetails(ended);
+      if (outcome === 'updated') {
+        this.shiftSerial++;
+        appController.disposeStreamListeners();
+        runInAction(() => {
+          this.branchShiftDetails = ended;
+          appController.isShiftStarted = true;
+          appController.isShiftEnded = true;
+          appController.shiftStatusText =
+            appController.shiftStatusText +
+            ', ' +
+            tr('Shift Ended at') +
+            ': ' +
+            formatTimestamp(ended.shiftEndsAt as Timestamp);
+        });
+        return;
+      }
+      if (outcome === 'ended') {
+        showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
+        appController.disposeStreamListeners();
+        void this.checkBranchShiftStatus();
+        return;
+      }
+      showSnackBar(tr('Error'), tr('ShiftEndFailed'), 5);
+    } finally {
+      this.setShiftWriting(false);
     }
   }
 

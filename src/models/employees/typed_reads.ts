@@ -34,6 +34,14 @@ export function readInt(data: Data, field: string): number | null {
   return value;
 }
 
+/** A real number: any finite number (JavaScript has one number type). */
+export function readReal(data: Data, field: string): number | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
+
 export function readBool(data: Data, field: string): boolean | null {
   const value = data?.[field];
   if (value === undefined || value === null) return null;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/main';
 import { startTestServer } from '../../../server/test_server';
+import { ANY_COLLECTION } from '../../../server/indexes';
 import { DatabaseError, type Database, type DocumentSnapshot, type QuerySnapshot } from './types';
 import { Timestamp } from './timestamp';
 import type { Auth } from '../auth/types';
@@ -27,7 +28,21 @@ let counter = 0;
 const uniqueEmail = () => `user${Date.now()}${counter++}@example.com`;
 
 async function localHarness(): Promise<Harness & { server: RunningServer; dataDir: string }> {
-  const testServer = await startTestServer('contract-');
+  // The collections here are made up per test: their composite queries are declared for any collection.
+  const composite = (...fields: [string, 'ASCENDING' | 'DESCENDING'][]) => ({
+    collectionGroup: ANY_COLLECTION,
+    fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
+  });
+  const testServer = await startTestServer('contract-', {
+    indexes: [
+      composite(['branch', 'ASCENDING'], ['at', 'DESCENDING']),
+      composite(['branch', 'ASCENDING'], ['n', 'DESCENDING']),
+      composite(['branch', 'ASCENDING'], ['n', 'ASCENDING']),
+      composite(['shift', 'ASCENDING'], ['at', 'ASCENDING']),
+      composite(['x', 'ASCENDING'], ['y', 'DESCENDING']),
+      composite(['x', 'DESCENDING'], ['y', 'ASCENDING']),
+    ],
+  });
   const anonymous = async () => testServer.client({ sendTimeoutMs: 3000 });
   return {
     name: 'local',

@@ -126,6 +126,8 @@ const DATABASE_ERROR_CODES = [
   'permission-denied',
   'unauthenticated',
   'aborted',
+  'failed-precondition',
+  'resource-exhausted',
   'unavailable',
   'internal',
 ] as const;

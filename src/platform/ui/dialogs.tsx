@@ -92,6 +92,11 @@ export function closeAllDialogs(keepKinds: readonly string[] = []): void {
   }
 }
 
+/** The open dialogs, oldest first. */
+export function openDialogs(): readonly DialogSpec[] {
+  return dialogs.get();
+}
+
 export function openDialogCount(kind?: string): number {
   return dialogs.get().filter((d) => kind === undefined || d.kind === kind).length;
 }

@@ -1,10 +1,26 @@
-// The database service of branches: the branch list of the pickers.
+// The database service of branches: the branch list of the pickers and the
+// branch shifts (the latest shift of a branch, its start and its end).
 
 import { Registry } from '@/constants/registry';
-import { Globals } from '@/constants/globals';
+import { BranchCollectionSuffixes, Globals, refBranchCollection } from '@/constants/globals';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
-import { liveModels } from '@/services/employees/stream';
+import { BranchShiftDetailsModel, SHIFT_END_FIELDS } from '@/models/branches/branch_shift_details_model';
+import { liveModels, logError, logInfo } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { getDatabase } from '@/platform/database';
+import type { Timestamp } from '@/platform/database/timestamp';
+
+/** How a shift start came out: stored, or its id was already taken (nothing written). */
+export type ShiftStartOutcome = 'added' | 'taken' | 'failed';
+
+/**
+ * How a shift end came out: stored; the stored shift had already ended
+ * (nothing written); no such shift; or the write failed.
+ */
+export type ShiftEndOutcome = 'updated' | 'ended' | 'missing' | 'failed';
+
+/** Request statuses that close a request for the shift's end. */
+const CLOSED_REQUEST_STATUSES: ReadonlySet<string> = new Set(['onHold', 'checkedout']);
 
 export class BranchesFirestoreController {
   static get instance(): BranchesFirestoreController {
@@ -17,5 +33,88 @@ export class BranchesFirestoreController {
       () => Globals.refBranchesDetails.orderBy('branchName', 'asc'),
       (d) => BranchDetailsModel.fromFirestore(d),
     );
+  }
+
+  /**
+   * The branch's latest shift by start time, read from the server; an empty
+   * model when the branch has none. Fails when the read fails.
+   */
+  async getBranchShiftDetails(branchId: string): Promise<BranchShiftDetailsModel> {
+    const snapshot = await Globals.refBranchesShiftsDetails
+      .where('branchId', '==', branchId)
+      .orderBy('shiftStartsAt', 'desc')
+      .limit(1)
+      .get();
+    const first = snapshot.docs[0];
+    return first ? BranchShiftDetailsModel.fromFirestore(first) : new BranchShiftDetailsModel();
+  }
+
+  /**
+   * Stores a new shift under its `shiftId`, only if no document has that id
+   * yet (read and create in one transaction, so two devices starting the same
+   * shift at once store it once). An existing shift is never replaced.
+   */
+  async addBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftStartOutcome> {
+    try {
+      if (!shift.shiftId) throw new Error('The shift has no id');
+      const ref = Globals.refBranchesShiftsDetails.doc(shift.shiftId);
+      const taken = await getDatabase().runTransaction(async (tx) => {
+        const existing = await tx.get(ref);
+        if (existing.exists) return true;
+        tx.set(ref, shift.toFirestore());
+        return false;
+      });
+      if (taken) {
+        logInfo(this, 'Branch Shift Id Taken: ' + String(shift.shiftId));
+        return 'taken';
+      }
+      logInfo(this, 'Added Branch Shift Details');
+      return 'added';
+    } catch (err) {
+      logError(this, 'Error Adding Branch Shift Details: ' + String(err), err);
+      return 'failed';
+    }
+  }
+
+  /**
+   * Writes the end of a shift: only the end fields, and only while the stored
+   * shift has not ended (read and update in one transaction), so an ended
+   * shift is never overwritten.
+   */
+  async updateBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftEndOutcome> {
+    try {
+      if (!shift.shiftId) return 'missing';
+      const ref = Globals.refBranchesShiftsDetails.doc(shift.shiftId);
+      const data = shift.toFirestore();
+      const endFields = Object.fromEntries(SHIFT_END_FIELDS.map((k) => [k, data[k]]));
+      const outcome = await getDatabase().runTransaction<ShiftEndOutcome>(async (tx) => {
+        const stored = await tx.get(ref);
+        if (!stored.exists) return 'missing';
+        const endsAt = stored.get('shiftEndsAt');
+        if (endsAt !== undefined && endsAt !== null) return 'ended';
+        tx.update(ref, endFields);
+        return 'updated';
+      });
+      if (outcome === 'updated') logInfo(this, 'Updated Branch Shift Details');
+      else logError(this, `Error Updating Branch Shift Details: the shift is ${outcome}`);
+      return outcome;
+    } catch (err) {
+      logError(this, 'Error Updating Branch Shift Details: ' + String(err), err);
+      return 'failed';
+    }
+  }
+
+  /**
+   * Whether the branch has a request created since the shift's start that is
+   * still open (status neither "onHold" nor "checkedout"), read from the server.
+   */
+  async hasOpenClientsRequests(branchId: string, shiftStartsAt: Timestamp | null): Promise<boolean> {
+    const snapshot = await refBranchCollection(branchId, BranchCollectionSuffixes.clientsRequests)
+      .where('createdAt', '>=', shiftStartsAt ?? undefined)
+      .get();
+    return snapshot.docs.some((d) => {
+      const status = d.get('status');
+      return !(typeof status === 'string' && CLOSED_REQUEST_STATUSES.has(status));
+    });
   }
 }

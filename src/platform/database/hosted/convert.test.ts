@@ -32,7 +32,8 @@ describe('hosted value conversion', () => {
     ['permission-denied', 'permission-denied'],
     ['not-found', 'not-found'],
     ['deadline-exceeded', 'unavailable'],
-    ['failed-precondition', 'internal'],
+    ['failed-precondition', 'failed-precondition'],
+    ['data-loss', 'internal'],
   ])('maps the SDK error %s to %s', (sdkCode, ours) => {
     const err = toDatabaseError(Object.assign(new Error('x'), { code: sdkCode }));
     expect(err).toBeInstanceOf(DatabaseError);

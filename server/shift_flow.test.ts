@@ -1,0 +1,168 @@
+// A branch shift against the embedded server: the manager starts it (the
+// document is created once, whoever else presses at the same time), the end
+// dialog refuses while a request is open, the end writes only its fields and
+// is never written twice; a technician is refused.
+process.env.TZ = 'Africa/Cairo';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runOffice, DEMO } from './office';
+import { startTestServer, type TestServer } from './test_server';
+import type { LocalBackend } from '@/platform/database/local';
+import { setBackendInstance } from '@/platform/backend_instance';
+import { setClock } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { Registry } from '@/constants/registry';
+import { Globals } from '@/constants/globals';
+import { registerAppController, registerControllers } from '@/composition_root';
+import { AppController } from '@/controllers/app_controller';
+import { AppTranslations } from '@/controllers/app_translations';
+import { EmployeesController } from '@/controllers/employees/employees_controller';
+import { BranchesController } from '@/controllers/branches/branches_controller';
+import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
+import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
+import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
+import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
+
+let testServer: TestServer;
+let backend: LocalBackend;
+const passwords: Record<string, string> = {};
+
+beforeAll(async () => {
+  testServer = await startTestServer('shift-');
+  const lines = await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
+  for (const line of lines) {
+    const m = /^account (\w+) (\S+) (\S+)$/.exec(line);
+    if (m) passwords[m[1]] = m[3];
+  }
+  AppTranslations.init('en-US');
+});
+
+afterAll(async () => {
+  await testServer?.stop();
+  setClock(null);
+});
+
+async function signIn(role: 'manager' | 'technician'): Promise<void> {
+  backend?.close();
+  backend = testServer.client({ sendTimeoutMs: 3000 });
+  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
+  Globals.resetForTest();
+  Registry.resetForTest();
+  registerAppController();
+  registerControllers();
+  clearSnackBars();
+  closeAllDialogs();
+  const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
+  const user = await backend.auth.signInWithEmailAndPassword(email, passwords[role]);
+  const record = await Globals.refEmployeesDetails.doc(user.uid).get();
+  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(record);
+}
+
+const shiftsOfToday = async () =>
+  (await Globals.refBranchesShiftsDetails.where('branchId', '==', DEMO.branchId).get()).docs.map((d) =>
+    BranchShiftDetailsModel.fromFirestore(d),
+  );
+
+describe('a branch shift', () => {
+  beforeEach(() => setClock(new Date('2025-03-05T09:00:00+02:00')));
+
+  it('starts once, ends once, refuses to end with an open request, and the next start takes the next number', async () => {
+    await signIn('manager');
+    const app = AppController.instance;
+    const branches = BranchesController.instance;
+    await branches.checkBranchShiftStatus();
+    expect(branches.branchShiftNumber).toBe(1);
+
+    const theirs = () =>
+      new BranchShiftDetailsModel({
+        shiftId: `${DEMO.branchName}_5.Mar.2025_1`,
+        shiftNumber: 1,
+        branchId: DEMO.branchId,
+        branchName: DEMO.branchName,
+        shiftStartsAt: Timestamp.fromDate(new Date()),
+        createdBy: 'Demo Manager',
+      });
+    // Two presses of two devices at once: both try the same id, one stores it.
+    const [a, b] = await Promise.all([
+      BranchesFirestoreController.instance.addBranchShiftDetails(theirs()),
+      BranchesFirestoreController.instance.addBranchShiftDetails(theirs()),
+    ]);
+    expect([a, b].sort()).toEqual(['added', 'taken']);
+    // This device then presses start too: it continues that shift instead of adding one.
+    await branches.startBranchShiftSession();
+    expect(await shiftsOfToday()).toHaveLength(1);
+    expect(app.isShiftStarted).toBe(true);
+    expect(branches.branchShiftDetails.shiftId).toBe(`${DEMO.branchName}_5.Mar.2025_1`);
+
+    // An open request of the shift: the end dialog only warns.
+    const requestRef = backend.db.collection(`${DEMO.branchId}_clients_requests`).doc('20250305-0001');
+    await requestRef.set({
+      clientRequestId: '20250305-0001',
+      status: 'processing',
+      createdAt: Timestamp.fromDate(new Date()),
+    });
+    await app.endShiftWarningMessage();
+    let dialog = openDialogs().at(-1)!;
+    expect(dialog.content).toBe(AppTranslations.keys.en_US.CloseRequestsToEndShiftWarning);
+    expect(dialog.actions?.map((x) => x.testId)).toEqual(['EndShiftCancel']);
+    closeAllDialogs();
+
+    await requestRef.set({ status: 'checkedout' }, { merge: true });
+    await app.endShiftWarningMessage();
+    dialog = openDialogs().at(-1)!;
+    expect(dialog.content).toBe(AppTranslations.keys.en_US.EndShiftWarning);
+    setClock(new Date('2025-03-05T17:00:00+02:00'));
+    dialog.actions!.find((x) => x.testId === 'EndShiftConfirm')!.onPress!();
+    await vi.waitFor(() => expect(app.isShiftEnded).toBe(true));
+    const stored = (
+      await Globals.refBranchesShiftsDetails.doc(`${DEMO.branchName}_5.Mar.2025_1`).get()
+    ).data()!;
+    expect(Object.keys(stored).sort()).toEqual(
+      Object.keys(new BranchShiftDetailsModel().toFirestore()).sort(),
+    );
+    expect(stored).toMatchObject({
+      shiftNumber: 1,
+      createdBy: 'Demo Manager',
+      totalRevenue: 0,
+      updatedBy: 'Demo Manager',
+    });
+    expect((stored.shiftEndsAt as Timestamp).toMillis()).toBe(Date.parse('2025-03-05T17:00:00+02:00'));
+
+    // A stale second end is not written over the first.
+    await branches.endsBranchShiftSession();
+    expect(pendingSnackBars().at(-1)?.message).toBe(AppTranslations.additions.en_US.ShiftAlreadyEnded);
+    const again = (
+      await Globals.refBranchesShiftsDetails.doc(`${DEMO.branchName}_5.Mar.2025_1`).get()
+    ).data()!;
+    expect((again.shiftEndsAt as Timestamp).toMillis()).toBe(Date.parse('2025-03-05T17:00:00+02:00'));
+
+    // The home opens again: the next start of the day takes number 2 with all fourteen keys.
+    await branches.checkBranchShiftStatus();
+    expect([app.isShiftStarted, app.isShiftEnded, branches.branchShiftNumber]).toEqual([false, false, 2]);
+    await branches.startBranchShiftSession();
+    const second = (
+      await Globals.refBranchesShiftsDetails.doc(`${DEMO.branchName}_5.Mar.2025_2`).get()
+    ).data()!;
+    expect(second).toMatchObject({
+      shiftId: `${DEMO.branchName}_5.Mar.2025_2`,
+      shiftNumber: 2,
+      branchId: DEMO.branchId,
+      branchName: DEMO.branchName,
+      createdBy: 'Demo Manager',
+      shiftEndsAt: null,
+    });
+    expect(Object.keys(second)).toHaveLength(14);
+  });
+
+  it("refuses a technician's start with a message and no flag change", async () => {
+    setClock(new Date('2025-03-06T09:00:00+02:00'));
+    await signIn('technician');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = (await shiftsOfToday()).length;
+    await BranchesController.instance.startBranchShiftSession();
+    expect(pendingSnackBars().at(-1)?.message).toBe(AppTranslations.additions.en_US.ShiftStartFailed);
+    expect(AppController.instance.isShiftStarted).toBe(false);
+    expect(await shiftsOfToday()).toHaveLength(before);
+  });
+});

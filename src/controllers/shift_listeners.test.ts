@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '@/constants/registry';
+import { AppController } from '@/controllers/app_controller';
+import { emitLifecycleForTest } from '@/platform/lifecycle';
+import { runShiftSteps } from './shift_listeners';
+
+describe('the shift steps', () => {
+  it('run in order, skip the ones not joined yet, and go on past one that fails', async () => {
+    const calls: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    runShiftSteps(
+      [
+        { name: 'a', run: () => calls.push('a') },
+        { name: 'b', run: null },
+        {
+          name: 'c',
+          run: () => {
+            throw new Error('c broke');
+          },
+        },
+        { name: 'd', run: () => Promise.reject(new Error('d broke')) },
+        { name: 'e', run: () => calls.push('e') },
+      ],
+      {},
+    );
+    expect(calls).toEqual(['a', 'e']);
+    await Promise.resolve();
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+});
+
+describe('the life cycle of the listeners', () => {
+  let app: AppController;
+  let starts: ReturnType<typeof vi.fn>;
+  let stops: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    Registry.resetForTest();
+    app = Registry.put(AppController);
+    starts = vi.fn();
+    stops = vi.fn();
+    app.initializeStreamListeners = starts as unknown as () => void;
+    app.disposeStreamListeners = stops as unknown as () => void;
+  });
+
+  it('is registered once however often the home opens', () => {
+    app.registerLifecycleHandling();
+    app.registerLifecycleHandling();
+    emitLifecycleForTest('paused');
+    expect(stops).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, false, 0],
+    [true, false, 1],
+    [true, true, 0],
+  ])(
+    'on return starts the listeners only while a shift is open (started %s, ended %s)',
+    (started, ended, n) => {
+      app.registerLifecycleHandling();
+      app.isShiftStarted = started;
+      app.isShiftEnded = ended;
+      emitLifecycleForTest('resumed');
+      emitLifecycleForTest('detached');
+      expect(starts).toHaveBeenCalledTimes(n);
+      expect(stops).not.toHaveBeenCalled();
+    },
+  );
+});

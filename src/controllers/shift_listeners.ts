@@ -1,0 +1,105 @@
+// What the branch shift drives in other controllers: the live queries that
+// run while a shift is open (started and stopped by AppController's
+// initializeStreamListeners and disposeStreamListeners, in the order of the
+// lists below), the loads made when a shift starts, the figures written when
+// it ends, and the open-requests check before it ends.
+//
+// A controller joins by putting its call in place of `run: null` in its step.
+
+import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { logError } from '@/services/employees/stream';
+import type { Timestamp } from '@/platform/database/timestamp';
+
+export interface ShiftStep {
+  readonly name: string;
+  readonly run: (() => unknown) | null;
+}
+
+export function shiftListenerStarts(): readonly ShiftStep[] {
+  return [
+    { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
+    { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
+    { name: 'ServicesRequestsController.loadLatestRequestNumber', run: null },
+    { name: 'TechniciansController.loadAllTechnicians', run: null },
+    { name: 'ClientsController.loadAllClientsDetails', run: null },
+    { name: 'RevenueController.loadRevenueDetails', run: null },
+    { name: 'ExpensesController.loadExpensesDetails', run: null },
+    { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
+    { name: 'InventoryProductsController.loadAllProducts', run: null },
+    { name: 'ServicesController.loadAllServices', run: null },
+    { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
+    { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
+  ];
+}
+
+export function shiftListenerStops(): readonly ShiftStep[] {
+  return [
+    { name: 'ServicesRequestsController.disposeRequestsSubscription', run: null },
+    { name: 'RevenueController.disposeRevenueSubscription', run: null },
+    { name: 'ExpensesController.disposeExpensesSubscription', run: null },
+    { name: 'ClientsController.disposeClienbtsSubscription', run: null },
+    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
+    { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
+    { name: 'ServicesController.disposeServicesStream', run: null },
+    { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
+    { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
+  ];
+}
+
+/** Started without waiting when a shift is started. */
+export function shiftStartLoads(): readonly ShiftStep[] {
+  return [{ name: 'LoyaltyPointsController.loadLoyaltyPointsRate', run: null }];
+}
+
+/** The shift's figures as last received, written into the shift at its end. */
+export interface ShiftEndTotals {
+  totalServicesCount: number;
+  totalRevenue: number;
+  totalExpenses: number;
+  totalDiscounts: number;
+  totalOnHold: number;
+}
+
+/**
+ * RevenueController's shiftServicesCount, shiftRevenue, shiftDiscountsTotal
+ * and shiftOnHoldTotal and ExpensesController's shiftExpensesTotal; each
+ * figure is 0 until its controller gives it here.
+ */
+export function shiftEndTotals(): ShiftEndTotals {
+  return {
+    totalServicesCount: 0,
+    totalRevenue: 0,
+    totalExpenses: 0,
+    totalDiscounts: 0,
+    totalOnHold: 0,
+  };
+}
+
+/**
+ * Whether a request of the shift is still open (neither "onHold" nor
+ * "checkedout"), asked once when the end dialog opens. It reads the
+ * branch's requests since the shift's start from the server; once
+ * ServicesRequestsController follows them live, its `openClientsRequestsList`
+ * answers here instead (not empty = open requests).
+ */
+export async function hasOpenClientsRequests(
+  branchId: string,
+  shiftStartsAt: Timestamp | null,
+): Promise<boolean> {
+  return BranchesFirestoreController.instance.hasOpenClientsRequests(branchId, shiftStartsAt);
+}
+
+/** Runs each step's call in order; one that throws is logged and the others still run. */
+export function runShiftSteps(steps: readonly ShiftStep[], source: object): void {
+  for (const step of steps) {
+    if (!step.run) continue;
+    try {
+      const result = step.run();
+      if (result instanceof Promise) {
+        result.catch((err: unknown) => logError(source, `Error: ${step.name}: ${String(err)}`, err));
+      }
+    } catch (err) {
+      logError(source, `Error: ${step.name}: ${String(err)}`, err);
+    }
+  }
+}
