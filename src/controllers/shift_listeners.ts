@@ -6,6 +6,7 @@
 //
 // A controller joins by putting its call in place of `run: null` in its step.
 
+import { servicesController, techniciansController } from '@/constants/controllers';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -20,13 +21,16 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
     { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
     { name: 'ServicesRequestsController.loadLatestRequestNumber', run: null },
-    { name: 'TechniciansController.loadAllTechnicians', run: null },
+    {
+      name: 'TechniciansController.loadAllTechnicians',
+      run: () => techniciansController.loadAllTechnicians(),
+    },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: null },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     { name: 'InventoryProductsController.loadAllProducts', run: null },
-    { name: 'ServicesController.loadAllServices', run: null },
+    { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
     { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
   ];
@@ -38,9 +42,15 @@ export function shiftListenerStops(): readonly ShiftStep[] {
     { name: 'RevenueController.disposeRevenueSubscription', run: null },
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
-    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
+    {
+      name: 'TechniciansController.disposeEmployeesSubscription',
+      run: () => techniciansController.disposeEmployeesSubscription(),
+    },
     { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
-    { name: 'ServicesController.disposeServicesStream', run: null },
+    {
+      name: 'ServicesController.disposeServicesStream',
+      run: () => servicesController.disposeServicesStream(),
+    },
     { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
     { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
   ];
