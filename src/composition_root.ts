@@ -19,6 +19,8 @@ import { ServicesController } from '@/controllers/store_services/services_contro
 import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -64,7 +66,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'LoyaltyPointsFirestoreController', cls: null },
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: null },
-    { name: 'ServicesRequestsFirestoreController', cls: null },
+    { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: null },
     { name: 'ServicesController', cls: ServicesController },
     { name: 'ExpensesFirestoreController', cls: null },
@@ -75,7 +77,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RevenueController', cls: null },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: null },
+    { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
     { name: 'CheckoutRequestsController', cls: null },
     { name: 'TechniciansFirestoreController', cls: TechniciansFirestoreController },
     { name: 'TechniciansController', cls: TechniciansController },

@@ -16,6 +16,8 @@ import type { ServicesController } from '@/controllers/store_services/services_c
 import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -49,3 +51,9 @@ export const techniciansFirestoreController = controllerAccessor<TechniciansFire
   'TechniciansFirestoreController',
 );
 export const techniciansController = controllerAccessor<TechniciansController>('TechniciansController');
+export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
+  'ServicesRequestsFirestoreController',
+);
+export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
+  'CheckoutRequestsFirestoreController',
+);

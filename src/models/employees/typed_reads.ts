@@ -57,8 +57,8 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
 }
 
 /**
- * A lenient read of an amount: the text form of whatever is stored parsed as a
- * real number, so 120 and "120" both read 120; absent or not a number reads null.
+ * A lenient real: the text form of whatever is stored, read as a number; null
+ * when absent, null or not a number. Never fails.
  */
 export function readLenientReal(data: Data, field: string): number | null {
   const value = data?.[field];
@@ -66,8 +66,21 @@ export function readLenientReal(data: Data, field: string): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  // Number('') is 0 and Number('0x1f') is 31: only a plain decimal form counts.
+  // Number('') is 0 and Number('0x1f') is 31: only a plain decimal number counts.
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
+}
+
+/** A list: an array, or null when absent. */
+export function readList(data: Data, field: string): unknown[] | null {
+  const value = data?.[field];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new FieldTypeError(field, 'a list', value);
+  return value;
+}
+
+/** Whether the value is a map of fields (not a list, a timestamp or null). */
+export function isFieldMap(value: unknown): value is { [field: string]: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp);
 }

@@ -98,3 +98,50 @@ export function logInfo(source: object, message: string): void {
 export function logError(source: object, message: string, err?: unknown): void {
   console.error(`Error: ${source.constructor.name}`, source, message, err ?? '');
 }
+
+/**
+ * Live lists of a query's documents as models, where a document that cannot
+ * be converted is left out of the list and reported to `onSkipped`, so one
+ * broken document never holds the others back. A query that cannot be built
+ * gives one empty list.
+ */
+export function liveModelsSkipping<T>(
+  buildQuery: () => Query,
+  fromDoc: (doc: QueryDocumentSnapshot) => T,
+  onSkipped: (doc: QueryDocumentSnapshot, err: unknown) => void,
+): ValueStream<T[]> {
+  const read = (doc: QueryDocumentSnapshot): T[] => {
+    try {
+      return [fromDoc(doc)];
+    } catch (err) {
+      onSkipped(doc, err);
+      return [];
+    }
+  };
+  const inner = liveModels(buildQuery, read);
+  return { listen: (next, error) => inner.listen((lists) => next(lists.flat()), error) };
+}
+
+/**
+ * One live subscription kept by its owner: starting one stops the one it
+ * replaces, and stopping when none runs does nothing.
+ */
+export class LiveSubscription {
+  private stopCurrent: StopListening | null = null;
+
+  /** Whether a subscription runs. */
+  get active(): boolean {
+    return this.stopCurrent !== null;
+  }
+
+  start<T>(stream: ValueStream<T>, next: (value: T) => void, error?: (err: unknown) => void): void {
+    this.stop();
+    this.stopCurrent = stream.listen(next, error);
+  }
+
+  stop(): void {
+    const stop = this.stopCurrent;
+    this.stopCurrent = null;
+    stop?.();
+  }
+}

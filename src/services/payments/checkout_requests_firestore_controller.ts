@@ -1,0 +1,107 @@
+// The database service of checkout receipts: the branch's newest receipt,
+// which the request numbering follows, and the placeholder receipt that a
+// new client request takes its number with.
+
+import { Registry } from '@/constants/registry';
+import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
+import { getDatabase } from '@/platform/database';
+import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout_request_model';
+import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import type { CollectionReference, Database, DocumentReference, Query, Transaction } from '@/platform/database/types';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { liveModelsSkipping, logError } from '@/services/employees/stream';
+import type { ValueStream } from '@/services/employees/stream';
+
+export class CheckoutRequestsFirestoreController {
+  static get instance(): CheckoutRequestsFirestoreController {
+    return Registry.find(CheckoutRequestsFirestoreController);
+  }
+
+  /** `database` gives the database to use (the app's by default). */
+  constructor(private readonly database: () => Database = getDatabase) {}
+
+  private receiptsRef(branchId: string): CollectionReference {
+    return this.database().collection(branchCollectionName(branchId, BranchCollectionSuffixes.checkoutRequests));
+  }
+
+  /** The receipt document under a request number in the branch. */
+  checkoutRequestRef(branchId: string, clientRequestId: string): DocumentReference {
+    return this.receiptsRef(branchId).doc(clientRequestId);
+  }
+
+  private newestQuery(branchId: string): Query {
+    return this.receiptsRef(branchId)
+      .orderBy('createdAt', 'desc')
+      .limit(1);
+  }
+
+  /**
+   * Live list of the branch's newest receipt (by `createdAt`): no entry or
+   * one. A receipt that cannot be read is left out and logged.
+   */
+  loadLatestCheckoutRequest(branchId: string): ValueStream<CheckoutRequestModel[]> {
+    return liveModelsSkipping(
+      () => this.newestQuery(branchId),
+      (d) => CheckoutRequestModel.fromFirestore(d),
+      (d, err) => logError(this, `Unreadable checkout receipt ${d.id}: ${String(err)}`, err),
+    );
+  }
+
+  /** One server read of the branch's newest receipt; null when the branch has none (or it cannot be read). */
+  async getLatestCheckoutRequest(branchId: string): Promise<CheckoutRequestModel | null> {
+    const snapshot = await this.newestQuery(branchId).get();
+    const doc = snapshot.docs[0];
+    if (!doc) return null;
+    try {
+      return CheckoutRequestModel.fromFirestore(doc);
+    } catch (err) {
+      logError(this, `Unreadable checkout receipt ${doc.id}: ${String(err)}`, err);
+      return null;
+    }
+  }
+
+  /**
+   * The placeholder receipt of a request just created: status "created", all
+   * amounts zero, the request's client and branch, written at `createdAt` by
+   * `createdBy`.
+   */
+  placeholderFor(
+    request: ClientServiceRequestModel,
+    clientRequestId: string,
+    createdAt: Timestamp,
+    createdBy: string | null,
+  ): CheckoutRequestModel {
+    return new CheckoutRequestModel({
+      clientRequestId,
+      clientId: request.clientId,
+      clientName: request.clientName,
+      clientMobile: request.clientMobile,
+      branchId: request.branchId,
+      branchName: request.branchName,
+      status: CheckoutStatus.created,
+      servicesCount: 0,
+      notes: '',
+      discountNotes: '',
+      requestTotalPrice: 0,
+      discountAmount: 0,
+      paidCashAmount: 0,
+      paidVisaAmount: 0,
+      onHoldAmount: 0,
+      redeemedLoyaltyPoints: 0,
+      subTotalPrice: 0,
+      VATAmount: 0,
+      netAmount: 0,
+      gainedLoyaltyPoints: 0,
+      createdAt,
+      createdBy,
+    });
+  }
+
+  /**
+   * Writes the placeholder inside the caller's transaction, which has read
+   * the receipt's document and found it absent.
+   */
+  setPlaceholderInTransaction(tx: Transaction, branchId: string, placeholder: CheckoutRequestModel): void {
+    tx.set(this.checkoutRequestRef(branchId, placeholder.clientRequestId ?? ''), placeholder.toFirestore());
+  }
+}

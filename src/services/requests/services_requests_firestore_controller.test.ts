@@ -1,0 +1,333 @@
+// Requests, their services and their numbers against the embedded server,
+// with a manager's and a technician's device of one branch.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setClock } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import type { ValueStream } from '@/services/employees/stream';
+import type { TestServer } from './requests_test_devices';
+import { newRequest, openDevice, startTestServer, type Device } from './requests_test_devices';
+
+let server: TestServer;
+let branchCount = 0;
+const freshBranch = () => `B${++branchCount}`;
+
+beforeAll(async () => {
+  server = await startTestServer('requests-');
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(() => {
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+/** Manager and technician devices of a new branch. */
+async function branchDevices(): Promise<{ branchId: string; manager: Device; technician: Device }> {
+  const branchId = freshBranch();
+  const [manager, technician] = await Promise.all([
+    openDevice(server, branchId, 'Mona Manager'),
+    openDevice(server, branchId, 'Tarek Tech'),
+  ]);
+  return { branchId, manager, technician };
+}
+
+/** The first value of the stream that passes the test. */
+function valueWhere<T>(stream: ValueStream<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no matching value'));
+    }, ms);
+    const stop = stream.listen((value) => {
+      if (!test(value)) return;
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve(value);
+    });
+  });
+}
+
+async function storedRequest(d: Device, id: string): Promise<ClientServiceRequestModel> {
+  return d.requests.getRequestDetailsByRequestId(id);
+}
+
+async function storedService(d: Device, branchId: string, id: string): Promise<Record<string, unknown> | undefined> {
+  return (await d.db.collection(`${branchId}_clients_services`).doc(id).get()).data();
+}
+
+const at = (ms: number) => Timestamp.fromMillis(ms);
+
+describe('creating a request', () => {
+  it('stores the request, its services and its placeholder receipt under one number', async () => {
+    const { branchId, manager } = await branchDevices();
+    const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50]));
+    const id = stored!.id!;
+    expect(id).toMatch(/^\d{8}-0001$/);
+
+    const request = await storedRequest(manager, id);
+    expect(request).toMatchObject({ id, status: 'created', servicesInProcess: 2, checkoutBy: 'Mona Manager' });
+    expect(request.checkoutAt).toBeInstanceOf(Timestamp);
+    expect(request.requestedServices!.map((s) => [s.clientServiceId, s.clientRequestId])).toEqual([
+      [`${id}-1`, id],
+      [`${id}-2`, id],
+    ]);
+    expect(await storedService(manager, branchId, `${id}-2`)).toMatchObject({
+      clientServiceId: `${id}-2`,
+      clientRequestId: id,
+      status: 'waiting',
+    });
+    const receipt = (await manager.db.collection(`${branchId}_checkout_requests`).doc(id).get()).data();
+    expect(receipt).toMatchObject({
+      clientRequestId: id,
+      status: 'created',
+      servicesCount: 0,
+      requestTotalPrice: 0,
+      netAmount: 0,
+      createdBy: 'Mona Manager',
+      processedAt: null,
+    });
+    expect(Object.keys(receipt!)).toHaveLength(28);
+  });
+
+  it('gives two devices creating at the same moment two numbers, and loses nothing', async () => {
+    const { branchId, manager, technician: secondManager } = await branchDevices();
+    const [a, b] = await Promise.all([
+      manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10], 'CA')),
+      secondManager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [20, 30], 'CB')),
+    ]);
+    const ids = [a!.id!, b!.id!];
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.map((id) => id.slice(-4)).sort()).toEqual(['0001', '0002']);
+    expect((await storedRequest(manager, a!.id!)).clientId).toBe('CA');
+    expect((await storedRequest(manager, b!.id!)).requestedServices).toHaveLength(2);
+    const receipts = await manager.db.collection(`${branchId}_checkout_requests`).get();
+    expect(receipts.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
+    expect((await manager.db.collection(`${branchId}_clients_services`).get()).size).toBe(3);
+  });
+
+  it('passes over a number whose request already exists and leaves that request alone', async () => {
+    const { branchId, manager } = await branchDevices();
+    setClock(new Date(2026, 2, 14, 10, 0));
+    await manager.db.collection(`${branchId}_clients_requests`).doc('20260314-0001').set({ clientName: 'Earlier' });
+    const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
+    expect(stored!.id).toBe('20260314-0002');
+    expect((await storedRequest(manager, '20260314-0001')).clientName).toBe('Earlier');
+  });
+
+  // The newest receipt at the moment of the write decides the number; the device clock is pinned.
+  it.each([
+    ['no receipt in the branch', null, '20260314-0001'],
+    ['newest receipt created today with 0007', { id: '20260314-0007', at: new Date(2026, 2, 14, 9, 0) }, '20260314-0008'],
+    ['newest receipt created yesterday', { id: '20260313-0041', at: new Date(2026, 2, 13, 23, 59) }, '20260314-0001'],
+    ['newest receipt created today with 9999', { id: '20260314-9999', at: new Date(2026, 2, 14, 8, 0) }, '20260314-10000'],
+    ['an old number carried past midnight', { id: '20260313-0043', at: new Date(2026, 2, 14, 0, 1) }, '20260314-0044'],
+  ])('numbers the request after %s', async (_case, newest, expected) => {
+    const { branchId, manager } = await branchDevices();
+    setClock(new Date(2026, 2, 14, 10, 30));
+    if (newest) {
+      await manager.db
+        .collection(`${branchId}_checkout_requests`)
+        .doc(newest.id)
+        .set({ clientRequestId: newest.id, status: 'checkedout', createdAt: Timestamp.fromDate(newest.at) });
+    }
+    const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
+    expect(stored!.id).toBe(expected);
+    expect(stored!.requestedServices![0].clientServiceId).toBe(`${expected}-1`);
+  });
+});
+
+describe('the request transaction', () => {
+  it('follows start, completion and reopening on both devices', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const t0 = Date.now();
+    setClock(() => t0);
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50.5, null])))!;
+    const id = created.id!;
+    const shiftStart = at(t0 - 60_000);
+    const service = (n: number): ClientServiceModel => created.requestedServices![n - 1];
+    const live = manager.requests.loadRecentRequestsFromFirestore(branchId, shiftStart);
+    const seen = (test: (r: ClientServiceRequestModel) => boolean) =>
+      valueWhere(live, (list) => list.length === 1 && test(list[0])).then((l) => l[0]);
+
+    // The technician starts service 2: processing, nothing done yet.
+    const started2 = service(2).copyWith({ status: 'started', startedAt: at(t0 + 1000), startedBy: 'Tarek Tech' });
+    expect(await technician.requests.updateServiceDetails(started2, false)).toBe(true);
+    let r = await seen((x) => x.status === 'processing');
+    expect(r).toMatchObject({ servicesInProcess: 3, processedBy: 'Tarek Tech', completedBy: '' });
+    expect(r.processedAt).toEqual(at(t0 + 1000));
+    expect(r.completedAt).toEqual(new Timestamp(0, 0));
+    expect(await storedService(manager, branchId, `${id}-2`)).toMatchObject({ status: 'started' });
+
+    // A later start leaves the first start in place.
+    const started1 = service(1).copyWith({ status: 'started', startedAt: at(t0 + 5000), startedBy: 'Other Tech' });
+    await technician.requests.updateServiceDetails(started1, false);
+    expect((await storedRequest(manager, id)).processedAt).toEqual(at(t0 + 1000));
+
+    // Services 1 and 2 completed at the same moment on the two devices: both are counted.
+    await Promise.all([
+      technician.requests.updateServiceDetails(started1.copyWith({ status: 'completed' }), false),
+      manager.requests.updateServiceDetails(started2.copyWith({ status: 'completed' }), false),
+    ]);
+    r = await seen((x) => x.servicesInProcess === 1);
+    expect(r).toMatchObject({ status: 'processing', requestTotalPrice: 150.5 });
+
+    // The last one completes the request, with the time and name of that write.
+    setClock(() => t0 + 9000);
+    const done3 = service(3).copyWith({ status: 'completed', startedAt: at(t0 + 2000), serviceSellPrice: 20 });
+    await technician.requests.updateServiceDetails(done3, false);
+    r = await seen((x) => x.status === 'completed');
+    expect(r).toMatchObject({ servicesInProcess: 0, completedBy: 'Tarek Tech', requestTotalPrice: 170.5 });
+    expect(r.completedAt).toEqual(at(t0 + 9000));
+    expect(r.requestedServices!.map((s) => s.status)).toEqual(['completed', 'completed', 'completed']);
+
+    // Reopening service 3 before checkout: processing again.
+    await manager.requests.updateServiceDetails(done3.copyWith({ status: 'started' }), true);
+    r = await seen((x) => x.status === 'processing');
+    expect(r).toMatchObject({ servicesInProcess: 1, completedBy: '' });
+    expect(r.completedAt).toEqual(new Timestamp(0, 0));
+  });
+
+  it.each([
+    ['the request is missing', (s: ClientServiceModel) => s.copyWith({ clientRequestId: 'nope', clientServiceId: 'nope-1' }), 'Client request not found.'],
+    ['the service has no entry', (s: ClientServiceModel) => s.copyWith({ clientServiceId: `${s.clientRequestId}-3` }), 'Service not found.'],
+  ])('writes nothing when %s', async (_case, change, message) => {
+    const { branchId, manager } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    const printed = vi.spyOn(console, 'log');
+    const before = await storedRequest(manager, created.id!);
+    const service = change(created.requestedServices![0]).copyWith({ status: 'completed' });
+    expect(await manager.requests.updateServiceDetails(service, false)).toBe(false);
+    expect(printed).toHaveBeenCalledWith('Error updating service status: ' + message);
+    expect(await storedRequest(manager, created.id!)).toEqual(before);
+    expect((await storedService(manager, branchId, `${created.id}-1`))?.status).toBe('waiting');
+  });
+
+  it('is completed only when every service is, whatever the stored count says', async () => {
+    const { branchId, manager } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    await manager.db.collection(`${branchId}_clients_requests`).doc(created.id!).update({ servicesInProcess: null });
+    const done1 = created.requestedServices![0].copyWith({ status: 'completed' });
+    await manager.requests.updateServiceDetails(done1, false);
+    expect(await storedRequest(manager, created.id!)).toMatchObject({ status: 'processing', servicesInProcess: 1 });
+  });
+});
+
+describe('changing a stored request', () => {
+  it('keeps service numbers after a removal: writes find their entry, new services take new numbers', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20, 30])))!;
+    const id = created.id!;
+    const [s1, s2, s3] = created.requestedServices!;
+
+    expect(await manager.requests.deleteClientService(s2)).toBe('entryRemoved');
+    expect(await storedService(manager, branchId, `${id}-2`)).toBeUndefined();
+    let r = await storedRequest(manager, id);
+    expect(r.requestedServices!.map((s) => s.clientServiceId)).toEqual([`${id}-1`, `${id}-3`]);
+    expect(r).toMatchObject({ servicesInProcess: 2, requestTotalPrice: 40 });
+
+    // Service 3 now sits at position 2 and is still found by its number.
+    expect(await technician.requests.updateServiceDetails(s3.copyWith({ status: 'completed' }), false)).toBe(true);
+
+    // Appended with the manager's stale copy (taken before the removal and the completion).
+    const extra = newRequest(branchId, [5]).requestedServices!;
+    const stale = created.copyWith({ updatedBy: 'Mona Manager', notes: 'more' });
+    const appended = await manager.requests.updateExistingClientRequestDetails(stale, extra, 3);
+    expect(appended!.requestedServices!.map((s) => s.clientServiceId)).toEqual([`${id}-1`, `${id}-3`, `${id}-4`]);
+    r = await storedRequest(manager, id);
+    expect(r.requestedServices!.map((s) => s.status)).toEqual(['waiting', 'completed', 'waiting']);
+    expect(r).toMatchObject({ servicesInProcess: 2, requestTotalPrice: 45, notes: 'more' });
+    expect(await storedService(manager, branchId, `${id}-4`)).toMatchObject({ clientRequestId: id, serviceSellPrice: 5 });
+
+    // Completing the rest completes the request.
+    await technician.requests.updateServiceDetails(s1.copyWith({ status: 'completed' }), false);
+    await technician.requests.updateServiceDetails(appended!.requestedServices![2].copyWith({ status: 'completed' }), false);
+    expect((await storedRequest(manager, id)).status).toBe('completed');
+  });
+
+  it('deletes a request with its placeholder when its only service goes, and the number is given again', async () => {
+    const { branchId, manager } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    expect(await manager.requests.deleteClientService(created.requestedServices![0])).toBe('requestDeleted');
+    expect((await storedRequest(manager, created.id!)).id).toBeNull();
+    expect((await manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!).get()).exists).toBe(false);
+    const again = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
+    expect(again!.id).toBe(created.id);
+  });
+
+  it('accepts a pending request: its services become waiting and get their documents', async () => {
+    const { branchId, manager } = await branchDevices();
+    const pending = newRequest(branchId, [10, 20]);
+    const id = '20260101-0001';
+    const entries = pending.requestedServices!.map((s) => s.copyWith({ status: 'pending', clientRequestId: id }));
+    await manager.db
+      .collection(`${branchId}_clients_requests`)
+      .doc(id)
+      .set(pending.copyWith({ status: 'pending', requestedServices: entries }).toFirestore());
+    const accepted = await manager.requests.updateClientRequestDetails(
+      new ClientServiceRequestModel({ id, branchId, status: 'waiting', updatedBy: 'Mona Manager' }),
+    );
+    expect(accepted).toMatchObject({ status: 'waiting', servicesInProcess: 2, requestTotalPrice: 30 });
+    expect(accepted!.requestedServices!.map((s) => [s.clientServiceId, s.status])).toEqual([
+      [`${id}-1`, 'waiting'],
+      [`${id}-2`, 'waiting'],
+    ]);
+    expect(await storedService(manager, branchId, `${id}-2`)).toMatchObject({ status: 'waiting', serviceSellPrice: 20 });
+  });
+
+  it.each([
+    ['its placeholder goes with it', 'created', false],
+    ['a checked-out receipt stays', 'checkedout', true],
+  ])('rejects a request: %s', async (_case, receiptStatus, receiptKept) => {
+    const { branchId, manager } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const receipt = manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!);
+    await receipt.update({ status: receiptStatus });
+    expect(await manager.requests.deleteClientRequest(created)).toBe(true);
+    expect((await storedRequest(manager, created.id!)).id).toBeNull();
+    expect((await receipt.get()).exists).toBe(receiptKept);
+  });
+});
+
+describe('live lists', () => {
+  it('skips a document that cannot be read and keeps the others coming', async () => {
+    const { branchId, manager } = await branchDevices();
+    const t0 = Date.now();
+    const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    await manager.db
+      .collection(`${branchId}_clients_requests`)
+      .doc('broken')
+      .set({ createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const list = await valueWhere(manager.requests.loadRecentRequestsFromFirestore(branchId, at(t0 - 60_000)), () => true);
+    expect(list.map((r) => r.id)).toEqual([good.id]);
+    expect(String(logged.mock.calls[0]?.[2])).toContain('broken');
+  });
+
+  it('without a shift start: no requests (printed), and every service of the branch', async () => {
+    const { branchId, manager } = await branchDevices();
+    await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20]));
+    const printed = vi.spyOn(console, 'log');
+    expect(await valueWhere(manager.requests.loadRecentRequestsFromFirestore(branchId, null), () => true)).toEqual([]);
+    expect(printed).toHaveBeenCalledWith('Error: shiftStartDateTime is null');
+    const services = await valueWhere(manager.requests.loadRecentServicesFromFirestore(branchId, null), () => true);
+    expect(services).toHaveLength(2);
+    const mine = await valueWhere(
+      manager.requests.loadAllClientsServicesByTechnicianId('T2', branchId, null),
+      () => true,
+    );
+    expect(mine.map((s) => s.technicianId)).toEqual(['T2']);
+  });
+
+  it('follows the newest checkout receipt', async () => {
+    const { branchId, manager } = await branchDevices();
+    const latest = manager.requests.getLatestClientRequestNumberfromFirestore(branchId);
+    expect(await valueWhere(latest, () => true)).toEqual([]);
+    const created = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
+    const list = await valueWhere(latest, (l) => l.length === 1);
+    expect(list[0]).toMatchObject({ clientRequestId: created!.id, status: 'created' });
+  });
+});

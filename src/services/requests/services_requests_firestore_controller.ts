@@ -1,0 +1,599 @@
+// The database service of client service requests and client services: the
+// shift's live lists, the creation of a request with its services and its
+// placeholder receipt under a fresh number, the changes of a request, and the
+// request transaction that follows every service write.
+//
+// Every change of a stored request reads it and writes it back in one
+// transaction, so a write made meanwhile on another device is never undone
+// by a stale copy.
+
+import { Registry } from '@/constants/registry';
+import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
+import {
+  ClientRequestStatus,
+  ClientServiceRequestModel,
+} from '@/models/client_requests/client_service_request_model';
+import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
+import { clientServiceIdOf, findServiceEntry, nextServiceNumber, withServiceIds } from '@/models/client_requests/service_numbers';
+import { generateClientRequestNumber, nextRequestCounter } from '@/models/client_requests/request_number';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { CheckoutStatus } from '@/models/payments/checkout_request_model';
+import { isFieldMap } from '@/models/employees/typed_reads';
+import { now, nowMillis } from '@/platform/clock';
+import { localStore } from '@/platform/storage';
+import type { LocalStore } from '@/platform/storage';
+import { Timestamp } from '@/platform/database/timestamp';
+import type { CollectionReference, Database, DocumentData, DocumentReference, Transaction } from '@/platform/database/types';
+import { getDatabase } from '@/platform/database';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { liveModelsSkipping, logError, logInfo, streamOf } from '@/services/employees/stream';
+import type { ValueStream } from '@/services/employees/stream';
+
+/** How many numbers a creation tries past the first free-looking one before it gives up. */
+const MAX_NUMBER_PROBES = 200;
+/** Rounds of a creation's transaction when the database keeps refusing it as contended. */
+const MAX_CREATE_ROUNDS = 8;
+
+const ZERO_TIME = new Timestamp(0, 0);
+
+/** What deleting a client service did to its request. */
+export type ServiceDeletionOutcome =
+  /** the request was not found (or has no services list); only the service document was deleted */
+  | 'requestNotFound'
+  /** the service was the request's only one: the request and its placeholder receipt were deleted too */
+  | 'requestDeleted'
+  /** the service's entry was removed from the request */
+  | 'entryRemoved'
+  /** the request holds no entry of this service; only the service document was deleted */
+  | 'entryNotFound';
+
+/** What one device's service works with. */
+export interface ServicesRequestsDevice {
+  database?: () => Database;
+  store?: LocalStore;
+  receipts?: CheckoutRequestsFirestoreController;
+}
+
+/** A refusal of the request transaction, with its message. */
+export class RequestUpdateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestUpdateError';
+  }
+}
+
+function timestampNow(): Timestamp {
+  return Timestamp.fromMillis(nowMillis());
+}
+
+/** Money sums are kept to the cent, so 0.1 + 0.2 is stored as 0.3. */
+function sumPrices(entries: readonly DocumentData[]): number {
+  const total = entries.reduce((sum, e) => {
+    const price = e.serviceSellPrice;
+    return sum + (typeof price === 'number' && Number.isFinite(price) ? price : 0);
+  }, 0);
+  return Math.round(total * 100) / 100;
+}
+
+const isCompleted = (e: DocumentData) => e.status === ClientServiceStatus.completed;
+const hasStarted = (e: DocumentData) =>
+  e.status === ClientServiceStatus.started || e.status === ClientServiceStatus.completed;
+
+export class ServicesRequestsFirestoreController {
+  static get instance(): ServicesRequestsFirestoreController {
+    return Registry.find(ServicesRequestsFirestoreController);
+  }
+
+  private readonly database: () => Database;
+  private readonly store: LocalStore;
+  private readonly receipts: () => CheckoutRequestsFirestoreController;
+
+  /**
+   * Built by the registry with no arguments: the app's database, local store
+   * and receipts service. A test gives one device's.
+   */
+  constructor(device: ServicesRequestsDevice = {}) {
+    this.database = device.database ?? getDatabase;
+    this.store = device.store ?? localStore();
+    const receipts = device.receipts;
+    this.receipts = receipts ? () => receipts : () => CheckoutRequestsFirestoreController.instance;
+  }
+
+  /** The local store's text under the key, or null. */
+  private stored(key: 'branchId' | 'name'): string | null {
+    const value = this.store.read<unknown>(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  private requestsRef(branchId: string): CollectionReference {
+    return this.database().collection(branchCollectionName(branchId, BranchCollectionSuffixes.clientsRequests));
+  }
+
+  private servicesRef(branchId: string): CollectionReference {
+    return this.database().collection(branchCollectionName(branchId, BranchCollectionSuffixes.clientsServices));
+  }
+
+  private skipped = (what: string) => (doc: { id: string }, err: unknown) =>
+    logError(this, `Skipped unreadable ${what} ${doc.id}: ${String(err)}`, err);
+
+  // ---- live queries --------------------------------------------------------
+
+  /**
+   * The branch's requests created at or after the shift start, newest first.
+   * Without a shift start: prints "Error: shiftStartDateTime is null" and
+   * delivers one empty list.
+   */
+  loadRecentRequestsFromFirestore(
+    branchId: string,
+    shiftStartsAt: Timestamp | null | undefined,
+  ): ValueStream<ClientServiceRequestModel[]> {
+    if (!shiftStartsAt) {
+      console.log('Error: shiftStartDateTime is null');
+      return streamOf<ClientServiceRequestModel[]>([]);
+    }
+    return liveModelsSkipping(
+      () => this.requestsRef(branchId).where('createdAt', '>=', shiftStartsAt).orderBy('createdAt', 'desc'),
+      (d) => ClientServiceRequestModel.fromFirestore(d),
+      this.skipped('client request'),
+    );
+  }
+
+  /** The branch's client services created at or after the shift start (all of them without one), newest first. */
+  loadRecentServicesFromFirestore(
+    branchId: string,
+    shiftStartsAt: Timestamp | null | undefined,
+  ): ValueStream<ClientServiceModel[]> {
+    return liveModelsSkipping(
+      () =>
+        this.servicesRef(branchId)
+          .where('createdAt', '>=', shiftStartsAt ?? undefined)
+          .orderBy('createdAt', 'desc'),
+      (d) => ClientServiceModel.fromFirestore(d),
+      this.skipped('client service'),
+    );
+  }
+
+  /** One technician's client services of the branch since the shift start (all of them without one), newest first. */
+  loadAllClientsServicesByTechnicianId(
+    technicianId: string,
+    branchId: string,
+    shiftStartsAt: Timestamp | null | undefined,
+  ): ValueStream<ClientServiceModel[]> {
+    return liveModelsSkipping(
+      () =>
+        this.servicesRef(branchId)
+          .where('technicianId', '==', technicianId)
+          .where('createdAt', '>=', shiftStartsAt ?? undefined)
+          .orderBy('createdAt', 'desc'),
+      (d) => ClientServiceModel.fromFirestore(d),
+      this.skipped('client service'),
+    );
+  }
+
+  /** The branch's newest checkout receipt, live (no entry or one): what the request numbering follows. */
+  getLatestClientRequestNumberfromFirestore(branchId: string): ValueStream<CheckoutRequestModel[]> {
+    return this.receipts().loadLatestCheckoutRequest(branchId);
+  }
+
+  // ---- creation ------------------------------------------------------------
+
+  /**
+   * Stores a new request with its services and its placeholder receipt, all
+   * in one transaction, under the next free request number: the number that
+   * follows the branch's newest receipt at this moment, today's date; a number
+   * whose request, receipt or service document already exists is passed over.
+   * The request's own `id` and the services' ids are replaced by the number
+   * taken. The request is stored with the placeholder's status ("created")
+   * and its time and writer in `checkoutAt` and `checkoutBy`.
+   *
+   * Resolves with the stored request, or null when the write failed (logged).
+   */
+  async addClientRequestToFirestore(
+    branchId: string,
+    request: ClientServiceRequestModel,
+  ): Promise<ClientServiceRequestModel | null> {
+    try {
+      const result = await this.createRequest(branchId, request);
+      logInfo(this, 'Client Request Added');
+      console.log('Client Services Details Added');
+      console.log('Checkout Request Receipt Added');
+      return result.request;
+    } catch (err) {
+      logError(this, 'Failed to add Client Request: ' + String(err), err);
+      return null;
+    }
+  }
+
+  private async createRequest(
+    branchId: string,
+    request: ClientServiceRequestModel,
+  ): Promise<{ request: ClientServiceRequestModel; placeholder: CheckoutRequestModel }> {
+    const checkout = this.receipts();
+    const db = this.database();
+    const writer = this.stored('name');
+    let lastError: unknown = null;
+    for (let round = 0; round < MAX_CREATE_ROUNDS; round++) {
+      try {
+        return await db.runTransaction(async (tx) => {
+          // Read afresh at every attempt: the number is the one due at the moment of the write.
+          const newest = await checkout.getLatestCheckoutRequest(branchId);
+          const day = now();
+          let counter = nextRequestCounter(newest?.clientRequestId, newest?.createdAt, day);
+          const count = request.requestedServices?.length ?? 0;
+          for (let probe = 0; probe < MAX_NUMBER_PROBES; probe++, counter++) {
+            const id = generateClientRequestNumber(day, counter);
+            if (!(await this.numberIsFree(tx, branchId, id, count))) continue;
+            const createdAt = timestampNow();
+            const placeholder = checkout.placeholderFor(request, id, createdAt, writer);
+            const services = (request.requestedServices ?? []).map((s, i) =>
+              s.copyWith({ clientRequestId: id, clientServiceId: clientServiceIdOf(id, i + 1) }),
+            );
+            const toStore = request.copyWith({
+              id,
+              branchId: request.branchId ?? branchId,
+              requestedServices: services,
+              createdAt: request.createdAt ?? createdAt,
+              createdBy: request.createdBy ?? writer,
+              status: CheckoutStatus.created,
+              checkoutAt: placeholder.createdAt,
+              checkoutBy: placeholder.createdBy,
+            });
+            tx.set(this.requestsRef(branchId).doc(id), toStore.toFirestore());
+            for (const s of services) {
+              tx.set(this.servicesRef(branchId).doc(s.clientServiceId ?? ''), s.toFirestore(s.clientServiceId));
+            }
+            checkout.setPlaceholderInTransaction(tx, branchId, placeholder);
+            return { request: toStore, placeholder };
+          }
+          throw new Error('No free request number');
+        });
+      } catch (err) {
+        lastError = err;
+        if ((err as { code?: string }).code !== 'aborted') throw err;
+      }
+    }
+    throw lastError;
+  }
+
+  /** Whether no request, receipt or service document exists under the number (read in the transaction). */
+  private async numberIsFree(tx: Transaction, branchId: string, id: string, servicesCount: number): Promise<boolean> {
+    if ((await tx.get(this.requestsRef(branchId).doc(id))).exists) return false;
+    if ((await tx.get(this.receipts().checkoutRequestRef(branchId, id))).exists) return false;
+    for (let n = 1; n <= servicesCount; n++) {
+      if ((await tx.get(this.servicesRef(branchId).doc(clientServiceIdOf(id, n)))).exists) return false;
+    }
+    return true;
+  }
+
+  // ---- changes of a stored request -----------------------------------------
+
+  /**
+   * Appends services to a stored request, in one transaction: the request is
+   * read, the new services take the numbers after the highest in use (and
+   * after any service document that already exists), its count, total,
+   * notes, status and update fields change, and the service documents are
+   * created. A request that is "processing" stays so. `existingServicesCount`
+   * is what the caller saw; the stored entries decide the numbers.
+   *
+   * Resolves with the request as stored, or null when the write failed (printed).
+   */
+  async updateExistingClientRequestDetails(
+    request: ClientServiceRequestModel,
+    newServices: readonly ClientServiceModel[],
+    _existingServicesCount: number,
+  ): Promise<ClientServiceRequestModel | null> {
+    try {
+      const branchId = request.branchId ?? '';
+      const requestId = request.id ?? '';
+      const result = await this.database().runTransaction(async (tx) => {
+        const ref = this.requestsRef(branchId).doc(requestId);
+        const { data, raw, entries } = await this.readRequest(tx, ref);
+        let n = nextServiceNumber(requestId, entries);
+        const added: ClientServiceModel[] = [];
+        for (const s of newServices) {
+          while ((await tx.get(this.servicesRef(branchId).doc(clientServiceIdOf(requestId, n)))).exists) n++;
+          added.push(s.copyWith({ clientRequestId: requestId, clientServiceId: clientServiceIdOf(requestId, n) }));
+          n++;
+        }
+        const all = [...raw, ...added.map((s) => s.toFirestore(s.clientServiceId))];
+        const status =
+          data.status === ClientRequestStatus.processing ? ClientRequestStatus.processing : request.status;
+        const update: DocumentData = {
+          requestedServices: all,
+          servicesInProcess: all.filter((e) => !isCompleted(e)).length,
+          requestTotalPrice: sumPrices(all),
+          status,
+          notes: request.notes,
+          updatedAt: request.updatedAt,
+          updatedBy: request.updatedBy,
+        };
+        if (status !== ClientRequestStatus.completed) {
+          // Appended services are not done: a completed request is open again.
+          update.completedAt = ZERO_TIME;
+          update.completedBy = '';
+        }
+        tx.update(ref, update);
+        for (const s of added) tx.set(this.servicesRef(branchId).doc(s.clientServiceId ?? ''), s.toFirestore(s.clientServiceId));
+        return ClientServiceRequestModel.fromFirestore(snapshotOf(requestId, { ...data, ...update }));
+      });
+      logInfo(this, 'Client Request Details Updated');
+      console.log('Client Services Details Added');
+      return result;
+    } catch (err) {
+      console.log('Error updating Client Request: ' + String(err));
+      return null;
+    }
+  }
+
+  /**
+   * Accepts a pending request, in one transaction: the stored request's
+   * "pending" services become "waiting", every entry gets its service number,
+   * the request takes the caller's status and update fields, and every
+   * service document is written whole.
+   *
+   * Resolves with the request as stored, or null when the write failed (printed).
+   */
+  async updateClientRequestDetails(request: ClientServiceRequestModel): Promise<ClientServiceRequestModel | null> {
+    try {
+      const branchId = request.branchId ?? '';
+      const requestId = request.id ?? '';
+      const result = await this.database().runTransaction(async (tx) => {
+        const ref = this.requestsRef(branchId).doc(requestId);
+        const { data, entries } = await this.readRequest(tx, ref);
+        const accepted = withServiceIds(
+          requestId,
+          entries.map((e) =>
+            e.status === ClientServiceStatus.pending ? e.copyWith({ status: ClientServiceStatus.waiting }) : e,
+          ),
+        );
+        const maps = accepted.map((s) => s.toFirestore(s.clientServiceId));
+        const update: DocumentData = {
+          requestedServices: maps,
+          servicesInProcess: maps.filter((e) => !isCompleted(e)).length,
+          requestTotalPrice: sumPrices(maps),
+          status: request.status,
+          updatedAt: request.updatedAt,
+          updatedBy: request.updatedBy,
+        };
+        tx.update(ref, update);
+        for (const s of accepted) tx.set(this.servicesRef(branchId).doc(s.clientServiceId ?? ''), s.toFirestore(s.clientServiceId));
+        return ClientServiceRequestModel.fromFirestore(snapshotOf(requestId, { ...data, ...update }));
+      });
+      logInfo(this, 'Client Request Details Updated');
+      console.log('Client Services Details Added');
+      return result;
+    } catch (err) {
+      console.log('Error updating Client Request: ' + String(err));
+      return null;
+    }
+  }
+
+  /**
+   * Writes a client service (branch of the local store) and brings its
+   * request up to date, in one transaction (the request transaction):
+   *
+   * - the service's entry, found by its number, is replaced with the map
+   *   written to the service document; the other entries stay as stored;
+   * - `servicesInProcess` is the number of the request's services not
+   *   completed; the request is "completed" (with now and the stored name)
+   *   only when every one of them is, else "processing" with the zero time
+   *   and "" as completion; while none of its services has started yet, the
+   *   request keeps its status;
+   * - `processedAt`/`processedBy` are kept once set, else taken from the
+   *   service's start;
+   * - `requestTotalPrice` is the sum of the entries' prices.
+   *
+   * Nothing is written when the request, its services list or the service's
+   * entry is missing ("Client request not found.", "Requested services not
+   * found.", "Service not found."). `isServiceReopened` tells a reopening of
+   * a completed service; the count follows from the statuses either way.
+   *
+   * Resolves true once committed (the caller then empties its provided-services list).
+   */
+  async updateServiceDetails(service: ClientServiceModel, _isServiceReopened: boolean): Promise<boolean> {
+    try {
+      await this.updateClientRequest(service);
+      logInfo(this, 'Client Service Details Updated');
+      return true;
+    } catch (err) {
+      if (err instanceof RequestUpdateError) console.log('Error updating service status: ' + err.message);
+      else logError(this, 'Error Updating Client Service Details:' + String(err), err);
+      return false;
+    }
+  }
+
+  private updateClientRequest(service: ClientServiceModel): Promise<void> {
+    const branchId = this.stored('branchId') ?? '';
+    const requestId = service.clientRequestId ?? '';
+    const serviceId = service.clientServiceId ?? '';
+    return this.database().runTransaction(async (tx) => {
+      const ref = this.requestsRef(branchId).doc(requestId);
+      const snapshot = await tx.get(ref);
+      if (!snapshot.exists) throw new RequestUpdateError('Client request not found.');
+      const data = snapshot.data() ?? {};
+      if (data.requestedServices === undefined || data.requestedServices === null) {
+        throw new RequestUpdateError('Requested services not found.');
+      }
+      const { raw, entries } = readEntries(data);
+      const i = findServiceEntry(requestId, entries, serviceId);
+      if (i < 0) throw new RequestUpdateError('Service not found.');
+
+      const map = service.toFirestore(serviceId);
+      const all = raw.map((e, k) => (k === i ? map : e));
+      const inProcess = all.filter((e) => !isCompleted(e)).length;
+      const update: DocumentData = {};
+      if (inProcess > 0) {
+        update.status = all.some(hasStarted) ? ClientRequestStatus.processing : (data.status ?? null);
+        update.completedAt = ZERO_TIME;
+        update.completedBy = '';
+      } else {
+        update.status = ClientRequestStatus.completed;
+        update.completedAt = timestampNow();
+        update.completedBy = this.stored('name') ?? '';
+      }
+      const result: DocumentData = {
+        status: update.status,
+        requestedServices: all,
+        servicesInProcess: inProcess,
+        requestTotalPrice: sumPrices(all),
+        processedAt: data.processedAt ?? service.startedAt ?? null,
+        processedBy: data.processedBy ?? service.startedBy ?? null,
+        completedAt: update.completedAt,
+        completedBy: update.completedBy,
+      };
+      tx.update(this.servicesRef(branchId).doc(serviceId), map);
+      tx.update(ref, result);
+    });
+  }
+
+  /** Copies a checkout receipt's status, creation time and writer into its request. */
+  async updateRequestStatusAfterCheckout(receipt: CheckoutRequestModel): Promise<boolean> {
+    try {
+      await this.requestsRef(receipt.branchId ?? '')
+        .doc(receipt.clientRequestId ?? '')
+        .update({ status: receipt.status, checkoutAt: receipt.createdAt, checkoutBy: receipt.createdBy });
+      logInfo(this, 'Request status updated to checkedout');
+      return true;
+    } catch (err) {
+      logError(this, 'Error updating request status after checkedout ' + String(err), err);
+      return false;
+    }
+  }
+
+  // ---- deletions and reads -------------------------------------------------
+
+  /**
+   * Deletes a request (branch of the local store) together with its
+   * placeholder receipt, in one transaction. A receipt that is no longer a
+   * placeholder (the request was checked out) is kept.
+   */
+  async deleteClientRequest(request: ClientServiceRequestModel): Promise<boolean> {
+    const branchId = this.stored('branchId') ?? '';
+    const requestId = request.id ?? '';
+    try {
+      await this.database().runTransaction(async (tx) => {
+        const receiptRef = this.receipts().checkoutRequestRef(branchId, requestId);
+        const receipt = await tx.get(receiptRef);
+        tx.delete(this.requestsRef(branchId).doc(requestId));
+        if (receipt.exists && receipt.get('status') === CheckoutStatus.created) tx.delete(receiptRef);
+      });
+      logInfo(this, 'Client Request Deleted');
+      return true;
+    } catch (err) {
+      logError(this, 'Error Deleting Client Request ' + String(err), err);
+      return false;
+    }
+  }
+
+  /** Deletes the placeholder receipt under a request number (branch of the local store); failures are not reported. */
+  async deleteCheckoutRequest(requestId: string): Promise<void> {
+    const branchId = this.stored('branchId') ?? '';
+    const ref = this.receipts().checkoutRequestRef(branchId, requestId);
+    try {
+      await this.database().runTransaction(async (tx) => {
+        const receipt = await tx.get(ref);
+        if (receipt.exists && receipt.get('status') === CheckoutStatus.created) tx.delete(ref);
+      });
+    } catch {
+      // Not reported.
+    }
+  }
+
+  /**
+   * Deletes a client service (branch of the local store) and brings its
+   * request up to date, in one transaction: its entry (found by number) is
+   * removed and the request's count, total and status follow the remaining
+   * services; when it was the request's only service, the request and its
+   * placeholder receipt are deleted instead.
+   *
+   * Resolves with what happened to the request, or null when nothing was
+   * deleted (logged).
+   */
+  async deleteClientService(service: ClientServiceModel): Promise<ServiceDeletionOutcome | null> {
+    const branchId = this.stored('branchId') ?? '';
+    const requestId = service.clientRequestId ?? '';
+    const serviceId = service.clientServiceId ?? '';
+    try {
+      const outcome = await this.database().runTransaction(async (tx): Promise<ServiceDeletionOutcome> => {
+        const ref = this.requestsRef(branchId).doc(requestId);
+        const receiptRef = this.receipts().checkoutRequestRef(branchId, requestId);
+        const snapshot = requestId ? await tx.get(ref) : null;
+        const receipt = snapshot?.exists ? await tx.get(receiptRef) : null;
+        const serviceRef = this.servicesRef(branchId).doc(serviceId);
+        const data = snapshot?.data();
+        if (!data || data.requestedServices === undefined || data.requestedServices === null) {
+          tx.delete(serviceRef);
+          return 'requestNotFound';
+        }
+        const { raw, entries } = readEntries(data);
+        const i = findServiceEntry(requestId, entries, serviceId);
+        tx.delete(serviceRef);
+        if (i < 0) return 'entryNotFound';
+        if (raw.length === 1) {
+          tx.delete(ref);
+          if (receipt?.exists && receipt.get('status') === CheckoutStatus.created) tx.delete(receiptRef);
+          return 'requestDeleted';
+        }
+        const rest = raw.filter((_, k) => k !== i);
+        const inProcess = rest.filter((e) => !isCompleted(e)).length;
+        const update: DocumentData = {
+          requestedServices: rest,
+          servicesInProcess: inProcess,
+          requestTotalPrice: sumPrices(rest),
+        };
+        if (inProcess === 0 && data.status === ClientRequestStatus.processing) {
+          // The removed service was the last one in process: the others are all done.
+          update.status = ClientRequestStatus.completed;
+          update.completedAt = timestampNow();
+          update.completedBy = this.stored('name') ?? '';
+        }
+        tx.update(ref, update);
+        return 'entryRemoved';
+      });
+      logInfo(this, 'Client Service Deleted');
+      if (outcome === 'entryRemoved') console.log('Service deleted from requestedServices');
+      if (outcome === 'requestNotFound') console.log('Request details not found');
+      return outcome;
+    } catch (err) {
+      logError(this, 'Error Deleting Client Service ' + String(err), err);
+      return null;
+    }
+  }
+
+  /** One server read of a request (branch of the local store); an empty request when missing or unreadable. */
+  async getRequestDetailsByRequestId(requestId: string): Promise<ClientServiceRequestModel> {
+    try {
+      const doc = await this.requestsRef(this.stored('branchId') ?? '').doc(requestId).get();
+      return doc.exists ? ClientServiceRequestModel.fromFirestore(doc) : new ClientServiceRequestModel();
+    } catch (err) {
+      console.log('Error fetching client service request: ' + String(err));
+      return new ClientServiceRequestModel();
+    }
+  }
+
+  /** Reads a stored request inside a transaction; a missing one or one without a services list is refused. */
+  private async readRequest(tx: Transaction, ref: DocumentReference) {
+    const snapshot = await tx.get(ref);
+    if (!snapshot.exists) throw new RequestUpdateError('Client request not found.');
+    const data = snapshot.data() ?? {};
+    return { data, ...readEntries(data) };
+  }
+}
+
+/** The stored entries, as maps (to write back untouched) and as models (to match by number). */
+function readEntries(data: DocumentData): { raw: DocumentData[]; entries: ClientServiceModel[] } {
+  const list = data.requestedServices ?? [];
+  if (!Array.isArray(list) || !list.every(isFieldMap)) throw new RequestUpdateError('Requested services not found.');
+  const raw = list as DocumentData[];
+  return { raw, entries: raw.map((e) => ClientServiceModel.fromFirestoreMapType(e)) };
+}
+
+/** The data just written as a read-only snapshot, to hand the stored request back as a model. */
+function snapshotOf(id: string, data: DocumentData) {
+  return {
+    id,
+    exists: true,
+    data: () => data,
+    get: (field: string) => data[field],
+  } as unknown as Parameters<typeof ClientServiceRequestModel.fromFirestore>[0];
+}
