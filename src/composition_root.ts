@@ -19,6 +19,7 @@ import { ServicesController } from '@/controllers/store_services/services_contro
 import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
@@ -67,7 +68,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: null },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
-    { name: 'ServicesRequestsController', cls: null },
+    { name: 'ServicesRequestsController', cls: ServicesRequestsController },
     { name: 'ServicesController', cls: ServicesController },
     { name: 'ExpensesFirestoreController', cls: null },
     { name: 'ExpensesController', cls: null },

@@ -16,6 +16,7 @@ import type { ServicesController } from '@/controllers/store_services/services_c
 import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
+import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 
@@ -56,4 +57,7 @@ export const servicesRequestsFirestoreController = controllerAccessor<ServicesRe
 );
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
+);
+export const servicesRequestsController = controllerAccessor<ServicesRequestsController>(
+  'ServicesRequestsController',
 );

@@ -6,7 +6,12 @@
 //
 // A controller joins by putting its call in place of `run: null` in its step.
 
-import { servicesController, techniciansController } from '@/constants/controllers';
+import {
+  isControllerAvailable,
+  servicesController,
+  servicesRequestsController,
+  techniciansController,
+} from '@/constants/controllers';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -18,9 +23,18 @@ export interface ShiftStep {
 
 export function shiftListenerStarts(): readonly ShiftStep[] {
   return [
-    { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
-    { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
-    { name: 'ServicesRequestsController.loadLatestRequestNumber', run: null },
+    {
+      name: 'ServicesRequestsController.loadAllClientsRequests',
+      run: () => servicesRequestsController.loadAllClientsRequests(),
+    },
+    {
+      name: 'ServicesRequestsController.loadAllClientsServices',
+      run: () => servicesRequestsController.loadAllClientsServices(),
+    },
+    {
+      name: 'ServicesRequestsController.loadLatestRequestNumber',
+      run: () => servicesRequestsController.loadLatestRequestNumber(),
+    },
     {
       name: 'TechniciansController.loadAllTechnicians',
       run: () => techniciansController.loadAllTechnicians(),
@@ -38,7 +52,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
 
 export function shiftListenerStops(): readonly ShiftStep[] {
   return [
-    { name: 'ServicesRequestsController.disposeRequestsSubscription', run: null },
+    {
+      name: 'ServicesRequestsController.disposeRequestsSubscription',
+      run: () => servicesRequestsController.disposeRequestsSubscription(),
+    },
     { name: 'RevenueController.disposeRevenueSubscription', run: null },
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
@@ -87,15 +104,21 @@ export function shiftEndTotals(): ShiftEndTotals {
 
 /**
  * Whether a request of the shift is still open (neither "onHold" nor
- * "checkedout"), asked once when the end dialog opens. It reads the
- * branch's requests since the shift's start from the server; once
- * ServicesRequestsController follows them live, its `openClientsRequestsList`
- * answers here instead (not empty = open requests).
+ * "checkedout"), asked once when the end dialog opens: the live
+ * `openClientsRequestsList` while the shift's requests are followed and have
+ * arrived, otherwise one read of the branch's requests since the shift's
+ * start from the server.
  */
 export async function hasOpenClientsRequests(
   branchId: string,
   shiftStartsAt: Timestamp | null,
 ): Promise<boolean> {
+  if (isControllerAvailable('ServicesRequestsController')) {
+    const workflow = servicesRequestsController;
+    if (workflow.clientsRequestsStream !== null && workflow.requestsReceived) {
+      return workflow.openClientsRequestsList.length > 0;
+    }
+  }
   return BranchesFirestoreController.instance.hasOpenClientsRequests(branchId, shiftStartsAt);
 }
 

@@ -2,11 +2,13 @@
 // categories and services, kept by the head office and only read here.
 
 import { Registry } from '@/constants/registry';
-import { Globals } from '@/constants/globals';
+import { BranchCollectionSuffixes, Globals, refBranchCollection } from '@/constants/globals';
+import { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServiceDetailsModel } from '@/models/store_services/service_details_model';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { localStore } from '@/platform/storage';
 
 export class ServicesFirestoreController {
   static get instance(): ServicesFirestoreController {
@@ -30,5 +32,24 @@ export class ServicesFirestoreController {
           .orderBy('serviceCategoryName', 'asc'),
       (d) => ServiceCategoryModel.fromFirestore(d),
     );
+  }
+
+  /**
+   * The client service as stored now, with its provided services: one server
+   * read of its own document in the stored branch's client services. The
+   * given service comes back unchanged when there is no such document or the
+   * read fails.
+   */
+  async loadServicesProvidedByServiceId(service: ClientServiceModel): Promise<ClientServiceModel> {
+    try {
+      const id = service.clientServiceId;
+      if (!id) return service;
+      const branchId = localStore().read<unknown>('branchId');
+      const doc = await refBranchCollection(branchId, BranchCollectionSuffixes.clientsServices).doc(id).get();
+      return doc.exists ? ClientServiceModel.fromFirestore(doc) : service;
+    } catch (err) {
+      console.log('Error fetching servicesProvidedList: ' + String(err));
+      return service;
+    }
   }
 }
