@@ -7,6 +7,7 @@ import { Store } from '../server/store';
 import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -143,6 +144,36 @@ async function main(): Promise<void> {
       console.log(`shift query, 40 results, 100,000 older documents: median ${ms(large.client)} (store alone ${ms(large.store)})`);
       console.log(
         `ratio 100,000 / 1,000: ${(large.client / small.client).toFixed(2)} (store alone ${(large.store / small.store).toFixed(2)})`,
+      );
+    }
+    // 4. Client requests created at once by 10 devices of one branch.
+    {
+      const branchId = 'BranchRequestsBench';
+      const devices = await Promise.all(Array.from({ length: 10 }, (_, i) => openDevice(testServer, branchId, `Manager ${i}`)));
+      const perDevice = 20;
+      const print = console.log;
+      console.log = () => {}; // the service's own lines for each write
+      const t0 = performance.now();
+      const made = await Promise.all(
+        devices.map(async (d, i) => {
+          const ids: string[] = [];
+          for (let k = 0; k < perDevice; k++) {
+            const stored = await d.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50], `C${i}-${k}`));
+            if (!stored?.id) throw new Error('a request was not created');
+            ids.push(stored.id);
+          }
+          return ids;
+        }),
+      ).finally(() => (console.log = print));
+      const seconds = (performance.now() - t0) / 1000;
+      const ids = made.flat();
+      const distinct = new Set(ids).size;
+      const stored = (await devices[0].db.collection(`${branchId}_clients_requests`).get()).size;
+      if (distinct !== ids.length || stored !== ids.length) {
+        throw new Error(`request numbers: ${distinct} distinct of ${ids.length}, ${stored} stored`);
+      }
+      console.log(
+        `client requests created by 10 devices of one branch at once (10 × ${perDevice}): ${(ids.length / seconds).toFixed(0)} per second, all ${distinct} numbers distinct`,
       );
     }
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -7,6 +7,7 @@
 //   npm run office -- approve EMAIL --position NAME --branch ID
 //   npm run office -- list-applicants
 //   npm run office -- set-version VERSION
+//   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
@@ -16,6 +17,7 @@ import { Store } from './store';
 import { Accounts } from './accounts';
 import { encodeMap, decodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { generateClientRequestNumber, nextRequestCounter } from '../src/models/client_requests/request_number';
 
 const OFFICE = 'Head Office';
 
@@ -314,6 +316,98 @@ function setVersion(store: Store, args: string[], print: (l: string) => void): v
   print(`version ${version}`);
 }
 
+/**
+ * A client request made for the branch by another application of the chain:
+ * status "pending", one "pending" service per category, without technician
+ * or price, under the branch's next free request number. The branch accepts
+ * or rejects it.
+ */
+function pendingRequest(store: Store, args: string[], print: (l: string) => void): void {
+  const branchId = option(args, '--branch');
+  const clientName = option(args, '--client');
+  const clientMobile = option(args, '--mobile');
+  const categoryIds = option(args, '--category')?.split(',').filter((c) => c !== '') ?? [];
+  if (!branchId || !clientName || !clientMobile || categoryIds.length === 0) {
+    throw new Error('usage: pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]');
+  }
+  const branch = store.get('branches_details', branchId);
+  if (!branch) throw new Error(`No branch with the id ${branchId}`);
+  const categories = categoryIds.map((id) => {
+    const doc = store.get('services_categories_details', id);
+    if (!doc) throw new Error(`No service category with the id ${id}`);
+    return { id, name: decodeMap(doc.data).serviceCategoryName ?? null };
+  });
+  const newest = store.query({
+    collection: `${branchId}_checkout_requests`,
+    where: [],
+    orderBy: [{ field: 'createdAt', dir: 'desc' }],
+    limit: 1,
+  })[0];
+  const receipt = newest ? decodeMap(newest.data) : {};
+  const today = new Date();
+  let counter = nextRequestCounter(
+    typeof receipt.clientRequestId === 'string' ? receipt.clientRequestId : null,
+    receipt.createdAt instanceof Timestamp ? receipt.createdAt : null,
+    today,
+  );
+  while (store.get(`${branchId}_clients_requests`, generateClientRequestNumber(today, counter))) counter++;
+  const id = generateClientRequestNumber(today, counter);
+  const now = Timestamp.fromMillis(Date.now());
+  const clientId = `office-${randomBytes(8).toString('hex')}`;
+  const services = categories.map((c) => ({
+    clientServiceId: '',
+    clientRequestId: id,
+    clientId,
+    clientName,
+    serviceCategoryId: c.id,
+    serviceCategoryName: c.name,
+    technicianId: null,
+    technicianName: null,
+    servicesProvidedList: [],
+    serviceSellPrice: 0,
+    status: 'pending',
+    notes: '',
+    createdAt: now,
+    createdBy: OFFICE,
+    startedAt: null,
+    startedBy: null,
+    completedAt: null,
+    completedBy: null,
+    updatedAt: null,
+    updatedBy: null,
+  }));
+  store.commit([
+    {
+      kind: 'create',
+      collection: `${branchId}_clients_requests`,
+      id,
+      data: encodeMap({
+        clientName,
+        clientMobile,
+        notes: '',
+        clientId,
+        branchId,
+        branchName: decodeMap(branch.data).branchName ?? null,
+        requestedServices: services,
+        status: 'pending',
+        requestTotalPrice: 0,
+        servicesInProcess: services.length,
+        createdAt: now,
+        createdBy: OFFICE,
+        processedAt: null,
+        processedBy: null,
+        completedAt: null,
+        completedBy: null,
+        checkoutAt: null,
+        checkoutBy: null,
+        updatedAt: null,
+        updatedBy: null,
+      }),
+    },
+  ]);
+  print(`pending request ${id} ${services.length} service${services.length === 1 ? '' : 's'}`);
+}
+
 /** Runs one command; resolves with the lines it printed. */
 export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -338,9 +432,13 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'set-version':
         setVersion(store, rest, print);
         break;
+      case 'pending-request':
+        pendingRequest(store, rest, print);
+        break;
       default:
         throw new Error(
-          'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION',
+          'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
+            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]',
         );
     }
   } finally {

@@ -5,6 +5,8 @@
 // Not app code: it runs the embedded server in-process, which the app's layers never reach.
 // eslint-disable-next-line no-restricted-imports
 import { startTestServer, type TestServer } from '../../../server/test_server';
+// eslint-disable-next-line no-restricted-imports
+import { DEMO, runOffice } from '../../../server/office';
 import { LocalStore } from '@/platform/storage';
 import type { Database } from '@/platform/database/types';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
@@ -36,7 +38,7 @@ export async function openDevice(server: TestServer, branchId: string, name: str
   return { db: client.db, store, requests, receipts };
 }
 
-export { startTestServer, type TestServer };
+export { DEMO, runOffice, startTestServer, type TestServer };
 
 /** A request as the create form hands it over: `count` waiting services with the given prices. */
 export function newRequest(branchId: string, prices: (number | null)[], client = 'C1'): ClientServiceRequestModel {

@@ -8,7 +8,7 @@ import { ClientServiceRequestModel } from '@/models/client_requests/client_servi
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import type { ValueStream } from '@/services/employees/stream';
 import type { TestServer } from './requests_test_devices';
-import { newRequest, openDevice, startTestServer, type Device } from './requests_test_devices';
+import { DEMO, newRequest, openDevice, runOffice, startTestServer, type Device } from './requests_test_devices';
 
 let server: TestServer;
 let branchCount = 0;
@@ -258,24 +258,34 @@ describe('changing a stored request', () => {
     expect(again!.id).toBe(created.id);
   });
 
-  it('accepts a pending request: its services become waiting and get their documents', async () => {
-    const { branchId, manager } = await branchDevices();
-    const pending = newRequest(branchId, [10, 20]);
-    const id = '20260101-0001';
-    const entries = pending.requestedServices!.map((s) => s.copyWith({ status: 'pending', clientRequestId: id }));
-    await manager.db
-      .collection(`${branchId}_clients_requests`)
-      .doc(id)
-      .set(pending.copyWith({ status: 'pending', requestedServices: entries }).toFirestore());
-    const accepted = await manager.requests.updateClientRequestDetails(
-      new ClientServiceRequestModel({ id, branchId, status: 'waiting', updatedBy: 'Mona Manager' }),
+  it('accepts a pending request made by the head office: its services become waiting and get their documents', async () => {
+    const quiet = { dataDir: server.dataDir, print: () => undefined };
+    await runOffice(['seed-demo'], quiet);
+    const lines = await runOffice(
+      ['pending-request', '--branch', DEMO.branchId, '--client', 'Nour', '--mobile', '01012345678', '--category', 'CatHair000000000001,CatNails00000000001'],
+      quiet,
     );
-    expect(accepted).toMatchObject({ status: 'waiting', servicesInProcess: 2, requestTotalPrice: 30 });
+    const id = /^pending request (\S+) 2 services$/.exec(lines[0])![1];
+    expect(id).toMatch(/^\d{8}-0001$/);
+    const manager = await openDevice(server, DEMO.branchId, 'Mona Manager');
+    const pending = await storedRequest(manager, id);
+    expect(pending.requestedServices!.map((s) => [s.clientServiceId, s.status])).toEqual([
+      ['', 'pending'],
+      ['', 'pending'],
+    ]);
+    const accepted = await manager.requests.updateClientRequestDetails(
+      pending.copyWith({ status: 'waiting', updatedBy: 'Mona Manager' }),
+    );
+    expect(accepted).toMatchObject({ status: 'waiting', servicesInProcess: 2, updatedBy: 'Mona Manager' });
     expect(accepted!.requestedServices!.map((s) => [s.clientServiceId, s.status])).toEqual([
       [`${id}-1`, 'waiting'],
       [`${id}-2`, 'waiting'],
     ]);
-    expect(await storedService(manager, branchId, `${id}-2`)).toMatchObject({ status: 'waiting', serviceSellPrice: 20 });
+    expect(await storedService(manager, DEMO.branchId, `${id}-2`)).toMatchObject({
+      status: 'waiting',
+      serviceCategoryName: 'Nails',
+      clientRequestId: id,
+    });
   });
 
   it.each([
