@@ -115,7 +115,7 @@ export async function hasOpenClientsRequests(
 ): Promise<boolean> {
   if (isControllerAvailable('ServicesRequestsController')) {
     const workflow = servicesRequestsController;
-    if (workflow.clientsRequestsStream !== null && workflow.requestsReceived) {
+    if (workflow.clientsRequestsStream.active && workflow.requestsReceived) {
       return workflow.openClientsRequestsList.length > 0;
     }
   }

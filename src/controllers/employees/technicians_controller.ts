@@ -8,6 +8,7 @@ import { appController } from '@/constants/controllers';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import { LiveSubscription } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
@@ -30,8 +31,8 @@ export class TechniciansController {
   techniciansTableList: EmployeesDetailsModel[] = [new EmployeesDetailsModel()];
   activeTechnicians: EmployeesDetailsModel[] = [new EmployeesDetailsModel()];
   techniciansDropdownList: DropdownItem<EmployeesDetailsModel | ''>[] = [emptyDropdownItem()];
-  /** The stop of the shift's technicians query; null while it does not run. */
-  employeesDetailsStream: StopListening | null = null;
+  /** The subscription of the shift's technicians query. */
+  readonly employeesDetailsStream = new LiveSubscription();
 
   /** The technicians page's query: waiting for its first result, failed, or showing the table. */
   techniciansPageState: TechniciansPageState = 'waiting';
@@ -62,13 +63,11 @@ export class TechniciansController {
 
   /** Follows the stored branch's technicians for the shift; a running query of the shift is replaced. */
   async loadAllTechnicians(): Promise<void> {
-    this.employeesDetailsStream?.();
-    this.employeesDetailsStream = TechniciansFirestoreController.instance
-      .loadBranchTechniciansFromFirestore(this.branchId())
-      .listen(
-        (list) => this.onShiftResult(list),
-        (err) => console.error('Error: TechniciansController', err),
-      );
+    this.employeesDetailsStream.start(
+      TechniciansFirestoreController.instance.loadBranchTechniciansFromFirestore(this.branchId()),
+      (list) => this.onShiftResult(list),
+      (err) => console.error('Error: TechniciansController', err),
+    );
   }
 
   private onShiftResult(list: EmployeesDetailsModel[]): void {
@@ -83,8 +82,7 @@ export class TechniciansController {
    * leaves it running. Nothing running does nothing.
    */
   disposeEmployeesSubscription(): void {
-    this.employeesDetailsStream?.();
-    this.employeesDetailsStream = null;
+    this.employeesDetailsStream.stop();
   }
 
   /**

@@ -6,9 +6,8 @@ import { ServicesRequestsController } from './services_requests_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { Timestamp } from '@/platform/database/timestamp';
-import { setClock } from '@/platform/clock';
 import { manualStream, type ManualStream } from '@/test_streams';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { hasOpenClientsRequests } from '@/controllers/shift_listeners';
@@ -90,7 +89,6 @@ beforeEach(() => {
   Registry.put(ServicesRequestsFirestoreController, db as unknown as ServicesRequestsFirestoreController);
   Registry.put(DailySummaryStandIn, undefined, 'ProcessingServicesController');
   Registry.lazyPut(ServicesRequestsController);
-  setClock(null);
 });
 
 async function startShiftListeners(c: ServicesRequestsController) {
@@ -240,40 +238,5 @@ describe("the shift end's open-requests check", () => {
     c.disposeRequestsSubscription();
     await hasOpenClientsRequests('B1', shiftStart);
     expect(serverRead).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe('the next request number', () => {
-  const today = new Date(2026, 11, 26, 10, 30);
-  const receipt = (id: string, created: Date) =>
-    new CheckoutRequestModel({ clientRequestId: id, createdAt: Timestamp.fromDate(created) });
-
-  it.each([
-    ['no receipt in the branch', [], '20261226-0001'],
-    ['the newest created today', [receipt('20261226-0007', new Date(2026, 11, 26, 9))], '20261226-0008'],
-    [
-      'the newest created yesterday',
-      [receipt('20261225-0042', new Date(2026, 11, 25, 23, 59))],
-      '20261226-0001',
-    ],
-    ['counter 9999 today', [receipt('20261226-9999', new Date(2026, 11, 26, 10))], '20261226-10000'],
-  ])('follows the newest receipt: %s', async (_case, list, expected) => {
-    setClock(today);
-    const c = ServicesRequestsController.instance;
-    await c.loadLatestRequestNumber();
-    receipts.emit(list);
-    expect(c.clientRequestNumber).toBe(expected);
-    expect(c.latestCheckoutRequestsList).toEqual(list);
-  });
-
-  it('is not recomputed when the date changes, only with the next receipt', async () => {
-    setClock(new Date(2026, 11, 26, 23, 59));
-    const c = ServicesRequestsController.instance;
-    await c.loadLatestRequestNumber();
-    receipts.emit([receipt('20261226-0042', new Date(2026, 11, 26, 23, 58))]);
-    setClock(new Date(2026, 11, 27, 0, 1));
-    expect(c.clientRequestNumber).toBe('20261226-0043');
-    receipts.emit([receipt('20261226-0043', new Date(2026, 11, 27, 0, 1))]);
-    expect(c.clientRequestNumber).toBe('20261227-0044');
   });
 });

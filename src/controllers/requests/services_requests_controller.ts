@@ -16,18 +16,13 @@ import {
   ClientRequestStatus,
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
-import {
-  checkClientRequestNumberDate,
-  generateClientRequestNumber,
-} from '@/models/client_requests/request_number';
-import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
-import type { StopListening } from '@/services/employees/stream';
+import { LiveSubscription } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
-import { now } from '@/platform/clock';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
+import { RequestNumbering } from './request_numbering';
 
 /** Whether the status is exactly the word (a missing status matches none). */
 function hasStatus(model: { status: string | null }, word: string): boolean {
@@ -45,7 +40,8 @@ interface DailyRequestsSummary {
   updateBranchDailyRequestsSummary(): unknown;
 }
 
-export class ServicesRequestsController {
+/** The request number's state and operations come from RequestNumbering. */
+export class ServicesRequestsController extends RequestNumbering {
   static get instance(): ServicesRequestsController {
     return Registry.find(ServicesRequestsController);
   }
@@ -72,9 +68,6 @@ export class ServicesRequestsController {
   activeClientsServicesList: ClientServiceModel[] = [new ClientServiceModel()];
   technicianOpenServicesList: ClientServiceModel[] = [new ClientServiceModel()];
   completedClientsServicesList: ClientServiceModel[] = [new ClientServiceModel()];
-  latestCheckoutRequestsList: CheckoutRequestModel[] = [new CheckoutRequestModel()];
-  /** The next request number; "" until the newest receipt's first result. */
-  clientRequestNumber = '';
 
   /** "Notes" of the create-request form (the checkout and payments panels' notes fields are bound to it too). */
   requestNotesController = '';
@@ -92,16 +85,16 @@ export class ServicesRequestsController {
   /** The request being created; one object reused for every new request. */
   readonly clientServiceRequest: ClientServiceRequestModel = new ClientServiceRequestModel();
 
-  clientsRequestsStream: StopListening | null = null;
-  clientsServicesStream: StopListening | null = null;
-  technicianServicesStream: StopListening | null = null;
-  latestCheckoutRequestsNumberStream: StopListening | null = null;
+  readonly clientsRequestsStream = new LiveSubscription();
+  readonly clientsServicesStream = new LiveSubscription();
+  readonly technicianServicesStream = new LiveSubscription();
 
   /** Whether the shift's requests / client services have delivered a first result (the lists hold no placeholder). */
   requestsReceived = false;
   servicesReceived = false;
 
   constructor() {
+    super();
     makeObservable<ServicesRequestsController>(this, {
       clientsRequestsCount: observable,
       processingRequestsCount: observable,
@@ -123,8 +116,6 @@ export class ServicesRequestsController {
       activeClientsServicesList: observableShallow,
       technicianOpenServicesList: observableShallow,
       completedClientsServicesList: observableShallow,
-      latestCheckoutRequestsList: observableShallow,
-      clientRequestNumber: observable,
       requestNotesController: observable,
       serviceNotesController: observable,
       requestedServicesList: observableShallow,
@@ -135,7 +126,6 @@ export class ServicesRequestsController {
       servicesReceived: observable,
       onRequestsSnapshot: action,
       onServicesSnapshot: action,
-      onLatestReceiptSnapshot: action,
     });
   }
 
@@ -153,35 +143,26 @@ export class ServicesRequestsController {
 
   /** Follows the stored branch's requests since the shift start, newest first; replaces a running follow. */
   async loadAllClientsRequests(): Promise<void> {
-    this.clientsRequestsStream?.();
-    this.clientsRequestsStream = ServicesRequestsFirestoreController.instance
-      .loadRecentRequestsFromFirestore(this.branchId(), this.shiftStartsAt())
-      .listen(
-        (list) => this.onRequestsSnapshot(list),
-        (err) => console.error('Error: ServicesRequestsController', err),
-      );
+    this.clientsRequestsStream.start(
+      ServicesRequestsFirestoreController.instance.loadRecentRequestsFromFirestore(
+        this.branchId(),
+        this.shiftStartsAt(),
+      ),
+      (list) => this.onRequestsSnapshot(list),
+      (err) => console.error('Error: ServicesRequestsController', err),
+    );
   }
 
   /** Follows the stored branch's client services since the shift start, newest first; replaces a running follow. */
   async loadAllClientsServices(): Promise<void> {
-    this.clientsServicesStream?.();
-    this.clientsServicesStream = ServicesRequestsFirestoreController.instance
-      .loadRecentServicesFromFirestore(this.branchId(), this.shiftStartsAt())
-      .listen(
-        (list) => this.onServicesSnapshot(list),
-        (err) => console.error('Error: ServicesRequestsController', err),
-      );
-  }
-
-  /** Follows the branch's newest checkout receipt and keeps the next request number ready. */
-  async loadLatestRequestNumber(): Promise<void> {
-    this.latestCheckoutRequestsNumberStream?.();
-    this.latestCheckoutRequestsNumberStream = ServicesRequestsFirestoreController.instance
-      .getLatestClientRequestNumberfromFirestore(this.branchId())
-      .listen(
-        (list) => this.onLatestReceiptSnapshot(list),
-        (err) => console.error('Error: ServicesRequestsController', err),
-      );
+    this.clientsServicesStream.start(
+      ServicesRequestsFirestoreController.instance.loadRecentServicesFromFirestore(
+        this.branchId(),
+        this.shiftStartsAt(),
+      ),
+      (list) => this.onServicesSnapshot(list),
+      (err) => console.error('Error: ServicesRequestsController', err),
+    );
   }
 
   /**
@@ -190,12 +171,9 @@ export class ServicesRequestsController {
    * their last values.
    */
   disposeRequestsSubscription(): void {
-    this.clientsServicesStream?.();
-    this.clientsServicesStream = null;
-    this.clientsRequestsStream?.();
-    this.clientsRequestsStream = null;
-    this.latestCheckoutRequestsNumberStream?.();
-    this.latestCheckoutRequestsNumberStream = null;
+    this.clientsServicesStream.stop();
+    this.clientsRequestsStream.stop();
+    this.disposeLatestRequestNumber();
   }
 
   // ─── Snapshot handlers ───────────────────────────────────────────────────
@@ -238,16 +216,6 @@ export class ServicesRequestsController {
     this.servicesReceived = true;
   }
 
-  /** A result of the newest-receipt follow: the next number after it, or today's first. */
-  onLatestReceiptSnapshot(list: CheckoutRequestModel[]): void {
-    this.latestCheckoutRequestsList = list;
-    const today = now();
-    const newest = list[0];
-    this.clientRequestNumber = newest
-      ? this.checkClientRequestNumberDate(newest.clientRequestId, newest.createdAt, today)
-      : this.generateClientRequestNumber(today, 1);
-  }
-
   private updateBranchDailyRequestsSummary(): void {
     if (!isControllerAvailable('ProcessingServicesController')) return;
     try {
@@ -259,21 +227,5 @@ export class ServicesRequestsController {
     } catch (err) {
       console.error('Error: ServicesRequestsController', err);
     }
-  }
-
-  // ─── Request numbers ──────────────────────────────────────────────────────
-
-  /** The date as eight digits, "-" and the counter padded to at least four digits. */
-  generateClientRequestNumber(date: Date, counter: number): string {
-    return generateClientRequestNumber(date, counter);
-  }
-
-  /** The next number after the newest receipt: its counter plus one when it was created today, else 1. */
-  checkClientRequestNumberDate(
-    clientRequestId: string | null,
-    createdAt: Timestamp | null,
-    today: Date = now(),
-  ): string {
-    return checkClientRequestNumberDate(clientRequestId, createdAt, today);
   }
 }

@@ -7,7 +7,7 @@ import { Registry } from '@/constants/registry';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServiceDetailsModel } from '@/models/store_services/service_details_model';
 import { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
-import { takeFirst } from '@/services/employees/stream';
+import { LiveSubscription, takeFirst } from '@/services/employees/stream';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -42,8 +42,8 @@ export class ServicesController {
   servicesCategoriesList: ServiceCategoryModel[] = [new ServiceCategoryModel()];
   servicesList: ServiceDetailsModel[] = [new ServiceDetailsModel()];
   categoryServicesList: ServiceDetailsModel[] = [new ServiceDetailsModel()];
-  /** The stop of the live catalogue; null while it is not followed. */
-  servicesDetailsStream: StopListening | null = null;
+  /** The subscription of the live catalogue. */
+  readonly servicesDetailsStream = new LiveSubscription();
   servicesCategoriesStream: ValueStream<ServiceCategoryModel[]> | null = null;
   servicesCategoriesDropdownList: DropdownItem<ServiceCategoryModel | ''>[] = [emptyDropdownItem()];
   servicesDropdownList: DropdownItem<ServiceDetailsModel | ''>[] = [emptyDropdownItem()];
@@ -64,8 +64,8 @@ export class ServicesController {
 
   /** Follows the whole catalogue; every result replaces `servicesList`. A running follow is replaced. */
   async loadAllServices(): Promise<void> {
-    this.servicesDetailsStream?.();
-    const stop = ServicesFirestoreController.instance.loadAllServicesFromFirestore().listen(
+    this.servicesDetailsStream.start(
+      ServicesFirestoreController.instance.loadAllServicesFromFirestore(),
       (list) => {
         runInAction(() => {
           this.servicesList = list;
@@ -73,13 +73,11 @@ export class ServicesController {
       },
       (err) => console.error('Error: ServicesController', err),
     );
-    this.servicesDetailsStream = stop;
   }
 
   /** Stops following the catalogue; `servicesList` keeps its last value. Nothing to stop does nothing. */
   disposeServicesStream(): void {
-    this.servicesDetailsStream?.();
-    this.servicesDetailsStream = null;
+    this.servicesDetailsStream.stop();
   }
 
   /**

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { appController, employeesController } from '@/constants/controllers';
-import { RollingSwitch } from '@/platform/ui/rolling_switch';
+import { AvailabilitySwitch } from '@/views/widgets/availability_switch';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 
 /**
@@ -19,12 +19,8 @@ function TechnicianAvailabilityRow() {
       <Typography data-testid="TechnicianWelcome" sx={{ fontWeight: 'bold' }}>
         {`${t('Welcome')}, ${typeof name === 'string' ? name : ''}`}
       </Typography>
-      <RollingSwitch
+      <AvailabilitySwitch
         value={on}
-        width={130}
-        height={30}
-        textOn={t('active')}
-        textOff={t('disabled')}
         testId="OwnAvailabilitySwitch"
         onChanged={(value) => {
           setOn(value);

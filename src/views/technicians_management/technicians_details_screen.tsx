@@ -12,7 +12,7 @@ import { appController, techniciansController } from '@/constants/controllers';
 import { formatTimestamp } from '@/constants/helpers';
 import type { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import type { Timestamp } from '@/platform/database/timestamp';
-import { RollingSwitch } from '@/platform/ui/rolling_switch';
+import { AvailabilitySwitch } from '@/views/widgets/availability_switch';
 import {
   getRowItemWidget,
   getTitleItemWidget,
@@ -76,16 +76,11 @@ export const TechniciansFirstColumnRow = observer(function TechniciansFirstColum
  * true or absent. It keeps the position the manager gave it while the row
  * stays on screen; each flip sets the record's availability and writes it.
  */
-function AvailabilitySwitch({ technician }: { technician: EmployeesDetailsModel }) {
-  const { t } = useTranslation();
+function TechnicianAvailabilitySwitch({ technician }: { technician: EmployeesDetailsModel }) {
   const [on, setOn] = useState(technician.availability !== false);
   return (
-    <RollingSwitch
+    <AvailabilitySwitch
       value={on}
-      width={130}
-      height={30}
-      textOn={t('active')}
-      textOff={t('disabled')}
       testId="TechnicianAvailabilitySwitch"
       onChanged={(value) => {
         // A flip while this technician's write runs is ignored.
@@ -120,7 +115,7 @@ export const TechniciansRightHandSideColumnRow = observer(function TechniciansRi
           flexShrink: 0,
         }}
       >
-        <AvailabilitySwitch
+        <TechnicianAvailabilitySwitch
           // A new result of the query brings the stored value; a flip keeps its position until then.
           key={`${technician.employeeId ?? index}:${String(technician.availability)}:${technician.updatedAt?.toMillis() ?? 0}`}
           technician={technician}
