@@ -113,10 +113,15 @@ export const branchesShiftsDetailsRule: ContextualWriteRule = ({ uid, id, before
   return true;
 };
 
+/** The services catalogue is the head office's: read here, never written. */
+const headOfficeOnly: ContextualWriteRule = () => 'the services catalogue is kept by the head office';
+
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
   branches_shifts_details: branchesShiftsDetailsRule,
+  services_details: headOfficeOnly,
+  services_categories_details: headOfficeOnly,
 };
 
 /** Collections whose documents anyone may read by id, signed in or not (never write). */
