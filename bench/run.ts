@@ -8,6 +8,37 @@ import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
+import { installBackend } from '../src/platform/backend';
+import { Registry } from '../src/constants/registry';
+import { AppController } from '../src/controllers/app_controller';
+import { BranchInventoryController } from '../src/controllers/inventory/branch_inventory_controller';
+import { BranchInventoryFirestoreController } from '../src/services/inventory/branch_inventory_firestore_controller';
+
+/** A stock product of the benchmark's branch, shaped as the app stores them. */
+function benchProduct(i: number, now: Timestamp): Record<string, unknown> {
+  return {
+    productName: `Product ${String(i).padStart(5, '0')} 250ml`,
+    productCode: `PC-${i}`,
+    productDescription: `Product ${i}`,
+    brand: 'Velmo Care',
+    brandId: 'BrandVelmoCare00001',
+    productCategory: 'Hair Care',
+    productCategoryId: 'PcatHair00000000001',
+    averageCostPrice: 10 + (i % 90) + 0.25,
+    totalCost: (10 + (i % 90) + 0.25) * (i % 40),
+    lastPurchaseCost: 10 + (i % 90),
+    sellingPrice: 25 + (i % 90),
+    quantity: i % 40,
+    reorderLevel: 5,
+    barcode: String(6221234500000 + i),
+    imageUrl: '',
+    productType: 'retail',
+    createdAt: now,
+    createdBy: 'Head Office',
+    updatedAt: now,
+    updatedBy: 'Head Office',
+  };
+}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -174,6 +205,49 @@ async function main(): Promise<void> {
       }
       console.log(
         `client requests created by 10 devices of one branch at once (10 × ${perDevice}): ${(ids.length / seconds).toFixed(0)} per second, all ${distinct} numbers distinct`,
+      );
+    }
+    // 5. The compressed product list rebuilt from a branch stock of 5,000 products.
+    {
+      const c = await client(200);
+      const branchId = 'BranchBench';
+      const store = new Store(dataDir);
+      const now = Timestamp.fromMillis(Date.now());
+      for (let start = 0; start < 5_000; start += 500) {
+        const writes: WriteWire[] = [];
+        for (let i = start; i < start + 500; i++) {
+          writes.push({
+            kind: 'set',
+            collection: `${branchId}_inventory`,
+            id: `Prd${String(i).padStart(16, '0')}`,
+            data: encodeMap(benchProduct(i, now)),
+          });
+        }
+        store.commit(writes);
+      }
+      store.close();
+      installBackend({ db: c.db, auth: c.auth });
+      Registry.put(AppController);
+      Registry.put(BranchInventoryFirestoreController);
+      const rebuilder = Registry.put(BranchInventoryController);
+      const times: number[] = [];
+      let entries = 0;
+      let docBytes = 0;
+      for (let i = 0; i < 12; i++) {
+        const t0 = performance.now();
+        await rebuilder.rebuildCompressedProductsList(branchId);
+        times.push(performance.now() - t0);
+        if (i === 0) {
+          const doc = await c.db.collection('inventory_compressed_products').doc(branchId).get();
+          entries = (doc.get('dropdownList') as unknown[]).length;
+          docBytes = Buffer.byteLength(JSON.stringify(encodeMap(doc.data()!)), 'utf8');
+          if (entries !== 5_000) throw new Error(`expected 5,000 entries, got ${entries}`);
+        }
+      }
+      installBackend(null);
+      const warm = times.slice(2).sort((x, y) => x - y);
+      console.log(
+        `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
       );
     }
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);

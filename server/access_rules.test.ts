@@ -129,6 +129,42 @@ describe('branch shift rule', () => {
   });
 });
 
+describe('stock rules', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: application('m1', { approved: true, accessLevel: 8, branchId: 'B1' }),
+    s1: application('s1', { approved: true, accessLevel: 6, branchId: 'B1' }),
+    m2: application('m2', { approved: true, accessLevel: 8, branchId: 'B2' }),
+    t1: application('t1', { approved: true, accessLevel: 4, branchId: 'B1' }),
+  };
+  const ctx: RuleContext = { getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null) };
+  const stock: StoredDocument = { productName: 'Cream', quantity: 10, averageCostPrice: 5, totalCost: 50, sellingPrice: 9 };
+  const sold: StoredDocument = { ...stock, quantity: 7, totalCost: 35, updatedBy: 'Mona' };
+  const list: StoredDocument = { dropdownName: 'Products List', dropdownList: [], updatedAt: 1, updatedBy: 'Mona' };
+
+  it.each([
+    ['a manager sells from the branch stock', 's1', 'B1_inventory', 'P1', stock, sold, true],
+    ['a manager adds a product a transfer brings', 'm1', 'B1_inventory', 'P1', null, stock, true],
+    ["another branch's manager sells", 'm2', 'B1_inventory', 'P1', stock, sold, false],
+    ['a technician sells', 't1', 'B1_inventory', 'P1', stock, sold, false],
+    ['a sale that changes the price', 's1', 'B1_inventory', 'P1', stock, { ...sold, sellingPrice: 1 }, false],
+    ['a stock product deleted', 'm1', 'B1_inventory', 'P1', stock, null, false],
+    ['a senior manager credits the main inventory', 'm1', 'inventory_products', 'P1', stock, { ...stock, quantity: 12 }, true],
+    ['a credit that lowers the quantity', 'm1', 'inventory_products', 'P1', stock, sold, false],
+    ['a credit by a level-6 manager', 's1', 'inventory_products', 'P1', stock, { ...stock, quantity: 12 }, false],
+    ['a credit that renames the product', 'm1', 'inventory_products', 'P1', stock, { ...stock, productName: 'X' }, false],
+    ['a main-inventory product created', 'm1', 'inventory_products', 'P9', null, stock, false],
+    ['a manager rewrites its product list', 's1', 'inventory_compressed_products', 'B1', list, list, true],
+    ["a manager rewrites another branch's list", 'm2', 'inventory_compressed_products', 'B1', null, list, false],
+    ['a technician rewrites the list', 't1', 'inventory_compressed_products', 'B1', null, list, false],
+    ['a product list deleted', 'm1', 'inventory_compressed_products', 'B1', list, null, false],
+    ['a brand written', 'm1', 'inventory_categories', 'C1', null, { categoryName: 'X' }, false],
+    ['a subcategory written', 'm1', 'inventory_subcategories', 'C1', null, { categoryName: 'X' }, false],
+  ] as const)('%s', (_name, uid, collection, id, before, after, allowed) => {
+    const result = mayWrite({ uid, collection, id, before, after }, ctx);
+    expect(result === true, String(result)).toBe(allowed);
+  });
+});
+
 describe('the server refuses a self-approval', () => {
   let testServer: TestServer;
   let client: LocalBackend;

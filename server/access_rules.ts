@@ -113,16 +113,96 @@ export const branchesShiftsDetailsRule: ContextualWriteRule = ({ uid, id, before
   return true;
 };
 
+<<<<<<< HEAD
 /** The services catalogue is the head office's: read here, never written. */
 const headOfficeOnly: ContextualWriteRule = () => 'the services catalogue is kept by the head office';
+=======
+/** The writer's employee record when it is an approved manager's, else null. */
+function approvedManager(uid: string, context: RuleContext): StoredDocument | null {
+  const writer = context.getDocument('employees_details', uid);
+  const level = writer?.accessLevel;
+  return writer?.approved === true && typeof level === 'number' && level > TECHNICIAN_MAX_ACCESS_LEVEL ? writer : null;
+}
+
+/** Access level of the rights over the main inventory's movements (accepting and rejecting transfers). */
+const SENIOR_MANAGER_ACCESS_LEVEL = 8;
+
+/** The fields a stock event changes on a product it receives, credits, returns or sells. */
+const STOCK_FIGURE_FIELDS = new Set(['quantity', 'averageCostPrice', 'totalCost', 'lastPurchaseCost', 'updatedAt', 'updatedBy']);
+
+/**
+ * A branch's stock (branch id + "_inventory"): its own managers add a product
+ * a transfer brings and change stock figures; nobody deletes a product.
+ */
+export const branchInventoryRule: ContextualWriteRule = ({ uid, collection, before, after }, context) => {
+  if (after === null) return 'stock products are not deleted from the app';
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager changes the branch stock';
+  if (`${String(writer.branchId)}_inventory` !== collection) return "only the branch's own manager may change its stock";
+  if (before !== null && changedFields(before, after).some((f) => !STOCK_FIGURE_FIELDS.has(f))) {
+    return 'a stock change writes only the stock figures';
+  }
+  return true;
+};
+
+/**
+ * The main inventory: the head office's. The app's one write is the credit
+ * of a rejected transfer by a senior manager: only the stock figures change,
+ * and the quantity only rises.
+ */
+export const inventoryProductsRule: ContextualWriteRule = ({ uid, before, after }, context) => {
+  if (before === null || after === null) return "the main inventory is the head office's";
+  const writer = approvedManager(uid, context);
+  if (!writer || (writer.accessLevel as number) < SENIOR_MANAGER_ACCESS_LEVEL) {
+    return 'only a senior manager credits the main inventory';
+  }
+  if (changedFields(before, after).some((f) => !STOCK_FIGURE_FIELDS.has(f))) return 'a credit writes only the stock figures';
+  const q0 = before.quantity;
+  const q1 = after.quantity;
+  if (!Number.isInteger(q1) || (typeof q0 === 'number' && (q1 as number) < q0)) return 'a credit only raises the quantity';
+  return true;
+};
+
+/** The compressed product list of a branch (id = branch id): its own managers rewrite it; no delete. */
+export const inventoryCompressedProductsRule: ContextualWriteRule = ({ uid, id, after }, context) => {
+  if (after === null) return 'product lists are not deleted from the app';
+  const writer = approvedManager(uid, context);
+  if (!writer || writer.branchId !== id) return "only the branch's own manager rewrites its product list";
+  const unknown = Object.keys(after).filter((k) => !['dropdownName', 'dropdownList', 'updatedAt', 'updatedBy'].includes(k));
+  if (unknown.length > 0) return 'a product list holds only its name, entries and stamp';
+  return true;
+};
+
+const headOfficeOnly: ContextualWriteRule = () => 'the head office maintains this collection';
+>>>>>>> main
 
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
   branches_shifts_details: branchesShiftsDetailsRule,
+<<<<<<< HEAD
   services_details: headOfficeOnly,
   services_categories_details: headOfficeOnly,
+=======
+  inventory_products: inventoryProductsRule,
+  inventory_compressed_products: inventoryCompressedProductsRule,
+  inventory_categories: headOfficeOnly,
+  inventory_subcategories: headOfficeOnly,
+>>>>>>> main
 };
+
+/** Rules of the per-branch collections, by the suffix after the branch id. */
+export const branchCollectionRules: Record<string, ContextualWriteRule> = {
+  _inventory: branchInventoryRule,
+};
+
+function ruleFor(collection: string): ContextualWriteRule {
+  if (Object.prototype.hasOwnProperty.call(collectionRules, collection)) return collectionRules[collection];
+  for (const [suffix, rule] of Object.entries(branchCollectionRules)) {
+    if (collection.length > suffix.length && collection.endsWith(suffix)) return rule;
+  }
+  return allowSignedIn;
+}
 
 /** Collections whose documents anyone may read by id, signed in or not (never write). */
 export const PUBLIC_READ_COLLECTIONS: ReadonlySet<string> = new Set(['latest_app_version']);
@@ -133,8 +213,5 @@ export function isPublicReadCollection(collection: unknown): boolean {
 
 /** Decides whether the signed-in user may make this write. */
 export function mayWrite(request: WriteRequest, context: RuleContext): true | string {
-  const rule = Object.prototype.hasOwnProperty.call(collectionRules, request.collection)
-    ? collectionRules[request.collection]
-    : allowSignedIn;
-  return rule(request, context);
+  return ruleFor(request.collection)(request, context);
 }

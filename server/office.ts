@@ -60,6 +60,12 @@ const PRODUCTS: [string, string, string, string, number, number, number, string]
   ['PrdHandCream000001', 'Hand Cream 75ml', 'HC-075', 'Glossa', 25, 65, 30, '6221234500059'],
 ];
 
+/** Product brands (main categories) of `inventory_categories`: id, name, description. */
+const BRANDS: [string, string, string][] = [
+  ['BrandVelmoCare00001', 'Velmo Care', 'Hair care of the house brand'],
+  ['BrandGlossa00000001', 'Glossa', 'Nail and hand care'],
+];
+
 const EXPENSE_CATEGORIES: [string, string, string][] = [
   ['QZSrXJkjmRTtT9oHNIaT', 'سُلف موظفين', 'Staff loans'],
   ['ExpSupplies00000001', 'Supplies', 'Consumables of the branch'],
@@ -172,7 +178,7 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
       productCode,
       productDescription: productName,
       brand,
-      brandId: brand === 'Glossa' ? 'BrandGlossa00000001' : 'BrandVelmoCare00001',
+      brandId: BRANDS.find((b) => b[1] === brand)![0],
       productCategory: brand === 'Glossa' ? 'Nails and Hands' : 'Hair Care',
       productCategoryId: brand === 'Glossa' ? 'PcatNails0000000001' : 'PcatHair00000000001',
       averageCostPrice: cost,
@@ -195,6 +201,9 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
     DEMO.branchId,
     { dropdownName: 'Products List', dropdownList: shortList, updatedAt: now, updatedBy: OFFICE },
   ]);
+  for (const [id, categoryName, description] of BRANDS) {
+    docs.push(['inventory_categories', id, { categoryName, description, ...stamp }]);
+  }
   docs.push([
     'loyalty_points_rates',
     'loyatyPointsRate',

@@ -22,6 +22,14 @@ import { AuthenticationFirebaseController } from '@/services/authentication/auth
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -51,22 +59,22 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ServicesFirestoreController', cls: ServicesFirestoreController },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
-    { name: 'InventoryProductsFirestoreController', cls: null },
-    { name: 'InventoryProductsController', cls: null },
-    { name: 'InventoryCategoriesFirestoreController', cls: null },
-    { name: 'InventoryCategoriesController', cls: null },
+    { name: 'InventoryProductsFirestoreController', cls: InventoryProductsFirestoreController },
+    { name: 'InventoryProductsController', cls: InventoryProductsController },
+    { name: 'InventoryCategoriesFirestoreController', cls: InventoryCategoriesFirestoreController },
+    { name: 'InventoryCategoriesController', cls: InventoryCategoriesController },
     { name: 'TransferProductsFirestoreController', cls: null },
     { name: 'TransferProductsController', cls: null },
     { name: 'ReturnProductsFirestoreController', cls: null },
-    { name: 'ReturnProductsController', cls: null },
-    { name: 'BranchInventoryController', cls: null },
-    { name: 'BranchInventoryFirestoreController', cls: null },
+    { name: 'ReturnProductsController', cls: ReturnProductsController },
+    { name: 'BranchInventoryController', cls: BranchInventoryController },
+    { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
     { name: 'EmptiesProductsController', cls: null },
     { name: 'EmptiesFirestoreController', cls: null },
     { name: 'LoyaltyPointsController', cls: null },
     { name: 'LoyaltyPointsFirestoreController', cls: null },
     { name: 'RequestProductsFirestoreController', cls: null },
-    { name: 'RequestProductsController', cls: null },
+    { name: 'RequestProductsController', cls: RequestProductsController },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: ServicesRequestsController },
     { name: 'ServicesController', cls: ServicesController },

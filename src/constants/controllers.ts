@@ -19,6 +19,14 @@ import type { AuthenticationFirebaseController } from '@/services/authentication
 import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import type { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import type { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import type { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
+import type { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
+import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -58,6 +66,29 @@ export const servicesRequestsFirestoreController = controllerAccessor<ServicesRe
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
 );
+<<<<<<< HEAD
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>(
   'ServicesRequestsController',
 );
+=======
+export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
+  'InventoryProductsFirestoreController',
+);
+export const inventoryProductsController = controllerAccessor<InventoryProductsController>(
+  'InventoryProductsController',
+);
+export const inventoryCategoriesFirestoreController =
+  controllerAccessor<InventoryCategoriesFirestoreController>('InventoryCategoriesFirestoreController');
+export const inventoryCategoriesController = controllerAccessor<InventoryCategoriesController>(
+  'InventoryCategoriesController',
+);
+export const returnProductsController =
+  controllerAccessor<ReturnProductsController>('ReturnProductsController');
+export const branchInventoryController =
+  controllerAccessor<BranchInventoryController>('BranchInventoryController');
+export const branchInventoryFirestoreController = controllerAccessor<BranchInventoryFirestoreController>(
+  'BranchInventoryFirestoreController',
+);
+export const requestProductsController =
+  controllerAccessor<RequestProductsController>('RequestProductsController');
+>>>>>>> main

@@ -56,6 +56,9 @@ export class AppTranslations {
       ShiftNoBranch: 'Your account has no branch yet, so no shift can be started. Please contact the head office.',
       ShiftBranchNameInvalid:
         'The branch name is empty or contains "/", so it cannot name a shift. Please ask the head office to rename the branch.',
+      'Stock was not updated': 'Stock was not updated',
+      'The product list was not updated': 'The product list was not updated',
+      Remove: 'Remove',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -68,6 +71,9 @@ export class AppTranslations {
       ShiftNoBranch: 'لم يتم تحديد فرع لحسابك بعد، لذا لا يمكن بدء الشيفت. يرجى التواصل مع الإدارة.',
       ShiftBranchNameInvalid:
         'اسم الفرع فارغ أو يحتوي على "/"، لذا لا يمكن استخدامه في رقم الشيفت. يرجى مطالبة الإدارة بتغيير اسم الفرع.',
+      'Stock was not updated': 'تعذر تحديث المخزون',
+      'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
+      Remove: 'إزالة',
     },
   };
 

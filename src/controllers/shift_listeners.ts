@@ -7,6 +7,7 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import {
+  inventoryProductsController,
   isControllerAvailable,
   servicesController,
   servicesRequestsController,
@@ -43,7 +44,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'RevenueController.loadRevenueDetails', run: null },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
-    { name: 'InventoryProductsController.loadAllProducts', run: null },
+    {
+      name: 'InventoryProductsController.loadAllProducts',
+      run: () => inventoryProductsController.loadAllProducts(),
+    },
     { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
     { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },

@@ -56,6 +56,13 @@ export function readTimestamp(data: Data, field: string): Timestamp | null {
   throw new FieldTypeError(field, 'a timestamp', value);
 }
 
+/** A real number that must be there: absent, null or not a number fails the read. */
+export function readRequiredReal(data: Data, field: string): number {
+  const value = data?.[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FieldTypeError(field, 'a number', value);
+  return value;
+}
+
 /**
  * A lenient real: the text form of whatever is stored, read as a number; null
  * when absent, null or not a number. Never fails.

@@ -1,0 +1,135 @@
+// The branch stock's receipts of transfers, the rejection credit to the main
+// inventory, and the rebuild of the branch's compressed product list.
+
+import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { Registry } from '@/constants/registry';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { DropdownCompressedModel, PRODUCTS_DROPDOWN_NAME } from '@/models/inventory/dropdown_compressed_model';
+import type { ProductModel } from '@/models/inventory/product_model';
+import { ProductShortModel } from '@/models/inventory/product_short_model';
+import type { StockLine } from '@/models/inventory/stock_arithmetic';
+import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import type { MovementStatusChange, StockWriteOutcome } from '@/services/inventory/stock_writes';
+import { logError, logInfo } from '@/services/employees/stream';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
+
+interface Rebuild {
+  again: boolean;
+  done: Promise<void>;
+}
+
+export class BranchInventoryController {
+  static get instance(): BranchInventoryController {
+    return Registry.find(BranchInventoryController);
+  }
+
+  /** The branch records of the transfer received last, as written. */
+  receivedStockList: ProductModel[] = [];
+  /** The main-inventory records of the transfer rejected last, as written. */
+  rejectedMainStockList: ProductModel[] = [];
+
+  private readonly rebuilds = new Map<string, Rebuild>();
+
+  constructor() {
+    makeObservable(this, {
+      receivedStockList: observableShallow,
+      rejectedMainStockList: observableShallow,
+    });
+  }
+
+  /**
+   * Receives a transfer invoice's lines into the branch stock at the weighted
+   * average cost, in one transaction with the transfer's status change when
+   * given; then rebuilds the branch's compressed list. Resolves with the
+   * outcome (null when nothing was written).
+   */
+  async getselectedBranchProductQuantityDetails(
+    branchId: string,
+    lines: readonly StockLine[],
+    movement?: MovementStatusChange,
+  ): Promise<StockWriteOutcome | null> {
+    runInAction(() => (this.receivedStockList = []));
+    const service = BranchInventoryFirestoreController.instance;
+    return runStockWrite(
+      () => service.updateBranchInventoryAfterTransfer(branchId, lines, currentWriter(), movement),
+      TRANSFER_LOG.done,
+      TRANSFER_LOG.failed,
+      async (products) => {
+        runInAction(() => (this.receivedStockList = products));
+        await this.rebuildCompressedProductsList(branchId);
+      },
+    );
+  }
+
+  /**
+   * Credits a rejected transfer's lines back to the main inventory at the
+   * weighted average cost, in one transaction with the transfer's status
+   * change when given. Resolves with the outcome (null when nothing was written).
+   */
+  async returnRejectedTransferQuantityToMainStock(
+    lines: readonly StockLine[],
+    movement?: MovementStatusChange,
+  ): Promise<StockWriteOutcome | null> {
+    runInAction(() => (this.rejectedMainStockList = []));
+    const service = InventoryProductsFirestoreController.instance;
+    return runStockWrite(
+      () => service.updateProductDetailsToFirestore(lines, currentWriter(), movement),
+      'Product Details Updated',
+      'Failed to update Product : ',
+      (products) => runInAction(() => void (this.rejectedMainStockList = products)),
+    );
+  }
+
+  /** Starts a rebuild of the branch's compressed list and returns at once. */
+  updateCompressedProductsList(branchId: string): void {
+    void this.rebuildCompressedProductsList(branchId);
+  }
+
+  /**
+   * Rebuilds the branch's compressed list from a fresh read of the branch
+   * stock (so it holds every committed stock write). A rebuild asked for while
+   * one runs makes that one run once more, so the last write is never
+   * overtaken by an older read. Resolves when the document is written.
+   */
+  rebuildCompressedProductsList(branchId: string): Promise<void> {
+    const running = this.rebuilds.get(branchId);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const entry: Rebuild = { again: false, done: Promise.resolve() };
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await this.rebuildOnce(branchId);
+        } while (entry.again);
+      } finally {
+        this.rebuilds.delete(branchId);
+      }
+    })();
+    this.rebuilds.set(branchId, entry);
+    return entry.done;
+  }
+
+  private async rebuildOnce(branchId: string): Promise<void> {
+    try {
+      const service = BranchInventoryFirestoreController.instance;
+      const stock = await service.getBranchInventoryProducts(branchId);
+      const model = new DropdownCompressedModel({
+        dropdownName: PRODUCTS_DROPDOWN_NAME,
+        dropdownList: stock.map((p) => ProductShortModel.fromProduct(p)),
+        updatedAt: Timestamp.fromMillis(nowMillis()),
+        updatedBy: currentWriter().name,
+      });
+      await service.addCompressedProductsDropdown(branchId, model);
+      logInfo(this, 'Products Compressed Dropdown Added');
+    } catch (err) {
+      logError(this, 'Error adding Products Compressed Dropdown ' + String(err), err);
+      showSnackBar(tr('Error'), tr('The product list was not updated'), 5);
+    }
+  }
+}

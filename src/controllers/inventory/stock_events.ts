@@ -1,0 +1,48 @@
+// What the stock events share in the controllers: who writes, and the way a
+// stock write reports its outcome (console lines, and a snack bar when the
+// stock could not be written).
+
+import { showSnackBar, tr } from '@/constants/helpers';
+import { appController } from '@/constants/controllers';
+import type { ProductModel } from '@/models/inventory/product_model';
+import type { StockWriteOutcome, Writer } from '@/services/inventory/stock_writes';
+
+/** The stored employee name (null when none is stored) writes the stock. */
+export function currentWriter(): Writer {
+  const name = appController.getData('name');
+  return { name: typeof name === 'string' ? name : null };
+}
+
+/**
+ * Runs a stock write: prints `done` after a commit, then hands the written
+ * records to `written`; after a failure prints `failed` followed by the error
+ * and tells the user. Resolves with the outcome, or null when nothing was written.
+ */
+export async function runStockWrite(
+  write: () => Promise<StockWriteOutcome>,
+  done: string,
+  failed: string,
+  written?: (products: ProductModel[]) => void | Promise<void>,
+): Promise<StockWriteOutcome | null> {
+  let outcome: StockWriteOutcome;
+  try {
+    outcome = await write();
+  } catch (err) {
+    console.log(failed + String(err));
+    showSnackBar(tr('Error'), tr('Stock was not updated'), 5);
+    return null;
+  }
+  if (outcome.status === 'already-applied') {
+    console.log('Stock movement already applied');
+    return outcome;
+  }
+  console.log(done);
+  await written?.(outcome.products);
+  return outcome;
+}
+
+/** The lines of the receipt and return messages. */
+export const TRANSFER_LOG = {
+  done: 'Transferred Products Updated in Branch Inventory',
+  failed: 'Failed to update Transferred Products : ',
+} as const;

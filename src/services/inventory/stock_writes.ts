@@ -1,0 +1,292 @@
+// The stock-changing writes of the four stock events. Each runs in one
+// transaction that reads every product it changes afresh, so a change made
+// by another device in between is never overwritten: a conflicting commit is
+// retried on the new values. A movement's status change, given by the caller,
+// is written in the same transaction, so a movement is applied once.
+// Existing stock documents get only the fields the event changes.
+
+import type {
+  CollectionReference,
+  Database,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Transaction,
+} from '@/platform/database/types';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { BranchCollectionSuffixes, CollectionNames, branchCollectionName } from '@/constants/globals';
+import { ProductModel } from '@/models/inventory/product_model';
+import {
+  StockArithmeticError,
+  applyIssue,
+  applyReceipt,
+  productIdsInLineOrder,
+  quantitiesByProduct,
+} from '@/models/inventory/stock_arithmetic';
+import type { StockLine } from '@/models/inventory/stock_arithmetic';
+
+/**
+ * The status change of the movement (or sale) a stock event belongs to,
+ * written with the stock in one transaction.
+ */
+export interface MovementStatusChange {
+  /** The movement's document. */
+  ref: DocumentReference;
+  /**
+   * Whether the movement may still be applied, from its stored fields
+   * (undefined when the document does not exist). When it says no, nothing is
+   * written and the outcome is "already-applied". Leave it out to always apply.
+   */
+  isPending?: (data: DocumentData | undefined) => boolean;
+  /** The fields to write on the movement (merged into it; creates it when absent). */
+  data: DocumentData;
+}
+
+/** Who writes and when: the stored employee name and the device clock. */
+export interface Writer {
+  name: string | null;
+  now?: Timestamp;
+}
+
+export type StockWriteOutcome =
+  | {
+      status: 'written';
+      /** The records as written, in the order of the products' first lines. */
+      products: ProductModel[];
+      /** Products the event skipped (a sale of a product the branch has no document for). */
+      missing: string[];
+      /** Products skipped because their document could not be read, with the error. */
+      unreadable: { productId: string; error: unknown }[];
+    }
+  | { status: 'already-applied' };
+
+/** Raised when a product is in neither the branch stock nor the main inventory. */
+export class ProductNotFoundError extends Error {
+  constructor(readonly productId: string) {
+    super('Product not found');
+    this.name = 'ProductNotFoundError';
+  }
+}
+
+function stamp(writer: Writer): { updatedAt: Timestamp; updatedBy: string | null } {
+  return { updatedAt: writer.now ?? Timestamp.fromMillis(nowMillis()), updatedBy: writer.name };
+}
+
+/** Reads the movement first; false when it says it was applied already. */
+async function movementPending(tx: Transaction, movement: MovementStatusChange | undefined): Promise<boolean> {
+  if (!movement?.isPending) return true;
+  const snap = await tx.get(movement.ref);
+  return movement.isPending(snap.exists ? snap.data() : undefined);
+}
+
+function writeMovement(tx: Transaction, movement: MovementStatusChange | undefined): void {
+  if (movement) tx.set(movement.ref, movement.data, { merge: true });
+}
+
+const receiveFields = (p: ProductModel, s: ReturnType<typeof stamp>): DocumentData => ({
+  quantity: p.quantity,
+  averageCostPrice: p.averageCostPrice,
+  totalCost: p.totalCost,
+  lastPurchaseCost: p.lastPurchaseCost,
+  ...s,
+});
+
+const issueFields = (p: ProductModel, s: ReturnType<typeof stamp>): DocumentData => ({
+  quantity: p.quantity,
+  totalCost: p.totalCost,
+  ...s,
+});
+
+function readProduct(snap: DocumentSnapshot): ProductModel {
+  return ProductModel.fromFirestore(snap);
+}
+
+type Stamp = ReturnType<typeof stamp>;
+
+interface RecordsRead {
+  records: Map<string, ProductModel>;
+  missing?: string[];
+  unreadable?: { productId: string; error: unknown }[];
+}
+
+/** The steps of one stock event inside its transaction: read the records, compute, write each. */
+interface StockEvent {
+  read(tx: Transaction, s: Stamp): Promise<RecordsRead>;
+  apply(records: Map<string, ProductModel>): ProductModel[];
+  write(tx: Transaction, record: ProductModel, s: Stamp): void;
+}
+
+/** Runs a stock event in one transaction with the movement's status change. */
+function runStockEvent(
+  db: Database,
+  writer: Writer,
+  movement: MovementStatusChange | undefined,
+  event: StockEvent,
+): Promise<StockWriteOutcome> {
+  return db.runTransaction(async (tx) => {
+    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
+    const s = stamp(writer);
+    const { records, missing = [], unreadable = [] } = await event.read(tx, s);
+    const products = event.apply(records);
+    for (const p of products) event.write(tx, p, s);
+    writeMovement(tx, movement);
+    return { status: 'written', products, missing, unreadable } as const;
+  });
+}
+
+/** Reads every product of the ids in the collection; one that is missing fails the event. */
+async function readAll(tx: Transaction, collection: CollectionReference, ids: string[]): Promise<RecordsRead> {
+  const records = new Map<string, ProductModel>();
+  for (const id of ids) {
+    const snap = await tx.get(collection.doc(id));
+    if (!snap.exists) throw new ProductNotFoundError(id);
+    records.set(id, readProduct(snap));
+  }
+  return { records };
+}
+
+/** Writes the changed fields of an existing record, then stamps the record in memory. */
+function updateWith(collection: CollectionReference, fields: (p: ProductModel, s: Stamp) => DocumentData) {
+  return (tx: Transaction, p: ProductModel, s: Stamp): void => {
+    tx.update(collection.doc(p.id!), fields(p, s));
+    Object.assign(p, s);
+  };
+}
+
+const stockOf = (db: Database, branchId: string): CollectionReference =>
+  db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.inventory));
+
+/**
+ * A transfer accepted into the branch stock: each product's branch record,
+ * or for a product new to the branch a copy of its main-inventory document
+ * with quantity 0 (created by a merge-set), receives its lines at the
+ * weighted average cost.
+ */
+export function receiveIntoBranchStock(
+  db: Database,
+  branchId: string,
+  lines: readonly StockLine[],
+  writer: Writer,
+  movement?: MovementStatusChange,
+): Promise<StockWriteOutcome> {
+  const stock = stockOf(db, branchId);
+  const main = db.collection(CollectionNames.inventoryProducts);
+  const ids = productIdsInLineOrder(lines);
+  const isNew = new Set<string>();
+  const update = updateWith(stock, receiveFields);
+  return runStockEvent(db, writer, movement, {
+    async read(tx, s) {
+      isNew.clear();
+      const records = new Map<string, ProductModel>();
+      for (const id of ids) {
+        const branchSnap = await tx.get(stock.doc(id));
+        if (branchSnap.exists) {
+          records.set(id, readProduct(branchSnap));
+          continue;
+        }
+        const mainSnap = await tx.get(main.doc(id));
+        if (!mainSnap.exists) throw new ProductNotFoundError(id);
+        const copy = readProduct(mainSnap);
+        copy.quantity = 0;
+        copy.createdBy = writer.name;
+        copy.createdAt = s.updatedAt;
+        records.set(id, copy);
+        isNew.add(id);
+      }
+      return { records };
+    },
+    apply: (records) => applyReceipt(lines, records),
+    write(tx, p, s) {
+      if (!isNew.has(p.id!)) return update(tx, p, s);
+      Object.assign(p, s);
+      tx.set(stock.doc(p.id!), p.toFirestore(), { merge: true });
+    },
+  });
+}
+
+/**
+ * A rejected transfer credited back to the main inventory at the weighted
+ * average cost; a product missing there fails the whole credit.
+ */
+export function creditMainInventory(
+  db: Database,
+  lines: readonly StockLine[],
+  writer: Writer,
+  movement?: MovementStatusChange,
+): Promise<StockWriteOutcome> {
+  const main = db.collection(CollectionNames.inventoryProducts);
+  const ids = productIdsInLineOrder(lines);
+  return runStockEvent(db, writer, movement, {
+    read: (tx) => readAll(tx, main, ids),
+    apply: (records) => applyReceipt(lines, records),
+    write: updateWith(main, receiveFields),
+  });
+}
+
+/** A completed return leaves the branch stock at the unchanged average; every product must be stocked. */
+export function returnFromBranchStock(
+  db: Database,
+  branchId: string,
+  lines: readonly StockLine[],
+  writer: Writer,
+  movement?: MovementStatusChange,
+): Promise<StockWriteOutcome> {
+  const stock = stockOf(db, branchId);
+  quantitiesByProduct(lines); // a line without a quantity stops the return before anything is read
+  const ids = productIdsInLineOrder(lines);
+  return runStockEvent(db, writer, movement, {
+    read: (tx) => readAll(tx, stock, ids),
+    apply: (records) => applyIssue(lines, records),
+    write: updateWith(stock, issueFields),
+  });
+}
+
+/**
+ * A sale leaves the branch stock: each sold product's document is read
+ * afresh; a missing or unreadable one is skipped, a missing quantity counts
+ * as 0 and the result may fall below 0.
+ */
+export function sellFromBranchStock(
+  db: Database,
+  branchId: string,
+  lines: readonly StockLine[],
+  writer: Writer,
+  movement?: MovementStatusChange,
+): Promise<StockWriteOutcome> {
+  const stock = stockOf(db, branchId);
+  quantitiesByProduct(lines); // a line without a quantity stops the sale before anything is read
+  const ids = productIdsInLineOrder(lines);
+  return runStockEvent(db, writer, movement, {
+    async read(tx) {
+      const records = new Map<string, ProductModel>();
+      const missing: string[] = [];
+      const unreadable: { productId: string; error: unknown }[] = [];
+      for (const id of ids) {
+        let snap: DocumentSnapshot;
+        try {
+          snap = await tx.get(stock.doc(id));
+        } catch (error) {
+          // An aborted read belongs to the transaction's retry, not to this product.
+          if ((error as { code?: string } | null)?.code === 'aborted') throw error;
+          unreadable.push({ productId: id, error });
+          continue;
+        }
+        if (!snap.exists) {
+          missing.push(id);
+          continue;
+        }
+        try {
+          records.set(id, readProduct(snap));
+        } catch (error) {
+          unreadable.push({ productId: id, error });
+        }
+      }
+      return { records, missing, unreadable };
+    },
+    apply: (records) => applyIssue(lines, records, true),
+    write: updateWith(stock, issueFields),
+  });
+}
+
+export { StockArithmeticError };
