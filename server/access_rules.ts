@@ -113,10 +113,6 @@ export const branchesShiftsDetailsRule: ContextualWriteRule = ({ uid, id, before
   return true;
 };
 
-<<<<<<< HEAD
-/** The services catalogue is the head office's: read here, never written. */
-const headOfficeOnly: ContextualWriteRule = () => 'the services catalogue is kept by the head office';
-=======
 /** The writer's employee record when it is an approved manager's, else null. */
 function approvedManager(uid: string, context: RuleContext): StoredDocument | null {
   const writer = context.getDocument('employees_details', uid);
@@ -174,21 +170,17 @@ export const inventoryCompressedProductsRule: ContextualWriteRule = ({ uid, id, 
 };
 
 const headOfficeOnly: ContextualWriteRule = () => 'the head office maintains this collection';
->>>>>>> main
 
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
   branches_shifts_details: branchesShiftsDetailsRule,
-<<<<<<< HEAD
   services_details: headOfficeOnly,
   services_categories_details: headOfficeOnly,
-=======
   inventory_products: inventoryProductsRule,
   inventory_compressed_products: inventoryCompressedProductsRule,
   inventory_categories: headOfficeOnly,
   inventory_subcategories: headOfficeOnly,
->>>>>>> main
 };
 
 /** Rules of the per-branch collections, by the suffix after the branch id. */
