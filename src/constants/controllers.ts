@@ -66,11 +66,9 @@ export const servicesRequestsFirestoreController = controllerAccessor<ServicesRe
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
 );
-<<<<<<< HEAD
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>(
   'ServicesRequestsController',
 );
-=======
 export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
   'InventoryProductsFirestoreController',
 );
@@ -91,4 +89,3 @@ export const branchInventoryFirestoreController = controllerAccessor<BranchInven
 );
 export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
->>>>>>> main
