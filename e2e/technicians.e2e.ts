@@ -92,6 +92,7 @@ describe('technicians management', () => {
     await technician.getByTestId('OwnAvailabilitySwitch').waitFor({ timeout: 30_000 });
     await until('the technician sees the switch off', async () => !(await switchState(own)));
     expect(await own.getAttribute('aria-label')).toBe(text('en', 'disabled'));
+    await settledScreenshot(app, technician, 'technician-home-en-360x740');
 
     // The technician switches back on: the manager's page follows live.
     await own.click();

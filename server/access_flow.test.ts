@@ -3,13 +3,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOffice } from './office';
 import { startTestServer, type TestServer } from './test_server';
+import { freshDevice } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
-import { setBackendInstance } from '@/platform/backend_instance';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { setClock } from '@/platform/clock';
-import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
@@ -42,13 +40,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  backend?.close();
-  backend = testServer.client({ sendTimeoutMs: 3000 });
-  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
-  Globals.resetForTest();
-  Registry.resetForTest();
-  registerAppController();
-  registerControllers();
+  backend = freshDevice(testServer);
   AppController.instance.storage.erase();
   clearSnackBars();
 });

@@ -3,13 +3,10 @@
 // availability switch as the only change a manager makes to a technician's
 // record, and the provided services read back from the branch's services.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runOffice, DEMO } from './office';
-import { startTestServer, type TestServer } from './test_server';
+import { DEMO } from './office';
+import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
-import { setBackendInstance } from '@/platform/backend_instance';
-import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { ServicesController } from '@/controllers/store_services/services_controller';
@@ -19,39 +16,24 @@ import { ClientServiceModel } from '@/models/client_requests/client_service_mode
 import { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 
-let testServer: TestServer;
+let chain: DemoChain;
 let backend: LocalBackend;
-const passwords: Record<string, string> = {};
 
 beforeAll(async () => {
-  testServer = await startTestServer('catalogue-');
-  const lines = await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
-  for (const line of lines) {
-    const m = /^account (\w+) (\S+) (\S+)$/.exec(line);
-    if (m) passwords[m[1]] = m[3];
-  }
+  chain = await startDemoChain('catalogue-');
   AppTranslations.init('en-US');
 });
 
 afterAll(async () => {
   backend?.close();
-  await testServer?.stop();
+  await chain?.server.stop();
 });
 
-async function signIn(role: 'manager' | 'technician'): Promise<string> {
-  backend?.close();
-  backend = testServer.client({ sendTimeoutMs: 3000 });
-  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
-  Globals.resetForTest();
-  Registry.resetForTest();
-  registerAppController();
-  registerControllers();
-  const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
-  const user = await backend.auth.signInWithEmailAndPassword(email, passwords[role]);
+async function signIn(role: 'manager' | 'technician'): Promise<void> {
+  ({ backend } = await signInDemo(chain, role));
   const app = AppController.instance;
   await app.setData('branchId', DEMO.branchId);
   await app.setData('name', role === 'manager' ? 'Demo Manager' : 'Demo Technician');
-  return user.uid;
 }
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {

@@ -8,7 +8,6 @@
 
 import {
   inventoryProductsController,
-  isControllerAvailable,
   servicesController,
   servicesRequestsController,
   techniciansController,
@@ -108,21 +107,15 @@ export function shiftEndTotals(): ShiftEndTotals {
 
 /**
  * Whether a request of the shift is still open (neither "onHold" nor
- * "checkedout"), asked once when the end dialog opens: the live
- * `openClientsRequestsList` while the shift's requests are followed and have
- * arrived, otherwise one read of the branch's requests since the shift's
- * start from the server.
+ * "checkedout"), asked once when the end dialog opens: one read of the
+ * branch's requests since the shift's start from the server, so that a
+ * request written a moment ago on another device counts even before the
+ * live `openClientsRequestsList` has received it.
  */
 export async function hasOpenClientsRequests(
   branchId: string,
   shiftStartsAt: Timestamp | null,
 ): Promise<boolean> {
-  if (isControllerAvailable('ServicesRequestsController')) {
-    const workflow = servicesRequestsController;
-    if (workflow.clientsRequestsStream.active && workflow.requestsReceived) {
-      return workflow.openClientsRequestsList.length > 0;
-    }
-  }
   return BranchesFirestoreController.instance.hasOpenClientsRequests(branchId, shiftStartsAt);
 }
 

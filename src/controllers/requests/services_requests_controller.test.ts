@@ -9,8 +9,6 @@ import { ClientServiceModel } from '@/models/client_requests/client_service_mode
 import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { Timestamp } from '@/platform/database/timestamp';
 import { manualStream, type ManualStream } from '@/test_streams';
-import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { hasOpenClientsRequests } from '@/controllers/shift_listeners';
 
 let requests: ManualStream<ClientServiceRequestModel[]>;
 let services: ManualStream<ClientServiceModel[]>;
@@ -217,26 +215,5 @@ describe('the workflow lists of a shift', () => {
     c.disposeRequestsSubscription();
     expect([requests.active, services.active, receipts.active]).toEqual([0, 0, 0]);
     expect(c.clientsRequestsCount).toBe(9);
-  });
-});
-
-describe("the shift end's open-requests check", () => {
-  it('reads the server until the followed requests have arrived, then answers from the live list', async () => {
-    const serverRead = vi.fn(async () => true);
-    const branches = Registry.put(BranchesFirestoreController);
-    branches.hasOpenClientsRequests = serverRead;
-    const c = ServicesRequestsController.instance;
-    expect(await hasOpenClientsRequests('B1', shiftStart)).toBe(true);
-    await startShiftListeners(c);
-    expect(await hasOpenClientsRequests('B1', shiftStart)).toBe(true);
-    expect(serverRead).toHaveBeenCalledTimes(2);
-    requests.emit([req('R6', 'checkedout'), req('R7', 'onHold')]);
-    expect(await hasOpenClientsRequests('B1', shiftStart)).toBe(false);
-    requests.emit([req('R6', 'checkedout'), req('R3', 'created')]);
-    expect(await hasOpenClientsRequests('B1', shiftStart)).toBe(true);
-    expect(serverRead).toHaveBeenCalledTimes(2);
-    c.disposeRequestsSubscription();
-    await hasOpenClientsRequests('B1', shiftStart);
-    expect(serverRead).toHaveBeenCalledTimes(3);
   });
 });
