@@ -213,6 +213,15 @@ async function main(): Promise<void> {
       const branchId = 'BranchBench';
       const store = new Store(dataDir);
       const now = Timestamp.fromMillis(Date.now());
+      const uid = c.auth.currentUser!.uid;
+      store.commit([
+        {
+          kind: 'set',
+          collection: 'employees_details',
+          id: uid,
+          data: encodeMap({ employeeId: uid, name: 'Bench Manager', approved: true, accessLevel: 8, branchId }),
+        },
+      ]);
       for (let start = 0; start < 5_000; start += 500) {
         const writes: WriteWire[] = [];
         for (let i = start; i < start + 500; i++) {

@@ -49,6 +49,16 @@ describe('head-office stand-in', () => {
       .get();
     expect(categories.docs.map((d) => d.get('serviceCategoryName'))).toEqual(['Hair', 'Nails', 'Skin Care']);
     expect((await c.db.collection('latest_app_version').doc('VelmoSalonsManager').get()).get('version')).toBe('1.0.0');
+    const brands = async () =>
+      (await c.db.collection('inventory_categories').orderBy('categoryName').get()).docs.map((d) => d.get('categoryName'));
+    expect(await brands()).toEqual(['Glossa', 'Velmo Care']);
+    const products = await c.db.collection(`${DEMO.branchId}_inventory`).get();
+    const brandIds = new Set(products.docs.map((d) => d.get('brandId')));
+    const categoryIds = (await c.db.collection('inventory_categories').get()).docs.map((d) => d.id);
+    expect([...brandIds].every((id) => categoryIds.includes(id as string))).toBe(true);
+    const added = await runOffice(['add-brand', 'Aurora', '--description', 'Skin care'], { dataDir, ...quiet });
+    expect(added[0]).toMatch(/^brand \S{20} Aurora$/);
+    expect(await brands()).toEqual(['Aurora', 'Glossa', 'Velmo Care']);
   });
 
   it('approves an applicant while the server runs, and the app sees it live', async () => {

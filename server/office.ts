@@ -8,6 +8,7 @@
 //   npm run office -- list-applicants
 //   npm run office -- set-version VERSION
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
+//   npm run office -- add-brand NAME [--description TEXT]
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
@@ -417,6 +418,20 @@ function pendingRequest(store: Store, args: string[], print: (l: string) => void
   print(`pending request ${id} ${services.length} service${services.length === 1 ? '' : 's'}`);
 }
 
+/** A new product brand (main category) under a generated id. */
+function addBrand(store: Store, args: string[], print: (l: string) => void): void {
+  const name = args[0];
+  if (!name || name.startsWith('--')) throw new Error('usage: add-brand NAME [--description TEXT]');
+  const description = option(args, '--description') ?? '';
+  const id = randomBytes(15).toString('base64url').slice(0, 20);
+  const now = Timestamp.fromMillis(Date.now());
+  const stamp = { createdAt: now, createdBy: OFFICE, updatedAt: now, updatedBy: OFFICE };
+  store.commit([
+    { kind: 'create', collection: 'inventory_categories', id, data: encodeMap({ categoryName: name, description, ...stamp }) },
+  ]);
+  print(`brand ${id} ${name}`);
+}
+
 /** Runs one command; resolves with the lines it printed. */
 export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -444,10 +459,13 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'pending-request':
         pendingRequest(store, rest, print);
         break;
+      case 'add-brand':
+        addBrand(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
-            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]',
+            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT]',
         );
     }
   } finally {

@@ -12,6 +12,7 @@ import { AppController } from '@/controllers/app_controller';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
@@ -19,7 +20,9 @@ import { ServicesController } from '@/controllers/store_services/services_contro
 import { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
-import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
@@ -71,8 +74,8 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
     { name: 'EmptiesProductsController', cls: null },
     { name: 'EmptiesFirestoreController', cls: null },
-    { name: 'LoyaltyPointsController', cls: null },
-    { name: 'LoyaltyPointsFirestoreController', cls: null },
+    { name: 'LoyaltyPointsController', cls: LoyaltyPointsController },
+    { name: 'LoyaltyPointsFirestoreController', cls: LoyaltyPointsFirestoreController },
     { name: 'RequestProductsFirestoreController', cls: null },
     { name: 'RequestProductsController', cls: RequestProductsController },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
@@ -87,7 +90,7 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
     { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
-    { name: 'CheckoutRequestsController', cls: null },
+    { name: 'CheckoutRequestsController', cls: CheckoutRequestsController },
     { name: 'TechniciansFirestoreController', cls: TechniciansFirestoreController },
     { name: 'TechniciansController', cls: TechniciansController },
     { name: 'ClientsReceiptsOnHoldController', cls: null },

@@ -9,6 +9,7 @@ import type { AppController } from '@/controllers/app_controller';
 import type { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import type { EmployeesController } from '@/controllers/employees/employees_controller';
 import type { BranchesController } from '@/controllers/branches/branches_controller';
+import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
@@ -16,7 +17,9 @@ import type { ServicesController } from '@/controllers/store_services/services_c
 import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
 import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
-import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import type { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
@@ -60,11 +63,18 @@ export const techniciansFirestoreController = controllerAccessor<TechniciansFire
   'TechniciansFirestoreController',
 );
 export const techniciansController = controllerAccessor<TechniciansController>('TechniciansController');
+export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
+export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
+  'LoyaltyPointsFirestoreController',
+);
 export const servicesRequestsFirestoreController = controllerAccessor<ServicesRequestsFirestoreController>(
   'ServicesRequestsFirestoreController',
 );
 export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRequestsFirestoreController>(
   'CheckoutRequestsFirestoreController',
+);
+export const checkoutRequestsController = controllerAccessor<CheckoutRequestsController>(
+  'CheckoutRequestsController',
 );
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>(
   'ServicesRequestsController',

@@ -56,6 +56,11 @@ export class AppTranslations {
       ShiftNoBranch: 'Your account has no branch yet, so no shift can be started. Please contact the head office.',
       ShiftBranchNameInvalid:
         'The branch name is empty or contains "/", so it cannot name a shift. Please ask the head office to rename the branch.',
+      CheckoutAlreadyDone: 'This request has already been checked out.',
+      CheckoutFailed: 'The checkout could not be saved. Please try again.',
+      CheckoutNoRequest: 'This client has no completed request to check out.',
+      DepositReceiptFailed: 'The deposit receipt could not be saved. Please try again.',
+      ServiceUpdateFailed: 'The service could not be updated. Please try again.',
       'Stock was not updated': 'Stock was not updated',
       'The product list was not updated': 'The product list was not updated',
       Remove: 'Remove',
@@ -71,6 +76,11 @@ export class AppTranslations {
       ShiftNoBranch: 'لم يتم تحديد فرع لحسابك بعد، لذا لا يمكن بدء الشيفت. يرجى التواصل مع الإدارة.',
       ShiftBranchNameInvalid:
         'اسم الفرع فارغ أو يحتوي على "/"، لذا لا يمكن استخدامه في رقم الشيفت. يرجى مطالبة الإدارة بتغيير اسم الفرع.',
+      CheckoutAlreadyDone: 'تم تسجيل خروج هذا الطلب بالفعل.',
+      CheckoutFailed: 'تعذر حفظ الدفع. يرجى المحاولة مرة أخرى.',
+      CheckoutNoRequest: 'لا يوجد لهذا العميل طلب مكتمل لإتمام الدفع.',
+      DepositReceiptFailed: 'تعذر حفظ إيصال الدفعة. يرجى المحاولة مرة أخرى.',
+      ServiceUpdateFailed: 'تعذر تحديث الخدمة. يرجى المحاولة مرة أخرى.',
       'Stock was not updated': 'تعذر تحديث المخزون',
       'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
       Remove: 'إزالة',

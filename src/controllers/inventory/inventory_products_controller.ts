@@ -3,7 +3,7 @@
 
 import { action, makeObservable, observableShallow } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { appController } from '@/constants/controllers';
+import { appController, authenticationController, isControllerAvailable } from '@/constants/controllers';
 import { ProductModel } from '@/models/inventory/product_model';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import type { StockLine } from '@/models/inventory/stock_arithmetic';
@@ -34,6 +34,7 @@ export class InventoryProductsController {
   mainInventoryProductsList: ProductModel[] = [new ProductModel()];
 
   private stopProducts: StopListening | null = null;
+  private stopsAtSignOut = false;
 
   constructor() {
     makeObservable(this, {
@@ -57,6 +58,11 @@ export class InventoryProductsController {
       return;
     }
     this.stopProducts?.();
+    if (!this.stopsAtSignOut && isControllerAvailable('AuthenticationController')) {
+      // It outlives the shift, not the signed-in user.
+      authenticationController.onSignOut(() => this.stopProductsListener());
+      this.stopsAtSignOut = true;
+    }
     const stream = InventoryProductsFirestoreController.instance.loadAllProductsCompressedListForBranch(branchId);
     this.stopProducts = stream.listen(
       (list) => this.takeCompressedList(list[0]?.dropdownList ?? null),

@@ -2,6 +2,13 @@
 // requests and client services with the counts and filters derived from
 // them, the next request number, the state of the create-request form and of
 // the service dialog, and the dashboard's panel flags.
+//
+// The next request number is kept ready for the create-request and sale
+// panels: it follows the branch's newest checkout receipt live and is
+// recomputed at every change of it. The number a request is finally stored
+// under is settled again at the moment of its write (see
+// ServicesRequestsFirestoreController.addClientRequestToFirestore), so two
+// devices showing the same number never store two requests under it.
 
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { Registry } from '@/constants/registry';
@@ -16,13 +23,18 @@ import {
   ClientRequestStatus,
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import {
+  checkClientRequestNumberDate as nextNumberAfter,
+  generateClientRequestNumber as numberOf,
+} from '@/models/client_requests/request_number';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
-import { LiveSubscription } from '@/services/employees/stream';
+import { LiveSubscription, logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
-import { RequestNumbering } from './request_numbering';
+import { now } from '@/platform/clock';
 
 /** Whether the status is exactly the word (a missing status matches none). */
 function hasStatus(model: { status: string | null }, word: string): boolean {
@@ -40,8 +52,7 @@ interface DailyRequestsSummary {
   updateBranchDailyRequestsSummary(): unknown;
 }
 
-/** The request number's state and operations come from RequestNumbering. */
-export class ServicesRequestsController extends RequestNumbering {
+export class ServicesRequestsController {
   static get instance(): ServicesRequestsController {
     return Registry.find(ServicesRequestsController);
   }
@@ -69,6 +80,11 @@ export class ServicesRequestsController extends RequestNumbering {
   technicianOpenServicesList: ClientServiceModel[] = [new ClientServiceModel()];
   completedClientsServicesList: ClientServiceModel[] = [new ClientServiceModel()];
 
+  /** The next request number; "" until the first result of the newest-receipt query. */
+  clientRequestNumber = '';
+  /** The newest-receipt query's last result: no entry or one (one empty receipt before the first). */
+  latestCheckoutRequestsList: CheckoutRequestModel[] = [new CheckoutRequestModel()];
+
   /** "Notes" of the create-request form (the checkout and payments panels' notes fields are bound to it too). */
   requestNotesController = '';
   /** "Notes" of a service line of the form, and of the service dialog. */
@@ -88,14 +104,17 @@ export class ServicesRequestsController extends RequestNumbering {
   readonly clientsRequestsStream = new LiveSubscription();
   readonly clientsServicesStream = new LiveSubscription();
   readonly technicianServicesStream = new LiveSubscription();
+  readonly latestCheckoutRequestsNumberStream = new LiveSubscription();
 
   /** Whether the shift's requests / client services have delivered a first result (the lists hold no placeholder). */
   requestsReceived = false;
   servicesReceived = false;
 
   constructor() {
-    super();
-    makeObservable<ServicesRequestsController>(this, {
+    makeObservable<ServicesRequestsController, 'applyLatestCheckoutRequests'>(this, {
+      clientRequestNumber: observable,
+      latestCheckoutRequestsList: observableShallow,
+      applyLatestCheckoutRequests: action,
       clientsRequestsCount: observable,
       processingRequestsCount: observable,
       pendingRequestsCount: observable,
@@ -165,6 +184,22 @@ export class ServicesRequestsController extends RequestNumbering {
     );
   }
 
+  /** Follows the stored branch's newest checkout receipt (replacing a running follow). */
+  loadLatestRequestNumber(): void {
+    try {
+      const stream = ServicesRequestsFirestoreController.instance.getLatestClientRequestNumberfromFirestore(
+        this.branchId(),
+      );
+      this.latestCheckoutRequestsNumberStream.start(
+        stream,
+        (list) => this.applyLatestCheckoutRequests(list),
+        (err) => logError(this, 'Error: ' + String(err), err),
+      );
+    } catch (err) {
+      logError(this, 'Error: ' + String(err), err);
+    }
+  }
+
   /**
    * Stops the client services, the requests and the newest-receipt follows,
    * in that order; one never started is skipped. The lists and counts keep
@@ -173,7 +208,7 @@ export class ServicesRequestsController extends RequestNumbering {
   disposeRequestsSubscription(): void {
     this.clientsServicesStream.stop();
     this.clientsRequestsStream.stop();
-    this.disposeLatestRequestNumber();
+    this.latestCheckoutRequestsNumberStream.stop();
   }
 
   // ─── Snapshot handlers ───────────────────────────────────────────────────
@@ -227,5 +262,25 @@ export class ServicesRequestsController extends RequestNumbering {
     } catch (err) {
       console.error('Error: ServicesRequestsController', err);
     }
+  }
+
+  // ─── Request numbers ──────────────────────────────────────────────────────
+
+  /** The number of the date with the counter: "yyyyMMdd-" and the counter padded to four digits. */
+  generateClientRequestNumber(date: Date, counter: number): string {
+    return numberOf(date, counter);
+  }
+
+  /** The number after the newest receipt, dated today. */
+  checkClientRequestNumberDate(clientRequestId: string | null, createdAt: Timestamp | null): string {
+    return nextNumberAfter(clientRequestId, createdAt, now());
+  }
+
+  private applyLatestCheckoutRequests(list: CheckoutRequestModel[]): void {
+    this.latestCheckoutRequestsList = list;
+    const newest = list[0];
+    this.clientRequestNumber = newest
+      ? this.checkClientRequestNumberDate(newest.clientRequestId, newest.createdAt)
+      : this.generateClientRequestNumber(now(), 1);
   }
 }

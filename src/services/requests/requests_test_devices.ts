@@ -1,12 +1,13 @@
 // Devices of one branch against an embedded test server, each with its own
 // database client, local store and services, for the integration tests and
-// the benchmark.
+// the benchmark. Not app code: it runs the embedded server in-process and
+// writes as the head office does, which the app's layers never reach.
+/* eslint-disable no-restricted-imports */
 
-// Not app code: it runs the embedded server in-process, which the app's layers never reach.
-// eslint-disable-next-line no-restricted-imports
 import { startTestServer, type TestServer } from '../../../server/test_server';
-// eslint-disable-next-line no-restricted-imports
 import { DEMO, runOffice } from '../../../server/office';
+import { Store } from '../../../server/store';
+import { encodeMap } from '@/platform/database/local/wire';
 import { LocalStore } from '@/platform/storage';
 import type { Database } from '@/platform/database/types';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
@@ -17,6 +18,7 @@ import { CheckoutRequestsFirestoreController } from '@/services/payments/checkou
 import { ServicesRequestsFirestoreController } from './services_requests_firestore_controller';
 
 export interface Device {
+  readonly uid: string;
   readonly db: Database;
   readonly store: LocalStore;
   readonly requests: ServicesRequestsFirestoreController;
@@ -25,23 +27,46 @@ export interface Device {
 
 let devices = 0;
 
-/** A signed-in device of the branch whose stored name is `name`. */
-export async function openDevice(server: TestServer, branchId: string, name: string): Promise<Device> {
+/**
+ * A signed-in device of the branch, used by an approved employee whose name
+ * is `name` and whose access level is `accessLevel` (8: a branch manager, 4:
+ * a technician); the record is written as the head office would.
+ */
+export async function openDevice(server: TestServer, branchId: string, name: string, accessLevel = 8): Promise<Device> {
   const n = ++devices;
   const client = server.client();
-  await client.auth.createUserWithEmailAndPassword(`device${n}-${Date.now()}@example.com`, 'device-password');
+  const email = `device${n}-${Date.now()}@example.com`;
+  const { uid } = await client.auth.createUserWithEmailAndPassword(email, 'device-password');
+  const office = new Store(server.dataDir);
+  try {
+    office.commit([
+      {
+        kind: 'set',
+        collection: 'employees_details',
+        id: uid,
+        data: encodeMap({ employeeId: uid, email, name, approved: true, applicationComplete: true, accessLevel, branchId }),
+      },
+    ]);
+  } finally {
+    office.close();
+  }
   const store = new LocalStore(`device${n}.`);
   store.write('branchId', branchId);
   store.write('name', name);
   const receipts = new CheckoutRequestsFirestoreController(() => client.db);
   const requests = new ServicesRequestsFirestoreController({ database: () => client.db, store, receipts });
-  return { db: client.db, store, requests, receipts };
+  return { uid, db: client.db, store, requests, receipts };
 }
 
 export { DEMO, runOffice, startTestServer, type TestServer };
 
-/** A request as the create form hands it over: `count` waiting services with the given prices. */
-export function newRequest(branchId: string, prices: (number | null)[], client = 'C1'): ClientServiceRequestModel {
+/** A request as the create form hands it over: one waiting service per price, assigned to the technicians given (else T1, T2, …). */
+export function newRequest(
+  branchId: string,
+  prices: (number | null)[],
+  client = 'C1',
+  technicianIds: readonly string[] = [],
+): ClientServiceRequestModel {
   const createdAt = Timestamp.fromMillis(nowMillis());
   return new ClientServiceRequestModel({
     id: 'form-number',
@@ -64,7 +89,7 @@ export function newRequest(branchId: string, prices: (number | null)[], client =
           clientName: `Client ${client}`,
           serviceCategoryId: `cat${i + 1}`,
           serviceCategoryName: `Category ${i + 1}`,
-          technicianId: `T${i + 1}`,
+          technicianId: technicianIds[i] ?? `T${i + 1}`,
           technicianName: `Tech ${i + 1}`,
           serviceSellPrice: price,
           status: 'waiting',

@@ -30,7 +30,7 @@ async function branchDevices(): Promise<{ branchId: string; manager: Device; tec
   const branchId = freshBranch();
   const [manager, technician] = await Promise.all([
     openDevice(server, branchId, 'Mona Manager'),
-    openDevice(server, branchId, 'Tarek Tech'),
+    openDevice(server, branchId, 'Tarek Tech', 4),
   ]);
   return { branchId, manager, technician };
 }
@@ -94,7 +94,8 @@ describe('creating a request', () => {
   });
 
   it('gives two devices creating at the same moment two numbers, and loses nothing', async () => {
-    const { branchId, manager, technician: secondManager } = await branchDevices();
+    const { branchId, manager } = await branchDevices();
+    const secondManager = await openDevice(server, branchId, 'Sara Supervisor', 6);
     const [a, b] = await Promise.all([
       manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10], 'CA')),
       secondManager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [20, 30], 'CB')),
@@ -145,7 +146,9 @@ describe('the request transaction', () => {
     const { branchId, manager, technician } = await branchDevices();
     const t0 = Date.now();
     setClock(() => t0);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50.5, null])))!;
+    const tech = technician.uid;
+    const request = newRequest(branchId, [100, 50.5, null], 'C1', [tech, tech, tech]);
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
     const id = created.id!;
     const shiftStart = at(t0 - 60_000);
     const service = (n: number): ClientServiceModel => created.requestedServices![n - 1];
@@ -219,7 +222,9 @@ describe('the request transaction', () => {
 describe('changing a stored request', () => {
   it('keeps service numbers after a removal: writes find their entry, new services take new numbers', async () => {
     const { branchId, manager, technician } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20, 30])))!;
+    const tech = technician.uid;
+    const request = newRequest(branchId, [10, 20, 30], 'C1', [tech, tech, tech]);
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
     const id = created.id!;
     const [s1, s2, s3] = created.requestedServices!;
 
@@ -233,7 +238,7 @@ describe('changing a stored request', () => {
     expect(await technician.requests.updateServiceDetails(s3.copyWith({ status: 'completed' }), false)).toBe(true);
 
     // Appended with the manager's stale copy (taken before the removal and the completion).
-    const extra = newRequest(branchId, [5]).requestedServices!;
+    const extra = newRequest(branchId, [5], 'C1', [tech]).requestedServices!;
     const stale = created.copyWith({ updatedBy: 'Mona Manager', notes: 'more' });
     const appended = await manager.requests.updateExistingClientRequestDetails(stale, extra, 3);
     expect(appended!.requestedServices!.map((s) => s.clientServiceId)).toEqual([`${id}-1`, `${id}-3`, `${id}-4`]);

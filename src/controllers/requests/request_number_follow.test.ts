@@ -6,7 +6,7 @@ import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ValueStream } from '@/services/employees/stream';
 import { Timestamp } from '@/platform/database/timestamp';
 import { setClock } from '@/platform/clock';
-import { RequestNumbering } from './request_numbering';
+import { ServicesRequestsController } from './services_requests_controller';
 
 /** The newest-receipt query as a stream fed by hand; `followed` counts the branches being listened to. */
 function handQuery() {
@@ -34,13 +34,14 @@ beforeEach(async () => {
 });
 afterEach(() => setClock(null));
 
-const receipt = (id: string, at: Date) => new CheckoutRequestModel({ clientRequestId: id, createdAt: Timestamp.fromDate(at) });
+const receipt = (id: string, at: Date) =>
+  new CheckoutRequestModel({ clientRequestId: id, createdAt: Timestamp.fromDate(at) });
 
 describe('the next request number', () => {
   it('is "" until the first result, then follows the newest receipt of the stored branch', () => {
     setClock(new Date(2026, 2, 14, 12, 0));
-    const n = new RequestNumbering();
-    n.disposeLatestRequestNumber(); // nothing started: nothing happens
+    const n = new ServicesRequestsController();
+    n.disposeRequestsSubscription(); // nothing started: nothing happens
     expect(n.clientRequestNumber).toBe('');
     n.loadLatestRequestNumber();
     expect([...query.listeners.values()]).toEqual(['B7']);
@@ -58,14 +59,27 @@ describe('the next request number', () => {
 
   it('starting again replaces the running follow, and stopping keeps the last number', () => {
     setClock(new Date(2026, 2, 14, 12, 0));
-    const n = new RequestNumbering();
+    const n = new ServicesRequestsController();
     n.loadLatestRequestNumber();
     n.loadLatestRequestNumber();
     expect(query.listeners.size).toBe(1);
     query.push([]);
-    n.disposeLatestRequestNumber();
+    n.disposeRequestsSubscription();
     expect(query.listeners.size).toBe(0);
     query.push([receipt('20260314-0003', new Date(2026, 2, 14, 11, 0))]);
     expect(n.clientRequestNumber).toBe('20260314-0001');
+  });
+
+  it('follows with the shift listener switch: once however often started, stopped at the stop', () => {
+    const app = AppController.instance;
+    const controller = Registry.put(ServicesRequestsController);
+    app.disposeStreamListeners(); // before any start: nothing to stop
+    app.initializeStreamListeners();
+    app.initializeStreamListeners();
+    expect(query.listeners.size).toBe(1);
+    query.push([]);
+    expect(controller.clientRequestNumber).toMatch(/^\d{8}-0001$/);
+    app.disposeStreamListeners();
+    expect(query.listeners.size).toBe(0);
   });
 });

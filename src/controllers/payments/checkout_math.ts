@@ -1,0 +1,171 @@
+// The figures of a checkout, computed on whole cents: the running totals of
+// the payment panel, the decision between a full checkout, an unpaid
+// remainder and an over-payment, and the amounts a receipt stores.
+
+import { convertArabicToEnglishDigits } from '@/constants/helpers';
+import { fromCents, parseAmount, roundHalfAwayFromZero, toCents } from '@/constants/money';
+
+export const VAT_RATE = 0.14;
+/** Client ids longer than this gain loyalty points (ids made by this app have exactly 20 characters). */
+export const LOYALTY_CLIENT_ID_MIN_LENGTH = 21;
+
+/** The payment panel's boxes and typed amounts. */
+export interface PaymentEntries {
+  requestTotalPrice: number | null | undefined;
+  applyDiscount: boolean;
+  discountText: string;
+  redeemLoyaltyPoints: boolean;
+  loyaltyPointsValue: number;
+  payByCash: boolean;
+  cashText: string;
+  payByVisa: boolean;
+  visaText: string;
+}
+
+export interface PaymentTotals {
+  remainingAmount: number;
+  paidTotal: number;
+  discountsTotal: number;
+}
+
+/** A typed amount as cents; Arabic-Indic digits count as their Latin ones, anything unreadable as 0. */
+export function enteredCents(text: string): number {
+  return toCents(parseAmount(convertArabicToEnglishDigits(text)) ?? 0);
+}
+
+/** An entered amount of a ticked box, as cents; 0 for an unticked box or an empty field. */
+function tickedCents(ticked: boolean, text: string): number {
+  return ticked && text !== '' ? enteredCents(text) : 0;
+}
+
+/** "Remains", "Total Paid" and "Discounts" from the ticked boxes' amounts. */
+export function computePaymentTotals(e: PaymentEntries): PaymentTotals {
+  const discount = tickedCents(e.applyDiscount, e.discountText);
+  const points = e.redeemLoyaltyPoints ? toCents(e.loyaltyPointsValue) : 0;
+  const paid = tickedCents(e.payByCash, e.cashText) + tickedCents(e.payByVisa, e.visaText);
+  const remaining = toCents(e.requestTotalPrice ?? 0) - discount - points - paid;
+  return {
+    remainingAmount: fromCents(remaining),
+    paidTotal: fromCents(paid),
+    discountsTotal: fromCents(discount + points),
+  };
+}
+
+export type CheckoutDecision = 'checkout' | 'onHold' | 'overpaid';
+
+/** Settled to the cent checks out; a remainder goes on hold; a negative remainder is an over-payment. */
+export function checkoutDecision(remainingAmount: number): CheckoutDecision {
+  const cents = toCents(remainingAmount);
+  if (cents === 0) return 'checkout';
+  return cents > 0 ? 'onHold' : 'overpaid';
+}
+
+/**
+ * The balance that may be spent: rounded down to a multiple of 50, nothing
+ * below 50 (a negative balance spends nothing).
+ */
+export function usableLoyaltyPoints(balance: number): number {
+  const cents = toCents(balance);
+  if (cents < 5000) return 0;
+  return fromCents(cents - (cents % 5000));
+}
+
+/**
+ * What "Deduct Points" spends: the whole remaining amount when the balance
+ * exceeds it, else the usable part of the balance; never more than the
+ * balance and never a negative amount.
+ */
+export function pointsToDeduct(balance: number | null | undefined, remainingAmount: number): number {
+  const held = toCents(balance ?? 0);
+  if (held <= 0) return 0;
+  const remaining = toCents(remainingAmount);
+  const spend = held > remaining ? remaining : toCents(usableLoyaltyPoints(fromCents(held)));
+  return fromCents(Math.max(0, Math.min(spend, held)));
+}
+
+/** The VAT taken out of a subtotal, and the net amount left, in cents. */
+export function vatSplit(subTotalCents: number, vatRate = VAT_RATE): { vat: number; net: number } {
+  const vat = toCents(fromCents(subTotalCents) * vatRate);
+  return { vat, net: subTotalCents - vat };
+}
+
+/** Points a receipt gains: net × rate, two decimals, only for client ids longer than 20 characters. */
+export function gainedLoyaltyPoints(clientId: string | null | undefined, netAmount: number, rate: number): number {
+  if (!clientId || clientId.length < LOYALTY_CLIENT_ID_MIN_LENGTH) return 0;
+  return roundHalfAwayFromZero(netAmount * rate, 2);
+}
+
+export interface ReceiptAmounts {
+  requestTotalPrice: number;
+  discountAmount: number;
+  paidCashAmount: number;
+  paidVisaAmount: number;
+  redeemedLoyaltyPoints: number;
+  onHoldAmount: number;
+  subTotalPrice: number;
+  VATAmount: number;
+  netAmount: number;
+  gainedLoyaltyPoints: number;
+}
+
+/**
+ * The amounts of a services or on-hold checkout receipt: the redeemed points
+ * as a whole number, the remainder on hold, and the subtotal what is left of
+ * the total once discount, points and remainder are taken off.
+ */
+export function requestReceiptAmounts(
+  e: PaymentEntries,
+  clientId: string | null | undefined,
+  loyaltyRate: number,
+  vatRate = VAT_RATE,
+): ReceiptAmounts {
+  const total = toCents(e.requestTotalPrice ?? 0);
+  const discount = e.applyDiscount ? enteredCents(e.discountText) : 0;
+  const cash = e.payByCash ? enteredCents(e.cashText) : 0;
+  const card = e.payByVisa ? enteredCents(e.visaText) : 0;
+  const redeemed = e.redeemLoyaltyPoints ? roundHalfAwayFromZero(e.loyaltyPointsValue, 0) * 100 : 0;
+  const onHold = toCents(computePaymentTotals(e).remainingAmount);
+  const subTotal = total - discount - redeemed - onHold;
+  const { vat, net } = vatSplit(subTotal, vatRate);
+  return {
+    requestTotalPrice: fromCents(total),
+    discountAmount: fromCents(discount),
+    paidCashAmount: fromCents(cash),
+    paidVisaAmount: fromCents(card),
+    redeemedLoyaltyPoints: fromCents(redeemed),
+    onHoldAmount: fromCents(onHold),
+    subTotalPrice: fromCents(subTotal),
+    VATAmount: fromCents(vat),
+    netAmount: fromCents(net),
+    gainedLoyaltyPoints: gainedLoyaltyPoints(clientId, fromCents(net), loyaltyRate),
+  };
+}
+
+/** A stored deposit payment's amounts, as its receipt needs them. */
+export interface DepositAmounts {
+  totalPaid: number | null | undefined;
+  discountAmount?: number | null;
+  paidCashAmount?: number | null;
+  paidVisaAmount?: number | null;
+  onHoldAmount?: number | null;
+  redeemedLoyaltyPoints?: number | null;
+}
+
+/** The amounts of a deposit receipt: the paid amount is the subtotal, paid plus discount the total. */
+export function depositReceiptAmounts(p: DepositAmounts, vatRate = VAT_RATE): ReceiptAmounts {
+  const paid = toCents(p.totalPaid ?? 0);
+  const discount = toCents(p.discountAmount ?? 0);
+  const { vat, net } = vatSplit(paid, vatRate);
+  return {
+    requestTotalPrice: fromCents(paid + discount),
+    discountAmount: fromCents(discount),
+    paidCashAmount: fromCents(toCents(p.paidCashAmount ?? 0)),
+    paidVisaAmount: fromCents(toCents(p.paidVisaAmount ?? 0)),
+    redeemedLoyaltyPoints: fromCents(toCents(p.redeemedLoyaltyPoints ?? 0)),
+    onHoldAmount: fromCents(toCents(p.onHoldAmount ?? 0)),
+    subTotalPrice: fromCents(paid),
+    VATAmount: fromCents(vat),
+    netAmount: fromCents(net),
+    gainedLoyaltyPoints: 0,
+  };
+}

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '@/constants/registry';
+import { AppController } from '@/controllers/app_controller';
+import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { Timestamp } from '@/platform/database/timestamp';
+import { closeAllDialogs, openDialogCount } from '@/platform/ui/dialogs';
+import { CheckoutRequestsController } from './checkout_requests_controller';
+
+const LONG_ID = 'K'.repeat(28);
+let stored: { receipt: CheckoutRequestModel; onHold: ClientReceiptOnHoldModel | null }[] = [];
+let release: () => void = () => {};
+let holdWrites = false;
+let rate = 0.01;
+
+function completedRequest(total: number): ClientServiceRequestModel {
+  return new ClientServiceRequestModel({
+    id: '20250305-0007',
+    clientId: LONG_ID,
+    clientName: 'Mona',
+    branchId: 'B1',
+    branchName: 'Branch',
+    status: 'completed',
+    requestTotalPrice: total,
+    createdAt: Timestamp.fromMillis(1_741_000_000_000),
+    createdBy: 'Manager',
+  });
+}
+
+beforeEach(() => {
+  Registry.resetForTest();
+  closeAllDialogs();
+  stored = [];
+  holdWrites = false;
+  rate = 0.01;
+  const app = new AppController(() => {});
+  app.getData = ((key: string) => ({ name: 'Samar', branchId: 'B1', branchName: 'Branch' })[key] ?? null) as AppController['getData'];
+  app.hasInternetAccess = async () => true;
+  Registry.put(AppController, app, 'AppController');
+  const loyalty = new LoyaltyPointsController();
+  loyalty.loadLoyaltyPointsRate = async () => {
+    loyalty.loyaltyPointsRate = rate;
+  };
+  Registry.put(LoyaltyPointsController, loyalty, 'LoyaltyPointsController');
+  const receipts = new CheckoutRequestsFirestoreController();
+  receipts.storeReceipt = vi.fn(async (receipt, options) => {
+    if (holdWrites) await new Promise<void>((r) => (release = r));
+    stored.push({ receipt, onHold: options.onHold ?? null });
+    return 'stored' as const;
+  });
+  Registry.put(CheckoutRequestsFirestoreController, receipts, 'CheckoutRequestsFirestoreController');
+  const requests = new ServicesRequestsFirestoreController();
+  requests.updateRequestStatusAfterCheckout = vi.fn(async () => true);
+  Registry.put(ServicesRequestsFirestoreController, requests, 'ServicesRequestsFirestoreController');
+  Registry.lazyPut(CheckoutRequestsController, 'CheckoutRequestsController');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+function loaded(total: number): CheckoutRequestsController {
+  const c = CheckoutRequestsController.instance;
+  c.requestToCheckout = completedRequest(total);
+  return c;
+}
+
+describe('the checkout decision', () => {
+  it('checks out a settled bill at the rate read at that moment', async () => {
+    const c = loaded(1000);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '600');
+    c.setPaymentBox('payByVisa', true);
+    c.setAmountText('visa', '400');
+    rate = 0.02;
+    await c.checkoutRequestPressed();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].receipt).toMatchObject({
+      status: 'checkedout',
+      clientRequestId: '20250305-0007',
+      subTotalPrice: 1000,
+      VATAmount: 140,
+      netAmount: 860,
+      gainedLoyaltyPoints: 17.2,
+      createdBy: 'Manager',
+      updatedBy: 'Samar',
+    });
+  });
+
+  it('ignores a second press while the first checkout is being written', async () => {
+    const c = loaded(100);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '100');
+    holdWrites = true;
+    const first = c.checkoutRequestPressed();
+    await vi.waitFor(() => expect(c.isCheckingOut).toBe(true));
+    await c.checkoutRequestPressed();
+    release();
+    await first;
+    expect(stored).toHaveLength(1);
+  });
+
+  it('asks for a reason on a remainder and sends the amounts as they stood when sent', async () => {
+    const c = loaded(500);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '200');
+    await c.checkoutRequestPressed();
+    expect(openDialogCount('checkout')).toBe(1);
+    c.onHoldReasonController = 'Pays next visit';
+    const sending = c.addServiceCheckoutOnHoldRequestToFirestore(c.remainingAmount);
+    c.setAmountText('cash', '50'); // typed while the write runs
+    await sending;
+    expect(stored[0].onHold).toMatchObject({ status: 'pending', onHoldAmount: 300, onHoldReason: 'Pays next visit' });
+    expect(stored[0].receipt).toMatchObject({ status: 'onHold', onHoldAmount: 300, paidCashAmount: 200, subTotalPrice: 200 });
+  });
+
+  it('refuses an over-payment and stores nothing', async () => {
+    const c = loaded(300);
+    c.setPaymentBox('payByVisa', true);
+    c.setAmountText('visa', '350');
+    await c.checkoutRequestPressed();
+    expect(openDialogCount('checkout')).toBe(1);
+    expect(stored).toHaveLength(0);
+  });
+
+  it('refuses amounts the rules do not accept, with their messages', async () => {
+    const c = loaded(300);
+    c.setPaymentBox('payByCash', true);
+    c.setPaymentBox('applyDiscount', true);
+    c.setAmountText('discount', '0');
+    await c.checkoutRequestPressed();
+    expect(c.fieldErrors).toEqual({
+      cash: 'Please enter paid amount',
+      discount: 'Please enter a valid amount',
+      discountReason: 'Please enter discount reason',
+    });
+    expect(stored).toHaveLength(0);
+  });
+
+  it('converts Arabic-Indic amounts in the field and drops what the pattern refuses', async () => {
+    const c = loaded(125.5);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '١٢٥٫٥');
+    expect(c.remainingAmount).toBe(0);
+    c.setAmountText('visa', '1.234');
+    expect(c.visaAmountController).toBe('');
+    await c.checkoutRequestPressed();
+    expect(c.cashAmountController).toBe('125.5');
+    expect(stored[0].receipt.paidCashAmount).toBe(125.5);
+  });
+
+  it('forgets the former client’s points and entries when another client is picked', () => {
+    const c = loaded(300);
+    c.setPaymentBox('redeemLoyaltyPoints', true);
+    c.loyaltyPointsValue = 100;
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '50');
+    c.clientChanged('someone-else');
+    expect([c.loyaltyPointsValue, c.redeemLoyaltyPoints, c.payByCash, c.cashAmountController]).toEqual([0, false, false, '']);
+    expect(c.requestToCheckout.id).toBeNull();
+  });
+});

@@ -1,0 +1,526 @@
+// Checking out a client request on the manager's device: the request being
+// checked out, the payment panel's entries and running totals, the decision
+// between a full checkout, a remainder sent on hold and a refused
+// over-payment, and the receipts of requests and deposits with what each
+// one starts once it is stored.
+
+import { createElement } from 'react';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Registry } from '@/constants/registry';
+import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
+import { appController, loyaltyPointsController } from '@/constants/controllers';
+import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { kButtonTitleStyle } from '@/constants/constants';
+import { nowMillis } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { openDialog } from '@/platform/ui/dialogs';
+import { DialogTextField } from '@/platform/ui/dialog_text_field';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout_request_model';
+import { ClientReceiptOnHoldModel, OnHoldReceiptStatus } from '@/models/payments/client_receipt_on_hold_model';
+import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import {
+  VAT_RATE,
+  checkoutDecision,
+  computePaymentTotals,
+  depositReceiptAmounts,
+  pointsToDeduct,
+  requestReceiptAmounts,
+  type PaymentEntries,
+} from './checkout_math';
+import { validateAmountText, validateRequiredText } from './amount_rules';
+
+/** What the checkout reads of the request workflow (the dashboard's client picker and the shift's requests). */
+interface RequestsSide {
+  clientsRequestsList: readonly ClientServiceRequestModel[];
+  selectedClientDetails: { clientId?: string | null; clientLoyaltyPoints?: number | null } | null;
+  clientRequestNumber: string;
+  clientServiceRequest: ClientServiceRequestModel;
+  showRemoveServiceButton: boolean;
+  clientDropDownController: { clear(): void; setValue?(entry: unknown): void };
+  updateSelectedClientDetails(entry: unknown): void;
+  resetSelectedClientDetails?(): void;
+}
+/** What the checkout hands to the client records after a stored receipt. */
+interface ClientsSide {
+  clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
+  updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
+}
+interface RevenueSide {
+  updateBranchDailyRevenueSummary(receipt: CheckoutRequestModel): void;
+}
+interface SalesSide {
+  clearHideProductRequestForm(): void;
+}
+
+const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
+const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
+const revenueSide = controllerAccessor<RevenueSide>('RevenueController');
+const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
+
+function timestampNow(): Timestamp {
+  return Timestamp.fromMillis(nowMillis());
+}
+
+function storedText(key: string): string | null {
+  const v = appController.getData(key);
+  return typeof v === 'string' ? v : null;
+}
+
+/** The entries of the payment panel as they stand, taken as one copy. */
+export interface CheckoutSnapshot {
+  request: ClientServiceRequestModel;
+  entries: PaymentEntries;
+  notes: string;
+  discountNotes: string;
+}
+
+export type PaymentField = 'cash' | 'visa' | 'discount' | 'discountReason';
+
+export class CheckoutRequestsController {
+  static get instance(): CheckoutRequestsController {
+    return Registry.find(CheckoutRequestsController);
+  }
+
+  requestToCheckout = new ClientServiceRequestModel();
+  checkoutRequest = new CheckoutRequestModel();
+  cashAmountController = '';
+  visaAmountController = '';
+  checkoutNotesController = '';
+  discountAmountController = '';
+  discountReasonController = '';
+  onHoldReasonController = '';
+  payByCash = false;
+  payByVisa = false;
+  applyDiscount = false;
+  redeemLoyaltyPoints = false;
+  loyaltyPointsValue = 0;
+  remainingAmount = 0;
+  paidTotal = 0;
+  discountsTotal = 0;
+  vatRate = VAT_RATE;
+  /** The messages under the payment fields after the last validation. */
+  fieldErrors: Partial<Record<PaymentField, string>> = {};
+  onHoldReasonError: string | null = null;
+  /** True while a checkout's writes run: "Checkout Request" ignores presses meanwhile. */
+  isCheckingOut = false;
+
+  constructor() {
+    makeObservable(this, {
+      requestToCheckout: observableRef,
+      cashAmountController: observable,
+      visaAmountController: observable,
+      checkoutNotesController: observable,
+      discountAmountController: observable,
+      discountReasonController: observable,
+      onHoldReasonController: observable,
+      payByCash: observable,
+      payByVisa: observable,
+      applyDiscount: observable,
+      redeemLoyaltyPoints: observable,
+      loyaltyPointsValue: observable,
+      remainingAmount: observable,
+      paidTotal: observable,
+      discountsTotal: observable,
+      vatRate: observable,
+      fieldErrors: observableRef,
+      onHoldReasonError: observable,
+      isCheckingOut: observable,
+      getClientRequestToCheckout: action,
+      confirmPaymentCalculations: action,
+      deductLoyaltyPoints: action,
+      clearCheckoutForm: action,
+      clientChanged: action,
+      setAmountText: action,
+      setPaymentBox: action,
+    });
+  }
+
+  // ---- entries and totals ------------------------------------------------
+
+  private entries(): PaymentEntries {
+    return {
+      requestTotalPrice: this.requestToCheckout.requestTotalPrice,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      redeemLoyaltyPoints: this.redeemLoyaltyPoints,
+      loyaltyPointsValue: this.loyaltyPointsValue,
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+    };
+  }
+
+  /** One copy of the request and the entries, taken when a decision is made. */
+  snapshot(): CheckoutSnapshot {
+    return {
+      request: this.requestToCheckout.copyWith({}),
+      entries: { ...this.entries() },
+      notes: this.checkoutNotesController.trim(),
+      discountNotes: this.discountReasonController.trim(),
+    };
+  }
+
+  /** The client's newest completed request of the shift becomes the one to check out. */
+  getClientRequestToCheckout(clientId: string | null | undefined): void {
+    const list = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientsRequestsList : [];
+    const found = list.find((r) => !!clientId && r.clientId === clientId && r.status === 'completed');
+    this.requestToCheckout = found ?? new ClientServiceRequestModel();
+    this.remainingAmount = this.requestToCheckout.requestTotalPrice ?? 0;
+  }
+
+  /**
+   * Another client was picked: the former client's points and payment
+   * entries go, and the new client's newest completed request is loaded.
+   */
+  clientChanged(clientId: string | null | undefined): void {
+    this.cashAmountController = '';
+    this.visaAmountController = '';
+    this.discountAmountController = '';
+    this.discountReasonController = '';
+    this.payByCash = false;
+    this.payByVisa = false;
+    this.applyDiscount = false;
+    this.redeemLoyaltyPoints = false;
+    this.loyaltyPointsValue = 0;
+    this.fieldErrors = {};
+    this.getClientRequestToCheckout(clientId);
+    this.confirmPaymentCalculations();
+  }
+
+  /** Recomputes "Remains", "Total Paid" and "Discounts" from the ticked boxes' amounts. */
+  confirmPaymentCalculations(): void {
+    const t = computePaymentTotals(this.entries());
+    this.remainingAmount = t.remainingAmount;
+    this.paidTotal = t.paidTotal;
+    this.discountsTotal = t.discountsTotal;
+    console.log('Check Remaing Amount ' + String(this.remainingAmount));
+  }
+
+  /** "Deduct Points": the remainder when the balance exceeds it, else the usable balance. */
+  deductLoyaltyPoints(): void {
+    const balance = isControllerAvailable('ServicesRequestsController')
+      ? (requestsSide.selectedClientDetails?.clientLoyaltyPoints ?? 0)
+      : 0;
+    this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount);
+    this.confirmPaymentCalculations();
+  }
+
+  /** A typed amount: kept only when it fits the amount pattern, else the field empties. */
+  setAmountText(field: 'cash' | 'visa' | 'discount', text: string): void {
+    const accepted = AMOUNT_PATTERN.test(text) || text === '' ? text : '';
+    if (field === 'cash') this.cashAmountController = accepted;
+    else if (field === 'visa') this.visaAmountController = accepted;
+    else this.discountAmountController = accepted;
+    this.confirmPaymentCalculations();
+  }
+
+  setPaymentBox(box: 'payByCash' | 'payByVisa' | 'applyDiscount' | 'redeemLoyaltyPoints', on: boolean): void {
+    this[box] = on;
+  }
+
+  /**
+   * The payment form's rules: each ticked amount is required and above 0
+   * (its Arabic-Indic digits converted and written back first), a ticked
+   * discount needs its reason. Returns true when every rule passes.
+   */
+  validatePaymentForm(): boolean {
+    const errors: Partial<Record<PaymentField, string>> = {};
+    runInAction(() => {
+      const amount = (on: boolean, field: 'cash' | 'visa' | 'discount', empty: string) => {
+        if (!on) return;
+        const key = field === 'cash' ? 'cashAmountController' : field === 'visa' ? 'visaAmountController' : 'discountAmountController';
+        this[key] = convertArabicToEnglishDigits(this[key]);
+        const message = validateAmountText(this[key], empty);
+        if (message) errors[field] = message;
+      };
+      amount(this.payByCash, 'cash', 'Please enter paid amount');
+      amount(this.payByVisa, 'visa', 'Please enter paid amount');
+      amount(this.applyDiscount, 'discount', 'Please enter discount amount');
+      if (this.applyDiscount) {
+        const message = validateRequiredText(this.discountReasonController, 'Please enter discount reason');
+        if (message) errors.discountReason = message;
+      }
+      this.fieldErrors = errors;
+    });
+    return Object.keys(errors).length === 0;
+  }
+
+  // ---- the decision ------------------------------------------------------
+
+  /**
+   * "Checkout Request": internet, the client picker's and the payment
+   * form's rules, the totals again, then by the remainder in cents: settled
+   * checks out, above 0 asks for an on-hold reason, below 0 is refused.
+   * Presses while a checkout's writes run are ignored.
+   */
+  async checkoutRequestPressed(clientPickerValid = true): Promise<void> {
+    if (this.isCheckingOut) return;
+    if (!(await appController.hasInternetAccess())) return;
+    if (!clientPickerValid || !this.validatePaymentForm()) return;
+    this.confirmPaymentCalculations();
+    if (!this.requestToCheckout.id) {
+      showSnackBar(tr('Error'), tr('CheckoutNoRequest'), 3);
+      return;
+    }
+    const decision = checkoutDecision(this.remainingAmount);
+    if (decision === 'checkout') await this.addCheckoutRequestToFirestore(CheckoutStatus.checkedout);
+    else if (decision === 'onHold') this.warningRequestNotPaid();
+    else this.warningPaymentsExceedsRequest();
+  }
+
+  /** The on-hold dialog: the remainder and the reason it is left unpaid. */
+  warningRequestNotPaid(): void {
+    runInAction(() => (this.onHoldReasonError = null));
+    const remainder = this.remainingAmount;
+    const handle = openDialog({
+      title: tr('Confirm Request Checkout'),
+      testId: 'OnHoldDialog',
+      kind: 'checkout',
+      content: createElement(DialogTextField, {
+        intro: createElement(
+          'div',
+          null,
+          tr('Are you sure you want to checkout this request?'),
+          createElement('br'),
+          `${tr('Receipt Remaining Amount')}: ${formatMoneyWithCommas(remainder)}`,
+        ),
+        text: () => this.onHoldReasonController,
+        onChange: (t: string) => runInAction(() => (this.onHoldReasonController = t)),
+        error: () => this.onHoldReasonError,
+        label: tr('OnHold Reason'),
+        hint: tr("Please enter the client's onHold reason"),
+        lines: 2,
+        testId: 'OnHoldReason',
+      }),
+      actions: [
+        { label: tr('Cancel'), variant: 'text', testId: 'OnHoldCancel' },
+        {
+          label: tr('Send OnHold Request To Head Office'),
+          variant: 'contained',
+          style: kButtonTitleStyle,
+          testId: 'OnHoldSend',
+          closes: false,
+          onPress: () => {
+            void (async () => {
+              if (this.isCheckingOut) return;
+              if (!(await appController.hasInternetAccess())) return;
+              const message = validateRequiredText(this.onHoldReasonController, 'Please enter onhold reason');
+              runInAction(() => (this.onHoldReasonError = message));
+              if (message) return;
+              handle.close();
+              await this.addServiceCheckoutOnHoldRequestToFirestore(this.remainingAmount);
+            })();
+          },
+        },
+      ],
+    });
+  }
+
+  /** The over-payment dialog: the extra amount; nothing is stored. */
+  warningPaymentsExceedsRequest(): void {
+    openDialog({
+      title: tr('Check Payment Details'),
+      testId: 'OverpaymentDialog',
+      kind: 'checkout',
+      content: createElement(
+        'div',
+        null,
+        tr('There are an extra money paid.Please check payments details'),
+        createElement('br'),
+        `${tr('Receipt Extra Amount')}: ${formatMoneyWithCommas(-this.remainingAmount)}`,
+      ),
+      actions: [{ label: tr('Ok'), variant: 'contained', style: kButtonTitleStyle, testId: 'OverpaymentOk' }],
+    });
+  }
+
+  // ---- receipts ------------------------------------------------------------
+
+  /**
+   * The receipt of a services or on-hold checkout, built from one copy of
+   * the request and the entries, at the loyalty rate read afresh.
+   */
+  buildRequestReceipt(s: CheckoutSnapshot, status: string): CheckoutRequestModel {
+    const r = s.request;
+    const a = requestReceiptAmounts(s.entries, r.clientId, loyaltyPointsController.loyaltyPointsRate, this.vatRate);
+    const name = storedText('name');
+    const times = r.createdAt
+      ? { createdAt: r.createdAt, createdBy: r.createdBy, updatedAt: timestampNow(), updatedBy: name }
+      : { createdAt: timestampNow(), createdBy: name, updatedAt: null, updatedBy: null };
+    return new CheckoutRequestModel({
+      clientRequestId: r.id,
+      clientId: r.clientId,
+      clientName: r.clientName,
+      clientMobile: r.clientMobile,
+      branchId: r.branchId,
+      branchName: r.branchName,
+      servicesCount: r.requestedServices?.length ?? 0,
+      status,
+      notes: s.notes,
+      discountNotes: s.discountNotes,
+      ...a,
+      ...times,
+      processedAt: r.processedAt,
+      processedBy: r.processedBy,
+      completedAt: r.completedAt,
+      completedBy: r.completedBy,
+    });
+  }
+
+  /**
+   * Builds and stores the receipt of the request being checked out
+   * ("checkedout"), or of the remainder sent on hold ("onHold", with its
+   * on-hold receipt in the same write). Resolves true when stored.
+   */
+  async addCheckoutRequestToFirestore(
+    status: string,
+    snapshot: CheckoutSnapshot = this.snapshot(),
+    onHold: ClientReceiptOnHoldModel | null = null,
+  ): Promise<boolean> {
+    if (this.isCheckingOut) return false;
+    runInAction(() => (this.isCheckingOut = true));
+    try {
+      await loyaltyPointsController.loadLoyaltyPointsRate();
+      const receipt = this.buildRequestReceipt(snapshot, status);
+      runInAction(() => (this.checkoutRequest = receipt));
+      const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, {
+        replacesPlaceholder: true,
+        onHold,
+      });
+      if (outcome === 'taken') {
+        showSnackBar(tr('Error'), tr('CheckoutAlreadyDone'), 5);
+        return false;
+      }
+      if (outcome === 'failed') {
+        showSnackBar(tr('Error'), tr('CheckoutFailed'), 5);
+        return false;
+      }
+      await this.afterReceiptStored(receipt, true);
+      return true;
+    } finally {
+      runInAction(() => (this.isCheckingOut = false));
+    }
+  }
+
+  /** The remainder r goes to the head office with the checkout's receipt, in one write. */
+  async addServiceCheckoutOnHoldRequestToFirestore(remainder: number): Promise<boolean> {
+    const snapshot = this.snapshot();
+    const r = snapshot.request;
+    const onHold = new ClientReceiptOnHoldModel({
+      status: OnHoldReceiptStatus.pending,
+      clientId: r.clientId,
+      clientName: r.clientName,
+      clientMobile: r.clientMobile,
+      clientReceiptId: r.id,
+      onHoldReason: this.onHoldReasonController.trim(),
+      onHoldAmount: remainder,
+      branchName: storedText('branchName'),
+      branchId: storedText('branchId'),
+      createdAt: timestampNow(),
+      createdBy: storedText('name'),
+    });
+    return this.addCheckoutRequestToFirestore(CheckoutStatus.onHold, snapshot, onHold);
+  }
+
+  /**
+   * What a stored receipt starts, each on its own: the request's status
+   * copy (receipts of requests only), the day's revenues fold, and the
+   * client's bookkeeping, whose success clears the checkout and sell panels.
+   */
+  async afterReceiptStored(receipt: CheckoutRequestModel, isServicesCheckout: boolean, copyStatus = true): Promise<void> {
+    const followUps: Promise<unknown>[] = [];
+    if (isServicesCheckout && copyStatus) {
+      followUps.push(ServicesRequestsFirestoreController.instance.updateRequestStatusAfterCheckout(receipt));
+    }
+    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    if (isControllerAvailable('ClientsController')) {
+      followUps.push(
+        clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
+          if (!ok) return;
+          this.clearCheckoutForm();
+          if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
+        }),
+      );
+    }
+    await Promise.allSettled(followUps);
+  }
+
+  /** The deposit receipt of a stored deposit payment, under the current request number. */
+  async addDepositPaymentToCheckout(p: ClientDepositPaymentModel): Promise<boolean> {
+    const name = storedText('name');
+    const now = timestampNow();
+    const number = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientRequestNumber : '';
+    if (!number) {
+      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
+      return false;
+    }
+    const receipt = new CheckoutRequestModel({
+      clientId: p.clientId,
+      clientName: p.clientName,
+      clientMobile: p.clientMobile,
+      branchId: p.branchId,
+      branchName: p.branchName,
+      clientRequestId: number,
+      servicesCount: 0,
+      status: CheckoutStatus.depositPaid,
+      notes: p.notes,
+      discountNotes: p.discountNotes,
+      ...depositReceiptAmounts(p, this.vatRate),
+      createdAt: now,
+      processedAt: now,
+      completedAt: now,
+      createdBy: name,
+      processedBy: name,
+      completedBy: name,
+    });
+    runInAction(() => (this.checkoutRequest = receipt));
+    const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, { replacesPlaceholder: false });
+    if (outcome !== 'stored') {
+      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
+      return false;
+    }
+    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    return true;
+  }
+
+  // ---- panel -------------------------------------------------------------
+
+  /** Empties the panel (the on-hold reason keeps its text) and the shared client picker. */
+  clearCheckoutForm(): void {
+    this.checkoutRequest = new CheckoutRequestModel();
+    this.cashAmountController = '';
+    this.visaAmountController = '';
+    this.checkoutNotesController = '';
+    this.discountAmountController = '';
+    this.discountReasonController = '';
+    this.payByCash = false;
+    this.payByVisa = false;
+    this.applyDiscount = false;
+    this.redeemLoyaltyPoints = false;
+    this.loyaltyPointsValue = 0;
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.fieldErrors = {};
+    this.requestToCheckout = new ClientServiceRequestModel();
+    if (isControllerAvailable('ServicesRequestsController')) {
+      requestsSide.clientDropDownController.clear();
+      requestsSide.resetSelectedClientDetails?.();
+    }
+  }
+
+  /** Reopens a completed service for editing: it counts as in process on its request again. */
+  async updateServiceStatusForEditing(service: ClientServiceModel): Promise<boolean> {
+    const reopened = service.copyWith({ status: 'started', updatedAt: timestampNow(), updatedBy: storedText('name') });
+    const ok = await ServicesRequestsFirestoreController.instance.updateServiceDetails(reopened, true);
+    if (!ok) showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+    return ok;
+  }
+}
+
+/** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
+export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
