@@ -1,12 +1,14 @@
 // Figures of the embedded backend (no thresholds): live-update latency,
 // contended transaction throughput, and the cost of a shift query as the
-// history grows. Run with `npm run bench`.
+// history grows; and a fresh page load's transfer and first paint. Run with
+// `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import { Store } from '../server/store';
 import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { firstLoadFigures } from './first_load';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -44,7 +46,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
-  const testServer = await startTestServer('bench-');
+  const testServer = await startTestServer('bench-', { headOffice: true });
   const { dataDir } = testServer;
   const client = async (i: number) => {
     const c = testServer.client();
@@ -259,6 +261,10 @@ async function main(): Promise<void> {
         `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
       );
     }
+
+    // 6. A fresh page load in Chromium.
+    for (const line of (await firstLoadFigures()).lines) console.log(line);
+
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await testServer.stop();

@@ -3,7 +3,8 @@
 // offline guard of the buttons and the update dialog.
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { test } from './fixtures';
+import { test, type App } from './fixtures';
+import { ACCOUNT_REQUEST_TIMEOUT_MS } from '../src/platform/database/local/connection';
 
 const visible = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
 
@@ -19,6 +20,17 @@ async function closeDialogs(page: Page): Promise<void> {
     const button = page.getByTestId(id);
     while (await button.first().isVisible()) await button.first().click();
   }
+}
+
+/** A welcome screen with the manager's sign-in typed in, gone offline. */
+async function offlineWithSignInTexts(app: App): Promise<Page> {
+  const page = await app.newPage({ locale: 'en-US' });
+  await page.getByTestId('WelcomeScreen').waitFor();
+  await closeDialogs(page);
+  await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
+  await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
+  await page.context().setOffline(true);
+  return page;
 }
 
 async function pick(page: Page, testId: string, option: string): Promise<void> {
@@ -87,12 +99,53 @@ describe('access', () => {
     await app.screenshot(other, 'access-technician-shell');
   });
 
+  test('the phone field shows the flags as images of the app, also in the country picker', async ({
+    app,
+  }) => {
+    const page = await app.newPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url) && !r.url().startsWith('data:')) outside.push(r.url());
+    });
+    await page.getByTestId('WelcomeScreen').waitFor();
+    await closeDialogs(page);
+    await page.getByTestId('ToggleAuthWidget').click();
+    await page.getByTestId('RegisterName').fill('Flag Viewer');
+    await page.getByTestId('RegisterEmail').fill(`flags${Date.now()}@example.com`);
+    await page.getByTestId('RegisterPassword').fill('welcome123');
+    await page.getByTestId('RegisterButton').click();
+    await page.getByTestId('EmployeeApplicationScreen').waitFor();
+
+    const loaded = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLImageElement>(sel)].filter(
+            (img) => img.complete && img.naturalWidth > 0,
+          ).length,
+        selector,
+      );
+    const buttonFlag = page.getByTestId('ApplicationPhoneCountry').locator('img[data-flag="EG"]');
+    await buttonFlag.waitFor();
+    await expect.poll(() => loaded('[data-testid="ApplicationPhoneCountry"] img')).toBe(1);
+    await page.getByTestId('ApplicationPhoneCountry').click();
+    await page.getByTestId('CountrySearch').waitFor();
+    await expect.poll(() => loaded('[role="dialog"] img[data-flag]')).toBeGreaterThan(5);
+    await app.screenshot(page, 'access-country-picker-flags-ar');
+    expect(outside).toEqual([]);
+  });
+
   test('a manager signs in and reaches the manager shell', async ({ app }) => {
     const page = await app.managerPage({ locale: 'en-US' });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     await page.getByTestId('WelcomeScreen').waitFor();
     await closeDialogs(page);
     await signIn(page, app.accounts.manager.email, app.accounts.manager.password);
     await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
+    // The production build writes no information lines (no ids of the signed-in user).
+    expect(consoleLines.filter((line) => /EmployeeId|Entered Check Employee|approved:/.test(line))).toEqual(
+      [],
+    );
     expect(await page.getByTestId('TechnicianNavigationScreen').count()).toBe(0);
     await app.screenshot(page, 'access-manager-shell');
     // The kept session routes straight back to the shell at the next start.
@@ -142,12 +195,7 @@ describe('access', () => {
   });
 
   test('offline, a button shows "No Internet" and sends nothing', async ({ app }) => {
-    const page = await app.newPage({ locale: 'en-US' });
-    await page.getByTestId('WelcomeScreen').waitFor();
-    await closeDialogs(page);
-    await page.getByTestId('LoginEmail').fill(app.accounts.manager.email);
-    await page.getByTestId('LoginPassword').fill(app.accounts.manager.password);
-    await page.context().setOffline(true);
+    const page = await offlineWithSignInTexts(app);
     await page.getByTestId('LoginButton').click();
     await expect.poll(visible(page, 'No Internet')).toBe(true);
     await page.getByTestId('WarningDialogOk').last().click();
@@ -160,6 +208,19 @@ describe('access', () => {
     await page.getByTestId('WelcomeScreen').waitFor();
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('WelcomeScreen').isVisible()).toBe(true);
+  });
+
+  test(`offline, Enter in the password field shows "Sign In Failed" within ${ACCOUNT_REQUEST_TIMEOUT_MS} ms`, async ({
+    app,
+  }) => {
+    const page = await offlineWithSignInTexts(app);
+    await page.getByTestId('LoginPassword').press('Enter');
+    await expect.poll(visible(page, 'Sign In Failed'), { timeout: ACCOUNT_REQUEST_TIMEOUT_MS }).toBe(true);
+    expect(await page.getByText('Loading...').count()).toBe(0);
+    await page.context().setOffline(false);
+    // Back online, the same press signs in.
+    await page.getByTestId('LoginPassword').press('Enter');
+    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 10000 });
   });
 
   test('a different published version shows "Update Required"; "Later" goes after the third time', async ({

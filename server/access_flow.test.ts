@@ -1,7 +1,11 @@
 // The way in against the embedded server: registration, the application,
 // the head office's approval, the approved login and sign-out.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runOffice } from './office';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO, runOffice } from './office';
+import { Store } from './store';
+import { encodeMap } from '@/platform/database/local/wire';
+import { Timestamp } from '@/platform/database/timestamp';
+import { log } from '@/platform/log';
 import { startTestServer, type TestServer } from './test_server';
 import { freshDevice } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
@@ -46,7 +50,7 @@ beforeEach(() => {
 });
 
 describe('the way in', () => {
-  it('registers, applies without an access level, is approved by the head office and signs in to the technician shell', async () => {
+  it('registers, applies for a position with its level, is approved by the head office and signs in to the technician shell', async () => {
     const app = AppController.instance;
     const auth = AuthenticationController.instance;
     const employees = EmployeesController.instance;
@@ -80,7 +84,8 @@ describe('the way in', () => {
       email,
       mobile: '+201001234567',
       position: 'Technician',
-      accessLevel: null,
+      roleId: 'PosTechnician0000001',
+      accessLevel: 4,
       approved: false,
       applicationComplete: true,
       selectedLang: 'ar',
@@ -138,5 +143,86 @@ describe('the way in', () => {
     auth.signOut();
     await new Promise((r) => setTimeout(r, 300));
     expect(app.screen).toBe('welcome');
+  });
+});
+
+/** Signs a new account in and writes its employee document as the head office would (no access rules). */
+async function employeeWith(fields: Record<string, unknown>): Promise<string> {
+  await backend.auth.createUserWithEmailAndPassword(
+    `staff${Date.now()}${Math.random()}@example.com`,
+    'welcome123',
+  );
+  const uid = Globals.firebaseUser!.uid;
+  const store = new Store(testServer.dataDir);
+  try {
+    store.commit([
+      {
+        kind: 'set',
+        collection: 'employees_details',
+        id: uid,
+        data: encodeMap({ employeeId: uid, ...fields }),
+      },
+    ]);
+  } finally {
+    store.close();
+  }
+  return uid;
+}
+
+const approvedTechnician = {
+  name: 'Hala Samir',
+  approved: true,
+  applicationComplete: true,
+  accessLevel: 4,
+  branchId: DEMO.branchId,
+  branchName: DEMO.branchName,
+  lastLoginAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
+};
+
+describe('the approved login', () => {
+  it.each([
+    ['"en"', { selectedLang: 'en' }, 'en'],
+    ['"EN"', { selectedLang: 'EN' }, 'ar'],
+    ['an empty text', { selectedLang: '' }, 'ar'],
+    ['no value', {}, 'ar'],
+  ])(
+    'with selectedLang %s opens the shell in %s and writes that code back',
+    async (_case, lang, expected) => {
+      const uid = await employeeWith({ ...approvedTechnician, ...lang });
+      await EmployeesController.instance.checkEmployeeApproval(uid);
+      await until(() => AppController.instance.screen === 'technician');
+      expect(AppController.instance.currentLangCode).toBe(expected);
+      await until(() => true);
+      const written = async () => (await Globals.refEmployeesDetails.doc(uid).get()).get('selectedLang');
+      for (let i = 0; i < 100 && (await written()) !== expected; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(await written()).toBe(expected);
+    },
+  );
+});
+
+describe('an employee status read that brings no record', () => {
+  it.each([
+    ['holds a field of the wrong kind', async () => employeeWith({ ...approvedTechnician, approved: 1 })],
+    [
+      'fails',
+      async () => {
+        const uid = await employeeWith(approvedTechnician);
+        backend.close(); // the read cannot reach the server
+        return uid;
+      },
+    ],
+  ])('%s: no routing, and the read failure is logged', async (_case, setUp) => {
+    const uid = await setUp();
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+    try {
+      await EmployeesController.instance.checkEmployeeApproval(uid);
+      await until(() => errors.mock.calls.length > 0);
+      expect(String(errors.mock.calls[0][0])).toMatch(/^Error fetching employee details from server: /);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(AppController.instance.screen).toBe('welcome');
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -124,7 +124,10 @@ describe("the catalogue and the branch's technicians on a manager's device", () 
     );
     expect(ok).toBe(false);
     expect(errors).toHaveLength(1);
-    expect((await stored(salma.employeeId as string)).position).toBe('Technician');
+    await signIn('manager');
+    const record = await stored(salma.employeeId as string);
+    expect(record.position).toBe('Technician');
+    expect('availability' in record).toBe(false);
     vi.restoreAllMocks();
   });
 

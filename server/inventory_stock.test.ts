@@ -42,7 +42,9 @@ let b: LocalBackend;
 function seed(docs: [string, string, DocumentData][]): void {
   const store = new Store(testServer.dataDir);
   try {
-    store.commit(docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })));
+    store.commit(
+      docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })),
+    );
   } finally {
     store.close();
   }
@@ -53,14 +55,18 @@ async function seedAndSettle(docs: [string, string, DocumentData][]): Promise<vo
   seed(docs);
   await until(async () => {
     for (const [collection, id] of docs) {
-      const snap = await a.db.collection(collection).get();
-      if (!snap.docs.some((d) => d.id === id)) return false;
+      if (!(await a.db.collection(collection).doc(id).get()).exists) return false;
     }
     return true;
   });
 }
 
-const product = (name: string, quantity: number | undefined, averageCostPrice: number, more: DocumentData = {}) => ({
+const product = (
+  name: string,
+  quantity: number | undefined,
+  averageCostPrice: number,
+  more: DocumentData = {},
+) => ({
   productName: name,
   productCode: `C-${name}`,
   productDescription: name,
@@ -84,10 +90,14 @@ const product = (name: string, quantity: number | undefined, averageCostPrice: n
   ...more,
 });
 
-const data = async (collection: string, id: string) => (await a.db.collection(collection).doc(id).get()).data();
+const data = async (collection: string, id: string) =>
+  (await a.db.collection(collection).doc(id).get()).data();
 
 async function compressed(): Promise<Record<string, unknown>[]> {
-  return ((await data('inventory_compressed_products', BRANCH))?.dropdownList ?? []) as Record<string, unknown>[];
+  return ((await data('inventory_compressed_products', BRANCH))?.dropdownList ?? []) as Record<
+    string,
+    unknown
+  >[];
 }
 
 const entryOf = async (id: string) => (await compressed()).find((e) => e.productId === id);
@@ -97,6 +107,15 @@ function pendingMovement(collection: string, id: string, status: string): Moveme
     ref: a.db.collection(collection).doc(id),
     isPending: (d) => d?.status === 'pending',
     data: { status },
+  };
+}
+
+/** A return the main inventory accepted, completed by the branch. */
+function acceptedReturn(id: string): MovementStatusChange {
+  return {
+    ref: a.db.collection('inventory_branches_returns').doc(id),
+    isPending: (d) => d?.status === 'accepted',
+    data: { status: 'processing' },
   };
 }
 
@@ -158,14 +177,20 @@ describe('receiving a transfer', () => {
       { productId: 'RcvNew', quantity: 4, unitCost: 5 },
       { productId: 'RcvNew', quantity: 6, unitCost: 10 },
     ];
-    const movement = pendingMovement('inventory_branches_transfers', 'T1', 'accepted');
+    const movement = pendingMovement('inventory_branches_transfers', 'T1', 'delivered');
     const c = BranchInventoryController.instance;
     const outcome = await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement);
     expect(outcome?.status).toBe('written');
     expect(c.receivedStockList.map((p) => p.id)).toEqual(['RcvOld', 'RcvNew']);
 
     const old = await data(STOCK, 'RcvOld');
-    expect(old).toMatchObject({ quantity: 20, averageCostPrice: 6, totalCost: 120, lastPurchaseCost: 7, updatedBy: 'Mona' });
+    expect(old).toMatchObject({
+      quantity: 20,
+      averageCostPrice: 6,
+      totalCost: 120,
+      lastPurchaseCost: 7,
+      updatedBy: 'Mona',
+    });
     expect(old?.shelf).toBe('A3'); // fields this app does not know stay
     expect(old?.createdBy).toBe('Head Office');
     const created = await data(STOCK, 'RcvNew');
@@ -181,20 +206,26 @@ describe('receiving a transfer', () => {
     });
     expect(Object.keys(created!)).toHaveLength(20);
     expect((await data('inventory_products', 'RcvNew'))?.quantity).toBe(50); // the main inventory is not touched
-    expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('accepted');
+    expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('delivered');
 
     expect(await entryOf('RcvOld')).toMatchObject({ quantity: 20, averageCostPrice: 6, sellingPrice: 10 });
-    expect(await entryOf('RcvNew')).toMatchObject({ quantity: 10, averageCostPrice: 8, barcode: 'B-Rcv New' });
+    expect(await entryOf('RcvNew')).toMatchObject({
+      quantity: 10,
+      averageCostPrice: 8,
+      barcode: 'B-Rcv New',
+    });
     const names = (await compressed()).map((e) => e.productName as string);
     expect(names).toEqual([...names].sort());
 
     // A second Accept of the same transfer (another device, a double press) changes nothing.
-    expect((await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement))?.status).toBe('already-applied');
+    expect((await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement))?.status).toBe(
+      'already-applied',
+    );
     expect((await data(STOCK, 'RcvOld'))?.quantity).toBe(20);
   });
 
   it('writes nothing when a product is in neither stock', async () => {
-    await seedAndSettle([['inventory_branches_transfers', 'T9', { status: 'pending' }]]);
+    await seedAndSettle([['inventory_branches_transfers', 'T9', { status: 'pending', branchId: BRANCH }]]);
     const c = BranchInventoryController.instance;
     const outcome = await c.getselectedBranchProductQuantityDetails(
       BRANCH,
@@ -202,7 +233,7 @@ describe('receiving a transfer', () => {
         { productId: 'RcvOld', quantity: 1, unitCost: 1 },
         { productId: 'Nowhere', quantity: 1, unitCost: 1 },
       ],
-      pendingMovement('inventory_branches_transfers', 'T9', 'accepted'),
+      pendingMovement('inventory_branches_transfers', 'T9', 'delivered'),
     );
     expect(outcome).toBeNull();
     expect((await data('inventory_branches_transfers', 'T9'))?.status).toBe('pending');
@@ -214,8 +245,8 @@ describe('rejecting a transfer', () => {
   it('credits the goods back to the main inventory with the status, all or nothing', async () => {
     await seedAndSettle([
       ['inventory_products', 'RejA', product('Rej A', 50, 4)],
-      ['inventory_branches_transfers', 'T2', { status: 'pending' }],
-      ['inventory_branches_transfers', 'T3', { status: 'pending' }],
+      ['inventory_branches_transfers', 'T2', { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', 'T3', { status: 'pending', branchId: BRANCH }],
     ]);
     const c = BranchInventoryController.instance;
     const outcome = await c.returnRejectedTransferQuantityToMainStock(
@@ -248,24 +279,29 @@ describe('completing a return', () => {
     await seedAndSettle([
       [STOCK, 'RetA', product('Ret A', 10, 6, { lastPurchaseCost: 7 })],
       [STOCK, 'RetB', product('Ret B', 3, 2)],
-      ['inventory_branches_returns', 'R1', { status: 'pending' }],
-      ['inventory_branches_returns', 'R2', { status: 'pending' }],
+      ['inventory_branches_returns', 'R1', { status: 'accepted', branchId: BRANCH }],
+      ['inventory_branches_returns', 'R2', { status: 'accepted', branchId: BRANCH }],
     ]);
     const c = ReturnProductsController.instance;
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetA', quantity: 4, unitCost: 6 }],
-      pendingMovement('inventory_branches_returns', 'R1', 'completed'),
+      acceptedReturn('R1'),
     );
-    expect(await data(STOCK, 'RetA')).toMatchObject({ quantity: 6, averageCostPrice: 6, totalCost: 36, lastPurchaseCost: 7 });
-    expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('completed');
+    expect(await data(STOCK, 'RetA')).toMatchObject({
+      quantity: 6,
+      averageCostPrice: 6,
+      totalCost: 36,
+      lastPurchaseCost: 7,
+    });
+    expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('processing');
     expect(await entryOf('RetA')).toMatchObject({ quantity: 6 });
 
     // The second return's work list holds only its own products.
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetB', quantity: 1, unitCost: 2 }],
-      pendingMovement('inventory_branches_returns', 'R2', 'completed'),
+      acceptedReturn('R2'),
     );
     expect(c.returnedStockList.map((p) => p.id)).toEqual(['RetB']);
     expect((await data(STOCK, 'RetA'))?.quantity).toBe(6);
@@ -295,7 +331,12 @@ describe('selling products', () => {
     } finally {
       log.mockRestore();
     }
-    expect(await data(STOCK, 'SellA')).toMatchObject({ quantity: 7, totalCost: 35, averageCostPrice: 5, updatedBy: 'Mona' });
+    expect(await data(STOCK, 'SellA')).toMatchObject({
+      quantity: 7,
+      totalCost: 35,
+      averageCostPrice: 5,
+      updatedBy: 'Mona',
+    });
     expect(await data(STOCK, 'SellC')).toMatchObject({ quantity: -2, totalCost: -4 });
     expect(await data(STOCK, 'SellMissing')).toBeUndefined();
     expect(await entryOf('SellA')).toMatchObject({ quantity: 7 });
@@ -320,10 +361,18 @@ describe('selling products', () => {
   it("refuses a technician's stock change and leaves the stock as it was", async () => {
     const t = testServer.client();
     const user = await t.auth.createUserWithEmailAndPassword('stock-t@example.com', 'secret123');
-    seed([['employees_details', user.uid, { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH }]]);
-    await expect(
-      sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    seed([
+      [
+        'employees_details',
+        user.uid,
+        { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH },
+      ],
+    ]);
+    // It may not even read the branch stock: the sale finds nothing it may change.
+    await sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' });
+    await expect(t.db.collection(STOCK).doc('SellBoth').update({ quantity: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await data(STOCK, 'SellBoth'))?.quantity).toBe(25);
   });
 });

@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Store } from './store';
 import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
@@ -28,6 +28,8 @@ export interface StartOptions {
   mailFrom?: string;
   publicUrl?: string | null;
   pollMs?: number;
+  /** The custom claims of an account (none in production; tests may grant the head office's). */
+  claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
   /** Composite indexes besides those of firestore.indexes.json (tests). */
   indexes?: CompositeIndex[];
 }
@@ -39,6 +41,16 @@ export interface RunningServer {
 }
 
 const API_PREFIXES = ['/ws', '/auth/', '/health', '/api/'];
+
+/** Hashed build files: their names change with their contents, so a browser keeps them for good. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** The page and the other unhashed files: never taken from a cache (a new build must show at once). */
+export const NO_CACHE = 'no-cache, no-store, must-revalidate';
+
+/** The cache rule of a file of the build, by its path inside the build folder. */
+export function cacheControlFor(pathInBuild: string): string {
+  return /^\/?assets\//.test(pathInBuild.replaceAll('\\', '/')) ? IMMUTABLE_CACHE : NO_CACHE;
+}
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
@@ -55,6 +67,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailer,
     resetLink: (token) => `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`,
     onError: (err) => console.error('server error:', err instanceof Error ? err.message : err),
+    claimsOf: options.claimsOf,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -96,7 +109,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   const serving = existsSync(join(distDir, 'index.html'));
-  await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: serving });
+  // The build holds each text file also compressed (.br, .gz): the one the browser accepts is sent as it is.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: false,
+    serve: serving,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(relative(distDir, path)));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method !== 'GET' && req.method !== 'HEAD') || API_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) {
@@ -112,7 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // A missing file (an old asset name, a typo), not a page of the app.
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+    return reply.sendFile('index.html', distDir);
   });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '0.0.0.0' });
@@ -145,10 +169,36 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
 }
 
+/** The address to open in a browser on this machine for a server listening on `host`. */
+export function browserUrl(host: string, port: number): string {
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost', ''].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/** What to tell the person who started the server when it cannot listen. */
+export function listenFailure(err: unknown, port: number): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} is already in use by another program. Stop it, or start on another port with PORT, e.g. PORT=${port === 8080 ? 8081 : 8080} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `Port ${port} may not be used by this user. Start on another port with PORT, e.g. PORT=8080 npm start`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const server = await startServer(config);
+  let server: RunningServer;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    console.error(listenFailure(err, config.port));
+    process.exit(1);
+  }
   console.log(`Server listening on ${config.host}:${server.port} (data in ${config.dataDir})`);
+  console.log(`Open ${browserUrl(config.host, server.port)}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -12,6 +12,7 @@
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
+import { dataDirFromEnv } from './config';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Store } from './store';
@@ -475,7 +476,10 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  runOffice(process.argv.slice(2), { dataDir: resolve(process.env.DATA_DIR || './data') }).catch((err: unknown) => {
+  const dataDir = dataDirFromEnv();
+  // On stderr, so that what the commands print stays as it is for scripts that read it.
+  console.error(`office: data folder ${dataDir} (DATA_DIR; the server's too)`);
+  runOffice(process.argv.slice(2), { dataDir }).catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });

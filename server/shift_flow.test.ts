@@ -143,10 +143,15 @@ describe('a branch shift', () => {
     setClock(new Date('2025-03-06T09:00:00+02:00'));
     await signIn('technician');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const before = (await shiftsOfToday()).length;
+    // A technician reads no shifts: the branch's manager counts them.
+    const manager = chain.server.client({ sendTimeoutMs: 3000 });
+    await manager.auth.signInWithEmailAndPassword(DEMO.managerEmail, chain.passwords.manager);
+    const count = async () =>
+      (await manager.db.collection('branches_shifts_details').where('branchId', '==', DEMO.branchId).get()).size;
+    const before = await count();
     await BranchesController.instance.startBranchShiftSession();
     expect(pendingSnackBars().at(-1)?.message).toBe(AppTranslations.additions.en_US.ShiftStartFailed);
     expect(AppController.instance.isShiftStarted).toBe(false);
-    expect(await shiftsOfToday()).toHaveLength(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -72,14 +72,14 @@ describe('root view', () => {
     expect(document.documentElement.dir).toBe('rtl');
   });
 
-  it('shows the screen of each stack replacement', () => {
+  it('shows the screen of each stack replacement', async () => {
     AppTranslations.init('en-US');
     render(<VelmoSalonsManager />);
     act(() => appController.goToApprovalScreen());
-    expect(screen.getByTestId('ApprovalScreen')).toBeTruthy();
+    expect(await screen.findByTestId('ApprovalScreen')).toBeTruthy();
     expect(screen.queryByTestId('WelcomeScreen')).toBeNull();
     act(() => appController.goToTechnicianNavigationScreen());
-    expect(screen.getByTestId('TechnicianNavigationScreen')).toBeTruthy();
+    expect(await screen.findByTestId('TechnicianNavigationScreen')).toBeTruthy();
   });
 
   it('hosts the warning dialog, the loading dialog and the snack bar', () => {

@@ -1,40 +1,51 @@
 // Entry point and root view of the app.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import Button from '@mui/material/Button';
 import { AppController } from '@/controllers/app_controller';
 import type { AppScreen } from '@/controllers/app_controller';
-import { AppTranslations, isRtlLocale, languageOf } from '@/controllers/app_translations';
+import { AppTranslations, isRtlLocale } from '@/controllers/app_translations';
 import { appController, isControllerAvailable } from '@/constants/controllers';
 import { registerAppController } from '@/composition_root';
 import { Registry } from '@/constants/registry';
 import { AppTheme } from '@/views/app_theme/app_theme';
 import { SlideLeftTransition } from '@/views/app_theme/slide_left_transition';
 import { WelcomeScreen } from '@/views/authentication/welcome_screen';
-import { EmployeeApplicationScreen } from '@/views/application/employee_application_screen';
-import { ApprovalScreen } from '@/views/application/approval_screen';
-import { ManagerNavigationScreen } from '@/views/managers/manager_navigation_screen';
-import { TechnicianNavigationScreen } from '@/views/technicians/technician_navigation_screen';
+import { lazyView } from '@/views/widgets/lazy_view';
+import { ServerUnreachable } from '@/views/widgets/server_unreachable';
 import { DialogHost } from '@/platform/ui/dialogs';
 import { SnackBarHost } from '@/platform/ui/snack_bar';
 import { DirectionProvider } from '@/platform/ui/direction_provider';
 import { preserveSplash, releaseSplash } from '@/platform/splash';
+import { log } from '@/platform/log';
 
 export const appTitle = 'Velmo Store Manager';
 
+// Every user meets the welcome screen; each other screen is fetched when first shown.
 const screens: Record<AppScreen, ComponentType> = {
   welcome: WelcomeScreen,
-  application: EmployeeApplicationScreen,
-  approval: ApprovalScreen,
-  manager: ManagerNavigationScreen,
-  technician: TechnicianNavigationScreen,
+  application: lazyView(
+    () => import('@/views/application/employee_application_screen').then((m) => m.EmployeeApplicationScreen),
+    'EmployeeApplicationScreen',
+  ),
+  approval: lazyView(
+    () => import('@/views/application/approval_screen').then((m) => m.ApprovalScreen),
+    'ApprovalScreen',
+  ),
+  manager: lazyView(
+    () => import('@/views/managers/manager_navigation_screen').then((m) => m.ManagerNavigationScreen),
+    'ManagerNavigationScreen',
+  ),
+  technician: lazyView(
+    () =>
+      import('@/views/technicians/technician_navigation_screen').then((m) => m.TechnicianNavigationScreen),
+    'TechnicianNavigationScreen',
+  ),
 };
-
 /** Fixes the text scale: the device's font-size setting is ignored. */
 function fixTextScale(): void {
   const style = document.documentElement.style;
@@ -77,45 +88,12 @@ export const VelmoSalonsManager = observer(function VelmoSalonsManager() {
   );
 });
 
-// The start-up failure message is the app's own, outside the translation table.
-const serverUnreachable = {
-  en: 'Could not reach the server. Check the connection and try again.',
-  ar: 'تعذر الوصول إلى الخادم. تحقق من الاتصال وحاول مرة أخرى.',
-};
-
 /** Shown when the backend cannot be reached at start-up, with a way to try again. */
 export function StartupFailure({ onRetry }: { onRetry: () => Promise<void> }) {
-  const { t, i18n } = useTranslation();
-  const [busy, setBusy] = useState(false);
-  const message = languageOf(i18n.language) === 'ar' ? serverUnreachable.ar : serverUnreachable.en;
   return (
     <LocaleFrame>
-      <div
-        data-testid="StartupFailure"
-        role="alert"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          minHeight: '100vh',
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
-        <p style={{ margin: 0, fontSize: 18 }}>{message}</p>
-        <Button
-          variant="contained"
-          disabled={busy}
-          data-testid="StartupRetry"
-          onClick={() => {
-            setBusy(true);
-            void onRetry().finally(() => setBusy(false));
-          }}
-        >
-          {t('retry')}
-        </Button>
+      <div style={{ display: 'flex', minHeight: '100vh' }}>
+        <ServerUnreachable testId="StartupFailure" retryTestId="StartupRetry" onRetry={onRetry} />
       </div>
     </LocaleFrame>
   );
@@ -126,7 +104,7 @@ export async function startApp(root: Root, controller: AppController): Promise<v
   try {
     await controller.initializeApp();
   } catch (err) {
-    console.error('Error: start-up', err);
+    log.error('Error: start-up', err);
     releaseSplash();
     root.render(<StartupFailure onRetry={() => startApp(root, controller)} />);
     return;

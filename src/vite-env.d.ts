@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_PROBE_URL?: string;
+  /** 'info': a production build writes its information lines too. */
+  readonly VITE_LOG?: string;
   readonly VITE_STORE_HOST?: string;
   readonly VITE_APPLICATION_ID?: string;
 }

@@ -86,7 +86,7 @@ export function showSnackBar(title: string, message: string, seconds: number): v
   enqueueSnackBar({ title, message, seconds });
 }
 
-/** The screen's logical width (the view context of the original toolkit is not needed here). */
+/** The screen's logical width in CSS pixels (the context argument is accepted and not needed). */
 export function getScreenWidth(_context?: unknown): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
 }

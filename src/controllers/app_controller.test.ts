@@ -6,7 +6,10 @@ import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { localStore } from '@/platform/storage';
-import { closeAllDialogs, openDialog, openDialogCount } from '@/platform/ui/dialogs';
+import { DialogHost, closeAllDialogs, openDialog, openDialogCount } from '@/platform/ui/dialogs';
+import { setConnectivityForTest } from '@/platform/connectivity';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
 
 vi.mock('@/platform/backend', () => ({
   initializeBackend: vi.fn(async () => {}),
@@ -26,7 +29,7 @@ afterEach(() => {
 });
 
 describe('AppController fields', () => {
-  it('start with the documented values', () => {
+  it('start on the welcome screen with the login panel, page 0 and no shift', () => {
     const c = AppController.instance;
     expect(c).toMatchObject({
       showLogin: true,
@@ -153,5 +156,31 @@ describe('initializeApp', () => {
     const backend = await import('@/platform/backend');
     await appController.initializeApp();
     expect(backend.initializeBackend).toHaveBeenCalled();
+  });
+});
+
+describe('the connection warning', () => {
+  it('retry closes it and probes again: still offline, the same warning opens again; online, none', async () => {
+    let online = false;
+    const probe = vi.fn(async () => online);
+    setConnectivityForTest({ probe });
+    render(createElement(DialogHost));
+    try {
+      await act(() => appController.checkInternetConnection());
+      expect(screen.getByTestId('ConnectionWarningDialog').textContent).toContain('No Internet');
+
+      fireEvent.click(screen.getByTestId('ConnectionRetry'));
+      await waitFor(() => expect(probe).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(openDialogCount('connection')).toBe(1));
+
+      online = true;
+      fireEvent.click(screen.getByTestId('ConnectionRetry'));
+      await waitFor(() => expect(probe).toHaveBeenCalledTimes(3));
+      await act(async () => {});
+      expect(openDialogCount('connection')).toBe(0);
+    } finally {
+      setConnectivityForTest({ probe: null });
+      cleanup();
+    }
   });
 });

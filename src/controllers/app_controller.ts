@@ -22,6 +22,7 @@ import { hasOpenClientsRequests, runShiftSteps, shiftListenerStarts, shiftListen
 const DEFAULT_STORE_HOST = 'play.google.com';
 const DEFAULT_APPLICATION_ID = 'com.velmo.salons.manager';
 import { AppTranslations } from './app_translations';
+import { log } from '@/platform/log';
 
 /** The screens that replace the whole navigation stack. */
 export type AppScreen = 'welcome' | 'application' | 'approval' | 'manager' | 'technician';
@@ -192,7 +193,7 @@ export class AppController {
       try {
         listener(this.currentLangCode);
       } catch (err) {
-        console.error('Error: AppController', this, err);
+        log.error('Error: AppController', this, err);
       }
     }
   }
@@ -331,7 +332,7 @@ export class AppController {
         closes: false,
         testId: 'UpdateDialogUpdate',
         onPress: () => {
-          this.launchAppStoreURL(this.storePageUrl()).catch((err: unknown) => console.error(err));
+          this.launchAppStoreURL(this.storePageUrl()).catch((err: unknown) => log.error(err));
         },
       },
     ];

@@ -7,7 +7,7 @@ const en = AppTranslations.keys.en_US;
 const ar = AppTranslations.keys.ar_AR;
 
 describe('the tables', () => {
-  it('hold the documented counts', () => {
+  it('hold the full English and Arabic tables', () => {
     const enKeys = Object.keys(en);
     const arKeys = Object.keys(ar);
     const all = new Set([...enKeys, ...arKeys]);

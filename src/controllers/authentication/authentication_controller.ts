@@ -12,6 +12,7 @@ import type { Auth } from '@/platform/auth/types';
 import { releaseSplash } from '@/platform/splash';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
+import { log } from '@/platform/log';
 
 export class AuthenticationController {
   static get instance(): AuthenticationController {
@@ -89,7 +90,7 @@ export class AuthenticationController {
       void EmployeesController.instance.checkEmployeeApproval(user.uid);
       this._clearControllers();
     } catch (err) {
-      console.debug(String(err));
+      log.info(String(err));
       showSnackBar('Sign In Failed', 'Try again', 5);
     } finally {
       hideLoading();
@@ -112,10 +113,10 @@ export class AuthenticationController {
     } catch (err) {
       hideLoading();
       if (err instanceof AuthError) {
-        console.log('Failed to register admin: ' + String(err));
+        log.error('Failed to register admin: ' + String(err));
         showSnackBar('حدث خطأ اثناء إنشاء الحساب', err.message, 15);
       } else {
-        console.debug(String(err));
+        log.info(String(err));
         showSnackBar(tr('Sign In Failed'), tr('Try again'), 3);
       }
     }
@@ -145,7 +146,7 @@ export class AuthenticationController {
   signOut(): void {
     this.stopUserActivity();
     appController.storage.erase();
-    this.auth.signOut().catch((err: unknown) => console.error('Error: AuthenticationController', err));
+    this.auth.signOut().catch((err: unknown) => log.error('Error: AuthenticationController', err));
     showSnackBar('', tr('Logged out successfully!'), 3);
     appController.goToWelcomeScreen();
   }
@@ -165,7 +166,7 @@ export class AuthenticationController {
       try {
         f();
       } catch (err) {
-        console.error('Error: AuthenticationController', err);
+        log.error('Error: AuthenticationController', err);
       }
     };
     run(() => app.disposeStreamListeners?.());

@@ -16,8 +16,9 @@ import { now } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
-import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
-import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
+import { log } from '@/platform/log';
 
 /** Tries of a shift start whose id another device took meanwhile. */
 const MAX_START_ATTEMPTS = 5;
@@ -112,7 +113,7 @@ export class BranchesController {
       this.branchesDropdownList = items;
       return items;
     } catch (err) {
-      console.log('Load Branches ListError: ' + String(err));
+      log.error('Load Branches ListError: ' + String(err));
       return [];
     }
   }

@@ -16,11 +16,12 @@ import type { StopListening, ValueStream } from '@/services/employees/stream';
 import type { QuerySnapshot } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
-import { emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
-import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { approvalStateOf, employeeRoute, shellForAccessLevel } from './employee_routing';
 import type { ApprovalState } from './employee_routing';
+import { log } from '@/platform/log';
 
 function nowTimestamp(): Timestamp {
   return Timestamp.fromMillis(nowMillis());
@@ -89,8 +90,8 @@ export class EmployeesController {
 
   /** Starts the approval check: one server read of the record, then the routing. Returns once the read is started. */
   async checkEmployeeApproval(employeeId: string): Promise<void> {
-    console.log('Entered Check Employee');
-    console.log('EmployeeId: ' + employeeId);
+    log.info('Entered Check Employee');
+    log.info('EmployeeId: ' + employeeId);
     runInAction(() => {
       this.employeeDetails = new EmployeesDetailsModel();
     });
@@ -120,8 +121,8 @@ export class EmployeesController {
     });
     // A copy: the form's choices change the record in memory, not what was read.
     this.storedRecord = existed ? new EmployeesDetailsModel({ ...model }) : null;
-    console.log('applicationComplete: ' + String(model.applicationComplete));
-    console.log('approved: ' + String(model.approved));
+    log.info('applicationComplete: ' + String(model.applicationComplete));
+    log.info('approved: ' + String(model.approved));
     switch (employeeRoute(model)) {
       case 'application':
         appController.goToUserAppScreen();
@@ -246,8 +247,9 @@ export class EmployeesController {
   /**
    * Stores the submitted application under the signed-in user's uid; the
    * approval screen opens once it is stored. The form texts are cleared at once.
-   * The approval stays false and the access level stays what the head office
-   * set (none for a newcomer): the picked position is only the applicant's wish.
+   * The approval stays false; the record names the picked position with its
+   * id, title and access level as the position document holds them (the
+   * database accepts no other level), and the head office decides on it.
    */
   addEmployeeDetails(): void {
     if (this.isSubmittingApplication) return;
@@ -286,7 +288,7 @@ export class EmployeesController {
     const now = nowTimestamp();
     e.registerAt = now;
     e.lastLoginAt = now;
-    const record = new EmployeesDetailsModel({ ...e, accessLevel: stored?.accessLevel ?? null });
+    const record = new EmployeesDetailsModel({ ...e });
     runInAction(() => {
       this.isSubmittingApplication = true;
     });
@@ -385,7 +387,7 @@ export class EmployeesController {
       });
       this.positionsDropdownList = items;
     } catch (err) {
-      console.log('Error: ' + String(err));
+      log.error('Error: ' + String(err));
     }
   }
 

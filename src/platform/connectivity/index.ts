@@ -1,10 +1,14 @@
 // Whether the device can reach the network, in two forms:
-// - `probeReachable()`: one HEAD request to the probe host (by default the
-//   app's own server's /health endpoint; a browser cannot read the status of
-//   another host), true only for status 200;
+// - `probeReachable()`: one HEAD request to the probe address, true only for
+//   status 200. By default that is the host that served the app (a browser
+//   cannot read the status of another host): the embedded server's /health,
+//   or, in the hosted build, whose static host has no such endpoint, the
+//   app's own page;
 // - `hasInternetAccess()`: the check asked before an action: the browser's
 //   online state together with a short check that the backend answers.
 // Tests replace either with `setConnectivityForTest`.
+
+import { hostedSettings } from '../backend';
 
 const DEFAULT_PROBE_PATH = '/health';
 /** How long the action check waits for the backend to answer. */
@@ -15,14 +19,21 @@ function configuredProbeUrl(): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-/** The probe's address: the setting VITE_PROBE_URL, else the app's own /health. */
+/** The path probed on the host that served the app: the hosted build's page, or the embedded server's /health. */
+function defaultProbePath(): string {
+  if (hostedSettings()) return import.meta.env?.BASE_URL || '/';
+  return DEFAULT_PROBE_PATH;
+}
+
+/** The probe's address: the setting VITE_PROBE_URL, else the default path on the host that served the app. */
 export function probeUrl(): string {
   const configured = configuredProbeUrl();
   if (configured) return configured;
+  const path = defaultProbePath();
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
-    return new URL(DEFAULT_PROBE_PATH, location.origin).toString();
+    return new URL(path, location.origin).toString();
   }
-  return `http://127.0.0.1${DEFAULT_PROBE_PATH}`;
+  return new URL(path, 'http://127.0.0.1').toString();
 }
 
 type Check = () => Promise<boolean>;

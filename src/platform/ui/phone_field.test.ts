@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { countryList, filterCountries, flagEmoji, isPhoneLengthValid } from './phone_field';
+import { countryList, filterCountries, flagUrl, isPhoneLengthValid } from './phone_field';
 
 describe('phone field helpers', () => {
-  it('draws flags from the country code, with no image', () => {
-    expect(flagEmoji('EG')).toBe('🇪🇬');
-    expect(flagEmoji('x')).toBe('🏳');
+  it('has a flag image of the app for every country of the picker, and none for a code without one', () => {
+    const missing = countryList('en').filter((c) => !flagUrl(c.code));
+    expect(missing.map((c) => c.code)).toEqual([]);
+    expect(flagUrl('eg')).toBe(flagUrl('EG'));
+    expect(flagUrl('EG')).not.toMatch(/^https?:/);
+    expect(flagUrl('x')).toBeNull();
   });
 
   it('finds countries by name in the language, by code and by dial code', () => {

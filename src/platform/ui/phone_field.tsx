@@ -1,8 +1,8 @@
 // The phone-number field with its country picker: a button with the selected
 // country's flag and dial code opens a searchable list of countries (names in
 // the given language); the number itself is typed in the field next to it.
-// The flags are drawn from the country code's regional-indicator letters, so
-// no image is fetched from another host.
+// The flags are images of the country-flag-icons package, served with the
+// app's own files (no request to another host, and no need of an emoji font).
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -20,15 +20,31 @@ import type { CountryCode, NumberingPlan } from 'libphonenumber-js';
 import { Metadata } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
 
-/** The flag of a two-letter country code as an emoji (regional indicator letters). */
-export function flagEmoji(isoCode: string): string {
-  if (!/^[A-Za-z]{2}$/.test(isoCode)) return '🏳';
-  const base = 0x1f1e6;
-  return String.fromCodePoint(
-    ...isoCode
-      .toUpperCase()
-      .split('')
-      .map((c) => base + c.charCodeAt(0) - 65),
+// Each flag is a file of the build (fetched only when shown); this is the table of their addresses.
+const flagFiles = import.meta.glob<string>('/node_modules/country-flag-icons/3x2/*.svg', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+const flagUrls = new Map(
+  Object.entries(flagFiles).map(([path, url]) => [
+    path.slice(path.lastIndexOf('/') + 1, -'.svg'.length),
+    url,
+  ]),
+);
+
+/** The address of the flag image of a two-letter country code; null for a code without a flag. */
+export function flagUrl(isoCode: string): string | null {
+  return flagUrls.get(isoCode.toUpperCase()) ?? null;
+}
+
+/** A country's flag as a small image, 3:2; an empty frame for a code without a flag. */
+function Flag({ code }: { code: string }) {
+  const url = flagUrl(code);
+  const size = { width: 24, height: 16, flexShrink: 0, display: 'inline-block', borderRadius: 2 };
+  if (!url) return <span aria-hidden="true" style={{ ...size, background: 'rgba(0,0,0,0.12)' }} />;
+  return (
+    <img src={url} alt="" aria-hidden="true" loading="lazy" decoding="async" data-flag={code} style={size} />
   );
 }
 
@@ -176,7 +192,9 @@ export function PhoneField(props: PhoneFieldProps) {
         }}
         aria-label={countries.find((c) => c.code === country)?.name ?? country}
       >
-        <span style={{ fontSize: 20, lineHeight: 1, marginInlineEnd: 4 }}>{flagEmoji(country)}</span>
+        <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: 0.5 }}>
+          <Flag code={country} />
+        </Box>
         <span dir="ltr">{country}</span>
       </Button>
       <MuiTelInput
@@ -226,7 +244,9 @@ export function PhoneField(props: PhoneFieldProps) {
           <List dense sx={{ overflowY: 'auto', flex: 1 }}>
             {shown.map((c) => (
               <ListItemButton key={c.code} selected={c.code === country} onClick={() => choose(c)}>
-                <span style={{ fontSize: 20, marginInlineEnd: 12 }}>{flagEmoji(c.code)}</span>
+                <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: 1.5 }}>
+                  <Flag code={c.code} />
+                </Box>
                 <ListItemText primary={c.name} />
                 <span dir="ltr">+{c.dialCode}</span>
               </ListItemButton>

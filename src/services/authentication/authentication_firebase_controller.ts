@@ -2,6 +2,7 @@
 
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
+import { log } from '@/platform/log';
 
 export const LATEST_VERSION_DOCUMENT = 'VelmoSalonsManager';
 
@@ -20,7 +21,7 @@ export class AuthenticationFirebaseController {
         throw new Error(`version is ${version === undefined ? 'missing' : 'not a text'}`);
       return version;
     } catch (err) {
-      console.log('Error fetching version: ' + String(err));
+      log.error('Error fetching version: ' + String(err));
       return null;
     }
   }

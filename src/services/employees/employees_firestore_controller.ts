@@ -7,6 +7,7 @@ import { PositionDetailsModel } from '@/models/employees/position_details_model'
 import type { DocumentData, QuerySnapshot } from '@/platform/database/types';
 import { emptyStream, liveModels, logError, logInfo } from './stream';
 import type { ValueStream } from './stream';
+import { log } from '@/platform/log';
 
 /** The employee fields a write may name. */
 export type EmployeeField = Exclude<keyof EmployeesDetailsModel, 'toFirestore' | 'toLoginFirestore'>;
@@ -22,7 +23,7 @@ export class EmployeesFirestoreController {
    * exist. A failed read or conversion ends the stream without a value.
    */
   loadEmployeeStatusFromFirestore(employeeId: string): ValueStream<EmployeesDetailsModel> {
-    console.log('EmployeeId: ' + employeeId);
+    log.info('EmployeeId: ' + employeeId);
     try {
       const ref = Globals.refEmployeesDetails.doc(employeeId);
       return {
@@ -42,11 +43,11 @@ export class EmployeesFirestoreController {
                 try {
                   next(model);
                 } catch (err) {
-                  console.log('Error: ' + String(err));
+                  log.error('Error: ' + String(err));
                 }
               },
               (err: unknown) => {
-                console.log('Error fetching employee details from server: ' + String(err));
+                log.error('Error fetching employee details from server: ' + String(err));
               },
             );
           return () => {
@@ -55,7 +56,7 @@ export class EmployeesFirestoreController {
         },
       };
     } catch (err) {
-      console.log('Error: ' + String(err));
+      log.error('Error: ' + String(err));
       return emptyStream();
     }
   }

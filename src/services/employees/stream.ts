@@ -3,6 +3,7 @@
 // stream that never delivered, does nothing.
 
 import type { Query, QueryDocumentSnapshot } from '@/platform/database/types';
+import { log } from '@/platform/log';
 
 export type StopListening = () => void;
 
@@ -60,7 +61,7 @@ export function liveModels<T>(
         ),
     };
   } catch (err) {
-    console.log('Error: ' + String(err));
+    log.error('Error: ' + String(err));
     return streamOf<T[]>([]);
   }
 }
@@ -92,11 +93,11 @@ export function takeFirst<T>(stream: ValueStream<T>, keepStop: (stop: StopListen
 
 /** Log lines: "Info: " or "Error: ", the logging object's type, the object and the message. */
 export function logInfo(source: object, message: string): void {
-  if (import.meta.env?.DEV) console.info(`Info: ${source.constructor.name}`, source, message);
+  log.info(`Info: ${source.constructor.name}`, source, message);
 }
 
 export function logError(source: object, message: string, err?: unknown): void {
-  console.error(`Error: ${source.constructor.name}`, source, message, err ?? '');
+  log.error(`Error: ${source.constructor.name}`, source, message, err ?? '');
 }
 
 /**

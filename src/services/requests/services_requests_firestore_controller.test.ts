@@ -294,6 +294,15 @@ describe('changing a stored request', () => {
   });
 
   it.each([
+    [['--branch', 'NoSuchBranch', '--client', 'N', '--mobile', '1', '--category', 'CatHair000000000001'], /No branch/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1', '--category', 'NoSuchCategory'], /No service category/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1'], /usage: pending-request/],
+  ])('refuses a pending request of the head office with %j', async (args, message) => {
+    await runOffice(['seed-demo'], { dataDir: server.dataDir, print: () => undefined });
+    await expect(runOffice(['pending-request', ...args], { dataDir: server.dataDir, print: () => undefined })).rejects.toThrow(message);
+  });
+
+  it.each([
     ['its placeholder goes with it', 'created', false],
     ['a checked-out receipt stays', 'checkedout', true],
   ])('rejects a request: %s', async (_case, receiptStatus, receiptKept) => {
@@ -335,6 +344,8 @@ describe('live lists', () => {
       () => true,
     );
     expect(mine.map((s) => s.technicianId)).toEqual(['T2']);
+    const sinceShift = manager.requests.loadAllClientsServicesByTechnicianId('T2', branchId, at(Date.now() - 60_000));
+    expect((await valueWhere(sinceShift, () => true)).map((s) => s.technicianId)).toEqual(['T2']);
   });
 
   it('follows the newest checkout receipt', async () => {

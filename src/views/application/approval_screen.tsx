@@ -18,6 +18,7 @@ import { AssetPath } from '@/constants/asset_path';
 import type { ApprovalState } from '@/controllers/employees/employee_routing';
 import { AppBarDetails } from '@/views/widgets/app_bar_details';
 import { ApplicationPage } from './application_page';
+import { log } from '@/platform/log';
 
 type QueryState =
   { kind: 'waiting' } | { kind: 'error' } | { kind: 'none' } | { kind: 'doc'; state: ApprovalState };
@@ -80,7 +81,7 @@ export const ApprovalScreen = observer(function ApprovalScreen() {
         else setState({ kind: 'doc', state: employeesController.checkEmployeeApprovalStatus(snapshot) });
       },
       (err) => {
-        console.log('Error: ' + String(err));
+        log.error('Error: ' + String(err));
         setState({ kind: 'error' });
       },
     );

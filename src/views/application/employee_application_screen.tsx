@@ -25,6 +25,7 @@ import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { LanguageSwitch } from '@/views/authentication/language_switch';
 import { kAppBarTitleClass } from '@/views/app_theme/app_theme';
 import { ApplicationPage } from './application_page';
+import { log } from '@/platform/log';
 
 type Errors = { name: string | null; phone: string | null; branch: string | null; position: string | null };
 const noErrors: Errors = { name: null, phone: null, branch: null, position: null };
@@ -55,8 +56,8 @@ export const EmployeeApplicationScreen = observer(function EmployeeApplicationSc
 
   useEffect(() => {
     void appController.checkInternetConnection();
-    branches.loadAllBranches().catch((err: unknown) => console.log('Error: ' + String(err)));
-    employees.loadAllPositions().catch((err: unknown) => console.log('Error: ' + String(err)));
+    branches.loadAllBranches().catch((err: unknown) => log.error('Error: ' + String(err)));
+    employees.loadAllPositions().catch((err: unknown) => log.error('Error: ' + String(err)));
     if (appController.storage.hasData('name')) {
       const name = appController.getData('name');
       if (name !== null) employees.setEmployeeName(String(name));

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations } from '@/controllers/app_translations';
 import { appController } from '@/constants/controllers';
-import { ManagerNavigationScreen } from './manager_navigation_screen';
+import { ManagerNavigationScreen, managerPages } from './manager_navigation_screen';
+import { preloadViews } from '@/views/widgets/lazy_view';
 
 vi.mock('@/constants/controllers', async () => {
   const { navigationTestControllers } = await import('@/views/widgets/navigation_test_controllers');
@@ -23,8 +24,9 @@ function barItem(label: string): HTMLElement {
   return screen.getByRole('button', { name: label });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   AppTranslations.init('en-US');
+  await preloadViews(managerPages);
 });
 beforeEach(() => {
   act(() => appController.onItemTapped(0));

@@ -9,19 +9,35 @@ import type { ManagerScreenName } from '@/controllers/app_controller';
 import { appController } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
 import { ManagerBottomNavConvex, ShellFrame, shownPageIndex } from '@/views/widgets/bottom_nav';
+import { lazyView } from '@/views/widgets/lazy_view';
 import { ManagerHomeScreen } from './manager_home_screen';
-import { ServicesProgressScreen } from '@/views/services_progress/services_progress_screen';
-import { BranchRevenueScreen } from '@/views/revenue/branch_revenue_screen';
-import { TechniciansManagementScreen } from '@/views/technicians_management/technicians_management_screen';
-import { BranchInventoryScreen } from '@/views/inventory/branch_inventory_screen';
 
-/** The page of each entry of AppController.managerScreens (controllers hold names, views the pages). */
+/**
+ * The page of each entry of AppController.managerScreens (controllers hold
+ * names, views the pages). The home page comes with the shell; each other
+ * page is fetched the first time it is shown.
+ */
 export const managerPages: Readonly<Record<ManagerScreenName, ComponentType>> = {
   ManagerHomeScreen,
-  ServicesProgressScreen,
-  BranchRevenueScreen,
-  TechniciansManagementScreen,
-  BranchInventoryScreen,
+  ServicesProgressScreen: lazyView(
+    () => import('@/views/services_progress/services_progress_screen').then((m) => m.ServicesProgressScreen),
+    'ServicesProgressScreen',
+  ),
+  BranchRevenueScreen: lazyView(
+    () => import('@/views/revenue/branch_revenue_screen').then((m) => m.BranchRevenueScreen),
+    'BranchRevenueScreen',
+  ),
+  TechniciansManagementScreen: lazyView(
+    () =>
+      import('@/views/technicians_management/technicians_management_screen').then(
+        (m) => m.TechniciansManagementScreen,
+      ),
+    'TechniciansManagementScreen',
+  ),
+  BranchInventoryScreen: lazyView(
+    () => import('@/views/inventory/branch_inventory_screen').then((m) => m.BranchInventoryScreen),
+    'BranchInventoryScreen',
+  ),
 };
 
 export const ManagerNavigationScreen = observer(function ManagerNavigationScreen() {

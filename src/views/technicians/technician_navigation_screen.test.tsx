@@ -6,7 +6,8 @@ import { appController, authenticationController } from '@/constants/controllers
 import { Globals } from '@/constants/globals';
 import { DirectionProvider } from '@/platform/ui/direction_provider';
 import { AppTheme } from '@/views/app_theme/app_theme';
-import { TechnicianNavigationScreen } from './technician_navigation_screen';
+import { TechnicianNavigationScreen, technicianPages } from './technician_navigation_screen';
+import { preloadViews } from '@/views/widgets/lazy_view';
 
 const stored = vi.hoisted(() => ({ name: null as string | null }));
 
@@ -25,8 +26,9 @@ vi.mock('@/constants/globals', () => ({
 const home = 'TechnicianHomeScreen';
 const mine = 'TechnicianCompletedServicesScreen';
 
-beforeAll(() => {
+beforeAll(async () => {
   AppTranslations.init('en-US');
+  await preloadViews(technicianPages);
 });
 beforeEach(() => {
   stored.name = null;

@@ -13,12 +13,19 @@ import { Globals } from '@/constants/globals';
 import { ShellFrame, TechBottomNavConvex, shownPageIndex } from '@/views/widgets/bottom_nav';
 import { DrawerDetails } from './drawer_details';
 import { TechnicianHomeScreen } from './technician_home_screen';
-import { TechnicianCompletedServicesScreen } from './technician_completed_services_screen';
+import { lazyView } from '@/views/widgets/lazy_view';
 
-/** The page of each entry of AppController.technicianScreens (controllers hold names, views the pages). */
+/**
+ * The page of each entry of AppController.technicianScreens (controllers hold
+ * names, views the pages). The home page comes with the shell; "My Services"
+ * is fetched the first time it is shown.
+ */
 export const technicianPages: Readonly<Record<TechnicianScreenName, ComponentType>> = {
   TechnicianHomeScreen,
-  TechnicianCompletedServicesScreen,
+  TechnicianCompletedServicesScreen: lazyView(
+    () => import('./technician_completed_services_screen').then((m) => m.TechnicianCompletedServicesScreen),
+    'TechnicianCompletedServicesScreen',
+  ),
 };
 
 export const TechnicianNavigationScreen = observer(function TechnicianNavigationScreen() {

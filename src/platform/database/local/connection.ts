@@ -1,9 +1,12 @@
 // One WebSocket to the embedded server, shared by the database and the auth
 // client. It reconnects after a drop (with growing pauses), signs the new
 // connection in again with the kept session and resubscribes every live query.
-// A request that cannot be sent within a few seconds fails with 'unavailable'
-// instead of waiting forever, and so does one whose connection drops before
-// the answer.
+// A request made while the connection is down (the browser is offline, or the
+// last attempt failed and the next one has not started) fails at once with
+// 'unavailable'; one made while an attempt is under way waits a few seconds
+// for it. So does one whose connection drops before the answer, or whose
+// answer does not come in time. An account request (sign-in, sign-up, reset
+// e-mail) has one short deadline for all of it: a person waits for its answer.
 
 import { AuthError } from '../../auth/types';
 import type { AuthUser } from '../../auth/types';
@@ -40,7 +43,14 @@ type SocketConstructor = new (url: string) => SocketLike;
 
 const SESSION_KEY = 'velmoAuth.session';
 const ANSWER_TIMEOUT_MS = 30_000;
+/** The deadline of an account request, from the press to its answer. */
+export const ACCOUNT_REQUEST_TIMEOUT_MS = 8_000;
 const OPEN = 1;
+
+/** Whether the browser says it has no network (never in Node). */
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
 
 /** A session store that lives as long as the page (or the test) does. */
 export function memoryStorage(): SessionStorage {
@@ -99,6 +109,8 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | null;
   sent: boolean;
   auth: boolean;
+  /** Set for a request with one deadline for all of it: its timer runs from the request on. */
+  deadline?: boolean;
 }
 
 export interface LiveTarget {
@@ -116,6 +128,8 @@ export class Connection {
   private nextSub = 1;
   private retries = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An attempt to connect is under way (from its start until it opens or fails). */
+  private connecting = false;
   private readonly pending = new Map<number, Pending>();
   private readonly queue: Pending[] = [];
   private readonly subs = new Map<number, LiveTarget>();
@@ -138,6 +152,10 @@ export class Connection {
       this.session = null;
     }
     if (!this.session) this.markResumed();
+    if (typeof globalThis.addEventListener === 'function') {
+      globalThis.addEventListener('offline', this.onBrowserOffline);
+      globalThis.addEventListener('online', this.onBrowserOnline);
+    }
     this.open();
   }
 
@@ -148,8 +166,8 @@ export class Connection {
   /** Resolves when the kept session has been confirmed or refused by the server (or after a wait when it cannot be reached). */
   sessionChecked(maxWaitMs = 3000): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    return Promise.race([this.resumed, new Promise<void>((r) => (timer = setTimeout(r, maxWaitMs)))]).finally(() =>
-      clearTimeout(timer),
+    return Promise.race([this.resumed, new Promise<void>((r) => (timer = setTimeout(r, maxWaitMs)))]).finally(
+      () => clearTimeout(timer),
     );
   }
 
@@ -175,6 +193,7 @@ export class Connection {
 
   private open(): void {
     if (this.closed) return;
+    this.connecting = true;
     loadSocketClass().then(
       (Socket) => {
         if (this.closed) return;
@@ -182,6 +201,7 @@ export class Connection {
         try {
           socket = new Socket(this.options.url);
         } catch {
+          this.connecting = false;
           this.scheduleReconnect();
           return;
         }
@@ -194,7 +214,10 @@ export class Connection {
         socket.onerror = () => undefined;
         socket.onclose = () => this.onClose(socket);
       },
-      () => this.scheduleReconnect(),
+      () => {
+        this.connecting = false;
+        this.scheduleReconnect();
+      },
     );
   }
 
@@ -218,6 +241,7 @@ export class Connection {
     }
     if (this.socket !== socket) return;
     this.ready = true;
+    this.connecting = false;
     // Live queries started while away are in the queue too: resubscribing covers them.
     for (const p of this.queue.splice(0)) {
       if (p.message.op === 'listenDoc' || p.message.op === 'listenQuery') {
@@ -247,13 +271,43 @@ export class Connection {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
+    this.connecting = false;
     for (const [rid, p] of this.pending) {
       this.pending.delete(rid);
       if (p.timer) clearTimeout(p.timer);
       p.reject(new DatabaseError('unavailable', 'The connection to the server was lost'));
     }
+    // Waiting requests fail now: no attempt is under way.
+    this.failQueue('Could not reach the server');
     this.scheduleReconnect();
   }
+
+  private failQueue(reason: string): void {
+    for (const p of this.queue.splice(0)) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(new DatabaseError('unavailable', reason));
+    }
+  }
+
+  /** The browser lost its network: the socket is taken for dead (its requests fail at once). */
+  private readonly onBrowserOffline = (): void => {
+    const socket = this.socket;
+    if (socket) {
+      this.onClose(socket);
+      socket.close();
+    } else {
+      this.failQueue('Could not reach the server');
+    }
+  };
+
+  /** The browser has its network back: connect now instead of after the pause. */
+  private readonly onBrowserOnline = (): void => {
+    if (this.closed || this.socket || this.connecting) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.retries = 0;
+    this.open();
+  };
 
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
@@ -314,15 +368,17 @@ export class Connection {
       this.queue.push(p);
       return;
     }
-    if (p.timer) clearTimeout(p.timer);
     p.sent = true;
-    // No answer in time: the connection is taken for dead and opened anew.
-    p.timer = setTimeout(() => {
-      if (this.pending.get(p.message.rid) !== p) return;
-      this.pending.delete(p.message.rid);
-      p.reject(new DatabaseError('unavailable', 'The server did not answer in time'));
-      if (this.socket === socket) socket.close();
-    }, ANSWER_TIMEOUT_MS);
+    if (!p.deadline) {
+      if (p.timer) clearTimeout(p.timer);
+      // No answer in time: the connection is taken for dead and opened anew.
+      p.timer = setTimeout(() => {
+        if (this.pending.get(p.message.rid) !== p) return;
+        this.pending.delete(p.message.rid);
+        p.reject(new DatabaseError('unavailable', 'The server did not answer in time'));
+        if (this.socket === socket) socket.close();
+      }, ANSWER_TIMEOUT_MS);
+    }
     this.pending.set(p.message.rid, p);
     try {
       socket.send(p.text);
@@ -332,9 +388,16 @@ export class Connection {
     }
   }
 
-  /** Sends a request once connected; fails with 'unavailable' when that takes too long or the connection drops. */
-  request(request: Request): Promise<unknown> {
+  /**
+   * Sends a request once connected; fails with 'unavailable' at once while the
+   * connection is down, and when connecting or the answer takes too long or the
+   * connection drops. With `deadlineMs`, that is the most the whole request may take.
+   */
+  request(request: Request, options: { deadlineMs?: number } = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The client has been shut down'));
+    if (!this.ready && (browserOffline() || !this.connecting)) {
+      return Promise.reject(new DatabaseError('unavailable', 'Could not reach the server'));
+    }
     const message = { ...request, rid: this.nextRid++ } as ClientMessage;
     const text = JSON.stringify(message);
     if (text.length * 3 > MAX_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
@@ -345,7 +408,25 @@ export class Connection {
     }
     return new Promise((resolve, reject) => {
       const p: Pending = { message, text, resolve, reject, timer: null, sent: false, auth: false };
-      if (!this.ready) {
+      const { deadlineMs } = options;
+      if (deadlineMs !== undefined) {
+        p.deadline = true;
+        p.timer = setTimeout(() => {
+          const i = this.queue.indexOf(p);
+          if (i >= 0) this.queue.splice(i, 1);
+          const socket = this.socket;
+          const wasSent = this.pending.get(p.message.rid) === p;
+          this.pending.delete(p.message.rid);
+          reject(
+            new DatabaseError(
+              'unavailable',
+              wasSent ? 'The server did not answer in time' : 'Could not reach the server',
+            ),
+          );
+          // Sent and not answered: the connection is taken for dead and opened anew.
+          if (wasSent && socket) socket.close();
+        }, deadlineMs);
+      } else if (!this.ready) {
         p.timer = setTimeout(() => {
           const i = this.queue.indexOf(p);
           if (i >= 0) this.queue.splice(i, 1);
@@ -358,13 +439,21 @@ export class Connection {
 
   // ---- Accounts ----------------------------------------------------------------
 
-  async authRequest(request: Extract<Request, { op: 'signIn' | 'signUp' }>): Promise<AuthUser> {
-    const result = (await this.request(request).catch((err: unknown) => {
+  /** An account request: one short deadline, and no connection reported as the network error of accounts. */
+  private accountRequest(request: Request): Promise<unknown> {
+    return this.request(request, { deadlineMs: ACCOUNT_REQUEST_TIMEOUT_MS }).catch((err: unknown) => {
       if (err instanceof DatabaseError && err.code === 'unavailable') {
-        throw new AuthError('auth/network-request-failed', 'A network error has occurred: the server cannot be reached');
+        throw new AuthError(
+          'auth/network-request-failed',
+          'A network error has occurred: the server cannot be reached',
+        );
       }
       throw err;
-    })) as SessionResult;
+    });
+  }
+
+  async authRequest(request: Extract<Request, { op: 'signIn' | 'signUp' }>): Promise<AuthUser> {
+    const result = (await this.accountRequest(request)) as SessionResult;
     this.setSession(result);
     this.markResumed();
     this.resubscribeAll();
@@ -372,12 +461,7 @@ export class Connection {
   }
 
   async sendReset(email: string): Promise<void> {
-    await this.request({ op: 'sendReset', email }).catch((err: unknown) => {
-      if (err instanceof DatabaseError && err.code === 'unavailable') {
-        throw new AuthError('auth/network-request-failed', 'A network error has occurred: the server cannot be reached');
-      }
-      throw err;
-    });
+    await this.accountRequest({ op: 'sendReset', email });
   }
 
   async signOut(): Promise<void> {
@@ -403,6 +487,10 @@ export class Connection {
   /** Ends the connection for good (tests, shutdown). */
   close(): void {
     this.closed = true;
+    if (typeof globalThis.removeEventListener === 'function') {
+      globalThis.removeEventListener('offline', this.onBrowserOffline);
+      globalThis.removeEventListener('online', this.onBrowserOnline);
+    }
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     for (const p of this.queue.splice(0)) {
       if (p.timer) clearTimeout(p.timer);

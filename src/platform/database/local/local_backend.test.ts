@@ -6,10 +6,14 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { startServer, type RunningServer } from '../../../../server/main';
+import { HEAD_OFFICE_CLAIM } from '../../../../server/rules/common';
+import { runOffice } from '../../../../server/office';
 import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
-import { memoryStorage } from './connection';
+import { ACCOUNT_REQUEST_TIMEOUT_MS, memoryStorage } from './connection';
+import { WebSocketServer } from 'ws';
 import { AuthError } from '../../auth/types';
 import type { QuerySnapshot } from '../types';
 
@@ -28,12 +32,17 @@ const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
   }
 };
 
+
+// These tests are of the database itself: their accounts carry the head
+// office's claim, which the access rules let read and write everything.
+const headOffice = () => ({ [HEAD_OFFICE_CLAIM]: true });
+
 let dataDir: string;
 let server: RunningServer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), claimsOf: headOffice });
 });
 
 afterAll(async () => {
@@ -175,7 +184,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), distDir: dist });
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), distDir: dist, claimsOf: headOffice });
     try {
       const get = (path: string) => fetch(s.url + path);
       expect(await (await get('/')).text()).toContain('<title>app</title>');
@@ -193,7 +202,7 @@ describe('serving the built app', () => {
 describe('connection', () => {
   it('fails a write while the server is away, then reconnects and resubscribes live queries', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'reconnect-'));
-    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
     const port = s.port;
     const watcher = client(s.url, memoryStorage(), 800);
     const writer = client(s.url, memoryStorage(), 800);
@@ -213,7 +222,7 @@ describe('connection', () => {
     await expect(writer.db.collection('live').doc('b').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
     expect(Date.now() - started).toBeLessThan(3000);
 
-    s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
     try {
       await waitFor(async () => {
         try {
@@ -233,6 +242,50 @@ describe('connection', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('requests that cannot be answered', () => {
+  it('fail at once while the connection is down, however long the send timeout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'down-'));
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    try {
+      const c = client(s.url, memoryStorage(), 600_000);
+      await c.auth.createUserWithEmailAndPassword('down@example.com', 'secret123');
+      await s.close();
+      await expect(c.db.collection('x').doc('y').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(c.auth.signInWithEmailAndPassword('down@example.com', 'secret123')).rejects.toMatchObject({
+        code: 'auth/network-request-failed',
+      });
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an account request to a server that never answers fails at its deadline', async () => {
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const connected = new Promise<void>((r) => silent.once('connection', () => r()));
+    await new Promise<void>((r) => silent.once('listening', () => r()));
+    const { port } = silent.address() as { port: number };
+    const c = client(`http://127.0.0.1:${port}`, memoryStorage(), 600_000);
+    try {
+      await connected;
+      await new Promise((r) => setTimeout(r, 50)); // the client sees its socket open
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const signIn = c.auth.signInWithEmailAndPassword('someone@example.com', 'secret123');
+      const settled = vi.fn();
+      signIn.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(signIn).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    } finally {
+      vi.useRealTimers();
+      c.close();
+      for (const socket of silent.clients) socket.terminate();
+      await new Promise((r) => silent.close(r));
+    }
+  });
 });
 
 describe('protocol', () => {
@@ -333,16 +386,42 @@ describe('live queries', () => {
   });
 });
 
+/** Whether something accepts connections on the local port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolveListening) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolveListening(true);
+    });
+    socket.once('error', () => resolveListening(false));
+  });
+}
+
 describe('durability', () => {
   it('keeps an acknowledged write after SIGKILL of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sigkill-'));
+    // A plain account (no claim): its own application, naming a seeded position, is what it may write.
+    await runOffice(['seed-demo'], { dataDir: dir, print: () => {} });
+    const application = (uid: string) => ({
+      employeeId: uid,
+      name: 'Durable',
+      approved: false,
+      roleId: 'PosTechnician0000001',
+      position: 'Technician',
+      accessLevel: 4,
+    });
     const root = resolve(__dirname, '../../../..');
-    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+    // The server runs in this node process itself (tsx as a loader, not a wrapper process), so
+    // that SIGKILL reaches the process that holds the port.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let port = 0;
     try {
-      const port = await new Promise<number>((resolvePort, reject) => {
+      port = await new Promise<number>((resolvePort, reject) => {
         let out = '';
         child.stdout!.on('data', (d: Buffer) => {
           out += d.toString();
@@ -352,17 +431,18 @@ describe('durability', () => {
         child.on('exit', () => reject(new Error('server exited: ' + out)));
       });
       const a = client(`http://127.0.0.1:${port}`);
-      await a.auth.createUserWithEmailAndPassword('durable@example.com', 'secret123');
-      await a.db.collection('ledger').doc('entry').set({ amount: 12.5 });
+      const { uid } = await a.auth.createUserWithEmailAndPassword('durable@example.com', 'secret123');
+      await a.db.collection('employees_details').doc(uid).set(application(uid));
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       a.close();
+      expect(await listening(port)).toBe(false);
 
       const again = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
       try {
         const b = client(again.url);
         await b.auth.signInWithEmailAndPassword('durable@example.com', 'secret123');
-        expect((await b.db.collection('ledger').doc('entry').get()).data()).toEqual({ amount: 12.5 });
+        expect((await b.db.collection('employees_details').doc(uid).get()).data()).toEqual(application(uid));
       } finally {
         await again.close();
       }

@@ -1,0 +1,14 @@
+// Elimination receipts of a branch (branch id + "_empties_receipts", id = the
+// receipt number): the branch's managers read them and add new ones.
+import { and } from '../expr';
+import { isManager, ownBranchCollection, type RuleEntry } from '../common';
+
+const managers = and(isManager, ownBranchCollection('_empties_receipts'));
+
+export const branchEmptiesReceipts: RuleEntry = {
+  name: '_empties_receipts',
+  perBranch: true,
+  get: managers,
+  list: managers,
+  create: managers,
+};
