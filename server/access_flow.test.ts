@@ -43,8 +43,8 @@ afterAll(async () => {
   setClock(null);
 });
 
-beforeEach(() => {
-  backend = freshDevice(testServer);
+beforeEach(async () => {
+  backend = await freshDevice(testServer);
   AppController.instance.storage.erase();
   clearSnackBars();
 });

@@ -8,7 +8,7 @@ import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 
 export interface DemoChain {
   readonly server: TestServer;
@@ -30,7 +30,7 @@ export async function startDemoChain(prefix: string): Promise<DemoChain> {
 let current: LocalBackend | null = null;
 
 /** Closes the previous device's client and starts the app afresh on a new one, signed out. */
-export function freshDevice(server: TestServer): LocalBackend {
+export async function freshDevice(server: TestServer): Promise<LocalBackend> {
   current?.close();
   current = server.client({ sendTimeoutMs: 3000 });
   setBackendInstance({ kind: 'local', db: current.db, auth: current.auth });
@@ -38,6 +38,7 @@ export function freshDevice(server: TestServer): LocalBackend {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   return current;
 }
 
@@ -46,7 +47,7 @@ export async function signInDemo(
   chain: DemoChain,
   role: 'manager' | 'technician',
 ): Promise<{ backend: LocalBackend; uid: string }> {
-  const backend = freshDevice(chain.server);
+  const backend = await freshDevice(chain.server);
   const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
   const user = await backend.auth.signInWithEmailAndPassword(email, chain.passwords[role]);
   return { backend, uid: user.uid };
