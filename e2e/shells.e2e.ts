@@ -14,7 +14,7 @@ import {
   toggleLanguage,
   until,
   type Lang,
-} from './journey_helpers';
+} from './journey_steps';
 
 interface ShellPage {
   testId: string;
@@ -37,7 +37,6 @@ const technicianPages: readonly ShellPage[] = [
   { testId: 'TechnicianCompletedServicesScreen', barKey: 'My Services', title: 'My Services' },
 ];
 
-/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
 async function walkPages(
   page: Page,
   barTestId: string,

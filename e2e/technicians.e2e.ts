@@ -12,8 +12,8 @@ import {
   signIn,
   text,
   until,
-} from './journey_helpers';
-import type { Lang } from './journey_helpers';
+} from './journey_steps';
+import type { Lang } from './journey_steps';
 
 async function counts(page: Page): Promise<string[]> {
   return page.getByTestId('TechniciansCount').allTextContents();

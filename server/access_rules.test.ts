@@ -419,6 +419,23 @@ function cases(): Case[] {
       },
     },
     {
+      label: 'clients: an invitation rewarded',
+      collection: 'clients_details',
+      only: ['create', 'update'],
+      doc: { clientName: 'Ola', invitationCode: 'abc' },
+      create: { clientName: 'New', invitationCode: 'someone' },
+      update: { invitationCode: 'used-abc', clientLoyaltyPoints: 50 },
+      allowed: { update: MANAGERS },
+    },
+    {
+      label: 'clients: a donation rewritten',
+      collection: 'clients_details',
+      only: ['update'],
+      doc: { clientName: 'Ola', donations: 10 },
+      update: { donations: 0 },
+      allowed: {},
+    },
+    {
       label: 'clients',
       collection: 'clients_details',
       doc: { clientName: 'Ola', clientLoyaltyPoints: 0, donations: 0 },
@@ -545,7 +562,7 @@ function cases(): Case[] {
       collection: A + '_clients_requests',
       doc: { clientName: 'Ola', status: 'waiting', servicesInProcess: 1, notes: '' },
       query: (q) => q.where('createdAt', '>=', now).orderBy('createdAt', 'desc'),
-      create: { clientName: 'Ola', status: 'waiting' },
+      create: { clientName: 'Ola', status: 'created', branchId: A },
       update: { notes: 'changed' },
       allowed: {
         get: 'T M6 M8',
@@ -554,6 +571,15 @@ function cases(): Case[] {
         update: BRANCH_MANAGERS,
         delete: BRANCH_MANAGERS,
       },
+    },
+    {
+      label: 'client requests: created in another status or branch',
+      only: ['create'],
+      collection: A + '_clients_requests',
+      doc: {},
+      create: (id: string) =>
+        id.endsWith('manager6') ? { branchId: B, status: 'created' } : { branchId: A, status: 'completed' },
+      allowed: {},
     },
     {
       label: "client requests: the request transaction's fields",
@@ -596,12 +622,25 @@ function cases(): Case[] {
       update: { status: 'completed' },
       allowed: { get: BRANCH_MANAGERS, list: BRANCH_MANAGERS, update: BRANCH_MANAGERS },
     },
+    {
+      label: 'checkout receipts: placeholders',
+      collection: A + '_checkout_requests',
+      doc: { clientRequestId: 'r', branchId: A, status: 'created' },
+      query: (q) => q.orderBy('createdAt', 'desc').limit(1),
+      create: (id: string) => ({ clientRequestId: id, branchId: A, status: 'created' }),
+      update: { status: 'checkedout' },
+      allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8', delete: 'M6 M8' },
+    },
+    {
+      label: 'checkout receipts: checked out, or under another number',
+      collection: A + '_checkout_requests',
+      doc: { clientRequestId: 'r', branchId: A, status: 'checkedout' },
+      create: (id: string) => ({ clientRequestId: `${id}-other`, branchId: A, status: 'created' }),
+      update: { clientRequestId: 'another' },
+      allowed: { get: 'M6 M8', list: 'M6 M8' },
+    },
     ...(
       [
-        [
-          '_checkout_requests',
-          { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8', delete: 'M6 M8' },
-        ],
         ['_products_sales', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8' }],
         ['_inventory', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8' }],
         ['_empties_receipts', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],

@@ -46,6 +46,8 @@ function errorWire(err: unknown): ErrorWire {
 
 export interface Hub {
   attach(socket: WebSocket): void;
+  /** The live queries and documents followed now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   close(): void;
 }
 
@@ -59,10 +61,17 @@ export function createHub(options: {
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
 }): Hub {
   const { store, accounts, mailer } = options;
+  // While the live queries are evaluated after a commit, nothing is written,
+  // so the documents the rules look up (the callers' records) are read once.
+  let lookups: Map<string, StoredDocument | null> | null = null;
   const ruleContext: RuleContext = {
     getDocument: (c: string, id: string): StoredDocument | null => {
+      const key = `${c}/${id}`;
+      if (lookups?.has(key)) return lookups.get(key)!;
       const d = store.get(c, id);
-      return d ? (decodeMap(d.data) as StoredDocument) : null;
+      const doc = d ? (decodeMap(d.data) as StoredDocument) : null;
+      lookups?.set(key, doc);
+      return doc;
     },
   };
   const byCollection = new Map<string, Set<Subscription>>();
@@ -172,9 +181,14 @@ export function createHub(options: {
     const collections = pending;
     pending = null;
     if (!collections) return;
-    for (const c of collections) {
-      const subs = byCollection.get(c);
-      if (subs) for (const s of [...subs]) evaluate(s);
+    lookups = new Map();
+    try {
+      for (const c of collections) {
+        const subs = byCollection.get(c);
+        if (subs) for (const s of [...subs]) evaluate(s);
+      }
+    } finally {
+      lookups = null;
     }
   };
 
@@ -432,6 +446,11 @@ export function createHub(options: {
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
+    },
+    liveQueryCounts(): Record<string, number> {
+      const counts: Record<string, number> = {};
+      for (const [collection, subs] of byCollection) counts[collection] = subs.size;
+      return counts;
     },
     close(): void {
       clearInterval(heartbeat);

@@ -37,6 +37,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The live queries and documents followed now, by collection (for tests and figures). */
+  liveQueryCounts(): Record<string, number>;
   close(): Promise<void>;
 }
 
@@ -158,6 +160,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
+    liveQueryCounts: () => hub.liveQueryCounts(),
     async close() {
       if (closed) return;
       closed = true;

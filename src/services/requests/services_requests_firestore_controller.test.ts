@@ -110,10 +110,19 @@ describe('creating a request', () => {
     expect((await manager.db.collection(`${branchId}_clients_services`).get()).size).toBe(3);
   });
 
+  it('is refused to a technician: nothing is stored', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await technician.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]))).toBeNull();
+    expect(String(logged.mock.calls[0]?.[2])).toMatch(/^Failed to add Client Request: /);
+    expect((await manager.db.collection(`${branchId}_clients_requests`).get()).size).toBe(0);
+    expect((await manager.db.collection(`${branchId}_checkout_requests`).get()).size).toBe(0);
+  });
+
   it('passes over a number whose request already exists and leaves that request alone', async () => {
     const { branchId, manager } = await branchDevices();
     setClock(new Date(2026, 2, 14, 10, 0));
-    await manager.db.collection(`${branchId}_clients_requests`).doc('20260314-0001').set({ clientName: 'Earlier' });
+    server.seed(`${branchId}_clients_requests`, '20260314-0001', { clientName: 'Earlier' });
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
     expect(stored!.id).toBe('20260314-0002');
     expect((await storedRequest(manager, '20260314-0001')).clientName).toBe('Earlier');
@@ -130,10 +139,11 @@ describe('creating a request', () => {
     const { branchId, manager } = await branchDevices();
     setClock(new Date(2026, 2, 14, 10, 30));
     if (newest) {
-      await manager.db
-        .collection(`${branchId}_checkout_requests`)
-        .doc(newest.id)
-        .set({ clientRequestId: newest.id, status: 'checkedout', createdAt: Timestamp.fromDate(newest.at) });
+      server.seed(`${branchId}_checkout_requests`, newest.id, {
+        clientRequestId: newest.id,
+        status: 'checkedout',
+        createdAt: Timestamp.fromDate(newest.at),
+      });
     }
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
     expect(stored!.id).toBe(expected);
@@ -321,10 +331,7 @@ describe('live lists', () => {
     const { branchId, manager } = await branchDevices();
     const t0 = Date.now();
     const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
-    await manager.db
-      .collection(`${branchId}_clients_requests`)
-      .doc('broken')
-      .set({ createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
+    server.seed(`${branchId}_clients_requests`, 'broken', { createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const list = await valueWhere(manager.requests.loadRecentRequestsFromFirestore(branchId, at(t0 - 60_000)), () => true);
     expect(list.map((r) => r.id)).toEqual([good.id]);

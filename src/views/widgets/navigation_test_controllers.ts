@@ -23,11 +23,18 @@ export function navigationTestControllers(
     switchLanguage() {},
     goToWelcomeScreen() {},
     getData: options.getData ?? (() => null),
+    // What the manager home reads and calls when it opens.
+    isShiftStarted: false,
+    isShiftEnded: false,
+    shiftStatusText: '',
+    appVersion: '',
+    registerLifecycleHandling() {},
+    checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
   // What the pages themselves read: the technician's own record and the branch's technicians.
   const employeesController = {
-    employeeDetails: { availability: null },
+    employeeDetails: { position: null, availability: null },
     setTechnicianAvailability() {},
     updateTechnicianStatus: async () => true,
   };
@@ -44,6 +51,7 @@ export function navigationTestControllers(
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
+    branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
     employeesController,
     techniciansController,
   };

@@ -1,9 +1,9 @@
-// What the journeys share: the texts the app shows by key, waiting for a
-// condition, signing in, the page's language and its switch, and screenshots
-// taken once the screen has settled.
+// Steps the journeys share: the texts of a key, waiting for a condition,
+// signing in, the language toggle, settled screenshots and the overflow check.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Account } from './fixtures';
+import type { Account, App } from './fixtures';
+import { decodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
 import { enUS } from '../src/controllers/translations/en_us';
 
@@ -64,6 +64,7 @@ export async function expectNoHorizontalOverflow(page: Page, where: string): Pro
   expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
 }
 
+/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
 /** Switches the language with the app bar's toggle and waits for the direction to follow. */
 export async function toggleLanguage(page: Page, to: Lang): Promise<void> {
   await page.getByTestId('AppBarLanguage').click();
@@ -72,4 +73,21 @@ export async function toggleLanguage(page: Page, to: Lang): Promise<void> {
 
 export async function ensureLang(page: Page, lang: Lang): Promise<void> {
   if ((await pageLang(page)) !== lang) await toggleLanguage(page, lang);
+}
+
+/** The stored shifts of the demo branch, by id. */
+export function branchShifts(app: App): Map<string, Record<string, unknown>> {
+  return app.withStore(
+    (store) =>
+      new Map(
+        store
+          .query({
+            collection: 'branches_shifts_details',
+            where: [{ field: 'branchId', op: '==', value: app.branch.id }],
+            orderBy: [],
+            limit: null,
+          })
+          .map((d) => [d.id, decodeMap(d.data)]),
+      ),
+  );
 }
