@@ -81,7 +81,7 @@ describe('a branch shift', () => {
 
     // An open request of the shift: the end dialog only warns.
     const requestRef = backend.db.collection(`${DEMO.branchId}_clients_requests`).doc('20250305-0001');
-    testServer.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
+    chain.server.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
       branchId: DEMO.branchId,
       status: 'processing',
       createdAt: Timestamp.fromDate(new Date()),
