@@ -250,6 +250,79 @@ describe('stock', () => {
   });
 });
 
+describe('daily summaries', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: { approved: true, accessLevel: 6, branchId: 'B1' },
+    t1: { approved: true, accessLevel: 4, branchId: 'B1' },
+  };
+  const ctx: RuleContext = {
+    getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null),
+  };
+  const entry = (branchId: string, totalBranchCash: number) => ({
+    branchId,
+    branchName: branchId,
+    totalBranchCash,
+  });
+  const day = (entries: unknown[], totalCash: number, more: StoredDocument = {}): StoredDocument => ({
+    revenuesId: '20260105',
+    totalCash,
+    branchesRevenueDetails: entries,
+    createdAt: 1,
+    createdBy: 'x',
+    updatedAt: 1,
+    updatedBy: 'x',
+    ...more,
+  });
+  const stored = day([entry('B2', 5), entry('B1', 3)], 8);
+
+  it.each([
+    ['its entry replaced in place', 'm1', stored, day([entry('B2', 5), entry('B1', 4)], 9), true],
+    ['its entry appended', 'm1', day([entry('B2', 5)], 5), day([entry('B2', 5), entry('B1', 1)], 6), true],
+    ['the day created with its entry', 'm1', null, day([entry('B1', 1)], 1), true],
+    ["another branch's entry changed", 'm1', stored, day([entry('B2', 0), entry('B1', 3)], 3), false],
+    ["another branch's entry removed", 'm1', stored, day([entry('B1', 4)], 4), false],
+    [
+      "another branch's entry doubled",
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B1', 3), entry('B2', 5)], 13),
+      false,
+    ],
+    [
+      "its entry swapped for another branch's copy",
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B2', 5)], 10),
+      false,
+    ],
+    [
+      'an entry appended for another branch',
+      'm1',
+      day([entry('B2', 5)], 5),
+      day([entry('B2', 5), entry('B3', 1)], 6),
+      false,
+    ],
+    ['both its entry and another changed', 'm1', stored, day([entry('B2', 6), entry('B1', 4)], 10), false],
+    [
+      'the day key rewritten',
+      'm1',
+      stored,
+      day([entry('B2', 5), entry('B1', 4)], 9, { revenuesId: 'x' }),
+      false,
+    ],
+    ['the day created with two entries', 'm1', null, day([entry('B1', 1), entry('B2', 1)], 2), false],
+    ["the day created with another branch's entry", 'm1', null, day([entry('B2', 1)], 1), false],
+    ['a technician folds a receipt', 't1', stored, day([entry('B2', 5), entry('B1', 4)], 9), false],
+    ['the day deleted', 'm1', stored, null, false],
+  ] as const)('%s', (_name, uid, before, after, allowed) => {
+    const result = mayWrite(
+      { uid, collection: 'daily_revenues_summary', id: '20260105', before, after },
+      ctx,
+    );
+    expect(result === true, String(result)).toBe(allowed);
+  });
+});
+
 // ---- Against the server ---------------------------------------------------------
 
 type Kind = 'none' | 'applicant' | 'technician' | 'manager6' | 'manager8' | 'otherBranch';
@@ -886,6 +959,20 @@ describe('queries and live reads', () => {
     await expect(build(kind).get()).rejects.toMatchObject({ code: 'permission-denied' });
     const error = await new Promise<Error>((resolve) => build(kind).onSnapshot(() => {}, resolve));
     expect(error).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses a read inside a transaction as outside it', async () => {
+    seed(A + '_checkout_requests', 'tx-receipt', { branchId: A, status: 'created' });
+    const receipt = (k: Kind) => clients[k].db.collection(A + '_checkout_requests').doc('tx-receipt');
+    await expect(
+      clients.technician.db.runTransaction((tx) => tx.get(receipt('technician'))),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const seen = await clients.manager6.db.runTransaction(async (tx) =>
+      (await tx.get(receipt('manager6'))).get('status'),
+    );
+    expect(seen).toBe('created');
   });
 
   it('a live document stops when its reader loses the right to it', async () => {

@@ -321,6 +321,8 @@ export function createHub(options: {
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
             this.requireUid();
+            // No lock on a document the caller may not read.
+            this.checkRead(msg.collection, msg.id, store.get(msg.collection, msg.id));
             await lockFor(this, msg.tx, `${msg.collection}/${msg.id}`);
             this.requireUid();
           }

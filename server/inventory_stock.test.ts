@@ -42,9 +42,7 @@ let b: LocalBackend;
 function seed(docs: [string, string, DocumentData][]): void {
   const store = new Store(testServer.dataDir);
   try {
-    store.commit(
-      docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })),
-    );
+    store.commit(docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })));
   } finally {
     store.close();
   }
@@ -61,12 +59,7 @@ async function seedAndSettle(docs: [string, string, DocumentData][]): Promise<vo
   });
 }
 
-const product = (
-  name: string,
-  quantity: number | undefined,
-  averageCostPrice: number,
-  more: DocumentData = {},
-) => ({
+const product = (name: string, quantity: number | undefined, averageCostPrice: number, more: DocumentData = {}) => ({
   productName: name,
   productCode: `C-${name}`,
   productDescription: name,
@@ -90,14 +83,10 @@ const product = (
   ...more,
 });
 
-const data = async (collection: string, id: string) =>
-  (await a.db.collection(collection).doc(id).get()).data();
+const data = async (collection: string, id: string) => (await a.db.collection(collection).doc(id).get()).data();
 
 async function compressed(): Promise<Record<string, unknown>[]> {
-  return ((await data('inventory_compressed_products', BRANCH))?.dropdownList ?? []) as Record<
-    string,
-    unknown
-  >[];
+  return ((await data('inventory_compressed_products', BRANCH))?.dropdownList ?? []) as Record<string, unknown>[];
 }
 
 const entryOf = async (id: string) => (await compressed()).find((e) => e.productId === id);
@@ -184,13 +173,7 @@ describe('receiving a transfer', () => {
     expect(c.receivedStockList.map((p) => p.id)).toEqual(['RcvOld', 'RcvNew']);
 
     const old = await data(STOCK, 'RcvOld');
-    expect(old).toMatchObject({
-      quantity: 20,
-      averageCostPrice: 6,
-      totalCost: 120,
-      lastPurchaseCost: 7,
-      updatedBy: 'Mona',
-    });
+    expect(old).toMatchObject({ quantity: 20, averageCostPrice: 6, totalCost: 120, lastPurchaseCost: 7, updatedBy: 'Mona' });
     expect(old?.shelf).toBe('A3'); // fields this app does not know stay
     expect(old?.createdBy).toBe('Head Office');
     const created = await data(STOCK, 'RcvNew');
@@ -209,18 +192,12 @@ describe('receiving a transfer', () => {
     expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('delivered');
 
     expect(await entryOf('RcvOld')).toMatchObject({ quantity: 20, averageCostPrice: 6, sellingPrice: 10 });
-    expect(await entryOf('RcvNew')).toMatchObject({
-      quantity: 10,
-      averageCostPrice: 8,
-      barcode: 'B-Rcv New',
-    });
+    expect(await entryOf('RcvNew')).toMatchObject({ quantity: 10, averageCostPrice: 8, barcode: 'B-Rcv New' });
     const names = (await compressed()).map((e) => e.productName as string);
     expect(names).toEqual([...names].sort());
 
     // A second Accept of the same transfer (another device, a double press) changes nothing.
-    expect((await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement))?.status).toBe(
-      'already-applied',
-    );
+    expect((await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement))?.status).toBe('already-applied');
     expect((await data(STOCK, 'RcvOld'))?.quantity).toBe(20);
   });
 
@@ -288,12 +265,7 @@ describe('completing a return', () => {
       [{ productId: 'RetA', quantity: 4, unitCost: 6 }],
       acceptedReturn('R1'),
     );
-    expect(await data(STOCK, 'RetA')).toMatchObject({
-      quantity: 6,
-      averageCostPrice: 6,
-      totalCost: 36,
-      lastPurchaseCost: 7,
-    });
+    expect(await data(STOCK, 'RetA')).toMatchObject({ quantity: 6, averageCostPrice: 6, totalCost: 36, lastPurchaseCost: 7 });
     expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('processing');
     expect(await entryOf('RetA')).toMatchObject({ quantity: 6 });
 
@@ -331,12 +303,7 @@ describe('selling products', () => {
     } finally {
       log.mockRestore();
     }
-    expect(await data(STOCK, 'SellA')).toMatchObject({
-      quantity: 7,
-      totalCost: 35,
-      averageCostPrice: 5,
-      updatedBy: 'Mona',
-    });
+    expect(await data(STOCK, 'SellA')).toMatchObject({ quantity: 7, totalCost: 35, averageCostPrice: 5, updatedBy: 'Mona' });
     expect(await data(STOCK, 'SellC')).toMatchObject({ quantity: -2, totalCost: -4 });
     expect(await data(STOCK, 'SellMissing')).toBeUndefined();
     expect(await entryOf('SellA')).toMatchObject({ quantity: 7 });
@@ -361,13 +328,7 @@ describe('selling products', () => {
   it("refuses a technician's stock change and leaves the stock as it was", async () => {
     const t = testServer.client();
     const user = await t.auth.createUserWithEmailAndPassword('stock-t@example.com', 'secret123');
-    seed([
-      [
-        'employees_details',
-        user.uid,
-        { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH },
-      ],
-    ]);
+    seed([['employees_details', user.uid, { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH }]]);
     // It may not even read the branch stock: the sale finds nothing it may change.
     await sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' });
     await expect(t.db.collection(STOCK).doc('SellBoth').update({ quantity: 1 })).rejects.toMatchObject({

@@ -150,8 +150,15 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ExpensesController', cls: null },
     { name: 'StaffLoansFirestoreController', cls: null },
     { name: 'StaffLoansController', cls: null },
-    { name: 'RevenueFirestoreController', cls: null },
-    { name: 'RevenueController', cls: null },
+    {
+      name: 'RevenueFirestoreController',
+      load: () =>
+        import('@/services/revenue/revenue_firestore_controller').then((m) => m.RevenueFirestoreController),
+    },
+    {
+      name: 'RevenueController',
+      load: () => import('@/controllers/revenue/revenue_controller').then((m) => m.RevenueController),
+    },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
     {

@@ -175,6 +175,41 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * The entries of `a` that are not in `b`. The lists a write compares are as a
+ * rule the same list with one entry changed or added: entries are first
+ * matched by position; a few others are looked for one by one, and past that
+ * by a canonical text, so that no list costs more than a few passes.
+ */
+function without(a: unknown[], b: unknown[]): unknown[] {
+  const out: unknown[] = [];
+  let searched = 0;
+  let texts: Set<string> | null = null;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (i < b.length && sameValue(x, b[i])) continue;
+    if (texts === null && ++searched > 4) texts = new Set(b.map(canonical));
+    const found = texts ? texts.has(canonical(x)) : b.some((y) => sameValue(x, y));
+    if (!found) out.push(x);
+  }
+  return out;
+}
+
+/** A text that two values share exactly when sameValue holds for them. */
+export function canonical(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'number') return Number.isNaN(v) ? 'NaN' : Object.is(v, -0) ? '0' : String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (isTimestampValue(v)) return `ts(${v.seconds},${v.nanoseconds})`;
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isMapValue(v)) {
+    const keys = Object.keys(v).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  }
+  return `?${String(v)}`;
+}
+
 /** The value at a path; a missing one is null, or unknown when `strict` (as a plain field read errs in the hosted rules). */
 function readPath(map: unknown, p: string[], strict = false): Val {
   let cur: unknown = map;
@@ -223,7 +258,20 @@ function typeMatches(v: Val, type: ValueType): boolean {
   }
 }
 
+// A condition shares subtrees (the entries a write adds, the caller's level);
+// within one decision each is worked out once.
+const memo = new WeakMap<Scope, Map<Expr, Val>>();
+
 function value(e: Expr, s: Scope): Val {
+  let seen = memo.get(s);
+  if (!seen) memo.set(s, (seen = new Map()));
+  if (seen.has(e)) return seen.get(e);
+  const v = compute(e, s);
+  seen.set(e, v);
+  return v;
+}
+
+function compute(e: Expr, s: Scope): Val {
   switch (e.op) {
     case 'lit':
       return e.value;
@@ -340,7 +388,7 @@ function value(e: Expr, s: Scope): Val {
       const a = value(e.a, s);
       const b = value(e.b, s);
       if (!Array.isArray(a) || !Array.isArray(b)) return UNKNOWN;
-      return a.filter((x) => !b.some((y) => sameValue(x, y)));
+      return without(a, b);
     }
     case 'at': {
       const v = value(e.a, s);

@@ -18,6 +18,8 @@ import type { TechniciansFirestoreController } from '@/services/employees/techni
 import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import type { RevenueController } from '@/controllers/revenue/revenue_controller';
+import type { RevenueFirestoreController } from '@/services/revenue/revenue_firestore_controller';
 import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
@@ -99,3 +101,5 @@ export const branchInventoryFirestoreController = controllerAccessor<BranchInven
 );
 export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
+export const revenueController = controllerAccessor<RevenueController>('RevenueController');
+export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');

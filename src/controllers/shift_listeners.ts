@@ -8,6 +8,9 @@
 
 import {
   inventoryProductsController,
+  isControllerAvailable,
+  loyaltyPointsController,
+  revenueController,
   servicesController,
   servicesRequestsController,
   techniciansController,
@@ -40,7 +43,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       run: () => techniciansController.loadAllTechnicians(),
     },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
-    { name: 'RevenueController.loadRevenueDetails', run: null },
+    { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     {
@@ -59,7 +62,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.disposeRequestsSubscription',
       run: () => servicesRequestsController.disposeRequestsSubscription(),
     },
-    { name: 'RevenueController.disposeRevenueSubscription', run: null },
+    {
+      name: 'RevenueController.disposeRevenueSubscription',
+      run: () => revenueController.disposeRevenueSubscription(),
+    },
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     {
@@ -78,7 +84,12 @@ export function shiftListenerStops(): readonly ShiftStep[] {
 
 /** Started without waiting when a shift is started. */
 export function shiftStartLoads(): readonly ShiftStep[] {
-  return [{ name: 'LoyaltyPointsController.loadLoyaltyPointsRate', run: null }];
+  return [
+    {
+      name: 'LoyaltyPointsController.loadLoyaltyPointsRate',
+      run: () => loyaltyPointsController.loadLoyaltyPointsRate(),
+    },
+  ];
 }
 
 /** The shift's figures as last received, written into the shift at its end. */
@@ -96,12 +107,13 @@ export interface ShiftEndTotals {
  * figure is 0 until its controller gives it here.
  */
 export function shiftEndTotals(): ShiftEndTotals {
+  const revenue = isControllerAvailable('RevenueController') ? revenueController : null;
   return {
-    totalServicesCount: 0,
-    totalRevenue: 0,
+    totalServicesCount: revenue?.shiftServicesCount ?? 0,
+    totalRevenue: revenue?.shiftRevenue ?? 0,
     totalExpenses: 0,
-    totalDiscounts: 0,
-    totalOnHold: 0,
+    totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
+    totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };
 }
 

@@ -33,6 +33,17 @@ vi.mock('@/constants/controllers', () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
+  servicesRequestsController: {
+    clientsRequestsCount: 0,
+    clientsServicesCount: 0,
+    pendingRequestsCount: 0,
+    checkedoutRequestsCount: 0,
+    waitingRequestsCount: 0,
+    processingRequestsCount: 0,
+    completedServicesCount: 0,
+    completedClientsRequestsList: [],
+  },
+  techniciansController: { allTechnicians: [], activeTechnicians: [] },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },
