@@ -193,8 +193,8 @@ async function main(): Promise<void> {
           const ids: string[] = [];
           for (let k = 0; k < perDevice; k++) {
             const stored = await d.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50], `C${i}-${k}`));
-            if (!stored?.id) throw new Error('a request was not created');
-            ids.push(stored.id);
+            if (!stored?.request.id) throw new Error('a request was not created');
+            ids.push(stored.request.id);
           }
           return ids;
         }),

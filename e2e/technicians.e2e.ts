@@ -38,8 +38,8 @@ async function waitForCounts(page: Page, lang: Lang, all: number, active: number
 
 function row(page: Page, name: string): Locator {
   return page
-    .getByTestId('SplitTableRow')
-    .filter({ has: page.getByTestId('TechnicianName').getByText(name, { exact: true }) });
+    .getByTestId('TechniciansTableRow')
+    .filter({ has: page.getByTestId('TechniciansTableKey').getByText(name, { exact: true }) });
 }
 
 async function switchState(locator: Locator): Promise<boolean> {
@@ -66,7 +66,7 @@ describe('technicians management', () => {
 
     // The demo branch: one technician available, one switched off, one never set (shown on, counted inactive).
     await waitForCounts(manager, 'en', 3, 1);
-    const names = await manager.getByTestId('TechnicianName').allTextContents();
+    const names = await manager.getByTestId('TechniciansTableKey').allTextContents();
     expect(names.sort()).toEqual(['Demo Technician', 'Mona Hassan', 'Salma Adel']);
     expect(await switchState(row(manager, 'Mona Hassan').getByRole('switch'))).toBe(false);
     expect(await switchState(row(manager, 'Salma Adel').getByRole('switch'))).toBe(true);

@@ -9,7 +9,7 @@ import { runOffice, DEMO } from './office';
 import { entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
-import { and, eq, holds, lit, old, or, type Scope } from './rules/expr';
+import { and, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -69,6 +69,19 @@ describe('the rule table', () => {
     for (const e of RULE_TABLE) {
       for (const other of RULE_TABLE.filter((o) => o !== e && o.perBranch)) {
         expect(e.name.endsWith(other.name), `${e.name} / ${other.name}`).toBe(false);
+      }
+    }
+  });
+
+  it("binds every per-branch operation to the caller's own branch", () => {
+    // Each alternative of a per-branch condition names the collection (its branch prefix).
+    const names = (e: Expr): boolean => JSON.stringify(e).includes('"op":"collection"');
+    const alternatives = (e: Expr): Expr[] => (e.op === 'or' ? e.items.flatMap(alternatives) : [e]);
+    for (const entry of RULE_TABLE.filter((e) => e.perBranch)) {
+      for (const op of ['get', 'list', 'create', 'update', 'delete'] as const) {
+        const condition = entry[op];
+        if (!condition) continue;
+        for (const alt of alternatives(condition)) expect(names(alt), `${entry.name} ${op}`).toBe(true);
       }
     }
   });
@@ -722,8 +735,14 @@ function cases(): Case[] {
     ).map(([suffix, allowed]): Case => ({
       label: suffix,
       collection: A + suffix,
-      doc: { branchId: A, status: 'created', quantity: 1 },
-      create: { branchId: A, status: 'created', quantity: 1 },
+      // A sale is taken up while "pending"; an empties receipt is written "pending".
+      doc: { branchId: A, status: suffix === '_products_sales' ? 'pending' : 'created', quantity: 1 },
+      create: {
+        branchId: A,
+        status:
+          { _products_sales: 'checkedout', _empties_receipts: 'pending' }[suffix as string] ?? 'created',
+        quantity: 1,
+      },
       // A stock change writes only stock figures.
       update: suffix === '_inventory' ? { quantity: 2 } : { status: 'checkedout', quantity: 2 },
       allowed,

@@ -7,6 +7,7 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import {
+  expensesController,
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
@@ -44,7 +45,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
-    { name: 'ExpensesController.loadExpensesDetails', run: null },
+    { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     {
       name: 'InventoryProductsController.loadAllProducts',
@@ -66,7 +67,7 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'RevenueController.disposeRevenueSubscription',
       run: () => revenueController.disposeRevenueSubscription(),
     },
-    { name: 'ExpensesController.disposeExpensesSubscription', run: null },
+    { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     {
       name: 'TechniciansController.disposeEmployeesSubscription',
@@ -111,7 +112,7 @@ export function shiftEndTotals(): ShiftEndTotals {
   return {
     totalServicesCount: revenue?.shiftServicesCount ?? 0,
     totalRevenue: revenue?.shiftRevenue ?? 0,
-    totalExpenses: 0,
+    totalExpenses: isControllerAvailable('ExpensesController') ? expensesController.shiftExpensesTotal : 0,
     totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
     totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };

@@ -65,7 +65,7 @@ describe('creating a request', () => {
   it('stores the request, its services and its placeholder receipt under one number', async () => {
     const { branchId, manager } = await branchDevices();
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50]));
-    const id = stored!.id!;
+    const id = stored!.request.id!;
     expect(id).toMatch(/^\d{8}-0001$/);
 
     const request = await storedRequest(manager, id);
@@ -100,11 +100,11 @@ describe('creating a request', () => {
       manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10], 'CA')),
       secondManager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [20, 30], 'CB')),
     ]);
-    const ids = [a!.id!, b!.id!];
+    const ids = [a!.request.id!, b!.request.id!];
     expect(new Set(ids).size).toBe(2);
     expect(ids.map((id) => id.slice(-4)).sort()).toEqual(['0001', '0002']);
-    expect((await storedRequest(manager, a!.id!)).clientId).toBe('CA');
-    expect((await storedRequest(manager, b!.id!)).requestedServices).toHaveLength(2);
+    expect((await storedRequest(manager, a!.request.id!)).clientId).toBe('CA');
+    expect((await storedRequest(manager, b!.request.id!)).requestedServices).toHaveLength(2);
     const receipts = await manager.db.collection(`${branchId}_checkout_requests`).get();
     expect(receipts.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
     expect((await manager.db.collection(`${branchId}_clients_services`).get()).size).toBe(3);
@@ -124,7 +124,7 @@ describe('creating a request', () => {
     setClock(new Date(2026, 2, 14, 10, 0));
     server.seed(`${branchId}_clients_requests`, '20260314-0001', { clientName: 'Earlier' });
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(stored!.id).toBe('20260314-0002');
+    expect(stored!.request.id).toBe('20260314-0002');
     expect((await storedRequest(manager, '20260314-0001')).clientName).toBe('Earlier');
   });
 
@@ -146,8 +146,9 @@ describe('creating a request', () => {
       });
     }
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(stored!.id).toBe(expected);
-    expect(stored!.requestedServices![0].clientServiceId).toBe(`${expected}-1`);
+    expect(stored!.request.id).toBe(expected);
+    expect(stored!.placeholder).toMatchObject({ clientRequestId: expected, status: 'created', servicesCount: 0 });
+    expect(stored!.request.requestedServices![0].clientServiceId).toBe(`${expected}-1`);
   });
 });
 
@@ -158,7 +159,7 @@ describe('the request transaction', () => {
     setClock(() => t0);
     const tech = technician.uid;
     const request = newRequest(branchId, [100, 50.5, null], 'C1', [tech, tech, tech]);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!.request;
     const id = created.id!;
     const shiftStart = at(t0 - 60_000);
     const service = (n: number): ClientServiceModel => created.requestedServices![n - 1];
@@ -209,7 +210,7 @@ describe('the request transaction', () => {
     ['the service has no entry', (s: ClientServiceModel) => s.copyWith({ clientServiceId: `${s.clientRequestId}-3` }), 'Service not found.'],
   ])('writes nothing when %s', async (_case, change, message) => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
     const printed = vi.spyOn(console, 'log');
     const before = await storedRequest(manager, created.id!);
     const service = change(created.requestedServices![0]).copyWith({ status: 'completed' });
@@ -221,7 +222,7 @@ describe('the request transaction', () => {
 
   it('is completed only when every service is, whatever the stored count says', async () => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
     await manager.db.collection(`${branchId}_clients_requests`).doc(created.id!).update({ servicesInProcess: null });
     const done1 = created.requestedServices![0].copyWith({ status: 'completed' });
     await manager.requests.updateServiceDetails(done1, false);
@@ -234,7 +235,7 @@ describe('changing a stored request', () => {
     const { branchId, manager, technician } = await branchDevices();
     const tech = technician.uid;
     const request = newRequest(branchId, [10, 20, 30], 'C1', [tech, tech, tech]);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!.request;
     const id = created.id!;
     const [s1, s2, s3] = created.requestedServices!;
 
@@ -265,12 +266,12 @@ describe('changing a stored request', () => {
 
   it('deletes a request with its placeholder when its only service goes, and the number is given again', async () => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     expect(await manager.requests.deleteClientService(created.requestedServices![0])).toBe('requestDeleted');
     expect((await storedRequest(manager, created.id!)).id).toBeNull();
     expect((await manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!).get()).exists).toBe(false);
     const again = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(again!.id).toBe(created.id);
+    expect(again!.request.id).toBe(created.id);
   });
 
   it('accepts a pending request made by the head office: its services become waiting and get their documents', async () => {
@@ -317,7 +318,7 @@ describe('changing a stored request', () => {
     ['a checked-out receipt stays', 'checkedout', true],
   ])('rejects a request: %s', async (_case, receiptStatus, receiptKept) => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     const receipt = manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!);
     await receipt.update({ status: receiptStatus });
     expect(await manager.requests.deleteClientRequest(created)).toBe(true);
@@ -330,7 +331,7 @@ describe('live lists', () => {
   it('skips a document that cannot be read and keeps the others coming', async () => {
     const { branchId, manager } = await branchDevices();
     const t0 = Date.now();
-    const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     server.seed(`${branchId}_clients_requests`, 'broken', { createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const list = await valueWhere(manager.requests.loadRecentRequestsFromFirestore(branchId, at(t0 - 60_000)), () => true);
@@ -361,6 +362,6 @@ describe('live lists', () => {
     expect(await valueWhere(latest, () => true)).toEqual([]);
     const created = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
     const list = await valueWhere(latest, (l) => l.length === 1);
-    expect(list[0]).toMatchObject({ clientRequestId: created!.id, status: 'created' });
+    expect(list[0]).toMatchObject({ clientRequestId: created!.request.id, status: 'created' });
   });
 });

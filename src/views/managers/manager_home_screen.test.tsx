@@ -44,6 +44,7 @@ vi.mock('@/constants/controllers', () => ({
     completedClientsRequestsList: [],
   },
   techniciansController: { allTechnicians: [], activeTechnicians: [] },
+  expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },

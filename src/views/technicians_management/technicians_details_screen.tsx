@@ -13,63 +13,15 @@ import { formatTimestamp } from '@/constants/helpers';
 import type { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { AvailabilitySwitch } from '@/views/widgets/availability_switch';
-import {
-  getRowItemWidget,
-  getTitleItemWidget,
-  kCellHeight,
-  kEvenRowColor,
-  kOddRowColor,
-} from '@/views/widgets/table_cells';
+import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 import { SplitTable } from '@/views/widgets/split_table';
+import type { SplitTableColumn } from '@/views/widgets/split_table';
 
 const kCellWidth = 200;
-const kRightSideWidth = 1200;
 
 function stamp(t: Timestamp | null): string {
   return t ? formatTimestamp(t) : '';
 }
-
-function rowBackground(index: number): string {
-  return index % 2 === 0 ? kEvenRowColor : kOddRowColor;
-}
-
-/** The seven header cells. */
-export function getTechniciansTitleWidget(t: (key: string) => string) {
-  return ['Technician Name', 'Status', 'Position', 'Mobile', 'Last Login At', 'Updated At', 'Updated By'].map(
-    (k) => getTitleItemWidget(t(k), kCellWidth),
-  );
-}
-
-/** The fixed cell of a row: the technician's name. */
-export const TechniciansFirstColumnRow = observer(function TechniciansFirstColumnRow({
-  index,
-}: {
-  index: number;
-}) {
-  const technician = techniciansController.techniciansTableList[index];
-  const rightAligned = appController.currentLangCode === 'ar';
-  return (
-    <Box
-      role="rowheader"
-      data-testid="TechnicianName"
-      sx={{
-        width: kCellWidth,
-        height: kCellHeight,
-        display: 'flex',
-        alignItems: 'center',
-        px: 1,
-        boxSizing: 'border-box',
-        bgcolor: rowBackground(index),
-        justifyContent: rightAligned ? 'flex-end' : 'flex-start',
-        textAlign: rightAligned ? 'right' : 'left',
-        whiteSpace: 'nowrap',
-        overflowX: 'auto',
-      }}
-    >
-      <span style={{ unicodeBidi: 'plaintext' }}>{technician?.name ?? ''}</span>
-    </Box>
-  );
-});
 
 /**
  * The availability switch of a row: on when the technician's availability is
@@ -93,57 +45,52 @@ function TechnicianAvailabilitySwitch({ technician }: { technician: EmployeesDet
   );
 }
 
-/** The scrolling cells of a row, in column order. */
-export const TechniciansRightHandSideColumnRow = observer(function TechniciansRightHandSideColumnRow({
-  index,
-}: {
-  index: number;
-}) {
-  const technician = techniciansController.techniciansTableList[index];
-  if (!technician) return null;
+/** The Status cell: the row's switch on the row's background. */
+function StatusCell({ technician, index }: { technician: EmployeesDetailsModel; index: number }) {
   return (
-    <>
-      <Box
-        role="cell"
-        sx={{
-          width: kCellWidth,
-          height: kCellHeight,
-          bgcolor: rowBackground(index),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <TechnicianAvailabilitySwitch
-          // A new result of the query brings the stored value; a flip keeps its position until then.
-          key={`${technician.employeeId ?? index}:${String(technician.availability)}:${technician.updatedAt?.toMillis() ?? 0}`}
-          technician={technician}
-        />
-      </Box>
-      {getRowItemWidget(technician.position ?? '', index, kCellWidth)}
-      {getRowItemWidget(technician.mobile ?? '', index, kCellWidth)}
-      {getRowItemWidget(stamp(technician.lastLoginAt), index, kCellWidth)}
-      {getRowItemWidget(stamp(technician.updatedAt), index, kCellWidth)}
-      {getRowItemWidget(technician.updatedBy ?? '', index, kCellWidth)}
-    </>
+    <Box
+      role="cell"
+      sx={{
+        width: kCellWidth,
+        height: kCellHeight,
+        bgcolor: index % 2 === 0 ? kEvenRowColor : kOddRowColor,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <TechnicianAvailabilitySwitch
+        // A new result of the query brings the stored value; a flip keeps its position until then.
+        key={`${technician.employeeId ?? index}:${String(technician.availability)}:${technician.updatedAt?.toMillis() ?? 0}`}
+        technician={technician}
+      />
+    </Box>
   );
-});
+}
 
-/** The technicians table, rebuilt whenever its rows change. */
+/** The six scrolling columns: the Status switch, then position, mobile, last login, last update and its author. */
+const technicianColumns: readonly SplitTableColumn<EmployeesDetailsModel>[] = [
+  {
+    header: 'Status',
+    width: kCellWidth,
+    cell: () => '',
+    render: (t, index) => <StatusCell technician={t} index={index} />,
+  },
+  { header: 'Position', width: kCellWidth, cell: (t) => t.position ?? '' },
+  { header: 'Mobile', width: kCellWidth, cell: (t) => t.mobile ?? '' },
+  { header: 'Last Login At', width: kCellWidth, cell: (t) => stamp(t.lastLoginAt) },
+  { header: 'Updated At', width: kCellWidth, cell: (t) => stamp(t.updatedAt) },
+  { header: 'Updated By', width: kCellWidth, cell: (t) => t.updatedBy ?? '' },
+];
+
+/** The technicians table: the name fixed at the start, one row per entry of `techniciansTableList`. */
 export const TechniciansDetailsTable = observer(function TechniciansDetailsTable() {
-  const { t } = useTranslation();
-  const rows = techniciansController.techniciansTableList;
   return (
     <SplitTable
       testId="TechniciansTable"
-      leftHandSideColumnWidth={kCellWidth}
-      rightHandSideColumnWidth={kRightSideWidth}
-      headerWidgets={getTechniciansTitleWidget(t)}
-      itemCount={rows.length}
-      leftSideItemBuilder={(i) => <TechniciansFirstColumnRow index={i} />}
-      rightSideItemBuilder={(i) => <TechniciansRightHandSideColumnRow index={i} />}
-      rtl={appController.currentLangCode === 'ar'}
+      rows={techniciansController.techniciansTableList}
+      first={{ header: 'Technician Name', width: kCellWidth, key: (t) => t.name ?? '' }}
+      columns={technicianColumns}
       height="100%"
     />
   );

@@ -54,5 +54,8 @@ export function navigationTestControllers(
     branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
     employeesController,
     techniciansController,
+    // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
+    expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+    staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
   };
 }
