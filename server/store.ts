@@ -336,7 +336,6 @@ export class Store {
     };
     this.lastSeenSeq = this.stmt.seq.get()!.value;
     this.lastDataVersion = this.dataVersion();
-    this.pruneShapes();
   }
 
   close(): void {
@@ -386,7 +385,8 @@ export class Store {
 
   /**
    * Drops the shapes no declared index stands for any more (the index file
-   * changed) and those idle for SHAPE_IDLE_MS, with their keys.
+   * changed) and those idle for SHAPE_IDLE_MS, with their keys. The server
+   * does this (at start and now and then); other writers on the file do not.
    */
   pruneShapes(now = Date.now()): number {
     let dropped = 0;
