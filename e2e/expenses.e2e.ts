@@ -170,6 +170,8 @@ describe('expenses and staff loans', () => {
     await until('the dashboard shows the expenses', async () => (await block.textContent())?.includes('Total Expenses: 1,075.50 EGP') ?? false);
     expect(await block.textContent()).toContain('Branch Expenses: 325.50 EGP');
     expect(await block.textContent()).toContain('Staff Loans: 750.00 EGP');
+    await block.scrollIntoViewIfNeeded();
+    await settledScreenshot(app, page, 'expenses-dashboard-en-360x740');
     await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Revenue', exact: true }).click();
     await page.getByTestId('BranchExpensesTabPageTab').click();
     await slidesSettled(page);
@@ -188,7 +190,15 @@ describe('expenses and staff loans', () => {
         await expectNoHorizontalOverflow(page, `${tab} ${tag}`);
         await settledScreenshot(app, page, `expenses-${tab}-${tag}`);
       }
-      expect(await tableRows(page, 'StaffLoansTable').first().textContent()).toContain(text(l, 'paid'));
+      const paidLoan = tableRows(page, 'StaffLoansTable').first();
+      expect(await paidLoan.textContent()).toContain(text(l, 'paid'));
+      if (l === 'ar' && size === PHONE) {
+        // A paid loan's dialog offers only "Close".
+        await paidLoan.getByRole('button', { name: text('ar', 'Show Details') }).click();
+        expect(await page.getByTestId('PayLoanButton').count()).toBe(0);
+        await settledScreenshot(app, page, `expenses-loan-dialog-${tag}`);
+        await page.getByTestId('DetailsDialogClose').click();
+      }
     }
     await subTab(page, 'ExpensesDetailsPage');
     await tableRows(page, 'ExpensesReceiptsTable').nth(0).getByRole('button', { name: text('en', 'Show Details') }).click();

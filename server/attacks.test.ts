@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from './main';
+import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
@@ -76,34 +76,53 @@ function seed(dataDir: string, collection: string, docs: [string, Record<string,
 
 const ALMOST_1_MB = 'x'.repeat(1_000_000);
 
-describe('an answer larger than the server builds', () => {
-  let dataDir: string;
-  let server: RunningServer;
+/**
+ * A server on a data folder of its own that can be restarted on it, with
+ * default limits unless `options` says otherwise; `prepare` fills the folder first.
+ */
+function restartableServer(prefix: string, options: Partial<StartOptions> = {}, prepare: (dataDir: string) => void = () => {}) {
   const clients: LocalBackend[] = [];
-  const client = async () => {
-    const c = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
-    clients.push(c);
-    await c.auth.createUserWithEmailAndPassword(`big${Date.now()}${clients.length}@example.com`, 'secret123');
-    return c;
+  const own = {
+    dataDir: '',
+    server: null as unknown as RunningServer,
+    async start() {
+      own.server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir: own.dataDir, distDir: join(own.dataDir, 'no-dist') });
+    },
+    client() {
+      const c = createLocalBackend({ url: own.server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+      clients.push(c);
+      return c;
+    },
   };
-  const start = async () => {
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
-  };
-
+  let parent = '';
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'attack-big-'));
+    parent = mkdtempSync(join(tmpdir(), prefix));
+    own.dataDir = join(parent, 'data'); // made by the server
+    prepare(own.dataDir);
+    await own.start();
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await own.server?.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+  return own;
+}
+
+describe('an answer larger than the server builds', () => {
+  const own = restartableServer('attack-big-', {}, (dataDir) => {
     // About 34 MB in all: more than one answer may carry.
     const docs: [string, Record<string, unknown>][] = [];
     for (let i = 0; i < 34; i++) docs.push([`big${String(i).padStart(2, '0')}`, { branchName: `B${i}`, notes: ALMOST_1_MB }]);
     docs.push(['small', { branchName: 'Small' }]);
     seed(dataDir, 'branches_details', docs);
-    await start();
   });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  let n = 0;
+  const client = async () => {
+    const c = own.client();
+    await c.auth.createUserWithEmailAndPassword(`big${Date.now()}${n++}@example.com`, 'secret123');
+    return c;
+  };
 
   it('refuses the query as resource-exhausted and answers the next request', async () => {
     const c = await client();
@@ -124,16 +143,16 @@ describe('an answer larger than the server builds', () => {
       });
     };
     expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
-    await server.close();
-    await start();
+    await own.server.close();
+    await own.start();
     expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
-    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
     const c = await client();
     expect((await c.db.collection('branches_details').doc('big00').get()).exists).toBe(true);
   });
 
   it('closes a socket that stops reading once its unsent output passes the bound, and serves the others', async () => {
-    const r = await raw(server.url);
+    const r = await raw(own.server.url);
     await r.signUp();
     const tcp = (r.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     tcp.pause();
@@ -282,17 +301,8 @@ describe('sessions', () => {
 describe('sign-in throttling and mail floods', () => {
   // The defaults, but a first hold of a minute on an address, so that no hold runs out while the test looks at it.
   const LIMITS = { ...DEFAULT_AUTH_LIMITS, signInAddress: { ...DEFAULT_AUTH_LIMITS.signInAddress, holdMs: 60_000 } };
-  let dataDir: string;
-  let server: RunningServer;
-  const clients: LocalBackend[] = [];
-  const client = () => {
-    const c = createLocalBackend({ url: server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
-    clients.push(c);
-    return c;
-  };
-  const start = async () => {
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), authLimits: LIMITS });
-  };
+  const own = restartableServer('attack-auth-', { authLimits: LIMITS });
+  const client = () => own.client();
   const signIn = (email: string, password: string) =>
     client()
       .auth.signInWithEmailAndPassword(email, password)
@@ -300,16 +310,6 @@ describe('sign-in throttling and mail floods', () => {
         () => 'ok',
         (err: { code: string }) => err.code,
       );
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'attack-auth-'));
-    await start();
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 
   it('holds an address after wrong passwords; a flood on other addresses and a restart do not clear it', async () => {
     await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
@@ -322,8 +322,8 @@ describe('sign-in throttling and mail floods', () => {
     const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`nobody${i}@example.com`, 'whatever1')));
     expect(flood).toContain('auth/too-many-requests');
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
-    await server.close();
-    await start();
+    await own.server.close();
+    await own.start();
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
   });
 
@@ -331,7 +331,7 @@ describe('sign-in throttling and mail floods', () => {
     await client().auth.createUserWithEmailAndPassword('mailed@example.com', 'secret123');
     for (let i = 0; i < 6; i++) await client().auth.sendPasswordResetEmail('mailed@example.com');
     await client().auth.sendPasswordResetEmail('not-a-user@example.com');
-    const outbox = join(dataDir, 'outbox');
+    const outbox = join(own.dataDir, 'outbox');
     const mails = readdirSync(outbox).filter((f) => readFileSync(join(outbox, f), 'utf8').includes('To: mailed@example.com'));
     expect(mails).toHaveLength(DEFAULT_AUTH_LIMITS.resetAddress.free);
   });
@@ -354,6 +354,7 @@ describe('sign-in throttling and mail floods', () => {
   });
 
   it('keeps the data folder to its owner', () => {
+    const { dataDir } = own;
     const mode = (p: string) => statSync(p).mode & 0o777;
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(join(dataDir, 'outbox'))).toBe(0o700);

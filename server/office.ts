@@ -12,10 +12,12 @@
 //   npm run office -- list-expenses --branch ID
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 //   npm run office -- add-brand NAME [--description TEXT]
+//   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { dataDirFromEnv } from './config';
+import { hostedIndexFile } from './indexes';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Store } from './store';
@@ -490,6 +492,16 @@ function addBrand(store: Store, args: string[], print: (l: string) => void): voi
   print(`brand ${id} ${name}`);
 }
 
+/** Prints the index deploy file with the per-branch entries written out for the given branches (default: every branch). */
+function hostedIndexes(store: Store, args: string[], print: (l: string) => void): void {
+  const given = args.flatMap((a, i) => (args[i - 1] === '--branch' ? [a] : []));
+  const branchIds =
+    given.length > 0
+      ? given
+      : store.query({ collection: 'branches_details', where: [], orderBy: [], limit: null }).map((d) => d.id);
+  print(JSON.stringify(hostedIndexFile(branchIds), null, 2));
+}
+
 /** Runs one command; resolves with the lines it printed. */
 export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -529,11 +541,15 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'add-brand':
         addBrand(store, rest, print);
         break;
+      case 'hosted-indexes':
+        hostedIndexes(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
-            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT]',
+            'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
+            'hosted-indexes [--branch ID]…',
         );
     }
   } finally {
