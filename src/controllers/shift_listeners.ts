@@ -6,7 +6,10 @@
 //
 // A controller joins by putting its call in place of `run: null` in its step.
 
+import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
+  clientsController,
+  clientsReceiptsOnHoldController,
   expensesController,
   inventoryProductsController,
   isControllerAvailable,
@@ -16,7 +19,6 @@ import {
   servicesRequestsController,
   techniciansController,
 } from '@/constants/controllers';
-import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 
@@ -27,14 +29,8 @@ export interface ShiftStep {
 
 export function shiftListenerStarts(): readonly ShiftStep[] {
   return [
-    {
-      name: 'ServicesRequestsController.loadAllClientsRequests',
-      run: () => servicesRequestsController.loadAllClientsRequests(),
-    },
-    {
-      name: 'ServicesRequestsController.loadAllClientsServices',
-      run: () => servicesRequestsController.loadAllClientsServices(),
-    },
+    { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
+    { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
     {
       name: 'ServicesRequestsController.loadLatestRequestNumber',
       run: () => servicesRequestsController.loadLatestRequestNumber(),
@@ -43,7 +39,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'TechniciansController.loadAllTechnicians',
       run: () => techniciansController.loadAllTechnicians(),
     },
-    { name: 'ClientsController.loadAllClientsDetails', run: null },
+    { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
@@ -52,7 +48,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       run: () => inventoryProductsController.loadAllProducts(),
     },
     { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
-    { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
+    {
+      name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
+      run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
+    },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
   ];
 }
@@ -68,7 +67,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       run: () => revenueController.disposeRevenueSubscription(),
     },
     { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
-    { name: 'ClientsController.disposeClienbtsSubscription', run: null },
+    {
+      name: 'ClientsController.disposeClienbtsSubscription',
+      run: () => clientsController.disposeClienbtsSubscription(),
+    },
     {
       name: 'TechniciansController.disposeEmployeesSubscription',
       run: () => techniciansController.disposeEmployeesSubscription(),
@@ -78,7 +80,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ServicesController.disposeServicesStream',
       run: () => servicesController.disposeServicesStream(),
     },
-    { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
+    {
+      name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
+      run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
+    },
     { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
   ];
 }
@@ -120,10 +125,10 @@ export function shiftEndTotals(): ShiftEndTotals {
 
 /**
  * Whether a request of the shift is still open (neither "onHold" nor
- * "checkedout"), asked once when the end dialog opens: one read of the
- * branch's requests since the shift's start from the server, so that a
- * request written a moment ago on another device counts even before the
- * live `openClientsRequestsList` has received it.
+ * "checkedout"), asked once when the end dialog opens. It reads the
+ * branch's requests since the shift's start from the server; once
+ * ServicesRequestsController follows them live, its `openClientsRequestsList`
+ * answers here instead (not empty = open requests).
  */
 export async function hasOpenClientsRequests(
   branchId: string,
