@@ -115,6 +115,8 @@ export class AppTranslations {
       OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
       DepositPaymentFailed: 'تعذر حفظ الدفعة. يرجى المحاولة مرة أخرى.',
       DepositBookingFailed: 'تم حفظ الدفعة، لكن تعذر تحديث رصيد العميل.',
+      logout: 'تسجيل الخروج',
+      signin: 'تسجيل الدخول',
     },
   };
 

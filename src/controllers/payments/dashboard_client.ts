@@ -78,6 +78,7 @@ export const dashboardClient = {
   toggleCheckoutForm(): void {
     const s = side();
     if (s?.toggleClientCheckoutForm) s.toggleClientCheckoutForm();
+    else if (s && s.showClientCheckoutForm !== undefined) runInAction(() => (s.showClientCheckoutForm = !s.showClientCheckoutForm));
     else runInAction(() => (held.showClientCheckoutForm = !held.showClientCheckoutForm));
   },
 
@@ -88,6 +89,7 @@ export const dashboardClient = {
   togglePaymentsForm(): void {
     const s = side();
     if (s?.toggleClientPaymentsForm) s.toggleClientPaymentsForm();
+    else if (s && s.showClientPaymentsForm !== undefined) runInAction(() => (s.showClientPaymentsForm = !s.showClientPaymentsForm));
     else runInAction(() => (held.showClientPaymentsForm = !held.showClientPaymentsForm));
   },
 
