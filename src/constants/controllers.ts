@@ -28,6 +28,8 @@ import type { ReturnProductsController } from '@/controllers/inventory/return_pr
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -87,3 +89,7 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
+export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
+  'ProductRequestFirestoreController',
+);

@@ -11,6 +11,7 @@ import {
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
+  productRequestController,
   revenueController,
   servicesRequestsController,
 } from '@/constants/controllers';
@@ -41,7 +42,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     },
     { name: 'ServicesController.loadAllServices', run: null },
     { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
-    { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
+    {
+      name: 'ProductRequestController.loadAllClientsProductsRequests',
+      run: () => productRequestController.loadAllClientsProductsRequests(),
+    },
   ];
 }
 
@@ -61,7 +65,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
     { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
     { name: 'ServicesController.disposeServicesStream', run: null },
     { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
-    { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
+    {
+      name: 'ProductRequestController.disposeProductsRequestsSubscription',
+      run: () => productRequestController.disposeProductsRequestsSubscription(),
+    },
   ];
 }
 

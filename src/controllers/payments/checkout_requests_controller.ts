@@ -9,7 +9,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, loyaltyPointsController } from '@/constants/controllers';
-import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -31,7 +31,13 @@ import {
   requestReceiptAmounts,
   type PaymentEntries,
 } from './checkout_math';
-import { validateAmountText, validateRequiredText } from './amount_rules';
+import {
+  AMOUNT_PATTERN,
+  filteredText,
+  validatePaymentEntries,
+  validateRequiredText,
+  type PaymentField,
+} from './amount_rules';
 
 /** What the checkout reads of the request workflow (the dashboard's client picker and the shift's requests). */
 interface RequestsSide {
@@ -78,7 +84,7 @@ export interface CheckoutSnapshot {
   discountNotes: string;
 }
 
-export type PaymentField = 'cash' | 'visa' | 'discount' | 'discountReason';
+export type { PaymentField };
 
 export class CheckoutRequestsController {
   static get instance(): CheckoutRequestsController {
@@ -212,7 +218,7 @@ export class CheckoutRequestsController {
 
   /** A typed amount: kept only when it fits the amount pattern, else the field empties. */
   setAmountText(field: 'cash' | 'visa' | 'discount', text: string): void {
-    const accepted = AMOUNT_PATTERN.test(text) || text === '' ? text : '';
+    const accepted = filteredText(AMOUNT_PATTERN, text);
     if (field === 'cash') this.cashAmountController = accepted;
     else if (field === 'visa') this.visaAmountController = accepted;
     else this.discountAmountController = accepted;
@@ -229,22 +235,19 @@ export class CheckoutRequestsController {
    * discount needs its reason. Returns true when every rule passes.
    */
   validatePaymentForm(): boolean {
-    const errors: Partial<Record<PaymentField, string>> = {};
+    const { errors, texts } = validatePaymentEntries({
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      discountReasonText: this.discountReasonController,
+    });
     runInAction(() => {
-      const amount = (on: boolean, field: 'cash' | 'visa' | 'discount', empty: string) => {
-        if (!on) return;
-        const key = field === 'cash' ? 'cashAmountController' : field === 'visa' ? 'visaAmountController' : 'discountAmountController';
-        this[key] = convertArabicToEnglishDigits(this[key]);
-        const message = validateAmountText(this[key], empty);
-        if (message) errors[field] = message;
-      };
-      amount(this.payByCash, 'cash', 'Please enter paid amount');
-      amount(this.payByVisa, 'visa', 'Please enter paid amount');
-      amount(this.applyDiscount, 'discount', 'Please enter discount amount');
-      if (this.applyDiscount) {
-        const message = validateRequiredText(this.discountReasonController, 'Please enter discount reason');
-        if (message) errors.discountReason = message;
-      }
+      this.cashAmountController = texts.cash;
+      this.visaAmountController = texts.visa;
+      this.discountAmountController = texts.discount;
       this.fieldErrors = errors;
     });
     return Object.keys(errors).length === 0;
@@ -522,5 +525,4 @@ export class CheckoutRequestsController {
   }
 }
 
-/** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
-export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
+export { AMOUNT_PATTERN };
