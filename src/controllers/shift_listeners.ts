@@ -8,6 +8,7 @@
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
+  expensesController,
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
@@ -34,7 +35,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
-    { name: 'ExpensesController.loadExpensesDetails', run: null },
+    { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
     {
       name: 'InventoryProductsController.loadAllProducts',
@@ -59,7 +60,7 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'RevenueController.disposeRevenueSubscription',
       run: () => revenueController.disposeRevenueSubscription(),
     },
-    { name: 'ExpensesController.disposeExpensesSubscription', run: null },
+    { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
     { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
@@ -101,7 +102,7 @@ export function shiftEndTotals(): ShiftEndTotals {
   return {
     totalServicesCount: revenue?.shiftServicesCount ?? 0,
     totalRevenue: revenue?.shiftRevenue ?? 0,
-    totalExpenses: 0,
+    totalExpenses: isControllerAvailable('ExpensesController') ? expensesController.shiftExpensesTotal : 0,
     totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
     totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };

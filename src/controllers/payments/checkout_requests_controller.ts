@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
-import { appController, loyaltyPointsController } from '@/constants/controllers';
+import { appController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
@@ -55,16 +55,12 @@ interface ClientsSide {
   clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
   updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
 }
-interface RevenueSide {
-  updateBranchDailyRevenueSummary(receipt: CheckoutRequestModel): void;
-}
 interface SalesSide {
   clearHideProductRequestForm(): void;
 }
 
 const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
 const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
-const revenueSide = controllerAccessor<RevenueSide>('RevenueController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
 function timestampNow(): Timestamp {
@@ -439,7 +435,7 @@ export class CheckoutRequestsController {
     if (isServicesCheckout && copyStatus) {
       followUps.push(ServicesRequestsFirestoreController.instance.updateRequestStatusAfterCheckout(receipt));
     }
-    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    if (isControllerAvailable('RevenueController')) followUps.push(revenueController.updateBranchDailyRevenueSummary(receipt));
     if (isControllerAvailable('ClientsController')) {
       followUps.push(
         clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
@@ -486,7 +482,7 @@ export class CheckoutRequestsController {
       showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
       return false;
     }
-    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    if (isControllerAvailable('RevenueController')) await revenueController.updateBranchDailyRevenueSummary(receipt);
     return true;
   }
 

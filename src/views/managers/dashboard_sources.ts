@@ -6,6 +6,7 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
+import { expensesController } from '@/constants/controllers';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -102,7 +103,7 @@ export const dashboardFigures = {
   shiftCashTotal: (): number => 0,
   shiftVisaTotal: (): number => 0,
   // ExpensesController
-  shiftExpensesTotal: (): number => 0,
-  shiftBranchExpenses: (): number => 0,
-  shiftStaffLoansTotal: (): number => 0,
+  shiftExpensesTotal: (): number => expensesController.shiftExpensesTotal,
+  shiftBranchExpenses: (): number => expensesController.shiftBranchExpenses,
+  shiftStaffLoansTotal: (): number => expensesController.shiftStaffLoansTotal,
 };

@@ -33,6 +33,7 @@ vi.mock('@/constants/controllers', () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
+  expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },

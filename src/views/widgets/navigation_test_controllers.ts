@@ -37,5 +37,8 @@ export function navigationTestControllers(
     authenticationController: { signOut: options.signOut ?? (() => {}) },
     branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
     employeesController: { employeeDetails: { position: null } },
+    // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
+    expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+    staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
   };
 }
