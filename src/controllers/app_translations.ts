@@ -70,6 +70,9 @@ export class AppTranslations {
       'Stock was not updated': 'Stock was not updated',
       'The product list was not updated': 'The product list was not updated',
       Remove: 'Remove',
+      SaleNoNumber: 'The request number is not ready yet. Please try again in a moment.',
+      SaleFailed: 'The sale could not be saved. Please try again.',
+      SaleAlreadyStored: 'This sale has already been saved.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -99,6 +102,9 @@ export class AppTranslations {
       'Stock was not updated': 'تعذر تحديث المخزون',
       'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
       Remove: 'إزالة',
+      SaleNoNumber: 'رقم الطلب غير جاهز بعد. يرجى المحاولة مرة أخرى بعد لحظة.',
+      SaleFailed: 'تعذر حفظ عملية البيع. يرجى المحاولة مرة أخرى.',
+      SaleAlreadyStored: 'تم حفظ عملية البيع هذه بالفعل.',
     },
   };
 

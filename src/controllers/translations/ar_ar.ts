@@ -776,9 +776,4 @@ export const arAR: Readonly<Record<string, string>> = {
   cancel: 'إلغاء',
   'Search Contains': 'البحث يحتوي',
   'Exact Search': 'بحث دقيق',
-  // Product sales
-  Error: 'خطأ',
-  SaleNoNumber: 'رقم الطلب غير جاهز بعد، يرجى المحاولة مرة أخرى بعد لحظة',
-  SaleFailed: 'لم يتم حفظ عملية البيع، يرجى المحاولة مرة أخرى',
-  SaleAlreadyStored: 'تم حفظ عملية البيع هذه بالفعل',
 };

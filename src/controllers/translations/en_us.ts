@@ -748,9 +748,4 @@ export const enUS: Readonly<Record<string, string>> = {
   'Please enter your reply on the request': 'Please enter your reply on the request',
   cash: 'cash',
   visa: 'visa',
-  // Product sales
-  Error: 'Error',
-  SaleNoNumber: 'The request number is not ready yet, please try again in a moment',
-  SaleFailed: 'The sale was not stored, please try again',
-  SaleAlreadyStored: 'This sale is already stored',
 };
