@@ -12,6 +12,7 @@
 //   npm run office -- list-expenses --branch ID
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 //   npm run office -- add-brand NAME [--description TEXT]
+//   npm run office -- set-loyalty-rate PERCENT [--least N]
 //   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
 import { readFileSync } from 'node:fs';
@@ -478,6 +479,26 @@ function addBrand(store: Store, args: string[], print: (l: string) => void): voi
   print(`brand ${id} ${name}`);
 }
 
+/** The loyalty rate document: the percent of a receipt's net amount gained as points, and the least value. */
+function setLoyaltyRate(store: Store, args: string[], print: (l: string) => void): void {
+  const percent = Number(args[0]);
+  const leastText = option(args, '--least');
+  const least = leastText === null ? 50 : Number(leastText);
+  if (!args[0] || !Number.isFinite(percent) || percent < 0 || !Number.isFinite(least) || least < 0) {
+    throw new Error('usage: set-loyalty-rate PERCENT [--least N] (numbers of 0 or more)');
+  }
+  const now = Timestamp.fromMillis(Date.now());
+  store.commit([
+    {
+      kind: 'set',
+      collection: 'loyalty_points_rates',
+      id: 'loyatyPointsRate',
+      data: encodeMap({ loyaltyPointsPercentage: percent, loyaltyPointsLeastValue: least, updatedAt: now, updatedBy: OFFICE }),
+    },
+  ]);
+  print(`loyalty rate ${percent}% least ${least}`);
+}
+
 /** Prints the index deploy file with the per-branch entries written out for the given branches (default: every branch). */
 function hostedIndexes(store: Store, args: string[], print: (l: string) => void): void {
   const given = args.flatMap((a, i) => (args[i - 1] === '--branch' ? [a] : []));
@@ -530,12 +551,15 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'hosted-indexes':
         hostedIndexes(store, rest, print);
         break;
+      case 'set-loyalty-rate':
+        setLoyaltyRate(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
-            'hosted-indexes [--branch ID]…',
+            'hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N]',
         );
     }
   } finally {

@@ -180,16 +180,7 @@ export class CheckoutRequestsController {
    * entries go, and the new client's newest completed request is loaded.
    */
   clientChanged(clientId: string | null | undefined): void {
-    this.cashAmountController = '';
-    this.visaAmountController = '';
-    this.discountAmountController = '';
-    this.discountReasonController = '';
-    this.payByCash = false;
-    this.payByVisa = false;
-    this.applyDiscount = false;
-    this.redeemLoyaltyPoints = false;
-    this.loyaltyPointsValue = 0;
-    this.fieldErrors = {};
+    this.resetPaymentEntries();
     this.getClientRequestToCheckout(clientId);
     this.confirmPaymentCalculations();
   }
@@ -491,9 +482,22 @@ export class CheckoutRequestsController {
   /** Empties the panel (the on-hold reason keeps its text) and the shared client picker. */
   clearCheckoutForm(): void {
     this.checkoutRequest = new CheckoutRequestModel();
+    this.resetPaymentEntries();
+    this.checkoutNotesController = '';
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.requestToCheckout = new ClientServiceRequestModel();
+    if (isControllerAvailable('ServicesRequestsController')) {
+      requestsSide.clientDropDownController.clear();
+      requestsSide.resetSelectedClientDetails?.();
+    }
+  }
+
+  /** The payment boxes go off and their amounts, the discount reason and the points empty. */
+  private resetPaymentEntries(): void {
     this.cashAmountController = '';
     this.visaAmountController = '';
-    this.checkoutNotesController = '';
     this.discountAmountController = '';
     this.discountReasonController = '';
     this.payByCash = false;
@@ -501,15 +505,7 @@ export class CheckoutRequestsController {
     this.applyDiscount = false;
     this.redeemLoyaltyPoints = false;
     this.loyaltyPointsValue = 0;
-    this.remainingAmount = 0;
-    this.paidTotal = 0;
-    this.discountsTotal = 0;
     this.fieldErrors = {};
-    this.requestToCheckout = new ClientServiceRequestModel();
-    if (isControllerAvailable('ServicesRequestsController')) {
-      requestsSide.clientDropDownController.clear();
-      requestsSide.resetSelectedClientDetails?.();
-    }
   }
 
   /** Reopens a completed service for editing: it counts as in process on its request again. */
