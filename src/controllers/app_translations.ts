@@ -73,6 +73,10 @@ export class AppTranslations {
       SaleNoNumber: 'The request number is not ready yet. Please try again in a moment.',
       SaleFailed: 'The sale could not be saved. Please try again.',
       SaleAlreadyStored: 'This sale has already been saved.',
+      Back: 'Back',
+      CameraPermissionDenied:
+        'The camera may not be used. Allow the camera in the browser settings, or close this page and pick the product by name.',
+      CameraUnavailable: 'No camera could be opened on this device. Close this page and pick the product by name.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -105,6 +109,10 @@ export class AppTranslations {
       SaleNoNumber: 'رقم الطلب غير جاهز بعد. يرجى المحاولة مرة أخرى بعد لحظة.',
       SaleFailed: 'تعذر حفظ عملية البيع. يرجى المحاولة مرة أخرى.',
       SaleAlreadyStored: 'تم حفظ عملية البيع هذه بالفعل.',
+      Back: 'رجوع',
+      CameraPermissionDenied:
+        'لا يُسمح باستخدام الكاميرا. اسمح بالكاميرا من إعدادات المتصفح، أو أغلق هذه الصفحة واختر المنتج بالاسم.',
+      CameraUnavailable: 'تعذر فتح أي كاميرا على هذا الجهاز. أغلق هذه الصفحة واختر المنتج بالاسم.',
     },
   };
 

@@ -6,7 +6,8 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { expensesController } from '@/constants/controllers';
+import { expensesController, productRequestController } from '@/constants/controllers';
+import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -25,7 +26,6 @@ export interface DashboardPanelSlot {
  */
 const heldFlags = observable({
   showClientRequestForm: false,
-  showProductRequestForm: false,
   showAddClientForm: false,
   showClientCheckoutForm: false,
   showClientPaymentsForm: false,
@@ -54,8 +54,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'SellProductRequest',
       showLabel: 'Sell Product',
       hideLabel: 'Hide Product Form',
-      ...held('showProductRequestForm'),
-      Panel: null,
+      isShown: () => productRequestController.showProductRequestForm,
+      toggle: () => productRequestController.toggleClientProductRequestForm(),
+      Panel: SellProductRequest,
     },
     {
       name: 'CreateClientAccount',

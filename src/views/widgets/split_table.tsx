@@ -15,6 +15,8 @@ export interface SplitTableColumn<T> {
   readonly width: number;
   /** The cell's text. */
   readonly cell: (row: T) => string;
+  /** A cell of its own in place of the text cell (it takes the column's width and the row's index). */
+  readonly render?: (row: T, index: number) => ReactNode;
 }
 
 export interface SplitTableProps<T> {
@@ -113,7 +115,9 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
               )}
             </FirstCell>
             {columns.map((c) => (
-              <div key={c.header}>{getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}</div>
+              <div key={c.header}>
+                {c.render && !blank ? c.render(row, index) : getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}
+              </div>
             ))}
           </div>
         );
