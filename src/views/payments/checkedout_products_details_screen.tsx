@@ -71,18 +71,10 @@ export function showProductReceiptDetailsPopup(sale: ClientProductRequestModel):
     title: 'Client Receipt Details',
     testId: 'ProductReceiptDetails',
     lines: [
-      {
-        node: (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, fontSize: 15 }}>
-            <span>
-              <b>{tr('Client Name')}</b>: {sale.clientName ?? ''}
-            </span>
-            <span>
-              <b>{tr('Client Mobile')}</b>: <bdi>{sale.clientMobile ?? ''}</bdi>
-            </span>
-          </Box>
-        ),
-      },
+      [
+        ['Client Name', sale.clientName ?? ''],
+        ['Client Mobile', sale.clientMobile ?? ''],
+      ],
       ['Receipt Number', sale.id ?? ''],
       ['Total Price', formatMoneyWithCommas(sale.requestTotalPrice)],
       {

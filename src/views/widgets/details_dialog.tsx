@@ -1,6 +1,6 @@
 // The details dialog of a table's record: a title, a scrolling box of lines
 // "label: value" (at the top right in Arabic, top left otherwise) and one
-// or more buttons.
+// or more buttons. Lines given together share a row that scrolls sideways.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { appController } from '@/constants/controllers';
@@ -8,8 +8,27 @@ import { tr } from '@/constants/helpers';
 import { openDialog } from '@/platform/ui/dialogs';
 import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
 
-/** A line of the dialog: the label's key and the value, or a part of its own; null leaves the line out. */
-export type DetailLine = readonly [label: string, value: string] | { readonly node: ReactNode } | null;
+/** A line of the dialog: the label's key and the value. */
+export type DetailPair = readonly [label: string, value: string];
+/** A part of the dialog's own between the lines (rows of a record's items, for instance). */
+export interface DetailPart {
+  readonly node: ReactNode;
+}
+/** A line, lines sharing one row, or a part of its own; null leaves it out. */
+export type DetailLine = DetailPair | readonly DetailPair[] | DetailPart | null;
+
+const isPart = (l: DetailPair | readonly DetailPair[] | DetailPart): l is DetailPart => 'node' in l;
+const isPair = (l: DetailPair | readonly DetailPair[]): l is DetailPair => typeof l[0] === 'string';
+
+function Pair({ pair: [label, value] }: { pair: DetailPair }) {
+  return (
+    <span style={{ flexShrink: 0 }}>
+      <b>{tr(label)}</b>
+      {': '}
+      <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
+    </span>
+  );
+}
 
 export function showDetailsDialog(spec: {
   title: string;
@@ -18,7 +37,7 @@ export function showDetailsDialog(spec: {
   testId?: string;
 }): DialogHandle {
   const rtl = appController.currentLangCode === 'ar';
-  const lines = spec.lines.filter((l) => l !== null);
+  const lines = spec.lines.filter((l): l is DetailPair | readonly DetailPair[] | DetailPart => l !== null);
   return openDialog({
     title: tr(spec.title),
     testId: spec.testId,
@@ -30,15 +49,23 @@ export function showDetailsDialog(spec: {
         sx={{ width: 500, maxWidth: '100%', maxHeight: 400, overflowY: 'auto', textAlign: rtl ? 'right' : 'left' }}
       >
         {lines.map((line, i) =>
-          'node' in line ? (
+          isPart(line) ? (
             <Box key={i} sx={{ py: 0.5 }}>
               {line.node}
             </Box>
-          ) : (
+          ) : isPair(line) ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <b>{tr(line[0])}</b>
-              {': '}
-              <span style={{ unicodeBidi: 'plaintext' }}>{line[1]}</span>
+              <Pair pair={line} />
+            </Box>
+          ) : (
+            <Box
+              key={i}
+              data-testid="DetailsDialogRow"
+              sx={{ py: 0.5, fontSize: 15, display: 'flex', gap: 3, overflowX: 'auto', whiteSpace: 'nowrap' }}
+            >
+              {line.map((pair, j) => (
+                <Pair key={j} pair={pair} />
+              ))}
             </Box>
           ),
         )}
