@@ -43,12 +43,12 @@ function lumaFrame(modules: string | null, o: Required<FakeCameraOptions>): Buff
 /** Writes a Y4M stream showing each code (null: a blank frame) in turn; returns its path. */
 export function writeFakeCamera(path: string, codes: (string | null)[], options: FakeCameraOptions = {}): string {
   const o: Required<FakeCameraOptions> = {
-    width: 960,
-    height: 540,
+    width: 1280,
+    height: 720,
     fps: 2,
     framesPerCode: 4,
-    moduleWidth: 3,
-    barHeight: 160,
+    moduleWidth: 2,
+    barHeight: 120,
     ...options,
   };
   const chroma = Buffer.alloc((o.width / 2) * (o.height / 2) * 2, 128);

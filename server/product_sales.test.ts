@@ -22,6 +22,7 @@ import { ServicesRequestsController } from '@/controllers/requests/services_requ
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 
 const BRANCH = 'SalesBranch01';
@@ -66,7 +67,7 @@ const CLIENT = { clientId: 'ClientSales000000001', clientName: 'Mona', clientMob
 /** A sale in the form: the client, then each line with its quantity. */
 function fill(c: ProductRequestController, lines: [ProductShortModel, number][]): void {
   c.saleClientDropDownController.select({ name: CLIENT.clientName, value: CLIENT, tooltip: '' });
-  c.selectedClient = { ...CLIENT };
+  c.selectedClient = new ClientDetailsModel(CLIENT);
   for (const [p, q] of lines) {
     c.updateSelectedProduct({ name: p.productName!, value: p, tooltip: '' });
     c.productDropDownController.select({ name: p.productName!, value: p, tooltip: '' });
@@ -266,7 +267,7 @@ describe('a sale with a remainder', () => {
   it('sends no on-hold receipt and writes nothing for a sale without lines', async () => {
     const id = setNumber();
     const c = ProductRequestController.instance;
-    c.selectedClient = { ...CLIENT };
+    c.selectedClient = new ClientDetailsModel(CLIENT);
     const before = await onHoldCount();
     expect(await c.addProductCheckoutOnHoldRequestToFirestore(40)).toBe('refused');
     expect(await onHoldCount()).toBe(before);
@@ -290,7 +291,7 @@ describe("the client's pending sale", () => {
     });
     const c = ProductRequestController.instance;
     fill(c, [[entry('Balm', 'Balm', 7, 30), 1]]);
-    c.updateSelectedClientDetails({ name: client.clientName, value: client, tooltip: '' });
+    c.updateSelectedClientDetails({ name: client.clientName, value: new ClientDetailsModel(client), tooltip: '' });
     await until(() => c.requestedProductsList.length === 1 && c.requestedProductsList[0].quantity === 2);
     expect(c.productsTotalPrice).toBe(55);
     expect(ServicesRequestsController.instance.clientRequestNumber).toBe(pendingId);

@@ -31,6 +31,10 @@ import type { InventoryCategoriesController } from '@/controllers/inventory/inve
 import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { ClientsController } from '@/controllers/clients/clients_controller';
+import type { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
+import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
@@ -102,4 +106,12 @@ export const revenueFirestoreController = controllerAccessor<RevenueFirestoreCon
 export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
 export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
   'ProductRequestFirestoreController',
+);
+export const clientsController = controllerAccessor<ClientsController>('ClientsController');
+export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
+export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(
+  'ClientsReceiptsOnHoldController',
+);
+export const clientsReceiptsOnHoldFirestoreController = controllerAccessor<ClientsReceiptsOnHoldFirestoreController>(
+  'ClientsReceiptsOnHoldFirestoreController',
 );

@@ -77,6 +77,12 @@ export class AppTranslations {
       CameraPermissionDenied:
         'The camera may not be used. Allow the camera in the browser settings, or close this page and pick the product by name.',
       CameraUnavailable: 'No camera could be opened on this device. Close this page and pick the product by name.',
+      Female: 'Female',
+      Male: 'Male',
+      Clear: 'Clear',
+      ClientAddFailed: 'The client could not be registered. Please try again.',
+      OnHoldReceiptNoLongerOnHold: 'This receipt is no longer on hold, so it was not marked paid.',
+      OnHoldReceiptUpdateFailed: 'The receipt could not be marked paid. Please try again.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -113,6 +119,12 @@ export class AppTranslations {
       CameraPermissionDenied:
         'لا يُسمح باستخدام الكاميرا. اسمح بالكاميرا من إعدادات المتصفح، أو أغلق هذه الصفحة واختر المنتج بالاسم.',
       CameraUnavailable: 'تعذر فتح أي كاميرا على هذا الجهاز. أغلق هذه الصفحة واختر المنتج بالاسم.',
+      Female: 'أنثى',
+      Male: 'ذكر',
+      Clear: 'مسح',
+      ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
+      OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
+      OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
     },
   };
 

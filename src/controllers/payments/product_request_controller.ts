@@ -24,6 +24,7 @@ import { openDialog } from '@/platform/ui/dialogs';
 import { DialogTextField } from '@/platform/ui/dialog_text_field';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { SellProductModel } from '@/models/payments/sell_product_model';
 import { ClientProductRequestModel, ProductSaleStatus } from '@/models/payments/client_product_request_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
@@ -50,19 +51,11 @@ import {
   type PaymentField,
 } from './amount_rules';
 
-/** The sale's client as the sell panel holds it (a client record of the chain). */
-export interface SaleClient {
-  clientId?: string | null;
-  clientName?: string | null;
-  clientMobile?: string | null;
-  approved?: boolean | null;
-  onHoldAmount?: number | null;
-  clientLoyaltyPoints?: number | null;
-}
+/** The sale's client: a client record of the chain. */
+export type SaleClient = ClientDetailsModel;
 
-/** An empty client: the chain's client model when it is there, else a blank record. */
-function emptyClient(): SaleClient {
-  return { clientId: null, clientName: null, clientMobile: null, approved: null, onHoldAmount: null, clientLoyaltyPoints: null };
+function emptyClient(): ClientDetailsModel {
+  return new ClientDetailsModel();
 }
 
 function timestampNow(): Timestamp {
@@ -230,11 +223,11 @@ export class ProductRequestController {
   /** The picked client becomes the sale's; an open "pending" sale of the client is taken up. */
   updateSelectedClientDetails(entry: DropdownItem<unknown> | null): void {
     const client = entry?.value;
-    if (!client || typeof client !== 'object') {
+    if (!(client instanceof ClientDetailsModel)) {
       this.resetSelectedClientDetails();
       return;
     }
-    this.selectedClient = client as SaleClient;
+    this.selectedClient = client;
     const id = this.selectedClient.clientId;
     if (id) void this.checkProductRequestByClientExists(id);
   }

@@ -6,7 +6,8 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { expensesController, productRequestController } from '@/constants/controllers';
+import { clientsController, expensesController, productRequestController } from '@/constants/controllers';
+import { CreateClientAccount } from '@/views/clients/create_client_account';
 import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
@@ -26,7 +27,6 @@ export interface DashboardPanelSlot {
  */
 const heldFlags = observable({
   showClientRequestForm: false,
-  showAddClientForm: false,
   showClientCheckoutForm: false,
   showClientPaymentsForm: false,
 });
@@ -62,8 +62,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CreateClientAccount',
       showLabel: 'Add New Client',
       hideLabel: 'Hide Client Form',
-      ...held('showAddClientForm'),
-      Panel: null,
+      isShown: () => clientsController.showAddClientForm,
+      toggle: () => clientsController.toggleAddClientForm(),
+      Panel: CreateClientAccount,
     },
     {
       name: 'CheckoutClientRequest',

@@ -151,13 +151,20 @@ const FoundProductRow = observer(function FoundProductRow({ name, onClose }: { n
         {name ?? tr('Product Not Found')}
       </Typography>
       {found ? (
-        <Box sx={{ flex: 1, minWidth: 70 }}>
+        <Box sx={{ flex: 1, minWidth: 84 }}>
           <QuantityField light />
         </Box>
       ) : null}
       {found ? (
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <Button variant="contained" fullWidth data-testid="ScannerAddProduct" onClick={() => c.addScannedProductPressed()}>
+          <Button
+            variant="contained"
+            fullWidth
+            size="small"
+            data-testid="ScannerAddProduct"
+            onClick={() => c.addScannedProductPressed()}
+            sx={{ whiteSpace: 'nowrap', px: 1 }}
+          >
             {tr('Add Product')}
           </Button>
         </Box>
@@ -203,7 +210,7 @@ export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWith
   const hasText = !!detectedBarcode?.displayValue;
   return (
     <Box data-testid="BarcodeScannerWithScanWindow" sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000000' }}>
-      <AppBar position="static" sx={{ background: '#000000', color: '#FFFFFF' }} elevation={0}>
+      <AppBar position="static" sx={{ background: '#000000', color: '#FFFFFF', border: 'none', borderRadius: 0 }} elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={tr('Back')} onClick={onClose} sx={{ color: '#FFFFFF' }} data-testid="ScannerBack">
             <ArrowBack sx={{ transform: appController.currentLangCode === 'ar' ? 'scaleX(-1)' : undefined }} />

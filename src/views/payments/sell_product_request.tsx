@@ -49,7 +49,8 @@ function ScrollRow({ width, children, testId }: { width: number; children: React
 
 const ClientBox = observer(function ClientBox() {
   const client: SaleClient = productRequestController.selectedClient;
-  if (client.approved === null || client.approved === undefined) return null;
+  // Hidden, the box keeps its share of the row.
+  if (client.approved === null || client.approved === undefined) return <Box sx={{ flex: 4 }} />;
   return (
     <Box data-testid="SaleClientBox" sx={{ flex: 4, minWidth: 0, fontSize: 14, px: 1 }}>
       <div>
@@ -98,7 +99,7 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
     <Box sx={{ mt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{tr('Products Request')}</Typography>
-        <Button variant="outlined" size="small" startIcon={<PhotoCameraOutlined />} onClick={onScan} data-testid="ScanProductButton">
+        <Button variant="contained" size="small" startIcon={<PhotoCameraOutlined />} onClick={onScan} data-testid="ScanProductButton">
           {tr('Scan Product')}
         </Button>
       </Box>
@@ -258,7 +259,7 @@ const Heading = observer(function Heading() {
       </Typography>
       <Typography data-testid="SaleRequestNumber" sx={{ fontSize: 14 }}>
         {`${tr('Client Request Number')}: `}
-        <bdi>{number}</bdi>
+        <bdi dir="ltr">{number}</bdi>
       </Typography>
     </>
   );
