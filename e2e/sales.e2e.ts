@@ -160,9 +160,11 @@ describe('selling products', () => {
     });
     await until('the stock is decremented', async () => doc(app, `${branch}_inventory`, SHAMPOO.id)?.quantity === SHAMPOO.stock - 2);
     expect(doc(app, `${branch}_inventory`, CONDITIONER.id)).toMatchObject({ quantity: CONDITIONER.stock - 1 });
-    // The day's revenue holds the sale.
-    await until('the revenue block shows the sale', async () =>
-      ((await page.getByTestId('RevenueBlock').textContent()) ?? '').includes('289.00'),
+    // The shift's revenue page lists the sale's receipt.
+    await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: text('en', 'Revenue'), exact: true }).click();
+    await page.getByTestId('BranchRevenueScreen').waitFor();
+    await until('the revenue page lists the sale', async () =>
+      ((await page.getByTestId('RevenueReceiptsTable').textContent()) ?? '').includes(number),
     );
     await page.context().close();
   });
