@@ -90,7 +90,9 @@ export async function scannerFigures(): Promise<{ lines: string[] }> {
       const code = CODES[round % CODES.length];
       await page.evaluate('window.__paintCode(null)');
       await page.waitForTimeout(150);
-      const elapsed = (await page.evaluate(waitForProduct(code128Modules(code.barcode), code.name))) as number;
+      const elapsed = (await page.evaluate(
+        waitForProduct(code128Modules(code.barcode), code.name),
+      )) as number;
       times.push(elapsed);
     }
     const first = times.shift()!;

@@ -41,7 +41,11 @@ function lumaFrame(modules: string | null, o: Required<FakeCameraOptions>): Buff
 }
 
 /** Writes a Y4M stream showing each code (null: a blank frame) in turn; returns its path. */
-export function writeFakeCamera(path: string, codes: (string | null)[], options: FakeCameraOptions = {}): string {
+export function writeFakeCamera(
+  path: string,
+  codes: (string | null)[],
+  options: FakeCameraOptions = {},
+): string {
   const o: Required<FakeCameraOptions> = {
     width: 1280,
     height: 720,
@@ -54,7 +58,11 @@ export function writeFakeCamera(path: string, codes: (string | null)[], options:
   const chroma = Buffer.alloc((o.width / 2) * (o.height / 2) * 2, 128);
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${o.width} H${o.height} F${o.fps}:1 Ip A1:1 C420jpeg\n`)];
   for (const code of codes) {
-    const frame = Buffer.concat([Buffer.from('FRAME\n'), lumaFrame(code === null ? null : code128Modules(code), o), chroma]);
+    const frame = Buffer.concat([
+      Buffer.from('FRAME\n'),
+      lumaFrame(code === null ? null : code128Modules(code), o),
+      chroma,
+    ]);
     for (let i = 0; i < o.framesPerCode; i++) parts.push(frame);
   }
   writeFileSync(path, Buffer.concat(parts));

@@ -10,12 +10,32 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
 import { launchChromium } from './browser';
 import { writeFakeCamera } from './fake_camera';
-import { ensureLang, expectNoHorizontalOverflow, settledScreenshot, signIn, text, until, type Lang } from './journey_steps';
+import {
+  ensureLang,
+  expectNoHorizontalOverflow,
+  settledScreenshot,
+  signIn,
+  text,
+  until,
+  type Lang,
+} from './journey_steps';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 
-const SHAMPOO = { id: 'PrdShampoo000000001', name: 'Argan Shampoo 250ml', barcode: '6221234500011', price: 95, stock: 24 };
-const CONDITIONER = { id: 'PrdConditioner00001', name: 'Argan Conditioner 250ml', barcode: '6221234500028', price: 99, stock: 18 };
+const SHAMPOO = {
+  id: 'PrdShampoo000000001',
+  name: 'Argan Shampoo 250ml',
+  barcode: '6221234500011',
+  price: 95,
+  stock: 24,
+};
+const CONDITIONER = {
+  id: 'PrdConditioner00001',
+  name: 'Argan Conditioner 250ml',
+  barcode: '6221234500028',
+  price: 99,
+  stock: 18,
+};
 const MASK = { id: 'PrdHairMask0000001', name: 'Repair Hair Mask', price: 160, stock: 10 };
 const CLIENT = { clientId: 'JourneyClient0000001', clientName: 'Mona Adel', clientMobile: '01001234567' };
 
@@ -28,7 +48,10 @@ let camera: Browser;
 beforeAll(async () => {
   cameraDir = mkdtempSync(join(tmpdir(), 'velmo-camera-'));
   const file = writeFakeCamera(join(cameraDir, 'codes.y4m'), [SHAMPOO.barcode, CONDITIONER.barcode]);
-  camera = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
+  camera = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ]);
 });
 
 afterAll(async () => {
@@ -65,7 +88,12 @@ function seedClient(app: App): void {
 }
 
 /** A manager's page in a browser of its own choosing; `camera` grants the fake camera to it. */
-async function managerPage(app: App, browser: Browser, viewport: { width: number; height: number }, grantCamera: boolean): Promise<Page> {
+async function managerPage(
+  app: App,
+  browser: Browser,
+  viewport: { width: number; height: number },
+  grantCamera: boolean,
+): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', timezoneId: 'Africa/Cairo', viewport });
   if (grantCamera) await context.grantPermissions(['camera'], { origin: app.url });
   const page = await context.newPage();
@@ -112,7 +140,9 @@ async function addScanned(page: Page, quantity: string): Promise<void> {
 }
 
 describe('selling products', () => {
-  test('two products found by the camera, paid in cash: stock, receipt, revenue and the sale', async ({ app }) => {
+  test('two products found by the camera, paid in cash: stock, receipt, revenue and the sale', async ({
+    app,
+  }) => {
     seedClient(app);
     const page = await managerPage(app, camera, PHONE, true);
     await openShift(page);
@@ -141,7 +171,9 @@ describe('selling products', () => {
 
     const lines = page.getByTestId('SoldLines').getByTestId('SellProductWidget');
     expect(await lines.count()).toBe(2);
-    expect(await page.getByTestId('TotalProductsPrice').textContent()).toBe(`${text('en', 'Total Products Price')}: 289.00 EGP`);
+    expect(await page.getByTestId('TotalProductsPrice').textContent()).toBe(
+      `${text('en', 'Total Products Price')}: 289.00 EGP`,
+    );
     await page.getByTestId('Sale-payByCash').locator('input').check();
     await page.getByTestId('SaleAmount-cash').fill('289');
     expect(await page.getByTestId('SaleRemains').textContent()).toBe(`${text('en', 'Remains')}: 0.00 EGP`);
@@ -150,18 +182,34 @@ describe('selling products', () => {
     await page.getByTestId('SaleCheckoutRequest').click();
 
     const branch = app.branch.id;
-    await until('the sale is stored', async () => doc(app, `${branch}_checkout_requests`, number) !== null, 10_000);
-    expect(doc(app, `${branch}_products_sales`, number)).toMatchObject({ status: 'checkedout', requestTotalPrice: 289, clientId: CLIENT.clientId });
+    await until(
+      'the sale is stored',
+      async () => doc(app, `${branch}_checkout_requests`, number) !== null,
+      10_000,
+    );
+    expect(doc(app, `${branch}_products_sales`, number)).toMatchObject({
+      status: 'checkedout',
+      requestTotalPrice: 289,
+      clientId: CLIENT.clientId,
+    });
     expect(doc(app, `${branch}_checkout_requests`, number)).toMatchObject({
       status: 'checkedout',
       paidCashAmount: 289,
       servicesCount: 0,
       onHoldAmount: 0,
     });
-    await until('the stock is decremented', async () => doc(app, `${branch}_inventory`, SHAMPOO.id)?.quantity === SHAMPOO.stock - 2);
-    expect(doc(app, `${branch}_inventory`, CONDITIONER.id)).toMatchObject({ quantity: CONDITIONER.stock - 1 });
+    await until(
+      'the stock is decremented',
+      async () => doc(app, `${branch}_inventory`, SHAMPOO.id)?.quantity === SHAMPOO.stock - 2,
+    );
+    expect(doc(app, `${branch}_inventory`, CONDITIONER.id)).toMatchObject({
+      quantity: CONDITIONER.stock - 1,
+    });
     // The shift's revenue page lists the sale's receipt.
-    await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: text('en', 'Revenue'), exact: true }).click();
+    await page
+      .getByTestId('ManagerBottomNavConvex')
+      .getByRole('button', { name: text('en', 'Revenue'), exact: true })
+      .click();
     await page.getByTestId('BranchRevenueScreen').waitFor();
     await until('the revenue page lists the sale', async () =>
       ((await page.getByTestId('RevenueReceiptsTable').textContent()) ?? '').includes(number),
@@ -169,7 +217,10 @@ describe('selling products', () => {
     await page.context().close();
   });
 
-  test('a refused camera and a missing one say so, and the product is picked by name', async ({ app, browser }) => {
+  test('a refused camera and a missing one say so, and the product is picked by name', async ({
+    app,
+    browser,
+  }) => {
     for (const [b, grant, kind] of [
       [camera, false, 'Permission denied'],
       [browser, true, 'Scanning is unsupported on this device'],
@@ -183,12 +234,19 @@ describe('selling products', () => {
       expect(await page.getByTestId('ScannerErrorDetails').textContent()).toContain(
         kind === 'Permission denied' ? 'pick the product by name' : 'pick the product by name',
       );
-      await settledScreenshot(app, page, grant ? 'sales-camera-missing-en-phone' : 'sales-camera-refused-en-phone');
+      await settledScreenshot(
+        app,
+        page,
+        grant ? 'sales-camera-missing-en-phone' : 'sales-camera-refused-en-phone',
+      );
       await page.getByTestId('ScannerBack').click();
       await pickEntry(page, 'SaleProductPicker', MASK.name);
       await page.getByTestId('SaleQuantity').fill('1');
       await page.getByTestId('SaleAddProduct').click();
-      await until('the picked product is a line', async () => (await page.getByTestId('SoldLines').getByTestId('SellProductWidget').count()) >= 1);
+      await until(
+        'the picked product is a line',
+        async () => (await page.getByTestId('SoldLines').getByTestId('SellProductWidget').count()) >= 1,
+      );
       expect(await page.getByTestId('SoldLines').textContent()).toContain(MASK.name);
       await page.context().close();
     }
@@ -210,7 +268,9 @@ describe('selling products', () => {
         await page.getByTestId('ScanProductButton').click();
         await page.getByTestId('ScannedProductName').waitFor({ timeout: 20_000 });
         await settledScreenshot(app, page, `sales-scanner-${lang}-${size}`);
-        expect(await page.getByTestId('BarcodeScannerWithScanWindow').textContent()).toContain(text(lang, 'Scan Product Barcode'));
+        expect(await page.getByTestId('BarcodeScannerWithScanWindow').textContent()).toContain(
+          text(lang, 'Scan Product Barcode'),
+        );
         await page.context().close();
       }
     }

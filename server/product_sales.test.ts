@@ -53,14 +53,22 @@ const product = (name: string, quantity: number, sellingPrice: number) => ({
   createdAt: Timestamp.fromMillis(1_700_000_000_000),
 });
 
-const data = async (collection: string, id: string) => (await a.db.collection(collection).doc(id).get()).data();
+const data = async (collection: string, id: string) =>
+  (await a.db.collection(collection).doc(id).get()).data();
 /** The branch's on-hold receipts. */
 const onHoldCount = async () =>
   (await a.db.collection('clients_receipts_onHold').where('branchId', '==', BRANCH).get()).docs.length;
 
 /** The entry of a stocked product as the picker holds it. */
 const entry = (id: string, name: string, quantity: number, sellingPrice: number) =>
-  new ProductShortModel({ productId: id, productName: name, productCode: `C-${name}`, sellingPrice, quantity, barcode: `B-${name}` });
+  new ProductShortModel({
+    productId: id,
+    productName: name,
+    productCode: `C-${name}`,
+    sellingPrice,
+    quantity,
+    barcode: `B-${name}`,
+  });
 
 const CLIENT = { clientId: 'ClientSales000000001', clientName: 'Mona', clientMobile: '01001234567' };
 
@@ -158,12 +166,31 @@ describe('a settled sale', () => {
     const sale = await data(SALES, id);
     expect(Object.keys(sale!).sort()).toEqual(
       [
-        'clientName', 'clientMobile', 'notes', 'clientId', 'branchId', 'branchName', 'requestedProducts',
-        'requestTotalPrice', 'status', 'createdAt', 'createdBy', 'updatedAt', 'updatedBy',
+        'clientName',
+        'clientMobile',
+        'notes',
+        'clientId',
+        'branchId',
+        'branchName',
+        'requestedProducts',
+        'requestTotalPrice',
+        'status',
+        'createdAt',
+        'createdBy',
+        'updatedAt',
+        'updatedBy',
       ].sort(),
     );
-    expect(sale).toMatchObject({ status: 'checkedout', requestTotalPrice: 380.5, clientId: CLIENT.clientId, updatedAt: null, updatedBy: null });
-    expect((sale!.requestedProducts as DocumentData[]).map((l) => [l.productId, l.quantity, l.totalPrice])).toEqual([
+    expect(sale).toMatchObject({
+      status: 'checkedout',
+      requestTotalPrice: 380.5,
+      clientId: CLIENT.clientId,
+      updatedAt: null,
+      updatedBy: null,
+    });
+    expect(
+      (sale!.requestedProducts as DocumentData[]).map((l) => [l.productId, l.quantity, l.totalPrice]),
+    ).toEqual([
       ['Serum', 2, 300],
       ['Cream', 1, 80.5],
     ]);
@@ -256,9 +283,16 @@ describe('a sale with a remainder', () => {
       VATAmount: 7,
       netAmount: 43,
     });
-    const sent = (await a.db.collection('clients_receipts_onHold').where('branchId', '==', BRANCH).get()).docs.filter((d) => d.data()?.clientReceiptId === id);
+    const sent = (
+      await a.db.collection('clients_receipts_onHold').where('branchId', '==', BRANCH).get()
+    ).docs.filter((d) => d.data()?.clientReceiptId === id);
     expect(sent.map((d) => d.data())).toEqual([
-      expect.objectContaining({ status: 'pending', onHoldAmount: 40, onHoldReason: 'Pays tomorrow', clientId: CLIENT.clientId }),
+      expect.objectContaining({
+        status: 'pending',
+        onHoldAmount: 40,
+        onHoldReason: 'Pays tomorrow',
+        clientId: CLIENT.clientId,
+      }),
     ]);
     expect(await onHoldCount()).toBe(before + 1);
     expect(await data(STOCK, 'Wax')).toMatchObject({ quantity: 2 });
@@ -286,18 +320,28 @@ describe("the client's pending sale", () => {
       status: 'pending',
       branchId: BRANCH,
       requestTotalPrice: 55,
-      requestedProducts: [{ productId: 'Balm', productName: 'Balm', quantity: 2, sellingPrice: 30, totalPrice: 60 }],
+      requestedProducts: [
+        { productId: 'Balm', productName: 'Balm', quantity: 2, sellingPrice: 30, totalPrice: 60 },
+      ],
       createdAt: Timestamp.fromMillis(1_740_000_000_000),
     });
     const c = ProductRequestController.instance;
     fill(c, [[entry('Balm', 'Balm', 7, 30), 1]]);
-    c.updateSelectedClientDetails({ name: client.clientName, value: new ClientDetailsModel(client), tooltip: '' });
+    c.updateSelectedClientDetails({
+      name: client.clientName,
+      value: new ClientDetailsModel(client),
+      tooltip: '',
+    });
     await until(() => c.requestedProductsList.length === 1 && c.requestedProductsList[0].quantity === 2);
     expect(c.productsTotalPrice).toBe(55);
     expect(ServicesRequestsController.instance.clientRequestNumber).toBe(pendingId);
     pay(c, '55');
     await c.checkoutRequestPressed();
-    expect(await data(SALES, pendingId)).toMatchObject({ status: 'checkedout', requestTotalPrice: 55, clientId: client.clientId });
+    expect(await data(SALES, pendingId)).toMatchObject({
+      status: 'checkedout',
+      requestTotalPrice: 55,
+      clientId: client.clientId,
+    });
     expect(await data(STOCK, 'Balm')).toMatchObject({ quantity: 5 });
   });
 });
@@ -312,7 +356,10 @@ describe("the shift's sales", () => {
     expect([...times].sort((x, y) => y - x)).toEqual(times);
     expect(c.displayedProductsRequests.map((s) => s.id)).toEqual(ids);
 
-    testServer.seed(SALES, '20250305-9999', { status: 'checkedout', createdAt: Timestamp.fromMillis(Date.now()) });
+    testServer.seed(SALES, '20250305-9999', {
+      status: 'checkedout',
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
     await new Promise((r) => setTimeout(r, 300));
     expect(c.clientsProductsRequests.map((s) => s.id)).toEqual(ids);
     c.disposeProductsRequestsSubscription();
@@ -328,7 +375,12 @@ describe('the access rules', () => {
     });
     const t = testServer.client();
     const tech = await t.auth.createUserWithEmailAndPassword('sales-t@example.com', 'secret123');
-    testServer.seed('employees_details', tech.uid, { employeeId: tech.uid, approved: true, accessLevel: 4, branchId: BRANCH });
+    testServer.seed('employees_details', tech.uid, {
+      employeeId: tech.uid,
+      approved: true,
+      accessLevel: 4,
+      branchId: BRANCH,
+    });
     await expect(
       t.db.collection(SALES).doc('20250305-7777').set({ status: 'checkedout', requestTotalPrice: 1 }),
     ).rejects.toMatchObject({ code: 'permission-denied' });

@@ -76,7 +76,10 @@ export function validateQuantityText(raw: string, stock: number): { text: string
   const text = convertArabicToEnglishDigits(raw);
   if (/^\d+$/.test(text) && Number(text) > 0) {
     if (Number(text) <= stock) return { text, message: null };
-    return { text, message: `${tr('Quantity entered exceeds the available stock')}, ${stock} ${tr('left in Stock')}` };
+    return {
+      text,
+      message: `${tr('Quantity entered exceeds the available stock')}, ${stock} ${tr('left in Stock')}`,
+    };
   }
   return { text, message: tr('Please enter a valid quantity') };
 }

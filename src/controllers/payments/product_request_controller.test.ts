@@ -14,7 +14,8 @@ beforeEach(() => {
   Registry.resetForTest();
   closeAllDialogs();
   const app = new AppController(() => {});
-  app.getData = ((key: string) => ({ name: 'Samar', branchId: 'B1', branchName: 'Branch' })[key] ?? null) as AppController['getData'];
+  app.getData = ((key: string) =>
+    ({ name: 'Samar', branchId: 'B1', branchName: 'Branch' })[key] ?? null) as AppController['getData'];
   app.hasInternetAccess = async () => true;
   Registry.put(AppController, app, 'AppController');
   Registry.lazyPut(InventoryProductsController, 'InventoryProductsController');
@@ -23,7 +24,14 @@ beforeEach(() => {
 });
 
 const stocked = (id: string | null, name: string | null, barcode: string, quantity = 3, sellingPrice = 10) =>
-  new ProductShortModel({ productId: id, productName: name, productCode: 'P', barcode, quantity, sellingPrice });
+  new ProductShortModel({
+    productId: id,
+    productName: name,
+    productCode: 'P',
+    barcode,
+    quantity,
+    sellingPrice,
+  });
 
 describe('the quantity rule', () => {
   it.each([
@@ -169,16 +177,23 @@ describe('reading a sale', () => {
     ({ id: '20250305-0001', exists: true, data: () => data }) as unknown as DocumentSnapshot;
 
   it('reads the id, no lines as an empty list, and refuses a sale or line without its prices', () => {
-    const sale = ClientProductRequestModel.fromFirestore(snap({ requestTotalPrice: 5, createdAt: Timestamp.fromMillis(0) }));
+    const sale = ClientProductRequestModel.fromFirestore(
+      snap({ requestTotalPrice: 5, createdAt: Timestamp.fromMillis(0) }),
+    );
     expect(sale.id).toBe('20250305-0001');
     expect(sale.requestedProducts).toEqual([]);
     expect(() => ClientProductRequestModel.fromFirestore(snap({}))).toThrow();
     expect(() =>
-      ClientProductRequestModel.fromFirestore(snap({ requestTotalPrice: 5, requestedProducts: [{ totalPrice: 5 }] })),
+      ClientProductRequestModel.fromFirestore(
+        snap({ requestTotalPrice: 5, requestedProducts: [{ totalPrice: 5 }] }),
+      ),
     ).toThrow();
     expect(() =>
       ClientProductRequestModel.fromFirestore(
-        snap({ requestTotalPrice: 5, requestedProducts: [{ totalPrice: 5, sellingPrice: 5, quantity: 1.5 }] }),
+        snap({
+          requestTotalPrice: 5,
+          requestedProducts: [{ totalPrice: 5, sellingPrice: 5, quantity: 1.5 }],
+        }),
       ),
     ).toThrow();
   });

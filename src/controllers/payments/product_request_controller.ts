@@ -5,7 +5,6 @@
 // (with the on-hold receipt of a remainder), whose follow-ups run in the
 // checkout core. Also the shift's sales, followed live.
 
-import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import {
@@ -16,19 +15,19 @@ import {
   isControllerAvailable,
   servicesRequestsController,
 } from '@/constants/controllers';
-import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
+import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
-import { openDialog } from '@/platform/ui/dialogs';
-import { DialogTextField } from '@/platform/ui/dialog_text_field';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { SellProductModel } from '@/models/payments/sell_product_model';
 import { ClientProductRequestModel, ProductSaleStatus } from '@/models/payments/client_product_request_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
-import { ClientReceiptOnHoldModel, OnHoldReceiptStatus } from '@/models/payments/client_receipt_on_hold_model';
+import {
+  ClientReceiptOnHoldModel,
+  OnHoldReceiptStatus,
+} from '@/models/payments/client_receipt_on_hold_model';
 import { generateClientRequestNumber, requestNumberCounter } from '@/models/client_requests/request_number';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
@@ -47,9 +46,9 @@ import {
   filteredText,
   validatePaymentEntries,
   validateQuantityText,
-  validateRequiredText,
   type PaymentField,
 } from './amount_rules';
+import { openOnHoldDialog, openOverpaymentDialog } from './payment_dialogs';
 
 /** The sale's client: a client record of the chain. */
 export type SaleClient = ClientDetailsModel;
@@ -72,7 +71,10 @@ function followingNumber(id: string): string | null {
   const counter = requestNumberCounter(id);
   const date = /^(\d{4})(\d{2})(\d{2})-/.exec(id);
   if (counter === null || !date) return null;
-  return generateClientRequestNumber(new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3])), counter + 1);
+  return generateClientRequestNumber(
+    new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3])),
+    counter + 1,
+  );
 }
 
 /** How many taken numbers a sale passes over before it gives up. */
@@ -192,7 +194,10 @@ export class ProductRequestController {
     const startsAt = isControllerAvailable('BranchesController')
       ? (branchesController.branchShiftDetails.shiftStartsAt ?? null)
       : null;
-    const stream = ProductRequestFirestoreController.instance.loadRecentProductsRequestsFromFirestore(branchId, startsAt);
+    const stream = ProductRequestFirestoreController.instance.loadRecentProductsRequestsFromFirestore(
+      branchId,
+      startsAt,
+    );
     this.clientsProductsRequestsStream.start(
       stream,
       (list) => this.takeSales(list),
@@ -244,7 +249,10 @@ export class ProductRequestController {
    */
   async checkProductRequestByClientExists(clientId: string): Promise<void> {
     const branchId = storedText('branchId') ?? '';
-    const pending = await ProductRequestFirestoreController.instance.checkProductRequestByClient(branchId, clientId);
+    const pending = await ProductRequestFirestoreController.instance.checkProductRequestByClient(
+      branchId,
+      clientId,
+    );
     const lines = pending.requestedProducts ?? [];
     if (lines.length === 0 || !pending.id) return;
     // The client may have changed while the answer was on its way.
@@ -253,7 +261,8 @@ export class ProductRequestController {
       this.requestedProductsList = lines.map((l) => l.copy());
       this.productsTotalPrice = pending.requestTotalPrice ?? 0;
       this.clientProductRequest.requestTotalPrice = this.productsTotalPrice;
-      if (isControllerAvailable('ServicesRequestsController')) servicesRequestsController.clientRequestNumber = pending.id!;
+      if (isControllerAvailable('ServicesRequestsController'))
+        servicesRequestsController.clientRequestNumber = pending.id!;
       this.confirmPaymentCalculations();
       this.clearRequestProductForm();
     });
@@ -319,7 +328,9 @@ export class ProductRequestController {
       sellingPrice,
       totalPrice: fromCents(toCents(quantity * sellingPrice)),
       notes: this.productNotesController.trim(),
-      clientRequestId: isControllerAvailable('ServicesRequestsController') ? servicesRequestsController.clientRequestNumber : null,
+      clientRequestId: isControllerAvailable('ServicesRequestsController')
+        ? servicesRequestsController.clientRequestNumber
+        : null,
       clientName: this.selectedClient.clientName ?? null,
       clientId: this.selectedClient.clientId ?? null,
       branchId: storedText('branchId'),
@@ -354,7 +365,11 @@ export class ProductRequestController {
   // ---- typed fields --------------------------------------------------------
 
   setText(
-    field: 'saleNotesController' | 'productNotesController' | 'discountReasonController' | 'onHoldReasonController',
+    field:
+      | 'saleNotesController'
+      | 'productNotesController'
+      | 'discountReasonController'
+      | 'onHoldReasonController',
     text: string,
   ): void {
     this[field] = text;
@@ -389,7 +404,10 @@ export class ProductRequestController {
 
   /** The quantity rule, its Arabic-Indic digits converted in the field first. */
   private checkQuantity(): boolean {
-    const { text, message } = validateQuantityText(this.quantityController, this.selectedProduct.quantity ?? 0);
+    const { text, message } = validateQuantityText(
+      this.quantityController,
+      this.selectedProduct.quantity ?? 0,
+    );
     this.quantityController = text;
     this.setError('quantity', message);
     return message === null;
@@ -406,7 +424,11 @@ export class ProductRequestController {
   /** "Add Product" of the scanner page; false when nothing may be added. */
   validateScannedLine(): boolean {
     if (this.quantityController === '' || this.scannedProductNameController === '') {
-      showSnackBar(tr('Warning'), tr('Sorry, there is a problem, please scan the product again or add a valid quantity'), 3);
+      showSnackBar(
+        tr('Warning'),
+        tr('Sorry, there is a problem, please scan the product again or add a valid quantity'),
+        3,
+      );
       return false;
     }
     return this.checkQuantity();
@@ -427,14 +449,22 @@ export class ProductRequestController {
 
   /** The sale form (a client chosen) and the payment form. */
   validateSaleForm(): boolean {
-    this.setError('client', this.saleClientDropDownController.selected ? null : tr('Please choose client name'));
+    this.setError(
+      'client',
+      this.saleClientDropDownController.selected ? null : tr('Please choose client name'),
+    );
     const client = this.fieldErrors.client;
     const { errors, texts } = validatePaymentEntries(this.paymentBoxes());
     this.cashAmountController = texts.cash;
     this.visaAmountController = texts.visa;
     this.discountAmountController = texts.discount;
     const { product, quantity } = this.fieldErrors;
-    this.fieldErrors = { ...errors, ...(product ? { product } : {}), ...(quantity ? { quantity } : {}), ...(client ? { client } : {}) };
+    this.fieldErrors = {
+      ...errors,
+      ...(product ? { product } : {}),
+      ...(quantity ? { quantity } : {}),
+      ...(client ? { client } : {}),
+    };
     return !client && Object.keys(errors).length === 0;
   }
 
@@ -493,67 +523,12 @@ export class ProductRequestController {
 
   /** The on-hold dialog: the remainder and the reason it is left unpaid. */
   warningRequestNotPaid(): void {
-    runInAction(() => (this.onHoldReasonError = null));
-    const remainder = this.remainingAmount;
-    const handle = openDialog({
-      title: tr('Confirm Request Checkout'),
-      testId: 'OnHoldDialog',
-      kind: 'checkout',
-      content: createElement(DialogTextField, {
-        intro: createElement(
-          'div',
-          null,
-          tr('Are you sure you want to checkout this request?'),
-          createElement('br'),
-          `${tr('Receipt Remaining Amount')}: ${formatMoneyWithCommas(remainder)}`,
-        ),
-        text: () => this.onHoldReasonController,
-        onChange: (t: string) => this.setText('onHoldReasonController', t),
-        error: () => this.onHoldReasonError,
-        label: tr('OnHold Reason'),
-        hint: tr("Please enter the client's onHold reason"),
-        lines: 2,
-        testId: 'OnHoldReason',
-      }),
-      actions: [
-        { label: tr('Cancel'), variant: 'text', testId: 'OnHoldCancel' },
-        {
-          label: tr('Send OnHold Request To Head Office'),
-          variant: 'contained',
-          style: kButtonTitleStyle,
-          testId: 'OnHoldSend',
-          closes: false,
-          onPress: () => {
-            void (async () => {
-              if (this.isCheckingOut) return;
-              if (!(await appController.hasInternetAccess())) return;
-              const message = validateRequiredText(this.onHoldReasonController, 'Please enter onhold reason');
-              runInAction(() => (this.onHoldReasonError = message));
-              if (message) return;
-              handle.close();
-              await this.addProductCheckoutOnHoldRequestToFirestore(this.remainingAmount);
-            })();
-          },
-        },
-      ],
-    });
+    openOnHoldDialog(this, (r) => this.addProductCheckoutOnHoldRequestToFirestore(r));
   }
 
   /** The over-payment dialog: the extra amount; nothing is stored. */
   warningPaymentsExceedsRequest(): void {
-    openDialog({
-      title: tr('Check Payment Details'),
-      testId: 'OverpaymentDialog',
-      kind: 'checkout',
-      content: createElement(
-        'div',
-        null,
-        tr('There are an extra money paid.Please check payments details'),
-        createElement('br'),
-        `${tr('Receipt Extra Amount')}: ${formatMoneyWithCommas(-this.remainingAmount)}`,
-      ),
-      actions: [{ label: tr('Ok'), variant: 'contained', style: kButtonTitleStyle, testId: 'OverpaymentOk' }],
-    });
+    openOverpaymentDialog(-this.remainingAmount);
   }
 
   /** The remainder goes to the head office as an on-hold receipt, stored with the sale's receipt. */
@@ -577,7 +552,9 @@ export class ProductRequestController {
   }
 
   private currentNumber(): string {
-    return isControllerAvailable('ServicesRequestsController') ? servicesRequestsController.clientRequestNumber : '';
+    return isControllerAvailable('ServicesRequestsController')
+      ? servicesRequestsController.clientRequestNumber
+      : '';
   }
 
   // ---- the chain of writes -------------------------------------------------
@@ -587,7 +564,10 @@ export class ProductRequestController {
    * sale without lines or without a number. Resolves "stored" once the sale,
    * its stock decrement and its receipt are stored.
    */
-  async addClientProductRequestDetails(status: string, onHold: ClientReceiptOnHoldModel | null = null): Promise<SaleOutcome> {
+  async addClientProductRequestDetails(
+    status: string,
+    onHold: ClientReceiptOnHoldModel | null = null,
+  ): Promise<SaleOutcome> {
     if (this.isCheckingOut) return 'refused';
     if (this.requestedProductsList.length === 0) {
       showSnackBar('Client Products Request', 'Please, Add a product to complete the request', 3);
@@ -673,7 +653,12 @@ export class ProductRequestController {
 
   /** The sale's receipt, from the stored sale and the payment entries. */
   buildSaleReceipt(status: string, sale: ClientProductRequestModel): CheckoutRequestModel {
-    const a = requestReceiptAmounts(this.entries(sale.requestTotalPrice ?? 0), sale.clientId, 0, this.vatRate);
+    const a = requestReceiptAmounts(
+      this.entries(sale.requestTotalPrice ?? 0),
+      sale.clientId,
+      0,
+      this.vatRate,
+    );
     const name = storedText('name');
     const now = timestampNow();
     return new CheckoutRequestModel({

@@ -85,7 +85,9 @@ export class ClientProductRequestModel {
       clientId: readText(d, 'clientId'),
       branchId: readText(d, 'branchId'),
       branchName: readText(d, 'branchName'),
-      requestedProducts: (readList(d, 'requestedProducts') ?? []).map((l) => SellProductModel.fromFirestore(l)),
+      requestedProducts: (readList(d, 'requestedProducts') ?? []).map((l) =>
+        SellProductModel.fromFirestore(l),
+      ),
       requestTotalPrice: readRequiredReal(d, 'requestTotalPrice'),
       status: readText(d, 'status'),
       createdAt: readTimestamp(d, 'createdAt'),

@@ -2,7 +2,14 @@
 
 import type { DocumentData } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
-import { FieldTypeError, isFieldMap, readInt, readRequiredReal, readText, readTimestamp } from '@/models/employees/typed_reads';
+import {
+  FieldTypeError,
+  isFieldMap,
+  readInt,
+  readRequiredReal,
+  readText,
+  readTimestamp,
+} from '@/models/employees/typed_reads';
 
 export interface SellProductFields {
   productId?: string | null;

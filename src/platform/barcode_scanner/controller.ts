@@ -17,8 +17,10 @@ export interface ScannerHandlers {
 /** The kind of a camera error as the browser names it. */
 export function errorKindOf(err: unknown): ScannerErrorKind {
   const name = (err as { name?: string } | null)?.name ?? '';
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'permissionDenied';
-  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') return 'unsupported';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return 'permissionDenied';
+  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError')
+    return 'unsupported';
   return 'genericError';
 }
 
@@ -55,7 +57,10 @@ export class MobileScannerController {
       return;
     }
     try {
-      const stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
+      const stream = await media.getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio: false,
+      });
       if (!this.running) {
         for (const t of stream.getTracks()) t.stop();
         return;
@@ -92,7 +97,9 @@ export class MobileScannerController {
       if (!this.running) return;
       const preview = { width: video.videoWidth, height: video.videoHeight };
       const area = this.viewSize.width > 0 ? this.viewSize : preview;
-      const window = this.scanWindow ? viewRectToCamera(this.scanWindow, preview, area) : { left: 0, top: 0, ...preview };
+      const window = this.scanWindow
+        ? viewRectToCamera(this.scanWindow, preview, area)
+        : { left: 0, top: 0, ...preview };
       const w = Math.round(window.width);
       const h = Math.round(window.height);
       if (w < 2 || h < 2) continue;
@@ -108,7 +115,10 @@ export class MobileScannerController {
       }
       if (!this.running || codes.length === 0) continue;
       this.handlers?.onDetect({
-        barcodes: codes.map((c) => ({ ...c, corners: c.corners.map((p) => ({ x: p.x + window.left, y: p.y + window.top })) })),
+        barcodes: codes.map((c) => ({
+          ...c,
+          corners: c.corners.map((p) => ({ x: p.x + window.left, y: p.y + window.top })),
+        })),
       });
     }
   }

@@ -8,7 +8,18 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScannedCode } from './types';
 
 /** The linear codes of retail products, and QR codes. */
-const FORMATS = ['code_128', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_39', 'code_93', 'itf', 'codabar', 'qr_code'] as const;
+const FORMATS = [
+  'code_128',
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'upc_e',
+  'code_39',
+  'code_93',
+  'itf',
+  'codabar',
+  'qr_code',
+] as const;
 
 let prepared = false;
 
@@ -17,7 +28,8 @@ function prepare(): void {
   prepared = true;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, location.href).href : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(wasmUrl, location.href).href : prefix + path,
     },
   });
 }
@@ -32,7 +44,11 @@ export function createBarcodeReader(): BarcodeReader {
   return {
     async detect(image) {
       const found = await detector.detect(image as ImageData);
-      return found.map((b) => ({ displayValue: b.rawValue, corners: b.cornerPoints.map((p) => ({ x: p.x, y: p.y })), format: b.format }));
+      return found.map((b) => ({
+        displayValue: b.rawValue,
+        corners: b.cornerPoints.map((p) => ({ x: p.x, y: p.y })),
+        format: b.format,
+      }));
     },
   };
 }

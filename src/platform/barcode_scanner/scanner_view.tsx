@@ -16,7 +16,14 @@ export interface MobileScannerProps {
   testId?: string;
 }
 
-export function MobileScanner({ controller, scanWindow, onDetect, onStart, errorBuilder, testId }: MobileScannerProps) {
+export function MobileScanner({
+  controller,
+  scanWindow,
+  onDetect,
+  onStart,
+  errorBuilder,
+  testId,
+}: MobileScannerProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const [error, setError] = useState<ScannerError | null>(null);

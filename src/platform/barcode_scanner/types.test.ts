@@ -5,9 +5,13 @@ import { errorKindOf } from './controller';
 describe('the preview fitted with contain', () => {
   it('shifts a letterboxed preview by half the spare width, and scales the corners', () => {
     // 640 × 480 in 1000 × 480: shown 640 wide, 180 spare at each side.
-    expect(cameraToView({ x: 10, y: 20 }, { width: 640, height: 480 }, { width: 1000, height: 480 })).toEqual({ x: 190, y: 20 });
+    expect(cameraToView({ x: 10, y: 20 }, { width: 640, height: 480 }, { width: 1000, height: 480 })).toEqual(
+      { x: 190, y: 20 },
+    );
     // 1280 × 720 in 640 × 720: shown 640 × 360, 180 spare above and below.
-    expect(cameraToView({ x: 1280, y: 0 }, { width: 1280, height: 720 }, { width: 640, height: 720 })).toEqual({ x: 640, y: 180 });
+    expect(
+      cameraToView({ x: 1280, y: 0 }, { width: 1280, height: 720 }, { width: 640, height: 720 }),
+    ).toEqual({ x: 640, y: 180 });
   });
 
   it('reads only the scan window of the frame', () => {

@@ -23,7 +23,8 @@ export interface ScannerStartData {
   size: { width: number; height: number };
 }
 
-export type ScannerErrorKind = 'controllerUninitialized' | 'genericError' | 'permissionDenied' | 'unsupported';
+export type ScannerErrorKind =
+  'controllerUninitialized' | 'genericError' | 'permissionDenied' | 'unsupported';
 
 export interface ScannerError {
   kind: ScannerErrorKind;

@@ -71,7 +71,10 @@ export class ProductRequestFirestoreController {
    * holds no sale (or a "pending" one taken up) and no checkout receipt.
    * A sale stored once is never applied to the stock again.
    */
-  saleMovement(sale: ClientProductRequestModel, receiptRef: MovementStatusChange['ref']): MovementStatusChange {
+  saleMovement(
+    sale: ClientProductRequestModel,
+    receiptRef: MovementStatusChange['ref'],
+  ): MovementStatusChange {
     const branchId = sale.branchId ?? '';
     const data: DocumentData = sale.toFirestore();
     return {

@@ -110,7 +110,13 @@ function OverlayCanvas({
     <canvas
       ref={ref}
       data-testid={testId}
-      style={{ position: 'absolute', inset: 0, width: size.width, height: size.height, pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: size.width,
+        height: size.height,
+        pointerEvents: 'none',
+      }}
     />
   );
 }
@@ -142,12 +148,21 @@ export function paintBarcodeOverlay(
   ctx.fill();
 }
 
-const FoundProductRow = observer(function FoundProductRow({ name, onClose }: { name: string | null; onClose: () => void }) {
+const FoundProductRow = observer(function FoundProductRow({
+  name,
+  onClose,
+}: {
+  name: string | null;
+  onClose: () => void;
+}) {
   const c = productRequestController;
   const found = c.isProductFound;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', px: 1 }}>
-      <Typography data-testid="ScannedProductName" sx={{ flex: 3, minWidth: 0, color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 }}>
+      <Typography
+        data-testid="ScannedProductName"
+        sx={{ flex: 3, minWidth: 0, color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 }}
+      >
         {name ?? tr('Product Not Found')}
       </Typography>
       {found ? (
@@ -169,14 +184,23 @@ const FoundProductRow = observer(function FoundProductRow({ name, onClose }: { n
           </Button>
         </Box>
       ) : null}
-      <IconButton aria-label={tr('Products Request')} onClick={onClose} sx={{ color: '#FFFFFF', flex: '0 0 auto' }} data-testid="ScannerBag">
+      <IconButton
+        aria-label={tr('Products Request')}
+        onClick={onClose}
+        sx={{ color: '#FFFFFF', flex: '0 0 auto' }}
+        data-testid="ScannerBag"
+      >
         <ShoppingBagOutlined />
       </IconButton>
     </Box>
   );
 });
 
-export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWithScanWindow({ onClose }: { onClose: () => void }) {
+export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWithScanWindow({
+  onClose,
+}: {
+  onClose: () => void;
+}) {
   const controller = useMemo(() => new MobileScannerController(), []);
   useEffect(() => () => controller.dispose(), [controller]);
   const body = useRef<HTMLDivElement | null>(null);
@@ -209,11 +233,26 @@ export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWith
   const window = scanWindowIn(size);
   const hasText = !!detectedBarcode?.displayValue;
   return (
-    <Box data-testid="BarcodeScannerWithScanWindow" sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000000' }}>
-      <AppBar position="static" sx={{ background: '#000000', color: '#FFFFFF', border: 'none', borderRadius: 0 }} elevation={0}>
+    <Box
+      data-testid="BarcodeScannerWithScanWindow"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000000' }}
+    >
+      <AppBar
+        position="static"
+        sx={{ background: '#000000', color: '#FFFFFF', border: 'none', borderRadius: 0 }}
+        elevation={0}
+      >
         <Toolbar>
-          <IconButton edge="start" aria-label={tr('Back')} onClick={onClose} sx={{ color: '#FFFFFF' }} data-testid="ScannerBack">
-            <ArrowBack sx={{ transform: appController.currentLangCode === 'ar' ? 'scaleX(-1)' : undefined }} />
+          <IconButton
+            edge="start"
+            aria-label={tr('Back')}
+            onClick={onClose}
+            sx={{ color: '#FFFFFF' }}
+            data-testid="ScannerBack"
+          >
+            <ArrowBack
+              sx={{ transform: appController.currentLangCode === 'ar' ? 'scaleX(-1)' : undefined }}
+            />
           </IconButton>
           <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{tr('Scan Product Barcode')}</Typography>
         </Toolbar>
@@ -244,9 +283,17 @@ export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWith
           />
         ) : null}
         {detectedBarcode && scannerStartData ? (
-          <OverlayCanvas size={size} testId="BarcodeOverlay" paint={(ctx) => paintBarcodeOverlay(ctx, detectedBarcode, scannerStartData, size)} />
+          <OverlayCanvas
+            size={size}
+            testId="BarcodeOverlay"
+            paint={(ctx) => paintBarcodeOverlay(ctx, detectedBarcode, scannerStartData, size)}
+          />
         ) : null}
-        <OverlayCanvas size={size} testId="ScannerOverlay" paint={(ctx) => paintScannerOverlay(ctx, window)} />
+        <OverlayCanvas
+          size={size}
+          testId="ScannerOverlay"
+          paint={(ctx) => paintScannerOverlay(ctx, window)}
+        />
         <Box
           data-testid="ScannerBottomBar"
           sx={{
@@ -264,8 +311,19 @@ export const BarcodeScannerWithScanWindow = observer(function BarcodeScannerWith
           {hasText ? (
             <FoundProductRow name={productName} onClose={onClose} />
           ) : (
-            <Box sx={{ width: 'calc(100% - 120px)', height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Typography data-testid="ScanProductHint" sx={{ color: '#FFFFFF', fontSize: 'clamp(16px, 6vw, 28px)', whiteSpace: 'nowrap' }}>
+            <Box
+              sx={{
+                width: 'calc(100% - 120px)',
+                height: 50,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Typography
+                data-testid="ScanProductHint"
+                sx={{ color: '#FFFFFF', fontSize: 'clamp(16px, 6vw, 28px)', whiteSpace: 'nowrap' }}
+              >
                 {tr('Scan product')}
               </Typography>
             </Box>

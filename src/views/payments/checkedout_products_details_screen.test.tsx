@@ -32,8 +32,18 @@ const sale = new ClientProductRequestModel({
   createdAt: Timestamp.fromDate(new Date(2026, 2, 14, 10, 5)),
   createdBy: 'Samar',
   requestedProducts: [
-    new SellProductModel({ productName: 'Argan Shampoo 250ml', quantity: 2, sellingPrice: 95, totalPrice: 190 }),
-    new SellProductModel({ productName: 'Argan Conditioner 250ml', quantity: 1, sellingPrice: 99, totalPrice: 99 }),
+    new SellProductModel({
+      productName: 'Argan Shampoo 250ml',
+      quantity: 2,
+      sellingPrice: 95,
+      totalPrice: 190,
+    }),
+    new SellProductModel({
+      productName: 'Argan Conditioner 250ml',
+      quantity: 1,
+      sellingPrice: 99,
+      totalPrice: 99,
+    }),
   ],
 });
 
@@ -48,10 +58,14 @@ function take(list: ClientProductRequestModel[]): void {
 describe('the sales table', () => {
   it('counts the placeholder before the first list, then waits on an empty one', () => {
     render(<CheckedoutProductsDetailsScreen />);
-    expect(screen.getByTestId('ProductsRequestsHeading').textContent).toBe('1 Completed Clients Products Requests in the Branch');
+    expect(screen.getByTestId('ProductsRequestsHeading').textContent).toBe(
+      '1 Completed Clients Products Requests in the Branch',
+    );
     expect(screen.getAllByTestId('ProductsReceiptsTableRow')).toHaveLength(1);
     take([]);
-    expect(screen.getByTestId('ProductsRequestsHeading').textContent).toBe('Waiting for a Client Products Request Checkout');
+    expect(screen.getByTestId('ProductsRequestsHeading').textContent).toBe(
+      'Waiting for a Client Products Request Checkout',
+    );
     expect(screen.queryAllByTestId('ProductsReceiptsTableRow')).toHaveLength(0);
   });
 

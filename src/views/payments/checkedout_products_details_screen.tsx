@@ -22,14 +22,26 @@ function SoldLinesOf({ sale }: { sale: ClientProductRequestModel }) {
   return (
     <>
       {(sale.requestedProducts ?? []).map((l, i) => (
-        <SellProductWidget key={i} productName={l.productName ?? ''} quantity={l.quantity ?? 0} price={l.sellingPrice ?? 0} removeProduct={noop} />
+        <SellProductWidget
+          key={i}
+          productName={l.productName ?? ''}
+          quantity={l.quantity ?? 0}
+          price={l.sellingPrice ?? 0}
+          removeProduct={noop}
+        />
       ))}
     </>
   );
 }
 
 /** The "Requested Products" cell: 600 wide, the row's colour, its lines scrolling inside. */
-const RowListCell = observer(function RowListCell({ sale, index }: { sale: ClientProductRequestModel; index: number }) {
+const RowListCell = observer(function RowListCell({
+  sale,
+  index,
+}: {
+  sale: ClientProductRequestModel;
+  index: number;
+}) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <Box
@@ -56,7 +68,12 @@ const at = (t: Timestamp | null) => formatTimestamp(t ?? Timestamp.fromMillis(0)
 const columns: readonly SplitTableColumn<ClientProductRequestModel>[] = [
   { header: 'Client Name', width: 200, cell: (s) => s.clientName ?? '' },
   { header: 'Client Mobile', width: 200, cell: (s) => s.clientMobile ?? '' },
-  { header: 'Requested Products', width: 600, cell: () => '', render: (s, i) => <RowListCell sale={s} index={i} /> },
+  {
+    header: 'Requested Products',
+    width: 600,
+    cell: () => '',
+    render: (s, i) => <RowListCell sale={s} index={i} />,
+  },
   { header: 'Total Price', width: 150, cell: (s) => formatMoneyWithCommas(s.requestTotalPrice) },
   { header: 'Notes', width: 200, cell: (s) => s.notes ?? '' },
   { header: 'Checkout At', width: 150, cell: (s) => at(s.createdAt) },
@@ -111,7 +128,12 @@ export const CheckedoutProductsDetailsScreen = observer(function CheckedoutProdu
       <SplitTable
         testId="ProductsReceiptsTable"
         rows={c.displayedProductsRequests}
-        first={{ header: 'Receipt', width: 240, key: (s) => s.id ?? '', onDetails: showProductReceiptDetailsPopup }}
+        first={{
+          header: 'Receipt',
+          width: 240,
+          key: (s) => s.id ?? '',
+          onDetails: showProductReceiptDetailsPopup,
+        }}
         columns={columns}
         isBlank={(s) => !s.id}
         height={Math.max(200, getScreenHeight() - 120)}

@@ -8,7 +8,8 @@ import { tr } from '@/constants/helpers';
 import type { SaleField } from '@/controllers/payments/product_request_controller';
 
 /** The message under a field of the sale after the last validation. */
-export const saleErrorOf = (field: SaleField): string | undefined => productRequestController.fieldErrors[field];
+export const saleErrorOf = (field: SaleField): string | undefined =>
+  productRequestController.fieldErrors[field];
 const errorOf = saleErrorOf;
 
 /** The quantity field of a product line (also on the scanner page). */
@@ -33,4 +34,3 @@ export const QuantityField = observer(function QuantityField({ light = false }: 
     />
   );
 });
-

@@ -28,7 +28,9 @@ import { lazyView } from '@/views/widgets/lazy_view';
 import { SellProductWidget } from './sell_product_widget';
 import { QuantityField, saleErrorOf as errorOf } from './quantity_field';
 
-const clientsSide = controllerAccessor<{ clientsDropdownList: readonly DropdownItem<unknown>[] }>('ClientsController');
+const clientsSide = controllerAccessor<{ clientsDropdownList: readonly DropdownItem<unknown>[] }>(
+  'ClientsController',
+);
 
 /** The scanner page and its reader: fetched the first time "Scan Product" is pressed. */
 const ScannerPage = lazyView(
@@ -84,7 +86,9 @@ const ClientRow = observer(function ClientRow() {
           hint={tr('Select Client Name')}
           searchHint={tr('Choose a client name')}
           errorText={errorOf('client')}
-          onChanged={(entry) => (entry ? c.updateSelectedClientDetails(entry) : c.resetSelectedClientDetails())}
+          onChanged={(entry) =>
+            entry ? c.updateSelectedClientDetails(entry) : c.resetSelectedClientDetails()
+          }
         />
       </Box>
       <ClientBox />
@@ -94,12 +98,20 @@ const ClientRow = observer(function ClientRow() {
 
 const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: () => void }) {
   const c = productRequestController;
-  const products = isControllerAvailable('InventoryProductsController') ? inventoryProductsController.productsDropdownList : [];
+  const products = isControllerAvailable('InventoryProductsController')
+    ? inventoryProductsController.productsDropdownList
+    : [];
   return (
     <Box sx={{ mt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{tr('Products Request')}</Typography>
-        <Button variant="contained" size="small" startIcon={<PhotoCameraOutlined />} onClick={onScan} data-testid="ScanProductButton">
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<PhotoCameraOutlined />}
+          onClick={onScan}
+          data-testid="ScanProductButton"
+        >
           {tr('Scan Product')}
         </Button>
       </Box>
@@ -131,7 +143,13 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Button variant="contained" fullWidth onClick={() => c.addProductPressed()} data-testid="SaleAddProduct" sx={{ height: 40 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => c.addProductPressed()}
+            data-testid="SaleAddProduct"
+            sx={{ height: 40 }}
+          >
             {tr('Add Product')}
           </Button>
         </Box>
@@ -184,7 +202,13 @@ const AmountColumn = observer(function AmountColumn({
   return (
     <Box sx={{ width, flexShrink: 0 }}>
       <FormControlLabel
-        control={<Checkbox checked={ticked} onChange={(e) => c.setPaymentBox(box, e.target.checked)} data-testid={`Sale-${box}`} />}
+        control={
+          <Checkbox
+            checked={ticked}
+            onChange={(e) => c.setPaymentBox(box, e.target.checked)}
+            data-testid={`Sale-${box}`}
+          />
+        }
         label={tr(boxLabel)}
       />
       {ticked ? (
@@ -216,8 +240,22 @@ const PaymentForm = observer(function PaymentForm() {
       <Typography sx={{ fontWeight: 'bold' }}>{tr('Payment Details')}</Typography>
       <Box sx={{ overflowX: 'auto' }}>
         <Box sx={{ display: 'flex', gap: 1, width: 'max-content' }}>
-          <AmountColumn width={160} box="payByCash" boxLabel="Cash" field="cash" fieldLabel="Cash Amount" value={c.cashAmountController} />
-          <AmountColumn width={150} box="payByVisa" boxLabel="Visa" field="visa" fieldLabel="Visa Amount" value={c.visaAmountController} />
+          <AmountColumn
+            width={160}
+            box="payByCash"
+            boxLabel="Cash"
+            field="cash"
+            fieldLabel="Cash Amount"
+            value={c.cashAmountController}
+          />
+          <AmountColumn
+            width={150}
+            box="payByVisa"
+            boxLabel="Visa"
+            field="visa"
+            fieldLabel="Visa Amount"
+            value={c.visaAmountController}
+          />
           <AmountColumn
             width={165}
             box="applyDiscount"
@@ -240,7 +278,10 @@ const PaymentForm = observer(function PaymentForm() {
           </AmountColumn>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontWeight: 'bold', mt: 1 }} data-testid="SaleTotals">
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontWeight: 'bold', mt: 1 }}
+        data-testid="SaleTotals"
+      >
         <span>{`${tr('Total Paid')}: ${formatMoneyWithCommas(c.paidTotal)}`}</span>
         <span>{`${tr('Discounts')}: ${formatMoneyWithCommas(c.discountsTotal)}`}</span>
         <span data-testid="SaleRemains">{`${tr('Remains')}: ${formatMoneyWithCommas(c.remainingAmount)}`}</span>
@@ -251,7 +292,9 @@ const PaymentForm = observer(function PaymentForm() {
 
 const Heading = observer(function Heading() {
   const rtl = appController.currentLangCode === 'ar';
-  const number = isControllerAvailable('ServicesRequestsController') ? servicesRequestsController.clientRequestNumber : '';
+  const number = isControllerAvailable('ServicesRequestsController')
+    ? servicesRequestsController.clientRequestNumber
+    : '';
   return (
     <>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, textAlign: rtl ? 'right' : 'left' }}>

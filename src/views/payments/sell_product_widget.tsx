@@ -18,7 +18,10 @@ export interface SellProductWidgetProps {
 
 function Part({ flex, children }: { flex: number; children: React.ReactNode }) {
   return (
-    <Box component="span" sx={{ flex, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 0.5 }}>
+    <Box
+      component="span"
+      sx={{ flex, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 0.5 }}
+    >
       {children}
     </Box>
   );
@@ -31,7 +34,14 @@ export const SellProductWidget = observer(function SellProductWidget(p: SellProd
   return (
     <Box
       data-testid="SellProductWidget"
-      sx={{ border: '1px solid #B0BEC5', borderRadius: 1, my: 0.5, maxWidth: '100%', overflowX: 'auto', width }}
+      sx={{
+        border: '1px solid #B0BEC5',
+        borderRadius: 1,
+        my: 0.5,
+        maxWidth: '100%',
+        overflowX: 'auto',
+        width,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', width, minHeight: 40, fontSize: 14 }}>
         <Part flex={4}>
@@ -39,9 +49,17 @@ export const SellProductWidget = observer(function SellProductWidget(p: SellProd
         </Part>
         <Part flex={2}>{`${tr('Quantity')}: ${p.quantity}`}</Part>
         <Part flex={4}>{`${tr('Price')}: ${formatMoneyWithCommas(p.price)}`}</Part>
-        <Part flex={3}>{`${tr('Total')}: ${formatMoneyWithCommas(fromCents(toCents(p.quantity * p.price)))}`}</Part>
+        <Part
+          flex={3}
+        >{`${tr('Total')}: ${formatMoneyWithCommas(fromCents(toCents(p.quantity * p.price)))}`}</Part>
         {canRemove ? (
-          <IconButton aria-label={tr('Remove')} size="small" color="error" onClick={p.removeProduct} data-testid="RemoveSoldLine">
+          <IconButton
+            aria-label={tr('Remove')}
+            size="small"
+            color="error"
+            onClick={p.removeProduct}
+            data-testid="RemoveSoldLine"
+          >
             <DeleteOutline fontSize="small" />
           </IconButton>
         ) : null}
