@@ -53,9 +53,9 @@ export function showDetailsDialog(spec: {
             <Box key={i} sx={{ py: 0.5 }}>
               {line.node}
             </Box>
-          ) : isPair(line) ? (
+          ) : isPair(line) || line.length === 1 ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <Pair pair={line} />
+              <Pair pair={isPair(line) ? line : line[0]} />
             </Box>
           ) : (
             <Box
