@@ -14,11 +14,11 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { observer } from 'mobx-react-lite';
 import {
   appController,
+  clientsController,
   isControllerAvailable,
   productRequestController,
   servicesRequestsController,
   inventoryProductsController,
-  controllerAccessor,
 } from '@/constants/controllers';
 import { formatMoneyWithCommas, getScreenWidth, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
@@ -28,9 +28,6 @@ import { lazyView } from '@/views/widgets/lazy_view';
 import { SellProductWidget } from './sell_product_widget';
 import { QuantityField, saleErrorOf as errorOf } from './quantity_field';
 
-const clientsSide = controllerAccessor<{ clientsDropdownList: readonly DropdownItem<unknown>[] }>(
-  'ClientsController',
-);
 
 /** The scanner page and its reader: fetched the first time "Scan Product" is pressed. */
 const ScannerPage = lazyView(
@@ -74,7 +71,7 @@ const ClientBox = observer(function ClientBox() {
 
 const ClientRow = observer(function ClientRow() {
   const c = productRequestController;
-  const entries = isControllerAvailable('ClientsController') ? clientsSide.clientsDropdownList : [];
+  const entries = isControllerAvailable('ClientsController') ? (clientsController.clientsDropdownList as readonly DropdownItem<unknown>[]) : [];
   return (
     <ScrollRow width={700}>
       <Box sx={{ flex: 3, minWidth: 0 }}>
@@ -330,6 +327,8 @@ export const SellProductRequest = observer(function SellProductRequest() {
   useEffect(() => {
     c.setCanRemoveProducts(true);
   }, [c]);
+  // Hidden, it builds nothing: the sale and its fields are the controller's.
+  if (!c.showProductRequestForm) return null;
   return (
     <Box
       data-testid="SellProductRequestPanel"
