@@ -125,6 +125,8 @@ export class AppTranslations {
       ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
       OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
       OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
+      logout: 'تسجيل الخروج',
+      signin: 'تسجيل الدخول',
     },
   };
 
