@@ -223,8 +223,18 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.ClientDepositPaymentsFirestoreController,
         ),
     },
-    { name: 'ProductRequestController', cls: null },
-    { name: 'ProductRequestFirestoreController', cls: null },
+    {
+      name: 'ProductRequestController',
+      load: () =>
+        import('@/controllers/payments/product_request_controller').then((m) => m.ProductRequestController),
+    },
+    {
+      name: 'ProductRequestFirestoreController',
+      load: () =>
+        import('@/services/payments/product_request_firestore_controller').then(
+          (m) => m.ProductRequestFirestoreController,
+        ),
+    },
   ];
 }
 

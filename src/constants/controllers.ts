@@ -42,6 +42,8 @@ import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/paymen
 import type { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import type { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -115,6 +117,10 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
+export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
+  'ProductRequestFirestoreController',
+);
 export const clientsController = controllerAccessor<ClientsController>('ClientsController');
 export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
 export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(

@@ -14,6 +14,7 @@ import {
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
+  productRequestController,
   revenueController,
   servicesController,
   servicesRequestsController,
@@ -52,7 +53,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
       run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
     },
-    { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
+    {
+      name: 'ProductRequestController.loadAllClientsProductsRequests',
+      run: () => productRequestController.loadAllClientsProductsRequests(),
+    },
   ];
 }
 
@@ -84,7 +88,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
     },
-    { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
+    {
+      name: 'ProductRequestController.disposeProductsRequestsSubscription',
+      run: () => productRequestController.disposeProductsRequestsSubscription(),
+    },
   ];
 }
 

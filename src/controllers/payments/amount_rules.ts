@@ -1,35 +1,89 @@
-// The rules of the payment panels' fields.
+// The rules of the payment panels' and product lines' fields.
 
 import { parseAmount } from '@/constants/money';
 import { convertArabicToEnglishDigits, tr } from '@/constants/helpers';
 
-/** The key of an amount's message: empty gives `emptyMessage`, not a number or not above 0 "Please enter a valid amount". */
-export function amountRuleKey(text: string, emptyMessage: string): string | null {
-  if (text.trim() === '') return emptyMessage;
-  const value = parseAmount(text);
-  if (value === null || Math.round(value * 100) <= 0) return 'Please enter a valid amount';
-  return null;
+/** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
+export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
+/** A quantity: digits only, Latin or Arabic-Indic. */
+export const QUANTITY_PATTERN = /^[0-9٠-٩]*$/;
+
+/** The text of a filtered field after an edit: kept when the whole text fits the pattern, else empty. */
+export function filteredText(pattern: RegExp, text: string): string {
+  return text === '' || pattern.test(text) ? text : '';
 }
 
-/** An amount's message, translated (see amountRuleKey). */
+/** An amount's message: empty gives `emptyMessage`, not a number or not above 0 "Please enter a valid amount". */
 export function validateAmountText(text: string, emptyMessage: string): string | null {
-  const key = amountRuleKey(text, emptyMessage);
-  return key === null ? null : tr(key);
+  if (text.trim() === '') return tr(emptyMessage);
+  const value = parseAmount(text);
+  if (value === null || Math.round(value * 100) <= 0) return tr('Please enter a valid amount');
+  return null;
 }
 
 export function validateRequiredText(text: string, emptyMessage: string): string | null {
   return text.trim() === '' ? tr(emptyMessage) : null;
 }
 
-/** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
-export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
+export type PaymentField = 'cash' | 'visa' | 'discount' | 'discountReason';
 
-/** A typed amount as the field keeps it: the text when it fits the pattern (or is empty), else nothing. */
-export function filterAmountText(text: string): string {
-  return text === '' || AMOUNT_PATTERN.test(text) ? text : '';
+export interface PaymentBoxes {
+  payByCash: boolean;
+  cashText: string;
+  payByVisa: boolean;
+  visaText: string;
+  applyDiscount: boolean;
+  discountText: string;
+  discountReasonText: string;
 }
 
-export type PaymentField = 'cash' | 'visa' | 'discount' | 'discountReason';
+/**
+ * The payment form's rules: each ticked amount is required and above 0 (its
+ * Arabic-Indic digits converted first: `texts` are the fields as they are to
+ * be written back), a ticked discount needs its reason.
+ */
+export function validatePaymentEntries(b: PaymentBoxes): {
+  errors: Partial<Record<PaymentField, string>>;
+  texts: { cash: string; visa: string; discount: string };
+} {
+  const errors: Partial<Record<PaymentField, string>> = {};
+  const amount = (on: boolean, field: 'cash' | 'visa' | 'discount', text: string, empty: string): string => {
+    if (!on) return text;
+    const converted = convertArabicToEnglishDigits(text);
+    const message = validateAmountText(converted, empty);
+    if (message) errors[field] = message;
+    return converted;
+  };
+  const texts = {
+    cash: amount(b.payByCash, 'cash', b.cashText, 'Please enter paid amount'),
+    visa: amount(b.payByVisa, 'visa', b.visaText, 'Please enter paid amount'),
+    discount: amount(b.applyDiscount, 'discount', b.discountText, 'Please enter discount amount'),
+  };
+  if (b.applyDiscount) {
+    const message = validateRequiredText(b.discountReasonText, 'Please enter discount reason');
+    if (message) errors.discountReason = message;
+  }
+  return { errors, texts };
+}
+
+/**
+ * The quantity rule of a product line: required; Arabic-Indic digits
+ * converted (`text` is the field as it is to be written back); a whole
+ * number from 1 up to the stock on hand.
+ */
+export function validateQuantityText(raw: string, stock: number): { text: string; message: string | null } {
+  if (raw === '') return { text: raw, message: tr('Please enter a quantity') };
+  const text = convertArabicToEnglishDigits(raw);
+  if (/^\d+$/.test(text) && Number(text) > 0) {
+    if (Number(text) <= stock) return { text, message: null };
+    return {
+      text,
+      message: `${tr('Quantity entered exceeds the available stock')}, ${stock} ${tr('left in Stock')}`,
+    };
+  }
+  return { text, message: tr('Please enter a valid quantity') };
+}
+
 export type AmountField = 'cash' | 'visa' | 'discount';
 
 /** The boxes and fields of a payment panel (the services checkout's and the deposit payment's). */
@@ -41,6 +95,7 @@ export interface PaymentForm {
   visaAmountController: string;
   discountAmountController: string;
   discountReasonController: string;
+  fieldErrors: Partial<Record<PaymentField, string>>;
 }
 
 const AMOUNT_KEYS = {
@@ -58,35 +113,28 @@ export function withoutError<F extends string>(errors: Partial<Record<F, string>
 }
 
 /** Writes the typed amount of the field, filtered by the amount pattern; its message goes. */
-export function setAmountField(
-  form: PaymentForm & { fieldErrors: Partial<Record<PaymentField, string>> },
-  field: AmountField,
-  text: string,
-): void {
-  form[AMOUNT_KEYS[field]] = filterAmountText(text);
+export function setAmountField(form: PaymentForm, field: AmountField, text: string): void {
+  form[AMOUNT_KEYS[field]] = filteredText(AMOUNT_PATTERN, text);
   form.fieldErrors = withoutError(form.fieldErrors, field);
 }
 
 /**
- * The payment form's rules: each ticked amount is required and above 0, its
- * Arabic-Indic digits converted and written back into the field first; a
- * ticked discount needs its reason. An unticked box passes unchecked.
- * Returns the messages' translation keys by field (none when every rule passes).
+ * The payment form's rules on the form itself: the converted amounts are
+ * written back into its fields; returns the messages by field (none when
+ * every rule passes).
  */
 export function validatePaymentFields(form: PaymentForm): Partial<Record<PaymentField, string>> {
-  const errors: Partial<Record<PaymentField, string>> = {};
-  const amount = (on: boolean, field: AmountField, empty: string) => {
-    if (!on) return;
-    const key = AMOUNT_KEYS[field];
-    form[key] = convertArabicToEnglishDigits(form[key]);
-    const message = amountRuleKey(form[key], empty);
-    if (message) errors[field] = message;
-  };
-  amount(form.payByCash, 'cash', 'Please enter paid amount');
-  amount(form.payByVisa, 'visa', 'Please enter paid amount');
-  amount(form.applyDiscount, 'discount', 'Please enter discount amount');
-  if (form.applyDiscount) {
-    if (form.discountReasonController.trim() === '') errors.discountReason = 'Please enter discount reason';
-  }
+  const { errors, texts } = validatePaymentEntries({
+    payByCash: form.payByCash,
+    cashText: form.cashAmountController,
+    payByVisa: form.payByVisa,
+    visaText: form.visaAmountController,
+    applyDiscount: form.applyDiscount,
+    discountText: form.discountAmountController,
+    discountReasonText: form.discountReasonController,
+  });
+  form.cashAmountController = texts.cash;
+  form.visaAmountController = texts.visa;
+  form.discountAmountController = texts.discount;
   return errors;
 }

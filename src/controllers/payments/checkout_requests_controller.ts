@@ -9,12 +9,10 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
-import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { openDialog } from '@/platform/ui/dialogs';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
-import { openDialog } from '@/platform/ui/dialogs';
-import { DialogTextField } from '@/platform/ui/dialog_text_field';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
@@ -36,10 +34,10 @@ import {
   AMOUNT_PATTERN,
   setAmountField,
   validatePaymentFields,
-  validateRequiredText,
   type AmountField,
   type PaymentField,
 } from './amount_rules';
+import { openOnHoldDialog, openOverpaymentDialog } from './payment_dialogs';
 import { dashboardClient } from './dashboard_client';
 import { CHECKOUT_POPUP_KIND, checkoutPanelView } from './checkout_popup_view';
 
@@ -233,68 +231,14 @@ export class CheckoutRequestsController {
 
   /** The on-hold dialog: the remainder and the reason it is left unpaid. */
   warningRequestNotPaid(): void {
-    runInAction(() => (this.onHoldReasonError = null));
-    const remainder = this.remainingAmount;
-    const handle = openDialog({
-      title: tr('Confirm Request Checkout'),
-      testId: 'OnHoldDialog',
-      kind: 'checkout',
-      content: createElement(DialogTextField, {
-        intro: createElement(
-          'div',
-          null,
-          tr('Are you sure you want to checkout this request?'),
-          createElement('br'),
-          `${tr('Receipt Remaining Amount')}: ${formatMoneyWithCommas(remainder)}`,
-        ),
-        text: () => this.onHoldReasonController,
-        onChange: (t: string) => runInAction(() => (this.onHoldReasonController = t)),
-        error: () => this.onHoldReasonError,
-        label: tr('OnHold Reason'),
-        hint: tr("Please enter the client's onHold reason"),
-        lines: 2,
-        testId: 'OnHoldReason',
-      }),
-      actions: [
-        { label: tr('Cancel'), variant: 'text', testId: 'OnHoldCancel' },
-        {
-          label: tr('Send OnHold Request To Head Office'),
-          variant: 'contained',
-          style: kButtonTitleStyle,
-          testId: 'OnHoldSend',
-          closes: false,
-          onPress: () => {
-            void (async () => {
-              if (this.isCheckingOut) return;
-              if (!(await appController.hasInternetAccess())) return;
-              const message = validateRequiredText(this.onHoldReasonController, 'Please enter onhold reason');
-              runInAction(() => (this.onHoldReasonError = message));
-              if (message) return;
-              handle.close();
-              await this.addServiceCheckoutOnHoldRequestToFirestore(this.remainingAmount);
-            })();
-          },
-        },
-      ],
-    });
+    openOnHoldDialog(this, (r) => this.addServiceCheckoutOnHoldRequestToFirestore(r));
   }
 
   /** The over-payment dialog: the extra amount; nothing is stored. */
   warningPaymentsExceedsRequest(): void {
-    openDialog({
-      title: tr('Check Payment Details'),
-      testId: 'OverpaymentDialog',
-      kind: 'checkout',
-      content: createElement(
-        'div',
-        null,
-        tr('There are an extra money paid.Please check payments details'),
-        createElement('br'),
-        `${tr('Receipt Extra Amount')}: ${formatMoneyWithCommas(-this.remainingAmount)}`,
-      ),
-      actions: [{ label: tr('Ok'), variant: 'contained', style: kButtonTitleStyle, testId: 'OverpaymentOk' }],
-    });
+    openOverpaymentDialog(-this.remainingAmount);
   }
+
 
   // ---- receipts ------------------------------------------------------------
 

@@ -44,7 +44,7 @@ export class ClientDepositPaymentsController {
   discountsTotal = 0;
   remainingAmount = 0;
   vatRate = VAT_RATE;
-  /** The translation keys of the messages under the panel's fields after the last "Confirm Payment". */
+  /** The messages under the panel's fields after the last "Confirm Payment". */
   fieldErrors: Partial<Record<PaymentField | 'client', string>> = {};
   /** True while a payment's writes run: "Confirm Payment" ignores presses meanwhile. */
   isPaying = false;
@@ -121,7 +121,7 @@ export class ClientDepositPaymentsController {
   private validate(): boolean {
     const clientMissing = !this.client.clientId;
     const errors = runInAction(() => {
-      this.fieldErrors = clientMissing ? { client: 'Please choose client name' } : validatePaymentFields(this);
+      this.fieldErrors = clientMissing ? { client: tr('Please choose client name') } : validatePaymentFields(this);
       return this.fieldErrors;
     });
     return Object.keys(errors).length === 0;

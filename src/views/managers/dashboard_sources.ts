@@ -9,6 +9,7 @@ import { observable, runInAction } from 'mobx';
 import {
   clientsController,
   expensesController,
+  productRequestController,
   servicesRequestsController,
   techniciansController,
 } from '@/constants/controllers';
@@ -16,6 +17,7 @@ import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
 import { CheckoutClientRequest } from '@/views/payments/checkout_client_request';
 import { OnHoldClientPayments } from '@/views/payments/on_hold_client_payments';
+import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -34,7 +36,6 @@ export interface DashboardPanelSlot {
  */
 const heldFlags = observable({
   showClientRequestForm: false,
-  showProductRequestForm: false,
 });
 
 type HeldFlag = keyof typeof heldFlags;
@@ -60,8 +61,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'SellProductRequest',
       showLabel: 'Sell Product',
       hideLabel: 'Hide Product Form',
-      ...held('showProductRequestForm'),
-      Panel: null,
+      isShown: () => productRequestController.showProductRequestForm,
+      toggle: () => productRequestController.toggleClientProductRequestForm(),
+      Panel: SellProductRequest,
     },
     {
       name: 'CreateClientAccount',

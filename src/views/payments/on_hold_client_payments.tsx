@@ -46,7 +46,7 @@ export const OnHoldClientPayments = observer(function OnHoldClientPayments() {
             if (item) clientsController.updateSelectedClientDetails(item);
             else clientsController.resetSelectedClientDetails();
           }}
-          errorText={c.fieldErrors.client ? tr(c.fieldErrors.client) : null}
+          errorText={c.fieldErrors.client ?? null}
           disabled={c.isPaying}
           testId="PaymentsClientPicker"
           box={chosen ? <ClientBox client={client} showStatus={false} testId="PaymentsClientBox" /> : null}

@@ -116,8 +116,7 @@ const AMOUNT_KEYS = { cash: 'cashAmountController', visa: 'visaAmountController'
 
 const AmountInput = observer(function AmountInput(props: { form: PaymentPanelState; field: AmountField; label: string; testId: string }) {
   const { form, field } = props;
-  const key = form.fieldErrors[field];
-  const message = key ? tr(key) : undefined;
+  const message = form.fieldErrors[field];
   return (
     <TextField
       fullWidth
@@ -192,7 +191,7 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
             placeholder={tr('Please enter discount reason')}
             value={form.discountReasonController}
             error={!!form.fieldErrors.discountReason}
-            helperText={form.fieldErrors.discountReason ? tr(form.fieldErrors.discountReason) : undefined}
+            helperText={form.fieldErrors.discountReason}
             onChange={(e) =>
               runInAction(() => {
                 form.discountReasonController = e.target.value;
