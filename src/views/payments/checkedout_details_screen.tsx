@@ -7,6 +7,7 @@ import { useEffect, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { observer } from 'mobx-react-lite';
 import {
   clientsReceiptsOnHoldController,
@@ -95,6 +96,8 @@ export const CheckedoutDetailsScreen = observer(function CheckedoutDetailsScreen
   useEffect(() => {
     dashboardClient.hideRemoveServiceButtons();
   }, []);
+  // On a phone the four titles do not fit side by side: the strip scrolls.
+  const wide = useMediaQuery('(min-width:900px)');
   const Services = views.CompletedServicesScreen;
   const Products = views.CheckedoutProductsDetailsScreen;
   const tabs: TabPage[] = [
@@ -125,7 +128,7 @@ export const CheckedoutDetailsScreen = observer(function CheckedoutDetailsScreen
   ];
   return (
     <Box data-testid="CheckedoutDetailsScreen" sx={{ m: 1, minHeight: 'calc(100vh - 16px)' }}>
-      <TabContainer tabs={tabs} testId="CheckedoutTabs" scrollable />
+      <TabContainer tabs={tabs} testId="CheckedoutTabs" scrollable={!wide} />
     </Box>
   );
 });
