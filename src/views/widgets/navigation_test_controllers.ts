@@ -2,6 +2,7 @@
 // tests: load it inside a vi.mock('@/constants/controllers') factory.
 
 import { action, makeObservable, observable } from 'mobx';
+import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 
 export function navigationTestControllers(
   options: { getData?: (key: string) => unknown; signOut?: () => void } = {},
@@ -32,13 +33,52 @@ export function navigationTestControllers(
     checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
+  // What the pages themselves read: the technician's own record and the branch's technicians.
+  const employeesController = {
+    employeeDetails: { position: null, availability: null },
+    setTechnicianAvailability() {},
+    updateTechnicianStatus: async () => true,
+  };
+  const techniciansController = {
+    allTechnicians: [],
+    activeTechnicians: [],
+    techniciansTableList: [],
+    techniciansPageState: 'waiting',
+    techniciansPageError: '',
+    followTechniciansForPage: () => () => {},
+    isWritingStatus: () => false,
+    updateTechnicianStatus: async () => true,
+  };
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
-    branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
-    employeesController: { employeeDetails: { position: null } },
+    branchesController: {
+      isShiftWriting: false,
+      checkBranchShiftStatus: async () => {},
+      selectedBranch: { branchName: null },
+      branchShiftDetails: {},
+      branchesDropdownList: [],
+      branchesDropdownController: new SearchableDropdownController(),
+      loadAllBranches: async () => {},
+    },
+    employeesController,
+    techniciansController,
     // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
     expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
+    // The progress page's and the technician's lists, before any snapshot.
+    servicesRequestsController: {
+      openClientsRequestsList: [],
+      activeClientsServicesList: [],
+      completedClientsRequestsList: [],
+      checkedoutClientsRequestsList: [],
+      completedClientsServicesList: [],
+      getClientsServicesList: () => [],
+      loadAllClientsServicesByTechnicianId: async () => {},
+      disposeTechnicianServicesStream() {},
+    },
+    processingServicesController: { canRemoveServicesProvided: true, providedServicesList: [] },
+    controllerAccessor: () => ({}),
+    isControllerAvailable: () => false,
   };
 }

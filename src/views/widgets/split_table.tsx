@@ -15,6 +15,8 @@ export interface SplitTableColumn<T> {
   readonly width: number;
   /** The cell's text. */
   readonly cell: (row: T) => string;
+  /** A cell that is more than a text (a switch, a button), in place of the text cell. */
+  readonly render?: (row: T, index: number) => ReactNode;
 }
 
 export interface SplitTableProps<T> {
@@ -26,6 +28,10 @@ export interface SplitTableProps<T> {
     readonly key: (row: T) => string;
     /** Opens the record's dialog; the fixed cell then shows "Show Details". */
     readonly onDetails?: (row: T) => void;
+    /** The button's translation key in place of "Show Details". */
+    readonly detailsLabel?: string;
+    /** Whether the fixed cell shows the key and the button (else it stays empty); always when not given. */
+    readonly filled?: (row: T) => boolean;
   };
   readonly columns: readonly SplitTableColumn<T>[];
   /** A row shown with empty cells (a record not yet loaded). */
@@ -37,11 +43,22 @@ export interface SplitTableProps<T> {
 
 const separator = '1px solid #BDBDBD';
 
-function FirstCell({ index, width, children }: { index: number; width: number; children: ReactNode }) {
+function FirstCell({
+  index,
+  width,
+  testId,
+  children,
+}: {
+  index: number;
+  width: number;
+  testId?: string;
+  children: ReactNode;
+}) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <div
       role="cell"
+      data-testid={testId}
       style={{
         position: 'sticky',
         insetInlineStart: 0,
@@ -95,8 +112,8 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             data-testid={props.testId ? `${props.testId}Row` : undefined}
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
-            <FirstCell index={index} width={first.width}>
-              {!blank && (
+            <FirstCell index={index} width={first.width} testId={props.testId ? `${props.testId}Key` : undefined}>
+              {!blank && (first.filled?.(row) ?? true) && (
                 <>
                   <span style={{ unicodeBidi: 'plaintext' }}>{first.key(row)}</span>
                   {first.onDetails && (
@@ -106,14 +123,16 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
                       onClick={() => first.onDetails?.(row)}
                       sx={{ fontWeight: 'bold', textDecoration: 'underline', flexShrink: 0, minWidth: 0 }}
                     >
-                      {tr('Show Details')}
+                      {tr(first.detailsLabel ?? 'Show Details')}
                     </Button>
                   )}
                 </>
               )}
             </FirstCell>
             {columns.map((c) => (
-              <div key={c.header}>{getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}</div>
+              <div key={c.header}>
+                {c.render && !blank ? c.render(row, index) : getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}
+              </div>
             ))}
           </div>
         );
