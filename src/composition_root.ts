@@ -44,11 +44,20 @@ export function immediateControllers(): readonly ControllerSlot[] {
 /** Registered for creation on first lookup, in this order. */
 export function lazyControllers(): readonly ControllerSlot[] {
   return [
-    { name: 'ClientsController', cls: null },
-    { name: 'ClientsFirestoreController', cls: null },
+    {
+      name: 'ClientsController',
+      load: () => import('@/controllers/clients/clients_controller').then((m) => m.ClientsController),
+    },
+    {
+      name: 'ClientsFirestoreController',
+      load: () => import('@/services/clients/clients_firestore_controller').then((m) => m.ClientsFirestoreController),
+    },
     { name: 'EmployeesController', cls: EmployeesController },
     { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
-    { name: 'ServicesFirestoreController', cls: null },
+    {
+      name: 'ServicesFirestoreController',
+      load: () => import('@/services/store_services/services_firestore_controller').then((m) => m.ServicesFirestoreController),
+    },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
     {
@@ -139,7 +148,10 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.ServicesRequestsController,
         ),
     },
-    { name: 'ServicesController', cls: null },
+    {
+      name: 'ServicesController',
+      load: () => import('@/controllers/store_services/services_controller').then((m) => m.ServicesController),
+    },
     {
       name: 'ExpensesFirestoreController',
       load: () => import('@/services/expenses/expenses_firestore_controller').then((m) => m.ExpensesFirestoreController),
@@ -187,10 +199,22 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.CheckoutRequestsController,
         ),
     },
-    { name: 'TechniciansFirestoreController', cls: null },
-    { name: 'TechniciansController', cls: null },
-    { name: 'ClientsReceiptsOnHoldController', cls: null },
-    { name: 'ClientsReceiptsOnHoldFirestoreController', cls: null },
+    {
+      name: 'TechniciansFirestoreController',
+      load: () => import('@/services/employees/technicians_firestore_controller').then((m) => m.TechniciansFirestoreController),
+    },
+    {
+      name: 'TechniciansController',
+      load: () => import('@/controllers/employees/technicians_controller').then((m) => m.TechniciansController),
+    },
+    {
+      name: 'ClientsReceiptsOnHoldController',
+      load: () => import('@/controllers/payments/clients_receipts_on_hold_controller').then((m) => m.ClientsReceiptsOnHoldController),
+    },
+    {
+      name: 'ClientsReceiptsOnHoldFirestoreController',
+      load: () => import('@/services/payments/clients_receipts_on_hold_firestore_controller').then((m) => m.ClientsReceiptsOnHoldFirestoreController),
+    },
     { name: 'ClientDepositPaymentsController', cls: null },
     { name: 'ClientDepositPaymentsFirestoreController', cls: null },
     { name: 'ProductRequestController', cls: null },

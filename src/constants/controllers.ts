@@ -12,6 +12,10 @@ import type { BranchesController } from '@/controllers/branches/branches_control
 import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import type { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
+import type { ServicesController } from '@/controllers/store_services/services_controller';
+import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import type { RevenueController } from '@/controllers/revenue/revenue_controller';
@@ -31,6 +35,10 @@ import type { InventoryCategoriesController } from '@/controllers/inventory/inve
 import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { ClientsController } from '@/controllers/clients/clients_controller';
+import type { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
+import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 
@@ -58,6 +66,14 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const servicesFirestoreController = controllerAccessor<ServicesFirestoreController>(
+  'ServicesFirestoreController',
+);
+export const servicesController = controllerAccessor<ServicesController>('ServicesController');
+export const techniciansFirestoreController = controllerAccessor<TechniciansFirestoreController>(
+  'TechniciansFirestoreController',
+);
+export const techniciansController = controllerAccessor<TechniciansController>('TechniciansController');
 export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
 export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
   'LoyaltyPointsFirestoreController',
@@ -100,4 +116,12 @@ export const revenueController = controllerAccessor<RevenueController>('RevenueC
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
 export const processingServicesController = controllerAccessor<ProcessingServicesController>(
   'ProcessingServicesController',
+);
+export const clientsController = controllerAccessor<ClientsController>('ClientsController');
+export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
+export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(
+  'ClientsReceiptsOnHoldController',
+);
+export const clientsReceiptsOnHoldFirestoreController = controllerAccessor<ClientsReceiptsOnHoldFirestoreController>(
+  'ClientsReceiptsOnHoldFirestoreController',
 );

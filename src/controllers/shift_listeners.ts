@@ -8,12 +8,16 @@
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
+  clientsController,
+  clientsReceiptsOnHoldController,
   expensesController,
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
   revenueController,
+  servicesController,
   servicesRequestsController,
+  techniciansController,
 } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -31,8 +35,11 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.loadLatestRequestNumber',
       run: () => servicesRequestsController.loadLatestRequestNumber(),
     },
-    { name: 'TechniciansController.loadAllTechnicians', run: null },
-    { name: 'ClientsController.loadAllClientsDetails', run: null },
+    {
+      name: 'TechniciansController.loadAllTechnicians',
+      run: () => techniciansController.loadAllTechnicians(),
+    },
+    { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
@@ -40,8 +47,11 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'InventoryProductsController.loadAllProducts',
       run: () => inventoryProductsController.loadAllProducts(),
     },
-    { name: 'ServicesController.loadAllServices', run: null },
-    { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
+    { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
+    {
+      name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
+      run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
+    },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
   ];
 }
@@ -57,11 +67,23 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       run: () => revenueController.disposeRevenueSubscription(),
     },
     { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
-    { name: 'ClientsController.disposeClienbtsSubscription', run: null },
-    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
+    {
+      name: 'ClientsController.disposeClienbtsSubscription',
+      run: () => clientsController.disposeClienbtsSubscription(),
+    },
+    {
+      name: 'TechniciansController.disposeEmployeesSubscription',
+      run: () => techniciansController.disposeEmployeesSubscription(),
+    },
     { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
-    { name: 'ServicesController.disposeServicesStream', run: null },
-    { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
+    {
+      name: 'ServicesController.disposeServicesStream',
+      run: () => servicesController.disposeServicesStream(),
+    },
+    {
+      name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
+      run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
+    },
     { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
   ];
 }

@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
-import { appController, loyaltyPointsController, revenueController } from '@/constants/controllers';
+import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
@@ -44,17 +44,11 @@ interface RequestsSide {
   updateSelectedClientDetails(entry: unknown): void;
   resetSelectedClientDetails?(): void;
 }
-/** What the checkout hands to the client records after a stored receipt. */
-interface ClientsSide {
-  clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
-  updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
-}
 interface SalesSide {
   clearHideProductRequestForm(): void;
 }
 
 const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
-const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
 function timestampNow(): Timestamp {
@@ -174,16 +168,7 @@ export class CheckoutRequestsController {
    * entries go, and the new client's newest completed request is loaded.
    */
   clientChanged(clientId: string | null | undefined): void {
-    this.cashAmountController = '';
-    this.visaAmountController = '';
-    this.discountAmountController = '';
-    this.discountReasonController = '';
-    this.payByCash = false;
-    this.payByVisa = false;
-    this.applyDiscount = false;
-    this.redeemLoyaltyPoints = false;
-    this.loyaltyPointsValue = 0;
-    this.fieldErrors = {};
+    this.resetPaymentEntries();
     this.getClientRequestToCheckout(clientId);
     this.confirmPaymentCalculations();
   }
@@ -435,7 +420,7 @@ export class CheckoutRequestsController {
     if (isControllerAvailable('RevenueController')) followUps.push(revenueController.updateBranchDailyRevenueSummary(receipt));
     if (isControllerAvailable('ClientsController')) {
       followUps.push(
-        clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
+        clientsController.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
           if (!ok) return;
           this.clearCheckoutForm();
           if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
@@ -488,9 +473,22 @@ export class CheckoutRequestsController {
   /** Empties the panel (the on-hold reason keeps its text) and the shared client picker. */
   clearCheckoutForm(): void {
     this.checkoutRequest = new CheckoutRequestModel();
+    this.resetPaymentEntries();
+    this.checkoutNotesController = '';
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.requestToCheckout = new ClientServiceRequestModel();
+    if (isControllerAvailable('ServicesRequestsController')) {
+      requestsSide.clientDropDownController.clear();
+      requestsSide.resetSelectedClientDetails?.();
+    }
+  }
+
+  /** The payment boxes go off and their amounts, the discount reason and the points empty. */
+  private resetPaymentEntries(): void {
     this.cashAmountController = '';
     this.visaAmountController = '';
-    this.checkoutNotesController = '';
     this.discountAmountController = '';
     this.discountReasonController = '';
     this.payByCash = false;
@@ -498,15 +496,7 @@ export class CheckoutRequestsController {
     this.applyDiscount = false;
     this.redeemLoyaltyPoints = false;
     this.loyaltyPointsValue = 0;
-    this.remainingAmount = 0;
-    this.paidTotal = 0;
-    this.discountsTotal = 0;
     this.fieldErrors = {};
-    this.requestToCheckout = new ClientServiceRequestModel();
-    if (isControllerAvailable('ServicesRequestsController')) {
-      requestsSide.clientDropDownController.clear();
-      requestsSide.resetSelectedClientDetails?.();
-    }
   }
 
   /** Reopens a completed service for editing: it counts as in process on its request again. */

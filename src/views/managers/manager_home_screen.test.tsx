@@ -21,7 +21,8 @@ const calls = {
 };
 const stored: Record<string, string> = { name: 'Mona', branchName: 'Branch A' };
 
-vi.mock('@/constants/controllers', () => ({
+vi.mock('@/constants/controllers', async () => ({
+  ...(await import('@/views/widgets/navigation_test_controllers')).clientsTestControllers(),
   appController: new Proxy(app, {
     get(target, prop) {
       if (prop === 'getData') return (k: string) => stored[k] ?? null;
@@ -33,6 +34,17 @@ vi.mock('@/constants/controllers', () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
+  servicesRequestsController: {
+    clientsRequestsCount: 0,
+    clientsServicesCount: 0,
+    pendingRequestsCount: 0,
+    checkedoutRequestsCount: 0,
+    waitingRequestsCount: 0,
+    processingRequestsCount: 0,
+    completedServicesCount: 0,
+    completedClientsRequestsList: [],
+  },
+  techniciansController: { allTechnicians: [], activeTechnicians: [] },
   expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
 }));
 vi.mock('@/constants/globals', () => ({
@@ -145,7 +157,7 @@ describe('DashboardBlocksWidget', () => {
     const toggles = screen
       .getAllByRole('button')
       .filter((b) => b.getAttribute('data-testid')?.endsWith('Toggle'));
-    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request']);
+    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request', 'Add New Client']);
     fireEvent.click(toggles[0]);
     expect(toggles[0].textContent).toBe('Hide Request Form');
     fireEvent.change(screen.getByLabelText('panel notes'), { target: { value: 'kept' } });

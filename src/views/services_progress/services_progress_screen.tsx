@@ -7,10 +7,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { servicesRequestsController } from '@/constants/controllers';
+import { clientsReceiptsOnHoldController, servicesRequestsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
+import { OnHoldCheckoutRequestsScreen } from '@/views/payments/on_hold_checkout_requests_screen';
 import {
   ClientsCheckedoutRequestsTable,
   ClientsCompletedRequestsTable,
@@ -79,7 +80,7 @@ export function CompletedRequestsScreen() {
   );
 }
 
-/** The checked-out part: the checked-out requests' table until the checkout pages join it. */
+/** The checked-out requests' table. */
 export function CheckedoutRequestsScreen() {
   return (
     <ProgressTabPage
@@ -88,6 +89,43 @@ export function CheckedoutRequestsScreen() {
       waiting="Waiting for a Client Request"
       after="Checked Out Requests"
       table={(h) => <ClientsCheckedoutRequestsTable height={h} />}
+    />
+  );
+}
+
+/** The tab title of the on-hold receipts, with the count of the receipts shown. */
+const OnHoldTitle = observer(function OnHoldTitle() {
+  const { t } = useTranslation();
+  return (
+    <Typography variant="subtitle1" data-testid="OnHoldTabTitle" sx={{ fontWeight: 'bold', px: 1, pt: 1 }}>
+      {`${t('OnHold Checkout Requests')} (${clientsReceiptsOnHoldController.shownReceipts.length})`}
+    </Typography>
+  );
+});
+
+/**
+ * The checked-out part: the checked-out requests and the on-hold receipts,
+ * each on a tab of its own, until the checkout pages join them.
+ */
+export function CheckedoutDetailsTabs() {
+  return (
+    <TabContainer
+      testId="CheckedoutDetailsTabs"
+      selectedSize={14}
+      otherSize={12}
+      tabs={[
+        { title: 'Checked Out Requests', testId: 'CheckedoutList', page: () => <CheckedoutRequestsScreen /> },
+        {
+          title: 'OnHold Checkout Requests',
+          testId: 'OnHoldList',
+          page: () => (
+            <>
+              <OnHoldTitle />
+              <OnHoldCheckoutRequestsScreen />
+            </>
+          ),
+        },
+      ]}
     />
   );
 }
@@ -103,7 +141,7 @@ const ProgressTabs = observer(function ProgressTabs() {
         { title: title('Open Requests', r.openClientsRequestsList.length), testId: 'OpenRequests', page: () => <OpenRequestsScreen /> },
         { title: title('Services Details', r.activeClientsServicesList.length), testId: 'ServicesDetails', page: () => <ServicesDetailsScreen /> },
         { title: title('Completed Requests', r.completedClientsRequestsList.length), testId: 'CompletedRequests', page: () => <CompletedRequestsScreen /> },
-        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutRequestsScreen /> },
+        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutDetailsTabs /> },
       ]}
     />
   );
