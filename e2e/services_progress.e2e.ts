@@ -158,8 +158,12 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     await Promise.all([signIn(manager, app.accounts.manager), signIn(technician, app.accounts.technician)]);
     await manager.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
     await ensureLang(manager, lang);
-    await manager.getByTestId('StartShiftButton').click();
-    await manager.getByTestId('StartShiftConfirm').click();
+    // One server serves the file: the shift started by the first language's visit is still open.
+    await manager.getByTestId('StartShiftButton').or(manager.getByTestId('EndShiftButton')).first().waitFor();
+    if (await manager.getByTestId('StartShiftButton').isVisible()) {
+      await manager.getByTestId('StartShiftButton').click();
+      await manager.getByTestId('StartShiftConfirm').click();
+    }
     await manager.getByTestId('EndShiftButton').waitFor();
     await manager.getByTestId('ManagerBottomNavConvex').getByRole('button').nth(1).click();
     await manager.getByTestId('ServicesProgressScreen').waitFor();
@@ -215,8 +219,10 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     // "My Services" counts today's completed service.
     await technician.getByTestId('TechBottomNavConvex').getByRole('button').nth(1).click();
     await technician.getByTestId('TechnicianCompletedServicesScreen').waitFor();
+    // The first language's visit was completed today too.
+    const completedToday = lang === 'en' ? 1 : 2;
     expect(await technician.getByTestId('TechnicianCompletedHeading').textContent()).toBe(
-      `${text(lang, 'Today You Completed')} 1 ${text(lang, 'Services to the Clients')}`,
+      `${text(lang, 'Today You Completed')} ${completedToday} ${text(lang, 'Services to the Clients')}`,
     );
     await rowOf(technician, 'CompletedServicesTable', `Nour ${lang}`).waitFor();
     expect(await tableRtl(technician, 'CompletedServicesTable')).toBe(lang === 'ar');

@@ -111,6 +111,7 @@ export function CheckedoutDetailsTabs() {
   return (
     <TabContainer
       testId="CheckedoutDetailsTabs"
+      scrollableBelow={600}
       selectedSize={14}
       otherSize={12}
       tabs={[
@@ -137,6 +138,7 @@ const ProgressTabs = observer(function ProgressTabs() {
   return (
     <TabContainer
       testId="ServicesProgressTabs"
+      scrollableBelow={600}
       tabs={[
         { title: title('Open Requests', r.openClientsRequestsList.length), testId: 'OpenRequests', page: () => <OpenRequestsScreen /> },
         { title: title('Services Details', r.activeClientsServicesList.length), testId: 'ServicesDetails', page: () => <ServicesDetailsScreen /> },

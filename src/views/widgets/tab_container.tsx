@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { keyframes } from '@emotion/react';
-import { tr } from '@/constants/helpers';
+import { getScreenWidth, tr } from '@/constants/helpers';
 import { kGold } from '@/views/app_theme/app_theme';
 
 export interface TabPage {
@@ -29,10 +29,13 @@ export const TabContainer = observer(function TabContainer(props: {
   /** Sizes of the selected and the other titles. */
   selectedSize?: number;
   otherSize?: number;
+  /** Below this screen width the titles keep one line and scroll sideways; else they share the width. */
+  scrollableBelow?: number;
 }) {
   const [index, setIndex] = useState(0);
   const [direction, setDirection] = useState(1);
   const current = props.tabs[index] ?? props.tabs[0];
+  const scrollable = props.scrollableBelow !== undefined && getScreenWidth() < props.scrollableBelow;
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowX: 'hidden' }}>
       <Tabs
@@ -41,7 +44,8 @@ export const TabContainer = observer(function TabContainer(props: {
           setDirection(next >= index ? 1 : -1);
           setIndex(next);
         }}
-        variant="fullWidth"
+        variant={scrollable ? 'scrollable' : 'fullWidth'}
+        scrollButtons={false}
         textColor="inherit"
         sx={{
           borderBottom: 1,
@@ -60,8 +64,9 @@ export const TabContainer = observer(function TabContainer(props: {
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),
               textTransform: 'none',
               color: i === index ? '#000000' : 'rgba(0, 0, 0, 0.54)',
-              px: 0.5,
+              px: scrollable ? 1.5 : 0.5,
               minWidth: 0,
+              whiteSpace: scrollable ? 'nowrap' : undefined,
             }}
           />
         ))}
