@@ -41,6 +41,8 @@ import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/cli
 import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
+import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -116,6 +118,10 @@ export const revenueController = controllerAccessor<RevenueController>('RevenueC
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
 export const processingServicesController = controllerAccessor<ProcessingServicesController>(
   'ProcessingServicesController',
+);
+export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
+export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
+  'ProductRequestFirestoreController',
 );
 export const clientsController = controllerAccessor<ClientsController>('ClientsController');
 export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
