@@ -134,113 +134,89 @@ interface TableProps {
   height: number | string;
 }
 
+/** A table of the page: the client's name and its button fixed at the start. */
+function progressTable<T extends { clientName: string | null }>(spec: {
+  testId: string;
+  rows: () => readonly T[];
+  columns: readonly SplitTableColumn<T>[];
+  onDetails: (row: T) => void;
+  detailsLabel?: string;
+  /** Rows without cells while the list's first entry is the placeholder. */
+  blankWhilePlaceholder?: boolean;
+}) {
+  return observer(function ProgressTable({ height }: TableProps) {
+    const rows = spec.rows();
+    const placeholder = !!spec.blankWhilePlaceholder && rows.length > 0 && !hasClient(rows[0]);
+    return (
+      <SplitTable
+        testId={spec.testId}
+        rows={rows}
+        height={height}
+        isBlank={placeholder ? () => true : undefined}
+        first={{
+          header: 'Client Name',
+          width: kFirstColumnWidth,
+          key: (r) => r.clientName ?? '',
+          filled: hasClient,
+          detailsLabel: spec.detailsLabel,
+          onDetails: spec.onDetails,
+        }}
+        columns={spec.columns}
+      />
+    );
+  });
+}
+
 /** The open requests; while the list's first entry is the placeholder, its rows show no cells. */
-export const ClientsRequestsTable = observer(function ClientsRequestsTable({ height }: TableProps) {
-  const list = servicesRequestsController.openClientsRequestsList;
-  const placeholder = list.length > 0 && !hasClient(list[0]);
-  return (
-    <SplitTable
-      testId="OpenRequestsTable"
-      rows={list}
-      height={height}
-      isBlank={() => placeholder}
-      first={{
-        header: 'Client Name',
-        width: kFirstColumnWidth,
-        key: (r) => r.clientName ?? '',
-        filled: hasClient,
-        onDetails: (r) => showClientRequestDetailsPopup(r),
-      }}
-      columns={openColumns}
-    />
-  );
+export const ClientsRequestsTable = progressTable({
+  testId: 'OpenRequestsTable',
+  rows: () => servicesRequestsController.openClientsRequestsList,
+  columns: openColumns,
+  blankWhilePlaceholder: true,
+  onDetails: (r) => showClientRequestDetailsPopup(r),
 });
 
 /** The completed requests, each with its "Checkout". */
-export const ClientsCompletedRequestsTable = observer(function ClientsCompletedRequestsTable({ height }: TableProps) {
-  return (
-    <SplitTable
-      testId="CompletedRequestsTable"
-      rows={servicesRequestsController.completedClientsRequestsList}
-      height={height}
-      first={{
-        header: 'Client Name',
-        width: kFirstColumnWidth,
-        key: (r) => r.clientName ?? '',
-        filled: hasClient,
-        detailsLabel: 'Checkout',
-        onDetails: (r) => {
-          if (isControllerAvailable('CheckoutRequestsController')) checkout.showCheckoutRequestPopup?.(null, r);
-        },
-      }}
-      columns={translatedColumns}
-    />
-  );
+export const ClientsCompletedRequestsTable = progressTable({
+  testId: 'CompletedRequestsTable',
+  rows: () => servicesRequestsController.completedClientsRequestsList,
+  columns: translatedColumns,
+  detailsLabel: 'Checkout',
+  onDetails: (r) => {
+    if (isControllerAvailable('CheckoutRequestsController')) checkout.showCheckoutRequestPopup?.(null, r);
+  },
 });
 
 /** The checked-out requests; their details need internet access. */
-export const ClientsCheckedoutRequestsTable = observer(function ClientsCheckedoutRequestsTable({ height }: TableProps) {
-  return (
-    <SplitTable
-      testId="CheckedoutRequestsTable"
-      rows={servicesRequestsController.checkedoutClientsRequestsList}
-      height={height}
-      first={{
-        header: 'Client Name',
-        width: kFirstColumnWidth,
-        key: (r) => r.clientName ?? '',
-        filled: hasClient,
-        onDetails: (r) => {
-          void appController.hasInternetAccess().then((ok) => {
-            if (ok) showClientRequestDetailsPopup(r);
-          });
-        },
-      }}
-      columns={translatedColumns}
-    />
-  );
+export const ClientsCheckedoutRequestsTable = progressTable({
+  testId: 'CheckedoutRequestsTable',
+  rows: () => servicesRequestsController.checkedoutClientsRequestsList,
+  columns: translatedColumns,
+  onDetails: (r) => {
+    void appController.hasInternetAccess().then((ok) => {
+      if (ok) showClientRequestDetailsPopup(r);
+    });
+  },
 });
 
 /** The client services not yet completed; their dialog is the working one. */
-export const ClientsServicesTable = observer(function ClientsServicesTable({ height }: TableProps) {
-  return (
-    <SplitTable
-      testId="ActiveServicesTable"
-      rows={servicesRequestsController.activeClientsServicesList}
-      height={height}
-      first={{
-        header: 'Client Name',
-        width: kFirstColumnWidth,
-        key: (s) => s.clientName ?? '',
-        filled: hasClient,
-        onDetails: (s) => {
-          servicesRequestsController.clearServicesDropdownControllers();
-          void showClientServiceDetailsPopup(s, false);
-        },
-      }}
-      columns={serviceColumns}
-    />
-  );
+export const ClientsServicesTable = progressTable({
+  testId: 'ActiveServicesTable',
+  rows: () => servicesRequestsController.activeClientsServicesList,
+  columns: serviceColumns,
+  onDetails: (s) => {
+    servicesRequestsController.clearServicesDropdownControllers();
+    void showClientServiceDetailsPopup(s, false);
+  },
 });
 
 /** The completed client services; their dialog only shows them. */
-export const CompletedClientsServicesTable = observer(function CompletedClientsServicesTable({ height }: TableProps) {
-  return (
-    <SplitTable
-      testId="CompletedServicesTable"
-      rows={servicesRequestsController.completedClientsServicesList}
-      height={height}
-      first={{
-        header: 'Client Name',
-        width: kFirstColumnWidth,
-        key: (s) => s.clientName ?? '',
-        filled: hasClient,
-        onDetails: (s) => {
-          processingServicesController.setCanRemoveServicesProvided(false);
-          void showClientServiceDetailsPopup(s, true);
-        },
-      }}
-      columns={serviceColumns}
-    />
-  );
+export const CompletedClientsServicesTable = progressTable({
+  testId: 'CompletedServicesTable',
+  rows: () => servicesRequestsController.completedClientsServicesList,
+  columns: serviceColumns,
+  onDetails: (s) => {
+    processingServicesController.setCanRemoveServicesProvided(false);
+    void showClientServiceDetailsPopup(s, true);
+  },
 });
