@@ -131,12 +131,13 @@ describe('clients and on-hold receipts', () => {
     const receiptId = seedOnHoldCheckout(app, clientId, client, 200);
     await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
     await page.getByTestId('CheckedoutRequestsTab').click();
-    await page.getByTestId('OnHoldListTab').click();
+    await page.getByTestId('CheckedoutDetailsScreen').waitFor();
+    await page.getByTestId('OnHoldReceiptsPageTab').click();
     await page.getByTestId('OnHoldCheckoutRequestsScreen').waitFor();
     const table = page.getByTestId('OnHoldReceiptsTable');
     await until('the receipt is listed', async () => (await table.textContent())?.includes('Salma Journey') ?? false);
     expect(await table.textContent()).toContain('200.00');
-    expect(await page.getByTestId('OnHoldTabTitle').textContent()).toMatch(/\(1\)$/);
+    expect(await page.getByTestId('OnHoldReceiptsPageTab').textContent()).toMatch(/\(1\)$/);
 
     // The filter shows the client's balance.
     const filter = page.getByTestId('OnHoldClientFilter').getByRole('combobox');

@@ -117,9 +117,9 @@ function stored(app: App, collection: string, id: string): Record<string, unknow
   });
 }
 
-async function openProgressTab(page: Page, lang: Lang, key: string, testId: string): Promise<void> {
+async function openProgressTab(page: Page, lang: Lang, key: string, testId: string, screen = `${testId}Screen`): Promise<void> {
   await page.getByTestId(`${testId}Tab`).click();
-  await page.getByTestId(`${testId}Screen`).waitFor();
+  await page.getByTestId(screen).waitFor();
   await page.waitForTimeout(350);
   expect(await page.getByTestId(`${testId}Tab`).textContent()).toContain(text(lang, key));
 }
@@ -252,13 +252,13 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
       [PHONE, 'phone'],
     ] as const) {
       await manager.setViewportSize(viewport);
-      for (const [key, id] of [
-        ['Open Requests', 'OpenRequests'],
-        ['Services Details', 'ServicesDetails'],
-        ['Completed Requests', 'CompletedRequests'],
-        ['Checked Out Requests', 'CheckedoutRequests'],
+      for (const [key, id, screen] of [
+        ['Open Requests', 'OpenRequests', undefined],
+        ['Services Details', 'ServicesDetails', undefined],
+        ['Completed Requests', 'CompletedRequests', undefined],
+        ['Checked Out Requests', 'CheckedoutRequests', 'CheckedoutDetailsScreen'],
       ] as const) {
-        await openProgressTab(manager, lang, key, id);
+        await openProgressTab(manager, lang, key, id, screen);
         await expectNoHorizontalOverflow(manager, `${key} on a ${device}`);
         await settledScreenshot(app, manager, `progress-${lang}-${id}-${device}`);
       }

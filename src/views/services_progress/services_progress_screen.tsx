@@ -7,13 +7,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { clientsReceiptsOnHoldController, servicesRequestsController } from '@/constants/controllers';
-import { tr } from '@/constants/helpers';
+import { servicesRequestsController } from '@/constants/controllers';
+import { getScreenWidth, tr } from '@/constants/helpers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
-import { OnHoldCheckoutRequestsScreen } from '@/views/payments/on_hold_checkout_requests_screen';
+import { CheckedoutDetailsScreen } from '@/views/payments/checkedout_details_screen';
 import {
-  ClientsCheckedoutRequestsTable,
   ClientsCompletedRequestsTable,
   ClientsRequestsTable,
   ClientsServicesTable,
@@ -80,57 +79,6 @@ export function CompletedRequestsScreen() {
   );
 }
 
-/** The checked-out requests' table. */
-export function CheckedoutRequestsScreen() {
-  return (
-    <ProgressTabPage
-      testId="CheckedoutRequestsScreen"
-      count={() => servicesRequestsController.checkedoutClientsRequestsList.length}
-      waiting="Waiting for a Client Request"
-      after="Checked Out Requests"
-      table={(h) => <ClientsCheckedoutRequestsTable height={h} />}
-    />
-  );
-}
-
-/** The tab title of the on-hold receipts, with the count of the receipts shown. */
-const OnHoldTitle = observer(function OnHoldTitle() {
-  const { t } = useTranslation();
-  return (
-    <Typography variant="subtitle1" data-testid="OnHoldTabTitle" sx={{ fontWeight: 'bold', px: 1, pt: 1 }}>
-      {`${t('OnHold Checkout Requests')} (${clientsReceiptsOnHoldController.shownReceipts.length})`}
-    </Typography>
-  );
-});
-
-/**
- * The checked-out part: the checked-out requests and the on-hold receipts,
- * each on a tab of its own, until the checkout pages join them.
- */
-export function CheckedoutDetailsTabs() {
-  return (
-    <TabContainer
-      testId="CheckedoutDetailsTabs"
-      scrollableBelow={600}
-      selectedSize={14}
-      otherSize={12}
-      tabs={[
-        { title: 'Checked Out Requests', testId: 'CheckedoutList', page: () => <CheckedoutRequestsScreen /> },
-        {
-          title: 'OnHold Checkout Requests',
-          testId: 'OnHoldList',
-          page: () => (
-            <>
-              <OnHoldTitle />
-              <OnHoldCheckoutRequestsScreen />
-            </>
-          ),
-        },
-      ]}
-    />
-  );
-}
-
 const title = (key: string, n: number) => `${tr(key)} - (${n})`;
 
 const ProgressTabs = observer(function ProgressTabs() {
@@ -138,12 +86,13 @@ const ProgressTabs = observer(function ProgressTabs() {
   return (
     <TabContainer
       testId="ServicesProgressTabs"
-      scrollableBelow={600}
+      // On a phone the titles keep one line and scroll sideways.
+      scrollable={getScreenWidth() < 600}
       tabs={[
         { title: title('Open Requests', r.openClientsRequestsList.length), testId: 'OpenRequests', page: () => <OpenRequestsScreen /> },
         { title: title('Services Details', r.activeClientsServicesList.length), testId: 'ServicesDetails', page: () => <ServicesDetailsScreen /> },
         { title: title('Completed Requests', r.completedClientsRequestsList.length), testId: 'CompletedRequests', page: () => <CompletedRequestsScreen /> },
-        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutDetailsTabs /> },
+        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutDetailsScreen /> },
       ]}
     />
   );

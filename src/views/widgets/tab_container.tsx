@@ -8,12 +8,14 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { keyframes } from '@emotion/react';
-import { getScreenWidth, tr } from '@/constants/helpers';
+import { tr } from '@/constants/helpers';
 import { kGold } from '@/views/app_theme/app_theme';
 
 export interface TabPage {
   /** Translation key of the tab's title. */
   readonly title: string;
+  /** The shown title when it is more than the translated key (a count after it); read while rendering. */
+  readonly label?: () => string;
   readonly testId: string;
   readonly page: () => ReactNode;
 }
@@ -29,13 +31,12 @@ export const TabContainer = observer(function TabContainer(props: {
   /** Sizes of the selected and the other titles. */
   selectedSize?: number;
   otherSize?: number;
-  /** Below this screen width the titles keep one line and scroll sideways; else they share the width. */
-  scrollableBelow?: number;
+  /** Titles keep their width and the strip scrolls sideways (many or long titles). */
+  scrollable?: boolean;
 }) {
   const [index, setIndex] = useState(0);
   const [direction, setDirection] = useState(1);
   const current = props.tabs[index] ?? props.tabs[0];
-  const scrollable = props.scrollableBelow !== undefined && getScreenWidth() < props.scrollableBelow;
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowX: 'hidden' }}>
       <Tabs
@@ -44,8 +45,9 @@ export const TabContainer = observer(function TabContainer(props: {
           setDirection(next >= index ? 1 : -1);
           setIndex(next);
         }}
-        variant={scrollable ? 'scrollable' : 'fullWidth'}
-        scrollButtons={false}
+        variant={props.scrollable ? 'scrollable' : 'fullWidth'}
+        scrollButtons={props.scrollable ? 'auto' : undefined}
+        allowScrollButtonsMobile={props.scrollable}
         textColor="inherit"
         sx={{
           borderBottom: 1,
@@ -58,15 +60,14 @@ export const TabContainer = observer(function TabContainer(props: {
           <Tab
             key={t.testId}
             data-testid={`${t.testId}Tab`}
-            label={tr(t.title)}
+            label={t.label ? t.label() : tr(t.title)}
             sx={{
               fontWeight: 'bold',
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),
               textTransform: 'none',
               color: i === index ? '#000000' : 'rgba(0, 0, 0, 0.54)',
-              px: scrollable ? 1.5 : 0.5,
+              px: 0.5,
               minWidth: 0,
-              whiteSpace: scrollable ? 'nowrap' : undefined,
             }}
           />
         ))}
