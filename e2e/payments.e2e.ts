@@ -430,7 +430,9 @@ describe('deposit and on-hold payments', () => {
     await until('the balance is on the client', async () => doc(app, 'clients_details', second.id)?.onHoldAmount === 200);
 
     // The checked-out tab lists the visit.
-    await openPage(page, 'en', 'Services', 'CheckedoutDetailsScreen');
+    await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
+    await page.getByTestId('CheckedoutRequestsTab').click();
+    await page.getByTestId('CheckedoutDetailsScreen').waitFor();
     const table = page.getByTestId('CheckedoutRequestsTable');
     await until('the visit is listed', async () => ((await table.textContent()) ?? '').includes(client.name));
     expect(await page.getByTestId('CheckedoutRequestsPageTab').textContent()).toMatch(/\(1\)$/);
@@ -440,5 +442,9 @@ describe('deposit and on-hold payments', () => {
     await page.getByTestId('OnHoldReceiptsPageTab').click();
     await page.getByTestId('OnHoldReceiptsTable').waitFor();
     await screenshots(app, page, 'checkedout-onhold-tab', async () => {});
+    await page.getByTestId('CompletedServicesPageTab').click();
+    await page.getByTestId('CompletedServicesTable').waitFor();
+    expect(await page.getByTestId('CompletedServicesPageTab').textContent()).toMatch(/\(3\)$/);
+    await screenshots(app, page, 'checkedout-services-tab', async () => {});
   });
 });
