@@ -10,6 +10,7 @@ import type { AuthenticationController } from '@/controllers/authentication/auth
 import type { EmployeesController } from '@/controllers/employees/employees_controller';
 import type { BranchesController } from '@/controllers/branches/branches_controller';
 import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
@@ -75,6 +76,9 @@ export const staffLoansFirestoreController = controllerAccessor<StaffLoansFirest
   'StaffLoansFirestoreController',
 );
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>('ServicesRequestsController');
+export const processingServicesController = controllerAccessor<ProcessingServicesController>(
+  'ProcessingServicesController',
+);
 export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
   'InventoryProductsFirestoreController',
 );
