@@ -12,6 +12,7 @@
 //   npm run office -- list-expenses --branch ID
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 //   npm run office -- add-brand NAME [--description TEXT]
+//   npm run office -- decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]
 //   npm run office -- set-loyalty-rate PERCENT [--least N]
 //   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
@@ -34,6 +35,8 @@ export const DEMO = {
   branchName: 'Velmo Downtown',
   managerEmail: 'manager@velmo.example',
   technicianEmail: 'technician@velmo.example',
+  inviterClientId: 'VlmDemoClientInviter00000001',
+  invitedClientId: 'VlmDemoClientInvited00000001',
 };
 
 const POSITIONS: [string, string, number, string][] = [
@@ -215,6 +218,37 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
   for (const [id, categoryName, description] of EXPENSE_CATEGORIES) {
     docs.push(['expenses_categories', id, { categoryName, description, ...stamp }]);
   }
+  // Two clients of the chain: the second was invited by the first (its code is the inviter's id).
+  const client = (id: string, name: string, mobile: string, invitationCode: string | null) => ({
+    clientId: id,
+    clientName: name,
+    clientMobile: mobile,
+    clientGender: 'Female',
+    clientLoyaltyPoints: 0,
+    invitations: 0,
+    invitationCode,
+    donations: null,
+    birthday: null,
+    notes: '',
+    lastReceiptAmount: null,
+    totalReceiptsAmount: 0,
+    onHoldAmount: 0,
+    applicationComplete: true,
+    approved: true,
+    clientReceipts: [],
+    registerAt: now,
+    registerBy: OFFICE,
+    lastLoginAt: null,
+    lastReceiptAt: null,
+    updatedAt: null,
+    updatedBy: null,
+  });
+  docs.push(['clients_details', DEMO.inviterClientId, client(DEMO.inviterClientId, 'Nadia Inviter', '01000000001', null)]);
+  docs.push([
+    'clients_details',
+    DEMO.invitedClientId,
+    client(DEMO.invitedClientId, 'Yasmin Invited', '01000000002', DEMO.inviterClientId),
+  ]);
   docs.push(['latest_app_version', 'VelmoSalonsManager', { version: appVersion() }]);
 
   const accountsWanted: [string, string, string, [string, string, number, string]][] = [
@@ -479,6 +513,32 @@ function addBrand(store: Store, args: string[], print: (l: string) => void): voi
   print(`brand ${id} ${name}`);
 }
 
+/**
+ * The head office's decision on an on-hold receipt: its status, reply and
+ * approval (approved unless told otherwise when the status is "onHold").
+ */
+function decideOnHold(store: Store, args: string[], print: (l: string) => void): void {
+  const id = args[0];
+  const status = option(args, '--status');
+  const reply = option(args, '--reply');
+  const approvedText = option(args, '--approved');
+  if (!id || id.startsWith('--') || !status || reply === null || (approvedText && !/^(yes|no)$/.test(approvedText))) {
+    throw new Error('usage: decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]');
+  }
+  const stored = store.get('clients_receipts_onHold', id);
+  if (!stored) throw new Error(`no on-hold receipt ${id}`);
+  const approved = approvedText ? approvedText === 'yes' : status === 'onHold';
+  store.commit([
+    {
+      kind: 'update',
+      collection: 'clients_receipts_onHold',
+      id,
+      data: encodeMap({ status, managerReply: reply, managerApprovalStatus: approved }),
+    },
+  ]);
+  print(`on-hold receipt ${id} ${status} ${approved ? 'approved' : 'declined'}`);
+}
+
 /** The loyalty rate document: the percent of a receipt's net amount gained as points, and the least value. */
 function setLoyaltyRate(store: Store, args: string[], print: (l: string) => void): void {
   const percent = Number(args[0]);
@@ -548,6 +608,9 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'add-brand':
         addBrand(store, rest, print);
         break;
+      case 'decide-onhold':
+        decideOnHold(store, rest, print);
+        break;
       case 'hosted-indexes':
         hostedIndexes(store, rest, print);
         break;
@@ -559,7 +622,8 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
-            'hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N]',
+            'hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N] | ' +
+            'decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]',
         );
     }
   } finally {

@@ -32,6 +32,10 @@ import type { InventoryCategoriesController } from '@/controllers/inventory/inve
 import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { ClientsController } from '@/controllers/clients/clients_controller';
+import type { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
+import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 
 /** The accessor of the controller registered under `name`. */
@@ -101,3 +105,11 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const clientsController = controllerAccessor<ClientsController>('ClientsController');
+export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
+export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(
+  'ClientsReceiptsOnHoldController',
+);
+export const clientsReceiptsOnHoldFirestoreController = controllerAccessor<ClientsReceiptsOnHoldFirestoreController>(
+  'ClientsReceiptsOnHoldFirestoreController',
+);

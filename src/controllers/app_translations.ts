@@ -70,6 +70,12 @@ export class AppTranslations {
       'Stock was not updated': 'Stock was not updated',
       'The product list was not updated': 'The product list was not updated',
       Remove: 'Remove',
+      Female: 'Female',
+      Male: 'Male',
+      Clear: 'Clear',
+      ClientAddFailed: 'The client could not be registered. Please try again.',
+      OnHoldReceiptNoLongerOnHold: 'This receipt is no longer on hold, so it was not marked paid.',
+      OnHoldReceiptUpdateFailed: 'The receipt could not be marked paid. Please try again.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -99,6 +105,12 @@ export class AppTranslations {
       'Stock was not updated': 'تعذر تحديث المخزون',
       'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
       Remove: 'إزالة',
+      Female: 'أنثى',
+      Male: 'ذكر',
+      Clear: 'مسح',
+      ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
+      OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
+      OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
     },
   };
 

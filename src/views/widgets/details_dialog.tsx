@@ -1,14 +1,28 @@
 // The details dialog of a table's record: a title, a scrolling box of lines
 // "label: value" (at the top right in Arabic, top left otherwise) and one
-// or more buttons.
+// or more buttons. Lines given together share a row that scrolls sideways.
 import Box from '@mui/material/Box';
 import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { openDialog } from '@/platform/ui/dialogs';
 import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
 
-/** A line of the dialog: the label's key and the value; null leaves the line out. */
-export type DetailLine = readonly [label: string, value: string] | null;
+/** A line of the dialog: the label's key and the value. */
+export type DetailPair = readonly [label: string, value: string];
+/** A line, or lines sharing one row; null leaves it out. */
+export type DetailLine = DetailPair | readonly DetailPair[] | null;
+
+const isPair = (l: DetailPair | readonly DetailPair[]): l is DetailPair => typeof l[0] === 'string';
+
+function Pair({ pair: [label, value] }: { pair: DetailPair }) {
+  return (
+    <span style={{ flexShrink: 0 }}>
+      <b>{tr(label)}</b>
+      {': '}
+      <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
+    </span>
+  );
+}
 
 export function showDetailsDialog(spec: {
   title: string;
@@ -17,7 +31,7 @@ export function showDetailsDialog(spec: {
   testId?: string;
 }): DialogHandle {
   const rtl = appController.currentLangCode === 'ar';
-  const lines = spec.lines.filter((l): l is readonly [string, string] => l !== null);
+  const lines = spec.lines.filter((l): l is DetailPair | readonly DetailPair[] => l !== null);
   return openDialog({
     title: tr(spec.title),
     testId: spec.testId,
@@ -28,13 +42,23 @@ export function showDetailsDialog(spec: {
         dir={rtl ? 'rtl' : 'ltr'}
         sx={{ width: 500, maxWidth: '100%', maxHeight: 400, overflowY: 'auto', textAlign: rtl ? 'right' : 'left' }}
       >
-        {lines.map(([label, value], i) => (
-          <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-            <b>{tr(label)}</b>
-            {': '}
-            <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
-          </Box>
-        ))}
+        {lines.map((line, i) =>
+          isPair(line) ? (
+            <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
+              <Pair pair={line} />
+            </Box>
+          ) : (
+            <Box
+              key={i}
+              data-testid="DetailsDialogRow"
+              sx={{ py: 0.5, fontSize: 15, display: 'flex', gap: 3, overflowX: 'auto', whiteSpace: 'nowrap' }}
+            >
+              {line.map((pair, j) => (
+                <Pair key={j} pair={pair} />
+              ))}
+            </Box>
+          ),
+        )}
       </Box>
     ),
     actions: spec.actions ?? [{ label: tr('Close'), variant: 'text', testId: 'DetailsDialogClose' }],

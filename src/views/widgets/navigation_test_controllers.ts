@@ -2,6 +2,7 @@
 // tests: load it inside a vi.mock('@/constants/controllers') factory.
 
 import { action, makeObservable, observable } from 'mobx';
+import { shiftFigures } from '@/controllers/revenue/shift_figures';
 
 export function navigationTestControllers(
   options: { getData?: (key: string) => unknown; signOut?: () => void } = {},
@@ -40,5 +41,34 @@ export function navigationTestControllers(
     // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
     expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
+    // The revenue page shows the shift's figures and receipts (none here).
+    revenueController: { ...shiftFigures([]), receipts: [], displayedReceipts: [] },
+    ...clientsTestControllers(),
+    isControllerAvailable: () => false,
+  };
+}
+
+/** Stand-ins for the client and on-hold receipt controllers that the dashboard and the services page read. */
+export function clientsTestControllers() {
+  const clients = {
+    showAddClientForm: false,
+    toggleAddClientForm() {
+      this.showAddClientForm = !this.showAddClientForm;
+    },
+    clientsDropdownList: [],
+    addClientErrors: {},
+    clientNameController: '',
+    clientMobileController: '',
+    clientNotesController: '',
+    genderItems: [],
+    genderDropDownController: { selected: null, select() {} },
+    isAddingClient: false,
+    setAddClientText() {},
+    addClientPressed: async () => false,
+  };
+  makeObservable(clients, { showAddClientForm: observable, toggleAddClientForm: action });
+  return {
+    clientsController: clients,
+    clientsReceiptsOnHoldController: { shownReceipts: [], filterClient: { clientId: null } },
   };
 }
