@@ -15,7 +15,9 @@ import {
   isControllerAvailable,
   loyaltyPointsController,
   revenueController,
+  servicesController,
   servicesRequestsController,
+  techniciansController,
 } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -33,7 +35,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.loadLatestRequestNumber',
       run: () => servicesRequestsController.loadLatestRequestNumber(),
     },
-    { name: 'TechniciansController.loadAllTechnicians', run: null },
+    {
+      name: 'TechniciansController.loadAllTechnicians',
+      run: () => techniciansController.loadAllTechnicians(),
+    },
     { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
@@ -42,7 +47,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'InventoryProductsController.loadAllProducts',
       run: () => inventoryProductsController.loadAllProducts(),
     },
-    { name: 'ServicesController.loadAllServices', run: null },
+    { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
     {
       name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
       run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
@@ -66,9 +71,15 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ClientsController.disposeClienbtsSubscription',
       run: () => clientsController.disposeClienbtsSubscription(),
     },
-    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
+    {
+      name: 'TechniciansController.disposeEmployeesSubscription',
+      run: () => techniciansController.disposeEmployeesSubscription(),
+    },
     { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
-    { name: 'ServicesController.disposeServicesStream', run: null },
+    {
+      name: 'ServicesController.disposeServicesStream',
+      run: () => servicesController.disposeServicesStream(),
+    },
     {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),

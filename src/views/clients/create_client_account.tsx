@@ -29,6 +29,7 @@ const GenderField = observer(function GenderField() {
       select
       fullWidth
       margin="dense"
+      size="small"
       label={tr('Gender')}
       value={selected?.value ?? ''}
       error={!!errorOf('gender')}
@@ -86,6 +87,7 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
         <TextField
           fullWidth
           margin="dense"
+          size="small"
           label={tr('Name')}
           placeholder={tr("Please enter a client's name")}
           value={c.clientNameController}
@@ -99,6 +101,7 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
             <TextField
               fullWidth
               margin="dense"
+              size="small"
               label={tr('Mobile')}
               placeholder={tr("Please enter a client's mobile")}
               value={c.clientMobileController}
@@ -125,6 +128,7 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
           multiline
           rows={2}
           margin="dense"
+          size="small"
           label={tr('Notes')}
           value={c.clientNotesController}
           onChange={(e) => c.setAddClientText('notes', e.target.value)}

@@ -43,9 +43,9 @@ export function showDetailsDialog(spec: {
         sx={{ width: 500, maxWidth: '100%', maxHeight: 400, overflowY: 'auto', textAlign: rtl ? 'right' : 'left' }}
       >
         {lines.map((line, i) =>
-          isPair(line) ? (
+          isPair(line) || line.length === 1 ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <Pair pair={line} />
+              <Pair pair={isPair(line) ? line : line[0]} />
             </Box>
           ) : (
             <Box

@@ -33,11 +33,28 @@ export function navigationTestControllers(
     checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
+  // What the pages themselves read: the technician's own record and the branch's technicians.
+  const employeesController = {
+    employeeDetails: { position: null, availability: null },
+    setTechnicianAvailability() {},
+    updateTechnicianStatus: async () => true,
+  };
+  const techniciansController = {
+    allTechnicians: [],
+    activeTechnicians: [],
+    techniciansTableList: [],
+    techniciansPageState: 'waiting',
+    techniciansPageError: '',
+    followTechniciansForPage: () => () => {},
+    isWritingStatus: () => false,
+    updateTechnicianStatus: async () => true,
+  };
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
     branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
-    employeesController: { employeeDetails: { position: null } },
+    employeesController,
+    techniciansController,
     // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
     expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },

@@ -24,6 +24,8 @@ export interface SplitTableColumn<T> {
   readonly width: number;
   /** The cell's text. */
   readonly cell: (row: T) => string;
+  /** A cell that is more than a text (a switch, a button), in place of the text cell. */
+  readonly render?: (row: T, index: number) => ReactNode;
 }
 
 export interface SplitTableProps<T> {
@@ -54,11 +56,22 @@ const kOverscanRows = 12;
 /** The view's height assumed before the frame has been measured. */
 const kAssumedViewHeight = 900;
 
-function FirstCell({ index, width, children }: { index: number; width: number; children: ReactNode }) {
+function FirstCell({
+  index,
+  width,
+  testId,
+  children,
+}: {
+  index: number;
+  width: number;
+  testId?: string;
+  children: ReactNode;
+}) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <div
       role="cell"
+      data-testid={testId}
       style={{
         position: 'sticky',
         insetInlineStart: 0,
@@ -186,7 +199,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             data-blank={blank ? 'true' : undefined}
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
-            <FirstCell index={index} width={first.width}>
+            <FirstCell index={index} width={first.width} testId={props.testId ? `${props.testId}Key` : undefined}>
               {!blank && (
                 <>
                   <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
@@ -210,7 +223,9 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
               )}
             </FirstCell>
             {columns.map((c) => (
-              <div key={c.header}>{getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}</div>
+              <div key={c.header}>
+                {c.render && !blank ? c.render(row, index) : getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}
+              </div>
             ))}
           </div>
         );
