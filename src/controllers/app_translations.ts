@@ -76,6 +76,7 @@ export class AppTranslations {
       ClientAddFailed: 'The client could not be registered. Please try again.',
       OnHoldReceiptNoLongerOnHold: 'This receipt is no longer on hold, so it was not marked paid.',
       OnHoldReceiptUpdateFailed: 'The receipt could not be marked paid. Please try again.',
+      ClientRequestFailed: 'The client request could not be saved. Please try again.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -111,6 +112,7 @@ export class AppTranslations {
       ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
       OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
       OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
+      ClientRequestFailed: 'تعذر حفظ طلب العميل. يرجى المحاولة مرة أخرى.',
     },
   };
 

@@ -196,6 +196,6 @@ describe('"Add Client Request"', () => {
     expect(created).toHaveLength(1);
     expect(c.isAddingClientRequest).toBe(false);
     expect(c.requestedServicesList).toHaveLength(1);
-    expect(snack).toHaveBeenCalledWith('Client Services Request', 'The client request could not be saved', 5);
+    expect(snack).toHaveBeenCalledWith('Client Services Request', 'ClientRequestFailed', 5);
   });
 });

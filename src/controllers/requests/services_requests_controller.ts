@@ -10,11 +10,12 @@
 // ServicesRequestsFirestoreController.addClientRequestToFirestore), so two
 // devices showing the same number never store two requests under it.
 
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import {
   appController,
   branchesController,
+  checkoutRequestsController,
   controllerAccessor,
   isControllerAvailable,
 } from '@/constants/controllers';
@@ -32,9 +33,11 @@ import { EmployeesDetailsModel } from '@/models/employees/employees_details_mode
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
-import type { Timestamp } from '@/platform/database/timestamp';
-import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
-import { now } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { now, nowMillis } from '@/platform/clock';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { showSnackBar, tr } from '@/constants/helpers';
 
 /** Whether the status is exactly the word (a missing status matches none). */
 function hasStatus(model: { status: string | null }, word: string): boolean {
@@ -100,6 +103,10 @@ export class ServicesRequestsController {
   selectedServiceCategory: ServiceCategoryModel = new ServiceCategoryModel();
   /** The request being created; one object reused for every new request. */
   readonly clientServiceRequest: ClientServiceRequestModel = new ClientServiceRequestModel();
+  /** The client chosen in the shared client picker; an empty model while none is. */
+  selectedClientDetails: ClientDetailsModel = new ClientDetailsModel();
+  /** True while the writes of "Add Client Request" run. */
+  isAddingClientRequest = false;
 
   readonly clientsRequestsStream = new LiveSubscription();
   readonly clientsServicesStream = new LiveSubscription();
@@ -141,6 +148,25 @@ export class ServicesRequestsController {
       showRemoveServiceButton: observable,
       selectedTechnician: observableRef,
       selectedServiceCategory: observableRef,
+      selectedClientDetails: observableRef,
+      isAddingClientRequest: observable,
+      toggleClientRequestForm: action,
+      toggleClientCheckoutForm: action,
+      toggleClientPaymentsForm: action,
+      setShowRemoveServiceButton: action,
+      setServiceNotes: action,
+      setRequestNotes: action,
+      updateSelectedClientDetails: action,
+      resetSelectedClientDetails: action,
+      clearHideServiceRequestForm: action,
+      updateSelectedServiceCategory: action,
+      resetServiceCategory: action,
+      updateSelectedTechnician: action,
+      resetSelectedTechnician: action,
+      addToRequestedServicesList: action,
+      removefromRequestedServicesList: action,
+      clearRequestServiceForm: action,
+      setAddingClientRequest: action,
       requestsReceived: observable,
       servicesReceived: observable,
       onRequestsSnapshot: action,
@@ -262,6 +288,208 @@ export class ServicesRequestsController {
     } catch (err) {
       console.error('Error: ServicesRequestsController', err);
     }
+  }
+
+  // ─── The dashboard's panels ──────────────────────────────────────────────
+
+  toggleClientRequestForm(): void {
+    this.showClientRequestForm = !this.showClientRequestForm;
+  }
+
+  toggleClientCheckoutForm(): void {
+    this.showClientCheckoutForm = !this.showClientCheckoutForm;
+  }
+
+  toggleClientPaymentsForm(): void {
+    this.showClientPaymentsForm = !this.showClientPaymentsForm;
+  }
+
+  // ─── The create-request form ─────────────────────────────────────────────
+
+  setShowRemoveServiceButton(on: boolean): void {
+    this.showRemoveServiceButton = on;
+  }
+
+  setServiceNotes(text: string): void {
+    this.serviceNotesController = text;
+  }
+
+  setRequestNotes(text: string): void {
+    this.requestNotesController = text;
+  }
+
+  /** Takes the picked client; false (nothing changed) when the entry holds no client. */
+  updateSelectedClientDetails(item: DropdownItem<unknown>): boolean {
+    if (!(item.value instanceof ClientDetailsModel)) return false;
+    this.selectedClientDetails = item.value;
+    return true;
+  }
+
+  /** No client: the checkout panel's request is emptied too, and the form is emptied and hidden. */
+  resetSelectedClientDetails(): void {
+    this.selectedClientDetails = new ClientDetailsModel();
+    if (isControllerAvailable('CheckoutRequestsController')) {
+      const checkout = checkoutRequestsController;
+      runInAction(() => (checkout.requestToCheckout = new ClientServiceRequestModel()));
+    }
+    this.clearHideServiceRequestForm();
+  }
+
+  /**
+   * Empties the lines and the request notes, clears the shared client picker
+   * (every panel bound to it runs its own reset) and hides the form.
+   */
+  clearHideServiceRequestForm(): void {
+    this.requestedServicesList = [];
+    this.requestNotesController = '';
+    this.clientDropDownController.clear();
+    this.showClientRequestForm = false;
+  }
+
+  updateSelectedServiceCategory(item: DropdownItem<unknown>): void {
+    if (item.value instanceof ServiceCategoryModel) this.selectedServiceCategory = item.value;
+    else this.resetServiceCategory();
+  }
+
+  resetServiceCategory(): void {
+    this.selectedServiceCategory = new ServiceCategoryModel();
+  }
+
+  updateSelectedTechnician(item: DropdownItem<unknown>): void {
+    if (item.value instanceof EmployeesDetailsModel) this.selectedTechnician = item.value;
+    else this.resetSelectedTechnician();
+  }
+
+  resetSelectedTechnician(): void {
+    this.selectedTechnician = new EmployeesDetailsModel();
+  }
+
+  /** Appends a "waiting" line of the chosen client, category and technician, then empties the line's fields. */
+  addToRequestedServicesList(): void {
+    const client = this.selectedClientDetails;
+    const line = new ClientServiceModel({
+      clientRequestId: this.clientRequestNumber,
+      clientId: client.clientId,
+      clientName: client.clientName,
+      serviceCategoryId: this.selectedServiceCategory.id,
+      serviceCategoryName: this.selectedServiceCategory.serviceCategoryName,
+      technicianId: this.selectedTechnician.employeeId,
+      technicianName: this.selectedTechnician.name,
+      status: ClientServiceStatus.waiting,
+      notes: this.serviceNotesController.trim(),
+      createdAt: Timestamp.fromMillis(nowMillis()),
+      createdBy: appController.getText('name'),
+    });
+    this.requestedServicesList = [...this.requestedServicesList, line];
+    this.clearRequestServiceForm();
+  }
+
+  removefromRequestedServicesList(index: number): void {
+    this.requestedServicesList = this.requestedServicesList.filter((_, i) => i !== index);
+  }
+
+  /** Empties the service line's notes, category and technician and leaves edit mode. */
+  clearRequestServiceForm(): void {
+    this.serviceNotesController = '';
+    this.serviceCategoryDropDownController.clear();
+    this.technicianDropDownController.clear();
+    // The pickers report the clearing when they are on screen; the choice is emptied either way.
+    this.resetServiceCategory();
+    this.resetSelectedTechnician();
+    this.isServiceEditMode = false;
+  }
+
+  /** The client's open requests of the shift (neither "onHold" nor "checkedout"), newest first. */
+  checkClientHasOpenRequest(clientId: string | null): ClientServiceRequestModel[] {
+    if (clientId === null) return [];
+    return this.clientsRequestsList.filter(
+      (r) =>
+        r.clientId === clientId &&
+        !hasStatus(r, ClientRequestStatus.onHold) &&
+        !hasStatus(r, ClientRequestStatus.checkedout),
+    );
+  }
+
+  /**
+   * "Add Client Request": appends the lines to the client's newest open
+   * request of the shift, or creates a new request with them. Presses while
+   * one runs are ignored; the form is emptied and hidden once the writes
+   * commit, and a failure is told with a snack bar (the lines are kept).
+   * Resolves true when the request was written.
+   */
+  async addClientRequestDetails(): Promise<boolean> {
+    if (this.isAddingClientRequest) return false;
+    const lines = [...this.requestedServicesList];
+    if (lines.length === 0) {
+      showSnackBar(tr('Client Services Request'), tr('Please, Add a service to complete the request'), 3);
+      return false;
+    }
+    const open = this.checkClientHasOpenRequest(this.selectedClientDetails.clientId);
+    this.setAddingClientRequest(true);
+    try {
+      const stored = open.length > 0 ? await this.appendToRequest(open[0], lines) : await this.createRequest(lines);
+      if (stored) this.clearHideServiceRequestForm();
+      else showSnackBar(tr('Client Services Request'), tr('ClientRequestFailed'), 5);
+      return stored;
+    } finally {
+      this.setAddingClientRequest(false);
+    }
+  }
+
+  setAddingClientRequest(on: boolean): void {
+    this.isAddingClientRequest = on;
+  }
+
+  private async appendToRequest(open: ClientServiceRequestModel, lines: ClientServiceModel[]): Promise<boolean> {
+    const before = open.requestedServices ?? [];
+    const joined = lines.map((l) => l.copyWith({ clientRequestId: open.id }));
+    const request = open.copyWith({
+      requestedServices: [...before, ...joined],
+      servicesInProcess: (open.servicesInProcess ?? 0) + joined.length,
+      status: hasStatus(open, ClientRequestStatus.processing) ? ClientRequestStatus.processing : ClientRequestStatus.waiting,
+      notes: (open.notes ?? '') + this.requestNotesController.trim(),
+      updatedAt: Timestamp.fromMillis(nowMillis()),
+      updatedBy: appController.getText('name'),
+    });
+    const stored = await ServicesRequestsFirestoreController.instance.updateExistingClientRequestDetails(
+      request,
+      joined,
+      before.length,
+    );
+    return stored !== null;
+  }
+
+  private async createRequest(lines: ClientServiceModel[]): Promise<boolean> {
+    const client = this.selectedClientDetails;
+    const id = this.clientRequestNumber;
+    const request = this.clientServiceRequest;
+    Object.assign(
+      request,
+      new ClientServiceRequestModel({
+        id,
+        clientId: client.clientId,
+        clientName: client.clientName,
+        clientMobile: client.clientMobile,
+        branchId: appController.getText('branchId'),
+        branchName: appController.getText('branchName'),
+        requestedServices: lines.map((l) => l.copyWith({ clientRequestId: id })),
+        servicesInProcess: lines.length,
+        status: ClientRequestStatus.waiting,
+        notes: this.requestNotesController.trim(),
+        createdAt: Timestamp.fromMillis(nowMillis()),
+        createdBy: appController.getText('name'),
+      }),
+    );
+    const stored = await ServicesRequestsFirestoreController.instance.addClientRequestToFirestore(
+      appController.getText('branchId') ?? '',
+      request,
+    );
+    if (!stored) return false;
+    if (isControllerAvailable('CheckoutRequestsController')) {
+      // The placeholder receipt's follow-ups; its status is already copied into the request.
+      void checkoutRequestsController.afterReceiptStored(stored.placeholder, true, false);
+    }
+    return true;
   }
 
   // ─── Request numbers ──────────────────────────────────────────────────────

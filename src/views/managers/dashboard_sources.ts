@@ -13,6 +13,7 @@ import {
   techniciansController,
 } from '@/constants/controllers';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
+import { CreateClientRequest } from '@/views/requests/create_client_request';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -30,7 +31,6 @@ export interface DashboardPanelSlot {
  * long as the app, like the controllers' own flags.
  */
 const heldFlags = observable({
-  showClientRequestForm: false,
   showProductRequestForm: false,
   showClientCheckoutForm: false,
   showClientPaymentsForm: false,
@@ -52,8 +52,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CreateClientRequest',
       showLabel: 'Create Request',
       hideLabel: 'Hide Request Form',
-      ...held('showClientRequestForm'),
-      Panel: null,
+      isShown: () => servicesRequestsController.showClientRequestForm,
+      toggle: () => servicesRequestsController.toggleClientRequestForm(),
+      Panel: CreateClientRequest,
     },
     {
       name: 'SellProductRequest',

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutline';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { appController, servicesRequestsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, getScreenWidth, tr } from '@/constants/helpers';
 import type { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
