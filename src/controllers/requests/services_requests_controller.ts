@@ -267,7 +267,12 @@ export class ServicesRequestsController {
     this.updateBranchDailyRequestsSummary();
   }
 
-  /** A result of the shift's client services: the services list, the active ones and their counts. */
+  /**
+   * A result of the shift's client services: the services list, the active
+   * ones and their counts. Once the requests have arrived, the daily summary
+   * is updated too: services written with a request may arrive after it, and
+   * the summary's service count must not wait for the request's next change.
+   */
   onServicesSnapshot(list: ClientServiceModel[]): void {
     this.clientsServicesList = list;
     const services = this.clientsServicesList;
@@ -275,6 +280,7 @@ export class ServicesRequestsController {
     this.clientsServicesCount = services.length;
     this.completedServicesCount = countOf(services, ClientServiceStatus.completed);
     this.servicesReceived = true;
+    if (this.requestsReceived) this.updateBranchDailyRequestsSummary();
   }
 
   private updateBranchDailyRequestsSummary(): void {

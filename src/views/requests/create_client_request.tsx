@@ -18,24 +18,29 @@ import {
   servicesRequestsController,
   techniciansController,
 } from '@/constants/controllers';
-import { formatMoneyWithCommas, getScreenWidth, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, tr } from '@/constants/helpers';
+import { useScreenWidth } from '@/views/widgets/screen_width';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { SearchableDropdown, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import { ClientServicesWidget } from './service_row_views';
 
-/** A row `width` wide (the screen less 100 on a screen wider than 900), scrolling sideways. */
+/**
+ * A row `width` wide (the screen less 100 on a screen wider than 900),
+ * scrolling sideways. On a phone too narrow for it, the fields stand one
+ * under the other across the whole width instead.
+ */
 function SideRow({ width, children, testId }: { width: number; children: ReactNode; testId?: string }) {
-  const screen = getScreenWidth();
+  const screen = useScreenWidth();
+  if (screen < width + 60) {
+    return (
+      <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 1, '& > *': { minWidth: 0 } }}>
+        {children}
+      </Box>
+    );
+  }
   return (
     <Box sx={{ overflowX: 'auto', py: 1 }} data-testid={testId}>
-      <Box
-        sx={{
-          width: screen > 900 ? screen - 100 : width,
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 2,
-        }}
-      >
+      <Box sx={{ width: screen > 900 ? screen - 100 : width, display: 'flex', alignItems: 'flex-start', gap: 2 }}>
         {children}
       </Box>
     </Box>
@@ -78,7 +83,8 @@ const ClientStatus = observer(function ClientStatus() {
 const ServiceLines = observer(function ServiceLines() {
   const c = servicesRequestsController;
   return (
-    <Box data-testid="RequestedServicesList" sx={{ width: { xs: '100%', md: 'calc(100vw / 1.2)' }, maxWidth: '100%' }}>
+    // The panel's width: each line (the screen less 150 on a wide screen) then fits with its remove icon.
+    <Box data-testid="RequestedServicesList" sx={{ width: '100%' }}>
       {c.requestedServicesList.map((line, i) => (
         <ClientServicesWidget
           key={`${i}-${line.createdAt?.toMillis() ?? ''}`}

@@ -12,7 +12,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { appController, servicesRequestsController } from '@/constants/controllers';
-import { formatMoneyWithCommas, getScreenWidth, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, tr } from '@/constants/helpers';
+import { useScreenWidth } from '@/views/widgets/screen_width';
 import type { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 
@@ -67,6 +68,7 @@ export interface ClientServicesWidgetProps {
 /** One requested service, on one line spread over its width, in a light grey bordered box. */
 export const ClientServicesWidget = observer(function ClientServicesWidget(props: ClientServicesWidgetProps) {
   const { categoryLabel, technicianLabel, statusLabel, notesLabel, providedServices, servicePrice } = props;
+  const screenWidth = useScreenWidth();
   return (
     <Box
       data-testid="ClientServicesWidget"
@@ -83,7 +85,7 @@ export const ClientServicesWidget = observer(function ClientServicesWidget(props
       <Box
         data-testid="ClientServicesLine"
         sx={{
-          width: serviceRowWidth(getScreenWidth()),
+          width: serviceRowWidth(screenWidth),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
