@@ -6,7 +6,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { ensureLang, expectNoHorizontalOverflow, pick, settledScreenshot, signIn, text, until, type Lang } from './journey_steps';
+import {
+  ensureLang,
+  expectNoHorizontalOverflow,
+  managerWithShift,
+  pick,
+  settledScreenshot,
+  signIn,
+  text,
+  until,
+  type Lang,
+} from './journey_steps';
 import { decodeMap } from '../src/platform/database/local/wire';
 
 const sizes = [
@@ -59,13 +69,7 @@ async function figure(page: Page, lang: Lang, key: string): Promise<string> {
 
 describe('client requests', () => {
   test('a request of two services, a third appended, the technicians\' services and the day summary', async ({ app }) => {
-    const page = await app.managerPage({ viewport: sizes[0] });
-    await signIn(page, app.accounts.manager);
-    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
-    await ensureLang(page, 'en');
-    await page.getByTestId('StartShiftButton').click();
-    await page.getByTestId('StartShiftConfirm').click();
-    await page.getByTestId('EndShiftButton').waitFor();
+    const page = await managerWithShift(app, sizes[0]);
     await openPanel(page);
 
     // Only the service line's checks show while the line is incomplete; then the client's.

@@ -66,7 +66,10 @@ export class BranchRequestsSummaryModel {
   }
 }
 
-/** The day document. */
+/**
+ * The day document as a device builds it; only its day key goes into an
+ * update, which reads the stored entries and writes the document itself.
+ */
 export class BranchesClientsRequestsSummaryModel {
   constructor(
     public clientsRequestsSummaryId: string | null = null,
@@ -83,22 +86,4 @@ export class BranchesClientsRequestsSummaryModel {
     public updatedAt: Timestamp | null = null,
     public updatedBy: string | null = null,
   ) {}
-
-  toFirestore(): DocumentData {
-    return {
-      clientsRequestsSummaryId: this.clientsRequestsSummaryId,
-      totalRequests: this.totalRequests,
-      totalServices: this.totalServices,
-      totalPendingRequests: this.totalPendingRequests,
-      totalWaitingRequests: this.totalWaitingRequests,
-      totalProcessedRequests: this.totalProcessedRequests,
-      totalCompletedRequests: this.totalCompletedRequests,
-      totalCheckoutRequests: this.totalCheckoutRequests,
-      branchesRequestsSummary: this.branchesRequestsSummary.map((e) => e.toFirestore()),
-      createdAt: this.createdAt,
-      createdBy: this.createdBy,
-      updatedAt: this.updatedAt,
-      updatedBy: this.updatedBy,
-    };
-  }
 }
