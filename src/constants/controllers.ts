@@ -41,6 +41,8 @@ import type { ClientsFirestoreController } from '@/services/clients/clients_fire
 import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
 import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -117,6 +119,10 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
+export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
+  'ProductRequestFirestoreController',
+);
 export const clientsController = controllerAccessor<ClientsController>('ClientsController');
 export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
 export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(

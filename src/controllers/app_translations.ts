@@ -70,6 +70,13 @@ export class AppTranslations {
       'Stock was not updated': 'Stock was not updated',
       'The product list was not updated': 'The product list was not updated',
       Remove: 'Remove',
+      SaleNoNumber: 'The request number is not ready yet. Please try again in a moment.',
+      SaleFailed: 'The sale could not be saved. Please try again.',
+      SaleAlreadyStored: 'This sale has already been saved.',
+      Back: 'Back',
+      CameraPermissionDenied:
+        'The camera may not be used. Allow the camera in the browser settings, or close this page and pick the product by name.',
+      CameraUnavailable: 'No camera could be opened on this device. Close this page and pick the product by name.',
       Female: 'Female',
       Male: 'Male',
       Clear: 'Clear',
@@ -106,6 +113,13 @@ export class AppTranslations {
       'Stock was not updated': 'تعذر تحديث المخزون',
       'The product list was not updated': 'تعذر تحديث قائمة المنتجات',
       Remove: 'إزالة',
+      SaleNoNumber: 'رقم الطلب غير جاهز بعد. يرجى المحاولة مرة أخرى بعد لحظة.',
+      SaleFailed: 'تعذر حفظ عملية البيع. يرجى المحاولة مرة أخرى.',
+      SaleAlreadyStored: 'تم حفظ عملية البيع هذه بالفعل.',
+      Back: 'رجوع',
+      CameraPermissionDenied:
+        'لا يُسمح باستخدام الكاميرا. اسمح بالكاميرا من إعدادات المتصفح، أو أغلق هذه الصفحة واختر المنتج بالاسم.',
+      CameraUnavailable: 'تعذر فتح أي كاميرا على هذا الجهاز. أغلق هذه الصفحة واختر المنتج بالاسم.',
       Female: 'أنثى',
       Male: 'ذكر',
       Clear: 'مسح',
@@ -113,6 +127,8 @@ export class AppTranslations {
       OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
       OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
       ClientRequestFailed: 'تعذر حفظ طلب العميل. يرجى المحاولة مرة أخرى.',
+      logout: 'تسجيل الخروج',
+      signin: 'تسجيل الدخول',
     },
   };
 

@@ -14,6 +14,7 @@ import {
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
+  productRequestController,
   revenueController,
   servicesController,
   servicesRequestsController,
@@ -58,7 +59,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
       run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
     },
-    { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
+    {
+      name: 'ProductRequestController.loadAllClientsProductsRequests',
+      run: () => productRequestController.loadAllClientsProductsRequests(),
+    },
   ];
 }
 
@@ -90,7 +94,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
     },
-    { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
+    {
+      name: 'ProductRequestController.disposeProductsRequestsSubscription',
+      run: () => productRequestController.disposeProductsRequestsSubscription(),
+    },
   ];
 }
 
