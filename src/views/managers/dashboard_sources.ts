@@ -5,7 +5,6 @@
 // shown and a figure reads 0.
 
 import type { ComponentType } from 'react';
-import { observable, runInAction } from 'mobx';
 import {
   clientsController,
   expensesController,
@@ -13,8 +12,11 @@ import {
   servicesRequestsController,
   techniciansController,
 } from '@/constants/controllers';
+import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
 import { CreateClientRequest } from '@/views/requests/create_client_request';
+import { CheckoutClientRequest } from '@/views/payments/checkout_client_request';
+import { OnHoldClientPayments } from '@/views/payments/on_hold_client_payments';
 import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
@@ -26,24 +28,6 @@ export interface DashboardPanelSlot {
   readonly isShown: () => boolean;
   readonly toggle: () => void;
   readonly Panel: ComponentType | null;
-}
-
-/**
- * Flags of the panels whose controllers do not hold them yet; they live as
- * long as the app, like the controllers' own flags.
- */
-const heldFlags = observable({
-  showClientCheckoutForm: false,
-  showClientPaymentsForm: false,
-});
-
-type HeldFlag = keyof typeof heldFlags;
-
-function held(flag: HeldFlag): Pick<DashboardPanelSlot, 'isShown' | 'toggle'> {
-  return {
-    isShown: () => heldFlags[flag],
-    toggle: () => runInAction(() => (heldFlags[flag] = !heldFlags[flag])),
-  };
 }
 
 /** The panels in their order on the dashboard and in the toggle row. */
@@ -77,15 +61,17 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CheckoutClientRequest',
       showLabel: 'Checkout Request',
       hideLabel: 'Hide Checkout Form',
-      ...held('showClientCheckoutForm'),
-      Panel: null,
+      isShown: () => dashboardClient.checkoutFormShown(),
+      toggle: () => dashboardClient.toggleCheckoutForm(),
+      Panel: CheckoutClientRequest,
     },
     {
       name: 'OnHoldClientPayments',
       showLabel: 'Payments',
       hideLabel: 'Hide Payments',
-      ...held('showClientPaymentsForm'),
-      Panel: null,
+      isShown: () => dashboardClient.paymentsFormShown(),
+      toggle: () => dashboardClient.togglePaymentsForm(),
+      Panel: OnHoldClientPayments,
     },
   ];
 }
