@@ -181,7 +181,9 @@ export function lazyControllers(): readonly ControllerSlot[] {
     {
       name: 'ProcessingServicesController',
       load: () =>
-        import('@/controllers/requests/processing_services_controller').then((m) => m.ProcessingServicesController),
+        import('@/controllers/requests/processing_services_controller').then(
+          (m) => m.ProcessingServicesController,
+        ),
     },
     {
       name: 'CheckoutRequestsFirestoreController',

@@ -10,7 +10,6 @@ import type { AuthenticationController } from '@/controllers/authentication/auth
 import type { EmployeesController } from '@/controllers/employees/employees_controller';
 import type { BranchesController } from '@/controllers/branches/branches_controller';
 import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
-import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
@@ -43,6 +42,7 @@ import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/paymen
 import type { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import type { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
@@ -96,9 +96,6 @@ export const staffLoansFirestoreController = controllerAccessor<StaffLoansFirest
   'StaffLoansFirestoreController',
 );
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>('ServicesRequestsController');
-export const processingServicesController = controllerAccessor<ProcessingServicesController>(
-  'ProcessingServicesController',
-);
 export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
   'InventoryProductsFirestoreController',
 );
@@ -121,6 +118,9 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const processingServicesController = controllerAccessor<ProcessingServicesController>(
+  'ProcessingServicesController',
+);
 export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
 export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
   'ProductRequestFirestoreController',

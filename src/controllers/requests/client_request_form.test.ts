@@ -1,7 +1,7 @@
 // The create-request form of ServicesRequestsController: the lines it
 // builds, the append to the client's open request, a new request, and what
 // a failed or repeated press does.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/constants/registry';
 import { AppController } from '@/controllers/app_controller';
 import { ServicesRequestsController } from './services_requests_controller';
@@ -59,6 +59,8 @@ beforeEach(() => {
   Registry.put(CheckoutStandIn, undefined, 'CheckoutRequestsController');
   Registry.lazyPut(ServicesRequestsController);
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 function addLine(c: ServicesRequestsController, category: string, technician: string, notes = '') {
   c.updateSelectedServiceCategory(item(category, new ServiceCategoryModel({ id: `cat-${category}`, serviceCategoryName: category })));
@@ -196,6 +198,6 @@ describe('"Add Client Request"', () => {
     expect(created).toHaveLength(1);
     expect(c.isAddingClientRequest).toBe(false);
     expect(c.requestedServicesList).toHaveLength(1);
-    expect(snack).toHaveBeenCalledWith('Client Services Request', 'ClientRequestFailed', 5);
+    expect(snack).toHaveBeenCalledWith('Client Services Request', helpers.tr('ClientRequestFailed'), 5);
   });
 });

@@ -191,7 +191,14 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
             label={tr('Technician Name')}
             hint={tr('Filter by Technician Name')}
             searchHint={tr('Choose a technician name')}
-            onChanged={(item) => (item ? c.updateSelectedTechnician(item) : c.resetSelectedTechnician())}
+            onChanged={(item) => {
+              try {
+                if (item) return c.updateSelectedTechnician(item);
+              } catch {
+                // an entry without a technician (the empty one) counts as none
+              }
+              c.resetSelectedTechnician();
+            }}
             errorText={lineErrors.technician ? tr(lineErrors.technician) : null}
           />
         </Box>
