@@ -25,7 +25,8 @@ import {
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import { showSnackBar, tr } from '@/constants/helpers';
-import { openDialog } from '@/platform/ui/dialogs';
+import { closeTopDialog, openDialog } from '@/platform/ui/dialogs';
+import { CHECKOUT_POPUP_KIND } from '@/controllers/payments/checkout_popup_view';
 import { nowMillis } from '@/platform/clock';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { Timestamp as StoredTime } from '@/platform/database/timestamp';
@@ -707,13 +708,9 @@ export class ServicesRequestsController {
   /**
    * The confirmation that reopens a completed service for editing: "Yes"
    * (with internet access) puts it back to "started" and closes the
-   * confirmation, and `onReopened` (the checkout popup's close) runs.
+   * confirmation, and the checkout popup too when it was asked from there.
    */
-  showServiceEditConfirmationDialog(
-    _context: unknown,
-    service: ClientServiceModel,
-    onReopened?: () => void,
-  ): void {
+  showServiceEditConfirmationDialog(_context: unknown, service: ClientServiceModel, fromPopup = false): void {
     let busy = false;
     const handle = openDialog({
       title: tr('Confirm Edit'),
@@ -734,7 +731,7 @@ export class ServicesRequestsController {
               if (!online) return;
               void reopen.updateServiceStatusForEditing(service);
               handle.close();
-              onReopened?.();
+              if (fromPopup) closeTopDialog(CHECKOUT_POPUP_KIND);
             });
           },
         },
