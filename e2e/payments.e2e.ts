@@ -334,7 +334,7 @@ describe('deposit and on-hold payments', () => {
       ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
     );
     expect(await card.getByTestId('CheckoutServicesCount').textContent()).toContain('2');
-    expect(await card.getByTestId('CheckoutServiceRow').count()).toBe(2);
+    expect(await card.getByTestId('ClientServicesWidget').count()).toBe(2);
     expect(await card.getByTestId('Remains').textContent()).toContain('1,000.00');
     expect(await card.getByTestId('CheckoutClientBox').textContent()).toContain('150.0');
 
@@ -409,14 +409,37 @@ describe('deposit and on-hold payments', () => {
     // The stored checkout empties the panel and the shared picker.
     await card.getByTestId('CheckoutSelectClientText').waitFor();
 
-    // The second client pays part of the bill; the remainder goes to the head office.
-    await pickClient(page, 'CheckoutClientPicker', second.name);
-    await until('its request is loaded', async () =>
-      ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(onHoldId),
-    );
-    await card.getByTestId('CashBox').check();
-    await card.getByTestId('CashAmount').fill('100');
-    await card.getByTestId('CheckoutRequestButton').click();
+    // The second client is checked out from the completed requests table's popup: part paid,
+    // the remainder goes to the head office.
+    await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
+    await page.getByTestId('CompletedRequestsTab').click();
+    const completed = page.getByTestId('CompletedRequestsTable');
+    await until('the request is ready to check out', async () => ((await completed.textContent()) ?? '').includes(second.name));
+    const popup = page.getByTestId('CheckoutRequestPopup');
+    const inPopup = popup.getByTestId('CheckoutClientRequestCard');
+    const openPopup = async (lang: 'en' | 'ar') => {
+      await completed.getByRole('button', { name: text(lang, 'Checkout') }).first().click();
+      await popup.waitFor();
+      await until('its request is loaded', async () =>
+        ((await inPopup.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(onHoldId),
+      );
+    };
+    for (const lang of ['ar', 'en'] as const) {
+      await ensureLang(page, lang);
+      await openPopup(lang);
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await settledScreenshot(app, page, `checkout-popup-${lang}-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize(sizes[0]);
+      if (lang === 'ar') {
+        await page.getByTestId('CheckoutPopupClose').click();
+        await popup.waitFor({ state: 'detached' });
+      }
+    }
+    await inPopup.getByTestId('CashBox').check();
+    await inPopup.getByTestId('CashAmount').fill('100');
+    await inPopup.getByTestId('CheckoutRequestButton').click();
     const onHold = page.getByTestId('OnHoldDialog');
     await onHold.waitFor();
     expect(await onHold.textContent()).toContain('200.00');
@@ -428,9 +451,12 @@ describe('deposit and on-hold payments', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ clientReceiptId: onHoldId, clientId: second.id, status: 'pending', onHoldAmount: 200, onHoldReason: 'Pays the rest next week' });
     await until('the balance is on the client', async () => doc(app, 'clients_details', second.id)?.onHoldAmount === 200);
+    // The booking empties the panel; "Close" closes the popup.
+    await inPopup.getByTestId('CheckoutSelectClientText').waitFor();
+    await page.getByTestId('CheckoutPopupClose').click();
+    await popup.waitFor({ state: 'detached' });
 
     // The checked-out tab lists the visit.
-    await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
     await page.getByTestId('CheckedoutRequestsTab').click();
     await page.getByTestId('CheckedoutDetailsScreen').waitFor();
     const table = page.getByTestId('CheckedoutRequestsTable');

@@ -1,39 +1,17 @@
 // The dashboard's shared client state as the payment panels reach it: the
-// one client picker selection, the client chosen for a request and its
-// checkout, and the checkout and payments panels' flags. The request
-// workflow controller holds them; what it does not hold (yet) is held here,
-// for the life of the app, so the panels work the same either way.
+// request workflow's one client picker selection, the client chosen for a
+// request and its checkout, and the checkout and payments panels' flags.
+// Where the workflow controller is not registered (a panel shown on its own)
+// they are held here, so the panels work the same either way.
 
 import { observable, observableRef, runInAction } from 'mobx';
-import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
+import { isControllerAvailable, servicesRequestsController } from '@/constants/controllers';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
-import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 
-/** What the payment panels read and call of the request workflow. */
-export interface RequestsSide {
-  clientsRequestsList?: readonly ClientServiceRequestModel[];
-  checkedoutClientsRequestsList?: readonly ClientServiceRequestModel[];
-  completedClientsServicesList?: readonly ClientServiceModel[];
-  selectedClientDetails?: ClientDetailsModel | null;
-  clientRequestNumber?: string;
-  clientServiceRequest?: ClientServiceRequestModel;
-  showRemoveServiceButton?: boolean;
-  clientDropDownController?: SearchableDropdownController<unknown>;
-  showClientCheckoutForm?: boolean;
-  showClientPaymentsForm?: boolean;
-  updateSelectedClientDetails?(entry: unknown): void;
-  resetSelectedClientDetails?(): void;
-  toggleClientCheckoutForm?(): void;
-  toggleClientPaymentsForm?(): void;
-  showServiceEditConfirmationDialog?(context: unknown, service: ClientServiceModel, fromPopup?: boolean): void;
-}
-
-const workflow = controllerAccessor<RequestsSide>('ServicesRequestsController');
-
-function side(): RequestsSide | null {
-  return isControllerAvailable('ServicesRequestsController') ? workflow : null;
+function side(): ServicesRequestsController | null {
+  return isControllerAvailable('ServicesRequestsController') ? servicesRequestsController : null;
 }
 
 const ownSelection = new SearchableDropdownController<unknown>();
@@ -43,7 +21,7 @@ const held = observable(
 );
 
 export const dashboardClient = {
-  requests(): RequestsSide | null {
+  requests(): ServicesRequestsController | null {
     return side();
   },
 
@@ -54,20 +32,18 @@ export const dashboardClient = {
 
   /** The client chosen for a new request and its checkout; an empty client when none. */
   selectedClient(): ClientDetailsModel {
-    const s = side();
-    if (s && s.selectedClientDetails !== undefined) return s.selectedClientDetails ?? new ClientDetailsModel();
-    return held.selectedClient;
+    return side()?.selectedClientDetails ?? held.selectedClient;
   },
 
   selectClient(entry: DropdownItem<unknown>): void {
     const s = side();
-    if (s?.updateSelectedClientDetails) s.updateSelectedClientDetails(entry);
+    if (s) s.updateSelectedClientDetails(entry);
     else if (entry.value instanceof ClientDetailsModel) runInAction(() => (held.selectedClient = entry.value as ClientDetailsModel));
   },
 
   resetSelectedClient(): void {
     const s = side();
-    if (s?.resetSelectedClientDetails) s.resetSelectedClientDetails();
+    if (s) s.resetSelectedClientDetails();
     else runInAction(() => (held.selectedClient = new ClientDetailsModel()));
   },
 
@@ -77,8 +53,7 @@ export const dashboardClient = {
 
   toggleCheckoutForm(): void {
     const s = side();
-    if (s?.toggleClientCheckoutForm) s.toggleClientCheckoutForm();
-    else if (s && s.showClientCheckoutForm !== undefined) runInAction(() => (s.showClientCheckoutForm = !s.showClientCheckoutForm));
+    if (s) s.toggleClientCheckoutForm();
     else runInAction(() => (held.showClientCheckoutForm = !held.showClientCheckoutForm));
   },
 
@@ -88,20 +63,21 @@ export const dashboardClient = {
 
   togglePaymentsForm(): void {
     const s = side();
-    if (s?.toggleClientPaymentsForm) s.toggleClientPaymentsForm();
-    else if (s && s.showClientPaymentsForm !== undefined) runInAction(() => (s.showClientPaymentsForm = !s.showClientPaymentsForm));
+    if (s) s.toggleClientPaymentsForm();
     else runInAction(() => (held.showClientPaymentsForm = !held.showClientPaymentsForm));
   },
 
   hidePaymentsForm(): void {
     const s = side();
-    if (s && s.showClientPaymentsForm !== undefined) runInAction(() => (s.showClientPaymentsForm = false));
-    else runInAction(() => (held.showClientPaymentsForm = false));
+    runInAction(() => {
+      if (s) s.showClientPaymentsForm = false;
+      else held.showClientPaymentsForm = false;
+    });
   },
 
   /** Service rows show no remove icon (the payment panels and the checked-out tabs). */
   hideRemoveServiceButtons(): void {
     const s = side();
-    if (s && s.showRemoveServiceButton !== undefined) runInAction(() => (s.showRemoveServiceButton = false));
+    if (s) runInAction(() => (s.showRemoveServiceButton = false));
   },
 };

@@ -11,40 +11,16 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { appController, checkoutRequestsController } from '@/constants/controllers';
+import { checkoutRequestsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { CHECKOUT_POPUP_KIND, setCheckoutPanelView } from '@/controllers/payments/checkout_popup_view';
 import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { openDialogCount } from '@/platform/ui/dialogs';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { ClientServicesWidget } from '@/views/widgets/service_rows';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
-
-/** One requested service: category, technician, the services provided and the price; a tap offers to reopen it. */
-const ServiceRow = observer(function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
-  const rtl = appController.currentLangCode === 'ar';
-  const provided = (service.servicesProvidedList ?? []).map((s) => s.serviceName ?? '').filter((n) => n !== '');
-  return (
-    <Paper
-      variant="outlined"
-      data-testid="CheckoutServiceRow"
-      onClick={() => {
-        const requests = dashboardClient.requests();
-        requests?.showServiceEditConfirmationDialog?.(null, service, openDialogCount(CHECKOUT_POPUP_KIND) > 0);
-      }}
-      sx={{ p: 1, mb: 0.5, cursor: 'pointer', bgcolor: index % 2 === 0 ? '#F8F8F8' : '#E0E0E0', textAlign: rtl ? 'right' : 'left' }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{service.serviceCategoryName ?? ''}</Typography>
-        <Typography sx={{ fontWeight: 'bold' }}>{formatMoneyWithCommas(service.serviceSellPrice ?? 0)}</Typography>
-      </Box>
-      <Typography variant="body2">{service.technicianName ?? ''}</Typography>
-      {provided.length > 0 ? <Typography variant="body2">{provided.join(' - ')}</Typography> : null}
-    </Paper>
-  );
-});
 
 const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
   const c = checkoutRequestsController;
@@ -60,7 +36,17 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
       </Box>
       <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{tr('Services Details')}</Typography>
       {services.map((s, i) => (
-        <ServiceRow key={s.clientServiceId ?? i} service={s} index={i} />
+        <ClientServicesWidget
+          key={s.clientServiceId ?? i}
+          categoryLabel={s.serviceCategoryName ?? ''}
+          technicianLabel={s.technicianName ?? ''}
+          providedServices={s.servicesProvidedList ?? []}
+          servicePrice={s.serviceSellPrice ?? 0}
+          onRemovePressed={() => {}}
+          onRowTapped={() =>
+            dashboardClient.requests()?.showServiceEditConfirmationDialog(null, s, openDialogCount(CHECKOUT_POPUP_KIND) > 0)
+          }
+        />
       ))}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mt: 1 }}>
         <Typography sx={{ fontWeight: 'bold' }}>{tr('Payment Details')}</Typography>
