@@ -100,7 +100,7 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
     : [];
   return (
     <Box sx={{ mt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1 }}>
         <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{tr('Products Request')}</Typography>
         <Button
           variant="contained"
@@ -342,6 +342,8 @@ export const SellProductRequest = observer(function SellProductRequest() {
         flexDirection: 'column',
         gap: 0.5,
         backgroundColor: '#FFFFFF',
+        // The parts keep their height; the panel scrolls instead.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <Heading />
