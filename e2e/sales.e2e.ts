@@ -214,6 +214,21 @@ describe('selling products', () => {
     await until('the revenue page lists the sale', async () =>
       ((await page.getByTestId('RevenueReceiptsTable').textContent()) ?? '').includes(number),
     );
+    // The services page's checked-out tabs list the sale among the shift's product sales, where they are built.
+    await page
+      .getByTestId('ManagerBottomNavConvex')
+      .getByRole('button', { name: text('en', 'Services'), exact: true })
+      .click();
+    await page.getByTestId('ServicesProgressScreen').waitFor();
+    if ((await page.getByTestId('CheckedoutProductsPageTab').count()) > 0) {
+      await page.getByTestId('CheckedoutProductsPageTab').click();
+      await until('the sales table lists the sale', async () =>
+        ((await page.getByTestId('ProductsReceiptsTable').textContent()) ?? '').includes(number),
+      );
+      const row = page.getByTestId('ProductsReceiptsTableRow').filter({ hasText: number });
+      expect(await row.getByTestId('SellProductWidget').count()).toBe(2);
+      await settledScreenshot(app, page, 'sales-table-en-phone');
+    }
     await page.context().close();
   });
 
