@@ -145,6 +145,10 @@ describe('selling products', () => {
   }) => {
     seedClient(app);
     const page = await managerPage(app, camera, PHONE, true);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
+    });
     await openShift(page);
     await openSellPanel(page);
     await pickEntry(page, 'SaleClientPicker', CLIENT.clientName);
@@ -166,6 +170,8 @@ describe('selling products', () => {
     await settledScreenshot(app, page, 'sales-scanner-en-phone');
     await addScanned(page, '1');
     await page.getByText(`${CONDITIONER.name} ${text('en', 'added to the products list')}`).waitFor();
+    // The reader and its WebAssembly file came from the app itself.
+    expect(outside).toEqual([]);
     await page.getByTestId('ScannerBag').click();
     await page.getByTestId('BarcodeScannerWithScanWindow').waitFor({ state: 'detached' });
 
