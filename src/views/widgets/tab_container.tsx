@@ -14,6 +14,8 @@ import { kGold } from '@/views/app_theme/app_theme';
 export interface TabPage {
   /** Translation key of the tab's title. */
   readonly title: string;
+  /** The shown title when it is more than the translated key (a count after it); read while rendering. */
+  readonly label?: () => string;
   readonly testId: string;
   readonly page: () => ReactNode;
 }
@@ -29,6 +31,8 @@ export const TabContainer = observer(function TabContainer(props: {
   /** Sizes of the selected and the other titles. */
   selectedSize?: number;
   otherSize?: number;
+  /** Titles keep their width and the strip scrolls sideways (many or long titles). */
+  scrollable?: boolean;
 }) {
   const [index, setIndex] = useState(0);
   const [direction, setDirection] = useState(1);
@@ -41,7 +45,9 @@ export const TabContainer = observer(function TabContainer(props: {
           setDirection(next >= index ? 1 : -1);
           setIndex(next);
         }}
-        variant="fullWidth"
+        variant={props.scrollable ? 'scrollable' : 'fullWidth'}
+        scrollButtons={props.scrollable ? 'auto' : undefined}
+        allowScrollButtonsMobile={props.scrollable}
         textColor="inherit"
         sx={{
           borderBottom: 1,
@@ -54,7 +60,7 @@ export const TabContainer = observer(function TabContainer(props: {
           <Tab
             key={t.testId}
             data-testid={`${t.testId}Tab`}
-            label={tr(t.title)}
+            label={t.label ? t.label() : tr(t.title)}
             sx={{
               fontWeight: 'bold',
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),
