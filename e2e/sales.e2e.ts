@@ -220,21 +220,22 @@ describe('selling products', () => {
     await until('the revenue page lists the sale', async () =>
       ((await page.getByTestId('RevenueReceiptsTable').textContent()) ?? '').includes(number),
     );
-    // The services page's checked-out tabs list the sale among the shift's product sales, where they are built.
+    // The services page's checked-out tabs list the sale among the shift's product sales, with its details.
     await page
       .getByTestId('ManagerBottomNavConvex')
       .getByRole('button', { name: text('en', 'Services'), exact: true })
       .click();
     await page.getByTestId('ServicesProgressScreen').waitFor();
-    if ((await page.getByTestId('CheckedoutProductsPageTab').count()) > 0) {
-      await page.getByTestId('CheckedoutProductsPageTab').click();
-      await until('the sales table lists the sale', async () =>
-        ((await page.getByTestId('ProductsReceiptsTable').textContent()) ?? '').includes(number),
-      );
-      const row = page.getByTestId('ProductsReceiptsTableRow').filter({ hasText: number });
-      expect(await row.getByTestId('SellProductWidget').count()).toBe(2);
-      await settledScreenshot(app, page, 'sales-table-en-phone');
-    }
+    await page.getByTestId('CheckedoutProductsPageTab').click();
+    await until('the sales table lists the sale', async () =>
+      ((await page.getByTestId('ProductsReceiptsTable').textContent()) ?? '').includes(number),
+    );
+    const row = page.getByTestId('ProductsReceiptsTableRow').filter({ hasText: number });
+    expect(await row.getByTestId('SellProductWidget').count()).toBe(2);
+    await row.getByRole('button', { name: text('en', 'Show Details') }).click();
+    const details = page.getByTestId('ProductReceiptDetailsLines');
+    expect(await details.textContent()).toContain(`${text('en', 'Receipt Number')}: ${number}`);
+    expect(await details.textContent()).toContain(CONDITIONER.name);
     await page.context().close();
   });
 
@@ -292,6 +293,16 @@ describe('selling products', () => {
         expect(await page.getByTestId('BarcodeScannerWithScanWindow').textContent()).toContain(
           text(lang, 'Scan Product Barcode'),
         );
+        await page.getByTestId('ScannerBack').click();
+        // The sale of the first journey in the shift's sales table.
+        await page
+          .getByTestId('ManagerBottomNavConvex')
+          .getByRole('button', { name: text(lang, 'Services'), exact: true })
+          .click();
+        await page.getByTestId('CheckedoutProductsPageTab').click();
+        await page.getByTestId('ProductsReceiptsTableRow').first().waitFor();
+        await settledScreenshot(app, page, `sales-table-${lang}-${size}`);
+        await expectNoHorizontalOverflow(page, `the sales table (${lang}, ${size})`);
         await page.context().close();
       }
     }

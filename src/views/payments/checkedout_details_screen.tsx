@@ -32,14 +32,24 @@ const counts = {
   products: () =>
     isControllerAvailable('ProductRequestController') ? (salesSide.clientsProductsRequests?.length ?? 0) : 0,
   onHold: () =>
-    isControllerAvailable('ClientsReceiptsOnHoldController') ? clientsReceiptsOnHoldController.shownReceipts.length : 0,
+    isControllerAvailable('ClientsReceiptsOnHoldController')
+      ? clientsReceiptsOnHoldController.shownReceipts.length
+      : 0,
 };
 
 const CHECKEDOUT_COLUMNS: readonly SplitTableColumn<ClientServiceRequestModel>[] = [
   { header: 'Request Id', width: 150, cell: (r) => r.id ?? '' },
   { header: 'Mobile', width: 150, cell: (r) => r.clientMobile ?? '' },
-  { header: 'Services Count', width: 130, cell: (r) => (r.id ? String(r.requestedServices?.length ?? 0) : '') },
-  { header: 'Total Service Price', width: 170, cell: (r) => (r.id ? formatMoneyWithCommas(r.requestTotalPrice ?? 0) : '') },
+  {
+    header: 'Services Count',
+    width: 130,
+    cell: (r) => (r.id ? String(r.requestedServices?.length ?? 0) : ''),
+  },
+  {
+    header: 'Total Service Price',
+    width: 170,
+    cell: (r) => (r.id ? formatMoneyWithCommas(r.requestTotalPrice ?? 0) : ''),
+  },
   { header: 'Status', width: 130, cell: (r) => r.status ?? '' },
   { header: 'Created At', width: 180, cell: (r) => (r.createdAt ? formatTimestamp(r.createdAt) : '') },
   { header: 'Completed At', width: 180, cell: (r) => (r.completedAt ? formatTimestamp(r.completedAt) : '') },
@@ -91,7 +101,11 @@ function titled(key: string, count: () => number): () => string {
   return () => `${tr(key)} - (${count()})`;
 }
 
-export const CheckedoutDetailsScreen = observer(function CheckedoutDetailsScreen({ views = {} }: { views?: CheckedoutTabViews }) {
+export const CheckedoutDetailsScreen = observer(function CheckedoutDetailsScreen({
+  views = {},
+}: {
+  views?: CheckedoutTabViews;
+}) {
   useEffect(() => {
     dashboardClient.hideRemoveServiceButtons();
   }, []);
