@@ -226,6 +226,7 @@ describe('selling products', () => {
       .getByRole('button', { name: text('en', 'Services'), exact: true })
       .click();
     await page.getByTestId('ServicesProgressScreen').waitFor();
+    await page.getByTestId('CheckedoutRequestsTab').click();
     await page.getByTestId('CheckedoutProductsPageTab').click();
     await until('the sales table lists the sale', async () =>
       ((await page.getByTestId('ProductsReceiptsTable').textContent()) ?? '').includes(number),
@@ -299,6 +300,7 @@ describe('selling products', () => {
           .getByTestId('ManagerBottomNavConvex')
           .getByRole('button', { name: text(lang, 'Services'), exact: true })
           .click();
+        await page.getByTestId('CheckedoutRequestsTab').click();
         await page.getByTestId('CheckedoutProductsPageTab').click();
         await page.getByTestId('ProductsReceiptsTableRow').first().waitFor();
         await settledScreenshot(app, page, `sales-table-${lang}-${size}`);

@@ -42,6 +42,7 @@ import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/paymen
 import type { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import type { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
@@ -117,6 +118,9 @@ export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const processingServicesController = controllerAccessor<ProcessingServicesController>(
+  'ProcessingServicesController',
+);
 export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
 export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
   'ProductRequestFirestoreController',

@@ -37,6 +37,10 @@ export interface SplitTableProps<T> {
     readonly key: (row: T) => string;
     /** Opens the record's dialog; the fixed cell then shows "Show Details". */
     readonly onDetails?: (row: T) => void;
+    /** The button's translation key in place of "Show Details". */
+    readonly detailsLabel?: string;
+    /** Whether the fixed cell shows the key and the button (else it stays empty); always when not given. */
+    readonly filled?: (row: T) => boolean;
   };
   readonly columns: readonly SplitTableColumn<T>[];
   /** A row shown with empty cells (a record not yet loaded). */
@@ -200,7 +204,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
             <FirstCell index={index} width={first.width} testId={props.testId ? `${props.testId}Key` : undefined}>
-              {!blank && (
+              {!blank && (first.filled?.(row) ?? true) && (
                 <>
                   <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
                   {first.onDetails && (
@@ -216,7 +220,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
                         px: 0.5,
                       }}
                     >
-                      {tr('Show Details')}
+                      {tr(first.detailsLabel ?? 'Show Details')}
                     </Button>
                   )}
                 </>
