@@ -23,42 +23,28 @@ import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
 
 /** One requested service: category, technician, the services provided and the price; a tap offers to reopen it. */
-function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
+const ServiceRow = observer(function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
   const rtl = appController.currentLangCode === 'ar';
-  const provided = (service.servicesProvidedList ?? [])
-    .map((s) => s.serviceName ?? '')
-    .filter((n) => n !== '');
+  const provided = (service.servicesProvidedList ?? []).map((s) => s.serviceName ?? '').filter((n) => n !== '');
   return (
     <Paper
       variant="outlined"
       data-testid="CheckoutServiceRow"
       onClick={() => {
         const requests = dashboardClient.requests();
-        requests?.showServiceEditConfirmationDialog?.(
-          null,
-          service,
-          openDialogCount(CHECKOUT_POPUP_KIND) > 0,
-        );
+        requests?.showServiceEditConfirmationDialog?.(null, service, openDialogCount(CHECKOUT_POPUP_KIND) > 0);
       }}
-      sx={{
-        p: 1,
-        mb: 0.5,
-        cursor: 'pointer',
-        bgcolor: index % 2 === 0 ? '#F8F8F8' : '#E0E0E0',
-        textAlign: rtl ? 'right' : 'left',
-      }}
+      sx={{ p: 1, mb: 0.5, cursor: 'pointer', bgcolor: index % 2 === 0 ? '#F8F8F8' : '#E0E0E0', textAlign: rtl ? 'right' : 'left' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontWeight: 'bold' }}>{service.serviceCategoryName ?? ''}</Typography>
-        <Typography sx={{ fontWeight: 'bold' }}>
-          {formatMoneyWithCommas(service.serviceSellPrice ?? 0)}
-        </Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{formatMoneyWithCommas(service.serviceSellPrice ?? 0)}</Typography>
       </Box>
       <Typography variant="body2">{service.technicianName ?? ''}</Typography>
       {provided.length > 0 ? <Typography variant="body2">{provided.join(' - ')}</Typography> : null}
     </Paper>
   );
-}
+});
 
 const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
   const c = checkoutRequestsController;
@@ -68,19 +54,9 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
   return (
     <>
       <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', py: 0.5 }} data-testid="CheckoutRequestLine">
-        <Labelled bold label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
-        <Labelled
-          bold
-          label="Services Count"
-          value={String(services.length)}
-          testId="CheckoutServicesCount"
-        />
-        <Labelled
-          bold
-          label="Total Service Price"
-          value={formatMoneyWithCommas(request.requestTotalPrice ?? 0)}
-          testId="CheckoutRequestTotal"
-        />
+        <Labelled bold ltr label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
+        <Labelled bold label="Services Count" value={String(services.length)} testId="CheckoutServicesCount" />
+        <Labelled bold label="Total Service Price" value={formatMoneyWithCommas(request.requestTotalPrice ?? 0)} testId="CheckoutRequestTotal" />
       </Box>
       <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{tr('Services Details')}</Typography>
       {services.map((s, i) => (
@@ -157,11 +133,7 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
           errorText={pickerError ? tr(pickerError) : null}
           disabled={c.isCheckingOut}
           testId="CheckoutClientPicker"
-          box={
-            client.approved !== null ? (
-              <ClientBox client={client} showStatus testId="CheckoutClientBox" />
-            ) : null
-          }
+          box={client.approved !== null ? <ClientBox client={client} showStatus testId="CheckoutClientBox" /> : null}
         />
         {loaded ? (
           <RequestDetails

@@ -21,18 +21,9 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { appController, clientsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
-import {
-  withoutError,
-  type AmountField,
-  type PaymentField,
-  type PaymentForm,
-} from '@/controllers/payments/amount_rules';
+import { withoutError, type AmountField, type PaymentField, type PaymentForm } from '@/controllers/payments/amount_rules';
 import type { ClientDetailsModel } from '@/models/clients/client_details_model';
-import {
-  SearchableDropdown,
-  type DropdownItem,
-  type SearchableDropdownController,
-} from '@/platform/ui/searchable_dropdown';
+import { SearchableDropdown, type DropdownItem, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 
 /** What a payment panel's columns read and call of its controller. */
 export interface PaymentPanelState extends PaymentForm {
@@ -53,36 +44,30 @@ export function plainNumber(value: number | null | undefined): string {
 }
 
 /** The label, ": " and the value. */
-export function Labelled({
-  label,
-  value,
-  testId,
-  bold,
-}: {
+export const Labelled = observer(function Labelled(props: {
   label: string;
   value: string;
   testId?: string;
   bold?: boolean;
+  /** The value reads left to right whatever the language (a request number). */
+  ltr?: boolean;
 }) {
   return (
-    <Typography
-      component="span"
-      data-testid={testId}
-      sx={{ fontWeight: bold ? 'bold' : undefined, whiteSpace: 'nowrap' }}
-    >
-      {`${tr(label)}: ${value}`}
+    <Typography component="span" data-testid={props.testId} sx={{ fontWeight: props.bold ? 'bold' : undefined, whiteSpace: 'nowrap' }}>
+      {`${tr(props.label)}: `}
+      {props.ltr ? <bdi dir="ltr">{props.value}</bdi> : props.value}
     </Typography>
   );
-}
+});
 
-export function PanelTitle({ text }: { text: string }) {
+export const PanelTitle = observer(function PanelTitle({ text }: { text: string }) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left' }}>
       {tr(text)}
     </Typography>
   );
-}
+});
 
 /** The client row: the shared picker (three parts) and, once a client is chosen, its box (four parts). */
 export const ClientRow = observer(function ClientRow(props: {
@@ -95,23 +80,9 @@ export const ClientRow = observer(function ClientRow(props: {
 }) {
   return (
     <Box sx={{ overflowX: 'auto', py: 1 }}>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          alignItems: 'flex-start',
-          width: { xs: 700, md: 'calc(100vw - 100px)' },
-          maxWidth: { md: '100%' },
-        }}
-      >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', width: { xs: 700, md: 'calc(100vw - 100px)' }, maxWidth: { md: '100%' } }}>
         <Box
-          sx={{
-            flex: 3,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pointerEvents: props.disabled ? 'none' : undefined,
-          }}
+          sx={{ flex: 3, display: 'flex', alignItems: 'center', gap: 0.5, pointerEvents: props.disabled ? 'none' : undefined }}
           data-testid={props.testId}
         >
           <PersonIcon color="action" sx={{ mt: 2, alignSelf: 'flex-start' }} />
@@ -135,56 +106,24 @@ export const ClientRow = observer(function ClientRow(props: {
 });
 
 /** The chosen client's figures: status (checkout only), on-hold balance and points, where present. */
-export function ClientBox({
-  client,
-  showStatus,
-  testId,
-}: {
-  client: ClientDetailsModel;
-  showStatus: boolean;
-  testId: string;
-}) {
+export const ClientBox = observer(function ClientBox(props: { client: ClientDetailsModel; showStatus: boolean; testId: string }) {
+  const { client, showStatus, testId } = props;
   return (
-    <Paper
-      variant="outlined"
-      data-testid={testId}
-      sx={{ p: 1, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}
-    >
-      {showStatus ? (
-        <Labelled bold label="Status" value={tr(client.approved === true ? 'Approved' : 'Declined')} />
-      ) : null}
+    <Paper variant="outlined" data-testid={testId} sx={{ p: 1, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
+      {showStatus ? <Labelled bold label="Status" value={tr(client.approved === true ? 'Approved' : 'Declined')} /> : null}
       {client.onHoldAmount !== null ? (
-        <Labelled
-          bold
-          label="OnHold Amount"
-          value={formatMoneyWithCommas(client.onHoldAmount)}
-          testId={`${testId}OnHold`}
-        />
+        <Labelled bold label="OnHold Amount" value={formatMoneyWithCommas(client.onHoldAmount)} testId={`${testId}OnHold`} />
       ) : null}
       {client.clientLoyaltyPoints !== null ? (
-        <Labelled
-          bold
-          label="Loyalty Points"
-          value={plainNumber(client.clientLoyaltyPoints)}
-          testId={`${testId}Points`}
-        />
+        <Labelled bold label="Loyalty Points" value={plainNumber(client.clientLoyaltyPoints)} testId={`${testId}Points`} />
       ) : null}
     </Paper>
   );
-}
+});
 
-const AMOUNT_KEYS = {
-  cash: 'cashAmountController',
-  visa: 'visaAmountController',
-  discount: 'discountAmountController',
-} as const;
+const AMOUNT_KEYS = { cash: 'cashAmountController', visa: 'visaAmountController', discount: 'discountAmountController' } as const;
 
-const AmountInput = observer(function AmountInput(props: {
-  form: PaymentPanelState;
-  field: AmountField;
-  label: string;
-  testId: string;
-}) {
+const AmountInput = observer(function AmountInput(props: { form: PaymentPanelState; field: AmountField; label: string; testId: string }) {
   const { form, field } = props;
   const message = form.fieldErrors[field];
   return (
@@ -206,7 +145,7 @@ const AmountInput = observer(function AmountInput(props: {
   );
 });
 
-function Column(props: {
+const Column = observer(function Column(props: {
   width: number;
   title: string;
   icon: ReactNode;
@@ -216,10 +155,7 @@ function Column(props: {
   children: ReactNode;
 }) {
   return (
-    <Box
-      sx={{ width: props.width, minWidth: props.width, flexShrink: 0 }}
-      data-testid={`${props.testId}Column`}
-    >
+    <Box sx={{ width: props.width, minWidth: props.width, flexShrink: 0 }} data-testid={`${props.testId}Column`}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Checkbox
           checked={props.checked}
@@ -233,7 +169,7 @@ function Column(props: {
       {props.checked ? props.children : null}
     </Box>
   );
-}
+});
 
 /** The four payment columns, side by side and scrolling sideways, and the totals line below. */
 export const PaymentColumns = observer(function PaymentColumns(props: {
@@ -248,34 +184,13 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
   return (
     <Box data-testid={props.testId}>
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}>
-        <Column
-          width={160}
-          title="Cash"
-          icon={<PaymentsIcon color="action" fontSize="small" />}
-          checked={form.payByCash}
-          onChecked={(on) => form.setPaymentBox('payByCash', on)}
-          testId="Cash"
-        >
+        <Column width={160} title="Cash" icon={<PaymentsIcon color="action" fontSize="small" />} checked={form.payByCash} onChecked={(on) => form.setPaymentBox('payByCash', on)} testId="Cash">
           <AmountInput form={form} field="cash" label="Cash Amount" testId="CashAmount" />
         </Column>
-        <Column
-          width={150}
-          title="Visa"
-          icon={<CreditCardIcon color="action" fontSize="small" />}
-          checked={form.payByVisa}
-          onChecked={(on) => form.setPaymentBox('payByVisa', on)}
-          testId="Visa"
-        >
+        <Column width={150} title="Visa" icon={<CreditCardIcon color="action" fontSize="small" />} checked={form.payByVisa} onChecked={(on) => form.setPaymentBox('payByVisa', on)} testId="Visa">
           <AmountInput form={form} field="visa" label="Visa Amount" testId="VisaAmount" />
         </Column>
-        <Column
-          width={165}
-          title="Discount"
-          icon={<DiscountIcon color="action" fontSize="small" />}
-          checked={form.applyDiscount}
-          onChecked={(on) => form.setPaymentBox('applyDiscount', on)}
-          testId="Discount"
-        >
+        <Column width={165} title="Discount" icon={<DiscountIcon color="action" fontSize="small" />} checked={form.applyDiscount} onChecked={(on) => form.setPaymentBox('applyDiscount', on)} testId="Discount">
           <AmountInput form={form} field="discount" label="Discount Amount" testId="DiscountAmount" />
           <TextField
             fullWidth
@@ -295,25 +210,12 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
             slotProps={{ htmlInput: { 'data-testid': 'DiscountReason' }, inputLabel: { shrink: true } }}
           />
         </Column>
-        <Column
-          width={215}
-          title="Loyalty Points"
-          icon={<LoyaltyIcon color="action" fontSize="small" />}
-          checked={form.redeemLoyaltyPoints}
-          onChecked={(on) => form.setPaymentBox('redeemLoyaltyPoints', on)}
-          testId="LoyaltyPoints"
-        >
+        <Column width={215} title="Loyalty Points" icon={<LoyaltyIcon color="action" fontSize="small" />} checked={form.redeemLoyaltyPoints} onChecked={(on) => form.setPaymentBox('redeemLoyaltyPoints', on)} testId="LoyaltyPoints">
           <Box sx={{ px: 1 }}>
             <Labelled label="Client Balance" value={plainNumber(balance)} testId="ClientPointsBalance" />
             {balance > 0 ? (
               <Box>
-                <Button
-                  size="small"
-                  variant="outlined"
-                  sx={{ mt: 0.5 }}
-                  onClick={() => form.deductLoyaltyPoints()}
-                  data-testid="DeductPoints"
-                >
+                <Button size="small" variant="contained" sx={{ mt: 0.5 }} onClick={() => form.deductLoyaltyPoints()} data-testid="DeductPoints">
                   {tr('Deduct Points')}
                 </Button>
               </Box>
@@ -321,24 +223,11 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
           </Box>
         </Column>
       </Box>
-      <Box
-        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, py: 1 }}
-        data-testid={`${props.testId}Totals`}
-      >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, py: 1 }} data-testid={`${props.testId}Totals`}>
         <Labelled bold label="Total Paid" value={formatMoneyWithCommas(form.paidTotal)} testId="TotalPaid" />
-        <Labelled
-          bold
-          label="Discounts"
-          value={formatMoneyWithCommas(form.discountsTotal)}
-          testId="DiscountsTotal"
-        />
+        <Labelled bold label="Discounts" value={formatMoneyWithCommas(form.discountsTotal)} testId="DiscountsTotal" />
         {props.showRemains ? (
-          <Labelled
-            bold
-            label="Remains"
-            value={formatMoneyWithCommas(form.remainingAmount)}
-            testId="Remains"
-          />
+          <Labelled bold label="Remains" value={formatMoneyWithCommas(form.remainingAmount)} testId="Remains" />
         ) : null}
       </Box>
     </Box>
@@ -346,15 +235,8 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
 });
 
 /** The two-line "Notes" field. */
-export function NotesField({
-  value,
-  onChange,
-  testId,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  testId: string;
-}) {
+export const NotesField = observer(function NotesField(props: { value: string; onChange: (text: string) => void; testId: string }) {
+  const { value, onChange, testId } = props;
   return (
     <TextField
       fullWidth
@@ -378,4 +260,4 @@ export function NotesField({
       }}
     />
   );
-}
+});
