@@ -93,6 +93,8 @@ export function clientsTestControllers() {
     showProductRequestForm: false,
     toggleClientProductRequestForm() {},
     setCanRemoveProducts() {},
+    clientsProductsRequests: [],
+    displayedProductsRequests: [],
   };
   const clients = {
     showAddClientForm: false,
