@@ -236,7 +236,7 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     // The manager reopens the completed service from the checkout popup: the request leaves "completed".
     await rowOf(manager, 'CompletedRequestsTable', visitor.name).getByRole('button').click();
     await manager.getByTestId('CheckoutRequestPopup').waitFor();
-    await manager.getByTestId('CheckoutServiceRow').first().click();
+    await manager.getByTestId('CheckoutRequestPopup').getByTestId('ClientServicesWidget').first().click();
     await manager.getByTestId('ServiceEditYes').click();
     await manager.getByTestId('CheckoutRequestPopup').waitFor({ state: 'detached' });
     await rowOf(manager, 'CompletedRequestsTable', visitor.name).waitFor({ state: 'detached' });
