@@ -171,6 +171,92 @@ export const inventoryCompressedProductsRule: ContextualWriteRule = ({ uid, id, 
 
 const headOfficeOnly: ContextualWriteRule = () => 'the head office maintains this collection';
 
+/** The fields a branch's decision on a movement (a transfer's Accept or Reject, a return's completion) writes. */
+const MOVEMENT_DECISION_FIELDS = new Set(['status', 'branchNotes', 'updatedAt', 'updatedBy']);
+
+/** Whether the text is a movement number's document id: the shortest text of a positive number. */
+const isNumberId = (id: string, n: unknown): boolean => typeof n === 'number' && n > 0 && String(n) === id;
+
+/**
+ * A branch's decision on a movement of its own: the status moves from `from`
+ * to one of `to`, only the decision fields change, and the branch notes are
+ * emptied.
+ */
+function movementDecision(
+  before: StoredDocument,
+  after: StoredDocument,
+  writer: StoredDocument,
+  from: string,
+  to: readonly string[],
+): true | string {
+  if (before.branchId !== writer.branchId) return "only the branch's own manager decides on its movements";
+  if (changedFields(before, after).some((f) => !MOVEMENT_DECISION_FIELDS.has(f))) {
+    return 'a decision writes only the status, the branch notes and the stamp';
+  }
+  if (before.status !== from || !to.includes(after.status as string)) return `only a ${from} movement becomes ${to.join(' or ')}`;
+  if (after.branchNotes !== '') return 'a decision empties the branch notes';
+  return true;
+}
+
+/**
+ * A new request or return of the writer's branch: "pending", under its
+ * number as id, without the main inventory's notes or stamp.
+ */
+function newBranchReceipt(id: string, after: StoredDocument, writer: StoredDocument, numberKey: string): true | string {
+  if (after.branchId !== writer.branchId) return "only the branch's own manager sends its receipts";
+  if (!isNumberId(id, after[numberKey])) return 'a receipt is stored under its number';
+  if (after.status !== 'pending') return 'a new receipt is pending';
+  if (!Array.isArray(after.products)) return 'a receipt holds its products';
+  if (isSet(after.inventoryNotes) || isSet(after.updatedAt) || isSet(after.updatedBy)) {
+    return "the main inventory's notes and stamp are not the branch's";
+  }
+  return true;
+}
+
+/**
+ * Transfer invoices: the main inventory's. A senior manager of the receiving
+ * branch accepts ("delivered") or rejects ("rejected") a pending one.
+ */
+export const inventoryBranchesTransfersRule: ContextualWriteRule = ({ uid, before, after }, context) => {
+  if (before === null || after === null) return 'transfer invoices are sent by the main inventory';
+  const writer = approvedManager(uid, context);
+  if (!writer || (writer.accessLevel as number) < SENIOR_MANAGER_ACCESS_LEVEL) {
+    return 'only a senior manager accepts or rejects transfers';
+  }
+  return movementDecision(before, after, writer, 'pending', ['delivered', 'rejected']);
+};
+
+/** Product requests: a branch's managers add them; the main inventory answers them. */
+export const inventoryBranchesRequestsRule: ContextualWriteRule = ({ uid, id, before, after }, context) => {
+  if (before !== null || after === null) return 'a request does not change after it is sent';
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager sends requests';
+  return newBranchReceipt(id, after, writer, 'requestReceiptNumber');
+};
+
+/** Returns: a branch's managers add them and complete an accepted one ("processing"). */
+export const inventoryBranchesReturnsRule: ContextualWriteRule = ({ uid, id, before, after }, context) => {
+  if (after === null) return 'returns are not deleted from the app';
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager sends and completes returns';
+  if (before === null) return newBranchReceipt(id, after, writer, 'returnReceiptNumber');
+  return movementDecision(before, after, writer, 'accepted', ['processing']);
+};
+
+/** A branch's empties receipts (branch id + "_empties_receipts"): its managers add them; they never change. */
+export const emptiesReceiptsRule: ContextualWriteRule = ({ uid, collection, id, before, after }, context) => {
+  if (before !== null || after === null) return 'an empties receipt does not change after it is stored';
+  const writer = approvedManager(uid, context);
+  if (!writer) return 'only an approved manager stores empties receipts';
+  if (`${String(writer.branchId)}_empties_receipts` !== collection || after.branchId !== writer.branchId) {
+    return "only the branch's own manager stores its empties receipts";
+  }
+  if (!/^\d+(\.\d+)?$/.test(id)) return 'an empties receipt is stored under its number';
+  if (after.status !== 'pending') return 'a new empties receipt is pending';
+  if (!Array.isArray(after.products)) return 'an empties receipt holds its products';
+  return true;
+};
+
 /** Rules by exact collection name. */
 export const collectionRules: Record<string, ContextualWriteRule> = {
   employees_details: employeesDetailsRule,
@@ -179,11 +265,15 @@ export const collectionRules: Record<string, ContextualWriteRule> = {
   inventory_compressed_products: inventoryCompressedProductsRule,
   inventory_categories: headOfficeOnly,
   inventory_subcategories: headOfficeOnly,
+  inventory_branches_transfers: inventoryBranchesTransfersRule,
+  inventory_branches_requests: inventoryBranchesRequestsRule,
+  inventory_branches_returns: inventoryBranchesReturnsRule,
 };
 
 /** Rules of the per-branch collections, by the suffix after the branch id. */
 export const branchCollectionRules: Record<string, ContextualWriteRule> = {
   _inventory: branchInventoryRule,
+  _empties_receipts: emptiesReceiptsRule,
 };
 
 function ruleFor(collection: string): ContextualWriteRule {

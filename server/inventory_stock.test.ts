@@ -92,11 +92,12 @@ async function compressed(): Promise<Record<string, unknown>[]> {
 
 const entryOf = async (id: string) => (await compressed()).find((e) => e.productId === id);
 
-function pendingMovement(collection: string, id: string, status: string): MovementStatusChange {
+/** A movement's decision: from `from` to `status`, emptying the branch notes, as the branch writes it. */
+function pendingMovement(collection: string, id: string, status: string, from = 'pending'): MovementStatusChange {
   return {
     ref: a.db.collection(collection).doc(id),
-    isPending: (d) => d?.status === 'pending',
-    data: { status },
+    isPending: (d) => d?.status === from,
+    data: { status, branchNotes: '' },
   };
 }
 
@@ -151,14 +152,14 @@ describe('receiving a transfer', () => {
       ['inventory_products', 'RcvOld', product('Rcv Old', 100, 5)],
       ['inventory_products', 'RcvNew', product('Rcv New', 50, 4, { reorderLevel: 9 })],
       [STOCK, 'RcvOld', product('Rcv Old', 10, 5, { shelf: 'A3' })],
-      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH, branchNotes: 'x' }],
     ]);
     const lines = [
       { productId: 'RcvOld', quantity: 10, unitCost: 7 },
       { productId: 'RcvNew', quantity: 4, unitCost: 5 },
       { productId: 'RcvNew', quantity: 6, unitCost: 10 },
     ];
-    const movement = pendingMovement('inventory_branches_transfers', 'T1', 'accepted');
+    const movement = pendingMovement('inventory_branches_transfers', 'T1', 'delivered');
     const c = BranchInventoryController.instance;
     const outcome = await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement);
     expect(outcome?.status).toBe('written');
@@ -181,7 +182,7 @@ describe('receiving a transfer', () => {
     });
     expect(Object.keys(created!)).toHaveLength(20);
     expect((await data('inventory_products', 'RcvNew'))?.quantity).toBe(50); // the main inventory is not touched
-    expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('accepted');
+    expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('delivered');
 
     expect(await entryOf('RcvOld')).toMatchObject({ quantity: 20, averageCostPrice: 6, sellingPrice: 10 });
     expect(await entryOf('RcvNew')).toMatchObject({ quantity: 10, averageCostPrice: 8, barcode: 'B-Rcv New' });
@@ -194,7 +195,7 @@ describe('receiving a transfer', () => {
   });
 
   it('writes nothing when a product is in neither stock', async () => {
-    await seedAndSettle([['inventory_branches_transfers', 'T9', { status: 'pending' }]]);
+    await seedAndSettle([['inventory_branches_transfers', 'T9', { status: 'pending', branchId: BRANCH }]]);
     const c = BranchInventoryController.instance;
     const outcome = await c.getselectedBranchProductQuantityDetails(
       BRANCH,
@@ -202,7 +203,7 @@ describe('receiving a transfer', () => {
         { productId: 'RcvOld', quantity: 1, unitCost: 1 },
         { productId: 'Nowhere', quantity: 1, unitCost: 1 },
       ],
-      pendingMovement('inventory_branches_transfers', 'T9', 'accepted'),
+      pendingMovement('inventory_branches_transfers', 'T9', 'delivered'),
     );
     expect(outcome).toBeNull();
     expect((await data('inventory_branches_transfers', 'T9'))?.status).toBe('pending');
@@ -214,8 +215,8 @@ describe('rejecting a transfer', () => {
   it('credits the goods back to the main inventory with the status, all or nothing', async () => {
     await seedAndSettle([
       ['inventory_products', 'RejA', product('Rej A', 50, 4)],
-      ['inventory_branches_transfers', 'T2', { status: 'pending' }],
-      ['inventory_branches_transfers', 'T3', { status: 'pending' }],
+      ['inventory_branches_transfers', 'T2', { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', 'T3', { status: 'pending', branchId: BRANCH }],
     ]);
     const c = BranchInventoryController.instance;
     const outcome = await c.returnRejectedTransferQuantityToMainStock(
@@ -248,24 +249,24 @@ describe('completing a return', () => {
     await seedAndSettle([
       [STOCK, 'RetA', product('Ret A', 10, 6, { lastPurchaseCost: 7 })],
       [STOCK, 'RetB', product('Ret B', 3, 2)],
-      ['inventory_branches_returns', 'R1', { status: 'pending' }],
-      ['inventory_branches_returns', 'R2', { status: 'pending' }],
+      ['inventory_branches_returns', 'R1', { status: 'accepted', branchId: BRANCH }],
+      ['inventory_branches_returns', 'R2', { status: 'accepted', branchId: BRANCH }],
     ]);
     const c = ReturnProductsController.instance;
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetA', quantity: 4, unitCost: 6 }],
-      pendingMovement('inventory_branches_returns', 'R1', 'completed'),
+      pendingMovement('inventory_branches_returns', 'R1', 'processing', 'accepted'),
     );
     expect(await data(STOCK, 'RetA')).toMatchObject({ quantity: 6, averageCostPrice: 6, totalCost: 36, lastPurchaseCost: 7 });
-    expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('completed');
+    expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('processing');
     expect(await entryOf('RetA')).toMatchObject({ quantity: 6 });
 
     // The second return's work list holds only its own products.
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetB', quantity: 1, unitCost: 2 }],
-      pendingMovement('inventory_branches_returns', 'R2', 'completed'),
+      pendingMovement('inventory_branches_returns', 'R2', 'processing', 'accepted'),
     );
     expect(c.returnedStockList.map((p) => p.id)).toEqual(['RetB']);
     expect((await data(STOCK, 'RetA'))?.quantity).toBe(6);

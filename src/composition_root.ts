@@ -29,6 +29,12 @@ import { ReturnProductsController } from '@/controllers/inventory/return_product
 import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
+import { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
+import { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
+import { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
+import { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
 
 /** A controller's place in the registration order; `cls` is null while the class is not built yet. */
 export interface ControllerSlot {
@@ -62,17 +68,17 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'InventoryProductsController', cls: InventoryProductsController },
     { name: 'InventoryCategoriesFirestoreController', cls: InventoryCategoriesFirestoreController },
     { name: 'InventoryCategoriesController', cls: InventoryCategoriesController },
-    { name: 'TransferProductsFirestoreController', cls: null },
-    { name: 'TransferProductsController', cls: null },
-    { name: 'ReturnProductsFirestoreController', cls: null },
+    { name: 'TransferProductsFirestoreController', cls: TransferProductsFirestoreController },
+    { name: 'TransferProductsController', cls: TransferProductsController },
+    { name: 'ReturnProductsFirestoreController', cls: ReturnProductsFirestoreController },
     { name: 'ReturnProductsController', cls: ReturnProductsController },
     { name: 'BranchInventoryController', cls: BranchInventoryController },
     { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
-    { name: 'EmptiesProductsController', cls: null },
-    { name: 'EmptiesFirestoreController', cls: null },
+    { name: 'EmptiesProductsController', cls: EmptiesProductsController },
+    { name: 'EmptiesFirestoreController', cls: EmptiesFirestoreController },
     { name: 'LoyaltyPointsController', cls: LoyaltyPointsController },
     { name: 'LoyaltyPointsFirestoreController', cls: LoyaltyPointsFirestoreController },
-    { name: 'RequestProductsFirestoreController', cls: null },
+    { name: 'RequestProductsFirestoreController', cls: RequestProductsFirestoreController },
     { name: 'RequestProductsController', cls: RequestProductsController },
     { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
     { name: 'ServicesRequestsController', cls: ServicesRequestsController },

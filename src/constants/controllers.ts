@@ -26,6 +26,12 @@ import type { ReturnProductsController } from '@/controllers/inventory/return_pr
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
+import type { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import type { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
+import type { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
+import type { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
+import type { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -83,3 +89,18 @@ export const branchInventoryFirestoreController = controllerAccessor<BranchInven
 );
 export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
+export const requestProductsFirestoreController = controllerAccessor<RequestProductsFirestoreController>(
+  'RequestProductsFirestoreController',
+);
+export const transferProductsController =
+  controllerAccessor<TransferProductsController>('TransferProductsController');
+export const transferProductsFirestoreController = controllerAccessor<TransferProductsFirestoreController>(
+  'TransferProductsFirestoreController',
+);
+export const returnProductsFirestoreController = controllerAccessor<ReturnProductsFirestoreController>(
+  'ReturnProductsFirestoreController',
+);
+/** EmptiesProductsController's accessor. */
+export const emptiesController = controllerAccessor<EmptiesProductsController>('EmptiesProductsController');
+export const emptiesFirestoreController =
+  controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');

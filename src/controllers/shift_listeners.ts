@@ -7,7 +7,12 @@
 // A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { inventoryProductsController, servicesRequestsController } from '@/constants/controllers';
+import {
+  appController,
+  inventoryProductsController,
+  servicesRequestsController,
+  transferProductsController,
+} from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 
@@ -28,7 +33,13 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: null },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
-    { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
+    {
+      name: 'TransferProductsController.loadBranchProductTransfers',
+      run: () => {
+        const branchId = appController.getData('branchId');
+        if (typeof branchId === 'string') transferProductsController.loadBranchProductTransfers(branchId, 'shift');
+      },
+    },
     {
       name: 'InventoryProductsController.loadAllProducts',
       run: () => inventoryProductsController.loadAllProducts(),
@@ -49,7 +60,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
-    { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
+    {
+      name: 'TransferProductsController.disposeBranchProductTransfersSubscription',
+      run: () => transferProductsController.disposeBranchProductTransfersSubscription('shift'),
+    },
     { name: 'ServicesController.disposeServicesStream', run: null },
     { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
     { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },

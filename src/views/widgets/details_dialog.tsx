@@ -1,0 +1,57 @@
+// The details dialog of a table's record: a title, a scrolling box of lines
+// "label: value" (at the top right in Arabic, top left otherwise) and one
+// or more buttons. A line may also be a view of its own (a list of rows).
+import { isValidElement } from 'react';
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { appController } from '@/constants/controllers';
+import { tr } from '@/constants/helpers';
+import { openDialog } from '@/platform/ui/dialogs';
+import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
+
+/** A line of the dialog: the label's key and the value, or a view; null leaves the line out. */
+export type DetailLine = readonly [label: string, value: string] | ReactElement | null;
+
+export function showDetailsDialog(spec: {
+  title: string;
+  lines: readonly DetailLine[];
+  actions?: DialogAction[];
+  testId?: string;
+  /** The box's size (500 by 400 unless told). */
+  width?: number;
+  height?: number;
+}): DialogHandle {
+  const rtl = appController.currentLangCode === 'ar';
+  const lines = spec.lines.filter((l): l is NonNullable<DetailLine> => l !== null);
+  return openDialog({
+    title: tr(spec.title),
+    testId: spec.testId,
+    maxWidth: false,
+    content: (
+      <Box
+        data-testid={spec.testId ? `${spec.testId}Lines` : undefined}
+        dir={rtl ? 'rtl' : 'ltr'}
+        sx={{
+          width: spec.width ?? 500,
+          maxWidth: '100%',
+          maxHeight: spec.height ?? 400,
+          overflow: 'auto',
+          textAlign: rtl ? 'right' : 'left',
+        }}
+      >
+        {lines.map((line, i) =>
+          isValidElement(line) ? (
+            <Box key={i}>{line}</Box>
+          ) : (
+            <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
+              <b>{tr((line as readonly [string, string])[0])}</b>
+              {': '}
+              <span style={{ unicodeBidi: 'plaintext' }}>{(line as readonly [string, string])[1]}</span>
+            </Box>
+          ),
+        )}
+      </Box>
+    ),
+    actions: spec.actions ?? [{ label: tr('Close'), variant: 'text', testId: 'DetailsDialogClose' }],
+  });
+}
