@@ -20,7 +20,7 @@ const transferColumns: readonly SplitTableColumn<BranchProductTransferModel>[] =
   { header: 'Branch Name', width: 200, cell: (t) => t.branchName ?? '' },
   { header: 'Total Amount', width: 150, cell: (t) => (t.totalAmount === null ? '' : formatMoneyWithCommas(t.totalAmount)) },
   { header: 'Products Count', width: 120, cell: (t) => String(t.products?.length ?? 0) },
-  { header: 'Products Details', width: 650, cell: () => '', render: (t) => <MovementLines lines={t.products} /> },
+  { header: 'Products Details', width: 650, cell: () => '', render: (t) => <MovementLines lines={t.products} width={630} /> },
   { header: 'Notes', width: 200, cell: (t) => t.notes ?? '' },
   { header: 'Branch Notes', width: 200, cell: (t) => t.branchNotes ?? '' },
   { header: 'Delivered At', width: 150, cell: (t) => timeOrZero(t.deliveredAt) },

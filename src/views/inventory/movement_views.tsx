@@ -32,7 +32,7 @@ export const timeOrZero = (t: Timestamp | null): string => formatTimestamp(t ?? 
 export const timeOrEmpty = (t: Timestamp | null): string => (t ? formatTimestamp(t) : '');
 
 /** The lines of a movement as rows without a remove action. */
-export function MovementLines({ lines }: { lines: readonly PRProductModel[] | null }) {
+export function MovementLines({ lines, width }: { lines: readonly PRProductModel[] | null; width: number }) {
   return (
     <>
       {(lines ?? []).map((l, i) => (
@@ -42,6 +42,7 @@ export function MovementLines({ lines }: { lines: readonly PRProductModel[] | nu
           quantity={l.quantity ?? 0}
           unitCost={l.unitCost ?? 0}
           removeProduct={noop}
+          width={width}
         />
       ))}
     </>
@@ -53,7 +54,7 @@ export function DialogLines({ title, lines }: { title: string; lines: readonly P
   return (
     <Box sx={{ py: 0.5 }}>
       <b>{tr(title)}</b>
-      <MovementLines lines={lines} />
+      <MovementLines lines={lines} width={600} />
     </Box>
   );
 }
@@ -238,7 +239,7 @@ export function movementReceiptColumns<T extends BranchMovementReceipt>(): Split
       header: 'Products Details',
       width: 650,
       cell: () => '',
-      render: (r) => <MovementLines lines={r.products} />,
+      render: (r) => <MovementLines lines={r.products} width={630} />,
     },
     { header: 'Branch Notes', width: 200, cell: (r) => r.branchNotes ?? '' },
     { header: 'Inventory Notes', width: 200, cell: (r) => r.inventoryNotes ?? '' },
