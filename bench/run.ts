@@ -9,6 +9,7 @@ import { startTestServer } from '../server/test_server';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
+import { stockTableFigures } from './stock_table';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -264,6 +265,9 @@ async function main(): Promise<void> {
 
     // 6. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
+
+    // 7. The branch stock table with 2,000 products in Chromium.
+    for (const line of await stockTableFigures()) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
