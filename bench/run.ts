@@ -1,7 +1,8 @@
 // Figures of the embedded backend (no thresholds): live-update latency,
-// contended transaction throughput, and the cost of a shift query as the
-// history grows; and a fresh page load's transfer and first paint. Run with
-// `npm run bench`.
+// contended transaction throughput, the cost of a shift query as the history
+// grows, concurrent request numbering, the compressed product list rebuild,
+// the branch's latest shift and a shift start; and a fresh page load's
+// transfer and first paint. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import { Store } from '../server/store';
@@ -47,7 +48,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
-  const testServer = await startTestServer('bench-');
+  const testServer = await startTestServer('bench-', { headOffice: true });
   const { dataDir } = testServer;
   const client = async (i: number) => {
     const c = testServer.client();
@@ -193,8 +194,8 @@ async function main(): Promise<void> {
           const ids: string[] = [];
           for (let k = 0; k < perDevice; k++) {
             const stored = await d.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50], `C${i}-${k}`));
-            if (!stored?.id) throw new Error('a request was not created');
-            ids.push(stored.id);
+            if (!stored?.request.id) throw new Error('a request was not created');
+            ids.push(stored.request.id);
           }
           return ids;
         }),
@@ -262,8 +263,76 @@ async function main(): Promise<void> {
         `compressed product list rebuild, 5,000 products: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))} (first ${ms(times[0])}; document ${(docBytes / 1024).toFixed(0)} kB of the 1,024 kB a document may hold)`,
       );
     }
+    // 6. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
+    {
+      const manager = await client(300);
+      const uid = manager.auth.currentUser!.uid;
+      const store = new Store(dataDir);
+      const branches = 10;
+      const perBranch = 1_000;
+      const day = 86_400_000;
+      const first = Date.UTC(2022, 0, 1, 7);
+      for (let b = 0; b < branches; b++) {
+        const writes: WriteWire[] = [];
+        for (let n = 0; n < perBranch; n++) {
+          const startsAt = first + n * day;
+          writes.push({
+            kind: 'set',
+            collection: 'branches_shifts_details',
+            id: `Branch ${b}_${n}_1`,
+            data: encodeMap({
+              shiftId: `Branch ${b}_${n}_1`,
+              shiftNumber: 1,
+              branchId: `B${b}`,
+              branchName: `Branch ${b}`,
+              shiftStartsAt: Timestamp.fromMillis(startsAt),
+              shiftEndsAt: Timestamp.fromMillis(startsAt + 10 * 3_600_000),
+            }),
+          });
+        }
+        for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
+      }
+      store.commit([
+        {
+          kind: 'set',
+          collection: 'employees_details',
+          id: uid,
+          data: encodeMap({ employeeId: uid, approved: true, accessLevel: 8, branchId: 'B0', name: 'Bench Manager' }),
+        },
+      ]);
+      store.close();
+      const latest = manager.db
+        .collection('branches_shifts_details')
+        .where('branchId', '==', 'B3')
+        .orderBy('shiftStartsAt', 'desc')
+        .limit(1);
+      for (let i = 0; i < 20; i++) await latest.get();
+      const reads: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        const snap = await latest.get();
+        reads.push(performance.now() - t0);
+        if (snap.docs[0]?.id !== `Branch 3_${perBranch - 1}_1`) throw new Error('not the latest shift');
+      }
+      reads.sort((a, b) => a - b);
+      const starts: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const ref = manager.db.collection('branches_shifts_details').doc(`Branch 0_new_${i}`);
+        const t0 = performance.now();
+        await manager.db.runTransaction(async (tx) => {
+          if ((await tx.get(ref)).exists) return;
+          tx.set(ref, { shiftId: ref.id, shiftNumber: i + 1, branchId: 'B0', shiftStartsAt: Timestamp.fromMillis(Date.now()), shiftEndsAt: null });
+        });
+        starts.push(performance.now() - t0);
+      }
+      starts.sort((a, b) => a - b);
+      console.log(
+        `latest shift of a branch, ${(branches * perBranch).toLocaleString('en-US')} shifts stored: median ${ms(quantile(reads, 0.5))}, p95 ${ms(quantile(reads, 0.95))}`,
+      );
+      console.log(`shift start, created only if its id is free (200 starts): median ${ms(quantile(starts, 0.5))}, p95 ${ms(quantile(starts, 0.95))}`);
+    }
 
-    // 6. A fresh page load in Chromium.
+    // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
 
     // 7. The branch stock table with 2,000 products in Chromium.

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
 import { startServer } from '../server/main';
+import { Store } from '../server/store';
 import { launchChromium } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
@@ -34,6 +35,10 @@ export interface App {
   managerPage(options?: PageOptions): Promise<Page>;
   technicianPage(options?: PageOptions): Promise<Page>;
   office(args: string[]): Promise<string>;
+  /** Runs `use` on the server's store, opened beside it (as the head office does), to read or seed documents. */
+  withStore<T>(use: (store: Store) => T): T;
+  /** The live queries and documents the server follows now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   outbox(): string[];
   screenshot(page: Page, name: string): Promise<string>;
 }
@@ -98,6 +103,20 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
         managerPage: (o) => newPage(o),
         technicianPage: (o) => newPage(o),
         office: (args) => runOffice(dataDir, args),
+        liveQueryCounts: () => server.liveQueryCounts(),
+        withStore: (use) => {
+          const store = new Store(dataDir);
+          let result;
+          try {
+            result = use(store);
+          } catch (err) {
+            store.close();
+            throw err;
+          }
+          if (result instanceof Promise) return result.finally(() => store.close()) as typeof result;
+          store.close();
+          return result;
+        },
         outbox: () => {
           const dir = join(dataDir, 'outbox');
           let names: string[] = [];

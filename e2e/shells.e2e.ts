@@ -3,17 +3,18 @@
 // technicians' drawer, and a layout that holds from a phone to a tablet.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { test, type Account } from './fixtures';
-import { arAR } from '../src/controllers/translations/ar_ar';
-import { enUS } from '../src/controllers/translations/en_us';
-
-type Lang = 'en' | 'ar';
-
-/** What the app shows for a key in a language (a key no table holds shows itself). */
-function text(lang: Lang, key: string): string {
-  const table: Readonly<Record<string, string>> = lang === 'ar' ? arAR : enUS;
-  return table[key] ?? enUS[key] ?? key;
-}
+import { test } from './fixtures';
+import {
+  ensureLang,
+  expectNoHorizontalOverflow,
+  pageLang,
+  settledScreenshot,
+  signIn,
+  text,
+  toggleLanguage,
+  until,
+  type Lang,
+} from './journey_steps';
 
 interface ShellPage {
   testId: string;
@@ -36,56 +37,6 @@ const technicianPages: readonly ShellPage[] = [
   { testId: 'TechnicianCompletedServicesScreen', barKey: 'My Services', title: 'My Services' },
 ];
 
-/** Waits until the check holds; each try is bounded so a stuck call fails the wait instead of hanging it. */
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const ok = await Promise.race([
-      check().catch(() => false),
-      new Promise<boolean>((done) => setTimeout(() => done(false), 2_000)),
-    ]);
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
-
-async function pageLang(page: Page): Promise<Lang> {
-  const dir = await page.evaluate(() => document.documentElement.dir);
-  return dir === 'rtl' ? 'ar' : 'en';
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  page.setDefaultTimeout(20_000);
-  // The welcome screen sets the direction of its locale once it is up.
-  await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30_000 });
-  const lang = await pageLang(page);
-  const email = page.getByLabel(text(lang, 'Username')).first();
-  await email.waitFor({ timeout: 30_000 });
-  await email.fill(account.email);
-  await page.getByLabel(text(lang, 'Password')).first().fill(account.password);
-  await page.getByRole('button', { name: text(lang, 'Login'), exact: true }).click();
-}
-
-/** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
-async function settledScreenshot(
-  app: { screenshot(page: Page, name: string): Promise<string> },
-  page: Page,
-  name: string,
-) {
-  await page.waitForTimeout(400);
-  await app.screenshot(page, name);
-}
-
-async function expectNoHorizontalOverflow(page: Page, where: string): Promise<void> {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: document.documentElement.scrollWidth,
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
-}
-
-/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
 async function walkPages(
   page: Page,
   barTestId: string,
@@ -106,16 +57,6 @@ async function walkPages(
     }
     await expectNoHorizontalOverflow(page, `${target.testId} (${lang}, item ${index})`);
   }
-}
-
-/** Switches the language with the app bar's toggle and waits for the direction to follow. */
-async function toggleLanguage(page: Page, to: Lang): Promise<void> {
-  await page.getByTestId('AppBarLanguage').click();
-  await until(`the layout is ${to}`, async () => (await pageLang(page)) === to);
-}
-
-async function ensureLang(page: Page, lang: Lang): Promise<void> {
-  if ((await pageLang(page)) !== lang) await toggleLanguage(page, lang);
 }
 
 async function signOutByAppBar(page: Page): Promise<void> {

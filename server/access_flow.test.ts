@@ -13,7 +13,7 @@ import { setConnectivityForTest } from '@/platform/connectivity';
 import { setClock } from '@/platform/clock';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
@@ -45,7 +45,7 @@ afterAll(async () => {
   setClock(null);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   backend?.close();
   backend = testServer.client({ sendTimeoutMs: 3000 });
   setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
@@ -53,12 +53,13 @@ beforeEach(() => {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   AppController.instance.storage.erase();
   clearSnackBars();
 });
 
 describe('the way in', () => {
-  it('registers, applies without an access level, is approved by the head office and signs in to the technician shell', async () => {
+  it('registers, applies for a position with its level, is approved by the head office and signs in to the technician shell', async () => {
     const app = AppController.instance;
     const auth = AuthenticationController.instance;
     const employees = EmployeesController.instance;
@@ -92,7 +93,8 @@ describe('the way in', () => {
       email,
       mobile: '+201001234567',
       position: 'Technician',
-      accessLevel: null,
+      roleId: 'PosTechnician0000001',
+      accessLevel: 4,
       approved: false,
       applicationComplete: true,
       selectedLang: 'ar',

@@ -20,7 +20,7 @@ import { checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
 import type { Accounts } from './accounts';
 import type { Mailer } from './mail';
-import { isPublicReadCollection, mayWrite, type StoredDocument } from './access_rules';
+import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 
 interface Subscription {
   conn: Connection;
@@ -29,6 +29,8 @@ interface Subscription {
   id?: string;
   query?: QueryWire;
   last: string | null;
+  /** Asked again before every push: the caller's rights may have changed since. */
+  check(doc: StoredDoc | null): void;
 }
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
@@ -44,6 +46,8 @@ function errorWire(err: unknown): ErrorWire {
 
 export interface Hub {
   attach(socket: WebSocket): void;
+  /** The live queries and documents followed now, by collection. */
+  liveQueryCounts(): Record<string, number>;
   close(): void;
 }
 
@@ -53,8 +57,23 @@ export function createHub(options: {
   mailer: Mailer;
   resetLink: (token: string) => string;
   onError?: (err: unknown) => void;
+  /** The custom claims of an account (none by default; tests may grant the head office's). */
+  claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
 }): Hub {
   const { store, accounts, mailer } = options;
+  // While the live queries are evaluated after a commit, nothing is written,
+  // so the documents the rules look up (the callers' records) are read once.
+  let lookups: Map<string, StoredDocument | null> | null = null;
+  const ruleContext: RuleContext = {
+    getDocument: (c: string, id: string): StoredDocument | null => {
+      const key = `${c}/${id}`;
+      if (lookups?.has(key)) return lookups.get(key)!;
+      const d = store.get(c, id);
+      const doc = d ? (decodeMap(d.data) as StoredDocument) : null;
+      lookups?.set(key, doc);
+      return doc;
+    },
+  };
   const byCollection = new Map<string, Set<Subscription>>();
   const connections = new Set<Connection>();
   let pending: Set<string> | null = null;
@@ -139,9 +158,11 @@ export function createHub(options: {
     try {
       if (s.id !== undefined) {
         const doc = store.get(s.collection, s.id);
+        s.check(doc);
         hash = hashDocs([doc]);
         message = { sub: s.sub, doc: doc ? toWire(doc) : null };
       } else {
+        s.check(null);
         const docs = store.query(s.query!);
         hash = hashDocs(docs);
         message = { sub: s.sub, docs: docs.map(toWire) };
@@ -160,9 +181,14 @@ export function createHub(options: {
     const collections = pending;
     pending = null;
     if (!collections) return;
-    for (const c of collections) {
-      const subs = byCollection.get(c);
-      if (subs) for (const s of [...subs]) evaluate(s);
+    lookups = new Map();
+    try {
+      for (const c of collections) {
+        const subs = byCollection.get(c);
+        if (subs) for (const s of [...subs]) evaluate(s);
+      }
+    } finally {
+      lookups = null;
     }
   };
 
@@ -213,10 +239,22 @@ export function createHub(options: {
       this.txs.clear();
     }
 
-    /** Reads by id need a session, except in the few collections open to everyone. */
-    requireReader(collection: unknown): void {
-      if (isPublicReadCollection(collection)) return;
-      this.requireUid();
+    /**
+     * Refuses a read that the access rules do not allow: a document by id
+     * (`doc` as stored) or, with `query`, every document the query could
+     * return. Without a session the refusal says to sign in.
+     */
+    checkRead(collection: string, id: string, doc: StoredDoc | null, query?: QueryWire, push = false): void {
+      // A push goes by the connection's session as it stands; a request looks the session up again.
+      const uid = push ? this.uid : this.token ? this.requireUid() : null;
+      const caller = { uid, claims: uid && options.claimsOf ? options.claimsOf(uid) : {} };
+      const verdict = query
+        ? mayQuery(caller, query, ruleContext)
+        : mayGet(caller, collection, id, doc ? (decodeMap(doc.data) as StoredDocument) : null, ruleContext);
+      if (verdict !== true && uid === null) {
+        throw new DatabaseError('unauthenticated', 'Sign in first: this connection has no valid session');
+      }
+      enforce(verdict);
     }
 
     /** The session's uid; the session is looked up again so that a reset or sign-out elsewhere ends it. */
@@ -278,16 +316,18 @@ export function createHub(options: {
           return null;
         }
         case 'get': {
-          // The published version is read on the welcome screen, before anyone signs in.
-          if (!(isPublicReadCollection(msg.collection) && !msg.tx)) this.requireUid();
+          if (msg.tx) this.requireUid();
           checkSegment('collection name', msg.collection);
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
             this.requireUid();
+            // No lock on a document the caller may not read.
+            this.checkRead(msg.collection, msg.id, store.get(msg.collection, msg.id));
             await lockFor(this, msg.tx, `${msg.collection}/${msg.id}`);
             this.requireUid();
           }
           const doc = store.get(msg.collection, msg.id);
+          this.checkRead(msg.collection, msg.id, doc);
           return { doc: doc ? toWire(doc) : null };
         }
         case 'endTx': {
@@ -296,12 +336,12 @@ export function createHub(options: {
         }
         case 'query': {
           this.requireUid();
+          this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
           return { docs: store.query(msg.query).map(toWire) };
         }
         case 'listenDoc':
         case 'listenQuery': {
-          if (msg.op === 'listenDoc') this.requireReader(msg.collection);
-          else this.requireUid();
+          if (msg.op === 'listenQuery') this.requireUid();
           if (!Number.isInteger(msg.sub)) throw new DatabaseError('invalid-argument', 'Invalid subscription number');
           this.dropSub(msg.sub);
           const s: Subscription =
@@ -312,9 +352,21 @@ export function createHub(options: {
                   collection: checkSegment('collection name', msg.collection),
                   id: checkSegment('document id', msg.id),
                   last: null,
+                  check: (doc) => this.checkRead(msg.collection, msg.id, doc, undefined, true),
                 }
-              : { conn: this, sub: msg.sub, collection: checkSegment('collection name', msg.query?.collection), query: msg.query, last: null };
-          if (s.query) store.query(s.query); // refuse a bad query now, as the answer
+              : {
+                  conn: this,
+                  sub: msg.sub,
+                  collection: checkSegment('collection name', msg.query?.collection),
+                  query: msg.query,
+                  last: null,
+                  check: () => this.checkRead(msg.query.collection, '', null, msg.query, true),
+                };
+          // Refuse a read the rules do not allow, or a bad query, now, as the answer.
+          if (s.query) {
+            s.check(null);
+            store.query(s.query);
+          } else s.check(store.get(s.collection, s.id!));
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);
           if (!set) byCollection.set(s.collection, (set = new Set()));
@@ -330,14 +382,9 @@ export function createHub(options: {
           return null;
         case 'commit': {
           const uid = this.requireUid();
-          const context = {
-            getDocument: (c: string, id: string): StoredDocument | null => {
-              const d = store.get(c, id);
-              return d ? (decodeMap(d.data) as StoredDocument) : null;
-            },
-          };
+          const claims = options.claimsOf ? options.claimsOf(uid) : {};
           try {
-            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, context), uid);
+            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
             return { version: result.version };
           } finally {
             if (typeof msg.tx === 'string') this.endTx(msg.tx);
@@ -401,6 +448,11 @@ export function createHub(options: {
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
+    },
+    liveQueryCounts(): Record<string, number> {
+      const counts: Record<string, number> = {};
+      for (const [collection, subs] of byCollection) counts[collection] = subs.size;
+      return counts;
     },
     close(): void {
       clearInterval(heartbeat);

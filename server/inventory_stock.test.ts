@@ -53,8 +53,7 @@ async function seedAndSettle(docs: [string, string, DocumentData][]): Promise<vo
   seed(docs);
   await until(async () => {
     for (const [collection, id] of docs) {
-      const snap = await a.db.collection(collection).get();
-      if (!snap.docs.some((d) => d.id === id)) return false;
+      if (!(await a.db.collection(collection).doc(id).get()).exists) return false;
     }
     return true;
   });
@@ -98,6 +97,15 @@ function pendingMovement(collection: string, id: string, status: string, from = 
     ref: a.db.collection(collection).doc(id),
     isPending: (d) => d?.status === from,
     data: { status, branchNotes: '' },
+  };
+}
+
+/** A return the main inventory accepted, completed by the branch. */
+function acceptedReturn(id: string): MovementStatusChange {
+  return {
+    ref: a.db.collection('inventory_branches_returns').doc(id),
+    isPending: (d) => d?.status === 'accepted',
+    data: { status: 'processing', branchNotes: '' },
   };
 }
 
@@ -256,7 +264,7 @@ describe('completing a return', () => {
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetA', quantity: 4, unitCost: 6 }],
-      pendingMovement('inventory_branches_returns', 'R1', 'processing', 'accepted'),
+      acceptedReturn('R1'),
     );
     expect(await data(STOCK, 'RetA')).toMatchObject({ quantity: 6, averageCostPrice: 6, totalCost: 36, lastPurchaseCost: 7 });
     expect((await data('inventory_branches_returns', 'R1'))?.status).toBe('processing');
@@ -266,7 +274,7 @@ describe('completing a return', () => {
     await c.getselectedBranchProductQuantityDetails(
       BRANCH,
       [{ productId: 'RetB', quantity: 1, unitCost: 2 }],
-      pendingMovement('inventory_branches_returns', 'R2', 'processing', 'accepted'),
+      acceptedReturn('R2'),
     );
     expect(c.returnedStockList.map((p) => p.id)).toEqual(['RetB']);
     expect((await data(STOCK, 'RetA'))?.quantity).toBe(6);
@@ -322,9 +330,11 @@ describe('selling products', () => {
     const t = testServer.client();
     const user = await t.auth.createUserWithEmailAndPassword('stock-t@example.com', 'secret123');
     seed([['employees_details', user.uid, { employeeId: user.uid, approved: true, accessLevel: 4, branchId: BRANCH }]]);
-    await expect(
-      sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    // It may not even read the branch stock: the sale finds nothing it may change.
+    await sellFromBranchStock(t.db, BRANCH, [{ productId: 'SellBoth', quantity: 1 }], { name: 'Tech' });
+    await expect(t.db.collection(STOCK).doc('SellBoth').update({ quantity: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await data(STOCK, 'SellBoth'))?.quantity).toBe(25);
   });
 });

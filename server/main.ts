@@ -28,6 +28,8 @@ export interface StartOptions {
   mailFrom?: string;
   publicUrl?: string | null;
   pollMs?: number;
+  /** The custom claims of an account (none in production; tests may grant the head office's). */
+  claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
   /** Composite indexes besides those of firestore.indexes.json (tests). */
   indexes?: CompositeIndex[];
 }
@@ -35,6 +37,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The live queries and documents followed now, by collection (for tests and figures). */
+  liveQueryCounts(): Record<string, number>;
   close(): Promise<void>;
 }
 
@@ -65,6 +69,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailer,
     resetLink: (token) => `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`,
     onError: (err) => console.error('server error:', err instanceof Error ? err.message : err),
+    claimsOf: options.claimsOf,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -155,6 +160,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
+    liveQueryCounts: () => hub.liveQueryCounts(),
     async close() {
       if (closed) return;
       closed = true;

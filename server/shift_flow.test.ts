@@ -13,7 +13,7 @@ import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { registerAppController, registerControllers } from '@/composition_root';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
@@ -51,6 +51,7 @@ async function signIn(role: 'manager' | 'technician'): Promise<void> {
   Registry.resetForTest();
   registerAppController();
   registerControllers();
+  await loadShellControllers();
   clearSnackBars();
   closeAllDialogs();
   const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
@@ -97,8 +98,8 @@ describe('a branch shift', () => {
 
     // An open request of the shift: the end dialog only warns.
     const requestRef = backend.db.collection(`${DEMO.branchId}_clients_requests`).doc('20250305-0001');
-    await requestRef.set({
-      clientRequestId: '20250305-0001',
+    testServer.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
+      branchId: DEMO.branchId,
       status: 'processing',
       createdAt: Timestamp.fromDate(new Date()),
     });
@@ -159,10 +160,15 @@ describe('a branch shift', () => {
     setClock(new Date('2025-03-06T09:00:00+02:00'));
     await signIn('technician');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const before = (await shiftsOfToday()).length;
+    // A technician reads no shifts: the branch's manager counts them.
+    const manager = testServer.client({ sendTimeoutMs: 3000 });
+    await manager.auth.signInWithEmailAndPassword(DEMO.managerEmail, passwords.manager);
+    const count = async () =>
+      (await manager.db.collection('branches_shifts_details').where('branchId', '==', DEMO.branchId).get()).size;
+    const before = await count();
     await BranchesController.instance.startBranchShiftSession();
     expect(pendingSnackBars().at(-1)?.message).toBe(AppTranslations.additions.en_US.ShiftStartFailed);
     expect(AppController.instance.isShiftStarted).toBe(false);
-    expect(await shiftsOfToday()).toHaveLength(before);
+    expect(await count()).toBe(before);
   });
 });

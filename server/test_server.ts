@@ -7,6 +7,11 @@ import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
+import { encodeMap } from '../src/platform/database/local/wire';
+import { HEAD_OFFICE_CLAIM } from './rules/common';
+import { Store } from './store';
+
+const HEAD_OFFICE_CLAIMS = { [HEAD_OFFICE_CLAIM]: true };
 
 export interface TestServer {
   readonly server: RunningServer;
@@ -15,16 +20,32 @@ export interface TestServer {
   client(options?: { sendTimeoutMs?: number }): LocalBackend;
   /** Closes the clients and the server and removes the data folder. */
   stop(): Promise<void>;
+  /** Writes a document as the head office does, outside the access rules (an approved employee, a branch). */
+  seed(collection: string, id: string, data: Record<string, unknown>): void;
 }
 
-/** Starts a server whose data folder's name begins with `prefix`. */
+/**
+ * Starts a server whose data folder's name begins with `prefix`. With
+ * `headOffice`, every account carries the head office's claim, which the
+ * access rules let read and write everything: for the tests of the database
+ * itself, whose collections are nobody's.
+ */
 export async function startTestServer(
   prefix: string,
-  options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> = {},
+  options: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'> & { headOffice?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  const { headOffice, ...rest } = options;
+  const server = await startServer({
+    ...(headOffice ? { claimsOf: () => HEAD_OFFICE_CLAIMS } : {}),
+    ...rest,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+  });
   const clients: LocalBackend[] = [];
+  let office: Store | null = null;
   return {
     server,
     dataDir,
@@ -33,7 +54,12 @@ export async function startTestServer(
       clients.push(c);
       return c;
     },
+    seed(collection, id, data) {
+      office ??= new Store(dataDir);
+      office.commit([{ kind: 'set', collection, id, data: encodeMap(data) }]);
+    },
     async stop() {
+      office?.close();
       for (const c of clients) c.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

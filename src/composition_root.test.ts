@@ -3,6 +3,7 @@ import { Registry } from '@/constants/registry';
 import {
   immediateControllers,
   lazyControllers,
+  loadShellControllers,
   registerAppController,
   registerControllers,
 } from './composition_root';
@@ -30,23 +31,30 @@ describe('controller registration', () => {
     expect(new Set([...immediate, ...lazy]).size).toBe(47);
   });
 
-  it('builds the immediate controllers at once and none of the lazy ones', () => {
+  it("builds the immediate controllers at once and none of the lazy ones, the shells' after they are fetched", async () => {
     registerAppController(new AppController());
     registerControllers();
     for (const slot of immediateControllers()) {
-      if (slot.cls) expect(Registry.isCreated(slot.cls), slot.name).toBe(true);
+      if ('cls' in slot && slot.cls) expect(Registry.isCreated(slot.cls), slot.name).toBe(true);
     }
+    const shellOnly = lazyControllers().filter((slot) => 'load' in slot);
+    expect(shellOnly.map((slot) => Registry.isNameRegistered(slot.name))).not.toContain(true);
+    await loadShellControllers();
+    await loadShellControllers();
     for (const slot of lazyControllers()) {
-      if (!slot.cls) continue;
-      expect(Registry.isRegistered(slot.cls), slot.name).toBe(true);
-      expect(Registry.isCreated(slot.cls), slot.name).toBe(false);
+      const cls = 'cls' in slot ? slot.cls : await slot.load();
+      if (!cls) continue;
+      expect(Registry.isRegistered(cls), slot.name).toBe(true);
+      expect(Registry.isNameRegistered(slot.name), slot.name).toBe(true);
+      expect(Registry.isCreated(cls), slot.name).toBe(false);
     }
   });
 
   it('registering twice keeps the instances', async () => {
     const app = registerAppController(new AppController());
     registerControllers();
-    const auth = immediateControllers()[1].cls;
+    const authSlot = immediateControllers()[1];
+    const auth = 'cls' in authSlot ? authSlot.cls : null;
     const first = auth ? Registry.find(auth) : null;
     registerControllers();
     expect(AppController.instance).toBe(app);

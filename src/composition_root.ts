@@ -3,8 +3,11 @@
 // the classes; the rest of the app reaches a controller through its accessor
 // in @/constants/controllers, which needs the controller's type only.
 //
-// Building a controller: put its class in its slot below (and its accessor in
-// @/constants/controllers).
+// Building a controller: put it in its slot below (and its accessor in
+// @/constants/controllers). A controller that a screen before the shells
+// needs (welcome, application, approval) is imported here and given as `cls`,
+// part of the first load; every other one is given as `load`, fetched with
+// the shells (a line `{ name, load: () => import('…').then((m) => m.Name) }`).
 
 import { Registry } from '@/constants/registry';
 import type { ControllerClass } from '@/constants/registry';
@@ -12,35 +15,19 @@ import { AppController } from '@/controllers/app_controller';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
-import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
-import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
-import { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
-import { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
-import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
-import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
-import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
-import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
-import { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
-import { InventoryCategoriesController } from '@/controllers/inventory/inventory_categories_controller';
-import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
-import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
-import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
-import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
-import { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
-import { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
-import { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
-import { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
-import { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
-import { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
 
-/** A controller's place in the registration order; `cls` is null while the class is not built yet. */
-export interface ControllerSlot {
-  readonly name: string;
-  readonly cls: (ControllerClass & (new () => unknown)) | null;
-}
+type BuildableClass = ControllerClass & (new () => unknown);
+
+/**
+ * A controller's place in the registration order: its class (`cls`, null
+ * while the class is not built yet), or how to fetch it with the shells (`load`).
+ */
+export type ControllerSlot =
+  | { readonly name: string; readonly cls: BuildableClass | null }
+  | { readonly name: string; readonly load: () => Promise<BuildableClass> };
 
 /**
  * Registered at once, in this order (AppController by the entry point,
@@ -64,35 +51,142 @@ export function lazyControllers(): readonly ControllerSlot[] {
     { name: 'ServicesFirestoreController', cls: null },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
-    { name: 'InventoryProductsFirestoreController', cls: InventoryProductsFirestoreController },
-    { name: 'InventoryProductsController', cls: InventoryProductsController },
-    { name: 'InventoryCategoriesFirestoreController', cls: InventoryCategoriesFirestoreController },
-    { name: 'InventoryCategoriesController', cls: InventoryCategoriesController },
-    { name: 'TransferProductsFirestoreController', cls: TransferProductsFirestoreController },
-    { name: 'TransferProductsController', cls: TransferProductsController },
-    { name: 'ReturnProductsFirestoreController', cls: ReturnProductsFirestoreController },
-    { name: 'ReturnProductsController', cls: ReturnProductsController },
-    { name: 'BranchInventoryController', cls: BranchInventoryController },
-    { name: 'BranchInventoryFirestoreController', cls: BranchInventoryFirestoreController },
-    { name: 'EmptiesProductsController', cls: EmptiesProductsController },
-    { name: 'EmptiesFirestoreController', cls: EmptiesFirestoreController },
-    { name: 'LoyaltyPointsController', cls: LoyaltyPointsController },
-    { name: 'LoyaltyPointsFirestoreController', cls: LoyaltyPointsFirestoreController },
-    { name: 'RequestProductsFirestoreController', cls: RequestProductsFirestoreController },
-    { name: 'RequestProductsController', cls: RequestProductsController },
-    { name: 'ServicesRequestsFirestoreController', cls: ServicesRequestsFirestoreController },
-    { name: 'ServicesRequestsController', cls: ServicesRequestsController },
+    {
+      name: 'InventoryProductsFirestoreController',
+      load: () =>
+        import('@/services/inventory/inventory_products_firestore_controller').then(
+          (m) => m.InventoryProductsFirestoreController,
+        ),
+    },
+    {
+      name: 'InventoryProductsController',
+      load: () =>
+        import('@/controllers/inventory/inventory_products_controller').then(
+          (m) => m.InventoryProductsController,
+        ),
+    },
+    {
+      name: 'InventoryCategoriesFirestoreController',
+      load: () =>
+        import('@/services/inventory/inventory_categories_firestore_controller').then(
+          (m) => m.InventoryCategoriesFirestoreController,
+        ),
+    },
+    {
+      name: 'InventoryCategoriesController',
+      load: () =>
+        import('@/controllers/inventory/inventory_categories_controller').then(
+          (m) => m.InventoryCategoriesController,
+        ),
+    },
+    {
+      name: 'TransferProductsFirestoreController',
+      load: () => import('@/services/inventory/transfer_products_firestore_controller').then((m) => m.TransferProductsFirestoreController),
+    },
+    {
+      name: 'TransferProductsController',
+      load: () => import('@/controllers/inventory/transfer_products_controller').then((m) => m.TransferProductsController),
+    },
+    {
+      name: 'ReturnProductsFirestoreController',
+      load: () => import('@/services/inventory/return_products_firestore_controller').then((m) => m.ReturnProductsFirestoreController),
+    },
+    {
+      name: 'ReturnProductsController',
+      load: () =>
+        import('@/controllers/inventory/return_products_controller').then((m) => m.ReturnProductsController),
+    },
+    {
+      name: 'BranchInventoryController',
+      load: () =>
+        import('@/controllers/inventory/branch_inventory_controller').then(
+          (m) => m.BranchInventoryController,
+        ),
+    },
+    {
+      name: 'BranchInventoryFirestoreController',
+      load: () =>
+        import('@/services/inventory/branch_inventory_firestore_controller').then(
+          (m) => m.BranchInventoryFirestoreController,
+        ),
+    },
+    {
+      name: 'EmptiesProductsController',
+      load: () => import('@/controllers/inventory/empties_products_controller').then((m) => m.EmptiesProductsController),
+    },
+    {
+      name: 'EmptiesFirestoreController',
+      load: () => import('@/services/inventory/empties_firestore_controller').then((m) => m.EmptiesFirestoreController),
+    },
+    {
+      name: 'LoyaltyPointsController',
+      load: () =>
+        import('@/controllers/loyalty_points/loyalty_points_controller').then(
+          (m) => m.LoyaltyPointsController,
+        ),
+    },
+    {
+      name: 'LoyaltyPointsFirestoreController',
+      load: () =>
+        import('@/services/loyalty_points/loyalty_points_firestore_controller').then(
+          (m) => m.LoyaltyPointsFirestoreController,
+        ),
+    },
+    {
+      name: 'RequestProductsFirestoreController',
+      load: () => import('@/services/inventory/request_products_firestore_controller').then((m) => m.RequestProductsFirestoreController),
+    },
+    {
+      name: 'RequestProductsController',
+      load: () =>
+        import('@/controllers/inventory/request_products_controller').then(
+          (m) => m.RequestProductsController,
+        ),
+    },
+    {
+      name: 'ServicesRequestsFirestoreController',
+      load: () =>
+        import('@/services/requests/services_requests_firestore_controller').then(
+          (m) => m.ServicesRequestsFirestoreController,
+        ),
+    },
+    {
+      name: 'ServicesRequestsController',
+      load: () =>
+        import('@/controllers/requests/services_requests_controller').then(
+          (m) => m.ServicesRequestsController,
+        ),
+    },
     { name: 'ServicesController', cls: null },
     { name: 'ExpensesFirestoreController', cls: null },
     { name: 'ExpensesController', cls: null },
     { name: 'StaffLoansFirestoreController', cls: null },
     { name: 'StaffLoansController', cls: null },
-    { name: 'RevenueFirestoreController', cls: null },
-    { name: 'RevenueController', cls: null },
+    {
+      name: 'RevenueFirestoreController',
+      load: () =>
+        import('@/services/revenue/revenue_firestore_controller').then((m) => m.RevenueFirestoreController),
+    },
+    {
+      name: 'RevenueController',
+      load: () => import('@/controllers/revenue/revenue_controller').then((m) => m.RevenueController),
+    },
     { name: 'ProcessingServicesFirestoreController', cls: null },
     { name: 'ProcessingServicesController', cls: null },
-    { name: 'CheckoutRequestsFirestoreController', cls: CheckoutRequestsFirestoreController },
-    { name: 'CheckoutRequestsController', cls: CheckoutRequestsController },
+    {
+      name: 'CheckoutRequestsFirestoreController',
+      load: () =>
+        import('@/services/payments/checkout_requests_firestore_controller').then(
+          (m) => m.CheckoutRequestsFirestoreController,
+        ),
+    },
+    {
+      name: 'CheckoutRequestsController',
+      load: () =>
+        import('@/controllers/payments/checkout_requests_controller').then(
+          (m) => m.CheckoutRequestsController,
+        ),
+    },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },
     { name: 'ClientsReceiptsOnHoldController', cls: null },
@@ -119,9 +213,24 @@ export function registerAppController(instance?: AppController): AppController {
  */
 export function registerControllers(): void {
   for (const slot of immediateControllers()) {
-    if (slot.cls && !Registry.isRegistered(slot.cls)) Registry.put(slot.cls, undefined, slot.name);
+    const cls = 'cls' in slot ? slot.cls : null;
+    if (cls && !Registry.isRegistered(cls)) Registry.put(cls, undefined, slot.name);
   }
   for (const slot of lazyControllers()) {
-    if (slot.cls) Registry.lazyPut(slot.cls, slot.name);
+    if ('cls' in slot && slot.cls) Registry.lazyPut(slot.cls, slot.name);
   }
+}
+
+/**
+ * Fetches the controllers that only the shells use and registers them (built
+ * on first lookup), in their order; the shells wait for it before they show.
+ * Calling it again registers nothing twice.
+ */
+export async function loadShellControllers(): Promise<void> {
+  const deferred = lazyControllers().filter((slot) => 'load' in slot);
+  const classes = await Promise.all(deferred.map((slot) => ('load' in slot ? slot.load() : null)));
+  deferred.forEach((slot, i) => {
+    const cls = classes[i];
+    if (cls) Registry.lazyPut(cls, slot.name);
+  });
 }

@@ -31,6 +31,11 @@ function screenStub(name: string) {
     },
   };
 }
+// The shells' own controllers are not needed by the stand-in screens.
+vi.mock('@/composition_root', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/composition_root')>()),
+  loadShellControllers: async () => {},
+}));
 vi.mock('@/views/authentication/welcome_screen', () => screenStub('WelcomeScreen'));
 vi.mock('@/views/application/employee_application_screen', () => screenStub('EmployeeApplicationScreen'));
 vi.mock('@/views/application/approval_screen', () => screenStub('ApprovalScreen'));

@@ -10,7 +10,7 @@ import { AppController } from '@/controllers/app_controller';
 import type { AppScreen } from '@/controllers/app_controller';
 import { AppTranslations, isRtlLocale } from '@/controllers/app_translations';
 import { appController, isControllerAvailable } from '@/constants/controllers';
-import { registerAppController } from '@/composition_root';
+import { loadShellControllers, registerAppController } from '@/composition_root';
 import { Registry } from '@/constants/registry';
 import { AppTheme } from '@/views/app_theme/app_theme';
 import { SlideLeftTransition } from '@/views/app_theme/slide_left_transition';
@@ -25,6 +25,12 @@ import { log } from '@/platform/log';
 
 export const appTitle = 'Velmo Store Manager';
 
+/** A shell's code, once the controllers that only the shells use are fetched and registered too. */
+async function withShellControllers<M>(shell: Promise<M>): Promise<M> {
+  const [module] = await Promise.all([shell, loadShellControllers()]);
+  return module;
+}
+
 // Every user meets the welcome screen; each other screen is fetched when first shown.
 const screens: Record<AppScreen, ComponentType> = {
   welcome: WelcomeScreen,
@@ -37,15 +43,21 @@ const screens: Record<AppScreen, ComponentType> = {
     'ApprovalScreen',
   ),
   manager: lazyView(
-    () => import('@/views/managers/manager_navigation_screen').then((m) => m.ManagerNavigationScreen),
+    () =>
+      withShellControllers(import('@/views/managers/manager_navigation_screen')).then(
+        (m) => m.ManagerNavigationScreen,
+      ),
     'ManagerNavigationScreen',
   ),
   technician: lazyView(
     () =>
-      import('@/views/technicians/technician_navigation_screen').then((m) => m.TechnicianNavigationScreen),
+      withShellControllers(import('@/views/technicians/technician_navigation_screen')).then(
+        (m) => m.TechnicianNavigationScreen,
+      ),
     'TechnicianNavigationScreen',
   ),
 };
+
 /** Fixes the text scale: the device's font-size setting is ignored. */
 function fixTextScale(): void {
   const style = document.documentElement.style;

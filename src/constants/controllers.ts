@@ -14,6 +14,8 @@ import type { EmployeesFirestoreController } from '@/services/employees/employee
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import type { RevenueController } from '@/controllers/revenue/revenue_controller';
+import type { RevenueFirestoreController } from '@/services/revenue/revenue_firestore_controller';
 import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyalty_points_controller';
 import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
@@ -104,3 +106,5 @@ export const returnProductsFirestoreController = controllerAccessor<ReturnProduc
 export const emptiesController = controllerAccessor<EmptiesProductsController>('EmptiesProductsController');
 export const emptiesFirestoreController =
   controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');
+export const revenueController = controllerAccessor<RevenueController>('RevenueController');
+export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');

@@ -2,9 +2,10 @@
 // shells' page index, the language, the shift flags and version texts, the
 // local store, the navigation between the main screens and the warning dialog.
 
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { tr } from '@/constants/helpers';
+import { formatTimestamp, tr } from '@/constants/helpers';
+import type { Timestamp } from '@/platform/database/timestamp';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { initializeBackend } from '@/platform/backend';
 import { localStore } from '@/platform/storage';
@@ -75,7 +76,9 @@ export class AppController {
   hidePassword = true;
   appVersion = '';
   latestAppVersion = '';
-  shiftStatusText = '';
+  /** Start and end of the shift the shift line tells of; null when the line is empty. */
+  shiftLineStartsAt: Timestamp | null = null;
+  shiftLineEndsAt: Timestamp | null = null;
   readonly storage: LocalStore = localStore();
   /** The shell pages by index; the shells map each name to its page. */
   readonly managerScreens: readonly ManagerScreenName[] = managerScreenNames;
@@ -103,7 +106,9 @@ export class AppController {
       hidePassword: observable,
       appVersion: observable,
       latestAppVersion: observable,
-      shiftStatusText: observable,
+      shiftLineStartsAt: observableRef,
+      shiftLineEndsAt: observableRef,
+      shiftStatusText: computed,
       screen: observable,
       screenSerial: observable,
       goToWelcomeScreen: action,
@@ -363,8 +368,21 @@ export class AppController {
 
   // ─── Shift dialogs and branch live queries ───────────────────────────────
 
+  /**
+   * The shift line of the manager home: "Shift Started at: " and the start,
+   * then ", Shift Ended at: " and the end once the shift has ended; empty
+   * while no shift is open. It follows the language.
+   */
+  get shiftStatusText(): string {
+    if (this.shiftLineStartsAt === null) return '';
+    let text = tr('Shift Started at') + ': ' + formatTimestamp(this.shiftLineStartsAt);
+    if (this.shiftLineEndsAt !== null) text += ', ' + tr('Shift Ended at') + ': ' + formatTimestamp(this.shiftLineEndsAt);
+    return text;
+  }
+
   /** The start dialog: "Confirm" starts the shift, "Cancel" closes it. */
   startShiftWarningMessage(_context?: unknown): void {
+    if (openDialogCount('shift') > 0) return;
     openDialog({
       title: tr('Start Shift'),
       content: tr('StartShiftWarning'),
@@ -389,6 +407,7 @@ export class AppController {
    * "Confirm" ends the shift. A failed check counts as open requests.
    */
   async endShiftWarningMessage(_context?: unknown): Promise<void> {
+    if (openDialogCount('shift') > 0) return;
     const branches = branchesController;
     const shift = branches.branchShiftDetails;
     let open = true;
@@ -398,7 +417,7 @@ export class AppController {
         open = await hasOpenClientsRequests(branchId, shift.shiftStartsAt);
       }
     } catch (err) {
-      console.error('Error: AppController', this, 'Error Loading Open Requests: ' + String(err));
+      log.error('Error: AppController', this, 'Error Loading Open Requests: ' + String(err));
     }
     const actions: DialogAction[] = [{ label: tr('Cancel'), variant: 'text', testId: 'EndShiftCancel' }];
     if (!open) {

@@ -10,6 +10,9 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import {
   appController,
   inventoryProductsController,
+  isControllerAvailable,
+  loyaltyPointsController,
+  revenueController,
   servicesRequestsController,
   transferProductsController,
 } from '@/constants/controllers';
@@ -31,7 +34,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     },
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
-    { name: 'RevenueController.loadRevenueDetails', run: null },
+    { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: null },
     {
       name: 'TransferProductsController.loadBranchProductTransfers',
@@ -56,7 +59,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.disposeRequestsSubscription',
       run: () => servicesRequestsController.disposeRequestsSubscription(),
     },
-    { name: 'RevenueController.disposeRevenueSubscription', run: null },
+    {
+      name: 'RevenueController.disposeRevenueSubscription',
+      run: () => revenueController.disposeRevenueSubscription(),
+    },
     { name: 'ExpensesController.disposeExpensesSubscription', run: null },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
@@ -72,7 +78,12 @@ export function shiftListenerStops(): readonly ShiftStep[] {
 
 /** Started without waiting when a shift is started. */
 export function shiftStartLoads(): readonly ShiftStep[] {
-  return [{ name: 'LoyaltyPointsController.loadLoyaltyPointsRate', run: null }];
+  return [
+    {
+      name: 'LoyaltyPointsController.loadLoyaltyPointsRate',
+      run: () => loyaltyPointsController.loadLoyaltyPointsRate(),
+    },
+  ];
 }
 
 /** The shift's figures as last received, written into the shift at its end. */
@@ -90,12 +101,13 @@ export interface ShiftEndTotals {
  * figure is 0 until its controller gives it here.
  */
 export function shiftEndTotals(): ShiftEndTotals {
+  const revenue = isControllerAvailable('RevenueController') ? revenueController : null;
   return {
-    totalServicesCount: 0,
-    totalRevenue: 0,
+    totalServicesCount: revenue?.shiftServicesCount ?? 0,
+    totalRevenue: revenue?.shiftRevenue ?? 0,
     totalExpenses: 0,
-    totalDiscounts: 0,
-    totalOnHold: 0,
+    totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
+    totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };
 }
 

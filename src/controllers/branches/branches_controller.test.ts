@@ -100,7 +100,8 @@ describe('the shift status decision', () => {
     branches.branchShiftNumber = 7;
     app.isShiftStarted = true;
     app.isShiftEnded = true;
-    app.shiftStatusText = 'old';
+    app.shiftLineStartsAt = at('2025-03-01T09:00:00+02:00');
+    app.shiftLineEndsAt = at('2025-03-01T17:00:00+02:00');
     service.getBranchShiftDetails = vi.fn(async () => latest);
     await branches.checkBranchShiftStatus();
     expect(service.getBranchShiftDetails).toHaveBeenCalledWith('B1');
@@ -118,13 +119,21 @@ describe('the shift status decision', () => {
   ])('changes nothing when %s', async (_case, read, branchId) => {
     EmployeesController.instance.employeeDetails.branchId = branchId;
     const held = branches.branchShiftDetails;
-    Object.assign(app, { isShiftStarted: true, isShiftEnded: true, shiftStatusText: 'kept' });
+    Object.assign(app, {
+      isShiftStarted: true,
+      isShiftEnded: true,
+      shiftLineStartsAt: at('2025-03-01T09:00:00+02:00'),
+    });
     branches.branchShiftNumber = 4;
     service.getBranchShiftDetails = vi.fn(read);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await branches.checkBranchShiftStatus();
     expect(branches.branchShiftDetails).toBe(held);
-    expect([app.isShiftStarted, app.isShiftEnded, app.shiftStatusText]).toEqual([true, true, 'kept']);
+    expect([app.isShiftStarted, app.isShiftEnded, app.shiftStatusText]).toEqual([
+      true,
+      true,
+      'Shift Started at: 01-03-2025 09:00 AM',
+    ]);
     expect(branches.branchShiftNumber).toBe(4);
     expect(starts).not.toHaveBeenCalled();
   });
@@ -290,7 +299,7 @@ describe('a shift end', () => {
     Object.assign(app, {
       isShiftStarted: true,
       isShiftEnded: false,
-      shiftStatusText: 'Shift Started at: 05-03-2025 09:00 AM',
+      shiftLineStartsAt: at('2025-03-05T09:00:00+02:00'),
     });
   });
 
@@ -314,6 +323,15 @@ describe('a shift end', () => {
     expect([app.isShiftStarted, app.isShiftEnded]).toEqual([true, true]);
     expect(app.shiftStatusText).toBe(
       'Shift Started at: 05-03-2025 09:00 AM, Shift Ended at: 05-03-2025 05:30 PM',
+    );
+  });
+
+  it('keeps the shift line in the language shown', async () => {
+    service.updateBranchShiftDetails = vi.fn(async () => 'updated' as const);
+    await branches.endsBranchShiftSession();
+    AppTranslations.changeLocale('ar', 'AR');
+    expect(app.shiftStatusText).toBe(
+      'بدأ الشيفت في: 05-03-2025 09:00 AM, انتهى الشيفت في: 05-03-2025 05:30 PM',
     );
   });
 

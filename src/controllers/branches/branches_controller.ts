@@ -7,7 +7,7 @@ import { action, makeObservable, observable, observableRef, observableShallow, r
 import { format } from 'date-fns';
 import { Registry } from '@/constants/registry';
 import { appController, employeesController } from '@/constants/controllers';
-import { formatTimestamp, showSnackBar, tr } from '@/constants/helpers';
+import { showSnackBar, tr } from '@/constants/helpers';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
 import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
@@ -39,11 +39,6 @@ export function isValidShiftId(id: string): boolean {
     !/^__.*__$/.test(id) &&
     new TextEncoder().encode(id).length <= MAX_ID_BYTES
   );
-}
-
-/** The shift line of an open shift: "Shift Started at: 05-03-2025 09:00 AM". */
-function startedLine(shift: BranchShiftDetailsModel): string {
-  return tr('Shift Started at') + ': ' + formatTimestamp(shift.shiftStartsAt as Timestamp);
 }
 
 export class BranchesController {
@@ -171,13 +166,15 @@ export class BranchesController {
     }
     appController.isShiftStarted = false;
     appController.isShiftEnded = false;
-    appController.shiftStatusText = '';
+    appController.shiftLineStartsAt = null;
+    appController.shiftLineEndsAt = null;
   }
 
   private showShiftStarted(shift: BranchShiftDetailsModel): void {
     appController.isShiftStarted = true;
     appController.isShiftEnded = false;
-    appController.shiftStatusText = startedLine(shift);
+    appController.shiftLineStartsAt = shift.shiftStartsAt;
+    appController.shiftLineEndsAt = null;
   }
 
   private setShiftWriting(writing: boolean): void {
@@ -285,12 +282,7 @@ export class BranchesController {
           this.branchShiftDetails = ended;
           appController.isShiftStarted = true;
           appController.isShiftEnded = true;
-          appController.shiftStatusText =
-            appController.shiftStatusText +
-            ', ' +
-            tr('Shift Ended at') +
-            ': ' +
-            formatTimestamp(ended.shiftEndsAt as Timestamp);
+          appController.shiftLineEndsAt = ended.shiftEndsAt;
         });
         return;
       }

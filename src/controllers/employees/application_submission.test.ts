@@ -89,7 +89,7 @@ describe('application submission', () => {
       updatedAt: null,
       startShiftAt: null,
       endShiftAt: null,
-      accessLevel: null,
+      accessLevel: 5,
     });
     user.uid = 'uid-a';
     user.email = 'a@salon.co';
@@ -106,7 +106,9 @@ describe('application submission', () => {
       availability: false,
       updatedBy: 'Head office',
       startShiftAt: earlier,
-      accessLevel: 3,
+      // The picked position, not the level the record held.
+      roleId: 'p1',
+      accessLevel: 5,
     });
   });
 });

@@ -247,8 +247,9 @@ export class EmployeesController {
   /**
    * Stores the submitted application under the signed-in user's uid; the
    * approval screen opens once it is stored. The form texts are cleared at once.
-   * The approval stays false and the access level stays what the head office
-   * set (none for a newcomer): the picked position is only the applicant's wish.
+   * The approval stays false; the record names the picked position with its
+   * id, title and access level as the position document holds them (the
+   * database accepts no other level), and the head office decides on it.
    */
   addEmployeeDetails(): void {
     if (this.isSubmittingApplication) return;
@@ -287,7 +288,7 @@ export class EmployeesController {
     const now = nowTimestamp();
     e.registerAt = now;
     e.lastLoginAt = now;
-    const record = new EmployeesDetailsModel({ ...e, accessLevel: stored?.accessLevel ?? null });
+    const record = new EmployeesDetailsModel({ ...e });
     runInAction(() => {
       this.isSubmittingApplication = true;
     });

@@ -34,6 +34,7 @@ async function localHarness(): Promise<Harness & { server: RunningServer; dataDi
     fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
   });
   const testServer = await startTestServer('contract-', {
+    headOffice: true,
     indexes: [
       composite(['branch', 'ASCENDING'], ['at', 'DESCENDING']),
       composite(['branch', 'ASCENDING'], ['n', 'DESCENDING']),

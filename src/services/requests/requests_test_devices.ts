@@ -6,8 +6,6 @@
 
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { DEMO, runOffice } from '../../../server/office';
-import { Store } from '../../../server/store';
-import { encodeMap } from '@/platform/database/local/wire';
 import { LocalStore } from '@/platform/storage';
 import type { Database } from '@/platform/database/types';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
@@ -32,24 +30,25 @@ let devices = 0;
  * is `name` and whose access level is `accessLevel` (8: a branch manager, 4:
  * a technician); the record is written as the head office would.
  */
-export async function openDevice(server: TestServer, branchId: string, name: string, accessLevel = 8): Promise<Device> {
+export async function openDevice(
+  server: TestServer,
+  branchId: string,
+  name: string,
+  accessLevel = 8,
+): Promise<Device> {
   const n = ++devices;
   const client = server.client();
   const email = `device${n}-${Date.now()}@example.com`;
   const { uid } = await client.auth.createUserWithEmailAndPassword(email, 'device-password');
-  const office = new Store(server.dataDir);
-  try {
-    office.commit([
-      {
-        kind: 'set',
-        collection: 'employees_details',
-        id: uid,
-        data: encodeMap({ employeeId: uid, email, name, approved: true, applicationComplete: true, accessLevel, branchId }),
-      },
-    ]);
-  } finally {
-    office.close();
-  }
+  server.seed('employees_details', uid, {
+    employeeId: uid,
+    email,
+    name,
+    approved: true,
+    applicationComplete: true,
+    accessLevel,
+    branchId,
+  });
   const store = new LocalStore(`device${n}.`);
   store.write('branchId', branchId);
   store.write('name', name);

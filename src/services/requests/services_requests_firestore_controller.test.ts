@@ -65,7 +65,7 @@ describe('creating a request', () => {
   it('stores the request, its services and its placeholder receipt under one number', async () => {
     const { branchId, manager } = await branchDevices();
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [100, 50]));
-    const id = stored!.id!;
+    const id = stored!.request.id!;
     expect(id).toMatch(/^\d{8}-0001$/);
 
     const request = await storedRequest(manager, id);
@@ -100,22 +100,31 @@ describe('creating a request', () => {
       manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10], 'CA')),
       secondManager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [20, 30], 'CB')),
     ]);
-    const ids = [a!.id!, b!.id!];
+    const ids = [a!.request.id!, b!.request.id!];
     expect(new Set(ids).size).toBe(2);
     expect(ids.map((id) => id.slice(-4)).sort()).toEqual(['0001', '0002']);
-    expect((await storedRequest(manager, a!.id!)).clientId).toBe('CA');
-    expect((await storedRequest(manager, b!.id!)).requestedServices).toHaveLength(2);
+    expect((await storedRequest(manager, a!.request.id!)).clientId).toBe('CA');
+    expect((await storedRequest(manager, b!.request.id!)).requestedServices).toHaveLength(2);
     const receipts = await manager.db.collection(`${branchId}_checkout_requests`).get();
     expect(receipts.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
     expect((await manager.db.collection(`${branchId}_clients_services`).get()).size).toBe(3);
   });
 
+  it('is refused to a technician: nothing is stored', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await technician.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]))).toBeNull();
+    expect(String(logged.mock.calls[0]?.[2])).toMatch(/^Failed to add Client Request: /);
+    expect((await manager.db.collection(`${branchId}_clients_requests`).get()).size).toBe(0);
+    expect((await manager.db.collection(`${branchId}_checkout_requests`).get()).size).toBe(0);
+  });
+
   it('passes over a number whose request already exists and leaves that request alone', async () => {
     const { branchId, manager } = await branchDevices();
     setClock(new Date(2026, 2, 14, 10, 0));
-    await manager.db.collection(`${branchId}_clients_requests`).doc('20260314-0001').set({ clientName: 'Earlier' });
+    server.seed(`${branchId}_clients_requests`, '20260314-0001', { clientName: 'Earlier' });
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(stored!.id).toBe('20260314-0002');
+    expect(stored!.request.id).toBe('20260314-0002');
     expect((await storedRequest(manager, '20260314-0001')).clientName).toBe('Earlier');
   });
 
@@ -130,14 +139,16 @@ describe('creating a request', () => {
     const { branchId, manager } = await branchDevices();
     setClock(new Date(2026, 2, 14, 10, 30));
     if (newest) {
-      await manager.db
-        .collection(`${branchId}_checkout_requests`)
-        .doc(newest.id)
-        .set({ clientRequestId: newest.id, status: 'checkedout', createdAt: Timestamp.fromDate(newest.at) });
+      server.seed(`${branchId}_checkout_requests`, newest.id, {
+        clientRequestId: newest.id,
+        status: 'checkedout',
+        createdAt: Timestamp.fromDate(newest.at),
+      });
     }
     const stored = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(stored!.id).toBe(expected);
-    expect(stored!.requestedServices![0].clientServiceId).toBe(`${expected}-1`);
+    expect(stored!.request.id).toBe(expected);
+    expect(stored!.placeholder).toMatchObject({ clientRequestId: expected, status: 'created', servicesCount: 0 });
+    expect(stored!.request.requestedServices![0].clientServiceId).toBe(`${expected}-1`);
   });
 });
 
@@ -148,7 +159,7 @@ describe('the request transaction', () => {
     setClock(() => t0);
     const tech = technician.uid;
     const request = newRequest(branchId, [100, 50.5, null], 'C1', [tech, tech, tech]);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!.request;
     const id = created.id!;
     const shiftStart = at(t0 - 60_000);
     const service = (n: number): ClientServiceModel => created.requestedServices![n - 1];
@@ -199,7 +210,7 @@ describe('the request transaction', () => {
     ['the service has no entry', (s: ClientServiceModel) => s.copyWith({ clientServiceId: `${s.clientRequestId}-3` }), 'Service not found.'],
   ])('writes nothing when %s', async (_case, change, message) => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
     const printed = vi.spyOn(console, 'log');
     const before = await storedRequest(manager, created.id!);
     const service = change(created.requestedServices![0]).copyWith({ status: 'completed' });
@@ -211,7 +222,7 @@ describe('the request transaction', () => {
 
   it('is completed only when every service is, whatever the stored count says', async () => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
     await manager.db.collection(`${branchId}_clients_requests`).doc(created.id!).update({ servicesInProcess: null });
     const done1 = created.requestedServices![0].copyWith({ status: 'completed' });
     await manager.requests.updateServiceDetails(done1, false);
@@ -224,7 +235,7 @@ describe('changing a stored request', () => {
     const { branchId, manager, technician } = await branchDevices();
     const tech = technician.uid;
     const request = newRequest(branchId, [10, 20, 30], 'C1', [tech, tech, tech]);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, request))!.request;
     const id = created.id!;
     const [s1, s2, s3] = created.requestedServices!;
 
@@ -255,12 +266,12 @@ describe('changing a stored request', () => {
 
   it('deletes a request with its placeholder when its only service goes, and the number is given again', async () => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     expect(await manager.requests.deleteClientService(created.requestedServices![0])).toBe('requestDeleted');
     expect((await storedRequest(manager, created.id!)).id).toBeNull();
     expect((await manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!).get()).exists).toBe(false);
     const again = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
-    expect(again!.id).toBe(created.id);
+    expect(again!.request.id).toBe(created.id);
   });
 
   it('accepts a pending request made by the head office: its services become waiting and get their documents', async () => {
@@ -294,11 +305,20 @@ describe('changing a stored request', () => {
   });
 
   it.each([
+    [['--branch', 'NoSuchBranch', '--client', 'N', '--mobile', '1', '--category', 'CatHair000000000001'], /No branch/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1', '--category', 'NoSuchCategory'], /No service category/],
+    [['--branch', DEMO.branchId, '--client', 'N', '--mobile', '1'], /usage: pending-request/],
+  ])('refuses a pending request of the head office with %j', async (args, message) => {
+    await runOffice(['seed-demo'], { dataDir: server.dataDir, print: () => undefined });
+    await expect(runOffice(['pending-request', ...args], { dataDir: server.dataDir, print: () => undefined })).rejects.toThrow(message);
+  });
+
+  it.each([
     ['its placeholder goes with it', 'created', false],
     ['a checked-out receipt stays', 'checkedout', true],
   ])('rejects a request: %s', async (_case, receiptStatus, receiptKept) => {
     const { branchId, manager } = await branchDevices();
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     const receipt = manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!);
     await receipt.update({ status: receiptStatus });
     expect(await manager.requests.deleteClientRequest(created)).toBe(true);
@@ -311,11 +331,8 @@ describe('live lists', () => {
   it('skips a document that cannot be read and keeps the others coming', async () => {
     const { branchId, manager } = await branchDevices();
     const t0 = Date.now();
-    const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!;
-    await manager.db
-      .collection(`${branchId}_clients_requests`)
-      .doc('broken')
-      .set({ createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
+    const good = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
+    server.seed(`${branchId}_clients_requests`, 'broken', { createdAt: at(t0 + 1), requestTotalPrice: 'a lot' });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const list = await valueWhere(manager.requests.loadRecentRequestsFromFirestore(branchId, at(t0 - 60_000)), () => true);
     expect(list.map((r) => r.id)).toEqual([good.id]);
@@ -335,6 +352,8 @@ describe('live lists', () => {
       () => true,
     );
     expect(mine.map((s) => s.technicianId)).toEqual(['T2']);
+    const sinceShift = manager.requests.loadAllClientsServicesByTechnicianId('T2', branchId, at(Date.now() - 60_000));
+    expect((await valueWhere(sinceShift, () => true)).map((s) => s.technicianId)).toEqual(['T2']);
   });
 
   it('follows the newest checkout receipt', async () => {
@@ -343,6 +362,6 @@ describe('live lists', () => {
     expect(await valueWhere(latest, () => true)).toEqual([]);
     const created = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
     const list = await valueWhere(latest, (l) => l.length === 1);
-    expect(list[0]).toMatchObject({ clientRequestId: created!.id, status: 'created' });
+    expect(list[0]).toMatchObject({ clientRequestId: created!.request.id, status: 'created' });
   });
 });

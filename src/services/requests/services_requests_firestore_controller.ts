@@ -47,6 +47,12 @@ export type ServiceDeletionOutcome =
   /** the request holds no entry of this service; only the service document was deleted */
   | 'entryNotFound';
 
+/** A new request as stored, with the placeholder receipt stored with it. */
+export interface StoredClientRequest {
+  request: ClientServiceRequestModel;
+  placeholder: CheckoutRequestModel;
+}
+
 /** What one device's service works with. */
 export interface ServicesRequestsDevice {
   database?: () => Database;
@@ -186,18 +192,20 @@ export class ServicesRequestsFirestoreController {
    * taken. The request is stored with the placeholder's status ("created")
    * and its time and writer in `checkoutAt` and `checkoutBy`.
    *
-   * Resolves with the stored request, or null when the write failed (logged).
+   * Resolves with the stored request and its placeholder receipt (whose
+   * follow-ups, other than the status copy already made, are the caller's),
+   * or null when the write failed (logged).
    */
   async addClientRequestToFirestore(
     branchId: string,
     request: ClientServiceRequestModel,
-  ): Promise<ClientServiceRequestModel | null> {
+  ): Promise<StoredClientRequest | null> {
     try {
       const result = await this.createRequest(branchId, request);
       logInfo(this, 'Client Request Added');
       console.log('Client Services Details Added');
       console.log('Checkout Request Receipt Added');
-      return result.request;
+      return result;
     } catch (err) {
       logError(this, 'Failed to add Client Request: ' + String(err), err);
       return null;
@@ -207,7 +215,7 @@ export class ServicesRequestsFirestoreController {
   private async createRequest(
     branchId: string,
     request: ClientServiceRequestModel,
-  ): Promise<{ request: ClientServiceRequestModel; placeholder: CheckoutRequestModel }> {
+  ): Promise<StoredClientRequest> {
     const checkout = this.receipts();
     const db = this.database();
     const writer = this.stored('name');

@@ -23,7 +23,19 @@ export function navigationTestControllers(
     switchLanguage() {},
     goToWelcomeScreen() {},
     getData: options.getData ?? (() => null),
+    // What the manager home reads and calls when it opens.
+    isShiftStarted: false,
+    isShiftEnded: false,
+    shiftStatusText: '',
+    appVersion: '',
+    registerLifecycleHandling() {},
+    checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
-  return { appController: app, authenticationController: { signOut: options.signOut ?? (() => {}) } };
+  return {
+    appController: app,
+    authenticationController: { signOut: options.signOut ?? (() => {}) },
+    branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
+    employeesController: { employeeDetails: { position: null } },
+  };
 }

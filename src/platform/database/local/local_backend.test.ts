@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { startServer, type RunningServer } from '../../../../server/main';
+import { HEAD_OFFICE_CLAIM } from '../../../../server/rules/common';
+import { runOffice } from '../../../../server/office';
 import { Store } from '../../../../server/store';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, memoryStorage } from './connection';
@@ -30,12 +32,17 @@ const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
   }
 };
 
+
+// These tests are of the database itself: their accounts carry the head
+// office's claim, which the access rules let read and write everything.
+const headOffice = () => ({ [HEAD_OFFICE_CLAIM]: true });
+
 let dataDir: string;
 let server: RunningServer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist') });
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), claimsOf: headOffice });
 });
 
 afterAll(async () => {
@@ -177,7 +184,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), distDir: dist });
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), distDir: dist, claimsOf: headOffice });
     try {
       const get = (path: string) => fetch(s.url + path);
       expect(await (await get('/')).text()).toContain('<title>app</title>');
@@ -195,7 +202,7 @@ describe('serving the built app', () => {
 describe('connection', () => {
   it('fails a write while the server is away, then reconnects and resubscribes live queries', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'reconnect-'));
-    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
     const port = s.port;
     const watcher = client(s.url, memoryStorage(), 800);
     const writer = client(s.url, memoryStorage(), 800);
@@ -215,7 +222,7 @@ describe('connection', () => {
     await expect(writer.db.collection('live').doc('b').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
     expect(Date.now() - started).toBeLessThan(3000);
 
-    s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none') });
+    s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
     try {
       await waitFor(async () => {
         try {
@@ -394,6 +401,16 @@ function listening(port: number): Promise<boolean> {
 describe('durability', () => {
   it('keeps an acknowledged write after SIGKILL of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sigkill-'));
+    // A plain account (no claim): its own application, naming a seeded position, is what it may write.
+    await runOffice(['seed-demo'], { dataDir: dir, print: () => {} });
+    const application = (uid: string) => ({
+      employeeId: uid,
+      name: 'Durable',
+      approved: false,
+      roleId: 'PosTechnician0000001',
+      position: 'Technician',
+      accessLevel: 4,
+    });
     const root = resolve(__dirname, '../../../..');
     // The server runs in this node process itself (tsx as a loader, not a wrapper process), so
     // that SIGKILL reaches the process that holds the port.
@@ -414,8 +431,8 @@ describe('durability', () => {
         child.on('exit', () => reject(new Error('server exited: ' + out)));
       });
       const a = client(`http://127.0.0.1:${port}`);
-      await a.auth.createUserWithEmailAndPassword('durable@example.com', 'secret123');
-      await a.db.collection('ledger').doc('entry').set({ amount: 12.5 });
+      const { uid } = await a.auth.createUserWithEmailAndPassword('durable@example.com', 'secret123');
+      await a.db.collection('employees_details').doc(uid).set(application(uid));
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       a.close();
@@ -425,7 +442,7 @@ describe('durability', () => {
       try {
         const b = client(again.url);
         await b.auth.signInWithEmailAndPassword('durable@example.com', 'secret123');
-        expect((await b.db.collection('ledger').doc('entry').get()).data()).toEqual({ amount: 12.5 });
+        expect((await b.db.collection('employees_details').doc(uid).get()).data()).toEqual(application(uid));
       } finally {
         await again.close();
       }

@@ -1,0 +1,94 @@
+// The shape of one collection's rules and the conditions most entries share.
+
+import {
+  absent,
+  and,
+  changedOnly,
+  claim,
+  collectionName,
+  concat,
+  eq,
+  is,
+  lit,
+  me,
+  next,
+  old,
+  or,
+  signedIn,
+  unchanged,
+  cmp,
+  named,
+  type Expr,
+} from './expr';
+
+/**
+ * The rules of one collection. `name` is the collection's name, or for a
+ * per-branch collection (`perBranch: true`) the suffix that follows the branch
+ * id. An operation without a condition is refused.
+ */
+export interface RuleEntry {
+  readonly name: string;
+  readonly perBranch?: boolean;
+  /** Read one document by its id (also inside a transaction, and a live document). */
+  readonly get?: Expr;
+  /** Run a query (once or live): must hold for every document the query could return. */
+  readonly list?: Expr;
+  readonly create?: Expr;
+  readonly update?: Expr;
+  readonly delete?: Expr;
+}
+
+/** Accounts of the head office (hosted backend) carry this custom claim; they may read and write everything. */
+export const HEAD_OFFICE_CLAIM = 'headOffice';
+export const isHeadOffice: Expr = named('isHeadOffice', and(signedIn, eq(claim(HEAD_OFFICE_CLAIM), true)));
+
+/** Access levels above this open the manager shell. */
+export const TECHNICIAN_MAX_LEVEL = 5;
+/** The level from which the app grants starting and editing a technician's service and deciding a stock transfer. */
+export const SENIOR_MANAGER_LEVEL = 8;
+
+/** The caller holds an approved employee record (its own, id = uid). */
+export const approved: Expr = named('isApproved', and(signedIn, eq(me('approved'), true)));
+const level = me('accessLevel');
+/** An approved employee of the technician shell (level 5 or below). */
+export const isTechnician: Expr = named(
+  'isTechnician',
+  and(approved, is(level, 'int'), cmp(level, '<=', TECHNICIAN_MAX_LEVEL)),
+);
+/** An approved employee of the manager shell (level above 5). */
+export const isManager: Expr = named(
+  'isManager',
+  and(approved, is(level, 'int'), cmp(level, '>', TECHNICIAN_MAX_LEVEL)),
+);
+/** An approved manager of level 8 or more. */
+export const isSeniorManager: Expr = named(
+  'isSeniorManager',
+  and(approved, is(level, 'int'), cmp(level, '>=', SENIOR_MANAGER_LEVEL)),
+);
+
+/** The collection is the caller's branch's collection of this suffix. */
+export const ownBranchCollection = (suffix: string): Expr =>
+  eq(collectionName, concat(me('branchId'), lit(suffix)));
+
+/** The stored document carries the caller's branch id. */
+export const storedInOwnBranch: Expr = eq(old('branchId'), me('branchId'));
+/**
+ * Read by id: the stored document carries the caller's branch id, or there is
+ * none (a transaction that creates a document only if absent reads it first).
+ */
+export const readableInOwnBranch: Expr = or(absent, storedInOwnBranch);
+/** The written document carries the caller's branch id. */
+export const writtenInOwnBranch: Expr = eq(next('branchId'), me('branchId'));
+/** An update that keeps the document in the caller's branch. */
+export const staysInOwnBranch: Expr = and(storedInOwnBranch, writtenInOwnBranch);
+
+/** Readable by every signed-in account (reference data the application form needs). */
+export const anySignedIn: Expr = signedIn;
+
+/**
+ * Fields the head office decides: a new document leaves them out (or null),
+ * an update leaves them as stored.
+ */
+export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) => eq(next(f), null)));
+export const keeps = (fields: string[]): Expr => unchanged(fields);
+export const changesOnly = (fields: string[]): Expr => changedOnly(fields);

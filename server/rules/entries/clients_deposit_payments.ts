@@ -1,0 +1,8 @@
+// Deposit payments: a manager adds its branch's; the app never reads or changes them.
+import { and } from '../expr';
+import { isManager, writtenInOwnBranch, type RuleEntry } from '../common';
+
+export const clientsDepositPayments: RuleEntry = {
+  name: 'clients_deposit_payments',
+  create: and(isManager, writtenInOwnBranch),
+};

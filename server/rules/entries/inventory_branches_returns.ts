@@ -1,0 +1,26 @@
+// Returns to the main inventory. Numbers run in one sequence for the chain,
+// so managers read every branch's returns; a manager adds its own branch's
+// ("pending", without the main inventory's notes) and completes an accepted
+// one ("processing"), changing only the status, branch notes (emptied) and stamp.
+import { and, changedOnly, eq, next, old } from '../expr';
+import { createdWithout, isManager, staysInOwnBranch, writtenInOwnBranch, type RuleEntry } from '../common';
+
+export const inventoryBranchesReturns: RuleEntry = {
+  name: 'inventory_branches_returns',
+  get: isManager,
+  list: isManager,
+  create: and(
+    isManager,
+    writtenInOwnBranch,
+    eq(next('status'), 'pending'),
+    createdWithout(['inventoryNotes']),
+  ),
+  update: and(
+    isManager,
+    staysInOwnBranch,
+    eq(old('status'), 'accepted'),
+    eq(next('status'), 'processing'),
+    changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
+    eq(next('branchNotes'), ''),
+  ),
+};

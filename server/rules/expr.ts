@@ -1,0 +1,549 @@
+// The small condition language of the access rules. One condition is a tree
+// of these nodes; the embedded server evaluates it (evaluate below) and the
+// generator turns it into the hosted database's rules language (compile
+// below), so both backends decide from the same tree.
+//
+// Evaluation is three-valued, like the hosted rules: a condition is true,
+// false or unknown. Unknown stands for an error there (a missing document, a
+// value of the wrong type) and, for a query, for a field of the documents
+// that the query's filters do not pin. `and` is false as soon as one part is
+// false, `or` true as soon as one part is true; otherwise an unknown part
+// makes the whole unknown. Only a condition that is true allows.
+
+import { Timestamp } from '../../src/platform/database/timestamp';
+
+/** Where a field is read from: the stored document, the document as it would be written, the caller's employee record. */
+export type Source = 'old' | 'new' | 'me';
+export type ValueType = 'string' | 'number' | 'int' | 'bool' | 'list' | 'map' | 'timestamp';
+export type Comparison = '==' | '!=' | '<' | '<=' | '>' | '>=';
+export type Literal = string | number | boolean | null | Literal[];
+
+export type Expr =
+  | { op: 'lit'; value: Literal }
+  | { op: 'signedIn' }
+  | { op: 'uid' }
+  | { op: 'docId' }
+  | { op: 'absent' }
+  | { op: 'collection' }
+  | { op: 'claim'; name: string }
+  | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
+  | { op: 'docField'; collection: string; id: Expr; path: string[] }
+  | { op: 'exists'; collection: string; id: Expr }
+  | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
+  | { op: 'and'; items: Expr[] }
+  | { op: 'or'; items: Expr[] }
+  | { op: 'not'; a: Expr }
+  | { op: 'concat'; a: Expr; b: Expr }
+  | { op: 'is'; a: Expr; type: ValueType }
+  | { op: 'in'; a: Expr; values: Literal[] }
+  | { op: 'changedOnly'; fields: string[] }
+  | { op: 'unchanged'; fields: string[] }
+  | { op: 'keysOnly'; fields: string[] }
+  | { op: 'size'; a: Expr }
+  | { op: 'removeAll'; a: Expr; b: Expr }
+  | { op: 'at'; a: Expr; index: number }
+  | { op: 'get'; a: Expr; path: string[] }
+  | { op: 'fn'; name: string; body: Expr };
+
+// ---- Builders ----------------------------------------------------------------
+
+const path = (p: string): string[] => p.split('.');
+
+export const lit = (value: Literal): Expr => ({ op: 'lit', value });
+export const signedIn: Expr = { op: 'signedIn' };
+export const uid: Expr = { op: 'uid' };
+export const docId: Expr = { op: 'docId' };
+/** The document read by id does not exist (false for a query). */
+export const absent: Expr = { op: 'absent' };
+export const collectionName: Expr = { op: 'collection' };
+export const claim = (name: string): Expr => ({ op: 'claim', name });
+/**
+ * A field of the stored document, read plainly (for a query, the value its
+ * filters pin): unknown when the document or the field is absent, so a rule
+ * on it never holds then.
+ */
+export const old = (p: string): Expr => ({ op: 'field', from: 'old', path: path(p) });
+/** A field of the stored document, null when the document lacks it (not for rules that a query must satisfy). */
+export const oldOrNull = (p: string): Expr => ({ op: 'field', from: 'old', path: path(p), lenient: true });
+/** A field of the document as it would be after the write. */
+export const next = (p: string): Expr => ({ op: 'field', from: 'new', path: path(p) });
+/** A field of the caller's own employee record. */
+export const me = (p: string): Expr => ({ op: 'field', from: 'me', path: path(p) });
+export const docField = (collection: string, id: Expr, p: string): Expr => ({
+  op: 'docField',
+  collection,
+  id,
+  path: path(p),
+});
+export const exists = (collection: string, id: Expr): Expr => ({ op: 'exists', collection, id });
+const toExpr = (v: Expr | Literal): Expr =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? v : lit(v as Literal);
+export const cmp = (a: Expr | Literal, c: Comparison, b: Expr | Literal): Expr => ({
+  op: 'cmp',
+  cmp: c,
+  a: toExpr(a),
+  b: toExpr(b),
+});
+export const eq = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '==', b);
+export const ne = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '!=', b);
+export const and = (...items: Expr[]): Expr => ({ op: 'and', items });
+export const or = (...items: Expr[]): Expr => ({ op: 'or', items });
+export const not = (a: Expr): Expr => ({ op: 'not', a });
+/** Two texts joined, or two numbers added. */
+export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
+  op: 'concat',
+  a: toExpr(a),
+  b: toExpr(b),
+});
+export const plus = concat;
+export const is = (a: Expr, type: ValueType): Expr => ({ op: 'is', a, type });
+export const isIn = (a: Expr, values: Literal[]): Expr => ({ op: 'in', a, values });
+/** Update only: no top-level field outside `fields` changes. */
+export const changedOnly = (fields: string[]): Expr => ({ op: 'changedOnly', fields });
+/** Update only: none of `fields` changes (added, removed or altered). */
+export const unchanged = (fields: string[]): Expr => ({ op: 'unchanged', fields });
+/** The written document holds no top-level field outside `fields`. */
+export const keysOnly = (fields: string[]): Expr => ({ op: 'keysOnly', fields });
+export const size = (a: Expr): Expr => ({ op: 'size', a });
+/** The entries of list `a` that are not in list `b`. */
+export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
+export const at = (a: Expr, index: number): Expr => ({ op: 'at', a, index });
+export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) });
+/**
+ * A named condition: the same as its body, written to the rules file once as
+ * a function. Its body may read the caller (uid, claims, its own record) and
+ * other named conditions, nothing of the document.
+ */
+export const named = (name: string, body: Expr): Expr => ({ op: 'fn', name, body });
+export const allow: Expr = lit(true);
+export const deny: Expr = lit(false);
+
+// ---- Evaluation --------------------------------------------------------------
+
+export type Doc = { [field: string]: unknown };
+
+/** The unknown value (an error in the hosted rules, or a field a query leaves open). */
+export const UNKNOWN: unique symbol = Symbol('unknown');
+type Val = unknown;
+
+export interface Scope {
+  uid: string | null;
+  claims: Readonly<Record<string, unknown>>;
+  collection: string;
+  /** null for a query. */
+  docId: string | null;
+  /** The stored document; null when absent. */
+  old: Doc | null;
+  /** For a query: the values its equality filters pin, by dotted field path (old is then ignored). */
+  pinned: ReadonlyMap<string, unknown> | null;
+  /** The document as it would be written (writes only); null for a delete. */
+  new: Doc | null;
+  /** Another stored document, or null when absent. */
+  lookup(collection: string, id: string): Doc | null;
+}
+
+function isTimestampValue(v: unknown): v is Timestamp {
+  return v instanceof Timestamp;
+}
+
+function isMapValue(v: unknown): v is Doc {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestampValue(v);
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined) a = null;
+  if (b === undefined) b = null;
+  if (a === null || b === null) return a === b;
+  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  if (isTimestampValue(a) || isTimestampValue(b)) {
+    return isTimestampValue(a) && isTimestampValue(b) && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (isMapValue(a) && isMapValue(b)) {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length &&
+      ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+    );
+  }
+  return false;
+}
+
+/**
+ * The entries of `a` that are not in `b`. The lists a write compares are as a
+ * rule the same list with one entry changed or added: entries are first
+ * matched by position; a few others are looked for one by one, and past that
+ * by a canonical text, so that no list costs more than a few passes.
+ */
+function without(a: unknown[], b: unknown[]): unknown[] {
+  const out: unknown[] = [];
+  let searched = 0;
+  let texts: Set<string> | null = null;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (i < b.length && sameValue(x, b[i])) continue;
+    if (texts === null && ++searched > 4) texts = new Set(b.map(canonical));
+    const found = texts ? texts.has(canonical(x)) : b.some((y) => sameValue(x, y));
+    if (!found) out.push(x);
+  }
+  return out;
+}
+
+/** A text that two values share exactly when sameValue holds for them. */
+export function canonical(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'number') return Number.isNaN(v) ? 'NaN' : Object.is(v, -0) ? '0' : String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (isTimestampValue(v)) return `ts(${v.seconds},${v.nanoseconds})`;
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isMapValue(v)) {
+    const keys = Object.keys(v).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  }
+  return `?${String(v)}`;
+}
+
+/** The value at a path; a missing one is null, or unknown when `strict` (as a plain field read errs in the hosted rules). */
+function readPath(map: unknown, p: string[], strict = false): Val {
+  let cur: unknown = map;
+  for (const part of p) {
+    if (!isMapValue(cur) || !Object.prototype.hasOwnProperty.call(cur, part)) return strict ? UNKNOWN : null;
+    cur = cur[part];
+  }
+  return cur === undefined ? (strict ? UNKNOWN : null) : cur;
+}
+
+/** The top-level fields whose values differ between two documents. */
+export function affectedKeys(before: Doc, after: Doc): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(before, k) !== Object.prototype.hasOwnProperty.call(after, k) ||
+      !sameValue(before[k], after[k]),
+  );
+}
+
+function order(a: Val, b: Val): number | typeof UNKNOWN {
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (isTimestampValue(a) && isTimestampValue(b)) {
+    return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  }
+  return UNKNOWN;
+}
+
+function typeMatches(v: Val, type: ValueType): boolean {
+  switch (type) {
+    case 'string':
+      return typeof v === 'string';
+    case 'number':
+      return typeof v === 'number';
+    case 'int':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'list':
+      return Array.isArray(v);
+    case 'map':
+      return isMapValue(v);
+    case 'timestamp':
+      return isTimestampValue(v);
+  }
+}
+
+// A condition shares subtrees (the entries a write adds, the caller's level);
+// within one decision each is worked out once.
+const memo = new WeakMap<Scope, Map<Expr, Val>>();
+
+function value(e: Expr, s: Scope): Val {
+  let seen = memo.get(s);
+  if (!seen) memo.set(s, (seen = new Map()));
+  if (seen.has(e)) return seen.get(e);
+  const v = compute(e, s);
+  seen.set(e, v);
+  return v;
+}
+
+function compute(e: Expr, s: Scope): Val {
+  switch (e.op) {
+    case 'lit':
+      return e.value;
+    case 'signedIn':
+      return s.uid !== null;
+    case 'uid':
+      return s.uid ?? UNKNOWN;
+    case 'docId':
+      return s.docId ?? UNKNOWN;
+    case 'absent':
+      return s.pinned === null && s.new === null && s.old === null && s.docId !== null;
+    case 'collection':
+      return s.collection;
+    case 'claim': {
+      if (s.uid === null) return UNKNOWN;
+      return Object.prototype.hasOwnProperty.call(s.claims, e.name) ? s.claims[e.name] : null;
+    }
+    case 'field': {
+      if (e.from === 'me') {
+        if (s.uid === null) return UNKNOWN;
+        const record = s.lookup('employees_details', s.uid);
+        return record ? readPath(record, e.path) : UNKNOWN;
+      }
+      if (e.from === 'new') return s.new ? readPath(s.new, e.path) : UNKNOWN;
+      if (s.pinned) {
+        // Only a plain field read is matched against a query's filters.
+        const key = e.path.join('.');
+        return !e.lenient && s.pinned.has(key) ? s.pinned.get(key) : UNKNOWN;
+      }
+      return s.old ? readPath(s.old, e.path, !e.lenient) : UNKNOWN;
+    }
+    case 'docField':
+    case 'exists': {
+      const id = value(e.id, s);
+      if (typeof id !== 'string' || id === '' || id.includes('/')) return UNKNOWN;
+      const found = s.lookup(e.collection, id);
+      if (e.op === 'exists') return found !== null;
+      return found ? readPath(found, e.path) : UNKNOWN;
+    }
+    case 'cmp': {
+      const a = value(e.a, s);
+      const b = value(e.b, s);
+      if (a === UNKNOWN || b === UNKNOWN) return UNKNOWN;
+      if (e.cmp === '==') return sameValue(a, b);
+      if (e.cmp === '!=') return !sameValue(a, b);
+      const o = order(a, b);
+      if (o === UNKNOWN) return UNKNOWN;
+      switch (e.cmp) {
+        case '<':
+          return o < 0;
+        case '<=':
+          return o <= 0;
+        case '>':
+          return o > 0;
+        default:
+          return o >= 0;
+      }
+    }
+    case 'and': {
+      let open = false;
+      for (const item of e.items) {
+        const v = value(item, s);
+        if (v === false) return false;
+        if (v !== true) open = true;
+      }
+      return open ? UNKNOWN : true;
+    }
+    case 'or': {
+      let open = false;
+      for (const item of e.items) {
+        const v = value(item, s);
+        if (v === true) return true;
+        if (v !== false) open = true;
+      }
+      return open ? UNKNOWN : false;
+    }
+    case 'not': {
+      const v = value(e.a, s);
+      return typeof v === 'boolean' ? !v : UNKNOWN;
+    }
+    case 'concat': {
+      const a = value(e.a, s);
+      const b = value(e.b, s);
+      if (typeof a === 'string' && typeof b === 'string') return a + b;
+      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      return UNKNOWN;
+    }
+    case 'is': {
+      const v = value(e.a, s);
+      return v === UNKNOWN ? UNKNOWN : typeMatches(v, e.type);
+    }
+    case 'in': {
+      const v = value(e.a, s);
+      return v === UNKNOWN ? UNKNOWN : e.values.some((x) => sameValue(x, v));
+    }
+    case 'changedOnly':
+    case 'unchanged': {
+      if (!s.old || !s.new || s.pinned) return UNKNOWN;
+      const changed = affectedKeys(s.old, s.new);
+      return e.op === 'changedOnly'
+        ? changed.every((k) => e.fields.includes(k))
+        : !changed.some((k) => e.fields.includes(k));
+    }
+    case 'keysOnly':
+      return s.new ? Object.keys(s.new).every((k) => e.fields.includes(k)) : UNKNOWN;
+    case 'size': {
+      const v = value(e.a, s);
+      if (Array.isArray(v)) return v.length;
+      if (typeof v === 'string') return v.length;
+      if (isMapValue(v)) return Object.keys(v).length;
+      return UNKNOWN;
+    }
+    case 'removeAll': {
+      const a = value(e.a, s);
+      const b = value(e.b, s);
+      if (!Array.isArray(a) || !Array.isArray(b)) return UNKNOWN;
+      return without(a, b);
+    }
+    case 'at': {
+      const v = value(e.a, s);
+      return Array.isArray(v) && e.index >= 0 && e.index < v.length ? v[e.index] : UNKNOWN;
+    }
+    case 'get': {
+      const v = value(e.a, s);
+      return isMapValue(v) ? readPath(v, e.path) : UNKNOWN;
+    }
+    case 'fn':
+      return value(e.body, s);
+  }
+}
+
+/** True only when the condition holds for certain. */
+export function holds(e: Expr, scope: Scope): boolean {
+  return value(e, scope) === true;
+}
+
+// ---- Compilation to the hosted rules language -----------------------------------
+
+function quote(s: string): string {
+  return `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+function literal(v: Literal): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return `[${v.map(literal).join(', ')}]`;
+  if (typeof v === 'string') return quote(v);
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error(`A rule literal must be finite: ${v}`);
+    return String(v);
+  }
+  return v ? 'true' : 'false';
+}
+
+function fieldOf(base: string, p: string[]): string {
+  const key = p.length === 1 ? quote(p[0]) : `[${p.map(quote).join(', ')}]`;
+  return `${base}.get(${key}, null)`;
+}
+
+/** `base.a.b`: the form whose values a query's filters can pin. */
+function plainField(base: string, p: string[]): string {
+  for (const part of p) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(part))
+      throw new Error(`A stored field read by a rule needs a plain name: ${part}`);
+  }
+  return [base, ...p].join('.');
+}
+
+const docPath = (collection: string, id: string): string =>
+  `/databases/$(database)/documents/${collection}/$(${id})`;
+
+export interface CompileContext {
+  /** How the rules name the collection: a quoted literal for a global entry, the wildcard variable otherwise. */
+  collection: string;
+}
+
+export function compile(e: Expr, c: CompileContext): string {
+  const sub = (x: Expr): string => compile(x, c);
+  switch (e.op) {
+    case 'lit':
+      return literal(e.value);
+    case 'signedIn':
+      return 'request.auth != null';
+    case 'uid':
+      return 'request.auth.uid';
+    case 'docId':
+      return 'docId';
+    case 'absent':
+      return 'resource == null';
+    case 'collection':
+      return c.collection;
+    case 'claim':
+      return `request.auth.token.get(${quote(e.name)}, null)`;
+    case 'field':
+      if (e.from === 'old')
+        return e.lenient ? fieldOf('resource.data', e.path) : plainField('resource.data', e.path);
+      return fieldOf(e.from === 'me' ? 'me()' : 'request.resource.data', e.path);
+    case 'docField':
+      return fieldOf(`get(${docPath(e.collection, sub(e.id))}).data`, e.path);
+    case 'exists':
+      return `exists(${docPath(e.collection, sub(e.id))})`;
+    case 'cmp':
+      return `(${sub(e.a)} ${e.cmp} ${sub(e.b)})`;
+    case 'and':
+      return e.items.length === 0 ? 'true' : `(${e.items.map(sub).join(' && ')})`;
+    case 'or':
+      return e.items.length === 0 ? 'false' : `(${e.items.map(sub).join(' || ')})`;
+    case 'not':
+      return `!${sub(e.a)}`;
+    case 'concat':
+      return `(${sub(e.a)} + ${sub(e.b)})`;
+    case 'is':
+      return `(${sub(e.a)} is ${e.type === 'map' ? 'map' : e.type})`;
+    case 'in':
+      return `(${sub(e.a)} in ${literal(e.values)})`;
+    case 'changedOnly':
+      return `request.resource.data.diff(resource.data).affectedKeys().hasOnly(${literal(e.fields)})`;
+    case 'unchanged':
+      return `!request.resource.data.diff(resource.data).affectedKeys().hasAny(${literal(e.fields)})`;
+    case 'keysOnly':
+      return `request.resource.data.keys().hasOnly(${literal(e.fields)})`;
+    case 'size':
+      return `${sub(e.a)}.size()`;
+    case 'removeAll':
+      return `${sub(e.a)}.removeAll(${sub(e.b)})`;
+    case 'at':
+      return `${sub(e.a)}[${e.index}]`;
+    case 'get':
+      return fieldOf(sub(e.a), e.path);
+    case 'fn':
+      return `${e.name}()`;
+  }
+}
+
+/** The named conditions a condition uses, directly or through others, each before those that use it. */
+export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<string, Expr> {
+  const visit = (x: Expr): void => {
+    switch (x.op) {
+      case 'fn': {
+        const known = found.get(x.name);
+        if (known && known !== x.body) throw new Error(`Two conditions are named ${x.name}`);
+        if (!known) {
+          visit(x.body);
+          found.set(x.name, x.body);
+        }
+        return;
+      }
+      case 'and':
+      case 'or':
+        x.items.forEach(visit);
+        return;
+      case 'not':
+      case 'is':
+      case 'in':
+      case 'size':
+      case 'at':
+      case 'get':
+        visit(x.a);
+        return;
+      case 'cmp':
+      case 'concat':
+      case 'removeAll':
+        visit(x.a);
+        visit(x.b);
+        return;
+      case 'docField':
+      case 'exists':
+        visit(x.id);
+        return;
+      default:
+        return;
+    }
+  };
+  visit(e);
+  return found;
+}

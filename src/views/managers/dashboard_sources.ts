@@ -1,0 +1,108 @@
+// What the manager dashboard hosts and shows, each read from the controller
+// that owns it. The dashboard reads nothing else, so a controller joins here:
+// a panel by giving its slot its `Panel`, flag and toggle; a figure by
+// returning the controller's value. Until then a panel's toggle is not
+// shown and a figure reads 0.
+
+import type { ComponentType } from 'react';
+import { observable, runInAction } from 'mobx';
+
+export interface DashboardPanelSlot {
+  /** The panel's name, also its test id. */
+  readonly name: string;
+  /** Toggle label (translation key) while the panel is hidden and while it is shown. */
+  readonly showLabel: string;
+  readonly hideLabel: string;
+  readonly isShown: () => boolean;
+  readonly toggle: () => void;
+  readonly Panel: ComponentType | null;
+}
+
+/**
+ * Flags of the panels whose controllers do not hold them yet; they live as
+ * long as the app, like the controllers' own flags.
+ */
+const heldFlags = observable({
+  showClientRequestForm: false,
+  showProductRequestForm: false,
+  showAddClientForm: false,
+  showClientCheckoutForm: false,
+  showClientPaymentsForm: false,
+});
+
+type HeldFlag = keyof typeof heldFlags;
+
+function held(flag: HeldFlag): Pick<DashboardPanelSlot, 'isShown' | 'toggle'> {
+  return {
+    isShown: () => heldFlags[flag],
+    toggle: () => runInAction(() => (heldFlags[flag] = !heldFlags[flag])),
+  };
+}
+
+/** The panels in their order on the dashboard and in the toggle row. */
+export function dashboardPanels(): readonly DashboardPanelSlot[] {
+  return [
+    {
+      name: 'CreateClientRequest',
+      showLabel: 'Create Request',
+      hideLabel: 'Hide Request Form',
+      ...held('showClientRequestForm'),
+      Panel: null,
+    },
+    {
+      name: 'SellProductRequest',
+      showLabel: 'Sell Product',
+      hideLabel: 'Hide Product Form',
+      ...held('showProductRequestForm'),
+      Panel: null,
+    },
+    {
+      name: 'CreateClientAccount',
+      showLabel: 'Add New Client',
+      hideLabel: 'Hide Client Form',
+      ...held('showAddClientForm'),
+      Panel: null,
+    },
+    {
+      name: 'CheckoutClientRequest',
+      showLabel: 'Checkout Request',
+      hideLabel: 'Hide Checkout Form',
+      ...held('showClientCheckoutForm'),
+      Panel: null,
+    },
+    {
+      name: 'OnHoldClientPayments',
+      showLabel: 'Payments',
+      hideLabel: 'Hide Payments',
+      ...held('showClientPaymentsForm'),
+      Panel: null,
+    },
+  ];
+}
+
+/** The figures of the dashboard's blocks; read inside the dashboard's views, so they follow their owners. */
+export const dashboardFigures = {
+  // ServicesRequestsController
+  clientsRequestsCount: (): number => 0,
+  clientsServicesCount: (): number => 0,
+  pendingRequestsCount: (): number => 0,
+  checkedoutRequestsCount: (): number => 0,
+  waitingRequestsCount: (): number => 0,
+  processingRequestsCount: (): number => 0,
+  completedServicesCount: (): number => 0,
+  /** Entries of `completedClientsRequestsList`. */
+  readyToCheckoutCount: (): number => 0,
+  // TechniciansController: entries of `allTechnicians` and `activeTechnicians`
+  allTechniciansCount: (): number => 0,
+  activeTechniciansCount: (): number => 0,
+  // TransferProductsController: entries of `pendingTransfersList`
+  pendingTransfersCount: (): number => 0,
+  // RevenueController
+  shiftRevenue: (): number => 0,
+  shiftCashTotal: (): number => 0,
+  shiftVisaTotal: (): number => 0,
+  // ExpensesController
+  shiftExpensesTotal: (): number => 0,
+  shiftBranchExpenses: (): number => 0,
+  shiftStaffLoansTotal: (): number => 0,
+};
