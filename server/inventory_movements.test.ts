@@ -5,8 +5,7 @@
 // numbers and followed live by branch.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
-import { Store } from './store';
-import { encodeMap } from '../src/platform/database/local/wire';
+import { seedStore, twoBranchManagers } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import type { DocumentData } from '@/platform/database/types';
 import { installBackend } from '@/platform/backend';
@@ -39,36 +38,13 @@ let testServer: TestServer;
 let a: LocalBackend;
 let b: LocalBackend;
 
-function seed(docs: [string, string, DocumentData][]): void {
-  const store = new Store(testServer.dataDir);
-  try {
-    store.commit(docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })));
-  } finally {
-    store.close();
-  }
-}
+const seed = (docs: [string, string, DocumentData][]): void => seedStore(testServer, docs);
 
 const data = async (collection: string, id: string) => (await a.db.collection(collection).doc(id).get()).data();
 
 beforeAll(async () => {
   testServer = await startTestServer('movements-');
-  a = testServer.client();
-  b = testServer.client();
-  const ua = await a.auth.createUserWithEmailAndPassword('moves-a@example.com', 'secret123');
-  const ub = await b.auth.createUserWithEmailAndPassword('moves-b@example.com', 'secret123');
-  const employee = (uid: string, name: string) => ({
-    employeeId: uid,
-    name,
-    approved: true,
-    applicationComplete: true,
-    accessLevel: 8,
-    branchId: BRANCH,
-    branchName: 'Moves Branch',
-  });
-  seed([
-    ['employees_details', ua.uid, employee(ua.uid, 'Mona')],
-    ['employees_details', ub.uid, employee(ub.uid, 'Sara')],
-  ]);
+  ({ a, b } = await twoBranchManagers(testServer, 'moves', BRANCH, 'Moves Branch'));
   installBackend({ db: a.db, auth: a.auth });
 });
 

@@ -69,7 +69,8 @@ describe('looking a key up', () => {
     // In no table: the key itself, in both languages.
     ['ar-EG', 'Sign In Failed', 'Sign In Failed'],
     ['en-US', 'created', 'created'],
-    ['ar-EG', 'processing', 'processing'],
+    // A status word the app adds a text of its own for.
+    ['ar-EG', 'processing', 'قيد التنفيذ'],
     // Keys with separators i18next would otherwise split on.
     ['ar-EG', 'Application Status:', 'حالة الطلب:'],
     [

@@ -5,8 +5,6 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { requestProductsController } from '@/constants/controllers';
 import type { BranchRequestProductModel } from '@/models/inventory/branch_movement_receipts';
-import { formatMovementNumber } from '@/models/inventory/movement_number';
-import { SplitTable } from '@/views/widgets/split_table';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import {
@@ -14,9 +12,8 @@ import {
   MovementLineForm,
   NotesField,
   NumberHeading,
+  MovementReceiptsTable,
   SubmitButton,
-  TableBox,
-  movementReceiptColumns,
   movementReceiptLines,
 } from './movement_views';
 
@@ -54,26 +51,13 @@ export function showRequestReceiptDetailsPopup(request: BranchRequestProductMode
   });
 }
 
-const requestColumns = movementReceiptColumns<BranchRequestProductModel>();
-
 export const BranchRequestTransferTable = observer(function BranchRequestTransferTable() {
-  useEffect(() => requestProductsController.setShowLineRemoveButtons(false), []);
   return (
-    <TableBox>
-      <SplitTable<BranchRequestProductModel>
-        testId="RequestsTable"
-        height="100%"
-        rows={requestProductsController.branchRequestsList}
-        first={{
-          header: 'Request Receipt',
-          width: 225,
-          key: (r) => formatMovementNumber(r.requestReceiptNumber),
-          hasDetails: (r) => r.requestReceiptNumber !== null,
-          onDetails: (r) => showRequestReceiptDetailsPopup(r),
-        }}
-        columns={requestColumns}
-      />
-    </TableBox>
+    <MovementReceiptsTable<BranchRequestProductModel>
+      testId="RequestsTable"
+      rows={requestProductsController.branchRequestsList}
+      onDetails={(r) => showRequestReceiptDetailsPopup(r)}
+    />
   );
 });
 

@@ -3,6 +3,7 @@
 // heading, the framed table box, and the columns and dialog lines of the
 // request and return receipts.
 
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
@@ -19,7 +20,8 @@ import { formatMovementNumber } from '@/models/inventory/movement_number';
 import type { MovementFormController } from '@/controllers/inventory/movement_form';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
-import { inventoryProductsController } from '@/constants/controllers';
+import { inventoryProductsController, requestProductsController } from '@/constants/controllers';
+import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import type { DetailLine } from '@/views/widgets/details_dialog';
 import { PurchaseProductWidget } from './purchase_product_widget';
@@ -268,4 +270,34 @@ export function movementReceiptLines(
     r.updatedAt ? ['Updated At', formatTimestamp(r.updatedAt)] : null,
     r.updatedBy !== null ? ['Updated By', r.updatedBy] : null,
   ];
+}
+
+/** The table of the branch's requests or returns; after its first frame the line rows hide their remove buttons. */
+export function MovementReceiptsTable<T extends BranchMovementReceipt>({
+  rows,
+  testId,
+  onDetails,
+}: {
+  rows: readonly T[];
+  testId: string;
+  onDetails: (receipt: T) => void;
+}) {
+  useEffect(() => requestProductsController.setShowLineRemoveButtons(false), []);
+  return (
+    <TableBox>
+      <SplitTable<T>
+        testId={testId}
+        height="100%"
+        rows={rows}
+        first={{
+          header: 'Request Receipt',
+          width: 225,
+          key: (r) => formatMovementNumber(r.number),
+          hasDetails: (r) => r.number !== null,
+          onDetails,
+        }}
+        columns={movementReceiptColumns<T>()}
+      />
+    </TableBox>
+  );
 }

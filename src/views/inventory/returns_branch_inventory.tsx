@@ -7,9 +7,7 @@ import Box from '@mui/material/Box';
 import { requestProductsController, returnProductsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { BranchReturnProductModel, MovementStatus } from '@/models/inventory/branch_movement_receipts';
-import { formatMovementNumber } from '@/models/inventory/movement_number';
 import type { DialogHandle } from '@/platform/ui/dialogs';
-import { SplitTable } from '@/views/widgets/split_table';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import {
@@ -17,9 +15,8 @@ import {
   MovementLineForm,
   NotesField,
   NumberHeading,
+  MovementReceiptsTable,
   SubmitButton,
-  TableBox,
-  movementReceiptColumns,
   movementReceiptLines,
 } from './movement_views';
 
@@ -82,26 +79,13 @@ export function showReturnReceiptDetailsPopup(receipt: BranchReturnProductModel)
   });
 }
 
-const returnColumns = movementReceiptColumns<BranchReturnProductModel>();
-
 export const BranchReturnRequestTable = observer(function BranchReturnRequestTable() {
-  useEffect(() => requestProductsController.setShowLineRemoveButtons(false), []);
   return (
-    <TableBox>
-      <SplitTable<BranchReturnProductModel>
-        testId="ReturnsTable"
-        height="100%"
-        rows={returnProductsController.branchReturnsList}
-        first={{
-          header: 'Request Receipt',
-          width: 225,
-          key: (r) => formatMovementNumber(r.returnReceiptNumber),
-          hasDetails: (r) => r.returnReceiptNumber !== null,
-          onDetails: (r) => showReturnReceiptDetailsPopup(r),
-        }}
-        columns={returnColumns}
-      />
-    </TableBox>
+    <MovementReceiptsTable<BranchReturnProductModel>
+      testId="ReturnsTable"
+      rows={returnProductsController.branchReturnsList}
+      onDetails={(r) => showReturnReceiptDetailsPopup(r)}
+    />
   );
 });
 

@@ -37,5 +37,20 @@ export function navigationTestControllers(
     authenticationController: { signOut: options.signOut ?? (() => {}) },
     branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
     employeesController: { employeeDetails: { position: null } },
+    // What the branch inventory page starts, stops and shows on its first tab.
+    branchInventoryController: { loadBranchInventory() {}, disposeBranchInventorySubscription() {} },
+    transferProductsController: {
+      displayedTransfersList: [],
+      loadBranchProductTransfers() {},
+      disposeBranchProductTransfersSubscription() {},
+    },
+    inventoryCategoriesController: { loadAllCategories: async () => {} },
+    requestProductsController: {
+      setShowLineRemoveButtons() {},
+      loadBranchProductRequests() {},
+      disposeBranchProductRequestsSubscription() {},
+    },
+    returnProductsController: { loadBranchReturnProductsInventory() {}, disposeBranchReturnProductsSubscription() {} },
+    emptiesController: { loadAllEmptiesReceipts() {}, disposeEmptiesReceiptsSubscription() {} },
   };
 }
