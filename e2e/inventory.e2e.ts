@@ -236,6 +236,10 @@ describe('branch inventory', () => {
       await openTab(page, 'ReceiveTransfersPage');
       await page.getByTestId('TransfersTableRow').first().waitFor();
       await shot(app, page, `inventory-transfers-${tag}`);
+      await page.getByTestId('TransfersTableRow').first().getByTestId('ShowDetails').click();
+      await page.getByTestId('TransferAccept').waitFor();
+      await shot(app, page, `inventory-transfer-dialog-${tag}`);
+      await page.getByTestId('DetailsDialogClose').click();
       await openTab(page, 'BranchStockPage');
       await page.getByTestId('StockTableRow').filter({ hasText: 'Argan Shampoo 250ml' }).waitFor();
       expect(await page.getByTestId('StockTotal').textContent()).toContain(text(lang, 'Products Value or Cost'));

@@ -6,6 +6,7 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
+import { isControllerAvailable, transferProductsController } from '@/constants/controllers';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -96,7 +97,8 @@ export const dashboardFigures = {
   allTechniciansCount: (): number => 0,
   activeTechniciansCount: (): number => 0,
   // TransferProductsController: entries of `pendingTransfersList`
-  pendingTransfersCount: (): number => 0,
+  pendingTransfersCount: (): number =>
+    isControllerAvailable('TransferProductsController') ? transferProductsController.pendingTransfersList.length : 0,
   // RevenueController
   shiftRevenue: (): number => 0,
   shiftCashTotal: (): number => 0,
