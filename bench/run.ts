@@ -1,12 +1,19 @@
-// Figures of the embedded backend (no thresholds): live-update latency,
-// contended transaction throughput, the cost of a shift query as the history
-// grows, concurrent request numbering, the compressed product list rebuild,
-// the branch's latest shift and a shift start; and a fresh page load's
-// transfer and first paint. Run with `npm run bench`.
+// Figures of the embedded backend (no thresholds): live-update latency, alone
+// and with 300 live queries open on another socket; contended transaction
+// throughput, alone and with one client holding transaction reads open; the
+// cost of a shift query as the history grows, concurrent request numbering,
+// the compressed product list rebuild, the branch's latest shift and a shift
+// start; and a fresh page load's transfer and first paint. Run with
+// `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { Store } from '../server/store';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test_server';
+import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
@@ -47,9 +54,57 @@ function benchProduct(i: number, now: Timestamp): Record<string, unknown> {
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
+/** A bare WebSocket client of the server, signed up to a new account; it does not read what it receives. */
+async function rawClient(httpUrl: string): Promise<{ socket: WebSocket; send(request: object): void }> {
+  const socket = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/ws');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let rid = 1;
+  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
+  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  send({ op: 'signUp', email: `raw${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
+  await signedUp;
+  return { socket, send };
+}
+
+/** A client that, every 20 ms, reads the document in a new transaction that it never commits nor ends. */
+async function holdReadsOpen(httpUrl: string, collection: string, id: string): Promise<{ stop(): void }> {
+  const holder = await rawClient(httpUrl);
+  let n = 0;
+  const timer = setInterval(() => holder.send({ op: 'get', collection, id, tx: `hold${n++}` }), 20);
+  return {
+    stop() {
+      clearInterval(timer);
+      holder.socket.terminate();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const testServer = await startTestServer('bench-', { headOffice: true });
   const { dataDir } = testServer;
+  // The live-update and transaction figures come from a server in a process of
+  // its own, so that the clients here do not share its event loop.
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string });
+    });
+    child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
+  });
+  const clients: LocalBackend[] = [];
+  const liveClient = async (i: number) => {
+    const c = createLocalBackend({ url, storage: memoryStorage() });
+    clients.push(c);
+    await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    return c;
+  };
   const client = async (i: number) => {
     const c = testServer.client();
     await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
@@ -58,9 +113,10 @@ async function main(): Promise<void> {
   try {
     const started = performance.now();
 
-    // 1. Write on one client → snapshot on another.
+    // 1. Write on one client → snapshot on another, alone and with 300 live
+    //    queries of the same collection open on a third client's socket.
     {
-      const [writer, watcher] = await Promise.all([client(0), client(1)]);
+      const [writer, watcher] = await Promise.all([liveClient(0), liveClient(1)]);
       const ref = writer.db.collection('bench_live').doc('d');
       const watched = watcher.db.collection('bench_live').doc('d');
       let waiting: { i: number; resolve: () => void } | null = null;
@@ -73,40 +129,78 @@ async function main(): Promise<void> {
       });
       await ref.set({ i: -1 });
       await new Promise((r) => setTimeout(r, 100));
-      const times: number[] = [];
-      for (let i = 0; i < 1000; i++) {
-        const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
-        const t0 = performance.now();
-        await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
-        await seen;
-        times.push(performance.now() - t0);
-      }
-      off();
-      times.sort((a, b) => a - b);
-      console.log(`write → other client's snapshot (1,000 writes): median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
-    }
-
-    // 2. Transactions on one contended document from 10 clients.
-    {
-      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => client(10 + i)));
-      await many[0].db.collection('bench_tx').doc('counter').set({ n: 0 });
-      const perClient = 50;
-      const t0 = performance.now();
-      await Promise.all(
-        many.map(async (c) => {
-          const ref = c.db.collection('bench_tx').doc('counter');
-          for (let i = 0; i < perClient; i++) {
-            await c.db.runTransaction(async (tx) => {
-              const s = await tx.get(ref);
-              tx.update(ref, { n: (s.get('n') as number) + 1 });
-            });
-          }
+      let next = 0;
+      const p95 = async (): Promise<{ median: number; p95: number }> => {
+        const times: number[] = [];
+        for (let k = 0; k < 1000; k++) {
+          const i = next++;
+          const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
+          const t0 = performance.now();
+          await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
+          await seen;
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
+      };
+      const idle = await p95();
+      // 300 different queries, each of which matches the written document, so
+      // every write changes all of them; their socket's client only counts the pushes.
+      const crowd = await rawClient(url);
+      let pushes = 0;
+      const all = new Promise<void>((resolve) =>
+        crowd.socket.on('message', () => {
+          if (++pushes === 300 + 300) resolve(); // 300 answers, 300 first results
         }),
       );
-      const seconds = (performance.now() - t0) / 1000;
-      const final = (await many[0].db.collection('bench_tx').doc('counter').get()).get('n');
+      for (let k = 0; k < 300; k++) {
+        crowd.send({
+          op: 'listenQuery',
+          sub: k + 1,
+          query: { collection: 'bench_live', where: [{ field: 'i', op: '>=', value: -2 - k }], orderBy: [], limit: null },
+        });
+      }
+      await all;
+      const crowded = await p95();
+      crowd.socket.terminate();
+      off();
+      console.log(`write → other client's snapshot (1,000 writes): median ${ms(idle.median)}, p95 ${ms(idle.p95)}`);
       console.log(
-        `contended transactions (10 clients × ${perClient}): ${(many.length * perClient / seconds).toFixed(0)} per second (counter ${String(final)})`,
+        `  with 300 live queries on another socket: median ${ms(crowded.median)}, p95 ${ms(crowded.p95)} ` +
+          `(p95 ratio ${(crowded.p95 / idle.p95).toFixed(2)})`,
+      );
+    }
+
+    // 2. Transactions on one contended document from 10 clients, alone and
+    //    with one more client that keeps reading it in transactions it never ends.
+    {
+      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => liveClient(10 + i)));
+      const counter = many[0].db.collection('bench_tx').doc('counter');
+      await counter.set({ n: 0 });
+      const perClient = 50;
+      const run = async (): Promise<number> => {
+        const t0 = performance.now();
+        await Promise.all(
+          many.map(async (c) => {
+            const ref = c.db.collection('bench_tx').doc('counter');
+            for (let i = 0; i < perClient; i++) {
+              await c.db.runTransaction(async (tx) => {
+                const s = await tx.get(ref);
+                tx.update(ref, { n: (s.get('n') as number) + 1 });
+              });
+            }
+          }),
+        );
+        return (many.length * perClient) / ((performance.now() - t0) / 1000);
+      };
+      const alone = await run();
+      const holder = await holdReadsOpen(url, 'bench_tx', 'counter');
+      const held = await run();
+      holder.stop();
+      const final = (await counter.get()).get('n');
+      console.log(`contended transactions (10 clients × ${perClient}): ${alone.toFixed(0)} per second`);
+      console.log(
+        `  with one client holding reads open: ${held.toFixed(0)} per second (ratio ${(held / alone).toFixed(2)}; counter ${String(final)} of ${2 * many.length * perClient})`,
       );
     }
 
@@ -340,6 +434,11 @@ async function main(): Promise<void> {
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
+    for (const c of clients) c.close();
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.stdin.end();
+    });
     await testServer.stop();
   }
 }

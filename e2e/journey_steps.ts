@@ -6,13 +6,21 @@ import type { Account, App } from './fixtures';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
 import { enUS } from '../src/controllers/translations/en_us';
+import { AppTranslations } from '../src/controllers/app_translations';
 
 export type Lang = 'en' | 'ar';
 
 /** What the app shows for a key in a language (a key no table holds shows itself). */
 export function text(lang: Lang, key: string): string {
   const table: Readonly<Record<string, string>> = lang === 'ar' ? arAR : enUS;
-  return table[key] ?? enUS[key] ?? key;
+  const own = AppTranslations.additions[lang === 'ar' ? 'ar_AR' : 'en_US'];
+  return own[key] ?? table[key] ?? AppTranslations.additions.en_US[key] ?? enUS[key] ?? key;
+}
+
+/** Chooses an entry of a searchable drop-down by its shown name. */
+export async function pick(page: Page, testId: string, option: string): Promise<void> {
+  await page.getByTestId(testId).locator('input').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Waits until the check holds; each try is bounded so a stuck call fails the wait instead of hanging it. */

@@ -7,6 +7,7 @@
 //               unset: mails are written to DATA_DIR/outbox/*.eml
 //   MAIL_FROM   sender address of those mails (default no-reply@localhost)
 //   PUBLIC_URL  base of the links in mails (default http://localhost:PORT)
+//   SESSION_IDLE_DAYS  a session unused for this many days ends (default 30)
 
 import { resolve } from 'node:path';
 
@@ -20,6 +21,7 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** How often to look for commits made by another process (the head-office command). */
   pollMs: number;
+  sessionIdleMs: number;
 }
 
 /** The data folder, shared by the server and the head-office command: DATA_DIR, else ./data. */
@@ -30,6 +32,10 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const idleDays = env.SESSION_IDLE_DAYS ? Number(env.SESSION_IDLE_DAYS) : 30;
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    throw new Error(`SESSION_IDLE_DAYS must be a positive number of days, not ${env.SESSION_IDLE_DAYS}`);
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -39,5 +45,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
     publicUrl: env.PUBLIC_URL || null,
     pollMs: 200,
+    sessionIdleMs: idleDays * 24 * 3_600_000,
   };
 }

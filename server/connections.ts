@@ -3,12 +3,28 @@
 // src/platform/database/local/wire.ts for the messages).
 // A connection starts signed out: only the account requests (resume, signIn,
 // signUp, sendReset) work until it holds a session. The uid of every write is
-// the session's, never something the message says.
+// the session's, never something the message says. When a session ends
+// (sign-out anywhere, password reset, idle expiry) every connection holding it
+// loses its live queries at once and is told 'signedOut'.
+//
+// Limits, so that one client cannot crash or slow the server for the others:
+//   - no answer or push is built from more than the store's answer limit
+//     (store.ts, 'resource-exhausted'), and a fault while serving one message
+//     is answered as an error, never thrown out of the socket's handler;
+//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed;
+//   - a connection has at most MAX_LIVE_QUERIES live queries and
+//     MAX_IN_FLIGHT requests waiting on something (a password hash, a
+//     transaction's lock) ('resource-exhausted');
+//   - after a commit, live queries are evaluated again in turns, one query of
+//     each connection at a time, in slices of SLICE_MS between which other
+//     messages are served, so that many queries on one socket delay only that
+//     socket's own results;
+//   - transaction read locks: see lockFor.
 
 import type { WebSocket } from 'ws';
+import { performance } from 'node:perf_hooks';
 import type {
   ClientMessage,
-  DocWire,
   ErrorWire,
   QueryWire,
   ServerMessage,
@@ -16,36 +32,41 @@ import type {
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
-import { checkSegment } from '../src/platform/database/segments';
+import { checkLimit, checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
-import type { Accounts } from './accounts';
+import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 
-interface Subscription {
-  conn: Connection;
-  sub: number;
-  collection: string;
-  id?: string;
-  query?: QueryWire;
-  last: string | null;
-  /** Asked again before every push: the caller's rights may have changed since. */
-  check(doc: StoredDoc | null): void;
-}
+
+export const MAX_UNSENT_BYTES = 64 * 1_048_576;
+export const MAX_LIVE_QUERIES = 500;
+export const MAX_IN_FLIGHT = 32;
+const SLICE_MS = 2;
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
-function toWire(d: StoredDoc): DocWire {
-  return { id: d.id, data: d.data, version: d.version };
+/** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
+function docJson(d: StoredDoc): string {
+  return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
 }
+
+const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
 
 function errorWire(err: unknown): ErrorWire {
   if (err instanceof DatabaseError || err instanceof AuthError) return { code: err.code, message: err.message };
   return { code: 'internal', message: 'Internal error' };
 }
 
+/**
+ * What a live query delivers: the result as JSON text for its message (with the
+ * document of a live document, for the access check), or the error that ends it.
+ */
+type Evaluation = { hash: string; body: string; doc: StoredDoc | null } | { error: ErrorWire };
+
 export interface Hub {
-  attach(socket: WebSocket): void;
+  /** `client` names the other end (its address), for the per-client limits. */
+  attach(socket: WebSocket, client?: string): void;
   /** The live queries and documents followed now, by collection. */
   liveQueryCounts(): Record<string, number>;
   close(): void;
@@ -74,37 +95,93 @@ export function createHub(options: {
       return doc;
     },
   };
+  const report = (err: unknown) => {
+    try {
+      options.onError?.(err);
+    } catch {
+      // Reporting must not fail the connection either.
+    }
+  };
+  interface Subscription {
+    conn: Conn;
+    sub: number;
+    collection: string;
+    id?: string;
+    query?: QueryWire;
+    /** Equal for subscriptions that read the same thing, so that one evaluation serves them all. */
+    key: string;
+    last: string | null;
+    /** Asked again before every push: the caller's rights may have changed since. */
+    check(doc: StoredDoc | null): void;
+  }
   const byCollection = new Map<string, Set<Subscription>>();
-  const connections = new Set<Connection>();
-  let pending: Set<string> | null = null;
+  const connections = new Set<Conn>();
 
-  // Documents read by a transaction are held for it until it commits or ends
-  // (or LOCK_MS pass), and a read by another transaction waits for them (at
-  // most WAIT_MS, then goes on without holding). So transactions on one busy
-  // document take turns instead of aborting one another; the commit still
-  // checks the versions read, so a plain write in between aborts it as before.
-  const LOCK_MS = 5000;
-  const WAIT_MS = 2000;
+  // ---- Transaction read locks ------------------------------------------------
+  //
+  // A document read by a transaction is held for it until it commits or ends,
+  // and a read by another transaction waits for it; so transactions on one busy
+  // document take turns instead of aborting one another. The commit still
+  // checks the versions read, so a lock is a courtesy and never needed for
+  // correctness, which lets it be bounded tightly:
+  //   - a lock lasts at most LOCK_MS, and at most WAIT_MS once another
+  //     transaction waits for it; a lock that runs out unreleased bars its
+  //     account from locking for BAR_MS (its transactions then read without
+  //     holding, and still commit or abort by their versions), so a client that
+  //     reads and never commits holds the others back once, for WAIT_MS;
+  //   - an account holds at most HOLD_BUDGET_MS of locks in HOLD_WINDOW_MS
+  //     (barred likewise beyond), and a connection at most MAX_LOCKS at once.
+  const LOCK_MS = 500;
+  const WAIT_MS = 100;
+  const BAR_MS = 60_000;
+  const HOLD_WINDOW_MS = 10_000;
+  const HOLD_BUDGET_MS = 3_000;
+  const MAX_LOCKS = 16;
   interface Lock {
     tx: string;
     conn: Conn;
+    uid: string;
+    since: number;
     timer: ReturnType<typeof setTimeout>;
     waiters: (() => void)[];
   }
   const locks = new Map<string, Lock>();
   const locksByTx = new Map<string, Set<string>>();
+  const barredUntil = new Map<string, number>();
+  const held = new Map<string, { since: number; ms: number }>();
 
-  const releaseKey = (key: string): void => {
+  const isBarred = (uid: string, now = Date.now()): boolean => {
+    const until = barredUntil.get(uid);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    barredUntil.delete(uid);
+    return false;
+  };
+
+  const account = (uid: string, ms: number, now: number): void => {
+    let h = held.get(uid);
+    if (!h || now - h.since >= HOLD_WINDOW_MS) held.set(uid, (h = { since: now, ms: 0 }));
+    h.ms += ms;
+    if (h.ms > HOLD_BUDGET_MS) barredUntil.set(uid, now + BAR_MS);
+  };
+
+  const releaseKey = (key: string, expired = false): void => {
     const lock = locks.get(key);
     if (!lock) return;
     clearTimeout(lock.timer);
     locks.delete(key);
+    lock.conn.lockCount--;
     locksByTx.get(lock.tx)?.delete(key);
+    const now = Date.now();
+    account(lock.uid, now - lock.since, now);
+    if (expired) barredUntil.set(lock.uid, now + BAR_MS);
     const next = lock.waiters.shift();
     if (next) {
       // The next waiter takes over the remaining queue when it locks.
       pendingWaiters.set(key, lock.waiters);
       next();
+    } else {
+      for (const w of lock.waiters) w();
     }
   };
   const pendingWaiters = new Map<string, (() => void)[]>();
@@ -116,109 +193,243 @@ export function createHub(options: {
     for (const key of [...keys]) releaseKey(key);
   };
 
-  const lockFor = async (conn: Conn, tx: string, key: string): Promise<void> => {
+  const lockFor = async (conn: Conn, uid: string, tx: string, key: string): Promise<void> => {
     const scoped = `${conn.id}:${tx}`;
     for (;;) {
-      const held = locks.get(key);
-      if (!held) {
-        const lock: Lock = {
+      const lock = locks.get(key);
+      if (lock?.tx === scoped) return;
+      if (isBarred(uid) || conn.lockCount >= MAX_LOCKS) return; // read without holding
+      if (!lock) {
+        const mine: Lock = {
           tx: scoped,
           conn,
-          timer: setTimeout(() => releaseKey(key), LOCK_MS),
+          uid,
+          since: Date.now(),
+          timer: setTimeout(() => releaseKey(key, true), LOCK_MS),
           waiters: pendingWaiters.get(key) ?? [],
         };
         pendingWaiters.delete(key);
-        locks.set(key, lock);
+        locks.set(key, mine);
+        conn.lockCount++;
         let set = locksByTx.get(scoped);
         if (!set) locksByTx.set(scoped, (set = new Set()));
         set.add(key);
         conn.txs.add(scoped);
         return;
       }
-      if (held.tx === scoped) return;
-      const granted = await new Promise<boolean>((resolve) => {
+      // Wait for the holder to finish; one that keeps others waiting longer
+      // than WAIT_MS loses the lock (and its account is barred from locking).
+      await new Promise<void>((resolve) => {
         const wake = () => {
           clearTimeout(timer);
-          resolve(true);
+          resolve();
         };
         const timer = setTimeout(() => {
-          const i = held.waiters.indexOf(wake);
-          if (i >= 0) held.waiters.splice(i, 1);
-          resolve(false);
+          const i = lock.waiters.indexOf(wake);
+          if (i >= 0) lock.waiters.splice(i, 1);
+          if (locks.get(key) === lock) releaseKey(key, true);
+          resolve();
         }, WAIT_MS);
-        held.waiters.push(wake);
+        lock.waiters.push(wake);
       });
-      if (!granted) return; // read without holding; the commit's version check still guards it
     }
   };
 
-  const evaluate = (s: Subscription): void => {
-    let message: ServerMessage;
-    let hash: string;
+  // ---- Live queries ----------------------------------------------------------
+
+  /** Connections with live queries to evaluate again, in turn. */
+  const dirty = new Set<Conn>();
+  /** Evaluations since the last commit, shared by subscriptions that read the same thing. */
+  let evaluations = new Map<string, Evaluation>();
+  let scheduled = false;
+
+  const evaluate = (s: Subscription): Evaluation => {
+    // A first result is read afresh: a commit of another process may not have been announced yet.
+    const cached = s.last === null ? undefined : evaluations.get(s.key);
+    if (cached) return cached;
+    let result: Evaluation;
     try {
       if (s.id !== undefined) {
         const doc = store.get(s.collection, s.id);
-        s.check(doc);
-        hash = hashDocs([doc]);
-        message = { sub: s.sub, doc: doc ? toWire(doc) : null };
+        result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
       } else {
-        s.check(null);
         const docs = store.query(s.query!);
-        hash = hashDocs(docs);
-        message = { sub: s.sub, docs: docs.map(toWire) };
+        result = { hash: hashDocs(docs), body: `"docs":${docsJson(docs)}`, doc: null };
       }
     } catch (err) {
-      s.conn.send({ sub: s.sub, error: errorWire(err) });
+      if (!(err instanceof DatabaseError)) report(err);
+      result = { error: errorWire(err) };
+    }
+    evaluations.set(s.key, result);
+    return result;
+  };
+
+  const deliver = (s: Subscription): void => {
+    if (s.conn.subs.get(s.sub) !== s) return;
+    let result = evaluate(s);
+    if (!('error' in result)) {
+      // The result is shared; the right to read it is each subscriber's own.
+      try {
+        s.check(result.doc);
+      } catch (err) {
+        result = { error: errorWire(err) };
+      }
+    }
+    if ('error' in result) {
+      s.conn.send({ sub: s.sub, error: result.error });
       s.conn.dropSub(s.sub);
       return;
     }
-    if (hash === s.last) return;
-    s.last = hash;
-    s.conn.send(message);
+    if (result.hash === s.last) return;
+    s.last = result.hash;
+    s.conn.sendText(`{"sub":${s.sub},${result.body}}`);
   };
 
-  const flush = (): void => {
-    const collections = pending;
-    pending = null;
-    if (!collections) return;
+  const work = (): void => {
+    scheduled = false;
+    const end = performance.now() + SLICE_MS;
+    // Nothing is written during a slice, so the documents the rules look up are read once in it.
     lookups = new Map();
     try {
-      for (const c of collections) {
-        const subs = byCollection.get(c);
-        if (subs) for (const s of [...subs]) evaluate(s);
-      }
+      slice(end);
     } finally {
       lookups = null;
     }
+    if (dirty.size > 0) schedule();
+  };
+
+  const slice = (end: number): void => {
+    while (dirty.size > 0) {
+      for (const conn of [...dirty]) {
+        const next = conn.dirty.values().next();
+        if (next.done) {
+          dirty.delete(conn);
+          continue;
+        }
+        conn.dirty.delete(next.value);
+        if (conn.dirty.size === 0) dirty.delete(conn);
+        try {
+          deliver(next.value);
+        } catch (err) {
+          report(err);
+        }
+      }
+      if (performance.now() >= end) break;
+    }
+  };
+
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(work);
+  };
+
+  const markDirty = (s: Subscription): void => {
+    s.conn.dirty.add(s);
+    dirty.add(s.conn);
+    schedule();
   };
 
   const unsubscribeStore = store.onChange((collections) => {
-    if (!pending) {
-      pending = new Set();
-      setImmediate(flush);
+    evaluations = new Map();
+    for (const c of collections) {
+      const subs = byCollection.get(c);
+      if (subs) for (const s of subs) markDirty(s);
     }
-    for (const c of collections) pending.add(c);
   });
+
+  // ---- Sessions --------------------------------------------------------------
+
+  const unsubscribeSessions = accounts.onSessionsEnded((ended) => {
+    const hashes = 'tokenHashes' in ended ? new Set(ended.tokenHashes) : null;
+    for (const c of connections) {
+      if (!c.tokenHash) continue;
+      if (hashes ? hashes.has(c.tokenHash) : c.uid === (ended as { uid: string }).uid) c.endSession(true);
+    }
+  });
+
+  store.pruneShapes();
+  const sweep = setInterval(() => {
+    try {
+      accounts.sweep();
+      store.pruneShapes();
+    } catch (err) {
+      report(err);
+    }
+  }, 3_600_000);
+  sweep.unref();
 
   let nextConnId = 1;
 
   class Conn implements Connection {
     readonly id = nextConnId++;
     readonly txs = new Set<string>();
+    lockCount = 0;
+    /** Requests waiting for something (a password hash, a lock). */
+    private waiting = 0;
     token: string | null = null;
+    tokenHash: string | null = null;
     uid: string | null = null;
     subs = new Map<number, Subscription>();
+    readonly dirty = new Set<Subscription>();
 
-    constructor(readonly socket: WebSocket) {}
+    constructor(
+      readonly socket: WebSocket,
+      readonly client: string,
+    ) {}
 
     send(message: ServerMessage): void {
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+      this.sendText(JSON.stringify(message));
+    }
+
+    /** Sends a message's text; a socket that has too much unsent output already is closed instead. */
+    sendText(text: string): void {
+      const socket = this.socket;
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    }
+
+    /** Answers a request; an answer that cannot be built goes out as an error. */
+    answer(rid: number, result: unknown): void {
+      let text: string;
+      try {
+        text =
+          result instanceof AnswerText
+            ? `{"rid":${rid},"ok":true,"result":${result.text}}`
+            : JSON.stringify({ rid, ok: true, result: result ?? null });
+      } catch (err) {
+        report(err);
+        text = JSON.stringify({ rid, ok: false, error: { code: 'resource-exhausted', message: 'The answer is too large to send' } });
+      }
+      this.sendText(text);
+    }
+
+    setSession(token: string, uid: string): void {
+      this.token = token;
+      this.tokenHash = sha256(token);
+      this.uid = uid;
+    }
+
+    /** Forgets the session, stops the live queries and transactions; `tell` sends 'signedOut'. */
+    endSession(tell: boolean): void {
+      const had = this.token !== null;
+      this.token = null;
+      this.tokenHash = null;
+      this.uid = null;
+      this.dropAll();
+      this.endAllTx();
+      if (tell && had) this.send({ event: 'signedOut' });
     }
 
     dropSub(sub: number): void {
       const s = this.subs.get(sub);
       if (!s) return;
       this.subs.delete(sub);
+      this.dirty.delete(s);
       const set = byCollection.get(s.collection);
       set?.delete(s);
       if (set && set.size === 0) byCollection.delete(s.collection);
@@ -239,6 +450,19 @@ export function createHub(options: {
       this.txs.clear();
     }
 
+    /** Runs a request that waits, within the connection's bound on such requests. */
+    async wait<T>(work: () => Promise<T>): Promise<T> {
+      if (this.waiting >= MAX_IN_FLIGHT) {
+        throw new DatabaseError('resource-exhausted', `A connection has at most ${MAX_IN_FLIGHT} requests waiting for their answer`);
+      }
+      this.waiting++;
+      try {
+        return await work();
+      } finally {
+        this.waiting--;
+      }
+    }
+
     /**
      * Refuses a read that the access rules do not allow: a document by id
      * (`doc` as stored) or, with `query`, every document the query could
@@ -257,15 +481,12 @@ export function createHub(options: {
       enforce(verdict);
     }
 
-    /** The session's uid; the session is looked up again so that a reset or sign-out elsewhere ends it. */
+    /** The session's uid; the session is looked up again so that one that ended elsewhere or expired ends here. */
     requireUid(): string {
       if (this.token) {
         const account = accounts.resume(this.token);
         if (account) return account.uid;
-        this.token = null;
-        this.uid = null;
-        this.dropAll();
-        this.send({ event: 'signedOut' });
+        this.endSession(true);
       }
       throw new DatabaseError('unauthenticated', 'Sign in first: this connection has no valid session');
     }
@@ -275,44 +496,44 @@ export function createHub(options: {
         case 'resume': {
           const account = accounts.resume(msg.token);
           if (!account) throw new AuthError('auth/session-expired', 'The session has ended: sign in again');
-          this.token = msg.token;
-          this.uid = account.uid;
+          this.setSession(msg.token, account.uid);
           return { token: msg.token, uid: account.uid, email: account.email };
         }
         case 'signIn': {
-          const account = await accounts.verify(msg.email, msg.password);
+          const account = await this.wait(() => accounts.verify(msg.email, msg.password, this.client));
           const session = accounts.openSession(account);
-          this.token = session.token;
-          this.uid = session.uid;
+          this.setSession(session.token, session.uid);
           return session;
         }
         case 'signUp': {
-          const account = await accounts.create(msg.email, msg.password);
+          const account = await this.wait(() => accounts.create(msg.email, msg.password, this.client));
           const session = accounts.openSession(account);
-          this.token = session.token;
-          this.uid = session.uid;
+          this.setSession(session.token, session.uid);
           return session;
         }
         case 'sendReset': {
-          const made = accounts.createResetToken(msg.email);
+          // The mail goes out after the answer, so that the answer takes the same time whether the address has an account or not.
+          const made = accounts.createResetToken(msg.email, this.client);
           if (made) {
-            await mailer.send({
-              to: made.account.email,
-              subject: 'Reset your password',
-              body:
-                `Hello,\n\nFollow this link to reset the password of ${made.account.email}:\n\n` +
-                `${options.resetLink(made.token)}\n\n` +
-                'The link can be used once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n',
-            });
+            mailer
+              .send({
+                to: made.account.email,
+                subject: 'Reset your password',
+                body:
+                  `Hello,\n\nFollow this link to reset the password of ${made.account.email}:\n\n` +
+                  `${options.resetLink(made.token)}\n\n` +
+                  'The link can be used once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n',
+              })
+              .catch(report);
           }
           return null;
         }
         case 'signOut': {
-          if (this.token) accounts.closeSession(this.token);
-          if (typeof msg.token === 'string' && msg.token !== this.token) accounts.closeSession(msg.token);
-          this.token = null;
-          this.uid = null;
-          this.dropAll();
+          const token = this.token;
+          this.endSession(false);
+          // Every other connection of the session hears of it from the accounts.
+          if (token) accounts.closeSession(token);
+          if (typeof msg.token === 'string' && msg.token !== token) accounts.closeSession(msg.token);
           return null;
         }
         case 'get': {
@@ -320,15 +541,15 @@ export function createHub(options: {
           checkSegment('collection name', msg.collection);
           checkSegment('document id', msg.id);
           if (typeof msg.tx === 'string' && msg.tx.length > 0 && msg.tx.length <= 64) {
-            this.requireUid();
+            const uid = this.requireUid();
             // No lock on a document the caller may not read.
             this.checkRead(msg.collection, msg.id, store.get(msg.collection, msg.id));
-            await lockFor(this, msg.tx, `${msg.collection}/${msg.id}`);
+            await this.wait(() => lockFor(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
             this.requireUid();
           }
           const doc = store.get(msg.collection, msg.id);
           this.checkRead(msg.collection, msg.id, doc);
-          return { doc: doc ? toWire(doc) : null };
+          return new AnswerText(`{"doc":${doc ? docJson(doc) : 'null'}}`);
         }
         case 'endTx': {
           if (typeof msg.tx === 'string') this.endTx(msg.tx);
@@ -337,44 +558,55 @@ export function createHub(options: {
         case 'query': {
           this.requireUid();
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
-          return { docs: store.query(msg.query).map(toWire) };
+          return new AnswerText(`{"docs":${docsJson(store.query(msg.query))}}`);
         }
         case 'listenDoc':
         case 'listenQuery': {
           if (msg.op === 'listenQuery') this.requireUid();
           if (!Number.isInteger(msg.sub)) throw new DatabaseError('invalid-argument', 'Invalid subscription number');
           this.dropSub(msg.sub);
-          const s: Subscription =
-            msg.op === 'listenDoc'
-              ? {
-                  conn: this,
-                  sub: msg.sub,
-                  collection: checkSegment('collection name', msg.collection),
-                  id: checkSegment('document id', msg.id),
-                  last: null,
-                  check: (doc) => this.checkRead(msg.collection, msg.id, doc, undefined, true),
-                }
-              : {
-                  conn: this,
-                  sub: msg.sub,
-                  collection: checkSegment('collection name', msg.query?.collection),
-                  query: msg.query,
-                  last: null,
-                  check: () => this.checkRead(msg.query.collection, '', null, msg.query, true),
-                };
-          // Refuse a read the rules do not allow, or a bad query, now, as the answer.
-          if (s.query) {
+          if (this.subs.size >= MAX_LIVE_QUERIES) {
+            throw new DatabaseError('resource-exhausted', `A connection holds at most ${MAX_LIVE_QUERIES} live queries`);
+          }
+          let s: Subscription;
+          if (msg.op === 'listenDoc') {
+            const collection = checkSegment('collection name', msg.collection);
+            const id = checkSegment('document id', msg.id);
+            s = {
+              conn: this,
+              sub: msg.sub,
+              collection,
+              id,
+              key: JSON.stringify(['doc', collection, id]),
+              last: null,
+              check: (doc) => this.checkRead(collection, id, doc, undefined, true),
+            };
+            // Refuse a read the rules do not allow now, as the answer.
+            s.check(store.get(collection, id));
+          } else {
+            const collection = checkSegment('collection name', msg.query?.collection);
+            const query = msg.query;
+            s = {
+              conn: this,
+              sub: msg.sub,
+              collection,
+              query,
+              key: JSON.stringify(['query', query]),
+              last: null,
+              check: () => this.checkRead(collection, '', null, query, true),
+            };
+            // Refuse a read the rules do not allow, or a bad query, now, as the answer
+            // (the result itself comes with the first push).
             s.check(null);
-            store.query(s.query);
-          } else s.check(store.get(s.collection, s.id!));
+            if (query.limit !== null && query.limit !== undefined) checkLimit(query.limit);
+            store.query({ ...query, limit: 1 });
+          }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);
           if (!set) byCollection.set(s.collection, (set = new Set()));
           set.add(s);
           // The first result follows the answer.
-          setImmediate(() => {
-            if (this.subs.get(s.sub) === s) evaluate(s);
-          });
+          markDirty(s);
           return null;
         }
         case 'unlisten':
@@ -414,37 +646,53 @@ export function createHub(options: {
   }, 30_000);
   heartbeat.unref();
 
+  const onMessage = (conn: Conn, raw: unknown): void => {
+    let msg: ClientMessage;
+    try {
+      msg = JSON.parse(String(raw)) as ClientMessage;
+    } catch {
+      conn.socket.close(1003, 'Bad message');
+      return;
+    }
+    if (!msg || typeof msg !== 'object' || typeof msg.rid !== 'number' || typeof msg.op !== 'string') {
+      conn.socket.close(1003, 'Bad message');
+      return;
+    }
+    const rid = msg.rid;
+    let pending: Promise<unknown>;
+    try {
+      pending = conn.handle(msg);
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending
+      .then(
+        (result) => conn.answer(rid, result),
+        (err: unknown) => {
+          if (!(err instanceof DatabaseError) && !(err instanceof AuthError)) report(err);
+          conn.send({ rid, ok: false, error: errorWire(err) });
+        },
+      )
+      .catch(report);
+  };
+
   return {
-    attach(socket: WebSocket): void {
-      const conn = new Conn(socket);
+    attach(socket: WebSocket, client = ''): void {
+      const conn = new Conn(socket, client);
       connections.add(conn);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('message', (raw) => {
-        let msg: ClientMessage;
         try {
-          msg = JSON.parse(raw.toString()) as ClientMessage;
-        } catch {
-          socket.close(1003, 'Bad message');
-          return;
+          onMessage(conn, raw);
+        } catch (err) {
+          report(err);
         }
-        if (!msg || typeof msg !== 'object' || typeof msg.rid !== 'number' || typeof msg.op !== 'string') {
-          socket.close(1003, 'Bad message');
-          return;
-        }
-        conn
-          .handle(msg)
-          .then(
-            (result) => conn.send({ rid: msg.rid, ok: true, result: result ?? null }),
-            (err: unknown) => {
-              if (!(err instanceof DatabaseError) && !(err instanceof AuthError)) options.onError?.(err);
-              conn.send({ rid: msg.rid, ok: false, error: errorWire(err) });
-            },
-          );
       });
       socket.on('close', () => {
         conn.dropAll();
         conn.endAllTx();
+        dirty.delete(conn);
         connections.delete(conn);
       });
       socket.on('error', () => socket.terminate());
@@ -456,11 +704,14 @@ export function createHub(options: {
     },
     close(): void {
       clearInterval(heartbeat);
+      clearInterval(sweep);
       for (const lock of locks.values()) clearTimeout(lock.timer);
       locks.clear();
       locksByTx.clear();
       pendingWaiters.clear();
       unsubscribeStore();
+      unsubscribeSessions();
+      dirty.clear();
       for (const c of connections) {
         c.dropAll();
         c.socket.terminate();
@@ -468,6 +719,11 @@ export function createHub(options: {
       connections.clear();
     },
   };
+}
+
+/** An answer whose JSON text is built already. */
+class AnswerText {
+  constructor(readonly text: string) {}
 }
 
 export interface Connection {

@@ -12,7 +12,8 @@
 // A collection group starting with "{branchId}" stands for that collection of
 // every branch (the branch id followed by the rest of the name), e.g.
 // "{branchId}_clients_services". The hosted database needs such an index
-// created for each branch's collection.
+// created for each branch's collection: `npm run office -- hosted-indexes`
+// prints the file with those entries written out for every branch.
 
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -123,4 +124,20 @@ export class IndexCatalog {
       `The query requires an index: declare a composite index on ${collection} (${wanted.join(', ')}) in firestore.indexes.json`,
     );
   }
+}
+
+/**
+ * The deploy file with every entry of a "{branchId}…" collection group written
+ * out once per branch (the other entries as they are).
+ */
+export function hostedIndexFile(branchIds: readonly string[], path = INDEX_FILE): { indexes: unknown[]; fieldOverrides: unknown[] } {
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { indexes?: unknown[]; fieldOverrides?: unknown[] };
+  const indexes: unknown[] = [];
+  for (const entry of file.indexes ?? []) {
+    const group = (entry as { collectionGroup?: unknown }).collectionGroup;
+    if (typeof group === 'string' && group.startsWith(BRANCH_PLACEHOLDER)) {
+      for (const id of branchIds) indexes.push({ ...(entry as object), collectionGroup: id + group.slice(BRANCH_PLACEHOLDER.length) });
+    } else indexes.push(entry);
+  }
+  return { indexes, fieldOverrides: file.fieldOverrides ?? [] };
 }

@@ -11,7 +11,7 @@ import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Store } from './store';
 import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
-import { Accounts } from './accounts';
+import { Accounts, type AuthLimits } from './accounts';
 import { createMailer } from './mail';
 import { createHub } from './connections';
 import { configFromEnv } from './config';
@@ -32,6 +32,10 @@ export interface StartOptions {
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
   /** Composite indexes besides those of firestore.indexes.json (tests). */
   indexes?: CompositeIndex[];
+  /** A session unused this long ends (default 30 days). */
+  sessionIdleMs?: number;
+  /** Sign-in, sign-up and reset limits in place of the defaults (tests). */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface RunningServer {
@@ -58,7 +62,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir ?? 'dist');
   const store = new Store(dataDir, { indexes: new IndexCatalog([...readIndexFile(), ...(options.indexes ?? [])]) });
-  const accounts = new Accounts(store.db);
+  const accounts = new Accounts(store.db, { sessionIdleMs: options.sessionIdleMs, limits: options.authLimits });
   const mailer = createMailer({ dataDir, smtpUrl: options.smtpUrl ?? null, from: options.mailFrom ?? 'no-reply@localhost' });
   let publicUrl = options.publicUrl ?? null;
 
@@ -77,7 +81,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-  app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/ws', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
 
   app.get('/health', async (_req, reply) => reply.header('cache-control', 'no-store').send('ok'));
 
@@ -193,6 +197,11 @@ export function listenFailure(err: unknown, port: number): string {
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  // Last resort: every connection's work is guarded, and a fault that still gets
+  // past is logged rather than allowed to end the server for everyone.
+  const logFault = (err: unknown) => console.error('unexpected fault:', err instanceof Error ? err.stack : err);
+  process.on('uncaughtException', logFault);
+  process.on('unhandledRejection', logFault);
   let server: RunningServer;
   try {
     server = await startServer(config);

@@ -107,3 +107,18 @@ describe('head-office stand-in', () => {
     await expect(runOffice(args, { dataDir, ...quiet })).rejects.toThrow(message);
   });
 });
+
+describe('hosted indexes', () => {
+  const groups = (lines: string[]) =>
+    (JSON.parse(lines.join('\n')) as { indexes: { collectionGroup: string }[] }).indexes.map((i) => i.collectionGroup);
+
+  it('writes the per-branch indexes out for every branch of the store, or for the branches given', async () => {
+    await runOffice(['seed-demo'], { dataDir, ...quiet });
+    const stored = groups(await runOffice(['hosted-indexes'], { dataDir, ...quiet }));
+    expect(stored).toContain(`${DEMO.branchId}_clients_services`);
+    expect(stored).toContain('staff_loans');
+    expect(stored.some((g) => g.includes('{'))).toBe(false);
+    const given = groups(await runOffice(['hosted-indexes', '--branch', 'B1', '--branch', 'B2'], { dataDir, ...quiet }));
+    expect(given.filter((g) => g.endsWith('_clients_services'))).toEqual(['B1_clients_services', 'B2_clients_services']);
+  });
+});

@@ -7,15 +7,20 @@
 //   npm run office -- approve EMAIL --position NAME --branch ID
 //   npm run office -- list-applicants
 //   npm run office -- set-version VERSION
+//   npm run office -- list-loans [--branch ID]
+//   npm run office -- decide-loan ID --status approved --amount N --reply TEXT
+//   npm run office -- list-expenses --branch ID
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 //   npm run office -- add-brand NAME [--description TEXT]
 //   npm run office -- send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT]
 //   npm run office -- answer-request NUMBER [--status STATUS] [--notes TEXT]
 //   npm run office -- accept-return NUMBER [--notes TEXT]
+//   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { dataDirFromEnv } from './config';
+import { hostedIndexFile } from './indexes';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Store } from './store';
@@ -317,6 +322,60 @@ function setVersion(store: Store, args: string[], print: (l: string) => void): v
   print(`version ${version}`);
 }
 
+const LOAN_DECISIONS = new Set(['approved', 'rejected', 'pending']);
+
+function listLoans(store: Store, args: string[], print: (l: string) => void): void {
+  const branchId = option(args, '--branch');
+  const docs = store.query({
+    collection: 'staff_loans',
+    where: branchId ? [{ field: 'branchId', op: '==', value: branchId }] : [],
+    orderBy: [],
+    limit: null,
+  });
+  for (const d of docs) {
+    const l = decodeMap(d.data);
+    print(
+      `loan ${d.id} ${String(l.status ?? '-')} ${JSON.stringify(l.employeeName ?? '')} branch=${String(l.branchId ?? '-')} requested=${String(l.requestedLoanAmount ?? '-')} approved=${String(l.approvedLoanAmount ?? '-')}`,
+    );
+  }
+  print(`${docs.length} loan${docs.length === 1 ? '' : 's'}`);
+}
+
+/** The head office's decision on a loan: its status, the approved amount and the reply. */
+function decideLoan(store: Store, args: string[], print: (l: string) => void): void {
+  const id = args[0];
+  const status = option(args, '--status');
+  const amountText = option(args, '--amount');
+  const reply = option(args, '--reply');
+  if (!id || id.startsWith('--') || !status) {
+    throw new Error('usage: decide-loan ID --status approved|rejected --amount N --reply TEXT');
+  }
+  if (!LOAN_DECISIONS.has(status)) throw new Error(`Unknown loan status ${status}`);
+  const amount = amountText === null ? null : Number(amountText);
+  if (amount !== null && !Number.isFinite(amount)) throw new Error(`Not an amount: ${amountText}`);
+  if (status === 'approved' && (amount === null || amount <= 0)) throw new Error('An approved loan needs --amount above 0');
+  if (!store.get('staff_loans', id)) throw new Error(`No staff loan with the id ${id}`);
+  const data: Record<string, unknown> = { status, updatedAt: Timestamp.fromMillis(Date.now()), updatedBy: OFFICE };
+  if (amount !== null) data.approvedLoanAmount = amount;
+  if (reply !== null) data.managerReply = reply;
+  store.commit([{ kind: 'update', collection: 'staff_loans', id, data: encodeMap(data) }]);
+  print(`loan ${id} ${status}${amount !== null ? ` ${amount}` : ''}`);
+}
+
+function listExpenses(store: Store, args: string[], print: (l: string) => void): void {
+  const branchId = option(args, '--branch');
+  if (!branchId) throw new Error('usage: list-expenses --branch ID');
+  const docs = store.query({ collection: `${branchId}_expenses`, where: [], orderBy: [], limit: null });
+  for (const d of docs) {
+    const e = decodeMap(d.data);
+    const n = typeof e.receiptNumber === 'number' ? e.receiptNumber.toFixed(4) : '-';
+    print(
+      `expense ${n} ${String(e.paidAmount ?? '-')} ${String(e.paymentMethod ?? '-')} category=${String(e.expenseCategoryId ?? '-')} ${JSON.stringify(e.expenseDescription ?? '')}`,
+    );
+  }
+  print(`${docs.length} expense${docs.length === 1 ? '' : 's'}`);
+}
+
 /**
  * A client request made for the branch by another application of the chain:
  * status "pending", one "pending" service per category, without technician
@@ -552,6 +611,16 @@ function acceptReturn(store: Store, args: string[], print: (l: string) => void):
   print(`return ${doc.id} accepted`);
 }
 
+/** Prints the index deploy file with the per-branch entries written out for the given branches (default: every branch). */
+function hostedIndexes(store: Store, args: string[], print: (l: string) => void): void {
+  const given = args.flatMap((a, i) => (args[i - 1] === '--branch' ? [a] : []));
+  const branchIds =
+    given.length > 0
+      ? given
+      : store.query({ collection: 'branches_details', where: [], orderBy: [], limit: null }).map((d) => d.id);
+  print(JSON.stringify(hostedIndexFile(branchIds), null, 2));
+}
+
 /** Runs one command; resolves with the lines it printed. */
 export async function runOffice(args: string[], options: OfficeOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -576,6 +645,15 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'set-version':
         setVersion(store, rest, print);
         break;
+      case 'list-loans':
+        listLoans(store, rest, print);
+        break;
+      case 'decide-loan':
+        decideLoan(store, rest, print);
+        break;
+      case 'list-expenses':
+        listExpenses(store, rest, print);
+        break;
       case 'pending-request':
         pendingRequest(store, rest, print);
         break;
@@ -591,12 +669,16 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'accept-return':
         acceptReturn(store, rest, print);
         break;
+      case 'hosted-indexes':
+        hostedIndexes(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
+            'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
             'send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT] | answer-request NUMBER [--status STATUS] [--notes TEXT] | ' +
-            'accept-return NUMBER [--notes TEXT]',
+            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]…',
         );
     }
   } finally {

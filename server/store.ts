@@ -226,10 +226,13 @@ function sameKey(value: WireValue | undefined, key: Buffer): boolean {
   return value !== undefined && Buffer.compare(encodeKey(value), key) === 0;
 }
 
-/** Creates the data folder readable by its owner only (and makes an existing one so). */
+/**
+ * Creates the data folder readable by its owner only. A folder that exists
+ * already is left as it is (it may be shared, such as a temporary folder);
+ * the store's own files are made 0600 in any case.
+ */
 export function prepareDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
 }
 
 function maxBuf(a: Buffer, b: Buffer): Buffer {
@@ -259,6 +262,7 @@ export class Store {
     prepareDataDir(dataDir);
     const file = join(dataDir, 'store.sqlite');
     closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -336,7 +340,6 @@ export class Store {
     };
     this.lastSeenSeq = this.stmt.seq.get()!.value;
     this.lastDataVersion = this.dataVersion();
-    this.pruneShapes();
   }
 
   close(): void {
@@ -386,7 +389,8 @@ export class Store {
 
   /**
    * Drops the shapes no declared index stands for any more (the index file
-   * changed) and those idle for SHAPE_IDLE_MS, with their keys.
+   * changed) and those idle for SHAPE_IDLE_MS, with their keys. The server
+   * does this (at start and now and then); other writers on the file do not.
    */
   pruneShapes(now = Date.now()): number {
     let dropped = 0;

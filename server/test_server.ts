@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
+import type { Rule } from './throttle';
 import { encodeMap } from '../src/platform/database/local/wire';
 import { HEAD_OFFICE_CLAIM } from './rules/common';
 import { Store } from './store';
@@ -24,11 +25,15 @@ export interface TestServer {
   seed(collection: string, id: string, data: Record<string, unknown>): void;
 }
 
+/** No limit per client: every test client comes from 127.0.0.1, as if all were one device. */
+export const UNLIMITED: Rule = { free: Number.MAX_SAFE_INTEGER, windowMs: 3_600_000, holdMs: 0, maxHoldMs: 0 };
+
 /**
  * Starts a server whose data folder's name begins with `prefix`. With
  * `headOffice`, every account carries the head office's claim, which the
  * access rules let read and write everything: for the tests of the database
- * itself, whose collections are nobody's.
+ * itself, whose collections are nobody's. Its per-client limits are off unless
+ * `options.authLimits` sets them; the per-address ones hold.
  */
 export async function startTestServer(
   prefix: string,
@@ -39,6 +44,7 @@ export async function startTestServer(
   const server = await startServer({
     ...(headOffice ? { claimsOf: () => HEAD_OFFICE_CLAIMS } : {}),
     ...rest,
+    authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...rest.authLimits },
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -158,10 +158,22 @@ export function lazyControllers(): readonly ControllerSlot[] {
         ),
     },
     { name: 'ServicesController', cls: null },
-    { name: 'ExpensesFirestoreController', cls: null },
-    { name: 'ExpensesController', cls: null },
-    { name: 'StaffLoansFirestoreController', cls: null },
-    { name: 'StaffLoansController', cls: null },
+    {
+      name: 'ExpensesFirestoreController',
+      load: () => import('@/services/expenses/expenses_firestore_controller').then((m) => m.ExpensesFirestoreController),
+    },
+    {
+      name: 'ExpensesController',
+      load: () => import('@/controllers/expenses/expenses_controller').then((m) => m.ExpensesController),
+    },
+    {
+      name: 'StaffLoansFirestoreController',
+      load: () => import('@/services/loans/staff_loans_firestore_controller').then((m) => m.StaffLoansFirestoreController),
+    },
+    {
+      name: 'StaffLoansController',
+      load: () => import('@/controllers/loans/staff_loans_controller').then((m) => m.StaffLoansController),
+    },
     {
       name: 'RevenueFirestoreController',
       load: () =>

@@ -3,7 +3,6 @@
 import {
   absent,
   and,
-  changedOnly,
   claim,
   collectionName,
   concat,
@@ -15,7 +14,6 @@ import {
   old,
   or,
   signedIn,
-  unchanged,
   cmp,
   named,
   type Expr,
@@ -85,10 +83,5 @@ export const staysInOwnBranch: Expr = and(storedInOwnBranch, writtenInOwnBranch)
 /** Readable by every signed-in account (reference data the application form needs). */
 export const anySignedIn: Expr = signedIn;
 
-/**
- * Fields the head office decides: a new document leaves them out (or null),
- * an update leaves them as stored.
- */
+/** Fields someone else decides (the head office): a new document leaves them out, or null. */
 export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) => eq(next(f), null)));
-export const keeps = (fields: string[]): Expr => unchanged(fields);
-export const changesOnly = (fields: string[]): Expr => changedOnly(fields);

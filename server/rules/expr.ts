@@ -1,6 +1,6 @@
 // The small condition language of the access rules. One condition is a tree
-// of these nodes; the embedded server evaluates it (evaluate below) and the
-// generator turns it into the hosted database's rules language (compile
+// of these nodes; the embedded server evaluates it (`holds` below) and the
+// generator turns it into the hosted database's rules language (`compile`
 // below), so both backends decide from the same tree.
 //
 // Evaluation is three-valued, like the hosted rules: a condition is true,
@@ -116,7 +116,6 @@ export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) 
  */
 export const named = (name: string, body: Expr): Expr => ({ op: 'fn', name, body });
 export const allow: Expr = lit(true);
-export const deny: Expr = lit(false);
 
 // ---- Evaluation --------------------------------------------------------------
 

@@ -20,6 +20,10 @@ import type { LoyaltyPointsController } from '@/controllers/loyalty_points/loyal
 import type { LoyaltyPointsFirestoreController } from '@/services/loyalty_points/loyalty_points_firestore_controller';
 import type { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import type { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import type { ExpensesController } from '@/controllers/expenses/expenses_controller';
+import type { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import type { ExpensesFirestoreController } from '@/services/expenses/expenses_firestore_controller';
+import type { StaffLoansFirestoreController } from '@/services/loans/staff_loans_firestore_controller';
 import type { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
 import type { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
 import type { InventoryCategoriesFirestoreController } from '@/services/inventory/inventory_categories_firestore_controller';
@@ -70,6 +74,12 @@ export const checkoutRequestsFirestoreController = controllerAccessor<CheckoutRe
   'CheckoutRequestsFirestoreController',
 );
 export const checkoutRequestsController = controllerAccessor<CheckoutRequestsController>('CheckoutRequestsController');
+export const expensesController = controllerAccessor<ExpensesController>('ExpensesController');
+export const expensesFirestoreController = controllerAccessor<ExpensesFirestoreController>('ExpensesFirestoreController');
+export const staffLoansController = controllerAccessor<StaffLoansController>('StaffLoansController');
+export const staffLoansFirestoreController = controllerAccessor<StaffLoansFirestoreController>(
+  'StaffLoansFirestoreController',
+);
 export const servicesRequestsController = controllerAccessor<ServicesRequestsController>('ServicesRequestsController');
 export const inventoryProductsFirestoreController = controllerAccessor<InventoryProductsFirestoreController>(
   'InventoryProductsFirestoreController',

@@ -30,3 +30,8 @@ export function parseAmount(text: string): number | null {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
+
+/** The sum of amounts, added in cents (a missing amount counts as 0): ten times 0.1 is exactly 1. */
+export function addMoney(...amounts: (number | null | undefined)[]): number {
+  return fromCents(amounts.reduce<number>((sum, a) => sum + toCents(a), 0));
+}

@@ -148,6 +148,12 @@ export class AppController {
     return null;
   }
 
+  /** The stored value of the key as text (a number as its digits), or null when it holds none. */
+  getText(key: StorageKey | string): string | null {
+    const value = this.getData(key);
+    return value === null ? null : String(value);
+  }
+
   /** Stores the value; a read right after it sees the new value. */
   async setData(key: StorageKey | string, value: StoredValue): Promise<void> {
     this.storage.write(key, value);

@@ -9,6 +9,7 @@
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
   appController,
+  expensesController,
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
@@ -35,7 +36,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'TechniciansController.loadAllTechnicians', run: null },
     { name: 'ClientsController.loadAllClientsDetails', run: null },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
-    { name: 'ExpensesController.loadExpensesDetails', run: null },
+    { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     {
       name: 'TransferProductsController.loadBranchProductTransfers',
       run: () => {
@@ -63,7 +64,7 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'RevenueController.disposeRevenueSubscription',
       run: () => revenueController.disposeRevenueSubscription(),
     },
-    { name: 'ExpensesController.disposeExpensesSubscription', run: null },
+    { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
     { name: 'ClientsController.disposeClienbtsSubscription', run: null },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
     {
@@ -105,7 +106,7 @@ export function shiftEndTotals(): ShiftEndTotals {
   return {
     totalServicesCount: revenue?.shiftServicesCount ?? 0,
     totalRevenue: revenue?.shiftRevenue ?? 0,
-    totalExpenses: 0,
+    totalExpenses: isControllerAvailable('ExpensesController') ? expensesController.shiftExpensesTotal : 0,
     totalDiscounts: revenue?.shiftDiscountsTotal ?? 0,
     totalOnHold: revenue?.shiftOnHoldTotal ?? 0,
   };

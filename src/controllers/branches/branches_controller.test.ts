@@ -7,6 +7,7 @@ import { AppTranslations } from '@/controllers/app_translations';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController, isValidShiftId } from './branches_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -34,6 +35,8 @@ beforeEach(() => {
   });
   service = Registry.put(BranchesFirestoreController);
   branches = Registry.put(BranchesController);
+  // The shift's end writes the expenses total of the shift.
+  Registry.lazyPut(ExpensesController);
   starts = vi.fn();
   app.initializeStreamListeners = starts as unknown as () => void;
   AppTranslations.init('en-US');

@@ -6,7 +6,7 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { isControllerAvailable, transferProductsController } from '@/constants/controllers';
+import { expensesController, transferProductsController } from '@/constants/controllers';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -97,14 +97,13 @@ export const dashboardFigures = {
   allTechniciansCount: (): number => 0,
   activeTechniciansCount: (): number => 0,
   // TransferProductsController: entries of `pendingTransfersList`
-  pendingTransfersCount: (): number =>
-    isControllerAvailable('TransferProductsController') ? transferProductsController.pendingTransfersList.length : 0,
+  pendingTransfersCount: (): number => transferProductsController.pendingTransfersList.length,
   // RevenueController
   shiftRevenue: (): number => 0,
   shiftCashTotal: (): number => 0,
   shiftVisaTotal: (): number => 0,
   // ExpensesController
-  shiftExpensesTotal: (): number => 0,
-  shiftBranchExpenses: (): number => 0,
-  shiftStaffLoansTotal: (): number => 0,
+  shiftExpensesTotal: (): number => expensesController.shiftExpensesTotal,
+  shiftBranchExpenses: (): number => expensesController.shiftBranchExpenses,
+  shiftStaffLoansTotal: (): number => expensesController.shiftStaffLoansTotal,
 };

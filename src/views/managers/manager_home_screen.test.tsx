@@ -33,8 +33,8 @@ vi.mock('@/constants/controllers', () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
-  // The figures of controllers that are not registered here read 0.
-  isControllerAvailable: () => false,
+  expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+  transferProductsController: { pendingTransfersList: [] },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },

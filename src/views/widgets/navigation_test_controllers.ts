@@ -52,5 +52,8 @@ export function navigationTestControllers(
     },
     returnProductsController: { loadBranchReturnProductsInventory() {}, disposeBranchReturnProductsSubscription() {} },
     emptiesController: { loadAllEmptiesReceipts() {}, disposeEmptiesReceiptsSubscription() {} },
+    // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
+    expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+    staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
   };
 }

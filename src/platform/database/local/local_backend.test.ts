@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../../../../server/main';
 import { HEAD_OFFICE_CLAIM } from '../../../../server/rules/common';
 import { runOffice } from '../../../../server/office';
 import { Store } from '../../../../server/store';
+import { UNLIMITED } from '../../../../server/test_server';
 import { createLocalBackend, type LocalBackend, type SessionStorage } from './index';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, memoryStorage } from './connection';
 import { WebSocketServer } from 'ws';
@@ -42,7 +43,9 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), claimsOf: headOffice });
+  // Every client here comes from 127.0.0.1: no limits per client (those per address hold).
+  const authLimits = { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED };
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(dataDir, 'no-dist'), claimsOf: headOffice, authLimits });
 });
 
 afterAll(async () => {
@@ -81,10 +84,10 @@ describe('accounts', () => {
     expect((err as AuthError).code).toBe(code);
   });
 
-  it('holds off sign-in after ten wrong passwords, even with the right one', async () => {
+  it('holds off sign-in after six wrong passwords, even with the right one', async () => {
     const a = client(server.url);
     await a.auth.createUserWithEmailAndPassword('guess@example.com', 'secret123');
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 6; i++) {
       await expect(a.auth.signInWithEmailAndPassword('guess@example.com', `wrong${i}xx`)).rejects.toMatchObject({
         code: 'auth/invalid-credential',
       });

@@ -1,0 +1,364 @@
+// What a hostile account tries against the real server: answers too large to
+// build, a socket that stops reading, too many live queries or waiting
+// requests, junk query shapes, sessions that should have ended, password
+// guessing and mail floods, and a readable data folder.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type StartOptions } from './main';
+import { Store } from './store';
+import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
+import { DEFAULT_AUTH_LIMITS } from './accounts';
+import { MAX_FIELD_SHAPES } from './store';
+import { startTestServer, type TestServer } from './test_server';
+import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
+import { memoryStorage } from '../src/platform/database/local/connection';
+import type { WriteWire } from '../src/platform/database/local/wire';
+
+const until = async (test: () => boolean, ms = 5000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A bare WebSocket client: requests by rid, answers and pushes collected as they come. */
+async function raw(url: string) {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const received: { rid?: number; ok?: boolean; error?: { code: string }; sub?: number }[] = [];
+  socket.on('message', (data) => received.push(JSON.parse(String(data)) as (typeof received)[number]));
+  let rid = 1;
+  const send = (request: object): number => {
+    const r = rid++;
+    socket.send(JSON.stringify({ ...request, rid: r }));
+    return r;
+  };
+  const answer = async (r: number) => {
+    await until(() => received.some((m) => m.rid === r));
+    return received.find((m) => m.rid === r)!;
+  };
+  const signUp = async () => {
+    const a = await answer(send({ op: 'signUp', email: `raw${Date.now()}${Math.random()}@example.com`, password: 'secret123' }));
+    expect(a.ok).toBe(true);
+  };
+  return { socket, received, send, answer, signUp };
+}
+
+/** Writes documents as the head office does: straight into the store, in commits of at most 10 MiB. */
+function seed(dataDir: string, collection: string, docs: [string, Record<string, unknown>][]): void {
+  const store = new Store(dataDir);
+  try {
+    let batch: WriteWire[] = [];
+    let bytes = 0;
+    for (const [id, data] of docs) {
+      batch.push({ kind: 'set', collection, id, data: data as WriteWire extends { data: infer D } ? D : never });
+      bytes += JSON.stringify(data).length;
+      if (bytes > 10 * 1_048_576 || batch.length === 500) {
+        store.commit(batch);
+        batch = [];
+        bytes = 0;
+      }
+    }
+    if (batch.length > 0) store.commit(batch);
+  } finally {
+    store.close();
+  }
+}
+
+const ALMOST_1_MB = 'x'.repeat(1_000_000);
+
+/**
+ * A server on a data folder of its own that can be restarted on it, with
+ * default limits unless `options` says otherwise; `prepare` fills the folder first.
+ */
+function restartableServer(prefix: string, options: Partial<StartOptions> = {}, prepare: (dataDir: string) => void = () => {}) {
+  const clients: LocalBackend[] = [];
+  const own = {
+    dataDir: '',
+    server: null as unknown as RunningServer,
+    async start() {
+      own.server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir: own.dataDir, distDir: join(own.dataDir, 'no-dist') });
+    },
+    client() {
+      const c = createLocalBackend({ url: own.server.url, storage: memoryStorage(), sendTimeoutMs: 3000 });
+      clients.push(c);
+      return c;
+    },
+  };
+  let parent = '';
+  beforeAll(async () => {
+    parent = mkdtempSync(join(tmpdir(), prefix));
+    own.dataDir = join(parent, 'data'); // made by the server
+    prepare(own.dataDir);
+    await own.start();
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await own.server?.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+  return own;
+}
+
+describe('an answer larger than the server builds', () => {
+  const own = restartableServer('attack-big-', {}, (dataDir) => {
+    // About 34 MB in all: more than one answer may carry.
+    const docs: [string, Record<string, unknown>][] = [];
+    for (let i = 0; i < 34; i++) docs.push([`big${String(i).padStart(2, '0')}`, { branchName: `B${i}`, notes: ALMOST_1_MB }]);
+    docs.push(['small', { branchName: 'Small' }]);
+    seed(dataDir, 'branches_details', docs);
+  });
+  let n = 0;
+  const client = async () => {
+    const c = own.client();
+    await c.auth.createUserWithEmailAndPassword(`big${Date.now()}${n++}@example.com`, 'secret123');
+    return c;
+  };
+
+  it('refuses the query as resource-exhausted and answers the next request', async () => {
+    const c = await client();
+    await expect(c.db.collection('branches_details').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((await c.db.collection('branches_details').doc('small').get()).get('branchName')).toBe('Small');
+    const some = await c.db.collection('branches_details').where('branchName', '==', 'B3').get();
+    expect(some.docs.map((d) => d.id)).toEqual(['big03']);
+  });
+
+  it('ends a live query of it with the error, after a restart too, and keeps serving', async () => {
+    const listen = async () => {
+      const c = await client();
+      return new Promise<{ code?: string }>((resolve) => {
+        c.db.collection('branches_details').onSnapshot(
+          () => resolve({}),
+          (err) => resolve(err as { code?: string }),
+        );
+      });
+    };
+    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    await own.server.close();
+    await own.start();
+    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
+    const c = await client();
+    expect((await c.db.collection('branches_details').doc('big00').get()).exists).toBe(true);
+  });
+
+  it('closes a socket that stops reading once its unsent output passes the bound, and serves the others', async () => {
+    const r = await raw(own.server.url);
+    await r.signUp();
+    const tcp = (r.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    const count = Math.ceil((MAX_UNSENT_BYTES * 1.5) / 1_000_000);
+    for (let i = 0; i < count; i++) r.send({ op: 'get', collection: 'branches_details', id: 'big00' });
+    const closed = new Promise<void>((resolve) => r.socket.once('close', () => resolve()));
+    await pause(500);
+    tcp.resume();
+    await closed;
+    expect(r.received.filter((m) => m.rid !== undefined && m.rid > 1).length).toBeLessThan(count);
+    const c = await client();
+    expect((await c.db.collection('branches_details').doc('small').get()).exists).toBe(true);
+  });
+});
+
+describe('bounds of one connection', () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-bounds-');
+    seed(testServer.dataDir, 'employees_positions_details', [
+      ['p1', { positionTitle: 'Technician', accessLevel: 4 }],
+      ['p2', { positionTitle: 'Branch Manager', accessLevel: 8 }],
+    ]);
+  });
+  afterAll(() => testServer?.stop());
+
+  it(`refuses live query ${MAX_LIVE_QUERIES + 1} of one connection and keeps the others`, async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const rids: number[] = [];
+    for (let sub = 1; sub <= MAX_LIVE_QUERIES + 1; sub++) {
+      rids.push(r.send({ op: 'listenDoc', sub, collection: 'employees_positions_details', id: 'p1' }));
+    }
+    const last = await r.answer(rids[rids.length - 1]);
+    expect(last.error?.code).toBe('resource-exhausted');
+    expect((await r.answer(rids[0])).ok).toBe(true);
+    // Replacing a subscription is not one more.
+    expect((await r.answer(r.send({ op: 'listenDoc', sub: 1, collection: 'employees_positions_details', id: 'p2' }))).ok).toBe(true);
+    r.socket.terminate();
+  });
+
+  it(`answers requests beyond ${MAX_IN_FLIGHT} waiting ones with resource-exhausted`, async () => {
+    const holder = await raw(testServer.server.url);
+    await holder.signUp();
+    await holder.answer(holder.send({ op: 'get', collection: 'employees_positions_details', id: 'p1', tx: 'hold' }));
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const rids = Array.from({ length: MAX_IN_FLIGHT + 8 }, (_, i) =>
+      r.send({ op: 'get', collection: 'employees_positions_details', id: 'p1', tx: `t${i}` }),
+    );
+    const answers = await Promise.all(rids.map((rid) => r.answer(rid)));
+    expect(answers.filter((a) => a.error?.code === 'resource-exhausted')).toHaveLength(8);
+    expect(answers.filter((a) => a.ok)).toHaveLength(MAX_IN_FLIGHT);
+    holder.socket.terminate();
+    r.socket.terminate();
+  });
+
+  it('refuses a composite query without a declared index, and junk fields beyond the bound, while the app\'s query goes on', async () => {
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword(`shapes${Date.now()}@example.com`, 'secret123');
+    const positions = c.db.collection('employees_positions_details');
+    await expect(positions.where('status', '==', true).orderBy('positionTitle').get()).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    // The app's own query keeps its shape in use.
+    expect((await positions.orderBy('positionTitle').get()).size).toBe(2);
+    const codes: string[] = [];
+    for (let i = 0; i < MAX_FIELD_SHAPES + 6; i++) {
+      codes.push(await positions.where(`junk${i}`, '==', 1).get().then(() => 'ok', (err: { code: string }) => err.code));
+    }
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(MAX_FIELD_SHAPES - 1);
+    expect(codes.slice(MAX_FIELD_SHAPES - 1)).toEqual(Array(7).fill('resource-exhausted'));
+    expect((await positions.orderBy('positionTitle').get()).docs.map((d) => d.id)).toEqual(['p2', 'p1']);
+  });
+});
+
+describe('sessions', () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-sessions-');
+    seed(testServer.dataDir, 'branches_details', [['b1', { branchName: 'One', v: 0 }]]);
+  });
+  afterAll(() => testServer?.stop());
+
+  let v = 0;
+  const bump = () => seed(testServer.dataDir, 'branches_details', [['b1', { branchName: 'One', v: ++v }]]);
+
+  /** A listener of b1 on a client; resolves once it has a first snapshot. */
+  const listener = async (c: LocalBackend) => {
+    const seen: number[] = [];
+    c.db.collection('branches_details').doc('b1').onSnapshot(
+      (s) => seen.push(s.get('v') as number),
+      () => undefined,
+    );
+    await until(() => seen.length > 0);
+    return seen;
+  };
+
+  it("stops a signed-out session's listeners on every socket at once", async () => {
+    const storage = memoryStorage();
+    const a = createLocalBackend({ url: testServer.server.url, storage });
+    await a.auth.createUserWithEmailAndPassword(`out${Date.now()}@example.com`, 'secret123');
+    // A second socket of the same session (another tab of the same browser).
+    const b = createLocalBackend({ url: testServer.server.url, storage });
+    await b.auth.authStateReady();
+    expect(b.auth.currentUser?.uid).toBe(a.auth.currentUser?.uid);
+    const seen = await listener(b);
+    bump();
+    await until(() => seen.includes(v));
+    await a.auth.signOut();
+    await until(() => b.auth.currentUser === null);
+    const count = seen.length;
+    bump();
+    await pause(500);
+    expect(seen.length).toBe(count);
+    await expect(b.db.collection('branches_details').doc('b1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    a.close();
+    b.close();
+  });
+
+  it('stops the listeners of every session of an account whose password is reset', async () => {
+    const email = `reset${Date.now()}@example.com`;
+    const a = testServer.client();
+    await a.auth.createUserWithEmailAndPassword(email, 'secret123');
+    const seen = await listener(a);
+    await testServer.client().auth.sendPasswordResetEmail(email);
+    const outbox = join(testServer.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .find((m) => m.includes(`To: ${email}`))!;
+    const token = new URL(/http:\/\/\S+\/auth\/reset\?token=\S+/.exec(mail)![0]).searchParams.get('token')!;
+    const reset = await fetch(`${testServer.server.url}/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'newpass12', confirm: 'newpass12' }).toString(),
+    });
+    expect(reset.status).toBe(200);
+    await until(() => a.auth.currentUser === null);
+    const count = seen.length;
+    bump();
+    await pause(500);
+    expect(seen.length).toBe(count);
+  });
+});
+
+describe('sign-in throttling and mail floods', () => {
+  // The defaults, but a first hold of a minute on an address, so that no hold runs out while the test looks at it.
+  const LIMITS = { ...DEFAULT_AUTH_LIMITS, signInAddress: { ...DEFAULT_AUTH_LIMITS.signInAddress, holdMs: 60_000 } };
+  const own = restartableServer('attack-auth-', { authLimits: LIMITS });
+  const client = () => own.client();
+  const signIn = (email: string, password: string) =>
+    client()
+      .auth.signInWithEmailAndPassword(email, password)
+      .then(
+        () => 'ok',
+        (err: { code: string }) => err.code,
+      );
+
+  it('holds an address after wrong passwords; a flood on other addresses and a restart do not clear it', async () => {
+    await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
+    const free = DEFAULT_AUTH_LIMITS.signInAddress.free;
+    const codes: string[] = [];
+    for (let i = 0; i <= free; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
+    expect(codes).toEqual(Array(free + 1).fill('auth/invalid-credential'));
+    expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+    // Made-up addresses: the client soon gets held as well, and the owner's hold stays.
+    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`nobody${i}@example.com`, 'whatever1')));
+    expect(flood).toContain('auth/too-many-requests');
+    expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+    await own.server.close();
+    await own.start();
+    expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+  });
+
+  it('sends at most three reset mails an hour to one address, answering every request alike', async () => {
+    await client().auth.createUserWithEmailAndPassword('mailed@example.com', 'secret123');
+    for (let i = 0; i < 6; i++) await client().auth.sendPasswordResetEmail('mailed@example.com');
+    await client().auth.sendPasswordResetEmail('not-a-user@example.com');
+    const outbox = join(own.dataDir, 'outbox');
+    const mails = readdirSync(outbox).filter((f) => readFileSync(join(outbox, f), 'utf8').includes('To: mailed@example.com'));
+    expect(mails).toHaveLength(DEFAULT_AUTH_LIMITS.resetAddress.free);
+  });
+
+  it('limits the sign-ups of one client', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.signUpClient.free + 2; i++) {
+      codes.push(
+        await client()
+          .auth.createUserWithEmailAndPassword(`many${i}@example.com`, 'secret123')
+          .then(
+            () => 'ok',
+            (err: { code: string }) => err.code,
+          ),
+      );
+    }
+    // Two sign-ups came before (the owner's and the mailed account's).
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 2);
+    expect(codes.at(-1)).toBe('auth/too-many-requests');
+  });
+
+  it('keeps the data folder to its owner', () => {
+    const { dataDir } = own;
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'outbox'))).toBe(0o700);
+    for (const f of readdirSync(dataDir).filter((f) => f.startsWith('store.sqlite'))) expect(mode(join(dataDir, f))).toBe(0o600);
+    for (const f of readdirSync(join(dataDir, 'outbox'))) expect(mode(join(dataDir, 'outbox', f))).toBe(0o600);
+  });
+});

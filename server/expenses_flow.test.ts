@@ -1,0 +1,245 @@
+// Expense receipts, staff loans and the daily expenses summary against the
+// embedded server: numbering, create-only numbers, a loan paid once, folds
+// from two devices on a new day, and the writes the access rules refuse.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runOffice, DEMO } from './office';
+import { startTestServer, type TestServer } from './test_server';
+import type { LocalBackend } from '@/platform/database/local';
+import { setBackendInstance } from '@/platform/backend_instance';
+import { setConnectivityForTest } from '@/platform/connectivity';
+import { setClock } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { Registry } from '@/constants/registry';
+import { Globals } from '@/constants/globals';
+import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
+import { AppController } from '@/controllers/app_controller';
+import { AppTranslations } from '@/controllers/app_translations';
+import { ExpensesController } from '@/controllers/expenses/expenses_controller';
+import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import { ExpensesFirestoreController, LoanNotPayableError } from '@/services/expenses/expenses_firestore_controller';
+import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
+import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
+import { ExpensesModel, kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
+import { pendingSnackBars, clearSnackBars } from '@/platform/ui/snack_bar';
+
+const until = async (test: () => boolean, ms = 5000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+// 5 March 2025, 10:00 local time.
+const MARCH_5 = new Date(2025, 2, 5, 10, 0, 0).getTime();
+const expensesOf = DEMO.branchId + '_expenses';
+
+/** The day's total once `ready` holds for it (the fold runs on after the add). */
+async function dayTotal(key: string, ready: (total: unknown) => boolean): Promise<unknown> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const total = (await device.db.collection('daily_expenses_summary').doc(key).get()).get('totalExpenses') ?? null;
+    if (ready(total) || Date.now() > end) return total;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let testServer: TestServer;
+let managerPassword = '';
+let technicianPassword = '';
+let device: LocalBackend;
+
+async function signedIn(email: string, password: string): Promise<LocalBackend> {
+  const c = testServer.client({ sendTimeoutMs: 3000 });
+  await c.auth.signInWithEmailAndPassword(email, password);
+  return c;
+}
+
+beforeAll(async () => {
+  testServer = await startTestServer('expenses-');
+  const lines = await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
+  managerPassword = lines.find((l) => l.startsWith('account manager '))!.split(' ')[3];
+  technicianPassword = lines.find((l) => l.startsWith('account technician '))!.split(' ')[3];
+  setConnectivityForTest({ probe: true, access: true });
+  AppTranslations.init('en-US');
+});
+
+afterAll(async () => {
+  await testServer?.stop();
+  setConnectivityForTest({ probe: null, access: null });
+  setClock(null);
+});
+
+beforeEach(async () => {
+  device = await signedIn(DEMO.managerEmail, managerPassword);
+  setBackendInstance({ kind: 'local', db: device.db, auth: device.auth });
+  Globals.resetForTest();
+  Registry.resetForTest();
+  registerAppController();
+  registerControllers();
+  await loadShellControllers();
+  const app = AppController.instance;
+  app.storage.erase();
+  await app.setData('branchId', DEMO.branchId);
+  await app.setData('branchName', DEMO.branchName);
+  await app.setData('name', 'Demo Manager');
+  clearSnackBars();
+  setClock(MARCH_5);
+});
+
+describe('expense receipts', () => {
+  it('numbers per year, steps over a taken number, and folds a form expense into the day', async () => {
+    const expenses = ExpensesController.instance;
+    // A receipt of 2024 does not count in 2025.
+    await device.db.collection(expensesOf).doc('9.2024').set(
+      new ExpensesModel({ receiptNumber: 9.2024, paidAmount: 5, paidAt: Timestamp.fromDate(new Date(2024, 11, 31, 23, 0)) }).toFirestore(),
+    );
+    await expenses.getLatestReceiptNumberValue();
+    expect(expenses.nextReceiptNumber.toFixed(4)).toBe('1.2025');
+
+    expenses.loadExpensesDetails();
+    expenses.expenseCategoryDropDownController.select({ name: 'Supplies', value: 'ExpSupplies00000001', tooltip: '' });
+    expenses.expenseDescriptionController = '  Towels ';
+    expenses.paidAmountController = '125.5';
+    expenses.checkPaymentMethod(expenses.paymentMethods[1]);
+    expenses.paymentMethodDropDownController.select(expenses.paymentMethods[1]);
+    expenses.chequeSerialController = 'CH-77';
+    setClock(MARCH_5 + 60_000);
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect(expenses.expenseDescriptionController).toBe('');
+    expect(expenses.isChequePayment).toBe(false);
+
+    const stored = (await device.db.collection(expensesOf).doc('1.2025').get()).data()!;
+    expect(stored).toMatchObject({ receiptNumber: 1.2025, expenseDescription: 'Towels', paidAmount: 125.5, paymentMethod: 'Cheque', chequeNumber: 'CH-77', paidBy: 'Demo Manager' });
+    await until(() => expenses.expensesReceipts.some((r) => r.receiptNumber === 1.2025));
+    expect(expenses.shiftExpensesTotal).toBe(125.5);
+    await until(() => expenses.nextReceiptNumber.toFixed(4) === '2.2025');
+
+    // A second device that still holds 1.2025 gets the next free number.
+    const other = await ExpensesFirestoreController.instance.addExpensesPaymentToFirestore(
+      DEMO.branchId,
+      new ExpensesModel({ receiptNumber: 1.2025, paidAmount: 10, paidAt: Timestamp.fromMillis(MARCH_5 + 120_000) }),
+    );
+    expect(other.receiptNumber?.toFixed(4)).toBe('2.2025');
+
+    const day = await dayTotal('20250305', (t) => t !== null);
+    expect(day).toBe(125.5);
+    expenses.disposeExpensesSubscription();
+  });
+
+  it('keeps the form and tells the user when the write fails', async () => {
+    const expenses = ExpensesController.instance;
+    await AppController.instance.setData('branchId', 'OtherBranch00000001');
+    expenses.expenseDescriptionController = 'Soap';
+    expenses.paidAmountController = '20';
+    expect(await expenses.addExpensesPaymentDetails()).toBe(false);
+    expect(expenses.expenseDescriptionController).toBe('Soap');
+    expect(pendingSnackBars().map((s) => s.message)).toContain('The expense could not be saved. Please try again.');
+  });
+
+  it('keeps both amounts when two devices open the same day at once', async () => {
+    const second = await signedIn(DEMO.managerEmail, managerPassword);
+    const at = Timestamp.fromMillis(MARCH_5);
+    const fold = (db: LocalBackend, amount: number) =>
+      runDailySummaryFold(db.db, 'daily_expenses_summary', expensesSummaryLayout, '20250401', {
+        branchId: DEMO.branchId,
+        branchName: DEMO.branchName,
+        amounts: { totalBranchExpenses: amount },
+        now: at,
+        userName: 'Demo Manager',
+      });
+    const outcomes = await Promise.all([fold(device, 40), fold(second, 2.5), fold(device, 0.1)]);
+    expect(outcomes.filter((o) => o === 'created')).toHaveLength(1);
+    const day = (await device.db.collection('daily_expenses_summary').doc('20250401').get()).data()!;
+    expect(day.totalExpenses).toBe(42.6);
+    expect(day.branchesExpensesDetails).toHaveLength(1);
+  });
+});
+
+describe('staff loans', () => {
+  async function requestAndApprove(amount: number): Promise<string> {
+    const loans = StaffLoansController.instance;
+    loans.loadStaffLoansDetails();
+    await until(() => loans.loanEmployeesDropdownList.some((i) => i.name === 'Demo Technician'));
+    loans.loanEmployeeDropDownController.select(loans.loanEmployeesDropdownList.find((i) => i.name === 'Demo Technician')!);
+    loans.loanAmountController = '800';
+    loans.loanReasonController = 'Rent';
+    expect(await loans.addStaffLoanRequest()).toBe(true);
+    expect(loans.loanReasonController).toBe('');
+    loans.disposeStaffLoansSubscription();
+    const listed = await runOffice(['list-loans', '--branch', DEMO.branchId], { dataDir: testServer.dataDir, print: () => {} });
+    const id = listed.filter((l) => l.startsWith('loan ') && l.includes(' pending ')).pop()!.split(' ')[1];
+    await runOffice(['decide-loan', id, '--status', 'approved', '--amount', String(amount), '--reply', 'Approved by HQ'], {
+      dataDir: testServer.dataDir,
+      print: () => {},
+    });
+    return id;
+  }
+
+  it('pays an approved loan once, even when two devices press "Pay Loan" together', async () => {
+    const id = await requestAndApprove(750);
+    const dayBefore = await dayTotal('20250305', () => true);
+    const second = await signedIn(DEMO.managerEmail, managerPassword);
+    const service = ExpensesFirestoreController.instance;
+    const stamp = { receiptNumber: 1.2025, paidAt: Timestamp.fromMillis(MARCH_5), paidBy: 'Demo Manager' };
+    const first = service.addStaffLoanExpensePaymentToFirestore(DEMO.branchId, id, stamp);
+    setBackendInstance({ kind: 'local', db: second.db, auth: second.auth });
+    Globals.resetForTest();
+    const other = service.addStaffLoanExpensePaymentToFirestore(DEMO.branchId, id, stamp);
+    const results = await Promise.allSettled([first, other]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(LoanNotPayableError);
+
+    const loan = (await device.db.collection('staff_loans').doc(id).get()).data()!;
+    expect(loan).toMatchObject({ status: 'paid', approvedLoanAmount: 750, managerReply: 'Approved by HQ' });
+    const payouts = (await device.db.collection(expensesOf).get()).docs.filter((d) => d.get('expenseCategoryId') === kStaffLoansCategoryId);
+    expect(payouts).toHaveLength(1);
+    expect(payouts[0].data()).toMatchObject({ paidAmount: 750, paymentMethod: 'cash', chequeNumber: '', expenseDescription: 'Rent', notes: 'Approved by HQ' });
+    // A payout is not folded into the day's summary.
+    expect(await dayTotal('20250305', () => true)).toBe(dayBefore);
+  });
+
+  it('ignores a second press while the payout runs, and tells the user when the loan is already paid', async () => {
+    const id = await requestAndApprove(300);
+    const expenses = ExpensesController.instance;
+    const loans = StaffLoansController.instance;
+    loans.loadStaffLoansDetails();
+    await until(() => loans.staffLoans.some((l) => l.loanId === id && l.status === 'approved'));
+    const loan = loans.staffLoans.find((l) => l.loanId === id)!;
+    const [once, twice] = await Promise.all([expenses.addStaffLoanDetailsToExpenses(loan), expenses.addStaffLoanDetailsToExpenses(loan)]);
+    expect([once, twice]).toEqual([true, false]);
+    await until(() => loans.staffLoans.find((l) => l.loanId === id)?.status === 'paid');
+    expect(await expenses.addStaffLoanDetailsToExpenses(loan)).toBe(false);
+    expect(pendingSnackBars().map((s) => s.message)).toContain('This loan can no longer be paid: it is already paid or not approved.');
+    loans.disposeStaffLoansSubscription();
+  });
+
+  it('refuses the writes that are not the branch\'s', async () => {
+    const id = await requestAndApprove(100);
+    const loanRef = device.db.collection('staff_loans').doc(id);
+    const technician = await signedIn(DEMO.technicianEmail, technicianPassword);
+    const refused: [string, () => Promise<unknown>][] = [
+      ['a manager sets the approved amount', () => loanRef.update({ approvedLoanAmount: 9999 })],
+      ['a manager pays and rewrites the reply', () => loanRef.update({ status: 'paid', managerReply: 'ok' })],
+      ['a manager deletes a loan', () => loanRef.delete()],
+      ['a manager requests an approved loan', () => device.db.collection('staff_loans').add({ branchId: DEMO.branchId, status: 'approved' })],
+      ['a manager writes a category', () => device.db.collection('expenses_categories').doc('X').set({ categoryName: 'X' })],
+      ['a manager rewrites a receipt', () => device.db.collection(expensesOf).doc('9.2024').update({ paidAmount: 1 })],
+      ['a manager records another branch\'s expense', () => device.db.collection('OtherBranch_expenses').doc('1.2025').set({ receiptNumber: 1.2025 })],
+      ['a technician records an expense', () => technician.db.collection(expensesOf).doc('7.2025').set({ receiptNumber: 7.2025 })],
+      ['a manager removes a summary day', () => device.db.collection('daily_expenses_summary').doc('20250305').delete()],
+      ['a manager rewrites another branch\'s entry', () => device.db.collection('daily_expenses_summary').doc('20250305').update({
+        branchesExpensesDetails: [{ branchId: 'OtherBranch', branchName: 'x', totalBranchExpenses: 1 }],
+      })],
+      ['a technician folds into a day', () => technician.db.collection('daily_expenses_summary').doc('20250306').set({
+        expensesId: '20250306', totalExpenses: 1, branchesExpensesDetails: [],
+      })],
+    ];
+    for (const [what, write] of refused) {
+      await expect(write(), what).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // The branch's own move is allowed: approved → paid, nothing else.
+    await expect(loanRef.update({ status: 'paid' })).resolves.toBeUndefined();
+  });
+});
