@@ -18,6 +18,7 @@ import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
 import { stockTableFigures } from './stock_table';
+import { checkoutFigures } from './checkout';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -426,10 +427,13 @@ async function main(): Promise<void> {
       console.log(`shift start, created only if its id is free (200 starts): median ${ms(quantile(starts, 0.5))}, p95 ${ms(quantile(starts, 0.95))}`);
     }
 
+    // Checkouts and the day's revenues.
+    for (const line of await checkoutFigures(testServer)) console.log(line);
+
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
 
-    // 7. The branch stock table with 2,000 products in Chromium.
+    // 8. The branch stock table with 2,000 products in Chromium.
     for (const line of await stockTableFigures()) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);

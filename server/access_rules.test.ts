@@ -86,6 +86,22 @@ describe('the rule table', () => {
     }
   });
 
+  it('writes a rules file whose blocks and brackets close, with a block for every collection', () => {
+    const text = renderRules();
+    const pairs: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+    const open: string[] = [];
+    const code = text.replace(/\/\/.*$/gm, '').replace(/'(?:[^'\\]|\\.)*'/g, "''");
+    for (const ch of code) {
+      if ('([{'.includes(ch)) open.push(ch);
+      else if (pairs[ch]) expect(open.pop(), 'unbalanced ' + ch).toBe(pairs[ch]);
+    }
+    expect(open).toEqual([]);
+    expect(text).not.toMatch(/undefined|NaN|\[object/);
+    for (const e of RULE_TABLE) {
+      expect(text).toContain(e.perBranch ? `collection.matches('.+${e.name}')` : `match /${e.name}/{docId}`);
+    }
+  });
+
   it('wrote the checked-in firestore.rules (run `npm run rules` after changing the table)', () => {
     expect(readFileSync(RULES_FILE, 'utf8')).toBe(renderRules());
   });

@@ -81,6 +81,17 @@ describe('head-office stand-in', () => {
     expect(snap.data()).toMatchObject({ accessLevel: 4, position: 'Technician', branchName: DEMO.branchName, name: 'New One' });
   });
 
+  it('sets the loyalty rate the checkout reads, and refuses what is not a rate', async () => {
+    const c = client();
+    await c.auth.signInWithEmailAndPassword(DEMO.managerEmail, managerPassword);
+    expect(await runOffice(['set-loyalty-rate', '2.5', '--least', '100'], { dataDir, ...quiet })).toEqual(['loyalty rate 2.5% least 100']);
+    const rate = (await c.db.collection('loyalty_points_rates').doc('loyatyPointsRate').get()).data();
+    expect(rate).toMatchObject({ loyaltyPointsPercentage: 2.5, loyaltyPointsLeastValue: 100, updatedBy: 'Head Office' });
+    for (const bad of [[], ['-1'], ['five'], ['2', '--least', 'x']]) {
+      await expect(runOffice(['set-loyalty-rate', ...bad], { dataDir, ...quiet })).rejects.toThrow(/usage: set-loyalty-rate/);
+    }
+  });
+
   it('sets the published version, pushed to a live document', async () => {
     const c = client();
     await c.auth.signInWithEmailAndPassword(DEMO.managerEmail, managerPassword);

@@ -15,6 +15,7 @@
 //   npm run office -- send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT]
 //   npm run office -- answer-request NUMBER [--status STATUS] [--notes TEXT]
 //   npm run office -- accept-return NUMBER [--notes TEXT]
+//   npm run office -- set-loyalty-rate PERCENT [--least N]
 //   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
 import { readFileSync } from 'node:fs';
@@ -611,6 +612,26 @@ function acceptReturn(store: Store, args: string[], print: (l: string) => void):
   print(`return ${doc.id} accepted`);
 }
 
+/** The loyalty rate document: the percent of a receipt's net amount gained as points, and the least value. */
+function setLoyaltyRate(store: Store, args: string[], print: (l: string) => void): void {
+  const percent = Number(args[0]);
+  const leastText = option(args, '--least');
+  const least = leastText === null ? 50 : Number(leastText);
+  if (!args[0] || !Number.isFinite(percent) || percent < 0 || !Number.isFinite(least) || least < 0) {
+    throw new Error('usage: set-loyalty-rate PERCENT [--least N] (numbers of 0 or more)');
+  }
+  const now = Timestamp.fromMillis(Date.now());
+  store.commit([
+    {
+      kind: 'set',
+      collection: 'loyalty_points_rates',
+      id: 'loyatyPointsRate',
+      data: encodeMap({ loyaltyPointsPercentage: percent, loyaltyPointsLeastValue: least, updatedAt: now, updatedBy: OFFICE }),
+    },
+  ]);
+  print(`loyalty rate ${percent}% least ${least}`);
+}
+
 /** Prints the index deploy file with the per-branch entries written out for the given branches (default: every branch). */
 function hostedIndexes(store: Store, args: string[], print: (l: string) => void): void {
   const given = args.flatMap((a, i) => (args[i - 1] === '--branch' ? [a] : []));
@@ -672,13 +693,16 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'hosted-indexes':
         hostedIndexes(store, rest, print);
         break;
+      case 'set-loyalty-rate':
+        setLoyaltyRate(store, rest, print);
+        break;
       default:
         throw new Error(
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
             'send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT] | answer-request NUMBER [--status STATUS] [--notes TEXT] | ' +
-            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]…',
+            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N]',
         );
     }
   } finally {

@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
-import { appController, loyaltyPointsController } from '@/constants/controllers';
+import { appController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
@@ -49,16 +49,12 @@ interface ClientsSide {
   clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
   updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
 }
-interface RevenueSide {
-  updateBranchDailyRevenueSummary(receipt: CheckoutRequestModel): void;
-}
 interface SalesSide {
   clearHideProductRequestForm(): void;
 }
 
 const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
 const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
-const revenueSide = controllerAccessor<RevenueSide>('RevenueController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
 function timestampNow(): Timestamp {
@@ -178,16 +174,7 @@ export class CheckoutRequestsController {
    * entries go, and the new client's newest completed request is loaded.
    */
   clientChanged(clientId: string | null | undefined): void {
-    this.cashAmountController = '';
-    this.visaAmountController = '';
-    this.discountAmountController = '';
-    this.discountReasonController = '';
-    this.payByCash = false;
-    this.payByVisa = false;
-    this.applyDiscount = false;
-    this.redeemLoyaltyPoints = false;
-    this.loyaltyPointsValue = 0;
-    this.fieldErrors = {};
+    this.resetPaymentEntries();
     this.getClientRequestToCheckout(clientId);
     this.confirmPaymentCalculations();
   }
@@ -436,7 +423,7 @@ export class CheckoutRequestsController {
     if (isServicesCheckout && copyStatus) {
       followUps.push(ServicesRequestsFirestoreController.instance.updateRequestStatusAfterCheckout(receipt));
     }
-    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    if (isControllerAvailable('RevenueController')) followUps.push(revenueController.updateBranchDailyRevenueSummary(receipt));
     if (isControllerAvailable('ClientsController')) {
       followUps.push(
         clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
@@ -483,7 +470,7 @@ export class CheckoutRequestsController {
       showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
       return false;
     }
-    if (isControllerAvailable('RevenueController')) revenueSide.updateBranchDailyRevenueSummary(receipt);
+    if (isControllerAvailable('RevenueController')) await revenueController.updateBranchDailyRevenueSummary(receipt);
     return true;
   }
 
@@ -492,9 +479,22 @@ export class CheckoutRequestsController {
   /** Empties the panel (the on-hold reason keeps its text) and the shared client picker. */
   clearCheckoutForm(): void {
     this.checkoutRequest = new CheckoutRequestModel();
+    this.resetPaymentEntries();
+    this.checkoutNotesController = '';
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.requestToCheckout = new ClientServiceRequestModel();
+    if (isControllerAvailable('ServicesRequestsController')) {
+      requestsSide.clientDropDownController.clear();
+      requestsSide.resetSelectedClientDetails?.();
+    }
+  }
+
+  /** The payment boxes go off and their amounts, the discount reason and the points empty. */
+  private resetPaymentEntries(): void {
     this.cashAmountController = '';
     this.visaAmountController = '';
-    this.checkoutNotesController = '';
     this.discountAmountController = '';
     this.discountReasonController = '';
     this.payByCash = false;
@@ -502,15 +502,7 @@ export class CheckoutRequestsController {
     this.applyDiscount = false;
     this.redeemLoyaltyPoints = false;
     this.loyaltyPointsValue = 0;
-    this.remainingAmount = 0;
-    this.paidTotal = 0;
-    this.discountsTotal = 0;
     this.fieldErrors = {};
-    this.requestToCheckout = new ClientServiceRequestModel();
-    if (isControllerAvailable('ServicesRequestsController')) {
-      requestsSide.clientDropDownController.clear();
-      requestsSide.resetSelectedClientDetails?.();
-    }
   }
 
   /** Reopens a completed service for editing: it counts as in process on its request again. */

@@ -9,6 +9,9 @@ import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { RevenueFirestoreController } from '@/services/revenue/revenue_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
 import { shiftFigures, type ShiftFigures } from './shift_figures';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { now as clockNow } from '@/platform/clock';
+import { dayKey } from '@/services/revenue/daily_summary_fold';
 
 export class RevenueController implements ShiftFigures {
   static get instance(): RevenueController {
@@ -76,5 +79,30 @@ export class RevenueController implements ShiftFigures {
   /** The nine figures from `receipts`, from scratch. */
   getReceiptsTotalRevenue(): void {
     Object.assign(this, shiftFigures(this.receipts));
+  }
+
+  /** The day key of a local date and time: yyyyMMdd. */
+  getDailyRevenuesDate(date: Date): string {
+    return dayKey(date);
+  }
+
+  /**
+   * Folds a stored receipt into today's revenues summary. Callers need not
+   * wait: the transaction runs on, and a failure is logged and told.
+   */
+  updateBranchDailyRevenueSummary(receipt: CheckoutRequestModel): Promise<void> {
+    if (!receipt.branchId) return Promise.resolve();
+    return RevenueFirestoreController.instance
+      .updateDailyRevenuesSummary(receipt, clockNow(), appController.getText('name'))
+      .then(
+        (outcome) => {
+          if (outcome === 'created') console.log('Daily Revenue not found.');
+          console.info(outcome === 'created' ? 'New Daily Revenues Summary Added' : 'Daily Revenues Summary Updated');
+        },
+        (err: unknown) => {
+          console.log('Error updating Daily Revenues Summary: ' + String(err));
+          showSnackBar(tr('Error'), tr('RevenueSummaryFailed'), 5);
+        },
+      );
   }
 }

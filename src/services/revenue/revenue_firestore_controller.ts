@@ -7,6 +7,12 @@ import { getDatabase } from '@/platform/database';
 import type { Database, Query } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
+import { CollectionNames } from '@/constants/globals';
+import { Timestamp as StoredTime } from '@/platform/database/timestamp';
+import { addMoney } from '@/constants/money';
+import { dayKey } from '@/services/revenue/daily_summary_fold';
+import { runDailySummaryFold, type SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
 import { liveModelsSkipping, logError, streamOf } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 
@@ -39,5 +45,27 @@ export class RevenueFirestoreController {
       console.log('Error: ' + String(err));
       return streamOf<CheckoutRequestModel[]>([]);
     }
+  }
+
+  /**
+   * Folds one stored receipt into the day's revenues summary (the device's
+   * local date at `now`), in one transaction that also creates the day's
+   * document when it is missing.
+   */
+  updateDailyRevenuesSummary(receipt: CheckoutRequestModel, now: Date, userName: string | null): Promise<SummaryOutcome> {
+    return runDailySummaryFold(this.database(), CollectionNames.dailyRevenuesSummary, revenuesSummaryLayout, dayKey(now), {
+      branchId: receipt.branchId ?? '',
+      branchName: receipt.branchName,
+      amounts: {
+        totalBranchServicesPrice: receipt.requestTotalPrice,
+        totalBranchDiscounts: addMoney(receipt.discountAmount, receipt.redeemedLoyaltyPoints),
+        totalBranchRevenue: receipt.subTotalPrice,
+        totalBranchCash: receipt.paidCashAmount,
+        totalBranchVisa: receipt.paidVisaAmount,
+        totalBranchOnHold: receipt.onHoldAmount,
+      },
+      now: StoredTime.fromDate(now),
+      userName,
+    });
   }
 }
