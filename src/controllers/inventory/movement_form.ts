@@ -69,6 +69,14 @@ export abstract class MovementFormController {
   protected abstract quantityRule(text: string): string | null;
   /** The unit cost a new line carries. */
   protected abstract unitCostOf(entry: ProductShortModel): number;
+  /** The receipt's notes, the number it will get, and their actions. */
+  abstract get notesText(): string;
+  abstract setNotes(text: string): void;
+  abstract get nextNumber(): number;
+  /** Reads the next number again (when the form is shown). */
+  abstract loadNextNumber(): Promise<void>;
+  /** Stores the receipt built in the form. */
+  abstract submit(): Promise<void>;
 
   setQuantity(text: string): void {
     this.quantityController = text;

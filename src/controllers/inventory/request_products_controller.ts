@@ -60,6 +60,22 @@ export class RequestProductsController extends MovementFormController {
     this.showLineRemoveButtons = show;
   }
 
+  get notesText(): string {
+    return this.requestNotesController;
+  }
+
+  get nextNumber(): number {
+    return this.nextRequestNumber;
+  }
+
+  loadNextNumber(): Promise<void> {
+    return this.getLatestRequestReceipt();
+  }
+
+  submit(): Promise<void> {
+    return this.addRequestReceipt();
+  }
+
   setNotes(text: string): void {
     this.requestNotesController = text;
   }

@@ -63,6 +63,22 @@ export class ReturnProductsController extends MovementFormController {
     return entry.averageCostPrice ?? 0;
   }
 
+  get notesText(): string {
+    return this.returnNotesController;
+  }
+
+  get nextNumber(): number {
+    return this.nextReturnNumber;
+  }
+
+  loadNextNumber(): Promise<void> {
+    return this.getLatestReturnRequestReceipt();
+  }
+
+  submit(): Promise<void> {
+    return this.addReturnRequestReceipt();
+  }
+
   setNotes(text: string): void {
     this.returnNotesController = text;
   }

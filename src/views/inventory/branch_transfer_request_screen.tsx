@@ -1,42 +1,29 @@
 // The "Transfer Requests" tab: the request form and the branch's requests.
 
-import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
 import { requestProductsController } from '@/constants/controllers';
 import type { BranchRequestProductModel } from '@/models/inventory/branch_movement_receipts';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
-import {
-  FormLines,
-  MovementLineForm,
-  NotesField,
-  NumberHeading,
-  MovementReceiptsTable,
-  SubmitButton,
-  movementReceiptLines,
-} from './movement_views';
+import { MovementReceiptForm, MovementReceiptsTable, movementReceiptLines } from './movement_views';
 
-export const BranchesTransferRequestForm = observer(function BranchesTransferRequestForm() {
-  const c = requestProductsController;
-  useEffect(() => {
-    c.setShowLineRemoveButtons(true);
-    void c.getLatestRequestReceipt();
-  }, [c]);
+export function BranchesTransferRequestForm() {
   return (
-    <Box data-testid="BranchesTransferRequestForm" sx={{ p: 1 }}>
-      <NumberHeading label="Request Receipt Number" value={() => c.nextRequestNumber} testId="NextRequestNumber" />
-      <MovementLineForm
-        controller={c}
-        title="Products Request"
-        picker={{ label: 'Product Name', hint: 'Choose a product name', searchHint: 'Filter by Product Name' }}
-      />
-      <FormLines controller={c} />
-      <NotesField value={c.requestNotesController} onChange={(t) => c.setNotes(t)} testId="RequestNotes" />
-      <SubmitButton label="Add Request" busy={c.isSaving} testId="AddRequest" onPress={() => void c.addRequestReceipt()} />
-    </Box>
+    <MovementReceiptForm
+      controller={requestProductsController}
+      texts={{
+        testId: 'BranchesTransferRequestForm',
+        numberLabel: 'Request Receipt Number',
+        numberTestId: 'NextRequestNumber',
+        title: 'Products Request',
+        picker: { label: 'Product Name', hint: 'Choose a product name', searchHint: 'Filter by Product Name' },
+        notesTestId: 'RequestNotes',
+        submitLabel: 'Add Request',
+        submitTestId: 'AddRequest',
+      }}
+    />
   );
-});
+}
 
 /** The "Request Receipt Details" dialog: the request as it was when opened. */
 export function showRequestReceiptDetailsPopup(request: BranchRequestProductModel): void {

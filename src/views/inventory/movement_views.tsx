@@ -301,3 +301,46 @@ export function MovementReceiptsTable<T extends BranchMovementReceipt>({
     </TableBox>
   );
 }
+
+export interface MovementFormTexts {
+  testId: string;
+  numberLabel: string;
+  numberTestId: string;
+  title: string;
+  picker: PickerTexts;
+  notesTestId: string;
+  submitLabel: string;
+  submitTestId: string;
+}
+
+/**
+ * The request or return form: the next number, the line form, the lines,
+ * the notes and the save button. Each time it is shown the line rows show
+ * their remove buttons and the next number is read again.
+ */
+export const MovementReceiptForm = observer(function MovementReceiptForm({
+  controller,
+  texts,
+}: {
+  controller: MovementFormController;
+  texts: MovementFormTexts;
+}) {
+  useEffect(() => {
+    requestProductsController.setShowLineRemoveButtons(true);
+    void controller.loadNextNumber();
+  }, [controller]);
+  return (
+    <Box data-testid={texts.testId} sx={{ p: 1 }}>
+      <NumberHeading label={texts.numberLabel} value={() => controller.nextNumber} testId={texts.numberTestId} />
+      <MovementLineForm controller={controller} title={texts.title} picker={texts.picker} />
+      <FormLines controller={controller} />
+      <NotesField value={controller.notesText} onChange={(t) => controller.setNotes(t)} testId={texts.notesTestId} />
+      <SubmitButton
+        label={texts.submitLabel}
+        busy={controller.isSaving}
+        testId={texts.submitTestId}
+        onPress={() => void controller.submit()}
+      />
+    </Box>
+  );
+});

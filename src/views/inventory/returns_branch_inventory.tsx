@@ -1,50 +1,32 @@
 // The "Returns" tab: the return form and the branch's returns, with the
 // completion of an accepted return.
 
-import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import { requestProductsController, returnProductsController } from '@/constants/controllers';
+import { returnProductsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { BranchReturnProductModel, MovementStatus } from '@/models/inventory/branch_movement_receipts';
 import type { DialogHandle } from '@/platform/ui/dialogs';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
-import {
-  FormLines,
-  MovementLineForm,
-  NotesField,
-  NumberHeading,
-  MovementReceiptsTable,
-  SubmitButton,
-  movementReceiptLines,
-} from './movement_views';
+import { MovementReceiptForm, MovementReceiptsTable, movementReceiptLines } from './movement_views';
 
-export const BranchesReturnRequestForm = observer(function BranchesReturnRequestForm() {
-  const c = returnProductsController;
-  useEffect(() => {
-    requestProductsController.setShowLineRemoveButtons(true);
-    void c.getLatestReturnRequestReceipt();
-  }, [c]);
+export function BranchesReturnRequestForm() {
   return (
-    <Box data-testid="BranchesReturnRequestForm" sx={{ p: 1 }}>
-      <NumberHeading label="Return Receipt Number" value={() => c.nextReturnNumber} testId="NextReturnNumber" />
-      <MovementLineForm
-        controller={c}
-        title="Products Return Request"
-        picker={{ label: 'Product Name', hint: 'Filter by Product Name', searchHint: 'Choose a product name' }}
-      />
-      <FormLines controller={c} />
-      <NotesField value={c.returnNotesController} onChange={(t) => c.setNotes(t)} testId="ReturnNotes" />
-      <SubmitButton
-        label="Add Return Request"
-        busy={c.isSaving}
-        testId="AddReturnRequest"
-        onPress={() => void c.addReturnRequestReceipt()}
-      />
-    </Box>
+    <MovementReceiptForm
+      controller={returnProductsController}
+      texts={{
+        testId: 'BranchesReturnRequestForm',
+        numberLabel: 'Return Receipt Number',
+        numberTestId: 'NextReturnNumber',
+        title: 'Products Return Request',
+        picker: { label: 'Product Name', hint: 'Filter by Product Name', searchHint: 'Choose a product name' },
+        notesTestId: 'ReturnNotes',
+        submitLabel: 'Add Return Request',
+        submitTestId: 'AddReturnRequest',
+      }}
+    />
   );
-});
+}
 
 /** The "Return Request Receipt Details" dialog, with the completion of an accepted return. */
 export function showReturnReceiptDetailsPopup(receipt: BranchReturnProductModel): void {
