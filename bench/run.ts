@@ -3,8 +3,8 @@
 // throughput, alone and with one client holding transaction reads open; the
 // cost of a shift query as the history grows, concurrent request numbering,
 // the compressed product list rebuild, the branch's latest shift and a shift
-// start; and a fresh page load's transfer and first paint. Run with
-// `npm run bench`.
+// start; a fresh page load's transfer and first paint; and the longest task
+// of the shift revenue page with 500 receipts. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -18,6 +18,7 @@ import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
 import { stockTableFigures } from './stock_table';
+import { revenuePageFigures } from './revenue_page';
 import { checkoutFigures } from './checkout';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
@@ -435,6 +436,8 @@ async function main(): Promise<void> {
 
     // 8. The branch stock table with 2,000 products in Chromium.
     for (const line of await stockTableFigures()) console.log(line);
+    // 9. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
+    for (const line of (await revenuePageFigures()).lines) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -10,7 +10,10 @@ import {
   expectNoHorizontalOverflow,
   pageLang,
   pick,
+  choosePayment,
   settledScreenshot,
+  slidesSettled,
+  subTab,
   signIn,
   text,
   until,
@@ -40,22 +43,6 @@ async function openExpenses(page: Page, app: App): Promise<Lang> {
   await page.getByTestId('ExpensesScreen').waitFor();
   await slidesSettled(page);
   return lang;
-}
-
-/** Waits until no slide of a tab change is running (a tap during a slide may land on the tab beside). */
-async function slidesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function subTab(page: Page, name: 'AddExpensesPage' | 'ExpensesDetailsPage' | 'StaffLoansPage'): Promise<void> {
-  await page.getByTestId(`${name}Tab`).click();
-  await page.getByTestId(name).waitFor();
-  await slidesSettled(page);
-}
-
-async function choosePayment(page: Page, lang: Lang, method: 'Cash' | 'Cheque'): Promise<void> {
-  await page.getByTestId('PaymentMethodField').click();
-  await page.getByRole('option', { name: text(lang, method), exact: true }).click();
 }
 
 const receiptLine = (page: Page) => page.getByTestId('ExpenseReceiptNumber');

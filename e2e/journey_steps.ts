@@ -99,3 +99,28 @@ export function branchShifts(app: App): Map<string, Record<string, unknown>> {
       ),
   );
 }
+
+/** Waits until no slide of a tab change is running (a tap during a slide may land on the tab beside). */
+export async function slidesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+export async function subTab(page: Page, name: 'AddExpensesPage' | 'ExpensesDetailsPage' | 'StaffLoansPage'): Promise<void> {
+  await page.getByTestId(`${name}Tab`).click();
+  await page.getByTestId(name).waitFor();
+  await slidesSettled(page);
+}
+
+export async function choosePayment(page: Page, lang: Lang, method: 'Cash' | 'Cheque'): Promise<void> {
+  await page.getByTestId('PaymentMethodField').click();
+  await page.getByRole('option', { name: text(lang, method), exact: true }).click();
+}
+
+/** Taps an item of the manager's bar and waits for its page. */
+export async function openPage(page: Page, lang: Lang, barKey: string, testId: string): Promise<void> {
+  await page
+    .getByTestId('ManagerBottomNavConvex')
+    .getByRole('button', { name: text(lang, barKey), exact: true })
+    .click();
+  await page.getByTestId(testId).waitFor();
+}

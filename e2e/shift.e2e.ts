@@ -9,11 +9,11 @@ import {
   branchShifts,
   ensureLang,
   expectNoHorizontalOverflow,
+  openPage,
   settledScreenshot,
   signIn,
   text,
   until,
-  type Lang,
 } from './journey_steps';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
@@ -83,14 +83,6 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
-}
-
-async function openPage(page: Page, lang: Lang, barKey: string, testId: string): Promise<void> {
-  await page
-    .getByTestId('ManagerBottomNavConvex')
-    .getByRole('button', { name: text(lang, barKey), exact: true })
-    .click();
-  await page.getByTestId(testId).waitFor();
 }
 
 /** The server's live queries once they have stayed the same for a moment. */

@@ -6,6 +6,7 @@ import {
   pointsToDeduct,
   requestReceiptAmounts,
   usableLoyaltyPoints,
+  kNoPaymentEntries,
   type PaymentEntries,
 } from './checkout_math';
 
@@ -13,18 +14,7 @@ const LONG_ID = 'C'.repeat(28);
 const APP_ID = 'C'.repeat(20);
 
 function entries(over: Partial<PaymentEntries>): PaymentEntries {
-  return {
-    requestTotalPrice: 0,
-    applyDiscount: false,
-    discountText: '',
-    redeemLoyaltyPoints: false,
-    loyaltyPointsValue: 0,
-    payByCash: false,
-    cashText: '',
-    payByVisa: false,
-    visaText: '',
-    ...over,
-  };
+  return { ...kNoPaymentEntries, ...over };
 }
 
 describe('checkout decision on cents', () => {

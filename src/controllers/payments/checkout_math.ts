@@ -22,6 +22,19 @@ export interface PaymentEntries {
   visaText: string;
 }
 
+/** The payment panel untouched: no box ticked, no amount typed. */
+export const kNoPaymentEntries: Readonly<PaymentEntries> = {
+  requestTotalPrice: 0,
+  applyDiscount: false,
+  discountText: '',
+  redeemLoyaltyPoints: false,
+  loyaltyPointsValue: 0,
+  payByCash: false,
+  cashText: '',
+  payByVisa: false,
+  visaText: '',
+};
+
 export interface PaymentTotals {
   remainingAmount: number;
   paidTotal: number;

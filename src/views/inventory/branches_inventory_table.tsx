@@ -46,19 +46,6 @@ export const stockColumns: readonly SplitTableColumn<ProductModel>[] = [
   { header: 'Updated By', width: 100, cell: (p) => p.updatedBy ?? '' },
 ];
 
-function Items({ items }: { items: [string, string][] }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 3, py: 0.5, whiteSpace: 'nowrap' }}>
-      {items.map(([label, value]) => (
-        <span key={label}>
-          <b>{tr(label)}</b>
-          {`: ${value}`}
-        </span>
-      ))}
-    </Box>
-  );
-}
-
 /** The "Product Details" dialog of one product. */
 export function showProductDetailsPopup(p: ProductModel): void {
   const description = p.productDescription !== null && p.productDescription !== '';
@@ -68,10 +55,24 @@ export function showProductDetailsPopup(p: ProductModel): void {
     width: 500,
     height: 400,
     lines: [
-      <Items key="1" items={[['Product Name', p.productName ?? ''], ['Code', p.productCode ?? ''], ['Bar-Code', p.barcode ?? '']]} />,
-      <Items key="2" items={[['Brand', p.brand ?? ''], ['Category', p.productCategory ?? ''], ['Product Type', p.productType ?? '']]} />,
-      <Items key="3" items={[['Quantity', String(p.quantity ?? 0)], ['ReorderLevel', String(p.reorderLevel ?? 0)]]} />,
-      <Items key="4" items={[['Average Cost Price', money(p.averageCostPrice)], ['Last Purchase Cost', money(p.lastPurchaseCost)]]} />,
+      [
+        ['Product Name', p.productName ?? ''],
+        ['Code', p.productCode ?? ''],
+        ['Bar-Code', p.barcode ?? ''],
+      ],
+      [
+        ['Brand', p.brand ?? ''],
+        ['Category', p.productCategory ?? ''],
+        ['Product Type', p.productType ?? ''],
+      ],
+      [
+        ['Quantity', String(p.quantity ?? 0)],
+        ['ReorderLevel', String(p.reorderLevel ?? 0)],
+      ],
+      [
+        ['Average Cost Price', money(p.averageCostPrice)],
+        ['Last Purchase Cost', money(p.lastPurchaseCost)],
+      ],
       ['Total Cost', money(p.totalCost)],
       ['Selling Price', money(p.sellingPrice)],
       description ? ['Description', p.productDescription ?? ''] : null,

@@ -2,17 +2,12 @@
 // "Branch Revenue" and "Branch Expenses". While the page is open it follows
 // the branch's staff loans.
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { staffLoansController } from '@/constants/controllers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
+import { BranchRevenueDetails } from './branch_revenue_details';
 import { ExpensesScreen } from './expenses_screen';
-
-/** The shift's revenue figures and receipts. */
-export function BranchRevenueDetails() {
-  return <Box data-testid="BranchRevenueDetails" sx={{ p: 1 }} />;
-}
 
 export function BranchRevenueScreen() {
   const { t } = useTranslation();

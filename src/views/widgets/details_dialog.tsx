@@ -1,6 +1,7 @@
 // The details dialog of a table's record: a title, a scrolling box of lines
 // "label: value" (at the top right in Arabic, top left otherwise) and one
-// or more buttons. A line may also be a view of its own (a list of rows).
+// or more buttons. Lines given together share a row that scrolls sideways;
+// a line may also be a view of its own (a list of rows).
 import { isValidElement } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
@@ -9,8 +10,22 @@ import { tr } from '@/constants/helpers';
 import { openDialog } from '@/platform/ui/dialogs';
 import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
 
-/** A line of the dialog: the label's key and the value, or a view; null leaves the line out. */
-export type DetailLine = readonly [label: string, value: string] | ReactElement | null;
+/** A line of the dialog: the label's key and the value. */
+export type DetailPair = readonly [label: string, value: string];
+/** A line, lines sharing one row, or a view; null leaves it out. */
+export type DetailLine = DetailPair | readonly DetailPair[] | ReactElement | null;
+
+const isPair = (l: DetailPair | readonly DetailPair[]): l is DetailPair => typeof l[0] === 'string';
+
+function Pair({ pair: [label, value] }: { pair: DetailPair }) {
+  return (
+    <span style={{ flexShrink: 0 }}>
+      <b>{tr(label)}</b>
+      {': '}
+      <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
+    </span>
+  );
+}
 
 export function showDetailsDialog(spec: {
   title: string;
@@ -42,11 +57,19 @@ export function showDetailsDialog(spec: {
         {lines.map((line, i) =>
           isValidElement(line) ? (
             <Box key={i}>{line}</Box>
-          ) : (
+          ) : isPair(line as DetailPair | readonly DetailPair[]) ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <b>{tr((line as readonly [string, string])[0])}</b>
-              {': '}
-              <span style={{ unicodeBidi: 'plaintext' }}>{(line as readonly [string, string])[1]}</span>
+              <Pair pair={line as DetailPair} />
+            </Box>
+          ) : (
+            <Box
+              key={i}
+              data-testid="DetailsDialogRow"
+              sx={{ py: 0.5, fontSize: 15, display: 'flex', gap: 3, overflowX: 'auto', whiteSpace: 'nowrap' }}
+            >
+              {(line as readonly DetailPair[]).map((pair, j) => (
+                <Pair key={j} pair={pair} />
+              ))}
             </Box>
           ),
         )}

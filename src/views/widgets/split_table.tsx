@@ -1,16 +1,22 @@
 // The split table of every list screen: a fixed header row, a fixed first
 // column holding the record's key (and its "Show Details" button), and a
 // right part of fixed-width cells that scrolls sideways. It runs right to
-// left when the language code is "ar". Only the rows in view (and a few
-// around them) are built, so a table of thousands of rows scrolls and
-// filters at once.
-import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+// left when the language code is "ar". The table scrolls inside its own
+// frame, and only the rows near the frame's view are built, so a long list
+// costs what a screenful does.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
-import { getRowItemWidget, getTitleItemWidget, kCellHeight, kEvenRowColor, kOddRowColor, kTitleCellColor } from './table_cells';
+import {
+  getRowItemWidget,
+  getTitleItemWidget,
+  kCellHeight,
+  kEvenRowColor,
+  kOddRowColor,
+  kTitleCellColor,
+} from './table_cells';
 
 export interface SplitTableColumn<T> {
   /** Translation key of the header. */
@@ -37,20 +43,22 @@ export interface SplitTableProps<T> {
   readonly columns: readonly SplitTableColumn<T>[];
   /** A row shown with empty cells (a record not yet loaded). */
   readonly isBlank?: (row: T) => boolean;
+  /** Blank rows take no room at all instead of an empty line. */
+  readonly collapseBlank?: boolean;
   /** The frame's height (CSS). */
   readonly height: number | string;
   readonly testId?: string;
 }
 
 const separator = '1px solid #BDBDBD';
+/** A row: its cells and the line under it. */
+export const kSplitRowHeight = kCellHeight + 1;
 /** Rows built beyond each edge of the view. */
-const OVERSCAN = 8;
-/** The view's height assumed before it is measured. */
-const DEFAULT_VIEW_HEIGHT = 800;
-/** A row: its cells and the separator under them. */
-const ROW_HEIGHT = kCellHeight + 1;
+const kOverscanRows = 12;
+/** The view's height assumed before the frame has been measured. */
+const kAssumedViewHeight = 900;
 
-export const rowColor = (index: number): string => (index % 2 === 1 ? kOddRowColor : kEvenRowColor);
+const rowColor = (index: number): string => (index % 2 === 1 ? kOddRowColor : kEvenRowColor);
 
 function FirstCell({ index, width, children }: { index: number; width: number; children: ReactNode }) {
   const rtl = appController.currentLangCode === 'ar';
@@ -81,41 +89,77 @@ function FirstCell({ index, width, children }: { index: number; width: number; c
   );
 }
 
-/** The first and last row index to build for a view of `height` scrolled to `top`. */
-export function visibleRowRange(top: number, height: number, count: number): [number, number] {
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
-  return [first, Math.max(first, last)];
+/** The first and one-past-last row to build for a view from `top` to `top + height`. */
+export function visibleRowRange(offsets: readonly number[], top: number, height: number): [number, number] {
+  const n = offsets.length - 1;
+  // The first row whose bottom is below the view's top, and the first whose top is below its bottom.
+  let start = 0;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] > top) hi = mid;
+    else lo = mid + 1;
+  }
+  start = lo;
+  let end = start;
+  while (end < n && offsets[end] < top + height) end++;
+  return [Math.max(0, start - kOverscanRows), Math.min(n, end + kOverscanRows)];
 }
 
 function SplitTableView<T>(props: SplitTableProps<T>) {
   const rtl = appController.currentLangCode === 'ar';
-  const { first, columns, rows } = props;
+  const { first, columns, rows, isBlank, collapseBlank } = props;
   const rightWidth = columns.reduce((w, c) => w + c.width, 0);
   const rowWidth = first.width + rightWidth;
   const frame = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
-  const [viewHeight, setViewHeight] = useState(DEFAULT_VIEW_HEIGHT);
-  useEffect(() => {
+  const [view, setView] = useState({ top: 0, height: kAssumedViewHeight });
+
+  const { blanks, offsets } = useMemo(() => {
+    const blanks = rows.map((row) => isBlank?.(row) ?? false);
+    const offsets = [0];
+    for (const blank of blanks)
+      offsets.push(offsets[offsets.length - 1] + (blank && collapseBlank ? 0 : kSplitRowHeight));
+    return { blanks, offsets };
+  }, [rows, isBlank, collapseBlank]);
+
+  useLayoutEffect(() => {
     const el = frame.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setViewHeight(el.clientHeight || DEFAULT_VIEW_HEIGHT);
+    if (!el) return;
+    const measure = () =>
+      setView((v) => {
+        const height = el.clientHeight > 0 ? el.clientHeight : kAssumedViewHeight;
+        return v.height === height && v.top === el.scrollTop ? v : { top: el.scrollTop, height };
+      });
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  const [from, to] = visibleRowRange(top, viewHeight, rows.length);
+
+  const [start, end] = visibleRowRange(offsets, view.top, view.height);
+  const total = offsets[offsets.length - 1];
+  const onScroll = () => {
+    const el = frame.current;
+    if (!el) return;
+    // Rebuild only once the view has moved by some rows: the overscan covers the gap.
+    if (Math.abs(el.scrollTop - view.top) < (kOverscanRows / 3) * kSplitRowHeight) return;
+    setView((v) => ({ ...v, top: el.scrollTop }));
+  };
+
   return (
     <div
       ref={frame}
       data-testid={props.testId}
       role="table"
+      aria-rowcount={rows.length + 1}
       dir={rtl ? 'rtl' : 'ltr'}
-      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+      onScroll={onScroll}
       style={{
         height: props.height,
         overflow: 'auto',
+        overscrollBehavior: 'contain',
         border: separator,
         borderRadius: 4,
         background: '#FFFFFF',
@@ -130,28 +174,42 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
           <div key={c.header}>{getTitleItemWidget(tr(c.header), c.width)}</div>
         ))}
       </div>
-      <div style={{ height: from * ROW_HEIGHT, width: rowWidth }} />
-      {rows.slice(from, to).map((row, offset) => {
-        const index = from + offset;
-        const blank = props.isBlank?.(row) ?? false;
+      <div style={{ height: offsets[start], width: rowWidth }} />
+      {rows.slice(start, end).map((row, i) => {
+        const index = start + i;
+        const blank = blanks[index];
+        const rowTestId = props.testId ? `${props.testId}Row` : undefined;
+        if (blank && collapseBlank) {
+          return (
+            <div key={index} role="row" data-testid={rowTestId} data-blank="true" style={{ height: 0 }} />
+          );
+        }
         return (
           <div
             key={index}
             role="row"
-            data-testid={props.testId ? `${props.testId}Row` : undefined}
+            aria-rowindex={index + 2}
+            data-testid={rowTestId}
+            data-blank={blank ? 'true' : undefined}
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
             <FirstCell index={index} width={first.width}>
               {!blank && (
                 <>
-                  <span style={{ unicodeBidi: 'plaintext' }}>{first.key(row)}</span>
+                  <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
                   {first.onDetails && (first.hasDetails?.(row) ?? true) && (
                     <Button
                       variant="text"
                       size="small"
                       data-testid="ShowDetails"
                       onClick={() => first.onDetails?.(row)}
-                      sx={{ fontWeight: 'bold', textDecoration: 'underline', flexShrink: 0, minWidth: 0 }}
+                      sx={{
+                        fontWeight: 'bold',
+                        textDecoration: 'underline',
+                        flexShrink: 0,
+                        minWidth: 0,
+                        px: 0.5,
+                      }}
                     >
                       {tr('Show Details')}
                     </Button>
@@ -183,7 +241,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
           </div>
         );
       })}
-      <div style={{ height: (rows.length - to) * ROW_HEIGHT, width: rowWidth }} />
+      <div style={{ height: total - offsets[end], width: rowWidth }} />
     </div>
   );
 }
