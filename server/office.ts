@@ -15,6 +15,7 @@
 //   npm run office -- send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT]
 //   npm run office -- answer-request NUMBER [--status STATUS] [--notes TEXT]
 //   npm run office -- accept-return NUMBER [--notes TEXT]
+//   npm run office -- decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]
 //   npm run office -- set-loyalty-rate PERCENT [--least N]
 //   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
 
@@ -26,18 +27,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Store } from './store';
 import { Accounts } from './accounts';
-import { encodeMap, encodeValue, decodeMap, type WriteWire } from '../src/platform/database/local/wire';
+import { encodeMap, decodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { generateClientRequestNumber, nextRequestCounter } from '../src/models/client_requests/request_number';
-import { formatMovementNumber, nextMovementNumber, startOfLocalYear } from '../src/models/inventory/movement_number';
+import { acceptReturn, answerRequest, sendTransfer } from './office_movements';
 
-const OFFICE = 'Head Office';
+export const OFFICE = 'Head Office';
 
 export const DEMO = {
   branchId: 'VlmDemoBranch0000001',
   branchName: 'Velmo Downtown',
   managerEmail: 'manager@velmo.example',
   technicianEmail: 'technician@velmo.example',
+  inviterClientId: 'VlmDemoClientInviter00000001',
+  invitedClientId: 'VlmDemoClientInvited00000001',
 };
 
 const POSITIONS: [string, string, number, string][] = [
@@ -219,6 +222,37 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
   for (const [id, categoryName, description] of EXPENSE_CATEGORIES) {
     docs.push(['expenses_categories', id, { categoryName, description, ...stamp }]);
   }
+  // Two clients of the chain: the second was invited by the first (its code is the inviter's id).
+  const client = (id: string, name: string, mobile: string, invitationCode: string | null) => ({
+    clientId: id,
+    clientName: name,
+    clientMobile: mobile,
+    clientGender: 'Female',
+    clientLoyaltyPoints: 0,
+    invitations: 0,
+    invitationCode,
+    donations: null,
+    birthday: null,
+    notes: '',
+    lastReceiptAmount: null,
+    totalReceiptsAmount: 0,
+    onHoldAmount: 0,
+    applicationComplete: true,
+    approved: true,
+    clientReceipts: [],
+    registerAt: now,
+    registerBy: OFFICE,
+    lastLoginAt: null,
+    lastReceiptAt: null,
+    updatedAt: null,
+    updatedBy: null,
+  });
+  docs.push(['clients_details', DEMO.inviterClientId, client(DEMO.inviterClientId, 'Nadia Inviter', '01000000001', null)]);
+  docs.push([
+    'clients_details',
+    DEMO.invitedClientId,
+    client(DEMO.invitedClientId, 'Yasmin Invited', '01000000002', DEMO.inviterClientId),
+  ]);
   docs.push(['latest_app_version', 'VelmoSalonsManager', { version: appVersion() }]);
 
   const accountsWanted: [string, string, string, [string, string, number, string]][] = [
@@ -247,7 +281,7 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
   print(`seeded ${writes.length} documents`);
 }
 
-function option(args: string[], name: string): string | null {
+export function option(args: string[], name: string): string | null {
   const i = args.indexOf(name);
   if (i < 0) return null;
   const value = args[i + 1];
@@ -483,133 +517,30 @@ function addBrand(store: Store, args: string[], print: (l: string) => void): voi
   print(`brand ${id} ${name}`);
 }
 
-/** The arguments that are not options (nor an option's value). */
-function positional(args: string[]): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    if (args[i].startsWith('--')) i++;
-    else out.push(args[i]);
-  }
-  return out;
-}
-
-const generatedId = (): string => randomBytes(15).toString('base64url').slice(0, 20);
-
 /**
- * A transfer invoice to a branch: lines PRODUCT:QTY:COST of main-inventory
- * products, which leave the main inventory; numbered in the transfers'
- * yearly sequence.
+ * The head office's decision on an on-hold receipt: its status, reply and
+ * approval (approved unless told otherwise when the status is "onHold").
  */
-function sendTransfer(store: Store, args: string[], print: (l: string) => void): void {
-  const branchId = option(args, '--branch');
-  const notes = option(args, '--notes') ?? '';
-  const specs = positional(args);
-  if (!branchId || specs.length === 0) throw new Error('usage: send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT]');
-  const branch = store.get('branches_details', branchId);
-  if (!branch) throw new Error(`No branch with the id ${branchId}`);
-  const writes: WriteWire[] = [];
-  const now = Timestamp.fromMillis(Date.now());
-  const lines = specs.map((spec) => {
-    const [productId, qty, cost] = spec.split(':');
-    const quantity = Number(qty);
-    const unitCost = Number(cost);
-    if (!productId || !Number.isInteger(quantity) || quantity < 1 || !Number.isFinite(unitCost) || unitCost < 0) {
-      throw new Error(`A line is PRODUCT:QTY:COST with a whole quantity of 1 or more: ${spec}`);
-    }
-    const doc = store.get('inventory_products', productId);
-    if (!doc) throw new Error(`No product with the id ${productId}`);
-    const product = decodeMap(doc.data);
-    const left = (typeof product.quantity === 'number' ? product.quantity : 0) - quantity;
-    const average = typeof product.averageCostPrice === 'number' ? product.averageCostPrice : 0;
-    writes.push({
-      kind: 'update',
-      collection: 'inventory_products',
-      id: productId,
-      data: encodeMap({ quantity: left, totalCost: left * average, updatedAt: now, updatedBy: OFFICE }),
-    });
-    const productName = typeof product.productName === 'string' ? product.productName : null;
-    return { productId, productName, quantity, unitCost, totalCost: quantity * unitCost };
-  });
-  const newest = store.query({
-    collection: 'inventory_branches_transfers',
-    where: [{ field: 'deliveredAt', op: '>=', value: encodeValue(Timestamp.fromDate(startOfLocalYear(new Date()))) }],
-    orderBy: [{ field: 'deliveredAt', dir: 'desc' }],
-    limit: 1,
-  })[0];
-  const latest = newest ? decodeMap(newest.data).transferInvoiceNumber : null;
-  const number = nextMovementNumber(typeof latest === 'number' ? latest : null, new Date().getFullYear());
-  const id = generatedId();
-  writes.push({
-    kind: 'create',
-    collection: 'inventory_branches_transfers',
-    id,
-    data: encodeMap({
-      branchId,
-      branchName: decodeMap(branch.data).branchName ?? null,
-      transferInvoiceNumber: number,
-      products: lines,
-      totalAmount: lines.reduce((sum, l) => sum + l.totalCost, 0),
-      status: 'pending',
-      notes,
-      branchNotes: '',
-      deliveredAt: now,
-      deliveredBy: OFFICE,
-      updatedAt: null,
-      updatedBy: null,
-    }),
-  });
-  store.commit(writes);
-  print(`transfer ${id} ${formatMovementNumber(number)}`);
-}
-
-/** The document of a request or return whose number shows as NUMBER (four decimals). */
-function movementByNumber(store: Store, collection: string, numberKey: string, shown: string): { id: string; data: Record<string, unknown> } {
-  const wanted = Number(shown);
-  if (!Number.isFinite(wanted)) throw new Error(`Not a number: ${shown}`);
-  const found = store
-    .query({ collection, where: [], orderBy: [], limit: null })
-    .map((d) => ({ id: d.id, data: decodeMap(d.data) }))
-    .find((d) => formatMovementNumber(d.data[numberKey] as number) === formatMovementNumber(wanted));
-  if (!found) throw new Error(`No document numbered ${shown} in ${collection}`);
-  return found;
-}
-
-/** The main inventory's answer to a branch request: its status and notes. */
-function answerRequest(store: Store, args: string[], print: (l: string) => void): void {
-  const [shown] = positional(args);
-  if (!shown) throw new Error('usage: answer-request NUMBER [--status STATUS] [--notes TEXT]');
-  const status = option(args, '--status') ?? 'accepted';
-  const notes = option(args, '--notes') ?? '';
-  const doc = movementByNumber(store, 'inventory_branches_requests', 'requestReceiptNumber', shown);
-  const now = Timestamp.fromMillis(Date.now());
+function decideOnHold(store: Store, args: string[], print: (l: string) => void): void {
+  const id = args[0];
+  const status = option(args, '--status');
+  const reply = option(args, '--reply');
+  const approvedText = option(args, '--approved');
+  if (!id || id.startsWith('--') || !status || reply === null || (approvedText && !/^(yes|no)$/.test(approvedText))) {
+    throw new Error('usage: decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]');
+  }
+  const stored = store.get('clients_receipts_onHold', id);
+  if (!stored) throw new Error(`no on-hold receipt ${id}`);
+  const approved = approvedText ? approvedText === 'yes' : status === 'onHold';
   store.commit([
     {
       kind: 'update',
-      collection: 'inventory_branches_requests',
-      id: doc.id,
-      data: encodeMap({ status, inventoryNotes: notes, updatedAt: now, updatedBy: OFFICE }),
+      collection: 'clients_receipts_onHold',
+      id,
+      data: encodeMap({ status, managerReply: reply, managerApprovalStatus: approved }),
     },
   ]);
-  print(`request ${doc.id} ${status}`);
-}
-
-/** The main inventory accepts a branch's return, which the branch may then complete. */
-function acceptReturn(store: Store, args: string[], print: (l: string) => void): void {
-  const [shown] = positional(args);
-  if (!shown) throw new Error('usage: accept-return NUMBER [--notes TEXT]');
-  const notes = option(args, '--notes') ?? '';
-  const doc = movementByNumber(store, 'inventory_branches_returns', 'returnReceiptNumber', shown);
-  if (doc.data.status !== 'pending') throw new Error(`Return ${shown} is ${String(doc.data.status)}, not pending`);
-  const now = Timestamp.fromMillis(Date.now());
-  store.commit([
-    {
-      kind: 'update',
-      collection: 'inventory_branches_returns',
-      id: doc.id,
-      data: encodeMap({ status: 'accepted', inventoryNotes: notes, updatedAt: now, updatedBy: OFFICE }),
-    },
-  ]);
-  print(`return ${doc.id} accepted`);
+  print(`on-hold receipt ${id} ${status} ${approved ? 'approved' : 'declined'}`);
 }
 
 /** The loyalty rate document: the percent of a receipt's net amount gained as points, and the least value. */
@@ -690,6 +621,9 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'accept-return':
         acceptReturn(store, rest, print);
         break;
+      case 'decide-onhold':
+        decideOnHold(store, rest, print);
+        break;
       case 'hosted-indexes':
         hostedIndexes(store, rest, print);
         break;
@@ -702,7 +636,8 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
             'send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT] | answer-request NUMBER [--status STATUS] [--notes TEXT] | ' +
-            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N]',
+            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N] | ' +
+            'decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]',
         );
     }
   } finally {

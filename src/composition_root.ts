@@ -44,8 +44,14 @@ export function immediateControllers(): readonly ControllerSlot[] {
 /** Registered for creation on first lookup, in this order. */
 export function lazyControllers(): readonly ControllerSlot[] {
   return [
-    { name: 'ClientsController', cls: null },
-    { name: 'ClientsFirestoreController', cls: null },
+    {
+      name: 'ClientsController',
+      load: () => import('@/controllers/clients/clients_controller').then((m) => m.ClientsController),
+    },
+    {
+      name: 'ClientsFirestoreController',
+      load: () => import('@/services/clients/clients_firestore_controller').then((m) => m.ClientsFirestoreController),
+    },
     { name: 'EmployeesController', cls: EmployeesController },
     { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
     { name: 'ServicesFirestoreController', cls: null },
@@ -201,8 +207,14 @@ export function lazyControllers(): readonly ControllerSlot[] {
     },
     { name: 'TechniciansFirestoreController', cls: null },
     { name: 'TechniciansController', cls: null },
-    { name: 'ClientsReceiptsOnHoldController', cls: null },
-    { name: 'ClientsReceiptsOnHoldFirestoreController', cls: null },
+    {
+      name: 'ClientsReceiptsOnHoldController',
+      load: () => import('@/controllers/payments/clients_receipts_on_hold_controller').then((m) => m.ClientsReceiptsOnHoldController),
+    },
+    {
+      name: 'ClientsReceiptsOnHoldFirestoreController',
+      load: () => import('@/services/payments/clients_receipts_on_hold_firestore_controller').then((m) => m.ClientsReceiptsOnHoldFirestoreController),
+    },
     { name: 'ClientDepositPaymentsController', cls: null },
     { name: 'ClientDepositPaymentsFirestoreController', cls: null },
     { name: 'ProductRequestController', cls: null },

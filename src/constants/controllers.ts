@@ -31,6 +31,10 @@ import type { InventoryCategoriesController } from '@/controllers/inventory/inve
 import type { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
 import type { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
 import type { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import type { ClientsController } from '@/controllers/clients/clients_controller';
+import type { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
+import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 import type { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
 import type { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
@@ -118,3 +122,11 @@ export const emptiesFirestoreController =
   controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const clientsController = controllerAccessor<ClientsController>('ClientsController');
+export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
+export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(
+  'ClientsReceiptsOnHoldController',
+);
+export const clientsReceiptsOnHoldFirestoreController = controllerAccessor<ClientsReceiptsOnHoldFirestoreController>(
+  'ClientsReceiptsOnHoldFirestoreController',
+);

@@ -78,6 +78,12 @@ export class AppTranslations {
       'The request was not saved': 'The request was not saved',
       'The return was not saved': 'The return was not saved',
       'The empties receipt was not saved': 'The empties receipt was not saved',
+      Female: 'Female',
+      Male: 'Male',
+      Clear: 'Clear',
+      ClientAddFailed: 'The client could not be registered. Please try again.',
+      OnHoldReceiptNoLongerOnHold: 'This receipt is no longer on hold, so it was not marked paid.',
+      OnHoldReceiptUpdateFailed: 'The receipt could not be marked paid. Please try again.',
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -116,6 +122,12 @@ export class AppTranslations {
       'The request was not saved': 'تعذر حفظ الطلب',
       'The return was not saved': 'تعذر حفظ المرتجع',
       'The empties receipt was not saved': 'تعذر حفظ إيصال الإعدامات',
+      Female: 'أنثى',
+      Male: 'ذكر',
+      Clear: 'مسح',
+      ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
+      OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
+      OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
     },
   };
 

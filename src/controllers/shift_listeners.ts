@@ -9,6 +9,8 @@
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
   appController,
+  clientsController,
+  clientsReceiptsOnHoldController,
   expensesController,
   inventoryProductsController,
   isControllerAvailable,
@@ -34,7 +36,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       run: () => servicesRequestsController.loadLatestRequestNumber(),
     },
     { name: 'TechniciansController.loadAllTechnicians', run: null },
-    { name: 'ClientsController.loadAllClientsDetails', run: null },
+    { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
     {
@@ -49,7 +51,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       run: () => inventoryProductsController.loadAllProducts(),
     },
     { name: 'ServicesController.loadAllServices', run: null },
-    { name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails', run: null },
+    {
+      name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
+      run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
+    },
     { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
   ];
 }
@@ -65,14 +70,20 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       run: () => revenueController.disposeRevenueSubscription(),
     },
     { name: 'ExpensesController.disposeExpensesSubscription', run: () => expensesController.disposeExpensesSubscription() },
-    { name: 'ClientsController.disposeClienbtsSubscription', run: null },
+    {
+      name: 'ClientsController.disposeClienbtsSubscription',
+      run: () => clientsController.disposeClienbtsSubscription(),
+    },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
     {
       name: 'TransferProductsController.disposeBranchProductTransfersSubscription',
       run: () => transferProductsController.disposeBranchProductTransfersSubscription('shift'),
     },
     { name: 'ServicesController.disposeServicesStream', run: null },
-    { name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription', run: null },
+    {
+      name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
+      run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
+    },
     { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
   ];
 }

@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
-import { appController, loyaltyPointsController, revenueController } from '@/constants/controllers';
+import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { nowMillis } from '@/platform/clock';
@@ -44,17 +44,11 @@ interface RequestsSide {
   updateSelectedClientDetails(entry: unknown): void;
   resetSelectedClientDetails?(): void;
 }
-/** What the checkout hands to the client records after a stored receipt. */
-interface ClientsSide {
-  clientsDropdownList: readonly { value: { clientId?: string | null } | null }[];
-  updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean>;
-}
 interface SalesSide {
   clearHideProductRequestForm(): void;
 }
 
 const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
-const clientsSide = controllerAccessor<ClientsSide>('ClientsController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
 function timestampNow(): Timestamp {
@@ -426,7 +420,7 @@ export class CheckoutRequestsController {
     if (isControllerAvailable('RevenueController')) followUps.push(revenueController.updateBranchDailyRevenueSummary(receipt));
     if (isControllerAvailable('ClientsController')) {
       followUps.push(
-        clientsSide.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
+        clientsController.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
           if (!ok) return;
           this.clearCheckoutForm();
           if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();

@@ -13,6 +13,7 @@ import { ClientServiceModel } from '@/models/client_requests/client_service_mode
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import type { ValueStream } from '@/services/employees/stream';
 import { ServicesRequestsFirestoreController } from './services_requests_firestore_controller';
 
 export interface Device {
@@ -58,6 +59,22 @@ export async function openDevice(
 }
 
 export { DEMO, runOffice, startTestServer, type TestServer };
+
+/** The first value of the stream that passes the test. */
+export function valueWhere<T>(stream: ValueStream<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no matching value'));
+    }, ms);
+    const stop = stream.listen((value) => {
+      if (!test(value)) return;
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve(value);
+    });
+  });
+}
 
 /** A request as the create form hands it over: one waiting service per price, assigned to the technicians given (else T1, T2, …). */
 export function newRequest(

@@ -6,9 +6,8 @@ import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import type { ValueStream } from '@/services/employees/stream';
 import type { TestServer } from './requests_test_devices';
-import { DEMO, newRequest, openDevice, runOffice, startTestServer, type Device } from './requests_test_devices';
+import { DEMO, newRequest, openDevice, runOffice, startTestServer, valueWhere, type Device } from './requests_test_devices';
 
 let server: TestServer;
 let branchCount = 0;
@@ -33,22 +32,6 @@ async function branchDevices(): Promise<{ branchId: string; manager: Device; tec
     openDevice(server, branchId, 'Tarek Tech', 4),
   ]);
   return { branchId, manager, technician };
-}
-
-/** The first value of the stream that passes the test. */
-function valueWhere<T>(stream: ValueStream<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error('no matching value'));
-    }, ms);
-    const stop = stream.listen((value) => {
-      if (!test(value)) return;
-      clearTimeout(timer);
-      queueMicrotask(() => stop());
-      resolve(value);
-    });
-  });
 }
 
 async function storedRequest(d: Device, id: string): Promise<ClientServiceRequestModel> {

@@ -6,7 +6,8 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { expensesController, transferProductsController } from '@/constants/controllers';
+import { clientsController, expensesController, transferProductsController } from '@/constants/controllers';
+import { CreateClientAccount } from '@/views/clients/create_client_account';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -26,7 +27,6 @@ export interface DashboardPanelSlot {
 const heldFlags = observable({
   showClientRequestForm: false,
   showProductRequestForm: false,
-  showAddClientForm: false,
   showClientCheckoutForm: false,
   showClientPaymentsForm: false,
 });
@@ -61,8 +61,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CreateClientAccount',
       showLabel: 'Add New Client',
       hideLabel: 'Hide Client Form',
-      ...held('showAddClientForm'),
-      Panel: null,
+      isShown: () => clientsController.showAddClientForm,
+      toggle: () => clientsController.toggleAddClientForm(),
+      Panel: CreateClientAccount,
     },
     {
       name: 'CheckoutClientRequest',

@@ -21,7 +21,8 @@ const calls = {
 };
 const stored: Record<string, string> = { name: 'Mona', branchName: 'Branch A' };
 
-vi.mock('@/constants/controllers', () => ({
+vi.mock('@/constants/controllers', async () => ({
+  ...(await import('@/views/widgets/navigation_test_controllers')).clientsTestControllers(),
   appController: new Proxy(app, {
     get(target, prop) {
       if (prop === 'getData') return (k: string) => stored[k] ?? null;
@@ -146,7 +147,7 @@ describe('DashboardBlocksWidget', () => {
     const toggles = screen
       .getAllByRole('button')
       .filter((b) => b.getAttribute('data-testid')?.endsWith('Toggle'));
-    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request']);
+    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request', 'Add New Client']);
     fireEvent.click(toggles[0]);
     expect(toggles[0].textContent).toBe('Hide Request Form');
     fireEvent.change(screen.getByLabelText('panel notes'), { target: { value: 'kept' } });

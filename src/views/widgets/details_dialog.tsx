@@ -57,9 +57,16 @@ export function showDetailsDialog(spec: {
         {lines.map((line, i) =>
           isValidElement(line) ? (
             <Box key={i}>{line}</Box>
-          ) : isPair(line as DetailPair | readonly DetailPair[]) ? (
+          ) : isPair(line as DetailPair | readonly DetailPair[]) ||
+            (line as readonly DetailPair[]).length === 1 ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <Pair pair={line as DetailPair} />
+              <Pair
+                pair={
+                  isPair(line as DetailPair | readonly DetailPair[])
+                    ? (line as DetailPair)
+                    : (line as readonly DetailPair[])[0]
+                }
+              />
             </Box>
           ) : (
             <Box

@@ -58,5 +58,32 @@ export function navigationTestControllers(
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
     // The revenue page shows the shift's figures and receipts (none here).
     revenueController: { ...shiftFigures([]), receipts: [], displayedReceipts: [] },
+    ...clientsTestControllers(),
+    isControllerAvailable: () => false,
+  };
+}
+
+/** Stand-ins for the client and on-hold receipt controllers that the dashboard and the services page read. */
+export function clientsTestControllers() {
+  const clients = {
+    showAddClientForm: false,
+    toggleAddClientForm() {
+      this.showAddClientForm = !this.showAddClientForm;
+    },
+    clientsDropdownList: [],
+    addClientErrors: {},
+    clientNameController: '',
+    clientMobileController: '',
+    clientNotesController: '',
+    genderItems: [],
+    genderDropDownController: { selected: null, select() {} },
+    isAddingClient: false,
+    setAddClientText() {},
+    addClientPressed: async () => false,
+  };
+  makeObservable(clients, { showAddClientForm: observable, toggleAddClientForm: action });
+  return {
+    clientsController: clients,
+    clientsReceiptsOnHoldController: { shownReceipts: [], filterClient: { clientId: null } },
   };
 }

@@ -1,0 +1,137 @@
+// The bookkeeping of a client: what a stored checkout receipt, an invitation
+// reward and a deposit payment change on the client document. Each function
+// changes the client it is given in place and returns the keys it changed,
+// so that only those are written and a change made elsewhere to the others
+// is kept. Amounts and points are summed in cents.
+
+import { fromCents, toCents } from '@/constants/money';
+import type { Timestamp } from '@/platform/database/timestamp';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import { ClientReceiptsModel, type ClientDetailsModel, type ClientKey } from './client_details_model';
+
+/** Points given to an invited client at its first receipt, and to its inviter. */
+export const INVITATION_REWARD_POINTS = 50;
+export const USED_CODE_PREFIX = 'used-';
+
+/** The sum of the amounts, on cents; a missing amount counts as 0. */
+export function addAmounts(...amounts: (number | null | undefined)[]): number {
+  return fromCents(amounts.reduce<number>((sum, a) => sum + toCents(a), 0));
+}
+
+/** The code an invited client still has to be rewarded for, or null. */
+export function pendingInvitationCode(client: ClientDetailsModel): string | null {
+  const code = client.invitationCode;
+  if (!code || code.includes(USED_CODE_PREFIX)) return null;
+  return code;
+}
+
+/** A stored checkout receipt as a receipt entry of its client. */
+export function receiptEntryOf(receipt: CheckoutRequestModel): ClientReceiptsModel {
+  return new ClientReceiptsModel({
+    clientReceiptId: receipt.clientRequestId,
+    branchId: receipt.branchId,
+    branchName: receipt.branchName,
+    totalServicesPrice: receipt.requestTotalPrice,
+    totalDiscounts: addAmounts(receipt.discountAmount, receipt.redeemedLoyaltyPoints),
+    subTotal: receipt.subTotalPrice,
+    totalPaid: addAmounts(receipt.paidCashAmount, receipt.paidVisaAmount),
+    gainedLoyaltyPoints: addAmounts(receipt.gainedLoyaltyPoints),
+    onHoldAmount: addAmounts(receipt.onHoldAmount),
+    VATAmount: addAmounts(receipt.VATAmount),
+    netAmount: addAmounts(receipt.netAmount),
+    createdAt: receipt.createdAt,
+    createdBy: receipt.createdBy,
+  });
+}
+
+export interface Stamp {
+  now: Timestamp;
+  employee: string | null;
+}
+
+export interface CheckoutBooking {
+  changed: ClientKey[];
+  /** The code of the inviter to reward (its client id), when this receipt paid the invitation. */
+  inviterCode: string | null;
+}
+
+/**
+ * A stored checkout receipt on its client: gained minus redeemed points (and
+ * the invitation reward once, while the code is not used), the unpaid
+ * remainder onto the on-hold balance, the receipt totals and a receipt entry.
+ */
+export function bookCheckoutReceipt(
+  client: ClientDetailsModel,
+  receipt: CheckoutRequestModel,
+  stamp: Stamp,
+): CheckoutBooking {
+  const changed: ClientKey[] = [
+    'clientLoyaltyPoints',
+    'onHoldAmount',
+    'lastReceiptAmount',
+    'totalReceiptsAmount',
+    'lastReceiptAt',
+    'updatedAt',
+    'updatedBy',
+  ];
+  const code = pendingInvitationCode(client);
+  const reward = code ? INVITATION_REWARD_POINTS : 0;
+  client.clientLoyaltyPoints = fromCents(
+    toCents(client.clientLoyaltyPoints) +
+      toCents(receipt.gainedLoyaltyPoints) -
+      toCents(receipt.redeemedLoyaltyPoints) +
+      toCents(reward),
+  );
+  if (code) {
+    client.invitationCode = USED_CODE_PREFIX + code;
+    changed.push('invitationCode');
+  }
+  client.onHoldAmount = addAmounts(client.onHoldAmount, receipt.onHoldAmount);
+  client.lastReceiptAmount = receipt.subTotalPrice;
+  if (receipt.subTotalPrice !== null) {
+    client.totalReceiptsAmount = addAmounts(client.totalReceiptsAmount, receipt.subTotalPrice);
+  }
+  client.lastReceiptAt = stamp.now;
+  if (client.clientReceipts) {
+    client.clientReceipts = [...client.clientReceipts, receiptEntryOf(receipt)];
+    changed.push('clientReceipts');
+  }
+  client.updatedAt = stamp.now;
+  client.updatedBy = stamp.employee;
+  return { changed, inviterCode: code };
+}
+
+/** The inviter's reward: one more invitation and the reward's points. */
+export function rewardInviter(inviter: ClientDetailsModel, stamp: Stamp): ClientKey[] {
+  inviter.invitations = (inviter.invitations ?? 0) + 1;
+  inviter.clientLoyaltyPoints = addAmounts(inviter.clientLoyaltyPoints, INVITATION_REWARD_POINTS);
+  inviter.updatedAt = stamp.now;
+  inviter.updatedBy = stamp.employee;
+  return ['invitations', 'clientLoyaltyPoints', 'updatedAt', 'updatedBy'];
+}
+
+/**
+ * A stored deposit payment on its client: bought minus redeemed points, and
+ * the on-hold balance paid down by what the payment took off the balance the
+ * payments panel showed (`shownBalance`), so that a change made to the
+ * balance since then is kept. Without a change elsewhere the balance becomes
+ * the deposit's `onHoldAmount`.
+ */
+export function bookDepositPayment(
+  client: ClientDetailsModel,
+  deposit: ClientDepositPaymentModel,
+  shownBalance: number | null,
+  stamp: Stamp,
+): ClientKey[] {
+  client.clientLoyaltyPoints = fromCents(
+    toCents(client.clientLoyaltyPoints) +
+      toCents(deposit.purchasedLoyaltyPoints) -
+      toCents(deposit.redeemedLoyaltyPoints),
+  );
+  const paidDown = toCents(shownBalance) - toCents(deposit.onHoldAmount);
+  client.onHoldAmount = fromCents(toCents(client.onHoldAmount) - paidDown);
+  client.updatedAt = stamp.now;
+  client.updatedBy = stamp.employee;
+  return ['clientLoyaltyPoints', 'onHoldAmount', 'updatedAt', 'updatedBy'];
+}

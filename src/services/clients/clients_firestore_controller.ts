@@ -1,0 +1,200 @@
+// The database service of the chain's client records: the live list of all
+// clients, registration, and the bookkeeping writes, each one a transaction
+// that reads the stored client and writes only the fields it changes, so a
+// change made meanwhile by another device or application is kept.
+
+import { Registry } from '@/constants/registry';
+import { CollectionNames, isSinglePathSegment } from '@/constants/globals';
+import { getDatabase } from '@/platform/database';
+import type { CollectionReference, Database, DocumentReference } from '@/platform/database/types';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { ClientDetailsModel, type ClientKey } from '@/models/clients/client_details_model';
+import {
+  bookCheckoutReceipt,
+  bookDepositPayment,
+  rewardInviter,
+  type Stamp,
+} from '@/models/clients/client_bookkeeping';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import { liveModelsSkipping, logError, logInfo, streamOf, type ValueStream } from '@/services/employees/stream';
+
+export type AddClientOutcome = 'added' | 'mobileTaken' | 'failed';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The document id a client registered here gets: 20 characters worked out
+ * from the mobile number, so that two devices registering the same mobile
+ * at once meet on one document and only the first one creates it.
+ */
+export function clientIdForMobile(mobile: string): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) {
+    // FNV-1a over the position and the number.
+    let h = 0x811c9dc5;
+    const text = `${i}:${mobile}`;
+    for (let k = 0; k < text.length; k++) {
+      h ^= text.charCodeAt(k);
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    id += ID_ALPHABET[h % ID_ALPHABET.length];
+  }
+  return id;
+}
+
+/** What a bookkeeping write stored: the client as now stored (and the inviter rewarded, if any). */
+export interface BookedClient {
+  client: ClientDetailsModel;
+  inviter: ClientDetailsModel | null;
+}
+
+export class ClientsFirestoreController {
+  static get instance(): ClientsFirestoreController {
+    return Registry.find(ClientsFirestoreController);
+  }
+
+  constructor(private readonly database: () => Database = getDatabase) {}
+
+  private get clients(): CollectionReference {
+    return this.database().collection(CollectionNames.clientsDetails);
+  }
+
+  /**
+   * Every client of the chain, ordered by name, live. A client document that
+   * cannot be read is left out (and logged) so that it never holds the
+   * others back.
+   */
+  loadAllClientsDetailsFromFirestore(): ValueStream<ClientDetailsModel[]> {
+    try {
+      const ref = this.clients;
+      return liveModelsSkipping(
+        () => ref.orderBy('clientName', 'asc'),
+        (d) => ClientDetailsModel.fromFirestore(d),
+        (d, err) => logError(this, `Skipped unreadable client ${d.id}: ${String(err)}`, err),
+      );
+    } catch (err) {
+      console.log('Error: ' + String(err));
+      return streamOf<ClientDetailsModel[]>([]);
+    }
+  }
+
+  /**
+   * Registers the client under the id its mobile gives, only if no client
+   * holds that document yet; a client already stored there with the same
+   * mobile is the same client ("mobileTaken"). A document there with another
+   * mobile (a client whose number changed since) leaves the new client to a
+   * generated id.
+   */
+  async addClientProfileToFirestore(client: ClientDetailsModel): Promise<AddClientOutcome> {
+    try {
+      const mobile = client.clientMobile ?? '';
+      const outcome = await this.database().runTransaction(async (tx) => {
+        let ref: DocumentReference = this.clients.doc(clientIdForMobile(mobile));
+        const existing = await tx.get(ref);
+        if (existing.exists) {
+          if (existing.data()?.clientMobile === mobile) return 'mobileTaken' as const;
+          ref = this.clients.doc();
+        }
+        tx.set(ref, client.toFirestore());
+        return 'added' as const;
+      });
+      if (outcome === 'added') logInfo(this, 'Client Details Added');
+      else logInfo(this, 'Client Details not added: mobile already registered');
+      return outcome;
+    } catch (err) {
+      logError(this, 'Error adding Client Details: ' + String(err), err);
+      return 'failed';
+    }
+  }
+
+  /** Updates the given fields of the client's document (the whole client when none are given). */
+  async updateClientDetails(client: ClientDetailsModel, keys?: readonly ClientKey[]): Promise<boolean> {
+    try {
+      if (!isSinglePathSegment(client.clientId)) throw new Error('not-found: the client has no id');
+      const data = keys ? client.fieldsForUpdate(keys) : client.toFirestore();
+      data.clientId = client.clientId;
+      await this.clients.doc(client.clientId).update(data);
+      console.log('Client Details Updated');
+      return true;
+    } catch (err) {
+      console.log('Error Updating Client ' + String(err));
+      return false;
+    }
+  }
+
+  /**
+   * Books a stored checkout receipt on the client `clientId` as stored now;
+   * when the receipt pays the client's invitation, the inviter (the client
+   * whose id is exactly the code) gets its reward in the same transaction,
+   * so the reward is given once. Null when the write failed.
+   */
+  async updateClientDetailsAfterCheckout(
+    clientId: string | null,
+    receipt: CheckoutRequestModel,
+    employee: string | null,
+  ): Promise<BookedClient | null> {
+    try {
+      const booked = await this.database().runTransaction(async (tx) => {
+        const ref = this.clientRef(clientId);
+        const snap = await tx.get(ref);
+        if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
+        const client = ClientDetailsModel.fromFirestore(snap);
+        const stamp = this.stamp(employee);
+        const { changed, inviterCode } = bookCheckoutReceipt(client, receipt, stamp);
+        let inviter: ClientDetailsModel | null = null;
+        if (inviterCode && inviterCode !== client.clientId && isSinglePathSegment(inviterCode)) {
+          const inviterSnap = await tx.get(this.clients.doc(inviterCode));
+          if (inviterSnap.exists) inviter = ClientDetailsModel.fromFirestore(inviterSnap);
+        }
+        tx.update(ref, { ...client.fieldsForUpdate(changed), clientId: client.clientId });
+        if (inviter) {
+          const inviterChanged = rewardInviter(inviter, stamp);
+          tx.update(this.clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
+        }
+        return { client, inviter };
+      });
+      if (booked.inviter) console.log('Invited by client Name: ' + String(booked.inviter.clientName));
+      logInfo(this, 'Client details updated after checkout');
+      return booked;
+    } catch (err) {
+      logError(this, 'Error Client details update after checkout ' + String(err), err);
+      return null;
+    }
+  }
+
+  /** Books a stored deposit payment on its client as stored now (see bookDepositPayment). */
+  async updateClientDetailsAfterDepositPayment(
+    clientId: string | null,
+    deposit: ClientDepositPaymentModel,
+    shownBalance: number | null,
+    employee: string | null,
+  ): Promise<ClientDetailsModel | null> {
+    try {
+      const client = await this.database().runTransaction(async (tx) => {
+        const ref = this.clientRef(clientId);
+        const snap = await tx.get(ref);
+        if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
+        const stored = ClientDetailsModel.fromFirestore(snap);
+        const changed = bookDepositPayment(stored, deposit, shownBalance, this.stamp(employee));
+        tx.update(ref, { ...stored.fieldsForUpdate(changed), clientId: stored.clientId });
+        return stored;
+      });
+      console.log('Client Details Updated');
+      return client;
+    } catch (err) {
+      console.log('Error Updating Client ' + String(err));
+      return null;
+    }
+  }
+
+  private clientRef(clientId: string | null): DocumentReference {
+    if (!isSinglePathSegment(clientId)) throw new Error('not-found: the client has no id');
+    return this.clients.doc(clientId);
+  }
+
+  private stamp(employee: string | null): Stamp {
+    return { now: Timestamp.fromMillis(nowMillis()), employee };
+  }
+}
