@@ -7,13 +7,11 @@ import { encodeMap } from '@/platform/database/local/wire';
 import { Timestamp } from '@/platform/database/timestamp';
 import { log } from '@/platform/log';
 import { startTestServer, type TestServer } from './test_server';
+import { freshDevice } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
-import { setBackendInstance } from '@/platform/backend_instance';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { setClock } from '@/platform/clock';
-import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { AuthenticationController } from '@/controllers/authentication/authentication_controller';
@@ -46,14 +44,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  backend?.close();
-  backend = testServer.client({ sendTimeoutMs: 3000 });
-  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
-  Globals.resetForTest();
-  Registry.resetForTest();
-  registerAppController();
-  registerControllers();
-  await loadShellControllers();
+  backend = await freshDevice(testServer);
   AppController.instance.storage.erase();
   clearSnackBars();
 });

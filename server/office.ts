@@ -88,6 +88,11 @@ const EXPENSE_CATEGORIES: [string, string, string][] = [
   ['ExpMaintenance00001', 'Maintenance', 'Repairs of the branch'],
 ];
 
+const DEMO_STAFF: [string, string, [string, string, number, string], boolean | undefined][] = [
+  ['VlmDemoTechnician002', 'Mona Hassan', POSITIONS[2], false],
+  ['VlmDemoTechnician003', 'Salma Adel', POSITIONS[3], undefined],
+];
+
 function appVersion(): string {
   const here = dirname(fileURLToPath(import.meta.url));
   return (JSON.parse(readFileSync(resolve(here, '..', 'package.json'), 'utf8')) as { version: string }).version;
@@ -270,6 +275,15 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
     const account = await accounts.create(email, password);
     docs.push(['employees_details', account.uid, employeeDoc(account.uid, email, name, position, now)]);
     print(`account ${role} ${email} ${password}`);
+  }
+
+  // Technicians of the branch without an account of their own: one switched
+  // off, one whose availability was never stored.
+  for (const [id, name, position, availability] of DEMO_STAFF) {
+    const doc = employeeDoc(id, `${id.toLowerCase()}@velmo.example`, name, position, now);
+    if (availability === undefined) delete doc.availability;
+    else doc.availability = availability;
+    docs.push(['employees_details', id, doc]);
   }
 
   // Only what is missing is written, so a second run changes nothing.

@@ -5,15 +5,12 @@
 process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runOffice, DEMO } from './office';
-import { startTestServer, type TestServer } from './test_server';
+import { DEMO } from './office';
+import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
-import { setBackendInstance } from '@/platform/backend_instance';
 import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
-import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { EmployeesController } from '@/controllers/employees/employees_controller';
@@ -24,39 +21,25 @@ import { EmployeesDetailsModel } from '@/models/employees/employees_details_mode
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 
-let testServer: TestServer;
+let chain: DemoChain;
 let backend: LocalBackend;
-const passwords: Record<string, string> = {};
 
 beforeAll(async () => {
-  testServer = await startTestServer('shift-');
-  const lines = await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
-  for (const line of lines) {
-    const m = /^account (\w+) (\S+) (\S+)$/.exec(line);
-    if (m) passwords[m[1]] = m[3];
-  }
+  chain = await startDemoChain('shift-');
   AppTranslations.init('en-US');
 });
 
 afterAll(async () => {
-  await testServer?.stop();
+  await chain?.server.stop();
   setClock(null);
 });
 
 async function signIn(role: 'manager' | 'technician'): Promise<void> {
-  backend?.close();
-  backend = testServer.client({ sendTimeoutMs: 3000 });
-  setBackendInstance({ kind: 'local', db: backend.db, auth: backend.auth });
-  Globals.resetForTest();
-  Registry.resetForTest();
-  registerAppController();
-  registerControllers();
-  await loadShellControllers();
+  let uid: string;
+  ({ backend, uid } = await signInDemo(chain, role));
   clearSnackBars();
   closeAllDialogs();
-  const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
-  const user = await backend.auth.signInWithEmailAndPassword(email, passwords[role]);
-  const record = await Globals.refEmployeesDetails.doc(user.uid).get();
+  const record = await Globals.refEmployeesDetails.doc(uid).get();
   EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(record);
 }
 
@@ -98,7 +81,7 @@ describe('a branch shift', () => {
 
     // An open request of the shift: the end dialog only warns.
     const requestRef = backend.db.collection(`${DEMO.branchId}_clients_requests`).doc('20250305-0001');
-    testServer.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
+    chain.server.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
       branchId: DEMO.branchId,
       status: 'processing',
       createdAt: Timestamp.fromDate(new Date()),
@@ -161,8 +144,8 @@ describe('a branch shift', () => {
     await signIn('technician');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     // A technician reads no shifts: the branch's manager counts them.
-    const manager = testServer.client({ sendTimeoutMs: 3000 });
-    await manager.auth.signInWithEmailAndPassword(DEMO.managerEmail, passwords.manager);
+    const manager = chain.server.client({ sendTimeoutMs: 3000 });
+    await manager.auth.signInWithEmailAndPassword(DEMO.managerEmail, chain.passwords.manager);
     const count = async () =>
       (await manager.db.collection('branches_shifts_details').where('branchId', '==', DEMO.branchId).get()).size;
     const before = await count();

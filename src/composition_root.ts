@@ -54,7 +54,10 @@ export function lazyControllers(): readonly ControllerSlot[] {
     },
     { name: 'EmployeesController', cls: EmployeesController },
     { name: 'EmployeesFirestoreController', cls: EmployeesFirestoreController },
-    { name: 'ServicesFirestoreController', cls: null },
+    {
+      name: 'ServicesFirestoreController',
+      load: () => import('@/services/store_services/services_firestore_controller').then((m) => m.ServicesFirestoreController),
+    },
     { name: 'BranchesFirestoreController', cls: BranchesFirestoreController },
     { name: 'BranchesController', cls: BranchesController },
     {
@@ -163,7 +166,10 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.ServicesRequestsController,
         ),
     },
-    { name: 'ServicesController', cls: null },
+    {
+      name: 'ServicesController',
+      load: () => import('@/controllers/store_services/services_controller').then((m) => m.ServicesController),
+    },
     {
       name: 'ExpensesFirestoreController',
       load: () => import('@/services/expenses/expenses_firestore_controller').then((m) => m.ExpensesFirestoreController),
@@ -205,8 +211,14 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.CheckoutRequestsController,
         ),
     },
-    { name: 'TechniciansFirestoreController', cls: null },
-    { name: 'TechniciansController', cls: null },
+    {
+      name: 'TechniciansFirestoreController',
+      load: () => import('@/services/employees/technicians_firestore_controller').then((m) => m.TechniciansFirestoreController),
+    },
+    {
+      name: 'TechniciansController',
+      load: () => import('@/controllers/employees/technicians_controller').then((m) => m.TechniciansController),
+    },
     {
       name: 'ClientsReceiptsOnHoldController',
       load: () => import('@/controllers/payments/clients_receipts_on_hold_controller').then((m) => m.ClientsReceiptsOnHoldController),

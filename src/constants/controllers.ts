@@ -12,6 +12,10 @@ import type { BranchesController } from '@/controllers/branches/branches_control
 import type { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import type { EmployeesFirestoreController } from '@/services/employees/employees_firestore_controller';
 import type { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
+import type { ServicesFirestoreController } from '@/services/store_services/services_firestore_controller';
+import type { ServicesController } from '@/controllers/store_services/services_controller';
+import type { TechniciansFirestoreController } from '@/services/employees/technicians_firestore_controller';
+import type { TechniciansController } from '@/controllers/employees/technicians_controller';
 import type { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import type { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import type { RevenueController } from '@/controllers/revenue/revenue_controller';
@@ -67,6 +71,14 @@ export const branchesFirestoreController = controllerAccessor<BranchesFirestoreC
   'BranchesFirestoreController',
 );
 export const branchesController = controllerAccessor<BranchesController>('BranchesController');
+export const servicesFirestoreController = controllerAccessor<ServicesFirestoreController>(
+  'ServicesFirestoreController',
+);
+export const servicesController = controllerAccessor<ServicesController>('ServicesController');
+export const techniciansFirestoreController = controllerAccessor<TechniciansFirestoreController>(
+  'TechniciansFirestoreController',
+);
+export const techniciansController = controllerAccessor<TechniciansController>('TechniciansController');
 export const loyaltyPointsController = controllerAccessor<LoyaltyPointsController>('LoyaltyPointsController');
 export const loyaltyPointsFirestoreController = controllerAccessor<LoyaltyPointsFirestoreController>(
   'LoyaltyPointsFirestoreController',

@@ -16,7 +16,9 @@ import {
   isControllerAvailable,
   loyaltyPointsController,
   revenueController,
+  servicesController,
   servicesRequestsController,
+  techniciansController,
   transferProductsController,
 } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
@@ -35,7 +37,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ServicesRequestsController.loadLatestRequestNumber',
       run: () => servicesRequestsController.loadLatestRequestNumber(),
     },
-    { name: 'TechniciansController.loadAllTechnicians', run: null },
+    {
+      name: 'TechniciansController.loadAllTechnicians',
+      run: () => techniciansController.loadAllTechnicians(),
+    },
     { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
@@ -50,7 +55,7 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'InventoryProductsController.loadAllProducts',
       run: () => inventoryProductsController.loadAllProducts(),
     },
-    { name: 'ServicesController.loadAllServices', run: null },
+    { name: 'ServicesController.loadAllServices', run: () => servicesController.loadAllServices() },
     {
       name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
       run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
@@ -73,6 +78,15 @@ export function shiftListenerStops(): readonly ShiftStep[] {
     {
       name: 'ClientsController.disposeClienbtsSubscription',
       run: () => clientsController.disposeClienbtsSubscription(),
+    },
+    {
+      name: 'TechniciansController.disposeEmployeesSubscription',
+      run: () => techniciansController.disposeEmployeesSubscription(),
+    },
+    { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
+    {
+      name: 'ServicesController.disposeServicesStream',
+      run: () => servicesController.disposeServicesStream(),
     },
     { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
     {

@@ -70,8 +70,16 @@ export function BranchInventoryScreen() {
           scrollable
           testId="BranchInventoryTabs"
           tabs={[
-            { title: 'Receive Transfers', testId: 'ReceiveTransfersPage', page: () => <BranchReceiveTransferTable /> },
-            { title: 'Transfer Requests', testId: 'TransferRequestsPage', page: () => <BranchTransferRequestScreen /> },
+            {
+              title: 'Receive Transfers',
+              testId: 'ReceiveTransfersPage',
+              page: () => <BranchReceiveTransferTable />,
+            },
+            {
+              title: 'Transfer Requests',
+              testId: 'TransferRequestsPage',
+              page: () => <BranchTransferRequestScreen />,
+            },
             { title: 'Branch Inventory', testId: 'BranchStockPage', page: () => <BranchesInventoryTable /> },
             { title: 'Returns', testId: 'ReturnsPage', page: () => <ReturnsBranchInventory /> },
             { title: 'Empties', testId: 'EmptiesPage', page: () => <EmptiesScreen /> },

@@ -12,15 +12,28 @@ import type { DialogHandle } from '@/platform/ui/dialogs';
 import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
-import { DialogLines, MovementLines, TableBox, timeOrEmpty, timeOrZero } from './movement_views';
+import { DialogLines, LinesCell, MovementLines, TableBox, timeOrEmpty, timeOrZero } from './movement_views';
 
 /** The scrolling part of the transfers table (2170 wide). */
 const transferColumns: readonly SplitTableColumn<BranchProductTransferModel>[] = [
   { header: 'Status', width: 150, cell: (t) => tr(t.status ?? '') },
   { header: 'Branch Name', width: 200, cell: (t) => t.branchName ?? '' },
-  { header: 'Total Amount', width: 150, cell: (t) => (t.totalAmount === null ? '' : formatMoneyWithCommas(t.totalAmount)) },
+  {
+    header: 'Total Amount',
+    width: 150,
+    cell: (t) => (t.totalAmount === null ? '' : formatMoneyWithCommas(t.totalAmount)),
+  },
   { header: 'Products Count', width: 120, cell: (t) => String(t.products?.length ?? 0) },
-  { header: 'Products Details', width: 650, cell: () => '', render: (t) => <MovementLines lines={t.products} width={630} /> },
+  {
+    header: 'Products Details',
+    width: 650,
+    cell: () => '',
+    render: (t, index) => (
+      <LinesCell width={650} index={index}>
+        <MovementLines lines={t.products} width={630} />
+      </LinesCell>
+    ),
+  },
   { header: 'Notes', width: 200, cell: (t) => t.notes ?? '' },
   { header: 'Branch Notes', width: 200, cell: (t) => t.branchNotes ?? '' },
   { header: 'Delivered At', width: 150, cell: (t) => timeOrZero(t.deliveredAt) },

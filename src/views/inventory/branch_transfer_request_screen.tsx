@@ -16,7 +16,11 @@ export function BranchesTransferRequestForm() {
         numberLabel: 'Request Receipt Number',
         numberTestId: 'NextRequestNumber',
         title: 'Products Request',
-        picker: { label: 'Product Name', hint: 'Choose a product name', searchHint: 'Filter by Product Name' },
+        picker: {
+          label: 'Product Name',
+          hint: 'Choose a product name',
+          searchHint: 'Filter by Product Name',
+        },
         notesTestId: 'RequestNotes',
         submitLabel: 'Add Request',
         submitTestId: 'AddRequest',
@@ -54,8 +58,16 @@ export function BranchTransferRequestScreen() {
       fill
       testId="BranchTransferRequestScreen"
       tabs={[
-        { title: 'Request Products Transfer', testId: 'RequestFormPage', page: () => <BranchesTransferRequestForm /> },
-        { title: 'Requests Receipts Details', testId: 'RequestTablePage', page: () => <BranchRequestTransferTable /> },
+        {
+          title: 'Request Products Transfer',
+          testId: 'RequestFormPage',
+          page: () => <BranchesTransferRequestForm />,
+        },
+        {
+          title: 'Requests Receipts Details',
+          testId: 'RequestTablePage',
+          page: () => <BranchRequestTransferTable />,
+        },
       ]}
     />
   );

@@ -91,9 +91,20 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
   const branchName = appController.getData('branchName');
   const screen = getScreenWidth();
   return (
-    <Box data-testid="BranchesInventoryTable" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1, gap: 1 }}>
+    <Box
+      data-testid="BranchesInventoryTable"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1, gap: 1 }}
+    >
       <Box sx={{ overflowX: 'auto', flexShrink: 0 }}>
-        <Box sx={{ width: screen > 1000 ? screen - 150 : 800, display: 'flex', gap: 2, alignItems: 'center', pt: 1 }}>
+        <Box
+          sx={{
+            width: screen > 1000 ? screen - 150 : 800,
+            display: 'flex',
+            gap: 2,
+            alignItems: 'center',
+            pt: 1,
+          }}
+        >
           <TextField
             sx={{ flex: 3 }}
             label={tr('Search by Product Name/Code/Barcode')}
@@ -137,7 +148,10 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
           </Button>
         </Box>
       </Box>
-      <Typography data-testid="StockTotal" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left', flexShrink: 0 }}>
+      <Typography
+        data-testid="StockTotal"
+        sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left', flexShrink: 0 }}
+      >
         {`${typeof branchName === 'string' ? branchName : ''} ${tr('Products Value or Cost')}: ${formatMoneyWithCommas(c.branchProductsTotalCost)}`}
       </Typography>
       <TableBox>

@@ -20,7 +20,17 @@ import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
-import { FramedBox, NotesField, NumberHeading, SubmitButton, TableBox, lineFormWidth, timeOrEmpty, timeOrZero } from './movement_views';
+import {
+  FramedBox,
+  LinesCell,
+  NotesField,
+  NumberHeading,
+  SubmitButton,
+  TableBox,
+  lineFormWidth,
+  timeOrEmpty,
+  timeOrZero,
+} from './movement_views';
 
 const noop = () => {};
 
@@ -34,17 +44,37 @@ export const EmptiesProductWidget = observer(function EmptiesProductWidget({
 }) {
   const screen = getScreenWidth();
   return (
-    <Box data-testid="EmptiesProductWidget" sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 2, overflowX: 'auto', my: 0.5 }}>
-      <Box sx={{ width: screen > 900 ? screen - 100 : 400, display: 'flex', alignItems: 'center', gap: 2, px: 1, py: 0.5 }}>
+    <Box
+      data-testid="EmptiesProductWidget"
+      sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 2, overflowX: 'auto', my: 0.5 }}
+    >
+      <Box
+        sx={{
+          width: screen > 900 ? screen - 100 : 400,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 1,
+          py: 0.5,
+        }}
+      >
         <Typography sx={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>{line.productName ?? ''}</Typography>
-        <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>{`${tr('Quantity')}: ${line.quantity ?? 0}`}</Typography>
+        <Typography
+          sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
+        >{`${tr('Quantity')}: ${line.quantity ?? 0}`}</Typography>
         {line.notes ? (
-          <Typography sx={{ flex: 2, minWidth: 0, whiteSpace: 'nowrap' }}>{`${tr('Notes')}: ${line.notes}`}</Typography>
+          <Typography
+            sx={{ flex: 2, minWidth: 0, whiteSpace: 'nowrap' }}
+          >{`${tr('Notes')}: ${line.notes}`}</Typography>
         ) : (
           <Box sx={{ flex: 2 }} />
         )}
         {emptiesController.showEmptiesRemoveButtons && removeProduct !== noop && (
-          <IconButton aria-label={tr('Remove')} data-testid="EmptiesProductRemove" onClick={() => removeProduct()}>
+          <IconButton
+            aria-label={tr('Remove')}
+            data-testid="EmptiesProductRemove"
+            onClick={() => removeProduct()}
+          >
             <RemoveCircleOutlineIcon />
           </IconButton>
         )}
@@ -68,7 +98,11 @@ export const EmptiesForm = observer(function EmptiesForm() {
   useEffect(() => c.setShowEmptiesRemoveButtons(true), [c]);
   return (
     <Box data-testid="EmptiesForm" sx={{ p: 1 }}>
-      <NumberHeading label="Empties Receipt Number" value={() => c.nextEmptiesReceiptNumber} testId="NextEmptiesNumber" />
+      <NumberHeading
+        label="Empties Receipt Number"
+        value={() => c.nextEmptiesReceiptNumber}
+        testId="NextEmptiesNumber"
+      />
       <FramedBox title="Empties Products">
         <Box sx={{ overflowX: 'auto' }}>
           <Box sx={{ width: lineFormWidth(50), display: 'flex', gap: 2, alignItems: 'flex-start', pt: 1 }}>
@@ -111,7 +145,12 @@ export const EmptiesForm = observer(function EmptiesForm() {
                 },
               }}
             />
-            <Button variant="contained" data-testid="LineAddProduct" sx={{ flex: 2, minWidth: 0, height: 56 }} onClick={() => c.addProductToList()}>
+            <Button
+              variant="contained"
+              data-testid="LineAddProduct"
+              sx={{ flex: 2, minWidth: 0, height: 56 }}
+              onClick={() => c.addProductToList()}
+            >
               <span style={{ ...kButtonTitleStyle, fontSize: 15 }}>{tr('Add Product')}</span>
             </Button>
           </Box>
@@ -142,7 +181,16 @@ export const EmptiesForm = observer(function EmptiesForm() {
 const emptiesColumns: readonly SplitTableColumn<EmptiesReceiptsModel>[] = [
   { header: 'Status', width: 150, cell: (r) => tr(r.status ?? '') },
   { header: 'Products Count', width: 150, cell: (r) => String(r.products?.length ?? 0) },
-  { header: 'Products Details', width: 600, cell: () => '', render: (r) => <EmptiesLines lines={r.products} /> },
+  {
+    header: 'Products Details',
+    width: 600,
+    cell: () => '',
+    render: (r, index) => (
+      <LinesCell width={600} index={index}>
+        <EmptiesLines lines={r.products} />
+      </LinesCell>
+    ),
+  },
   { header: 'Notes', width: 200, cell: (r) => r.notes ?? '' },
   { header: 'Created At', width: 150, cell: (r) => timeOrZero(r.createdAt) },
   { header: 'Created By', width: 150, cell: (r) => r.createdBy ?? '' },
@@ -211,4 +259,3 @@ export function EmptiesScreen() {
     />
   );
 }
-

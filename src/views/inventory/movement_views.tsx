@@ -22,6 +22,7 @@ import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { inventoryProductsController, requestProductsController } from '@/constants/controllers';
 import { SplitTable } from '@/views/widgets/split_table';
+import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import type { DetailLine } from '@/views/widgets/details_dialog';
 import { PurchaseProductWidget } from './purchase_product_widget';
@@ -32,6 +33,24 @@ const noop = () => {};
 export const timeOrZero = (t: Timestamp | null): string => formatTimestamp(t ?? Timestamp.fromMillis(0));
 /** A time as the tables show it; a missing one as empty. */
 export const timeOrEmpty = (t: Timestamp | null): string => (t ? formatTimestamp(t) : '');
+
+/** A table cell holding rows of its own: 54 high, scrolling inside, on the row's colour. */
+export function LinesCell({ width, index, children }: { width: number; index: number; children: ReactNode }) {
+  return (
+    <div
+      role="cell"
+      style={{
+        width,
+        height: kCellHeight,
+        boxSizing: 'border-box',
+        overflow: 'auto',
+        background: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The lines of a movement as rows without a remove action. */
 export function MovementLines({ lines, width }: { lines: readonly PRProductModel[] | null; width: number }) {
@@ -225,7 +244,9 @@ export function SubmitButton({
 /** The white bordered box a table sits in, taking the height its page leaves. */
 export function TableBox({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 260, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', p: 0.5 }}>
+    <Box
+      sx={{ flex: 1, minHeight: 260, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', p: 0.5 }}
+    >
       {children}
     </Box>
   );
@@ -241,7 +262,11 @@ export function movementReceiptColumns<T extends BranchMovementReceipt>(): Split
       header: 'Products Details',
       width: 650,
       cell: () => '',
-      render: (r) => <MovementLines lines={r.products} width={630} />,
+      render: (r, index) => (
+        <LinesCell width={650} index={index}>
+          <MovementLines lines={r.products} width={630} />
+        </LinesCell>
+      ),
     },
     { header: 'Branch Notes', width: 200, cell: (r) => r.branchNotes ?? '' },
     { header: 'Inventory Notes', width: 200, cell: (r) => r.inventoryNotes ?? '' },
@@ -263,7 +288,11 @@ export function movementReceiptLines(
     [texts.numberLabel, formatMovementNumber(r.number)],
     <DialogLines key="lines" title={texts.linesTitle} lines={r.products} />,
     ['Status', tr(r.status ?? '')],
-    notes ? ['Branch Notes', r.branchNotes ?? ''] : texts.emptyLineForMissingNotes ? <Box key="gap" sx={{ height: 24 }} /> : null,
+    notes ? (
+      ['Branch Notes', r.branchNotes ?? '']
+    ) : texts.emptyLineForMissingNotes ? (
+      <Box key="gap" sx={{ height: 24 }} />
+    ) : null,
     r.inventoryNotes !== null ? ['Inventory Notes', r.inventoryNotes] : null,
     ['Requested At', timeOrZero(r.requestedAt)],
     ['Requested By', r.requestedBy ?? ''],
@@ -331,10 +360,18 @@ export const MovementReceiptForm = observer(function MovementReceiptForm({
   }, [controller]);
   return (
     <Box data-testid={texts.testId} sx={{ p: 1 }}>
-      <NumberHeading label={texts.numberLabel} value={() => controller.nextNumber} testId={texts.numberTestId} />
+      <NumberHeading
+        label={texts.numberLabel}
+        value={() => controller.nextNumber}
+        testId={texts.numberTestId}
+      />
       <MovementLineForm controller={controller} title={texts.title} picker={texts.picker} />
       <FormLines controller={controller} />
-      <NotesField value={controller.notesText} onChange={(t) => controller.setNotes(t)} testId={texts.notesTestId} />
+      <NotesField
+        value={controller.notesText}
+        onChange={(t) => controller.setNotes(t)}
+        testId={texts.notesTestId}
+      />
       <SubmitButton
         label={texts.submitLabel}
         busy={controller.isSaving}

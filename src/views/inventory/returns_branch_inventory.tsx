@@ -19,7 +19,11 @@ export function BranchesReturnRequestForm() {
         numberLabel: 'Return Receipt Number',
         numberTestId: 'NextReturnNumber',
         title: 'Products Return Request',
-        picker: { label: 'Product Name', hint: 'Filter by Product Name', searchHint: 'Choose a product name' },
+        picker: {
+          label: 'Product Name',
+          hint: 'Filter by Product Name',
+          searchHint: 'Choose a product name',
+        },
         notesTestId: 'ReturnNotes',
         submitLabel: 'Add Return Request',
         submitTestId: 'AddReturnRequest',
@@ -77,7 +81,11 @@ export function ReturnsBranchInventory() {
       fill
       testId="ReturnsBranchInventory"
       tabs={[
-        { title: 'Returns To Main Inventory', testId: 'ReturnFormPage', page: () => <BranchesReturnRequestForm /> },
+        {
+          title: 'Returns To Main Inventory',
+          testId: 'ReturnFormPage',
+          page: () => <BranchesReturnRequestForm />,
+        },
         { title: 'Returns Invoices', testId: 'ReturnTablePage', page: () => <BranchReturnRequestTable /> },
       ]}
     />

@@ -6,7 +6,13 @@
 
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { clientsController, expensesController, transferProductsController } from '@/constants/controllers';
+import {
+  clientsController,
+  expensesController,
+  servicesRequestsController,
+  techniciansController,
+  transferProductsController,
+} from '@/constants/controllers';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
 
 export interface DashboardPanelSlot {
@@ -85,18 +91,18 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
 /** The figures of the dashboard's blocks; read inside the dashboard's views, so they follow their owners. */
 export const dashboardFigures = {
   // ServicesRequestsController
-  clientsRequestsCount: (): number => 0,
-  clientsServicesCount: (): number => 0,
-  pendingRequestsCount: (): number => 0,
-  checkedoutRequestsCount: (): number => 0,
-  waitingRequestsCount: (): number => 0,
-  processingRequestsCount: (): number => 0,
-  completedServicesCount: (): number => 0,
+  clientsRequestsCount: (): number => servicesRequestsController.clientsRequestsCount,
+  clientsServicesCount: (): number => servicesRequestsController.clientsServicesCount,
+  pendingRequestsCount: (): number => servicesRequestsController.pendingRequestsCount,
+  checkedoutRequestsCount: (): number => servicesRequestsController.checkedoutRequestsCount,
+  waitingRequestsCount: (): number => servicesRequestsController.waitingRequestsCount,
+  processingRequestsCount: (): number => servicesRequestsController.processingRequestsCount,
+  completedServicesCount: (): number => servicesRequestsController.completedServicesCount,
   /** Entries of `completedClientsRequestsList`. */
-  readyToCheckoutCount: (): number => 0,
+  readyToCheckoutCount: (): number => servicesRequestsController.completedClientsRequestsList.length,
   // TechniciansController: entries of `allTechnicians` and `activeTechnicians`
-  allTechniciansCount: (): number => 0,
-  activeTechniciansCount: (): number => 0,
+  allTechniciansCount: (): number => techniciansController.allTechnicians.length,
+  activeTechniciansCount: (): number => techniciansController.activeTechnicians.length,
   // TransferProductsController: entries of `pendingTransfersList`
   pendingTransfersCount: (): number => transferProductsController.pendingTransfersList.length,
   // RevenueController

@@ -34,6 +34,17 @@ vi.mock('@/constants/controllers', async () => ({
   branchesController: { isShiftWriting: false, checkBranchShiftStatus: () => calls.checkBranchShiftStatus() },
   employeesController: { employeeDetails: { position: 'Branch Manager' } },
   authenticationController: { signOut() {} },
+  servicesRequestsController: {
+    clientsRequestsCount: 0,
+    clientsServicesCount: 0,
+    pendingRequestsCount: 0,
+    checkedoutRequestsCount: 0,
+    waitingRequestsCount: 0,
+    processingRequestsCount: 0,
+    completedServicesCount: 0,
+    completedClientsRequestsList: [],
+  },
+  techniciansController: { allTechnicians: [], activeTechnicians: [] },
   expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
   transferProductsController: { pendingTransfersList: [] },
 }));

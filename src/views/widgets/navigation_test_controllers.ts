@@ -33,15 +33,33 @@ export function navigationTestControllers(
     checkInternetConnection: async () => {},
   };
   makeObservable(app, { selectedIndex: observable, onItemTapped: action });
+  // What the pages themselves read: the technician's own record and the branch's technicians.
+  const employeesController = {
+    employeeDetails: { position: null, availability: null },
+    setTechnicianAvailability() {},
+    updateTechnicianStatus: async () => true,
+  };
+  const techniciansController = {
+    allTechnicians: [],
+    activeTechnicians: [],
+    techniciansTableList: [],
+    techniciansPageState: 'waiting',
+    techniciansPageError: '',
+    followTechniciansForPage: () => () => {},
+    isWritingStatus: () => false,
+    updateTechnicianStatus: async () => true,
+  };
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
     branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
-    employeesController: { employeeDetails: { position: null } },
+    employeesController,
+    techniciansController,
     // What the branch inventory page starts, stops and shows on its first tab.
     branchInventoryController: { loadBranchInventory() {}, disposeBranchInventorySubscription() {} },
     transferProductsController: {
       displayedTransfersList: [],
+      pendingTransfersList: [],
       loadBranchProductTransfers() {},
       disposeBranchProductTransfersSubscription() {},
     },

@@ -24,7 +24,7 @@ export interface SplitTableColumn<T> {
   readonly width: number;
   /** The cell's text. */
   readonly cell: (row: T) => string;
-  /** A cell that is more than a text (drawn on the row's colour in place of `cell`). */
+  /** A cell that is more than a text (a switch, a button), in place of the text cell. */
   readonly render?: (row: T, index: number) => ReactNode;
 }
 
@@ -58,13 +58,22 @@ const kOverscanRows = 12;
 /** The view's height assumed before the frame has been measured. */
 const kAssumedViewHeight = 900;
 
-const rowColor = (index: number): string => (index % 2 === 1 ? kOddRowColor : kEvenRowColor);
-
-function FirstCell({ index, width, children }: { index: number; width: number; children: ReactNode }) {
+function FirstCell({
+  index,
+  width,
+  testId,
+  children,
+}: {
+  index: number;
+  width: number;
+  testId?: string;
+  children: ReactNode;
+}) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <div
       role="cell"
+      data-testid={testId}
       style={{
         position: 'sticky',
         insetInlineStart: 0,
@@ -80,7 +89,7 @@ function FirstCell({ index, width, children }: { index: number; width: number; c
         overflowX: 'auto',
         whiteSpace: 'nowrap',
         justifyContent: 'flex-start',
-        background: rowColor(index),
+        background: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
         textAlign: rtl ? 'right' : 'left',
       }}
     >
@@ -193,7 +202,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             data-blank={blank ? 'true' : undefined}
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
-            <FirstCell index={index} width={first.width}>
+            <FirstCell index={index} width={first.width} testId={props.testId ? `${props.testId}Key` : undefined}>
               {!blank && (
                 <>
                   <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
@@ -219,23 +228,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             </FirstCell>
             {columns.map((c) => (
               <div key={c.header}>
-                {c.render && !blank ? (
-                  <div
-                    role="cell"
-                    style={{
-                      width: c.width,
-                      height: kCellHeight,
-                      boxSizing: 'border-box',
-                      overflow: 'auto',
-                      background: rowColor(index),
-                      direction: rtl ? 'rtl' : 'ltr',
-                    }}
-                  >
-                    {c.render(row, index)}
-                  </div>
-                ) : (
-                  getRowItemWidget(blank ? '' : c.cell(row), index, c.width)
-                )}
+                {c.render && !blank ? c.render(row, index) : getRowItemWidget(blank ? '' : c.cell(row), index, c.width)}
               </div>
             ))}
           </div>
