@@ -4,7 +4,8 @@
 // cost of a shift query as the history grows, concurrent request numbering,
 // the compressed product list rebuild, the branch's latest shift and a shift
 // start; a fresh page load's transfer and first paint; and the longest task
-// of the shift revenue page with 500 receipts. Run with `npm run bench`.
+// of the shift revenue page with 500 receipts; the scanner's time from a
+// frame holding a barcode to its product shown. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -19,6 +20,7 @@ import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
 import { stockTableFigures } from './stock_table';
 import { revenuePageFigures } from './revenue_page';
+import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
@@ -438,6 +440,7 @@ async function main(): Promise<void> {
     for (const line of await stockTableFigures()) console.log(line);
     // 9. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
     for (const line of (await revenuePageFigures()).lines) console.log(line);
+    for (const line of (await scannerFigures()).lines) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -21,7 +21,8 @@ export const MISSING_CHROMIUM =
   'No Chromium found for the browser journeys. Install it (Debian: `apt-get install -y chromium`) ' +
   'or point CHROMIUM_PATH at a Chromium binary.';
 
-export async function launchChromium(): Promise<Browser> {
+/** Launches Chromium; `extraArgs` are added to the usual flags (a fake camera, for instance). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const asRoot = process.getuid?.() === 0;
@@ -37,6 +38,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -229,8 +229,18 @@ export function lazyControllers(): readonly ControllerSlot[] {
     },
     { name: 'ClientDepositPaymentsController', cls: null },
     { name: 'ClientDepositPaymentsFirestoreController', cls: null },
-    { name: 'ProductRequestController', cls: null },
-    { name: 'ProductRequestFirestoreController', cls: null },
+    {
+      name: 'ProductRequestController',
+      load: () =>
+        import('@/controllers/payments/product_request_controller').then((m) => m.ProductRequestController),
+    },
+    {
+      name: 'ProductRequestFirestoreController',
+      load: () =>
+        import('@/services/payments/product_request_firestore_controller').then(
+          (m) => m.ProductRequestFirestoreController,
+        ),
+    },
   ];
 }
 

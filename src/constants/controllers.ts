@@ -46,6 +46,8 @@ import type { TransferProductsFirestoreController } from '@/services/inventory/t
 import type { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
 import type { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
 import type { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
+import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
 /** The accessor of the controller registered under `name`. */
 export function controllerAccessor<T extends object>(name: string): T {
@@ -134,6 +136,10 @@ export const emptiesFirestoreController =
   controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
+export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
+  'ProductRequestFirestoreController',
+);
 export const clientsController = controllerAccessor<ClientsController>('ClientsController');
 export const clientsFirestoreController = controllerAccessor<ClientsFirestoreController>('ClientsFirestoreController');
 export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceiptsOnHoldController>(

@@ -15,6 +15,7 @@ import {
   inventoryProductsController,
   isControllerAvailable,
   loyaltyPointsController,
+  productRequestController,
   revenueController,
   servicesController,
   servicesRequestsController,
@@ -60,7 +61,10 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails',
       run: () => clientsReceiptsOnHoldController.loadAllClientsReceiptsOnHoldDetails(),
     },
-    { name: 'ProductRequestController.loadAllClientsProductsRequests', run: null },
+    {
+      name: 'ProductRequestController.loadAllClientsProductsRequests',
+      run: () => productRequestController.loadAllClientsProductsRequests(),
+    },
   ];
 }
 
@@ -98,7 +102,10 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
     },
-    { name: 'ProductRequestController.disposeProductsRequestsSubscription', run: null },
+    {
+      name: 'ProductRequestController.disposeProductsRequestsSubscription',
+      run: () => productRequestController.disposeProductsRequestsSubscription(),
+    },
   ];
 }
 

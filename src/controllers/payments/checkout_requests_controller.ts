@@ -4,17 +4,13 @@
 // over-payment, and the receipts of requests and deposits with what each
 // one starts once it is stored.
 
-import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
-import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
+import { showSnackBar, tr } from '@/constants/helpers';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
-import { openDialog } from '@/platform/ui/dialogs';
-import { DialogTextField } from '@/platform/ui/dialog_text_field';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout_request_model';
@@ -31,7 +27,13 @@ import {
   requestReceiptAmounts,
   type PaymentEntries,
 } from './checkout_math';
-import { validateAmountText, validateRequiredText } from './amount_rules';
+import {
+  AMOUNT_PATTERN,
+  filteredText,
+  validatePaymentEntries,
+  type PaymentField,
+} from './amount_rules';
+import { openOnHoldDialog, openOverpaymentDialog } from './payment_dialogs';
 
 /** What the checkout reads of the request workflow (the dashboard's client picker and the shift's requests). */
 interface RequestsSide {
@@ -68,7 +70,7 @@ export interface CheckoutSnapshot {
   discountNotes: string;
 }
 
-export type PaymentField = 'cash' | 'visa' | 'discount' | 'discountReason';
+export type { PaymentField };
 
 export class CheckoutRequestsController {
   static get instance(): CheckoutRequestsController {
@@ -193,7 +195,7 @@ export class CheckoutRequestsController {
 
   /** A typed amount: kept only when it fits the amount pattern, else the field empties. */
   setAmountText(field: 'cash' | 'visa' | 'discount', text: string): void {
-    const accepted = AMOUNT_PATTERN.test(text) || text === '' ? text : '';
+    const accepted = filteredText(AMOUNT_PATTERN, text);
     if (field === 'cash') this.cashAmountController = accepted;
     else if (field === 'visa') this.visaAmountController = accepted;
     else this.discountAmountController = accepted;
@@ -210,22 +212,19 @@ export class CheckoutRequestsController {
    * discount needs its reason. Returns true when every rule passes.
    */
   validatePaymentForm(): boolean {
-    const errors: Partial<Record<PaymentField, string>> = {};
+    const { errors, texts } = validatePaymentEntries({
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      discountReasonText: this.discountReasonController,
+    });
     runInAction(() => {
-      const amount = (on: boolean, field: 'cash' | 'visa' | 'discount', empty: string) => {
-        if (!on) return;
-        const key = field === 'cash' ? 'cashAmountController' : field === 'visa' ? 'visaAmountController' : 'discountAmountController';
-        this[key] = convertArabicToEnglishDigits(this[key]);
-        const message = validateAmountText(this[key], empty);
-        if (message) errors[field] = message;
-      };
-      amount(this.payByCash, 'cash', 'Please enter paid amount');
-      amount(this.payByVisa, 'visa', 'Please enter paid amount');
-      amount(this.applyDiscount, 'discount', 'Please enter discount amount');
-      if (this.applyDiscount) {
-        const message = validateRequiredText(this.discountReasonController, 'Please enter discount reason');
-        if (message) errors.discountReason = message;
-      }
+      this.cashAmountController = texts.cash;
+      this.visaAmountController = texts.visa;
+      this.discountAmountController = texts.discount;
       this.fieldErrors = errors;
     });
     return Object.keys(errors).length === 0;
@@ -256,68 +255,14 @@ export class CheckoutRequestsController {
 
   /** The on-hold dialog: the remainder and the reason it is left unpaid. */
   warningRequestNotPaid(): void {
-    runInAction(() => (this.onHoldReasonError = null));
-    const remainder = this.remainingAmount;
-    const handle = openDialog({
-      title: tr('Confirm Request Checkout'),
-      testId: 'OnHoldDialog',
-      kind: 'checkout',
-      content: createElement(DialogTextField, {
-        intro: createElement(
-          'div',
-          null,
-          tr('Are you sure you want to checkout this request?'),
-          createElement('br'),
-          `${tr('Receipt Remaining Amount')}: ${formatMoneyWithCommas(remainder)}`,
-        ),
-        text: () => this.onHoldReasonController,
-        onChange: (t: string) => runInAction(() => (this.onHoldReasonController = t)),
-        error: () => this.onHoldReasonError,
-        label: tr('OnHold Reason'),
-        hint: tr("Please enter the client's onHold reason"),
-        lines: 2,
-        testId: 'OnHoldReason',
-      }),
-      actions: [
-        { label: tr('Cancel'), variant: 'text', testId: 'OnHoldCancel' },
-        {
-          label: tr('Send OnHold Request To Head Office'),
-          variant: 'contained',
-          style: kButtonTitleStyle,
-          testId: 'OnHoldSend',
-          closes: false,
-          onPress: () => {
-            void (async () => {
-              if (this.isCheckingOut) return;
-              if (!(await appController.hasInternetAccess())) return;
-              const message = validateRequiredText(this.onHoldReasonController, 'Please enter onhold reason');
-              runInAction(() => (this.onHoldReasonError = message));
-              if (message) return;
-              handle.close();
-              await this.addServiceCheckoutOnHoldRequestToFirestore(this.remainingAmount);
-            })();
-          },
-        },
-      ],
-    });
+    openOnHoldDialog(this, (r) => this.addServiceCheckoutOnHoldRequestToFirestore(r));
   }
 
   /** The over-payment dialog: the extra amount; nothing is stored. */
   warningPaymentsExceedsRequest(): void {
-    openDialog({
-      title: tr('Check Payment Details'),
-      testId: 'OverpaymentDialog',
-      kind: 'checkout',
-      content: createElement(
-        'div',
-        null,
-        tr('There are an extra money paid.Please check payments details'),
-        createElement('br'),
-        `${tr('Receipt Extra Amount')}: ${formatMoneyWithCommas(-this.remainingAmount)}`,
-      ),
-      actions: [{ label: tr('Ok'), variant: 'contained', style: kButtonTitleStyle, testId: 'OverpaymentOk' }],
-    });
+    openOverpaymentDialog(-this.remainingAmount);
   }
+
 
   // ---- receipts ------------------------------------------------------------
 
@@ -508,5 +453,4 @@ export class CheckoutRequestsController {
   }
 }
 
-/** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
-export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
+export { AMOUNT_PATTERN };

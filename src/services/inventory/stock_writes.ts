@@ -39,6 +39,12 @@ export interface MovementStatusChange {
    * written and the outcome is "already-applied". Leave it out to always apply.
    */
   isPending?: (data: DocumentData | undefined) => boolean;
+  /**
+   * Documents that must not exist for the movement to apply (a number taken
+   * elsewhere), read in the same transaction; one that exists gives
+   * "already-applied" too.
+   */
+  absent?: readonly DocumentReference[];
   /** The fields to write on the movement (merged into it; creates it when absent). */
   data: DocumentData;
 }
@@ -75,6 +81,7 @@ function stamp(writer: Writer): { updatedAt: Timestamp; updatedBy: string | null
 
 /** Reads the movement first; false when it says it was applied already. */
 async function movementPending(tx: Transaction, movement: MovementStatusChange | undefined): Promise<boolean> {
+  for (const ref of movement?.absent ?? []) if ((await tx.get(ref)).exists) return false;
   if (!movement?.isPending) return true;
   const snap = await tx.get(movement.ref);
   return movement.isPending(snap.exists ? snap.data() : undefined);

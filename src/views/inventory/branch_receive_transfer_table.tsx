@@ -84,10 +84,10 @@ export function showPendingTransferInvoiceDetailsPopup(invoice: BranchProductTra
     lines: [
       ['Branch Name', invoice.branchName ?? ''],
       ['Transfer Invoice Number', formatMovementNumber(invoice.transferInvoiceNumber)],
-      <DialogLines key="lines" title="Transferred Products" lines={invoice.products} />,
+      { node: <DialogLines title="Transferred Products" lines={invoice.products} /> },
       ['Total Invoice Amount', invoice.totalAmount === null ? '' : invoice.totalAmount.toFixed(2)],
       ['Status', tr(invoice.status ?? '')],
-      notes ? ['Notes', invoice.notes ?? ''] : <div key="gap" style={{ height: 24 }} />,
+      notes ? ['Notes', invoice.notes ?? ''] : { node: <div style={{ height: 24 }} /> },
       invoice.updatedAt ? ['Updated At', formatTimestamp(invoice.updatedAt)] : null,
       invoice.updatedBy !== null ? ['Updated By', invoice.updatedBy] : null,
     ],

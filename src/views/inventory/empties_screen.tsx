@@ -209,12 +209,16 @@ export function showEmptiesReceiptDetailsPopup(r: EmptiesReceiptsModel): void {
     lines: [
       ['Empties Receipt Number', r.receiptId ?? ''],
       ['Status', tr(r.status ?? '')],
-      <Box key="lines" sx={{ py: 0.5 }}>
-        <b>{tr('Products Details')}</b>
-        <Box sx={{ width: 650, maxWidth: '100%' }}>
-          <EmptiesLines lines={r.products} />
-        </Box>
-      </Box>,
+      {
+        node: (
+          <Box sx={{ py: 0.5 }}>
+            <b>{tr('Products Details')}</b>
+            <Box sx={{ width: 650, maxWidth: '100%' }}>
+              <EmptiesLines lines={r.products} />
+            </Box>
+          </Box>
+        ),
+      },
       notes ? ['Notes', r.notes ?? ''] : null,
       ['Created At', timeOrZero(r.createdAt)],
       ['Created By', r.createdBy ?? ''],

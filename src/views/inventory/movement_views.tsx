@@ -286,12 +286,12 @@ export function movementReceiptLines(
   return [
     ['Branch Name', r.branchName ?? ''],
     [texts.numberLabel, formatMovementNumber(r.number)],
-    <DialogLines key="lines" title={texts.linesTitle} lines={r.products} />,
+    { node: <DialogLines title={texts.linesTitle} lines={r.products} /> },
     ['Status', tr(r.status ?? '')],
     notes ? (
       ['Branch Notes', r.branchNotes ?? '']
     ) : texts.emptyLineForMissingNotes ? (
-      <Box key="gap" sx={{ height: 24 }} />
+      { node: <Box sx={{ height: 24 }} /> }
     ) : null,
     r.inventoryNotes !== null ? ['Inventory Notes', r.inventoryNotes] : null,
     ['Requested At', timeOrZero(r.requestedAt)],

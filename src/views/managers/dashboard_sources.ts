@@ -9,11 +9,13 @@ import { observable, runInAction } from 'mobx';
 import {
   clientsController,
   expensesController,
+  productRequestController,
   servicesRequestsController,
   techniciansController,
   transferProductsController,
 } from '@/constants/controllers';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
+import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
   /** The panel's name, also its test id. */
@@ -32,7 +34,6 @@ export interface DashboardPanelSlot {
  */
 const heldFlags = observable({
   showClientRequestForm: false,
-  showProductRequestForm: false,
   showClientCheckoutForm: false,
   showClientPaymentsForm: false,
 });
@@ -60,8 +61,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'SellProductRequest',
       showLabel: 'Sell Product',
       hideLabel: 'Hide Product Form',
-      ...held('showProductRequestForm'),
-      Panel: null,
+      isShown: () => productRequestController.showProductRequestForm,
+      toggle: () => productRequestController.toggleClientProductRequestForm(),
+      Panel: SellProductRequest,
     },
     {
       name: 'CreateClientAccount',

@@ -31,7 +31,8 @@ function sharedClientSelection(): SearchableDropdownController<unknown> {
   return requests?.clientDropDownController ?? ownSelection;
 }
 
-const approval = (r: ClientReceiptOnHoldModel) => tr(r.managerApprovalStatus === true ? 'Approved' : 'Declined');
+const approval = (r: ClientReceiptOnHoldModel) =>
+  tr(r.managerApprovalStatus === true ? 'Approved' : 'Declined');
 const startOf1970 = () => formatTimestamp(Timestamp.fromMillis(0));
 
 /** The fixed first column: the receipt number and "Show Details". */
@@ -47,18 +48,30 @@ export const ON_HOLD_COLUMNS: readonly SplitTableColumn<ClientReceiptOnHoldModel
   { header: 'Client Name', width: 150, cell: (r) => r.clientName ?? '' },
   { header: 'Mobile', width: 150, cell: (r) => r.clientMobile ?? '' },
   { header: 'Status', width: 150, cell: (r) => r.status ?? tr('pending') },
-  { header: 'OnHold Amount', width: 150, cell: (r) => (r.onHoldAmount === null ? '0.0' : formatMoneyWithCommas(r.onHoldAmount)) },
+  {
+    header: 'OnHold Amount',
+    width: 150,
+    cell: (r) => (r.onHoldAmount === null ? '0.0' : formatMoneyWithCommas(r.onHoldAmount)),
+  },
   { header: 'Manager Reply', width: 250, cell: (r) => r.managerReply ?? '' },
   { header: 'Approval Status', width: 150, cell: approval },
   { header: 'OnHold Reason', width: 250, cell: (r) => r.onHoldReason ?? '' },
-  { header: 'Created At', width: 150, cell: (r) => (r.createdAt ? formatTimestamp(r.createdAt) : startOf1970()) },
+  {
+    header: 'Created At',
+    width: 150,
+    cell: (r) => (r.createdAt ? formatTimestamp(r.createdAt) : startOf1970()),
+  },
   { header: 'Created By', width: 150, cell: (r) => r.createdBy ?? '' },
   { header: 'Updated At', width: 150, cell: (r) => (r.updatedAt ? formatTimestamp(r.updatedAt) : '') },
   { header: 'Updated By', width: 150, cell: (r) => r.updatedBy ?? '' },
 ];
 
 /** The table of `shownReceipts`, rebuilt whenever they change; the first, empty receipt is a blank row. */
-export const ClientsReceiptsOnHoldTable = observer(function ClientsReceiptsOnHoldTable({ height }: { height: string }) {
+export const ClientsReceiptsOnHoldTable = observer(function ClientsReceiptsOnHoldTable({
+  height,
+}: {
+  height: string;
+}) {
   return (
     <SplitTable
       testId="OnHoldReceiptsTable"
@@ -90,7 +103,15 @@ function ReceiptDetails({ r }: { r: ClientReceiptOnHoldModel }) {
     <Paper
       variant="outlined"
       data-testid="OnHoldReceiptDetails"
-      sx={{ maxHeight: 400, width: 500, maxWidth: '100%', overflowY: 'auto', p: 1.5, boxSizing: 'border-box', textAlign: rtl ? 'right' : 'left' }}
+      sx={{
+        maxHeight: 400,
+        width: 500,
+        maxWidth: '100%',
+        overflowY: 'auto',
+        p: 1.5,
+        boxSizing: 'border-box',
+        textAlign: rtl ? 'right' : 'left',
+      }}
     >
       <Line>
         <Field label="Client Name" value={r.clientName ?? ''} />
@@ -103,7 +124,10 @@ function ReceiptDetails({ r }: { r: ClientReceiptOnHoldModel }) {
         <Field label="Status" value={r.status ?? ''} testId="OnHoldDetailsStatus" />
       </Line>
       <Line>
-        <Field label="OnHold Amount" value={r.onHoldAmount === null ? '0' : formatMoneyWithCommas(r.onHoldAmount)} />
+        <Field
+          label="OnHold Amount"
+          value={r.onHoldAmount === null ? '0' : formatMoneyWithCommas(r.onHoldAmount)}
+        />
         {r.onHoldReason ? <Field label="OnHold Reason" value={r.onHoldReason} /> : null}
       </Line>
       <Line>
@@ -154,9 +178,16 @@ const FilterFigures = observer(function FilterFigures() {
   const client = clientsReceiptsOnHoldController.filterClient;
   if (!client.clientId) return null;
   return (
-    <Box data-testid="OnHoldFilterFigures" sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
-      {client.onHoldAmount !== null ? <Field label="OnHold Amount" value={formatMoneyWithCommas(client.onHoldAmount)} /> : null}
-      {client.clientLoyaltyPoints !== null ? <Field label="Loyalty Points" value={String(client.clientLoyaltyPoints)} /> : null}
+    <Box
+      data-testid="OnHoldFilterFigures"
+      sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}
+    >
+      {client.onHoldAmount !== null ? (
+        <Field label="OnHold Amount" value={formatMoneyWithCommas(client.onHoldAmount)} />
+      ) : null}
+      {client.clientLoyaltyPoints !== null ? (
+        <Field label="Loyalty Points" value={String(client.clientLoyaltyPoints)} />
+      ) : null}
     </Box>
   );
 });
@@ -164,7 +195,18 @@ const FilterFigures = observer(function FilterFigures() {
 const ClientFilter = observer(function ClientFilter() {
   const c = clientsReceiptsOnHoldController;
   return (
-    <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap', width: 'calc(100vw - 100px)', maxWidth: '100%', mx: 'auto', py: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 2,
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        width: 'calc(100vw - 100px)',
+        maxWidth: '100%',
+        mx: 'auto',
+        py: 1,
+      }}
+    >
       <Box sx={{ flex: '1 1 240px', maxWidth: 420 }} data-testid="OnHoldClientFilter">
         <SearchableDropdown<unknown>
           items={clientsController.clientsDropdownList}

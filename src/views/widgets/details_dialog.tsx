@@ -1,9 +1,7 @@
 // The details dialog of a table's record: a title, a scrolling box of lines
 // "label: value" (at the top right in Arabic, top left otherwise) and one
-// or more buttons. Lines given together share a row that scrolls sideways;
-// a line may also be a view of its own (a list of rows).
-import { isValidElement } from 'react';
-import type { ReactElement } from 'react';
+// or more buttons. Lines given together share a row that scrolls sideways.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
@@ -12,9 +10,14 @@ import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
 
 /** A line of the dialog: the label's key and the value. */
 export type DetailPair = readonly [label: string, value: string];
-/** A line, lines sharing one row, or a view; null leaves it out. */
-export type DetailLine = DetailPair | readonly DetailPair[] | ReactElement | null;
+/** A part of the dialog's own between the lines (rows of a record's items, for instance). */
+export interface DetailPart {
+  readonly node: ReactNode;
+}
+/** A line, lines sharing one row, or a part of its own; null leaves it out. */
+export type DetailLine = DetailPair | readonly DetailPair[] | DetailPart | null;
 
+const isPart = (l: DetailPair | readonly DetailPair[] | DetailPart): l is DetailPart => 'node' in l;
 const isPair = (l: DetailPair | readonly DetailPair[]): l is DetailPair => typeof l[0] === 'string';
 
 function Pair({ pair: [label, value] }: { pair: DetailPair }) {
@@ -37,7 +40,7 @@ export function showDetailsDialog(spec: {
   height?: number;
 }): DialogHandle {
   const rtl = appController.currentLangCode === 'ar';
-  const lines = spec.lines.filter((l): l is NonNullable<DetailLine> => l !== null);
+  const lines = spec.lines.filter((l): l is DetailPair | readonly DetailPair[] | DetailPart => l !== null);
   return openDialog({
     title: tr(spec.title),
     testId: spec.testId,
@@ -55,18 +58,13 @@ export function showDetailsDialog(spec: {
         }}
       >
         {lines.map((line, i) =>
-          isValidElement(line) ? (
-            <Box key={i}>{line}</Box>
-          ) : isPair(line as DetailPair | readonly DetailPair[]) ||
-            (line as readonly DetailPair[]).length === 1 ? (
+          isPart(line) ? (
+            <Box key={i} sx={{ py: 0.5 }}>
+              {line.node}
+            </Box>
+          ) : isPair(line) || line.length === 1 ? (
             <Box key={i} sx={{ py: 0.5, fontSize: 15, overflowWrap: 'anywhere' }}>
-              <Pair
-                pair={
-                  isPair(line as DetailPair | readonly DetailPair[])
-                    ? (line as DetailPair)
-                    : (line as readonly DetailPair[])[0]
-                }
-              />
+              <Pair pair={isPair(line) ? line : line[0]} />
             </Box>
           ) : (
             <Box
@@ -74,7 +72,7 @@ export function showDetailsDialog(spec: {
               data-testid="DetailsDialogRow"
               sx={{ py: 0.5, fontSize: 15, display: 'flex', gap: 3, overflowX: 'auto', whiteSpace: 'nowrap' }}
             >
-              {(line as readonly DetailPair[]).map((pair, j) => (
+              {line.map((pair, j) => (
                 <Pair key={j} pair={pair} />
               ))}
             </Box>

@@ -83,6 +83,12 @@ export function navigationTestControllers(
 
 /** Stand-ins for the client and on-hold receipt controllers that the dashboard and the services page read. */
 export function clientsTestControllers() {
+  // The dashboard's sell panel, hidden.
+  const productRequestController = {
+    showProductRequestForm: false,
+    toggleClientProductRequestForm() {},
+    setCanRemoveProducts() {},
+  };
   const clients = {
     showAddClientForm: false,
     toggleAddClientForm() {
@@ -103,5 +109,6 @@ export function clientsTestControllers() {
   return {
     clientsController: clients,
     clientsReceiptsOnHoldController: { shownReceipts: [], filterClient: { clientId: null } },
+    productRequestController,
   };
 }

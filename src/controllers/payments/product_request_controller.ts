@@ -1,0 +1,742 @@
+// Selling products over the counter: the sale being built (client, lines,
+// payments), the decision between a full checkout, a remainder sent on hold
+// and a refused over-payment, and the chain of writes of a sale: the sale
+// document with the stock decrement in one transaction, then its receipt
+// (with the on-hold receipt of a remainder), whose follow-ups run in the
+// checkout core. Also the shift's sales, followed live.
+
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Registry } from '@/constants/registry';
+import {
+  appController,
+  branchesController,
+  checkoutRequestsController,
+  inventoryProductsController,
+  isControllerAvailable,
+  servicesRequestsController,
+} from '@/constants/controllers';
+import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
+import { nowMillis } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { SellProductModel } from '@/models/payments/sell_product_model';
+import { ClientProductRequestModel, ProductSaleStatus } from '@/models/payments/client_product_request_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import {
+  ClientReceiptOnHoldModel,
+  OnHoldReceiptStatus,
+} from '@/models/payments/client_receipt_on_hold_model';
+import { generateClientRequestNumber, requestNumberCounter } from '@/models/client_requests/request_number';
+import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
+import { LiveSubscription } from '@/services/employees/stream';
+import { fromCents, toCents } from '@/constants/money';
+import {
+  VAT_RATE,
+  checkoutDecision,
+  computePaymentTotals,
+  requestReceiptAmounts,
+  type PaymentEntries,
+} from './checkout_math';
+import {
+  AMOUNT_PATTERN,
+  QUANTITY_PATTERN,
+  filteredText,
+  validatePaymentEntries,
+  validateQuantityText,
+  type PaymentField,
+} from './amount_rules';
+import { openOnHoldDialog, openOverpaymentDialog } from './payment_dialogs';
+
+/** The sale's client: a client record of the chain. */
+export type SaleClient = ClientDetailsModel;
+
+function emptyClient(): ClientDetailsModel {
+  return new ClientDetailsModel();
+}
+
+function timestampNow(): Timestamp {
+  return Timestamp.fromMillis(nowMillis());
+}
+
+function storedText(key: string): string | null {
+  const v = appController.getData(key);
+  return typeof v === 'string' ? v : null;
+}
+
+/** The number after `id` on the same date ("20250305-0007" → "20250305-0008"); null when it has no counter. */
+function followingNumber(id: string): string | null {
+  const counter = requestNumberCounter(id);
+  const date = /^(\d{4})(\d{2})(\d{2})-/.exec(id);
+  if (counter === null || !date) return null;
+  return generateClientRequestNumber(
+    new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3])),
+    counter + 1,
+  );
+}
+
+/** How many taken numbers a sale passes over before it gives up. */
+const MAX_NUMBER_PROBES = 5;
+
+export type SaleField = PaymentField | 'client' | 'product' | 'quantity';
+
+export type SaleOutcome = 'stored' | 'refused' | 'taken' | 'failed';
+
+export class ProductRequestController {
+  static get instance(): ProductRequestController {
+    return Registry.find(ProductRequestController);
+  }
+
+  requestedProductsList: SellProductModel[] = [];
+  productsTotalPrice = 0;
+  selectedClient: SaleClient = emptyClient();
+  selectedProduct: ProductShortModel = new ProductShortModel();
+  clientProductRequest = new ClientProductRequestModel();
+  checkoutRequest = new CheckoutRequestModel();
+  remainingAmount = 0;
+  paidTotal = 0;
+  discountsTotal = 0;
+  vatRate = VAT_RATE;
+  payByCash = false;
+  payByVisa = false;
+  applyDiscount = false;
+  showProductRequestForm = false;
+  canRemoveProducts = false;
+  isProductFound = false;
+  cashAmountController = '';
+  visaAmountController = '';
+  discountAmountController = '';
+  discountReasonController = '';
+  saleNotesController = '';
+  quantityController = '';
+  productNotesController = '';
+  scannedProductNameController = '';
+  onHoldReasonController = '';
+  readonly saleClientDropDownController = new SearchableDropdownController<unknown>();
+  readonly productDropDownController = new SearchableDropdownController<unknown>();
+  clientsProductsRequests: ClientProductRequestModel[] = [new ClientProductRequestModel()];
+  displayedProductsRequests: ClientProductRequestModel[] = [new ClientProductRequestModel()];
+  readonly clientsProductsRequestsStream = new LiveSubscription();
+
+  /** The messages under the fields after the last validation. */
+  fieldErrors: Partial<Record<SaleField, string>> = {};
+  onHoldReasonError: string | null = null;
+  /** True while a sale's writes run: "Checkout Request" and the on-hold send ignore presses meanwhile. */
+  isCheckingOut = false;
+  /**
+   * The sale of the form once it is stored with its stock decrement, until
+   * the form is cleared: a retry after a failed receipt goes on from there
+   * instead of selling the goods again.
+   */
+  private appliedSale: ClientProductRequestModel | null = null;
+
+  constructor() {
+    makeObservable<ProductRequestController, 'takeSales'>(this, {
+      requestedProductsList: observableShallow,
+      productsTotalPrice: observable,
+      selectedClient: observableRef,
+      selectedProduct: observableRef,
+      clientProductRequest: observableRef,
+      remainingAmount: observable,
+      paidTotal: observable,
+      discountsTotal: observable,
+      vatRate: observable,
+      payByCash: observable,
+      payByVisa: observable,
+      applyDiscount: observable,
+      showProductRequestForm: observable,
+      canRemoveProducts: observable,
+      isProductFound: observable,
+      cashAmountController: observable,
+      visaAmountController: observable,
+      discountAmountController: observable,
+      discountReasonController: observable,
+      saleNotesController: observable,
+      quantityController: observable,
+      productNotesController: observable,
+      scannedProductNameController: observable,
+      onHoldReasonController: observable,
+      clientsProductsRequests: observableShallow,
+      displayedProductsRequests: observableShallow,
+      fieldErrors: observableRef,
+      onHoldReasonError: observable,
+      isCheckingOut: observable,
+      takeSales: action,
+      toggleClientProductRequestForm: action,
+      updateSelectedClientDetails: action,
+      resetSelectedClientDetails: action,
+      updateSelectedProduct: action,
+      resetSelectedProduct: action,
+      getProductName: action,
+      addToRequestedProductsList: action,
+      removefromRequestedProductsList: action,
+      clearRequestProductForm: action,
+      confirmPaymentCalculations: action,
+      clearHideProductRequestForm: action,
+      setCanRemoveProducts: action,
+      setText: action,
+      setQuantityText: action,
+      setAmountText: action,
+      setPaymentBox: action,
+      validateProductLine: action,
+      validateScannedLine: action,
+      validateSaleForm: action,
+    });
+  }
+
+  // ---- the shift's sales ---------------------------------------------------
+
+  /** Follows the branch's sales of the shift (a follow already running is replaced). */
+  loadAllClientsProductsRequests(): void {
+    const branchId = storedText('branchId') ?? '';
+    const startsAt = isControllerAvailable('BranchesController')
+      ? (branchesController.branchShiftDetails.shiftStartsAt ?? null)
+      : null;
+    const stream = ProductRequestFirestoreController.instance.loadRecentProductsRequestsFromFirestore(
+      branchId,
+      startsAt,
+    );
+    this.clientsProductsRequestsStream.start(
+      stream,
+      (list) => this.takeSales(list),
+      (err) => console.log('Error: ' + String(err)),
+    );
+  }
+
+  /** Stops the follow; nothing happens when none runs. The lists keep their contents. */
+  disposeProductsRequestsSubscription(): void {
+    this.clientsProductsRequestsStream.stop();
+  }
+
+  private takeSales(list: ClientProductRequestModel[]): void {
+    this.clientsProductsRequests = list;
+    this.displayedProductsRequests = list;
+  }
+
+  // ---- the panel -----------------------------------------------------------
+
+  toggleClientProductRequestForm(): void {
+    this.showProductRequestForm = !this.showProductRequestForm;
+  }
+
+  setCanRemoveProducts(on: boolean): void {
+    this.canRemoveProducts = on;
+  }
+
+  /** The picked client becomes the sale's; an open "pending" sale of the client is taken up. */
+  updateSelectedClientDetails(entry: DropdownItem<unknown> | null): void {
+    const client = entry?.value;
+    if (!(client instanceof ClientDetailsModel)) {
+      this.resetSelectedClientDetails();
+      return;
+    }
+    this.selectedClient = client;
+    const id = this.selectedClient.clientId;
+    if (id) void this.checkProductRequestByClientExists(id);
+  }
+
+  /** Clearing the client picker discards the whole sale in the form and hides the panel. */
+  resetSelectedClientDetails(): void {
+    this.selectedClient = emptyClient();
+    this.clearHideProductRequestForm();
+  }
+
+  /**
+   * Takes up the client's "pending" sale when it has lines: its lines and
+   * total replace the form's, and the sale is written back under its number.
+   */
+  async checkProductRequestByClientExists(clientId: string): Promise<void> {
+    const branchId = storedText('branchId') ?? '';
+    const pending = await ProductRequestFirestoreController.instance.checkProductRequestByClient(
+      branchId,
+      clientId,
+    );
+    const lines = pending.requestedProducts ?? [];
+    if (lines.length === 0 || !pending.id) return;
+    // The client may have changed while the answer was on its way.
+    if (this.selectedClient.clientId !== clientId) return;
+    runInAction(() => {
+      this.requestedProductsList = lines.map((l) => l.copy());
+      this.productsTotalPrice = pending.requestTotalPrice ?? 0;
+      this.clientProductRequest.requestTotalPrice = this.productsTotalPrice;
+      if (isControllerAvailable('ServicesRequestsController'))
+        servicesRequestsController.clientRequestNumber = pending.id!;
+      this.confirmPaymentCalculations();
+      this.clearRequestProductForm();
+    });
+  }
+
+  updateSelectedProduct(entry: DropdownItem<unknown> | null): void {
+    const product = entry?.value;
+    if (!(product instanceof ProductShortModel)) {
+      this.resetSelectedProduct();
+      return;
+    }
+    this.selectedProduct = product;
+    console.log(String(product.quantity));
+  }
+
+  resetSelectedProduct(): void {
+    this.selectedProduct = new ProductShortModel();
+    this.quantityController = '';
+  }
+
+  /**
+   * Looks a scanned code up in the branch's product list (exact match, the
+   * first entry wins): a sellable product is selected and its name returned;
+   * otherwise nothing is selected and the result is null, or the name of an
+   * entry without a product id ("Product not available" when it has none).
+   */
+  getProductName(code: string): string | null {
+    const list = isControllerAvailable('InventoryProductsController')
+      ? inventoryProductsController.branchCompressedProducts
+      : [];
+    const entry = list.find((p) => p.barcode === code);
+    const clear = () => {
+      this.isProductFound = false;
+      this.scannedProductNameController = '';
+      this.quantityController = '';
+      this.selectedProduct = new ProductShortModel();
+    };
+    if (!entry || !entry.productName) {
+      clear();
+      return null;
+    }
+    if (entry.productId) {
+      this.selectedProduct = entry;
+      this.scannedProductNameController = entry.productName;
+      this.isProductFound = true;
+      return entry.productName;
+    }
+    clear();
+    return entry.productName || 'Product not available';
+  }
+
+  /** Appends a line of the selected product with the typed quantity, then recomputes and clears the line fields. */
+  addToRequestedProductsList(): void {
+    const quantity = Number.parseInt(convertArabicToEnglishDigits(this.quantityController), 10);
+    const p = this.selectedProduct;
+    const sellingPrice = p.sellingPrice ?? 0;
+    const line = new SellProductModel({
+      productId: p.productId,
+      productName: p.productName,
+      productCode: p.productCode,
+      barcode: p.barcode,
+      quantity,
+      sellingPrice,
+      totalPrice: fromCents(toCents(quantity * sellingPrice)),
+      notes: this.productNotesController.trim(),
+      clientRequestId: isControllerAvailable('ServicesRequestsController')
+        ? servicesRequestsController.clientRequestNumber
+        : null,
+      clientName: this.selectedClient.clientName ?? null,
+      clientId: this.selectedClient.clientId ?? null,
+      branchId: storedText('branchId'),
+      branchName: storedText('branchName'),
+      createdAt: timestampNow(),
+      createdBy: storedText('name'),
+    });
+    this.requestedProductsList = [...this.requestedProductsList, line];
+    this.productsTotalPrice = fromCents(toCents(this.productsTotalPrice) + toCents(line.totalPrice));
+    this.clientProductRequest.requestTotalPrice = this.productsTotalPrice;
+    this.confirmPaymentCalculations();
+    this.clearRequestProductForm();
+  }
+
+  removefromRequestedProductsList(index: number): void {
+    const line = this.requestedProductsList[index];
+    if (!line) return;
+    this.productsTotalPrice = fromCents(toCents(this.productsTotalPrice) - toCents(line.totalPrice));
+    this.clientProductRequest.requestTotalPrice = this.productsTotalPrice;
+    this.requestedProductsList = this.requestedProductsList.filter((_, i) => i !== index);
+    this.confirmPaymentCalculations();
+  }
+
+  /** Clears the line notes, the quantity and the product picker (the selected product stays). */
+  clearRequestProductForm(): void {
+    this.productNotesController = '';
+    this.quantityController = '';
+    const picker = this.productDropDownController;
+    picker.select(null);
+  }
+
+  // ---- typed fields --------------------------------------------------------
+
+  setText(
+    field:
+      | 'saleNotesController'
+      | 'productNotesController'
+      | 'discountReasonController'
+      | 'onHoldReasonController',
+    text: string,
+  ): void {
+    this[field] = text;
+  }
+
+  /** Only digits (Latin or Arabic-Indic) are kept; any other edit empties the field. */
+  setQuantityText(text: string): void {
+    this.quantityController = filteredText(QUANTITY_PATTERN, text);
+  }
+
+  setAmountText(field: 'cash' | 'visa' | 'discount', text: string): void {
+    const accepted = filteredText(AMOUNT_PATTERN, text);
+    if (field === 'cash') this.cashAmountController = accepted;
+    else if (field === 'visa') this.visaAmountController = accepted;
+    else this.discountAmountController = accepted;
+    this.confirmPaymentCalculations();
+  }
+
+  /** Ticking or unticking a box only sets its flag. */
+  setPaymentBox(box: 'payByCash' | 'payByVisa' | 'applyDiscount', on: boolean): void {
+    this[box] = on;
+  }
+
+  // ---- validation ------------------------------------------------------------
+
+  private setError(field: SaleField, message: string | null): void {
+    const next = { ...this.fieldErrors };
+    if (message) next[field] = message;
+    else delete next[field];
+    this.fieldErrors = next;
+  }
+
+  /** The quantity rule, its Arabic-Indic digits converted in the field first. */
+  private checkQuantity(): boolean {
+    const { text, message } = validateQuantityText(
+      this.quantityController,
+      this.selectedProduct.quantity ?? 0,
+    );
+    this.quantityController = text;
+    this.setError('quantity', message);
+    return message === null;
+  }
+
+  /** The product line form: a product chosen and a quantity within its stock. */
+  validateProductLine(): boolean {
+    const product = this.productDropDownController.selected ? null : tr('Filter by Product Name');
+    this.setError('product', product);
+    const quantity = this.checkQuantity();
+    return product === null && quantity;
+  }
+
+  /** "Add Product" of the scanner page; false when nothing may be added. */
+  validateScannedLine(): boolean {
+    if (this.quantityController === '' || this.scannedProductNameController === '') {
+      showSnackBar(
+        tr('Warning'),
+        tr('Sorry, there is a problem, please scan the product again or add a valid quantity'),
+        3,
+      );
+      return false;
+    }
+    return this.checkQuantity();
+  }
+
+  /** "Add Product" of the panel. */
+  addProductPressed(): void {
+    if (this.validateProductLine()) this.addToRequestedProductsList();
+  }
+
+  /** "Add Product" of the scanner page: the line is added and the page stays for the next code. */
+  addScannedProductPressed(): void {
+    if (!this.validateScannedLine()) return;
+    const name = this.scannedProductNameController;
+    this.addToRequestedProductsList();
+    showSnackBar(tr('Product Added'), `${name} ${tr('added to the products list')}`, 3);
+  }
+
+  /** The sale form (a client chosen) and the payment form. */
+  validateSaleForm(): boolean {
+    this.setError(
+      'client',
+      this.saleClientDropDownController.selected ? null : tr('Please choose client name'),
+    );
+    const client = this.fieldErrors.client;
+    const { errors, texts } = validatePaymentEntries(this.paymentBoxes());
+    this.cashAmountController = texts.cash;
+    this.visaAmountController = texts.visa;
+    this.discountAmountController = texts.discount;
+    const { product, quantity } = this.fieldErrors;
+    this.fieldErrors = {
+      ...errors,
+      ...(product ? { product } : {}),
+      ...(quantity ? { quantity } : {}),
+      ...(client ? { client } : {}),
+    };
+    return !client && Object.keys(errors).length === 0;
+  }
+
+  private paymentBoxes() {
+    return {
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      discountReasonText: this.discountReasonController,
+    };
+  }
+
+  // ---- totals and the decision ---------------------------------------------
+
+  private entries(total: number | null = this.productsTotalPrice): PaymentEntries {
+    return {
+      requestTotalPrice: total,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      redeemLoyaltyPoints: false,
+      loyaltyPointsValue: 0,
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+    };
+  }
+
+  /** "Remains", "Total Paid" and "Discounts" from the ticked boxes' amounts, on cents. */
+  confirmPaymentCalculations(): void {
+    const t = computePaymentTotals(this.entries());
+    this.remainingAmount = t.remainingAmount;
+    this.paidTotal = t.paidTotal;
+    this.discountsTotal = t.discountsTotal;
+    console.log('Check Remaing Amount ' + String(this.remainingAmount));
+  }
+
+  /**
+   * "Checkout Request": internet, the forms, the totals again, then by the
+   * remainder in cents: settled stores the sale, above 0 asks for an on-hold
+   * reason, below 0 is refused. Presses while a sale's writes run are ignored.
+   */
+  async checkoutRequestPressed(): Promise<void> {
+    if (this.isCheckingOut) return;
+    if (!(await appController.hasInternetAccess())) return;
+    if (!this.validateSaleForm()) return;
+    this.confirmPaymentCalculations();
+    const decision = checkoutDecision(this.remainingAmount);
+    if (decision === 'checkout') await this.addClientProductRequestDetails(ProductSaleStatus.checkedout);
+    else if (decision === 'onHold') this.warningRequestNotPaid();
+    else this.warningPaymentsExceedsRequest();
+  }
+
+  /** The on-hold dialog: the remainder and the reason it is left unpaid. */
+  warningRequestNotPaid(): void {
+    openOnHoldDialog(this, (r) => this.addProductCheckoutOnHoldRequestToFirestore(r));
+  }
+
+  /** The over-payment dialog: the extra amount; nothing is stored. */
+  warningPaymentsExceedsRequest(): void {
+    openOverpaymentDialog(-this.remainingAmount);
+  }
+
+  /** The remainder goes to the head office as an on-hold receipt, stored with the sale's receipt. */
+  async addProductCheckoutOnHoldRequestToFirestore(amount: number): Promise<SaleOutcome> {
+    const c = this.selectedClient;
+    const onHold = new ClientReceiptOnHoldModel({
+      status: OnHoldReceiptStatus.pending,
+      clientId: c.clientId ?? null,
+      clientName: c.clientName ?? null,
+      clientMobile: c.clientMobile ?? null,
+      clientReceiptId: this.appliedSale?.id ?? this.currentNumber(),
+      onHoldReason: this.onHoldReasonController.trim(),
+      onHoldAmount: amount,
+      branchName: storedText('branchName'),
+      branchId: storedText('branchId'),
+      createdAt: timestampNow(),
+      createdBy: storedText('name'),
+    });
+    runInAction(() => (this.onHoldReasonController = ''));
+    return this.addClientProductRequestDetails(ProductSaleStatus.onHold, onHold);
+  }
+
+  private currentNumber(): string {
+    return isControllerAvailable('ServicesRequestsController')
+      ? servicesRequestsController.clientRequestNumber
+      : '';
+  }
+
+  // ---- the chain of writes -------------------------------------------------
+
+  /**
+   * Fills the sale from the form and stores it: nothing is written for a
+   * sale without lines or without a number. Resolves "stored" once the sale,
+   * its stock decrement and its receipt are stored.
+   */
+  async addClientProductRequestDetails(
+    status: string,
+    onHold: ClientReceiptOnHoldModel | null = null,
+  ): Promise<SaleOutcome> {
+    if (this.isCheckingOut) return 'refused';
+    if (this.requestedProductsList.length === 0) {
+      showSnackBar('Client Products Request', 'Please, Add a product to complete the request', 3);
+      return 'refused';
+    }
+    const number = this.appliedSale?.id ?? this.currentNumber();
+    if (!number) {
+      showSnackBar(tr('Error'), tr('SaleNoNumber'), 5);
+      return 'refused';
+    }
+    const sale =
+      this.appliedSale ??
+      runInAction(() => {
+        const c = this.selectedClient;
+        Object.assign(this.clientProductRequest, {
+          clientId: c.clientId ?? null,
+          clientName: c.clientName ?? null,
+          clientMobile: c.clientMobile ?? null,
+          id: number,
+          branchId: storedText('branchId'),
+          branchName: storedText('branchName'),
+          requestTotalPrice: this.productsTotalPrice,
+          notes: this.saleNotesController.trim(),
+          status,
+          createdAt: timestampNow(),
+          createdBy: storedText('name'),
+        });
+        this.clientProductRequest.requestedProducts = this.requestedProductsList.map((l) => l.copy());
+        // The stored sale and the stock decrement read this copy, never the form.
+        return this.clientProductRequest.copyWith({});
+      });
+    if (onHold) onHold.clientReceiptId = sale.id;
+    runInAction(() => (this.isCheckingOut = true));
+    try {
+      return await this.addClientProductRequestToFirestore(sale, status, onHold);
+    } finally {
+      runInAction(() => (this.isCheckingOut = false));
+    }
+  }
+
+  /**
+   * The sale and its stock decrement in one transaction, under a number that
+   * holds neither a stored sale nor a receipt (a taken number passes to the
+   * next); then its receipt. A sale already stored by this form is not
+   * applied again: the chain goes on with its receipt.
+   */
+  async addClientProductRequestToFirestore(
+    sale: ClientProductRequestModel,
+    status: string,
+    onHold: ClientReceiptOnHoldModel | null,
+  ): Promise<SaleOutcome> {
+    const service = ProductRequestFirestoreController.instance;
+    const receipts = CheckoutRequestsFirestoreController.instance;
+    let toStore = sale;
+    for (let probe = 0; this.appliedSale === null; probe++) {
+      const branchId = toStore.branchId ?? '';
+      const movement = service.saleMovement(toStore, receipts.checkoutRequestRef(branchId, toStore.id ?? ''));
+      const outcome = await inventoryProductsController.updateBranchInventoryAfterSellingProducts(
+        { branchId: toStore.branchId, requestedProducts: toStore.requestedProducts },
+        movement,
+      );
+      if (outcome === null) {
+        console.log('Failed to add Product Request Receipt: the sale and its stock were not written');
+        showSnackBar(tr('Error'), tr('SaleFailed'), 5);
+        return 'failed';
+      }
+      if (outcome.status === 'written') {
+        console.log('Product Request Receipt Added');
+        this.appliedSale = toStore;
+        break;
+      }
+      // The number is taken by another sale or a receipt: the next one is tried.
+      const next = followingNumber(toStore.id ?? '');
+      if (!next || probe + 1 >= MAX_NUMBER_PROBES) {
+        showSnackBar(tr('Error'), tr('SaleAlreadyStored'), 5);
+        return 'taken';
+      }
+      toStore = toStore.copyWith({ id: next, status });
+      if (onHold) onHold.clientReceiptId = next;
+    }
+    return this.addCheckoutProductRequestToFirestore(status, this.appliedSale, onHold);
+  }
+
+  /** The sale's receipt, from the stored sale and the payment entries. */
+  buildSaleReceipt(status: string, sale: ClientProductRequestModel): CheckoutRequestModel {
+    const a = requestReceiptAmounts(
+      this.entries(sale.requestTotalPrice ?? 0),
+      sale.clientId,
+      0,
+      this.vatRate,
+    );
+    const name = storedText('name');
+    const now = timestampNow();
+    return new CheckoutRequestModel({
+      clientRequestId: sale.id,
+      clientId: sale.clientId,
+      clientName: sale.clientName,
+      clientMobile: sale.clientMobile,
+      branchId: sale.branchId,
+      branchName: sale.branchName,
+      status,
+      servicesCount: 0,
+      notes: this.saleNotesController.trim(),
+      discountNotes: this.discountReasonController.trim(),
+      ...a,
+      redeemedLoyaltyPoints: 0,
+      gainedLoyaltyPoints: 0,
+      createdAt: sale.createdAt ?? now,
+      createdBy: sale.createdAt ? sale.createdBy : name,
+      updatedAt: sale.createdAt ? now : null,
+      updatedBy: sale.createdAt ? name : null,
+      processedAt: now,
+      processedBy: name,
+      completedAt: now,
+      completedBy: name,
+    });
+  }
+
+  /**
+   * Stores the sale's receipt (with the on-hold receipt of a remainder, in
+   * the same write); the checkout core then folds the revenue and books the
+   * client, whose success clears the form. No client request is touched.
+   */
+  async addCheckoutProductRequestToFirestore(
+    status: string,
+    sale: ClientProductRequestModel,
+    onHold: ClientReceiptOnHoldModel | null = null,
+  ): Promise<SaleOutcome> {
+    const receipt = this.buildSaleReceipt(status, sale);
+    runInAction(() => (this.checkoutRequest = receipt));
+    const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, {
+      replacesPlaceholder: false,
+      onHold,
+    });
+    if (outcome === 'taken') {
+      showSnackBar(tr('Error'), tr('SaleAlreadyStored'), 5);
+      return 'taken';
+    }
+    if (outcome === 'failed') {
+      showSnackBar(tr('Error'), tr('SaleFailed'), 5);
+      return 'failed';
+    }
+    if (isControllerAvailable('CheckoutRequestsController')) {
+      await checkoutRequestsController.afterReceiptStored(receipt, false);
+    }
+    return 'stored';
+  }
+
+  /** Clears the whole sell form and hides it (the line fields and the selected product stay). */
+  clearHideProductRequestForm(): void {
+    this.requestedProductsList = [];
+    this.saleClientDropDownController.select(null);
+    this.productDropDownController.select(null);
+    this.showProductRequestForm = false;
+    this.checkoutRequest = new CheckoutRequestModel();
+    this.cashAmountController = '';
+    this.visaAmountController = '';
+    this.discountAmountController = '';
+    this.discountReasonController = '';
+    this.saleNotesController = '';
+    this.payByCash = false;
+    this.payByVisa = false;
+    this.applyDiscount = false;
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.productsTotalPrice = 0;
+    this.selectedClient = emptyClient();
+    this.fieldErrors = {};
+    this.appliedSale = null;
+  }
+}

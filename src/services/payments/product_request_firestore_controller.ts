@@ -1,0 +1,98 @@
+// The database service of the branch's product sales: the shift's sales
+// followed live, the client's open "pending" sale, and the sale document as
+// written with the stock decrement, once, under a number no receipt holds.
+
+import { Registry } from '@/constants/registry';
+import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
+import { getDatabase } from '@/platform/database';
+import type { CollectionReference, Database, DocumentData, Query } from '@/platform/database/types';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { ClientProductRequestModel, ProductSaleStatus } from '@/models/payments/client_product_request_model';
+import type { MovementStatusChange } from '@/services/inventory/stock_writes';
+import { liveModels, logError, streamOf, type ValueStream } from '@/services/employees/stream';
+
+export class ProductRequestFirestoreController {
+  static get instance(): ProductRequestFirestoreController {
+    return Registry.find(ProductRequestFirestoreController);
+  }
+
+  /** `database` gives the database to use (the app's by default). */
+  constructor(private readonly database: () => Database = getDatabase) {}
+
+  private salesRef(branchId: string): CollectionReference {
+    return this.database().collection(branchCollectionName(branchId, BranchCollectionSuffixes.productsSales));
+  }
+
+  /**
+   * The branch's sales since the shift started, newest first (every sale of
+   * the branch when the shift has no start). A snapshot holding a sale that
+   * cannot be read is reported as an error, so the lists keep what they hold.
+   */
+  loadRecentProductsRequestsFromFirestore(
+    branchId: string,
+    shiftStartsAt: Timestamp | null,
+  ): ValueStream<ClientProductRequestModel[]> {
+    try {
+      let query: Query = this.salesRef(branchId);
+      if (shiftStartsAt) query = query.where('createdAt', '>=', shiftStartsAt);
+      query = query.orderBy('createdAt', 'desc');
+      return liveModels(
+        () => query,
+        (d) => ClientProductRequestModel.fromFirestore(d),
+      );
+    } catch (err) {
+      console.log('Error: ' + String(err));
+      return streamOf<ClientProductRequestModel[]>([]);
+    }
+  }
+
+  /**
+   * The client's first "pending" sale in the branch, read from the server;
+   * an empty sale when there is none, or when it cannot be read (printed).
+   */
+  async checkProductRequestByClient(branchId: string, clientId: string): Promise<ClientProductRequestModel> {
+    try {
+      const snapshot = await this.salesRef(branchId)
+        .where('clientId', '==', clientId)
+        .where('status', '==', ProductSaleStatus.pending)
+        .limit(1)
+        .get();
+      const doc = snapshot.docs[0];
+      return doc ? ClientProductRequestModel.fromFirestore(doc) : new ClientProductRequestModel();
+    } catch (err) {
+      console.log('Error: ' + String(err));
+      return new ClientProductRequestModel();
+    }
+  }
+
+  /**
+   * The sale document as the stock decrement writes it in its own
+   * transaction: the whole sale under its number, only while the number
+   * holds no sale (or a "pending" one taken up) and no checkout receipt.
+   * A sale stored once is never applied to the stock again.
+   */
+  saleMovement(
+    sale: ClientProductRequestModel,
+    receiptRef: MovementStatusChange['ref'],
+  ): MovementStatusChange {
+    const branchId = sale.branchId ?? '';
+    const data: DocumentData = sale.toFirestore();
+    return {
+      ref: this.salesRef(branchId).doc(sale.id ?? ''),
+      isPending: (stored) => stored === undefined || stored.status === ProductSaleStatus.pending,
+      absent: [receiptRef],
+      data,
+    };
+  }
+
+  /** Whether the sale is stored under its number (a server read); null when it cannot be read. */
+  async storedSale(branchId: string, id: string): Promise<ClientProductRequestModel | null> {
+    try {
+      const snap = await this.salesRef(branchId).doc(id).get();
+      return snap.exists ? ClientProductRequestModel.fromFirestore(snap) : null;
+    } catch (err) {
+      logError(this, 'Error: ' + String(err), err);
+      return null;
+    }
+  }
+}
