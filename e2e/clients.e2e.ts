@@ -129,11 +129,13 @@ describe('clients and on-hold receipts', () => {
 
     // An on-hold checkout of the client: the remainder on the client and in the branch's on-hold list.
     const receiptId = seedOnHoldCheckout(app, clientId, client, 200);
-    await openPage(page, 'en', 'Services', 'OnHoldCheckoutRequestsScreen');
+    await openPage(page, 'en', 'Services', 'CheckedoutDetailsScreen');
+    await page.getByTestId('OnHoldReceiptsPageTab').click();
+    await page.getByTestId('OnHoldCheckoutRequestsScreen').waitFor();
     const table = page.getByTestId('OnHoldReceiptsTable');
     await until('the receipt is listed', async () => (await table.textContent())?.includes('Salma Journey') ?? false);
     expect(await table.textContent()).toContain('200.00');
-    expect(await page.getByTestId('OnHoldTabTitle').textContent()).toMatch(/\(1\)$/);
+    expect(await page.getByTestId('OnHoldReceiptsPageTab').textContent()).toMatch(/\(1\)$/);
 
     // The filter shows the client's balance.
     const filter = page.getByTestId('OnHoldClientFilter').getByRole('combobox');

@@ -227,8 +227,20 @@ export function lazyControllers(): readonly ControllerSlot[] {
       name: 'ClientsReceiptsOnHoldFirestoreController',
       load: () => import('@/services/payments/clients_receipts_on_hold_firestore_controller').then((m) => m.ClientsReceiptsOnHoldFirestoreController),
     },
-    { name: 'ClientDepositPaymentsController', cls: null },
-    { name: 'ClientDepositPaymentsFirestoreController', cls: null },
+    {
+      name: 'ClientDepositPaymentsController',
+      load: () =>
+        import('@/controllers/payments/client_deposit_payments_controller').then(
+          (m) => m.ClientDepositPaymentsController,
+        ),
+    },
+    {
+      name: 'ClientDepositPaymentsFirestoreController',
+      load: () =>
+        import('@/services/payments/client_deposit_payments_firestore_controller').then(
+          (m) => m.ClientDepositPaymentsFirestoreController,
+        ),
+    },
     {
       name: 'ProductRequestController',
       load: () =>

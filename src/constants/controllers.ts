@@ -39,6 +39,8 @@ import type { ClientsController } from '@/controllers/clients/clients_controller
 import type { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
 import type { ClientsReceiptsOnHoldController } from '@/controllers/payments/clients_receipts_on_hold_controller';
 import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/clients_receipts_on_hold_firestore_controller';
+import type { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
+import type { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
 import type { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
 import type { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
@@ -147,4 +149,10 @@ export const clientsReceiptsOnHoldController = controllerAccessor<ClientsReceipt
 );
 export const clientsReceiptsOnHoldFirestoreController = controllerAccessor<ClientsReceiptsOnHoldFirestoreController>(
   'ClientsReceiptsOnHoldFirestoreController',
+);
+export const clientDepositPaymentsController = controllerAccessor<ClientDepositPaymentsController>(
+  'ClientDepositPaymentsController',
+);
+export const clientDepositPaymentsFirestoreController = controllerAccessor<ClientDepositPaymentsFirestoreController>(
+  'ClientDepositPaymentsFirestoreController',
 );

@@ -91,6 +91,8 @@ export class AppTranslations {
       ClientAddFailed: 'The client could not be registered. Please try again.',
       OnHoldReceiptNoLongerOnHold: 'This receipt is no longer on hold, so it was not marked paid.',
       OnHoldReceiptUpdateFailed: 'The receipt could not be marked paid. Please try again.',
+      DepositPaymentFailed: 'The payment could not be saved. Please try again.',
+      DepositBookingFailed: "The payment is saved, but the client's balance could not be updated.",
     },
     ar_AR: {
       NoAccessLevel: 'لم يتم تحديد مستوى الصلاحية لحسابك بعد. يرجى التواصل مع الإدارة.',
@@ -142,6 +144,8 @@ export class AppTranslations {
       ClientAddFailed: 'تعذر تسجيل العميل. يرجى المحاولة مرة أخرى.',
       OnHoldReceiptNoLongerOnHold: 'لم يعد هذا الإيصال معلقًا، لذا لم يتم تسجيله كمدفوع.',
       OnHoldReceiptUpdateFailed: 'تعذر تسجيل الإيصال كمدفوع. يرجى المحاولة مرة أخرى.',
+      DepositPaymentFailed: 'تعذر حفظ الدفعة. يرجى المحاولة مرة أخرى.',
+      DepositBookingFailed: 'تم حفظ الدفعة، لكن تعذر تحديث رصيد العميل.',
       logout: 'تسجيل الخروج',
       signin: 'تسجيل الدخول',
     },

@@ -83,3 +83,58 @@ export function validateQuantityText(raw: string, stock: number): { text: string
   }
   return { text, message: tr('Please enter a valid quantity') };
 }
+
+export type AmountField = 'cash' | 'visa' | 'discount';
+
+/** The boxes and fields of a payment panel (the services checkout's and the deposit payment's). */
+export interface PaymentForm {
+  payByCash: boolean;
+  payByVisa: boolean;
+  applyDiscount: boolean;
+  cashAmountController: string;
+  visaAmountController: string;
+  discountAmountController: string;
+  discountReasonController: string;
+  fieldErrors: Partial<Record<PaymentField, string>>;
+}
+
+const AMOUNT_KEYS = {
+  cash: 'cashAmountController',
+  visa: 'visaAmountController',
+  discount: 'discountAmountController',
+} as const satisfies Record<AmountField, keyof PaymentForm>;
+
+/** The form's messages without the one of `field` (edited since the last validation). */
+export function withoutError<F extends string>(errors: Partial<Record<F, string>>, field: F): Partial<Record<F, string>> {
+  if (!(field in errors)) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}
+
+/** Writes the typed amount of the field, filtered by the amount pattern; its message goes. */
+export function setAmountField(form: PaymentForm, field: AmountField, text: string): void {
+  form[AMOUNT_KEYS[field]] = filteredText(AMOUNT_PATTERN, text);
+  form.fieldErrors = withoutError(form.fieldErrors, field);
+}
+
+/**
+ * The payment form's rules on the form itself: the converted amounts are
+ * written back into its fields; returns the messages by field (none when
+ * every rule passes).
+ */
+export function validatePaymentFields(form: PaymentForm): Partial<Record<PaymentField, string>> {
+  const { errors, texts } = validatePaymentEntries({
+    payByCash: form.payByCash,
+    cashText: form.cashAmountController,
+    payByVisa: form.payByVisa,
+    visaText: form.visaAmountController,
+    applyDiscount: form.applyDiscount,
+    discountText: form.discountAmountController,
+    discountReasonText: form.discountReasonController,
+  });
+  form.cashAmountController = texts.cash;
+  form.visaAmountController = texts.visa;
+  form.discountAmountController = texts.discount;
+  return errors;
+}

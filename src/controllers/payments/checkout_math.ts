@@ -182,3 +182,39 @@ export function depositReceiptAmounts(p: DepositAmounts, vatRate = VAT_RATE): Re
     gainedLoyaltyPoints: 0,
   };
 }
+
+/** The deposit payment panel's entries: the boxes and amounts against the client's on-hold balance. */
+export interface DepositEntries extends Omit<PaymentEntries, 'requestTotalPrice'> {
+  /** The client's on-hold balance (missing: 0). */
+  balance: number | null | undefined;
+}
+
+/**
+ * "Total Paid", "Discounts" and "Remains" of a deposit payment: a balance
+ * above 0 is paid down by the payment and its discounts; a client who owes
+ * nothing keeps the balance (the payment is a deposit).
+ */
+export function computeDepositTotals(e: DepositEntries): PaymentTotals {
+  const t = computePaymentTotals({ ...e, requestTotalPrice: e.balance ?? 0 });
+  const balance = toCents(e.balance ?? 0);
+  return balance > 0 ? t : { ...t, remainingAmount: fromCents(balance) };
+}
+
+/** The amounts a deposit payment document stores, from its entries and totals. */
+export function depositPaymentAmounts(e: DepositEntries, vatRate = VAT_RATE) {
+  const t = computeDepositTotals(e);
+  const paid = toCents(t.paidTotal);
+  const { vat, net } = vatSplit(paid, vatRate);
+  const owedNothing = toCents(e.balance ?? 0) <= 0;
+  return {
+    totalPaid: fromCents(paid),
+    VATAmount: fromCents(vat),
+    netAmount: fromCents(net),
+    paidCashAmount: e.payByCash ? fromCents(enteredCents(e.cashText)) : 0,
+    paidVisaAmount: e.payByVisa ? fromCents(enteredCents(e.visaText)) : 0,
+    discountAmount: e.applyDiscount ? fromCents(enteredCents(e.discountText)) : 0,
+    redeemedLoyaltyPoints: e.redeemLoyaltyPoints ? fromCents(toCents(e.loyaltyPointsValue)) : 0,
+    purchasedLoyaltyPoints: owedNothing ? fromCents(paid + toCents(t.discountsTotal)) : null,
+    onHoldAmount: t.remainingAmount,
+  };
+}

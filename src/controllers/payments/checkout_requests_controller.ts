@@ -4,15 +4,18 @@
 // over-payment, and the receipts of requests and deposits with what each
 // one starts once it is stored.
 
+import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
+import { openDialog } from '@/platform/ui/dialogs';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout_request_model';
 import { ClientReceiptOnHoldModel, OnHoldReceiptStatus } from '@/models/payments/client_receipt_on_hold_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
@@ -29,28 +32,19 @@ import {
 } from './checkout_math';
 import {
   AMOUNT_PATTERN,
-  filteredText,
-  validatePaymentEntries,
+  setAmountField,
+  validatePaymentFields,
+  type AmountField,
   type PaymentField,
 } from './amount_rules';
 import { openOnHoldDialog, openOverpaymentDialog } from './payment_dialogs';
+import { dashboardClient } from './dashboard_client';
+import { CHECKOUT_POPUP_KIND, checkoutPanelView } from './checkout_popup_view';
 
-/** What the checkout reads of the request workflow (the dashboard's client picker and the shift's requests). */
-interface RequestsSide {
-  clientsRequestsList: readonly ClientServiceRequestModel[];
-  selectedClientDetails: { clientId?: string | null; clientLoyaltyPoints?: number | null } | null;
-  clientRequestNumber: string;
-  clientServiceRequest: ClientServiceRequestModel;
-  showRemoveServiceButton: boolean;
-  clientDropDownController: { clear(): void; setValue?(entry: unknown): void };
-  updateSelectedClientDetails(entry: unknown): void;
-  resetSelectedClientDetails?(): void;
-}
 interface SalesSide {
   clearHideProductRequestForm(): void;
 }
 
-const requestsSide = controllerAccessor<RequestsSide>('ServicesRequestsController');
 const salesSide = controllerAccessor<SalesSide>('ProductRequestController');
 
 function timestampNow(): Timestamp {
@@ -125,6 +119,7 @@ export class CheckoutRequestsController {
       confirmPaymentCalculations: action,
       deductLoyaltyPoints: action,
       clearCheckoutForm: action,
+      showCheckoutRequestPopup: action,
       clientChanged: action,
       setAmountText: action,
       setPaymentBox: action,
@@ -159,7 +154,7 @@ export class CheckoutRequestsController {
 
   /** The client's newest completed request of the shift becomes the one to check out. */
   getClientRequestToCheckout(clientId: string | null | undefined): void {
-    const list = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientsRequestsList : [];
+    const list = dashboardClient.requests()?.clientsRequestsList ?? [];
     const found = list.find((r) => !!clientId && r.clientId === clientId && r.status === 'completed');
     this.requestToCheckout = found ?? new ClientServiceRequestModel();
     this.remainingAmount = this.requestToCheckout.requestTotalPrice ?? 0;
@@ -186,19 +181,14 @@ export class CheckoutRequestsController {
 
   /** "Deduct Points": the remainder when the balance exceeds it, else the usable balance. */
   deductLoyaltyPoints(): void {
-    const balance = isControllerAvailable('ServicesRequestsController')
-      ? (requestsSide.selectedClientDetails?.clientLoyaltyPoints ?? 0)
-      : 0;
+    const balance = dashboardClient.selectedClient().clientLoyaltyPoints ?? 0;
     this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount);
     this.confirmPaymentCalculations();
   }
 
   /** A typed amount: kept only when it fits the amount pattern, else the field empties. */
-  setAmountText(field: 'cash' | 'visa' | 'discount', text: string): void {
-    const accepted = filteredText(AMOUNT_PATTERN, text);
-    if (field === 'cash') this.cashAmountController = accepted;
-    else if (field === 'visa') this.visaAmountController = accepted;
-    else this.discountAmountController = accepted;
+  setAmountText(field: AmountField, text: string): void {
+    setAmountField(this, field, text);
     this.confirmPaymentCalculations();
   }
 
@@ -212,21 +202,7 @@ export class CheckoutRequestsController {
    * discount needs its reason. Returns true when every rule passes.
    */
   validatePaymentForm(): boolean {
-    const { errors, texts } = validatePaymentEntries({
-      payByCash: this.payByCash,
-      cashText: this.cashAmountController,
-      payByVisa: this.payByVisa,
-      visaText: this.visaAmountController,
-      applyDiscount: this.applyDiscount,
-      discountText: this.discountAmountController,
-      discountReasonText: this.discountReasonController,
-    });
-    runInAction(() => {
-      this.cashAmountController = texts.cash;
-      this.visaAmountController = texts.visa;
-      this.discountAmountController = texts.discount;
-      this.fieldErrors = errors;
-    });
+    const errors = runInAction(() => (this.fieldErrors = validatePaymentFields(this)));
     return Object.keys(errors).length === 0;
   }
 
@@ -379,7 +355,7 @@ export class CheckoutRequestsController {
   async addDepositPaymentToCheckout(p: ClientDepositPaymentModel): Promise<boolean> {
     const name = storedText('name');
     const now = timestampNow();
-    const number = isControllerAvailable('ServicesRequestsController') ? requestsSide.clientRequestNumber : '';
+    const number = dashboardClient.requests()?.clientRequestNumber ?? '';
     if (!number) {
       showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
       return false;
@@ -424,10 +400,8 @@ export class CheckoutRequestsController {
     this.paidTotal = 0;
     this.discountsTotal = 0;
     this.requestToCheckout = new ClientServiceRequestModel();
-    if (isControllerAvailable('ServicesRequestsController')) {
-      requestsSide.clientDropDownController.clear();
-      requestsSide.resetSelectedClientDetails?.();
-    }
+    dashboardClient.selection().clear();
+    dashboardClient.resetSelectedClient();
   }
 
   /** The payment boxes go off and their amounts, the discount reason and the points empty. */
@@ -444,6 +418,34 @@ export class CheckoutRequestsController {
     this.fieldErrors = {};
   }
 
+  /**
+   * The checkout popup of a completed requests table's row: the form is
+   * cleared, the row's client put into the shared picker and its newest
+   * completed request loaded under the panel. A client missing from the
+   * picker's entries opens nothing (false).
+   */
+  showCheckoutRequestPopup(_context: unknown, request: ClientServiceRequestModel): boolean {
+    this.clearCheckoutForm();
+    const entries = isControllerAvailable('ClientsController') ? clientsController.clientsDropdownList : [];
+    const entry = entries.find((e) => e.value instanceof ClientDetailsModel && !!request.clientId && e.value.clientId === request.clientId);
+    if (!entry) return false;
+    dashboardClient.selection().select(entry);
+    dashboardClient.selectClient(entry);
+    this.getClientRequestToCheckout(request.clientId);
+    dashboardClient.hideRemoveServiceButtons();
+    const panel = checkoutPanelView();
+    openDialog({
+      title: tr('Checkout Client Request Details'),
+      testId: 'CheckoutRequestPopup',
+      kind: CHECKOUT_POPUP_KIND,
+      fullWidth: true,
+      maxWidth: false,
+      content: panel ? createElement(panel) : null,
+      actions: [{ label: tr('Close'), variant: 'text', testId: 'CheckoutPopupClose', onPress: () => this.clearCheckoutForm() }],
+    });
+    return true;
+  }
+
   /** Reopens a completed service for editing: it counts as in process on its request again. */
   async updateServiceStatusForEditing(service: ClientServiceModel): Promise<boolean> {
     const reopened = service.copyWith({ status: 'started', updatedAt: timestampNow(), updatedBy: storedText('name') });
@@ -453,4 +455,4 @@ export class CheckoutRequestsController {
   }
 }
 
-export { AMOUNT_PATTERN };
+export { AMOUNT_PATTERN, CHECKOUT_POPUP_KIND };

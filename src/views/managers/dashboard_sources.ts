@@ -14,7 +14,10 @@ import {
   techniciansController,
   transferProductsController,
 } from '@/constants/controllers';
+import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
+import { CheckoutClientRequest } from '@/views/payments/checkout_client_request';
+import { OnHoldClientPayments } from '@/views/payments/on_hold_client_payments';
 import { SellProductRequest } from '@/views/payments/sell_product_request';
 
 export interface DashboardPanelSlot {
@@ -34,8 +37,6 @@ export interface DashboardPanelSlot {
  */
 const heldFlags = observable({
   showClientRequestForm: false,
-  showClientCheckoutForm: false,
-  showClientPaymentsForm: false,
 });
 
 type HeldFlag = keyof typeof heldFlags;
@@ -77,15 +78,17 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CheckoutClientRequest',
       showLabel: 'Checkout Request',
       hideLabel: 'Hide Checkout Form',
-      ...held('showClientCheckoutForm'),
-      Panel: null,
+      isShown: () => dashboardClient.checkoutFormShown(),
+      toggle: () => dashboardClient.toggleCheckoutForm(),
+      Panel: CheckoutClientRequest,
     },
     {
       name: 'OnHoldClientPayments',
       showLabel: 'Payments',
       hideLabel: 'Hide Payments',
-      ...held('showClientPaymentsForm'),
-      Panel: null,
+      isShown: () => dashboardClient.paymentsFormShown(),
+      toggle: () => dashboardClient.togglePaymentsForm(),
+      Panel: OnHoldClientPayments,
     },
   ];
 }

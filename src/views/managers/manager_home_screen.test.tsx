@@ -158,7 +158,7 @@ describe('DashboardBlocksWidget', () => {
     const toggles = screen
       .getAllByRole('button')
       .filter((b) => b.getAttribute('data-testid')?.endsWith('Toggle'));
-    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request', 'Sell Product', 'Add New Client']);
+    expect(toggles.map((t) => t.textContent)).toEqual(['Create Request', 'Sell Product', 'Add New Client', 'Checkout Request', 'Payments']);
     fireEvent.click(toggles[0]);
     expect(toggles[0].textContent).toBe('Hide Request Form');
     fireEvent.change(screen.getByLabelText('panel notes'), { target: { value: 'kept' } });

@@ -95,6 +95,9 @@ export function clientsTestControllers() {
       this.showAddClientForm = !this.showAddClientForm;
     },
     clientsDropdownList: [],
+    selectedClient: { clientId: null, onHoldAmount: null, clientLoyaltyPoints: null },
+    updateSelectedClientDetails() {},
+    resetSelectedClientDetails() {},
     addClientErrors: {},
     clientNameController: '',
     clientMobileController: '',
@@ -110,5 +113,46 @@ export function clientsTestControllers() {
     clientsController: clients,
     clientsReceiptsOnHoldController: { shownReceipts: [], filterClient: { clientId: null } },
     productRequestController,
+    ...paymentsTestControllers(),
+  };
+}
+
+/** Stand-ins for the checkout and deposit payment panels' controllers, untouched (no client, no request). */
+export function paymentsTestControllers() {
+  const panel = () => ({
+    cashAmountController: '',
+    visaAmountController: '',
+    discountAmountController: '',
+    discountReasonController: '',
+    payByCash: false,
+    payByVisa: false,
+    applyDiscount: false,
+    redeemLoyaltyPoints: false,
+    paidTotal: 0,
+    discountsTotal: 0,
+    remainingAmount: 0,
+    fieldErrors: {},
+    setAmountText() {},
+    setPaymentBox() {},
+    deductLoyaltyPoints() {},
+  });
+  return {
+    controllerAccessor: () => ({}),
+    isControllerAvailable: () => false,
+    checkoutRequestsController: {
+      ...panel(),
+      requestToCheckout: { id: null, requestedServices: null, requestTotalPrice: null },
+      checkoutNotesController: '',
+      isCheckingOut: false,
+      clientChanged() {},
+      clearCheckoutForm() {},
+      checkoutRequestPressed: async () => {},
+    },
+    clientDepositPaymentsController: {
+      ...panel(),
+      paymentNotesController: '',
+      isPaying: false,
+      confirmPaymentPressed: async () => false,
+    },
   };
 }

@@ -14,6 +14,8 @@ import { kGold } from '@/views/app_theme/app_theme';
 export interface TabPage {
   /** Translation key of the tab's title. */
   readonly title: string;
+  /** The shown title when it is more than the translated key (a count after it); read while rendering. */
+  readonly label?: () => string;
   readonly testId: string;
   readonly page: () => ReactNode;
 }
@@ -31,7 +33,7 @@ export const TabContainer = observer(function TabContainer(props: {
   otherSize?: number;
   /** Fills its parent's height; the chosen page takes what the titles leave. */
   fill?: boolean;
-  /** Titles that do not fit scroll sideways instead of sharing the width. */
+  /** Titles keep their width and the strip scrolls sideways (many or long titles). */
   scrollable?: boolean;
 }) {
   const [index, setIndex] = useState(0);
@@ -55,7 +57,8 @@ export const TabContainer = observer(function TabContainer(props: {
           setIndex(next);
         }}
         variant={props.scrollable ? 'scrollable' : 'fullWidth'}
-        scrollButtons={props.scrollable ? false : undefined}
+        scrollButtons={props.scrollable ? 'auto' : undefined}
+        allowScrollButtonsMobile={props.scrollable}
         textColor="inherit"
         sx={{
           borderBottom: 1,
@@ -68,7 +71,7 @@ export const TabContainer = observer(function TabContainer(props: {
           <Tab
             key={t.testId}
             data-testid={`${t.testId}Tab`}
-            label={tr(t.title)}
+            label={t.label ? t.label() : tr(t.title)}
             sx={{
               fontWeight: 'bold',
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),

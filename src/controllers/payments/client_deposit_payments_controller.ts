@@ -1,0 +1,212 @@
+// Money a client pays at the branch outside a visit: against the on-hold
+// balance left by earlier checkouts or, when nothing is owed, as a deposit
+// that buys loyalty points. The payments panel's entries and totals, the
+// payment document, and what a stored payment starts: the client's books
+// and the "Deposit Paid" receipt.
+
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Registry } from '@/constants/registry';
+import { appController, checkoutRequestsController, clientsController, isControllerAvailable } from '@/constants/controllers';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { nowMillis } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
+import { VAT_RATE, computeDepositTotals, depositPaymentAmounts, type DepositEntries } from './checkout_math';
+import { setAmountField, validatePaymentFields, type AmountField, type PaymentField } from './amount_rules';
+import { dashboardClient } from './dashboard_client';
+
+function storedText(key: string): string | null {
+  const v = appController.getData(key);
+  return typeof v === 'string' ? v : null;
+}
+
+export type PaymentBox = 'payByCash' | 'payByVisa' | 'applyDiscount' | 'redeemLoyaltyPoints';
+
+export class ClientDepositPaymentsController {
+  static get instance(): ClientDepositPaymentsController {
+    return Registry.find(ClientDepositPaymentsController);
+  }
+
+  depositPayment = new ClientDepositPaymentModel();
+  cashAmountController = '';
+  visaAmountController = '';
+  discountAmountController = '';
+  discountReasonController = '';
+  paymentNotesController = '';
+  payByCash = false;
+  payByVisa = false;
+  applyDiscount = false;
+  redeemLoyaltyPoints = false;
+  loyaltyPointsValue = 0;
+  paidTotal = 0;
+  discountsTotal = 0;
+  remainingAmount = 0;
+  vatRate = VAT_RATE;
+  /** The messages under the panel's fields after the last "Confirm Payment". */
+  fieldErrors: Partial<Record<PaymentField | 'client', string>> = {};
+  /** True while a payment's writes run: "Confirm Payment" ignores presses meanwhile. */
+  isPaying = false;
+
+  constructor() {
+    makeObservable(this, {
+      cashAmountController: observable,
+      visaAmountController: observable,
+      discountAmountController: observable,
+      discountReasonController: observable,
+      paymentNotesController: observable,
+      payByCash: observable,
+      payByVisa: observable,
+      applyDiscount: observable,
+      redeemLoyaltyPoints: observable,
+      loyaltyPointsValue: observable,
+      paidTotal: observable,
+      discountsTotal: observable,
+      remainingAmount: observable,
+      vatRate: observable,
+      fieldErrors: observableRef,
+      isPaying: observable,
+      confirmOnHoldPaymentCalculations: action,
+      deductLoyaltyPoints: action,
+      setAmountText: action,
+      setPaymentBox: action,
+      clearClientDepositPaymentForm: action,
+    });
+  }
+
+  /** The client of the panel: the one chosen in its picker. */
+  get client(): ClientDetailsModel {
+    return isControllerAvailable('ClientsController') ? clientsController.selectedClient : new ClientDetailsModel();
+  }
+
+  private entries(): DepositEntries {
+    return {
+      balance: this.client.onHoldAmount,
+      applyDiscount: this.applyDiscount,
+      discountText: this.discountAmountController,
+      redeemLoyaltyPoints: this.redeemLoyaltyPoints,
+      loyaltyPointsValue: this.loyaltyPointsValue,
+      payByCash: this.payByCash,
+      cashText: this.cashAmountController,
+      payByVisa: this.payByVisa,
+      visaText: this.visaAmountController,
+    };
+  }
+
+  /** Recomputes "Total Paid", "Discounts" and "Remains" from the ticked boxes' amounts. */
+  confirmOnHoldPaymentCalculations(): void {
+    const t = computeDepositTotals(this.entries());
+    this.paidTotal = t.paidTotal;
+    this.discountsTotal = t.discountsTotal;
+    this.remainingAmount = t.remainingAmount;
+  }
+
+  /** "Deduct Points": the client's whole points balance is spent. */
+  deductLoyaltyPoints(): void {
+    this.loyaltyPointsValue = Math.max(0, this.client.clientLoyaltyPoints ?? 0);
+    this.confirmOnHoldPaymentCalculations();
+  }
+
+  setAmountText(field: AmountField, text: string): void {
+    setAmountField(this, field, text);
+    this.confirmOnHoldPaymentCalculations();
+  }
+
+  setPaymentBox(box: PaymentBox, on: boolean): void {
+    this[box] = on;
+  }
+
+  /** The client picker's rule, then the payment form's; true when every rule passes. */
+  private validate(): boolean {
+    const clientMissing = !this.client.clientId;
+    const errors = runInAction(() => {
+      this.fieldErrors = clientMissing ? { client: tr('Please choose client name') } : validatePaymentFields(this);
+      return this.fieldErrors;
+    });
+    return Object.keys(errors).length === 0;
+  }
+
+  /** The payment document of the chosen client, from the entries and totals as they stand. */
+  buildDepositPayment(): ClientDepositPaymentModel {
+    const client = this.client;
+    return new ClientDepositPaymentModel({
+      clientDepositId: null,
+      clientId: client.clientId,
+      clientName: client.clientName,
+      clientMobile: client.clientMobile,
+      branchId: storedText('branchId'),
+      branchName: storedText('branchName'),
+      notes: this.paymentNotesController.trim(),
+      discountNotes: this.discountReasonController.trim(),
+      ...depositPaymentAmounts(this.entries(), this.vatRate),
+      createdAt: Timestamp.fromMillis(nowMillis()),
+      createdBy: storedText('name'),
+      updatedAt: null,
+      updatedBy: null,
+    });
+  }
+
+  /** "Confirm Payment": internet, the rules, the totals again, then the payment. Presses while it runs are ignored. */
+  async confirmPaymentPressed(): Promise<boolean> {
+    if (this.isPaying) return false;
+    if (!(await appController.hasInternetAccess())) return false;
+    if (!this.validate()) return false;
+    this.confirmOnHoldPaymentCalculations();
+    return this.addClientPaymentDetails();
+  }
+
+  /**
+   * Stores the payment and then, each on its own, books it on its own client
+   * (the payment's `clientId`) and writes its "Deposit Paid" receipt; the
+   * panel is reset once the payment is stored. A failed write is told and
+   * keeps the panel's entries.
+   */
+  async addClientPaymentDetails(): Promise<boolean> {
+    if (this.isPaying) return false;
+    const payment = this.buildDepositPayment();
+    runInAction(() => {
+      this.depositPayment = payment;
+      this.isPaying = true;
+    });
+    try {
+      const stored = await ClientDepositPaymentsFirestoreController.instance.addClientDepositPaymentToFirestore(payment);
+      if (!stored) {
+        showSnackBar(tr('Error'), tr('DepositPaymentFailed'), 5);
+        return false;
+      }
+      const booked = isControllerAvailable('ClientsController')
+        ? clientsController.updateClientDetailsAfterDepositPayment(payment)
+        : Promise.resolve(true);
+      const receipt = checkoutRequestsController.addDepositPaymentToCheckout(payment);
+      this.clearClientDepositPaymentForm();
+      const [clientBooked] = await Promise.all([booked, receipt]);
+      if (!clientBooked) showSnackBar(tr('Error'), tr('DepositBookingFailed'), 5);
+      return true;
+    } finally {
+      runInAction(() => (this.isPaying = false));
+    }
+  }
+
+  /** Empties the panel, clears the dashboard's shared client choice and hides the panel. */
+  clearClientDepositPaymentForm(): void {
+    this.depositPayment = new ClientDepositPaymentModel();
+    this.cashAmountController = '';
+    this.visaAmountController = '';
+    this.discountAmountController = '';
+    this.discountReasonController = '';
+    this.paymentNotesController = '';
+    this.payByCash = false;
+    this.payByVisa = false;
+    this.applyDiscount = false;
+    this.redeemLoyaltyPoints = false;
+    this.loyaltyPointsValue = 0;
+    this.remainingAmount = 0;
+    this.paidTotal = 0;
+    this.discountsTotal = 0;
+    this.fieldErrors = {};
+    dashboardClient.selection().clear();
+    if (isControllerAvailable('ClientsController')) clientsController.resetSelectedClientDetails();
+    dashboardClient.hidePaymentsForm();
+  }
+}

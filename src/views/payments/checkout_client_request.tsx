@@ -1,0 +1,156 @@
+// The checkout panel: pick the client, see its newest completed request and
+// its services, enter cash, card, discount and loyalty points, watch the
+// totals, add notes and press "Checkout Request". The same panel shows on the
+// dashboard and in the completed requests table's checkout popup; all its
+// values live in CheckoutRequestsController and the dashboard's client state.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { appController, checkoutRequestsController } from '@/constants/controllers';
+import { formatMoneyWithCommas, tr } from '@/constants/helpers';
+import { kButtonTitleStyle } from '@/constants/constants';
+import { CHECKOUT_POPUP_KIND, setCheckoutPanelView } from '@/controllers/payments/checkout_popup_view';
+import { dashboardClient } from '@/controllers/payments/dashboard_client';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { openDialogCount } from '@/platform/ui/dialogs';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
+
+/** One requested service: category, technician, the services provided and the price; a tap offers to reopen it. */
+function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
+  const rtl = appController.currentLangCode === 'ar';
+  const provided = (service.servicesProvidedList ?? []).map((s) => s.serviceName ?? '').filter((n) => n !== '');
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="CheckoutServiceRow"
+      onClick={() => {
+        const requests = dashboardClient.requests();
+        requests?.showServiceEditConfirmationDialog?.(null, service, openDialogCount(CHECKOUT_POPUP_KIND) > 0);
+      }}
+      sx={{ p: 1, mb: 0.5, cursor: 'pointer', bgcolor: index % 2 === 0 ? '#F8F8F8' : '#E0E0E0', textAlign: rtl ? 'right' : 'left' }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{service.serviceCategoryName ?? ''}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{formatMoneyWithCommas(service.serviceSellPrice ?? 0)}</Typography>
+      </Box>
+      <Typography variant="body2">{service.technicianName ?? ''}</Typography>
+      {provided.length > 0 ? <Typography variant="body2">{provided.join(' - ')}</Typography> : null}
+    </Paper>
+  );
+}
+
+const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
+  const c = checkoutRequestsController;
+  const request = c.requestToCheckout;
+  const services = request.requestedServices ?? [];
+  const client = dashboardClient.selectedClient();
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', py: 0.5 }} data-testid="CheckoutRequestLine">
+        <Labelled bold label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
+        <Labelled bold label="Services Count" value={String(services.length)} testId="CheckoutServicesCount" />
+        <Labelled bold label="Total Service Price" value={formatMoneyWithCommas(request.requestTotalPrice ?? 0)} testId="CheckoutRequestTotal" />
+      </Box>
+      <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{tr('Services Details')}</Typography>
+      {services.map((s, i) => (
+        <ServiceRow key={s.clientServiceId ?? i} service={s} index={i} />
+      ))}
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mt: 1 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{tr('Payment Details')}</Typography>
+        <Typography>{formatMoneyWithCommas(request.requestTotalPrice ?? 0)}</Typography>
+      </Box>
+      <PaymentColumns form={c} balance={client.clientLoyaltyPoints} showRemains testId="CheckoutPayment" />
+      <NotesField
+        value={c.checkoutNotesController}
+        onChange={(t) => runInAction(() => (c.checkoutNotesController = t))}
+        testId="CheckoutNotes"
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        <Button
+          variant="contained"
+          disabled={c.isCheckingOut}
+          data-testid="CheckoutRequestButton"
+          onClick={onCheckout}
+        >
+          <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr('Checkout Request')}</span>
+        </Button>
+      </Box>
+    </>
+  );
+});
+
+export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
+  const c = checkoutRequestsController;
+  const [pickerError, setPickerError] = useState<string | null>(null);
+  useEffect(() => {
+    dashboardClient.hideRemoveServiceButtons();
+  }, []);
+  const loaded = !!c.requestToCheckout.id;
+  const client = dashboardClient.selectedClient();
+  const onChanged = (item: DropdownItem<unknown> | null) => {
+    if (item && item.value instanceof ClientDetailsModel) {
+      setPickerError(null);
+      dashboardClient.selectClient(item);
+      c.clientChanged(item.value.clientId);
+      return;
+    }
+    dashboardClient.resetSelectedClient();
+    c.clearCheckoutForm();
+  };
+  return (
+    <Paper
+      elevation={2}
+      data-testid="CheckoutClientRequestCard"
+      sx={{
+        bgcolor: '#FFFFFF',
+        width: '100%',
+        maxWidth: 'calc(100vw / 1.05)',
+        mx: 'auto',
+        height: loaded ? 'calc(100vh / 1.5)' : 250,
+        overflowY: 'auto',
+        p: 1.5,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+        }}
+      >
+        <PanelTitle text="Checkout Client Request" />
+        <ClientRow
+          selection={dashboardClient.selection()}
+          onChanged={onChanged}
+          errorText={pickerError ? tr(pickerError) : null}
+          disabled={c.isCheckingOut}
+          testId="CheckoutClientPicker"
+          box={client.approved !== null ? <ClientBox client={client} showStatus testId="CheckoutClientBox" /> : null}
+        />
+        {loaded ? (
+          <RequestDetails
+            onCheckout={() => {
+              const picked = dashboardClient.selection().selected !== null;
+              setPickerError(picked ? null : 'Please choose client name');
+              void c.checkoutRequestPressed(picked);
+            }}
+          />
+        ) : (
+          <Typography sx={{ mt: 2 }} data-testid="CheckoutSelectClientText">
+            {tr('Please, select the client to show the request details')}
+          </Typography>
+        )}
+      </Box>
+    </Paper>
+  );
+});
+
+setCheckoutPanelView(CheckoutClientRequest);
