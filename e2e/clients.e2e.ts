@@ -129,7 +129,9 @@ describe('clients and on-hold receipts', () => {
 
     // An on-hold checkout of the client: the remainder on the client and in the branch's on-hold list.
     const receiptId = seedOnHoldCheckout(app, clientId, client, 200);
-    await openPage(page, 'en', 'Services', 'CheckedoutDetailsScreen');
+    await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
+    await page.getByTestId('CheckedoutRequestsTab').click();
+    await page.getByTestId('CheckedoutDetailsScreen').waitFor();
     await page.getByTestId('OnHoldReceiptsPageTab').click();
     await page.getByTestId('OnHoldCheckoutRequestsScreen').waitFor();
     const table = page.getByTestId('OnHoldReceiptsTable');

@@ -757,7 +757,8 @@ function cases(): Case[] {
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
       create: { technicianId: tech, status: 'waiting' },
       update: { status: 'started', startedAt: now, startedBy: 'x' },
-      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'M8' },
+      // Any manager's rejection of a request deletes its services not yet started.
+      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'M6 M8' },
     },
     {
       label: 'client services: a started service completed',

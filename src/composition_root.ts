@@ -196,7 +196,13 @@ export function lazyControllers(): readonly ControllerSlot[] {
       load: () => import('@/controllers/revenue/revenue_controller').then((m) => m.RevenueController),
     },
     { name: 'ProcessingServicesFirestoreController', cls: null },
-    { name: 'ProcessingServicesController', cls: null },
+    {
+      name: 'ProcessingServicesController',
+      load: () =>
+        import('@/controllers/requests/processing_services_controller').then(
+          (m) => m.ProcessingServicesController,
+        ),
+    },
     {
       name: 'CheckoutRequestsFirestoreController',
       load: () =>

@@ -48,6 +48,7 @@ import type { TransferProductsFirestoreController } from '@/services/inventory/t
 import type { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
 import type { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
 import type { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
+import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 
@@ -138,6 +139,9 @@ export const emptiesFirestoreController =
   controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
+export const processingServicesController = controllerAccessor<ProcessingServicesController>(
+  'ProcessingServicesController',
+);
 export const productRequestController = controllerAccessor<ProductRequestController>('ProductRequestController');
 export const productRequestFirestoreController = controllerAccessor<ProductRequestFirestoreController>(
   'ProductRequestFirestoreController',

@@ -68,9 +68,8 @@ describe('looking a key up', () => {
     ['ar-EG', 'Later', 'لاحقاً'],
     // In no table: the key itself, in both languages.
     ['ar-EG', 'Sign In Failed', 'Sign In Failed'],
-    ['en-US', 'created', 'created'],
-    // A status word the app adds a text of its own for.
-    ['ar-EG', 'processing', 'قيد التنفيذ'],
+    ['en-US', 'Not a key of any table', 'Not a key of any table'],
+    ['ar-EG', 'Not a key of any table', 'Not a key of any table'],
     // Keys with separators i18next would otherwise split on.
     ['ar-EG', 'Application Status:', 'حالة الطلب:'],
     [

@@ -32,8 +32,14 @@ export interface ShiftStep {
 
 export function shiftListenerStarts(): readonly ShiftStep[] {
   return [
-    { name: 'ServicesRequestsController.loadAllClientsRequests', run: null },
-    { name: 'ServicesRequestsController.loadAllClientsServices', run: null },
+    {
+      name: 'ServicesRequestsController.loadAllClientsRequests',
+      run: () => servicesRequestsController.loadAllClientsRequests(),
+    },
+    {
+      name: 'ServicesRequestsController.loadAllClientsServices',
+      run: () => servicesRequestsController.loadAllClientsServices(),
+    },
     {
       name: 'ServicesRequestsController.loadLatestRequestNumber',
       run: () => servicesRequestsController.loadLatestRequestNumber(),

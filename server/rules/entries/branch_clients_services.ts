@@ -7,6 +7,11 @@
 //   Starting a waiting service, changing its technician and deleting a
 //   waiting service are rights of access level 8 or more; below that a
 //   manager saves, completes and reopens services like the technician.
+// - Rejecting a request that none of whose services has started deletes its
+//   service documents with it, which every manager of the branch may do; so
+//   a service not yet started ("pending" or "waiting") may be deleted by any
+//   of them (a rule cannot look up the branch's request to tell a rejection
+//   from the deletion of one service, which the app offers from level 8).
 import { and, eq, isIn, next, not, old, or, uid, unchanged } from '../expr';
 import { isManager, isSeniorManager, isTechnician, ownBranchCollection, type RuleEntry } from '../common';
 
@@ -36,5 +41,5 @@ export const branchClientsServices: RuleEntry = {
       isIn(next('status'), ['started', 'completed']),
     ),
   ),
-  delete: and(isSeniorManager, ownBranch, eq(old('status'), 'waiting')),
+  delete: and(isManager, ownBranch, isIn(old('status'), ['pending', 'waiting'])),
 };

@@ -211,7 +211,10 @@ export class EmployeesController {
     );
   }
 
-  /** The technician's branch change; fails before any change when the entry is not a branch. */
+  /**
+   * The technician's branch change; fails before any change when the entry
+   * is not a branch. Once stored, the local store's branch is the new one.
+   */
   updateTechnicianBranch(entry: DropdownItem<unknown> | null): Promise<boolean> {
     const branch = entry?.value;
     if (!(branch instanceof BranchDetailsModel)) throw new Error('The chosen entry is not a branch');
@@ -233,7 +236,16 @@ export class EmployeesController {
     runInAction(() => {
       this.showBranchesDropdown = false;
     });
-    return this.reportFailure(written);
+    // Once the record names the new branch, the device's branch follows it,
+    // so that the technician's lists and writes use that one branch id.
+    const stored = written.then(async (ok) => {
+      if (ok) {
+        await appController.setData('branchId', branch.id ?? '');
+        await appController.setData('branchName', branch.branchName ?? '');
+      }
+      return ok;
+    });
+    return this.reportFailure(stored);
   }
 
   hideBranchesDropdown(): void {

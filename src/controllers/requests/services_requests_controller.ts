@@ -10,7 +10,7 @@
 // ServicesRequestsFirestoreController.addClientRequestToFirestore), so two
 // devices showing the same number never store two requests under it.
 
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import {
   appController,
@@ -23,6 +23,12 @@ import {
   ClientRequestStatus,
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { openDialog } from '@/platform/ui/dialogs';
+import { nowMillis } from '@/platform/clock';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+import { Timestamp as StoredTime } from '@/platform/database/timestamp';
+import { ProcessingServicesController } from './processing_services_controller';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import {
   checkClientRequestNumberDate as nextNumberAfter,
@@ -49,7 +55,57 @@ function countOf<T extends { status: string | null }>(list: readonly T[], word: 
 
 /** The daily requests summary, reached by its registration name once it is built. */
 interface DailyRequestsSummary {
-  updateBranchDailyRequestsSummary(): unknown;
+  updateBranchDailyRequestsSummary?: () => unknown;
+}
+
+/** What the workflow needs of the services catalogue's controller. */
+export interface CatalogueSide {
+  loadDropdownServices(categoryId: string | null): Promise<void>;
+}
+const catalogue = controllerAccessor<CatalogueSide>('ServicesController');
+
+/** The create-request form's reset, once that form is built. */
+interface RequestFormSide {
+  clearHideServiceRequestForm?: () => void;
+}
+const requestForm = controllerAccessor<RequestFormSide>('ServicesRequestsController');
+
+/** The reopening of a completed service, kept by the checkout side. */
+interface ReopenSide {
+  updateServiceStatusForEditing(service: ClientServiceModel): Promise<boolean>;
+}
+const reopen = controllerAccessor<ReopenSide>('CheckoutRequestsController');
+
+/** The fields the manager's "Update Service" changes. */
+const EDIT_FIELDS = ['technicianName', 'technicianId', 'notes', 'updatedAt', 'updatedBy'] as const;
+
+/** Whether the signed-in employee's level grants the manager's start and edit rights (8 or more). */
+export function hasManagerRights(accessLevel: number | null | undefined): boolean {
+  return typeof accessLevel === 'number' && Number.isInteger(accessLevel) && accessLevel > 7;
+}
+
+/** Whether a request's rejection is offered: it is "waiting" and none of its services has started. */
+export function canRejectRequest(request: ClientServiceRequestModel): boolean {
+  return (
+    request.status === ClientRequestStatus.waiting &&
+    !(request.requestedServices ?? []).some(
+      (s) => s.status === ClientServiceStatus.started || s.status === ClientServiceStatus.completed,
+    )
+  );
+}
+
+/** Whether a request's acceptance is offered: one of its services is "pending". */
+export function canAcceptRequest(request: ClientServiceRequestModel): boolean {
+  return (request.requestedServices ?? []).some((s) => s.status === ClientServiceStatus.pending);
+}
+
+/** A category of the catalogue as the pickers hold it. */
+export type CategoryChoice = ServiceCategoryModel;
+
+/** The start of the local day of the time: the technician's lists hold that day's services. */
+export function startOfDay(date: Date): StoredTime {
+  const d = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return StoredTime.fromMillis(d.getTime());
 }
 
 export class ServicesRequestsController {
@@ -145,6 +201,17 @@ export class ServicesRequestsController {
       servicesReceived: observable,
       onRequestsSnapshot: action,
       onServicesSnapshot: action,
+    });
+    makeObservable<ServicesRequestsController, 'onTechnicianServices'>(this, {
+      onTechnicianServices: action,
+      setServiceNotes: action,
+      setShowRemoveServiceButton: action,
+      toggleServiceEditMode: action,
+      clearServicesDropdownControllers: action,
+      clearRequestServiceForm: action,
+      updateSelectedTechnician: action,
+      resetSelectedTechnician: action,
+      resetServiceCategory: action,
     });
   }
 
@@ -255,7 +322,8 @@ export class ServicesRequestsController {
     if (!isControllerAvailable('ProcessingServicesController')) return;
     try {
       const summary = controllerAccessor<DailyRequestsSummary>('ProcessingServicesController');
-      const result = summary.updateBranchDailyRequestsSummary();
+      // The controller stands before its summary is built: nothing to update then.
+      const result = summary.updateBranchDailyRequestsSummary?.();
       if (result instanceof Promise) {
         result.catch((err: unknown) => console.error('Error: ServicesRequestsController', err));
       }
@@ -274,6 +342,211 @@ export class ServicesRequestsController {
   /** The number after the newest receipt, dated today. */
   checkClientRequestNumberDate(clientRequestId: string | null, createdAt: Timestamp | null): string {
     return nextNumberAfter(clientRequestId, createdAt, now());
+  }
+
+  // ─── The technician's services ────────────────────────────────────────────
+
+  /** The technician's services not yet completed, as the home lists them. */
+  getClientsServicesList(): ClientServiceModel[] {
+    return this.technicianOpenServicesList;
+  }
+
+  /**
+   * Follows the technician's own services of the branch, newest first; a
+   * running follow is replaced. Bounded by the shift's start when this device
+   * knows one, else by the start of today (a technician's device loads no
+   * shift), so "My Services" holds today's work.
+   */
+  async loadAllClientsServicesByTechnicianId(uid: string, branchId: string): Promise<void> {
+    if (!uid || !branchId) return;
+    const since = branchesController.branchShiftDetails.shiftStartsAt ?? startOfDay(now());
+    this.technicianServicesStream.start(
+      ServicesRequestsFirestoreController.instance.loadAllClientsServicesByTechnicianId(uid, branchId, since),
+      (list) => this.onTechnicianServices(list),
+      (err) => {
+        console.log('Error: ' + String(err));
+        this.onTechnicianServices([]);
+      },
+    );
+  }
+
+  disposeTechnicianServicesStream(): void {
+    this.technicianServicesStream.stop();
+  }
+
+  private onTechnicianServices(list: ClientServiceModel[]): void {
+    this.clientsServicesList = list;
+    const active = list.filter((s) => !hasStatus(s, 'onHold') && !hasStatus(s, 'checkedout'));
+    this.activeClientsServicesList = active;
+    this.technicianOpenServicesList = active.filter((s) => !hasStatus(s, ClientServiceStatus.completed));
+    this.completedClientsServicesList = active.filter((s) => hasStatus(s, ClientServiceStatus.completed));
+  }
+
+  // ─── The service form and dialog state ────────────────────────────────────
+
+  setShowRemoveServiceButton(on: boolean): void {
+    this.showRemoveServiceButton = on;
+  }
+
+  setServiceNotes(text: string): void {
+    this.serviceNotesController = text;
+  }
+
+  toggleServiceEditMode(): void {
+    this.isServiceEditMode = !this.isServiceEditMode;
+  }
+
+  /**
+   * Before a service dialog opens: the category and service pickers and the
+   * service form emptied, edit mode left, the provided list emptied and its
+   * remove buttons shown.
+   */
+  clearServicesDropdownControllers(): void {
+    this.serviceCategoryDropDownController.clear();
+    this.clearRequestServiceForm();
+    const processing = ProcessingServicesController.instance;
+    processing.clearServicesProvidedForm();
+    processing.setProvidedServicesList([]);
+    processing.setCanRemoveServicesProvided(true);
+  }
+
+  /** The service form emptied: its notes, its category and technician pickers; edit mode left. */
+  clearRequestServiceForm(): void {
+    this.serviceNotesController = '';
+    this.serviceCategoryDropDownController.clear();
+    this.technicianDropDownController.clear();
+    this.isServiceEditMode = false;
+  }
+
+  /** A technician picked: fails when the entry is not an employee record. */
+  updateSelectedTechnician(entry: DropdownItem<unknown> | null): void {
+    const value = entry?.value;
+    if (!(value instanceof EmployeesDetailsModel)) throw new Error('The chosen entry is not a technician');
+    this.selectedTechnician = value;
+  }
+
+  resetSelectedTechnician(): void {
+    this.selectedTechnician = new EmployeesDetailsModel();
+    this.technicianDropDownController.clear();
+  }
+
+  /** A category picked: its services fill the service picker. Fails when the entry is not a category. */
+  async updateCompleteServiceCategory(entry: DropdownItem<unknown> | null): Promise<void> {
+    const value = entry?.value;
+    if (!(value instanceof ServiceCategoryModel)) throw new Error('The chosen entry is not a service category');
+    runInAction(() => {
+      this.selectedServiceCategory = value;
+    });
+    ProcessingServicesController.instance.serviceDropDownController.clear();
+    if (isControllerAvailable('ServicesController')) await catalogue.loadDropdownServices(value.id);
+  }
+
+  resetServiceCategory(): void {
+    this.selectedServiceCategory = new ServiceCategoryModel();
+    if (isControllerAvailable('ServicesController')) void catalogue.loadDropdownServices(null);
+  }
+
+  // ─── The manager's service and request dialogs ────────────────────────────
+
+  /**
+   * "Update Service": the technician picked (when one is) and the notes typed
+   * (trimmed; when any) go into the service with the update's time and name,
+   * and only those fields are written. The form is emptied.
+   */
+  updateServiceDetailsByManager(service: ClientServiceModel): void {
+    const entry = this.technicianDropDownController.selected;
+    if (entry && entry.value instanceof EmployeesDetailsModel) {
+      service.technicianName = entry.name;
+      service.technicianId = entry.value.employeeId;
+    }
+    if (this.serviceNotesController !== '') service.notes = this.serviceNotesController.trim();
+    service.updatedAt = StoredTime.fromMillis(nowMillis());
+    service.updatedBy = this.storedName();
+    void ServicesRequestsFirestoreController.instance
+      .updateServiceDetails(service, false, EDIT_FIELDS)
+      .then((ok) => {
+        if (!ok) showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+      });
+    this.clearRequestServiceForm();
+  }
+
+  /** Deletes the service; its request follows in the same transaction. Then the form is emptied. */
+  async deleteClientService(service: ClientServiceModel): Promise<void> {
+    const outcome = await ServicesRequestsFirestoreController.instance.deleteClientService(service);
+    if (outcome === null) showSnackBar(tr('Error'), tr('ServiceDeleteFailed'), 5);
+    this.clearRequestServiceForm();
+  }
+
+  /**
+   * "Accept Request": the request and its "pending" services become
+   * "waiting" and are written with their service documents; the count and a
+   * request already at work are settled from the stored services.
+   */
+  acceptClientRequest(request: ClientServiceRequestModel): void {
+    request.status = ClientRequestStatus.waiting;
+    for (const s of request.requestedServices ?? []) {
+      if (s.status === ClientServiceStatus.pending) s.status = ClientServiceStatus.waiting;
+    }
+    request.servicesInProcess = request.requestedServices?.length ?? 0;
+    request.updatedAt = StoredTime.fromMillis(nowMillis());
+    request.updatedBy = this.storedName();
+    void ServicesRequestsFirestoreController.instance.updateClientRequestDetails(request).then((stored) => {
+      if (!stored) {
+        showSnackBar(tr('Error'), tr('RequestUpdateFailed'), 5);
+        return;
+      }
+      requestForm.clearHideServiceRequestForm?.();
+    });
+  }
+
+  /** "Confirm Deletion" of a rejection: the request goes with its placeholder and services, unless one has started. */
+  async rejectClientRequest(request: ClientServiceRequestModel): Promise<boolean> {
+    const ok = await ServicesRequestsFirestoreController.instance.deleteClientRequest(request, true);
+    if (!ok) showSnackBar(tr('Error'), tr('RequestRejectFailed'), 5);
+    return ok;
+  }
+
+  /**
+   * The confirmation that reopens a completed service for editing: "Yes"
+   * (with internet access) puts it back to "started" and closes the
+   * confirmation, and `onReopened` (the checkout popup's close) runs.
+   */
+  showServiceEditConfirmationDialog(
+    _context: unknown,
+    service: ClientServiceModel,
+    onReopened?: () => void,
+  ): void {
+    let busy = false;
+    const handle = openDialog({
+      title: tr('Confirm Edit'),
+      content: tr('Are you sure you want to edit the service details?'),
+      testId: 'ServiceEditConfirmation',
+      actions: [
+        { label: tr('No'), variant: 'text', style: { color: '#000000' }, testId: 'ServiceEditNo' },
+        {
+          label: tr('Yes'),
+          closes: false,
+          style: { color: '#FFFFFF', backgroundColor: '#2196F3' },
+          testId: 'ServiceEditYes',
+          onPress: () => {
+            if (busy) return;
+            busy = true;
+            void appController.hasInternetAccess().then((online) => {
+              busy = false;
+              if (!online) return;
+              void reopen.updateServiceStatusForEditing(service);
+              handle.close();
+              onReopened?.();
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  private storedName(): string | null {
+    const name = appController.getData('name');
+    return typeof name === 'string' ? name : null;
   }
 
   private applyLatestCheckoutRequests(list: CheckoutRequestModel[]): void {

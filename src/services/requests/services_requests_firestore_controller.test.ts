@@ -8,6 +8,7 @@ import { ClientServiceRequestModel } from '@/models/client_requests/client_servi
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import type { TestServer } from './requests_test_devices';
 import { DEMO, newRequest, openDevice, runOffice, startTestServer, valueWhere, type Device } from './requests_test_devices';
+import { isStatusMoveAllowed } from './services_requests_firestore_controller';
 
 let server: TestServer;
 let branchCount = 0;
@@ -346,5 +347,102 @@ describe('live lists', () => {
     const created = await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10]));
     const list = await valueWhere(latest, (l) => l.length === 1);
     expect(list[0]).toMatchObject({ clientRequestId: created!.request.id, status: 'created' });
+  });
+});
+
+describe('service writes from dialogs of two devices', () => {
+  it.each([
+    // stored, written, reopening, allowed
+    ['waiting', 'started', false, true],
+    ['started', 'started', false, true],
+    ['started', 'completed', false, true],
+    ['completed', 'completed', false, true],
+    ['completed', 'started', false, false],
+    ['started', 'waiting', false, false],
+    ['completed', 'started', true, true],
+    ['started', 'started', true, false],
+    [undefined, 'started', false, true],
+  ] as const)('a stored %s written as %s (reopening: %s) is allowed: %s', (stored, next, reopen, allowed) => {
+    expect(isStatusMoveAllowed(stored, next, reopen)).toBe(allowed);
+  });
+
+  it('refuses a stale save over a completion, counts repeated moves once, and keeps fields it does not change', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const tech = technician.uid;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20], 'C1', [tech, tech])))!.request;
+    const id = created.id!;
+    const [s1] = created.requestedServices!;
+    const started = s1.copyWith({ status: 'started', startedAt: at(Date.now()), startedBy: 'Tarek Tech' });
+    expect(await technician.requests.updateServiceDetails(started, false, ['status', 'startedAt', 'startedBy'])).toBe(true);
+
+    // The manager changes the notes meanwhile; the technician's save of its list leaves them.
+    await manager.requests.updateServiceDetails(started.copyWith({ notes: 'Sensitive skin' }), false, ['notes']);
+    const saved = started.copyWith({ serviceSellPrice: 120, notes: 'old' });
+    expect(await technician.requests.updateServiceDetails(saved, false, ['serviceSellPrice'])).toBe(true);
+    expect(await storedService(manager, branchId, `${id}-1`)).toMatchObject({ notes: 'Sensitive skin', serviceSellPrice: 120 });
+
+    // Completed on the manager's device twice: counted once.
+    const done = started.copyWith({ status: 'completed', serviceSellPrice: 120 });
+    await manager.requests.updateServiceDetails(done, false, ['status', 'serviceSellPrice']);
+    await manager.requests.updateServiceDetails(done, false, ['status', 'serviceSellPrice']);
+    expect(await storedRequest(manager, id)).toMatchObject({ servicesInProcess: 1, status: 'processing' });
+    expect((await storedRequest(manager, id)).requestedServices![0].notes).toBe('Sensitive skin');
+
+    // The technician's dialog, opened while it was started, closes with a save: refused.
+    const printed = vi.spyOn(console, 'log');
+    expect(await technician.requests.updateServiceDetails(saved, false, ['serviceSellPrice'])).toBe(false);
+    expect(printed).toHaveBeenCalledWith('Error updating service status: Service status changed.');
+    expect(await storedService(manager, branchId, `${id}-1`)).toMatchObject({ status: 'completed' });
+
+    // Reopened twice: counted once.
+    const reopened = done.copyWith({ status: 'started' });
+    expect(await manager.requests.updateServiceDetails(reopened, true, ['status'])).toBe(true);
+    expect(await manager.requests.updateServiceDetails(reopened, true, ['status'])).toBe(false);
+    expect(await storedRequest(manager, id)).toMatchObject({ servicesInProcess: 2, status: 'processing' });
+  });
+
+  it("refuses a technician's write of another technician's service", async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10], 'C1', ['someone-else'])))!.request;
+    const [s1] = created.requestedServices!;
+    const started = s1.copyWith({ status: 'started', startedAt: at(Date.now()), startedBy: 'Tarek Tech' });
+    expect(await technician.requests.updateServiceDetails(started, false, ['status', 'startedAt', 'startedBy'])).toBe(false);
+    expect(await storedService(manager, branchId, `${created.id}-1`)).toMatchObject({ status: 'waiting' });
+    expect(await storedRequest(manager, created.id!)).toMatchObject({ status: 'created', servicesInProcess: 1 });
+  });
+});
+
+describe('accepting and rejecting', () => {
+  it('accepting counts only services not completed and keeps "processing" once one has started', async () => {
+    const { branchId, manager } = await branchDevices();
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20, 30])))!.request;
+    const id = created.id!;
+    const [s1, s2, s3] = created.requestedServices!;
+    await manager.requests.updateServiceDetails(s1.copyWith({ status: 'completed' }), false);
+    await manager.requests.updateServiceDetails(s2.copyWith({ status: 'started' }), false);
+    // A third service arrives pending (as the chain's other applications write them).
+    const ref = manager.db.collection(`${branchId}_clients_requests`).doc(id);
+    const entries = (await ref.get()).data()!.requestedServices as Record<string, unknown>[];
+    await ref.update({ requestedServices: entries.map((e, i) => (i === 2 ? { ...e, status: 'pending' } : e)) });
+    const pending = await storedRequest(manager, id);
+    const accepted = await manager.requests.updateClientRequestDetails(pending.copyWith({ status: 'waiting' }));
+    expect(accepted).toMatchObject({ status: 'processing', servicesInProcess: 2 });
+    expect(accepted!.requestedServices!.map((s) => s.status)).toEqual(['completed', 'started', 'waiting']);
+    expect(await storedService(manager, branchId, s3.clientServiceId!)).toMatchObject({ status: 'waiting' });
+  });
+
+  it('rejecting deletes the service documents with the request; not once a service has started', async () => {
+    const { branchId, manager } = await branchDevices();
+    const supervisor = await openDevice(server, branchId, 'Sami Supervisor', 6);
+    const a = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
+    expect(await supervisor.requests.deleteClientRequest(a, true)).toBe(true);
+    for (const s of a.requestedServices!) expect(await storedService(manager, branchId, s.clientServiceId!)).toBeUndefined();
+    expect((await manager.db.collection(`${branchId}_checkout_requests`).doc(a.id!).get()).exists).toBe(false);
+
+    const b = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
+    await manager.requests.updateServiceDetails(b.requestedServices![0].copyWith({ status: 'started' }), false);
+    expect(await manager.requests.deleteClientRequest(b, true)).toBe(false);
+    expect((await storedRequest(manager, b.id!)).id).toBe(b.id);
+    expect(await storedService(manager, branchId, `${b.id}-2`)).toMatchObject({ status: 'waiting' });
   });
 });

@@ -81,6 +81,39 @@ function sumPrices(entries: readonly DocumentData[]): number {
   return Math.round(total * 100) / 100;
 }
 
+/** A field of a client service, as a write may name it. */
+export type ClientServiceField = Exclude<keyof ClientServiceModel, 'copyWith' | 'toFirestore'>;
+
+/** The order a service's status moves in; a write never moves it back, but for a reopening. */
+const STATUS_RANK: Readonly<Record<string, number>> = {
+  [ClientServiceStatus.pending]: 0,
+  [ClientServiceStatus.waiting]: 1,
+  [ClientServiceStatus.started]: 2,
+  [ClientServiceStatus.completed]: 3,
+};
+
+/**
+ * Whether a write may move a stored status to the next one: forward or
+ * the same, and back from "completed" to "started" only as a reopening
+ * (which needs the service to be completed still). An unknown stored status
+ * takes any.
+ */
+export function isStatusMoveAllowed(stored: unknown, next: string | null, isServiceReopened: boolean): boolean {
+  if (isServiceReopened) {
+    return stored === ClientServiceStatus.completed && next === ClientServiceStatus.started;
+  }
+  const from = typeof stored === 'string' ? STATUS_RANK[stored] : undefined;
+  if (from === undefined) return true;
+  const to = next === null ? undefined : STATUS_RANK[next];
+  return to !== undefined && to >= from;
+}
+
+function pick(map: DocumentData, fields: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const f of fields) out[f] = map[f];
+  return out;
+}
+
 const isCompleted = (e: DocumentData) => e.status === ClientServiceStatus.completed;
 const hasStarted = (e: DocumentData) =>
   e.status === ClientServiceStatus.started || e.status === ClientServiceStatus.completed;
@@ -336,8 +369,9 @@ export class ServicesRequestsFirestoreController {
   /**
    * Accepts a pending request, in one transaction: the stored request's
    * "pending" services become "waiting", every entry gets its service number,
-   * the request takes the caller's status and update fields, and every
-   * service document is written whole.
+   * the request counts its services not completed and takes the caller's
+   * status (but stays "processing" once a service has started) and update
+   * fields, and every service document is written whole.
    *
    * Resolves with the request as stored, or null when the write failed (printed).
    */
@@ -359,7 +393,8 @@ export class ServicesRequestsFirestoreController {
           requestedServices: maps,
           servicesInProcess: maps.filter((e) => !isCompleted(e)).length,
           requestTotalPrice: sumPrices(maps),
-          status: request.status,
+          // A request one of whose services has started stays "processing".
+          status: maps.some(hasStarted) ? ClientRequestStatus.processing : request.status,
           updatedAt: request.updatedAt,
           updatedBy: request.updatedBy,
         };
@@ -380,8 +415,14 @@ export class ServicesRequestsFirestoreController {
    * Writes a client service (branch of the local store) and brings its
    * request up to date, in one transaction (the request transaction):
    *
-   * - the service's entry, found by its number, is replaced with the map
-   *   written to the service document; the other entries stay as stored;
+   * - the stored service is read first: a write that would put its status
+   *   back (a dialog opened before the service moved on elsewhere) is
+   *   refused ("Service status changed."), and so is a reopening of a
+   *   service that is no longer completed;
+   * - with `fields`, only those fields of the model are written over the
+   *   stored service (the others stay as stored); without, the whole map;
+   * - the service's entry, found by its number, is replaced with the service
+   *   as now stored; the other entries stay as stored;
    * - `servicesInProcess` is the number of the request's services not
    *   completed; the request is "completed" (with now and the stored name)
    *   only when every one of them is, else "processing" with the zero time
@@ -391,16 +432,21 @@ export class ServicesRequestsFirestoreController {
    *   service's start;
    * - `requestTotalPrice` is the sum of the entries' prices.
    *
-   * Nothing is written when the request, its services list or the service's
-   * entry is missing ("Client request not found.", "Requested services not
-   * found.", "Service not found."). `isServiceReopened` tells a reopening of
-   * a completed service; the count follows from the statuses either way.
+   * Nothing is written when the request, its services list, the service's
+   * entry or its document is missing ("Client request not found.",
+   * "Requested services not found.", "Service not found.").
+   * `isServiceReopened` tells a reopening of a completed service; the count
+   * follows from the statuses either way, so a repeated write counts once.
    *
    * Resolves true once committed (the caller then empties its provided-services list).
    */
-  async updateServiceDetails(service: ClientServiceModel, _isServiceReopened: boolean): Promise<boolean> {
+  async updateServiceDetails(
+    service: ClientServiceModel,
+    isServiceReopened: boolean,
+    fields?: readonly ClientServiceField[],
+  ): Promise<boolean> {
     try {
-      await this.updateClientRequest(service);
+      await this.updateClientRequest(service, isServiceReopened, fields);
       logInfo(this, 'Client Service Details Updated');
       return true;
     } catch (err) {
@@ -410,14 +456,21 @@ export class ServicesRequestsFirestoreController {
     }
   }
 
-  private updateClientRequest(service: ClientServiceModel): Promise<void> {
+  private updateClientRequest(
+    service: ClientServiceModel,
+    isServiceReopened: boolean,
+    fields: readonly ClientServiceField[] | undefined,
+  ): Promise<void> {
     const branchId = this.stored('branchId') ?? '';
     const requestId = service.clientRequestId ?? '';
     const serviceId = service.clientServiceId ?? '';
     return this.database().runTransaction(async (tx) => {
       const ref = this.requestsRef(branchId).doc(requestId);
+      const serviceRef = this.servicesRef(branchId).doc(serviceId);
       const snapshot = await tx.get(ref);
       if (!snapshot.exists) throw new RequestUpdateError('Client request not found.');
+      const storedService = await tx.get(serviceRef);
+      if (!storedService.exists) throw new RequestUpdateError('Service not found.');
       const data = snapshot.data() ?? {};
       if (data.requestedServices === undefined || data.requestedServices === null) {
         throw new RequestUpdateError('Requested services not found.');
@@ -425,8 +478,14 @@ export class ServicesRequestsFirestoreController {
       const { raw, entries } = readEntries(data);
       const i = findServiceEntry(requestId, entries, serviceId);
       if (i < 0) throw new RequestUpdateError('Service not found.');
+      const before = storedService.data() ?? {};
+      if (!isStatusMoveAllowed(before.status, service.status, isServiceReopened)) {
+        throw new RequestUpdateError('Service status changed.');
+      }
 
-      const map = service.toFirestore(serviceId);
+      const whole = service.toFirestore(serviceId);
+      const written: DocumentData = fields ? pick(whole, fields) : whole;
+      const map: DocumentData = fields ? { ...before, ...written, clientServiceId: serviceId } : whole;
       const all = raw.map((e, k) => (k === i ? map : e));
       const inProcess = all.filter((e) => !isCompleted(e)).length;
       const update: DocumentData = {};
@@ -444,12 +503,12 @@ export class ServicesRequestsFirestoreController {
         requestedServices: all,
         servicesInProcess: inProcess,
         requestTotalPrice: sumPrices(all),
-        processedAt: data.processedAt ?? service.startedAt ?? null,
-        processedBy: data.processedBy ?? service.startedBy ?? null,
+        processedAt: data.processedAt ?? map.startedAt ?? null,
+        processedBy: data.processedBy ?? map.startedBy ?? null,
         completedAt: update.completedAt,
         completedBy: update.completedBy,
       };
-      tx.update(this.servicesRef(branchId).doc(serviceId), map);
+      tx.update(serviceRef, written);
       tx.update(ref, result);
     });
   }
@@ -472,18 +531,30 @@ export class ServicesRequestsFirestoreController {
 
   /**
    * Deletes a request (branch of the local store) together with its
-   * placeholder receipt, in one transaction. A receipt that is no longer a
-   * placeholder (the request was checked out) is kept.
+   * placeholder receipt and its service documents, in one transaction. A
+   * receipt that is no longer a placeholder (the request was checked out) is
+   * kept. With `onlyUnstarted`, a request one of whose stored services has
+   * started or is done is left alone (a rejection that came too late):
+   * resolves false.
    */
-  async deleteClientRequest(request: ClientServiceRequestModel): Promise<boolean> {
+  async deleteClientRequest(request: ClientServiceRequestModel, onlyUnstarted = false): Promise<boolean> {
     const branchId = this.stored('branchId') ?? '';
     const requestId = request.id ?? '';
     try {
       await this.database().runTransaction(async (tx) => {
+        const ref = this.requestsRef(branchId).doc(requestId);
         const receiptRef = this.receipts().checkoutRequestRef(branchId, requestId);
+        const snapshot = await tx.get(ref);
         const receipt = await tx.get(receiptRef);
-        tx.delete(this.requestsRef(branchId).doc(requestId));
+        const data = snapshot.data();
+        const { raw, entries } = data ? readEntries(data) : { raw: [], entries: [] };
+        if (onlyUnstarted && raw.some(hasStarted)) throw new RequestUpdateError('A service has started.');
+        tx.delete(ref);
         if (receipt.exists && receipt.get('status') === CheckoutStatus.created) tx.delete(receiptRef);
+        for (const e of entries) {
+          const id = e.clientServiceId;
+          if (id && id.startsWith(requestId + '-')) tx.delete(this.servicesRef(branchId).doc(id));
+        }
       });
       logInfo(this, 'Client Request Deleted');
       return true;

@@ -133,7 +133,7 @@ export const BranchReceiveTransferTable = observer(function BranchReceiveTransfe
           header: 'Transfer Invoice',
           width: 250,
           key: (t) => formatMovementNumber(t.transferInvoiceNumber),
-          hasDetails: (t) => t.transferInvoiceNumber !== null,
+          filled: (t) => t.transferInvoiceNumber !== null,
           onDetails: (t) => showPendingTransferInvoiceDetailsPopup(t),
         }}
         columns={transferColumns}

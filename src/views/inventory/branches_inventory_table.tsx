@@ -163,7 +163,7 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
             header: 'Product Name',
             width: 250,
             key: (p) => p.productName ?? '',
-            hasDetails: (p) => p.productName !== null,
+            filled: (p) => p.productName !== null,
             onDetails: (p) => showProductDetailsPopup(p),
           }}
           columns={stockColumns}

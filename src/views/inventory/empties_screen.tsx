@@ -240,7 +240,7 @@ export const EmptiesReceiptsTable = observer(function EmptiesReceiptsTable() {
           header: 'Empties Receipts',
           width: 240,
           key: (r) => r.receiptId ?? '',
-          hasDetails: (r) => r.receiptId !== null,
+          filled: (r) => r.receiptId !== null,
           onDetails: (r) => showEmptiesReceiptDetailsPopup(r),
         }}
         columns={emptiesColumns}

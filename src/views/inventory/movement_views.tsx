@@ -322,7 +322,7 @@ export function MovementReceiptsTable<T extends BranchMovementReceipt>({
           header: 'Request Receipt',
           width: 225,
           key: (r) => formatMovementNumber(r.number),
-          hasDetails: (r) => r.number !== null,
+          filled: (r) => r.number !== null,
           onDetails,
         }}
         columns={movementReceiptColumns<T>()}

@@ -2,6 +2,7 @@
 // tests: load it inside a vi.mock('@/constants/controllers') factory.
 
 import { action, makeObservable, observable } from 'mobx';
+import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import { shiftFigures } from '@/controllers/revenue/shift_figures';
 
 export function navigationTestControllers(
@@ -52,7 +53,15 @@ export function navigationTestControllers(
   return {
     appController: app,
     authenticationController: { signOut: options.signOut ?? (() => {}) },
-    branchesController: { isShiftWriting: false, checkBranchShiftStatus: async () => {} },
+    branchesController: {
+      isShiftWriting: false,
+      checkBranchShiftStatus: async () => {},
+      selectedBranch: { branchName: null },
+      branchShiftDetails: {},
+      branchesDropdownList: [],
+      branchesDropdownController: new SearchableDropdownController(),
+      loadAllBranches: async () => {},
+    },
     employeesController,
     techniciansController,
     // What the branch inventory page starts, stops and shows on its first tab.
@@ -74,6 +83,18 @@ export function navigationTestControllers(
     // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
     expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },
+    // The progress page's and the technician's lists, before any snapshot.
+    servicesRequestsController: {
+      openClientsRequestsList: [],
+      activeClientsServicesList: [],
+      completedClientsRequestsList: [],
+      checkedoutClientsRequestsList: [],
+      completedClientsServicesList: [],
+      getClientsServicesList: () => [],
+      loadAllClientsServicesByTechnicianId: async () => {},
+      disposeTechnicianServicesStream() {},
+    },
+    processingServicesController: { canRemoveServicesProvided: true, providedServicesList: [] },
     // The revenue page shows the shift's figures and receipts (none here).
     revenueController: { ...shiftFigures([]), receipts: [], displayedReceipts: [] },
     ...clientsTestControllers(),

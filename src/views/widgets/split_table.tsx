@@ -37,8 +37,10 @@ export interface SplitTableProps<T> {
     readonly key: (row: T) => string;
     /** Opens the record's dialog; the fixed cell then shows "Show Details". */
     readonly onDetails?: (row: T) => void;
-    /** Whether the row offers the button (every row unless told). */
-    readonly hasDetails?: (row: T) => boolean;
+    /** The button's translation key in place of "Show Details". */
+    readonly detailsLabel?: string;
+    /** Whether the fixed cell shows the key and the button (else it stays empty); always when not given. */
+    readonly filled?: (row: T) => boolean;
   };
   readonly columns: readonly SplitTableColumn<T>[];
   /** A row shown with empty cells (a record not yet loaded). */
@@ -172,7 +174,6 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
         border: separator,
         borderRadius: 4,
         background: '#FFFFFF',
-        boxSizing: 'border-box',
       }}
     >
       <div role="row" style={{ display: 'flex', width: rowWidth, position: 'sticky', top: 0, zIndex: 2 }}>
@@ -203,10 +204,10 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
             style={{ display: 'flex', width: rowWidth, borderBottom: separator }}
           >
             <FirstCell index={index} width={first.width} testId={props.testId ? `${props.testId}Key` : undefined}>
-              {!blank && (
+              {!blank && (first.filled?.(row) ?? true) && (
                 <>
                   <span style={{ unicodeBidi: 'plaintext', fontSize: 14 }}>{first.key(row)}</span>
-                  {first.onDetails && (first.hasDetails?.(row) ?? true) && (
+                  {first.onDetails && (
                     <Button
                       variant="text"
                       size="small"
@@ -220,7 +221,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
                         px: 0.5,
                       }}
                     >
-                      {tr('Show Details')}
+                      {tr(first.detailsLabel ?? 'Show Details')}
                     </Button>
                   )}
                 </>

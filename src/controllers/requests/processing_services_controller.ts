@@ -1,0 +1,172 @@
+// The work on one client service: the services actually provided (picked
+// from the catalogue with their prices) of the service whose dialog is open,
+// and the three writes of a service's progress: start, save and complete.
+// The technician's dialog and the manager's service dialog share them.
+
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { Registry } from '@/constants/registry';
+import { appController } from '@/constants/controllers';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
+import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
+import { addMoney } from '@/constants/money';
+import {
+  ServicesRequestsFirestoreController,
+  type ClientServiceField,
+} from '@/services/requests/services_requests_firestore_controller';
+import { nowMillis } from '@/platform/clock';
+import { Timestamp } from '@/platform/database/timestamp';
+import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
+
+/** What a provided service copies from a service of the catalogue. */
+export interface CatalogueService {
+  readonly id: string | null;
+  readonly serviceName: string | null;
+  readonly serviceCategoryId: string | null;
+  readonly serviceCategoryName: string | null;
+  readonly serviceSellPrice: number | null;
+}
+
+/** The fields each progress write changes; the others stay as stored. */
+export const START_FIELDS: readonly ClientServiceField[] = ['status', 'startedAt', 'startedBy'];
+export const SAVE_FIELDS: readonly ClientServiceField[] = [
+  'servicesProvidedList',
+  'updatedAt',
+  'updatedBy',
+  'serviceSellPrice',
+];
+export const COMPLETE_FIELDS: readonly ClientServiceField[] = [
+  'status',
+  'servicesProvidedList',
+  'completedAt',
+  'completedBy',
+  'serviceSellPrice',
+];
+
+/** The provided price: the sum of the entries' prices (none counts 0), to the cent. */
+export function providedPrice(list: readonly ShortServiceDetailsModel[]): number {
+  return addMoney(...list.map((s) => s.serviceSellPrice));
+}
+
+function timestampNow(): Timestamp {
+  return Timestamp.fromMillis(nowMillis());
+}
+
+export class ProcessingServicesController {
+  static get instance(): ProcessingServicesController {
+    return Registry.find(ProcessingServicesController);
+  }
+
+  /** While true, each row of the provided services shows its remove button. */
+  canRemoveServicesProvided = true;
+  /** The "Services" drop-down of both service dialogs. */
+  readonly serviceDropDownController = new SearchableDropdownController<CatalogueService>();
+  /** "Notes" of the add form; cleared after each add and never stored. */
+  providedServiceNotesController = '';
+  /** The provided services of the service whose dialog is open. */
+  providedServicesList: ShortServiceDetailsModel[] = [];
+
+  constructor() {
+    makeObservable(this, {
+      canRemoveServicesProvided: observable,
+      providedServiceNotesController: observable,
+      providedServicesList: observableShallow,
+      setCanRemoveServicesProvided: action,
+      setProvidedServiceNotes: action,
+      setProvidedServicesList: action,
+      addToServicesProvidedList: action,
+      removeFromServicesProvidedList: action,
+      clearServicesProvidedForm: action,
+    });
+  }
+
+  setCanRemoveServicesProvided(on: boolean): void {
+    this.canRemoveServicesProvided = on;
+  }
+
+  setProvidedServiceNotes(text: string): void {
+    this.providedServiceNotesController = text;
+  }
+
+  /** The dialog's list, replaced (a new list: a write started from an earlier dialog leaves it alone). */
+  setProvidedServicesList(list: readonly ShortServiceDetailsModel[]): void {
+    this.providedServicesList = [...list];
+  }
+
+  /** Appends the catalogue service's short entry (no notes), then clears the add form. */
+  addToServicesProvidedList(service: CatalogueService): void {
+    this.providedServicesList = [
+      ...this.providedServicesList,
+      new ShortServiceDetailsModel({
+        serviceId: service.id,
+        serviceName: service.serviceName,
+        serviceCategoryId: service.serviceCategoryId,
+        serviceCategoryName: service.serviceCategoryName,
+        serviceSellPrice: service.serviceSellPrice,
+        notes: '',
+      }),
+    ];
+    this.clearServicesProvidedForm();
+  }
+
+  /** Removes the entry at the index; nothing is written until a save. */
+  removeFromServicesProvidedList(index: number): void {
+    this.providedServicesList = this.providedServicesList.filter((_, i) => i !== index);
+  }
+
+  clearServicesProvidedForm(): void {
+    this.serviceDropDownController.clear();
+    this.providedServiceNotesController = '';
+  }
+
+  /** Start: "started", now and the stored name as its start. */
+  updateStartServiceDetailsByTechnician(service: ClientServiceModel): void {
+    service.status = ClientServiceStatus.started;
+    service.startedAt = timestampNow();
+    service.startedBy = this.storedName();
+    this.write(service, START_FIELDS);
+  }
+
+  /** Save: the dialog's list, its price and the update's time and name. */
+  updateProgressServiceDetailsByTechnician(service: ClientServiceModel): void {
+    service.servicesProvidedList = [...this.providedServicesList];
+    service.updatedAt = timestampNow();
+    service.updatedBy = this.storedName();
+    service.serviceSellPrice = providedPrice(this.providedServicesList);
+    this.write(service, SAVE_FIELDS);
+  }
+
+  /** Complete: "completed" with the dialog's list, its price and the completion's time and name. */
+  updateCompleteServiceDetailsByTechnician(service: ClientServiceModel): void {
+    const price = providedPrice(this.providedServicesList);
+    service.status = ClientServiceStatus.completed;
+    service.servicesProvidedList = [...this.providedServicesList];
+    service.completedAt = timestampNow();
+    service.completedBy = this.storedName();
+    service.serviceSellPrice = price;
+    console.log('Total Services Price: ' + price);
+    this.write(service, COMPLETE_FIELDS);
+  }
+
+  /**
+   * Starts the write without waiting. Once it is stored the dialog's list is
+   * emptied, unless another dialog has put its own list in place meanwhile;
+   * a write that is refused or fails is told with a snack bar.
+   */
+  private write(service: ClientServiceModel, fields: readonly ClientServiceField[]): void {
+    const list = this.providedServicesList;
+    void ServicesRequestsFirestoreController.instance.updateServiceDetails(service, false, fields).then((ok) => {
+      if (!ok) {
+        showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+        return;
+      }
+      if (this.providedServicesList === list) this.setProvidedServicesList([]);
+    });
+  }
+
+  private storedName(): string | null {
+    const name = appController.getData('name');
+    return typeof name === 'string' ? name : null;
+  }
+}

@@ -1,0 +1,165 @@
+// The technician's dialog of one client service: start it, record the
+// services provided (from the catalogue, with their prices), save and
+// complete it. It cannot be dismissed by a tap outside.
+
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import {
+  appController,
+  controllerAccessor,
+  isControllerAvailable,
+  processingServicesController,
+} from '@/constants/controllers';
+import { getScreenWidth, showSnackBar, tr } from '@/constants/helpers';
+import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
+import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { openDialog } from '@/platform/ui/dialogs';
+import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
+import {
+  AddProvidedServiceForm,
+  DetailLine,
+  ProvidedServicesList,
+  ServiceTimesLines,
+} from '@/views/widgets/provided_services';
+
+/** The stored service with its provided services (the catalogue's service reads it). */
+interface StoredServiceReader {
+  loadServicesProvidedByServiceId(service: ClientServiceModel): Promise<ClientServiceModel>;
+}
+const servicesReader = controllerAccessor<StoredServiceReader>('ServicesFirestoreController');
+
+/** The service as stored now when it can be read, else the one given. */
+export async function storedServiceOf(service: ClientServiceModel): Promise<ClientServiceModel> {
+  if (!isControllerAvailable('ServicesFirestoreController')) return service;
+  return servicesReader.loadServicesProvidedByServiceId(service);
+}
+
+/** Whether the dialog's list is empty: then the snack bar asks for provided services. */
+export function noProvidedServices(): boolean {
+  if (processingServicesController.providedServicesList.length > 0) return false;
+  showSnackBar(tr('Add Service Details'), tr('Please, add provided service details'), 5);
+  return true;
+}
+
+/** One dialog's guard: its buttons ignore presses while one of them is at work. */
+export interface PressGuard {
+  busy: boolean;
+}
+
+/**
+ * Runs the action once internet access is confirmed (else the warning, and
+ * the dialog stays). Presses while the check or the action runs are ignored;
+ * an action that returns false (nothing done) frees the buttons again.
+ */
+export function online(guard: PressGuard, run: () => boolean | void): () => void {
+  return () => {
+    if (guard.busy) return;
+    guard.busy = true;
+    void appController.hasInternetAccess().then((ok) => {
+      guard.busy = ok ? run() !== false : false;
+    });
+  };
+}
+
+const TechnicianServiceContent = observer(function TechnicianServiceContent({
+  service,
+}: {
+  service: ClientServiceModel;
+}) {
+  const width = getScreenWidth() / 1.5;
+  return (
+    <Box data-testid="TechnicianServiceDetails" sx={{ maxHeight: 400, overflow: 'auto', width: '100%' }}>
+      <DetailLine label="Client Service Number" value={service.clientServiceId ?? ''} />
+      <DetailLine label="Client Name" value={service.clientName ?? ''} />
+      <DetailLine label="Service Status" value={service.status ?? ''} testId="ServiceStatusLine" />
+      <Box sx={{ py: 0.5 }}>
+        <b>{tr('Service Details')}</b> {service.serviceCategoryName ?? ''}
+      </Box>
+      {service.status === ClientServiceStatus.started ? (
+        <AddProvidedServiceForm width={Math.max(width, 280)} />
+      ) : (
+        <Box sx={{ py: 1 }} data-testid="StartToAddDetails">
+          {tr('Start the service to add details')}
+        </Box>
+      )}
+      <ProvidedServicesList width={Math.max(width, 280)} />
+      {(service.notes ?? '') !== '' && <DetailLine label="Notes" value={service.notes} />}
+      <ServiceTimesLines service={service} order="updatedFirst" />
+    </Box>
+  );
+});
+
+/**
+ * Shows the technician's dialog of the service; for a started service the
+ * provided list is first taken from the service as stored. The caller has
+ * emptied the list before. Resolves once the dialog is shown.
+ */
+export async function showServiceDetailsPopup(given: ClientServiceModel): Promise<DialogHandle> {
+  const processing = processingServicesController;
+  let service = given;
+  if (service.status === ClientServiceStatus.started) {
+    service = await storedServiceOf(service);
+    processing.setProvidedServicesList(service.servicesProvidedList ?? []);
+  }
+  let handle: DialogHandle | null = null;
+  const close = () => handle?.close();
+  const guard: PressGuard = { busy: false };
+  const actions: DialogAction[] = [];
+  if (service.status === ClientServiceStatus.waiting) {
+    actions.push({
+      label: tr('Start Service'),
+      closes: false,
+      testId: 'StartServiceButton',
+      onPress: online(guard, () => {
+        processing.updateStartServiceDetailsByTechnician(service);
+        close();
+      }),
+    });
+  }
+  if (service.status === ClientServiceStatus.started) {
+    actions.push(
+      {
+        label: tr('Service Completed'),
+        closes: false,
+        testId: 'ServiceCompletedButton',
+        onPress: online(guard, () => {
+          if (noProvidedServices()) return false;
+          processing.updateCompleteServiceDetailsByTechnician(service);
+          close();
+        }),
+      },
+      {
+        label: tr('Save'),
+        closes: false,
+        testId: 'SaveServiceButton',
+        onPress: online(guard, () => {
+          if (noProvidedServices()) return false;
+          processing.updateProgressServiceDetailsByTechnician(service);
+          close();
+        }),
+      },
+    );
+  }
+  actions.push({
+    label: tr('Close'),
+    closes: false,
+    variant: 'text',
+    testId: 'CloseServiceButton',
+    onPress: online(guard, () => {
+      // The list as it stands now is what the save writes.
+      if (processing.providedServicesList.length > 0) processing.updateProgressServiceDetailsByTechnician(service);
+      processing.setProvidedServicesList([]);
+      close();
+    }),
+  });
+  handle = openDialog({
+    title: tr('Client Service Details'),
+    testId: 'TechnicianServiceDialog',
+    dismissible: false,
+    fullWidth: true,
+    maxWidth: 'md',
+    content: <TechnicianServiceContent service={service} />,
+    actions,
+  });
+  return handle;
+}
