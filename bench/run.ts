@@ -20,6 +20,7 @@ import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
 import { stockTableFigures } from './stock_table';
 import { revenuePageFigures } from './revenue_page';
+import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
@@ -441,6 +442,9 @@ async function main(): Promise<void> {
     // 9. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
     for (const line of (await revenuePageFigures()).lines) console.log(line);
     for (const line of (await scannerFigures()).lines) console.log(line);
+
+    // 9. A client request from the manager's press to the technician's live query, two browsers.
+    for (const line of await clientRequestFigures()) console.log(line);
 
     console.log(`bench took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { ensureLang, expectNoHorizontalOverflow, settledScreenshot, signIn, text, until, type Lang } from './journey_steps';
+import { ensureLang, expectNoHorizontalOverflow, managerWithShift, settledScreenshot, text, until, type Lang } from './journey_steps';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 
@@ -91,13 +91,7 @@ async function register(page: Page, name: string, mobile: string): Promise<void>
 
 describe('clients and on-hold receipts', () => {
   test('registers a client, refuses its mobile again, and follows its on-hold receipt to paid', async ({ app }) => {
-    const page = await app.managerPage({ viewport: sizes[0] });
-    await signIn(page, app.accounts.manager);
-    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
-    await ensureLang(page, 'en');
-    await page.getByTestId('StartShiftButton').click();
-    await page.getByTestId('StartShiftConfirm').click();
-    await page.getByTestId('EndShiftButton').waitFor();
+    const page = await managerWithShift(app, sizes[0]);
 
     // The panel opens from its toggle; the rules show under their fields.
     await page.getByTestId('CreateClientAccountToggle').click();

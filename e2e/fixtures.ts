@@ -29,7 +29,8 @@ export interface PageOptions {
 export interface App {
   url: string;
   dataDir: string;
-  accounts: { manager: Account; technician: Account };
+  /** The demo accounts; `technician2` is the branch's second technician with an account. */
+  accounts: { manager: Account; technician: Account; technician2: Account };
   branch: { id: string; name: string };
   newPage(options?: PageOptions): Promise<Page>;
   managerPage(options?: PageOptions): Promise<Page>;
@@ -52,18 +53,20 @@ async function runOffice(dataDir: string, args: string[]): Promise<string> {
 }
 
 function parseSeed(out: string): Pick<App, 'accounts' | 'branch'> {
-  const accounts: Partial<Record<'manager' | 'technician', Account>> = {};
+  type Role = 'manager' | 'technician' | 'technician2';
+  const accounts: Partial<Record<Role, Account>> = {};
   let branch: App['branch'] | undefined;
   for (const line of out.split('\n')) {
-    const acc = /^account (manager|technician) (\S+) (\S+)$/.exec(line.trim());
-    if (acc) accounts[acc[1] as 'manager' | 'technician'] = { email: acc[2], password: acc[3] };
+    const acc = /^account (manager|technician2?) (\S+) (\S+)$/.exec(line.trim());
+    if (acc) accounts[acc[1] as Role] = { email: acc[2], password: acc[3] };
     const br = /^branch (\S+) (.+)$/.exec(line.trim());
     if (br) branch = { id: br[1], name: br[2] };
   }
-  if (!accounts.manager || !accounts.technician || !branch) {
+  if (!accounts.manager || !accounts.technician || !accounts.technician2 || !branch) {
     throw new Error(`The demo seed did not print its accounts and branch:\n${out}`);
   }
-  return { accounts: { manager: accounts.manager, technician: accounts.technician }, branch };
+  const { manager, technician, technician2 } = accounts;
+  return { accounts: { manager, technician, technician2 }, branch };
 }
 
 export const test = base.extend<{ $file: { app: App }; $worker: { browser: Browser } }>({

@@ -54,6 +54,18 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: text(lang, 'Login'), exact: true }).click();
 }
 
+/** A manager's page signed in, in English, with a shift started. */
+export async function managerWithShift(app: App, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await app.managerPage({ viewport });
+  await signIn(page, app.accounts.manager);
+  await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
+  await ensureLang(page, 'en');
+  await page.getByTestId('StartShiftButton').click();
+  await page.getByTestId('StartShiftConfirm').click();
+  await page.getByTestId('EndShiftButton').waitFor();
+  return page;
+}
+
 /** Lets the bar's raise and the drawer's slide settle, then saves a screenshot. */
 export async function settledScreenshot(
   app: { screenshot(page: Page, name: string): Promise<string> },

@@ -12,10 +12,10 @@ import {
   choosePayment,
   ensureLang,
   expectNoHorizontalOverflow,
+  managerWithShift,
   openPage,
   pick,
   settledScreenshot,
-  signIn,
   slidesSettled,
   subTab,
   text,
@@ -172,13 +172,7 @@ describe('the shift revenue page', () => {
   test('shows the receipts of the shift and its figures, and the shift end writes the same totals', async ({
     app,
   }) => {
-    const page = await app.managerPage({ viewport: sizes[0] });
-    await signIn(page, app.accounts.manager);
-    await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
-    await ensureLang(page, 'en');
-    await page.getByTestId('StartShiftButton').click();
-    await page.getByTestId('StartShiftConfirm').click();
-    await page.getByTestId('EndShiftButton').waitFor();
+    const page = await managerWithShift(app, sizes[0]);
     const [shiftId, shift] = [...branchShifts(app)].find(([, d]) => d.shiftEndsAt === null)!;
     const start = (shift.shiftStartsAt as Timestamp).toMillis();
 

@@ -19,6 +19,7 @@ import {
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { generateClientRequestNumber } from '../src/models/client_requests/request_number';
+import { DEMO } from '../server/office';
 
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
@@ -45,6 +46,7 @@ function seedWaitingRequest(
   app: App,
   counter: number,
   client: string,
+  clientId: string,
   services: { categoryId: string; categoryName: string; technician: { uid: string; name: string } }[],
 ): string {
   const id = generateClientRequestNumber(new Date(), counter);
@@ -52,7 +54,7 @@ function seedWaitingRequest(
   const entries = services.map((s, i) => ({
     clientServiceId: `${id}-${i + 1}`,
     clientRequestId: id,
-    clientId: `client-${counter}`,
+    clientId,
     clientName: client,
     serviceCategoryId: s.categoryId,
     serviceCategoryName: s.categoryName,
@@ -82,7 +84,7 @@ function seedWaitingRequest(
           clientName: client,
           clientMobile: '01012345678',
           notes: '',
-          clientId: `client-${counter}`,
+          clientId,
           branchId: b,
           branchName: app.branch.name,
           requestedServices: entries,
@@ -146,10 +148,12 @@ async function expectTableScrollsInside(page: Page, table: string, where: string
 describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
   test('runs from waiting to completed on both browsers; a rejected request leaves nothing', async ({ app }) => {
     const tech = technicianOf(app);
-    const visitId = seedWaitingRequest(app, lang === 'en' ? 11 : 21, `Nour ${lang}`, [
+    // A client of the chain, so that the checkout popup finds it in its picker.
+    const visitor = lang === 'en' ? { name: 'Nadia Inviter', id: DEMO.inviterClientId } : { name: 'Yasmin Invited', id: DEMO.invitedClientId };
+    const visitId = seedWaitingRequest(app, lang === 'en' ? 11 : 21, visitor.name, visitor.id, [
       { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech },
     ]);
-    const rejectId = seedWaitingRequest(app, lang === 'en' ? 12 : 22, `Salma ${lang}`, [
+    const rejectId = seedWaitingRequest(app, lang === 'en' ? 12 : 22, `Salma ${lang}`, `client-${lang}`, [
       { categoryId: 'CatNails00000000001', categoryName: 'Nails', technician: tech },
       { categoryId: 'CatSkin000000000001', categoryName: 'Skin Care', technician: tech },
     ]);
@@ -167,10 +171,10 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     await manager.getByTestId('EndShiftButton').waitFor();
     await manager.getByTestId('ManagerBottomNavConvex').getByRole('button').nth(1).click();
     await manager.getByTestId('ServicesProgressScreen').waitFor();
-    await rowOf(manager, 'OpenRequestsTable', `Nour ${lang}`).waitFor();
+    await rowOf(manager, 'OpenRequestsTable', visitor.name).waitFor();
     expect(await tableRtl(manager, 'OpenRequestsTable')).toBe(lang === 'ar');
     // The open requests table shows the stored status word untranslated.
-    expect(await rowOf(manager, 'OpenRequestsTable', `Nour ${lang}`).textContent()).toContain('waiting');
+    expect(await rowOf(manager, 'OpenRequestsTable', visitor.name).textContent()).toContain('waiting');
 
     // The technician's home lists its three open services.
     await technician.getByTestId('TechnicianHomeScreen').waitFor({ timeout: 30_000 });
@@ -182,7 +186,7 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     await expectNoHorizontalOverflow(technician, 'the technician home on a phone');
 
     // Start: the dialog closes and the row says "started"; the manager's table follows.
-    const visitRow = technician.getByTestId('ClientRequestedServicesWidget').filter({ hasText: `Nour ${lang}` });
+    const visitRow = technician.getByTestId('ClientRequestedServicesWidget').filter({ hasText: visitor.name });
     await visitRow.click();
     await technician.getByTestId('TechnicianServiceDialog').waitFor();
     expect(await technician.getByTestId('StartToAddDetails').textContent()).toBe(text(lang, 'Start the service to add details'));
@@ -190,7 +194,7 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     await technician.getByTestId('TechnicianServiceDialog').waitFor({ state: 'detached' });
     await until('the row is started', async () => (await visitRow.textContent())?.includes('started') ?? false);
     await until('the manager sees it processing', async () =>
-      (await rowOf(manager, 'OpenRequestsTable', `Nour ${lang}`).textContent())?.includes('processing') ?? false,
+      (await rowOf(manager, 'OpenRequestsTable', visitor.name).textContent())?.includes('processing') ?? false,
     );
 
     // Two provided services with their catalogue prices, then "Service Completed".
@@ -211,8 +215,8 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
 
     // The manager's tables move the request to the completed ones at once.
     await openProgressTab(manager, lang, 'Completed Requests', 'CompletedRequests');
-    await rowOf(manager, 'CompletedRequestsTable', `Nour ${lang}`).waitFor();
-    expect(await rowOf(manager, 'CompletedRequestsTable', `Nour ${lang}`).textContent()).toContain(text(lang, 'completed'));
+    await rowOf(manager, 'CompletedRequestsTable', visitor.name).waitFor();
+    expect(await rowOf(manager, 'CompletedRequestsTable', visitor.name).textContent()).toContain(text(lang, 'completed'));
     expect(stored(app, 'clients_requests', visitId)).toMatchObject({ status: 'completed', servicesInProcess: 0, requestTotalPrice: 200 });
     expect(stored(app, 'clients_services', `${visitId}-1`)).toMatchObject({ status: 'completed', serviceSellPrice: 200 });
 
@@ -224,10 +228,31 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     expect(await technician.getByTestId('TechnicianCompletedHeading').textContent()).toBe(
       `${text(lang, 'Today You Completed')} ${completedToday} ${text(lang, 'Services to the Clients')}`,
     );
-    await rowOf(technician, 'CompletedServicesTable', `Nour ${lang}`).waitFor();
+    await rowOf(technician, 'CompletedServicesTable', visitor.name).waitFor();
     expect(await tableRtl(technician, 'CompletedServicesTable')).toBe(lang === 'ar');
     await expectTableScrollsInside(technician, 'CompletedServicesTable', 'My Services on a phone');
     await settledScreenshot(app, technician, `progress-${lang}-my-services-phone`);
+
+    // The manager reopens the completed service from the checkout popup: the request leaves "completed".
+    await rowOf(manager, 'CompletedRequestsTable', visitor.name).getByRole('button').click();
+    await manager.getByTestId('CheckoutRequestPopup').waitFor();
+    await manager.getByTestId('CheckoutServiceRow').first().click();
+    await manager.getByTestId('ServiceEditYes').click();
+    await manager.getByTestId('CheckoutRequestPopup').waitFor({ state: 'detached' });
+    await rowOf(manager, 'CompletedRequestsTable', visitor.name).waitFor({ state: 'detached' });
+    await until('the request is processing again', async () => stored(app, 'clients_requests', visitId)?.status === 'processing');
+    expect(stored(app, 'clients_requests', visitId)).toMatchObject({ servicesInProcess: 1 });
+
+    // The technician finds it started again, with its two services, and completes it once more.
+    await technician.getByTestId('TechBottomNavConvex').getByRole('button').nth(0).click();
+    await until('the service is open again', async () =>
+      (await technician.getByTestId('ClientRequestedServicesWidget').filter({ hasText: visitor.name }).textContent())?.includes('started') ?? false,
+    );
+    await technician.getByTestId('ClientRequestedServicesWidget').filter({ hasText: visitor.name }).click();
+    await until('the stored services are listed', async () => (await technician.getByTestId('ServicesProvidedPrice').count()) === 2);
+    await technician.getByTestId('ServiceCompletedButton').click();
+    await rowOf(manager, 'CompletedRequestsTable', visitor.name).waitFor();
+    expect(stored(app, 'clients_requests', visitId)).toMatchObject({ status: 'completed', servicesInProcess: 0, requestTotalPrice: 200 });
 
     // Reject the waiting request: no document of it stays.
     await openProgressTab(manager, lang, 'Open Requests', 'OpenRequests');
@@ -242,7 +267,6 @@ describe.each(['en', 'ar'] as const)('a client visit in %s', (lang) => {
     expect(stored(app, 'checkout_requests', rejectId)).toBeNull();
     expect([stored(app, 'clients_services', `${rejectId}-1`), stored(app, 'clients_services', `${rejectId}-2`)]).toEqual([null, null]);
     await until('the technician no longer lists them', async () => {
-      await technician.getByTestId('TechBottomNavConvex').getByRole('button').nth(0).click().catch(() => undefined);
       return (await technician.getByTestId('TechnicianServicesHeading').textContent())?.includes(text(lang, 'Waiting Order')) ?? false;
     }, 10_000);
 

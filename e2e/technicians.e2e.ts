@@ -64,10 +64,10 @@ describe('technicians management', () => {
     await ensureLang(manager, 'en');
     await openTechniciansPage(manager);
 
-    // The demo branch: one technician available, one switched off, one never set (shown on, counted inactive).
-    await waitForCounts(manager, 'en', 3, 1);
+    // The demo branch: two technicians available, one switched off, one never set (shown on, counted inactive).
+    await waitForCounts(manager, 'en', 4, 2);
     const names = await manager.getByTestId('TechniciansTableKey').allTextContents();
-    expect(names.sort()).toEqual(['Demo Technician', 'Mona Hassan', 'Salma Adel']);
+    expect(names.sort()).toEqual(['Demo Stylist', 'Demo Technician', 'Mona Hassan', 'Salma Adel']);
     expect(await switchState(row(manager, 'Mona Hassan').getByRole('switch'))).toBe(false);
     expect(await switchState(row(manager, 'Salma Adel').getByRole('switch'))).toBe(true);
     await expectNoHorizontalOverflow(manager, 'the technicians page');
@@ -82,7 +82,7 @@ describe('technicians management', () => {
     const demoSwitch = row(manager, 'Demo Technician').getByRole('switch');
     await demoSwitch.click();
     expect(await demoSwitch.getAttribute('aria-label')).toBe(text('en', 'disabled'));
-    await waitForCounts(manager, 'en', 3, 0);
+    await waitForCounts(manager, 'en', 4, 1);
     await until('the row shows who changed it', async () =>
       (await row(manager, 'Demo Technician').getByRole('cell').allTextContents()).includes('Demo Manager'),
     );
@@ -96,7 +96,7 @@ describe('technicians management', () => {
 
     // The technician switches back on: the manager's page follows live.
     await own.click();
-    await waitForCounts(manager, 'en', 3, 1);
+    await waitForCounts(manager, 'en', 4, 2);
     await until('the manager sees the technician on', async () => switchState(demoSwitch));
 
     for (const [lang, size] of [
@@ -107,7 +107,7 @@ describe('technicians management', () => {
     ] as const) {
       await ensureLang(manager, lang);
       await manager.setViewportSize(size);
-      await waitForCounts(manager, lang, 3, 1);
+      await waitForCounts(manager, lang, 4, 2);
       expect(await manager.getByTestId('AppBarTitle').textContent()).toBe(
         text(lang, 'Branch Technicians Management'),
       );

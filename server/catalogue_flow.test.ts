@@ -86,13 +86,14 @@ describe("the catalogue and the branch's technicians on a manager's device", () 
     await signIn('manager');
     const c = TechniciansController.instance;
     await c.loadAllTechnicians();
-    await until(() => c.allTechnicians.length === 3);
+    await until(() => c.allTechnicians.length === 4);
     expect(c.allTechnicians.map((e) => e.name).sort()).toEqual([
+      'Demo Stylist',
       'Demo Technician',
       'Mona Hassan',
       'Salma Adel',
     ]);
-    expect(c.activeTechnicians.map((e) => e.name)).toEqual(['Demo Technician']);
+    expect(c.activeTechnicians.map((e) => e.name).sort()).toEqual(['Demo Stylist', 'Demo Technician']);
 
     const mona = c.allTechnicians.find((e) => e.name === 'Mona Hassan') as EmployeesDetailsModel;
     const before = await stored(mona.employeeId as string);
@@ -101,7 +102,7 @@ describe("the catalogue and the branch's technicians on a manager's device", () 
     expect(await c.updateTechnicianStatus(mona)).toBe(true);
     const after = await stored(mona.employeeId as string);
     expect(after).toMatchObject({ availability: true, updatedBy: 'Demo Manager', notes: before.notes });
-    await until(() => c.activeTechnicians.length === 2);
+    await until(() => c.activeTechnicians.length === 3);
     c.disposeEmployeesSubscription();
   });
 
@@ -111,7 +112,7 @@ describe("the catalogue and the branch's technicians on a manager's device", () 
     await signIn('manager');
     const c = TechniciansController.instance;
     await c.loadAllTechnicians();
-    await until(() => c.allTechnicians.length === 3);
+    await until(() => c.allTechnicians.length === 4);
     const salma = c.allTechnicians.find((e) => e.name === 'Salma Adel') as EmployeesDetailsModel;
     await Globals.refEmployeesDetails
       .doc(salma.employeeId as string)

@@ -39,6 +39,7 @@ export const DEMO = {
   branchName: 'Velmo Downtown',
   managerEmail: 'manager@velmo.example',
   technicianEmail: 'technician@velmo.example',
+  secondTechnicianEmail: 'stylist@velmo.example',
   inviterClientId: 'VlmDemoClientInviter00000001',
   invitedClientId: 'VlmDemoClientInvited00000001',
 };
@@ -263,6 +264,7 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
   const accountsWanted: [string, string, string, [string, string, number, string]][] = [
     ['manager', DEMO.managerEmail, 'Demo Manager', POSITIONS[0]],
     ['technician', DEMO.technicianEmail, 'Demo Technician', POSITIONS[3]],
+    ['technician2', DEMO.secondTechnicianEmail, 'Demo Stylist', POSITIONS[3]],
   ];
   for (const [role, email, name, position] of accountsWanted) {
     const existing = accounts.findByEmail(email);

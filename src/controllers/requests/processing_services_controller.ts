@@ -1,11 +1,13 @@
 // The work on one client service: the services actually provided (picked
 // from the catalogue with their prices) of the service whose dialog is open,
 // and the three writes of a service's progress: start, save and complete.
-// The technician's dialog and the manager's service dialog share them.
+// The technician's dialog and the manager's service dialog share them. Also
+// the branch's entry in the chain's daily requests summary, written after
+// every result of the shift's requests and services.
 
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { appController } from '@/constants/controllers';
+import { appController, servicesRequestsController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
 import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
@@ -15,7 +17,12 @@ import {
   ServicesRequestsFirestoreController,
   type ClientServiceField,
 } from '@/services/requests/services_requests_firestore_controller';
-import { nowMillis } from '@/platform/clock';
+import { now, nowMillis } from '@/platform/clock';
+import {
+  BranchesClientsRequestsSummaryModel,
+  BranchRequestsSummaryModel,
+} from '@/models/client_requests/requests_summary_model';
+import { dayKey } from '@/services/revenue/daily_summary_fold';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 
@@ -66,6 +73,13 @@ export class ProcessingServicesController {
   providedServiceNotesController = '';
   /** The provided services of the service whose dialog is open. */
   providedServicesList: ShortServiceDetailsModel[] = [];
+  /** The branch entry being built (one object for the life of the app). */
+  readonly branchRequestsSummary = new BranchRequestsSummaryModel();
+  /** The day document being built; only its day key is used by the update. */
+  readonly dailyRequestsSummary = new BranchesClientsRequestsSummaryModel();
+
+  private summaryRunning: Promise<void> | null = null;
+  private summaryAgain = false;
 
   constructor() {
     makeObservable(this, {
@@ -163,6 +177,49 @@ export class ProcessingServicesController {
       }
       if (this.providedServicesList === list) this.setProvidedServicesList([]);
     });
+  }
+
+  /**
+   * Writes the branch's shift counts into today's summary. Updates of one
+   * device run one at a time: a call made while one runs is folded into one
+   * more run afterwards, with the counts as they are then, so an older
+   * update can never land after a newer one.
+   */
+  updateBranchDailyRequestsSummary(): Promise<void> {
+    if (this.summaryRunning) {
+      this.summaryAgain = true;
+      return this.summaryRunning;
+    }
+    this.summaryRunning = (async () => {
+      do {
+        this.summaryAgain = false;
+        this.fillBranchEntry();
+        await ServicesRequestsFirestoreController.instance.updateDailyRequestsSummary(
+          this.dailyRequestsSummary,
+          this.branchRequestsSummary,
+        );
+      } while (this.summaryAgain);
+    })().finally(() => {
+      this.summaryRunning = null;
+    });
+    return this.summaryRunning;
+  }
+
+  private fillBranchEntry(): void {
+    const counts = servicesRequestsController;
+    const entry = this.branchRequestsSummary;
+    entry.branchId = appController.getText('branchId');
+    entry.branchName = appController.getText('branchName');
+    entry.totalBranchRequests = counts.clientsRequestsCount;
+    entry.totalBranchServices = counts.clientsServicesCount;
+    entry.totalBranchPendingRequests = counts.pendingRequestsCount;
+    entry.totalBranchWaitingRequests = counts.waitingRequestsCount;
+    entry.totalBranchProcessedRequests = counts.processingRequestsCount;
+    entry.totalBranchCompletedRequests = counts.completedRequestsCount;
+    entry.totalBranchCheckoutRequests = counts.checkedoutRequestsCount;
+    entry.updatedAt = Timestamp.fromMillis(nowMillis());
+    entry.updatedBy = appController.getText('name');
+    this.dailyRequestsSummary.clientsRequestsSummaryId = dayKey(now());
   }
 
   private storedName(): string | null {

@@ -170,10 +170,11 @@ describe('the workflow lists of a shift', () => {
     expect(ids(c.activeClientsServicesList)).toEqual(['R1-1', 'R2-1', 'R8-1']);
     expect(c.completedServicesCount).toBe(3);
     expect(ids(c.completedClientsServicesList)).toEqual(['R5-1', 'R5-2']);
-    expect(summaries).toHaveLength(1);
+    // Services arriving after the requests update the summary's counts too.
+    expect(summaries).toHaveLength(2);
     requests.emit(shiftRequests);
     expect(ids(c.completedClientsServicesList)).toEqual(['R4-1', 'R5-1', 'R5-2']);
-    expect(summaries).toHaveLength(2);
+    expect(summaries).toHaveLength(3);
   });
 
   it('empty every request list and count on an empty result, and still update the summary', async () => {

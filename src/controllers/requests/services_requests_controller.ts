@@ -15,6 +15,7 @@ import { Registry } from '@/constants/registry';
 import {
   appController,
   branchesController,
+  checkoutRequestsController,
   controllerAccessor,
   isControllerAvailable,
 } from '@/constants/controllers';
@@ -24,7 +25,8 @@ import {
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import { showSnackBar, tr } from '@/constants/helpers';
-import { openDialog } from '@/platform/ui/dialogs';
+import { closeTopDialog, openDialog } from '@/platform/ui/dialogs';
+import { CHECKOUT_POPUP_KIND } from '@/controllers/payments/checkout_popup_view';
 import { nowMillis } from '@/platform/clock';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { Timestamp as StoredTime } from '@/platform/database/timestamp';
@@ -35,6 +37,7 @@ import {
   generateClientRequestNumber as numberOf,
 } from '@/models/client_requests/request_number';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
@@ -156,6 +159,10 @@ export class ServicesRequestsController {
   selectedServiceCategory: ServiceCategoryModel = new ServiceCategoryModel();
   /** The request being created; one object reused for every new request. */
   readonly clientServiceRequest: ClientServiceRequestModel = new ClientServiceRequestModel();
+  /** The client chosen in the shared client picker; an empty model while none is. */
+  selectedClientDetails: ClientDetailsModel = new ClientDetailsModel();
+  /** True while the writes of "Add Client Request" run. */
+  isAddingClientRequest = false;
 
   readonly clientsRequestsStream = new LiveSubscription();
   readonly clientsServicesStream = new LiveSubscription();
@@ -197,6 +204,19 @@ export class ServicesRequestsController {
       showRemoveServiceButton: observable,
       selectedTechnician: observableRef,
       selectedServiceCategory: observableRef,
+      selectedClientDetails: observableRef,
+      isAddingClientRequest: observable,
+      toggleClientRequestForm: action,
+      toggleClientCheckoutForm: action,
+      toggleClientPaymentsForm: action,
+      setRequestNotes: action,
+      updateSelectedClientDetails: action,
+      resetSelectedClientDetails: action,
+      clearHideServiceRequestForm: action,
+      updateSelectedServiceCategory: action,
+      addToRequestedServicesList: action,
+      removefromRequestedServicesList: action,
+      setAddingClientRequest: action,
       requestsReceived: observable,
       servicesReceived: observable,
       onRequestsSnapshot: action,
@@ -308,7 +328,12 @@ export class ServicesRequestsController {
     this.updateBranchDailyRequestsSummary();
   }
 
-  /** A result of the shift's client services: the services list, the active ones and their counts. */
+  /**
+   * A result of the shift's client services: the services list, the active
+   * ones and their counts. Once the requests have arrived, the daily summary
+   * is updated too: services written with a request may arrive after it, and
+   * the summary's service count must not wait for the request's next change.
+   */
   onServicesSnapshot(list: ClientServiceModel[]): void {
     this.clientsServicesList = list;
     const services = this.clientsServicesList;
@@ -316,6 +341,7 @@ export class ServicesRequestsController {
     this.clientsServicesCount = services.length;
     this.completedServicesCount = countOf(services, ClientServiceStatus.completed);
     this.servicesReceived = true;
+    if (this.requestsReceived) this.updateBranchDailyRequestsSummary();
   }
 
   private updateBranchDailyRequestsSummary(): void {
@@ -446,6 +472,179 @@ export class ServicesRequestsController {
     if (isControllerAvailable('ServicesController')) void catalogue.loadDropdownServices(null);
   }
 
+  // ─── The dashboard's panels ──────────────────────────────────────────────
+
+  toggleClientRequestForm(): void {
+    this.showClientRequestForm = !this.showClientRequestForm;
+  }
+
+  toggleClientCheckoutForm(): void {
+    this.showClientCheckoutForm = !this.showClientCheckoutForm;
+  }
+
+  toggleClientPaymentsForm(): void {
+    this.showClientPaymentsForm = !this.showClientPaymentsForm;
+  }
+
+  // ─── The create-request form ─────────────────────────────────────────────
+
+  setRequestNotes(text: string): void {
+    this.requestNotesController = text;
+  }
+
+  /** Takes the picked client; false (nothing changed) when the entry holds no client. */
+  updateSelectedClientDetails(item: DropdownItem<unknown>): boolean {
+    if (!(item.value instanceof ClientDetailsModel)) return false;
+    this.selectedClientDetails = item.value;
+    return true;
+  }
+
+  /** No client: the checkout panel's request is emptied too, and the form is emptied and hidden. */
+  resetSelectedClientDetails(): void {
+    this.selectedClientDetails = new ClientDetailsModel();
+    if (isControllerAvailable('CheckoutRequestsController')) {
+      const checkout = checkoutRequestsController;
+      runInAction(() => (checkout.requestToCheckout = new ClientServiceRequestModel()));
+    }
+    this.clearHideServiceRequestForm();
+  }
+
+  /**
+   * Empties the lines and the request notes, clears the shared client picker
+   * (every panel bound to it runs its own reset) and hides the form.
+   */
+  clearHideServiceRequestForm(): void {
+    this.requestedServicesList = [];
+    this.requestNotesController = '';
+    this.clientDropDownController.clear();
+    this.showClientRequestForm = false;
+  }
+
+  updateSelectedServiceCategory(item: DropdownItem<unknown>): void {
+    if (item.value instanceof ServiceCategoryModel) this.selectedServiceCategory = item.value;
+    else this.resetServiceCategory();
+  }
+
+  /** Appends a "waiting" line of the chosen client, category and technician, then empties the line's fields. */
+  addToRequestedServicesList(): void {
+    const client = this.selectedClientDetails;
+    const line = new ClientServiceModel({
+      clientRequestId: this.clientRequestNumber,
+      clientId: client.clientId,
+      clientName: client.clientName,
+      serviceCategoryId: this.selectedServiceCategory.id,
+      serviceCategoryName: this.selectedServiceCategory.serviceCategoryName,
+      technicianId: this.selectedTechnician.employeeId,
+      technicianName: this.selectedTechnician.name,
+      status: ClientServiceStatus.waiting,
+      notes: this.serviceNotesController.trim(),
+      createdAt: StoredTime.fromMillis(nowMillis()),
+      createdBy: appController.getText('name'),
+    });
+    this.requestedServicesList = [...this.requestedServicesList, line];
+    this.clearRequestServiceForm();
+    // The pickers report the clearing when they are on screen; the choice is emptied either way.
+    this.selectedServiceCategory = new ServiceCategoryModel();
+    this.selectedTechnician = new EmployeesDetailsModel();
+  }
+
+  removefromRequestedServicesList(index: number): void {
+    this.requestedServicesList = this.requestedServicesList.filter((_, i) => i !== index);
+  }
+
+  /** The client's open requests of the shift (neither "onHold" nor "checkedout"), newest first. */
+  checkClientHasOpenRequest(clientId: string | null): ClientServiceRequestModel[] {
+    if (clientId === null) return [];
+    return this.clientsRequestsList.filter(
+      (r) =>
+        r.clientId === clientId &&
+        !hasStatus(r, ClientRequestStatus.onHold) &&
+        !hasStatus(r, ClientRequestStatus.checkedout),
+    );
+  }
+
+  /**
+   * "Add Client Request": appends the lines to the client's newest open
+   * request of the shift, or creates a new request with them. Presses while
+   * one runs are ignored; the form is emptied and hidden once the writes
+   * commit, and a failure is told with a snack bar (the lines are kept).
+   * Resolves true when the request was written.
+   */
+  async addClientRequestDetails(): Promise<boolean> {
+    if (this.isAddingClientRequest) return false;
+    const lines = [...this.requestedServicesList];
+    if (lines.length === 0) {
+      showSnackBar(tr('Client Services Request'), tr('Please, Add a service to complete the request'), 3);
+      return false;
+    }
+    const open = this.checkClientHasOpenRequest(this.selectedClientDetails.clientId);
+    this.setAddingClientRequest(true);
+    try {
+      const stored = open.length > 0 ? await this.appendToRequest(open[0], lines) : await this.createRequest(lines);
+      if (stored) this.clearHideServiceRequestForm();
+      else showSnackBar(tr('Client Services Request'), tr('ClientRequestFailed'), 5);
+      return stored;
+    } finally {
+      this.setAddingClientRequest(false);
+    }
+  }
+
+  setAddingClientRequest(on: boolean): void {
+    this.isAddingClientRequest = on;
+  }
+
+  private async appendToRequest(open: ClientServiceRequestModel, lines: ClientServiceModel[]): Promise<boolean> {
+    const before = open.requestedServices ?? [];
+    const joined = lines.map((l) => l.copyWith({ clientRequestId: open.id }));
+    const request = open.copyWith({
+      requestedServices: [...before, ...joined],
+      servicesInProcess: (open.servicesInProcess ?? 0) + joined.length,
+      status: hasStatus(open, ClientRequestStatus.processing) ? ClientRequestStatus.processing : ClientRequestStatus.waiting,
+      notes: (open.notes ?? '') + this.requestNotesController.trim(),
+      updatedAt: StoredTime.fromMillis(nowMillis()),
+      updatedBy: appController.getText('name'),
+    });
+    const stored = await ServicesRequestsFirestoreController.instance.updateExistingClientRequestDetails(
+      request,
+      joined,
+      before.length,
+    );
+    return stored !== null;
+  }
+
+  private async createRequest(lines: ClientServiceModel[]): Promise<boolean> {
+    const client = this.selectedClientDetails;
+    const id = this.clientRequestNumber;
+    const request = this.clientServiceRequest;
+    Object.assign(
+      request,
+      new ClientServiceRequestModel({
+        id,
+        clientId: client.clientId,
+        clientName: client.clientName,
+        clientMobile: client.clientMobile,
+        branchId: appController.getText('branchId'),
+        branchName: appController.getText('branchName'),
+        requestedServices: lines.map((l) => l.copyWith({ clientRequestId: id })),
+        servicesInProcess: lines.length,
+        status: ClientRequestStatus.waiting,
+        notes: this.requestNotesController.trim(),
+        createdAt: StoredTime.fromMillis(nowMillis()),
+        createdBy: appController.getText('name'),
+      }),
+    );
+    const stored = await ServicesRequestsFirestoreController.instance.addClientRequestToFirestore(
+      appController.getText('branchId') ?? '',
+      request,
+    );
+    if (!stored) return false;
+    if (isControllerAvailable('CheckoutRequestsController')) {
+      // The placeholder receipt's follow-ups; its status is already copied into the request.
+      void checkoutRequestsController.afterReceiptStored(stored.placeholder, true, false);
+    }
+    return true;
+  }
+
   // ─── The manager's service and request dialogs ────────────────────────────
 
   /**
@@ -509,13 +708,9 @@ export class ServicesRequestsController {
   /**
    * The confirmation that reopens a completed service for editing: "Yes"
    * (with internet access) puts it back to "started" and closes the
-   * confirmation, and `onReopened` (the checkout popup's close) runs.
+   * confirmation, and the checkout popup too when it was asked from there.
    */
-  showServiceEditConfirmationDialog(
-    _context: unknown,
-    service: ClientServiceModel,
-    onReopened?: () => void,
-  ): void {
+  showServiceEditConfirmationDialog(_context: unknown, service: ClientServiceModel, fromPopup = false): void {
     let busy = false;
     const handle = openDialog({
       title: tr('Confirm Edit'),
@@ -536,7 +731,7 @@ export class ServicesRequestsController {
               if (!online) return;
               void reopen.updateServiceStatusForEditing(service);
               handle.close();
-              onReopened?.();
+              if (fromPopup) closeTopDialog(CHECKOUT_POPUP_KIND);
             });
           },
         },

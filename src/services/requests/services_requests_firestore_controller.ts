@@ -28,6 +28,14 @@ import { getDatabase } from '@/platform/database';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { liveModelsSkipping, logError, logInfo, streamOf } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { CollectionNames } from '@/constants/globals';
+import { requestsSummaryLayout } from '@/models/client_requests/requests_summary_model';
+import type {
+  BranchesClientsRequestsSummaryModel,
+  BranchRequestsSummaryModel,
+} from '@/models/client_requests/requests_summary_model';
+import { replaceBranchInDay } from '@/services/revenue/daily_summary_fold';
+import { runDailySummaryFold, type SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
 
 /** How many numbers a creation tries past the first free-looking one before it gives up. */
 const MAX_NUMBER_PROBES = 200;
@@ -304,6 +312,44 @@ export class ServicesRequestsFirestoreController {
       if ((await tx.get(this.servicesRef(branchId).doc(clientServiceIdOf(id, n)))).exists) return false;
     }
     return true;
+  }
+
+  // ---- the chain's daily requests summary -----------------------------------
+
+  /**
+   * Puts the branch's entry into the day document (its id is the day's
+   * `clientsRequestsSummaryId`) and sums the totals again over all entries, in
+   * one transaction that also creates the day's document when it is missing,
+   * so devices of two branches starting the day together keep both entries.
+   * Resolves with what happened, or null when it failed (logged; the next
+   * snapshot of the shift's requests tries again with fresh counts).
+   */
+  async updateDailyRequestsSummary(
+    dailyRequestsSummary: BranchesClientsRequestsSummaryModel,
+    branchRequestsSummary: BranchRequestsSummaryModel,
+  ): Promise<SummaryOutcome | null> {
+    const entry = branchRequestsSummary.toFirestore();
+    try {
+      const outcome = await runDailySummaryFold(
+        this.database(),
+        CollectionNames.dailyRequestsSummary,
+        requestsSummaryLayout,
+        dailyRequestsSummary.clientsRequestsSummaryId ?? '',
+        {
+          branchId: branchRequestsSummary.branchId ?? '',
+          branchName: branchRequestsSummary.branchName,
+          amounts: entry as Record<string, number | null>,
+          now: branchRequestsSummary.updatedAt ?? timestampNow(),
+          userName: branchRequestsSummary.updatedBy,
+        },
+        replaceBranchInDay,
+      );
+      logInfo(this, outcome === 'created' ? 'New Daily Requests Summary Added' : 'Daily Requests Summary Updated');
+      return outcome;
+    } catch (err) {
+      console.log('Error updating Daily Requests Summary: ' + String(err));
+      return null;
+    }
   }
 
   // ---- changes of a stored request -----------------------------------------

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, foldIntoDay, SummaryShapeError } from './daily_summary_fold';
+import { dayKey, foldIntoDay, replaceBranchInDay, SummaryShapeError } from './daily_summary_fold';
+import { requestsSummaryLayout } from '@/models/client_requests/requests_summary_model';
+import type { DocumentData } from '@/platform/database/types';
 import { addMoney } from '@/constants/money';
 import type { SummaryEvent, SummaryLayout } from './daily_summary_fold';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
@@ -111,5 +113,64 @@ describe('folding an event into a day', () => {
     ['an entry that is not a map', { totalExpenses: 1, branchesExpensesDetails: ['B1'] }],
   ])('refuses a day document with %s', (_what, stored) => {
     expect(() => foldIntoDay(expensesSummaryLayout, stored, 'd', event('B1', 5))).toThrow(SummaryShapeError);
+  });
+});
+
+describe('replacing a branch entry in a day of counts', () => {
+  const counts = (branchId: string, requests: number, services: number, waiting = 0): SummaryEvent => ({
+    branchId,
+    branchName: `Branch ${branchId}`,
+    amounts: { totalBranchRequests: requests, totalBranchServices: services, totalBranchWaitingRequests: waiting },
+    now,
+    userName: `Manager ${branchId}`,
+  });
+  const layout = requestsSummaryLayout;
+  const entriesOf = (data: DocumentData) => data.branchesRequestsSummary as DocumentData[];
+
+  it('creates the day with the branch alone, totals equal to its counts, keys in order', () => {
+    const write = replaceBranchInDay(layout, null, '20250305', counts('B1', 2, 3, 1));
+    expect(write.kind).toBe('create');
+    expect(Object.keys(write.data)).toEqual([
+      'clientsRequestsSummaryId',
+      ...layout.totals.map(([t]) => t),
+      'branchesRequestsSummary',
+      'createdAt',
+      'createdBy',
+      'updatedAt',
+      'updatedBy',
+    ]);
+    expect(write.data).toMatchObject({ totalRequests: 2, totalServices: 3, totalWaitingRequests: 1, totalPendingRequests: 0 });
+    expect(Object.keys(entriesOf(write.data)[0])).toEqual(layout.entryKeys);
+  });
+
+  it('appends a second branch, replaces the first in place later, and re-sums every total', () => {
+    let day = replaceBranchInDay(layout, null, 'd', counts('B1', 2, 3)).data;
+    day = { ...day, ...replaceBranchInDay(layout, day, 'd', counts('B2', 5, 7)).data };
+    expect(entriesOf(day).map((e) => e.branchId)).toEqual(['B1', 'B2']);
+    const later = replaceBranchInDay(layout, day, 'd', { ...counts('B1', 1, 1), now: Timestamp.fromMillis(2e12) });
+    expect(later.kind).toBe('update');
+    // The counts replace the stored ones, they are not added to them.
+    expect(later.data).toMatchObject({ totalRequests: 6, totalServices: 8, createdAt: now, createdBy: 'Manager B1' });
+    expect(Object.keys(later.data)).not.toContain('clientsRequestsSummaryId');
+    expect(entriesOf(later.data).map((e) => [e.branchId, e.totalBranchRequests])).toEqual([
+      ['B1', 1],
+      ['B2', 5],
+    ]);
+    expect(entriesOf(later.data)[1]).toBe(entriesOf(day)[1]);
+  });
+
+  it('counts a missing count of another branch as 0 and sums a stale day total again', () => {
+    const stored = { totalRequests: 99, branchesRequestsSummary: [{ branchId: 'B9', totalBranchServices: 4 }] };
+    const write = replaceBranchInDay(layout, stored, 'd', counts('B1', 2, 3));
+    expect(write.data).toMatchObject({ totalRequests: 2, totalServices: 7, createdAt: now, createdBy: 'Manager B1' });
+  });
+
+  it.each([
+    ['no entries list', { totalRequests: 1 }],
+    ['an entry without a branch id', { branchesRequestsSummary: [{ branchId: 7 }] }],
+    ['a count that is not whole', { branchesRequestsSummary: [{ branchId: 'B9', totalBranchRequests: 1.5 }] }],
+    ['a count stored as text', { branchesRequestsSummary: [{ branchId: 'B9', totalBranchServices: '3' }] }],
+  ])('refuses a day with %s', (_, stored) => {
+    expect(() => replaceBranchInDay(layout, stored, 'd', counts('B1', 1, 1))).toThrow(SummaryShapeError);
   });
 });

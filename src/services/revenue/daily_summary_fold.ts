@@ -78,19 +78,8 @@ function buildEntry(layout: SummaryLayout, event: SummaryEvent, stored: Record<s
  * existing one. Throws SummaryShapeError for a document it cannot add to.
  */
 export function foldIntoDay(layout: SummaryLayout, stored: DocumentData | null, key: string, event: SummaryEvent): SummaryWrite {
-  if (stored === null) {
-    const entry = newBranchEntry(layout, event);
-    const data: DocumentData = { [layout.idField]: key };
-    for (const [dayTotal, branchTotal] of layout.totals) data[dayTotal] = entry[branchTotal];
-    data[layout.entriesField] = [entry];
-    data.createdAt = event.now;
-    data.createdBy = event.userName;
-    data.updatedAt = event.now;
-    data.updatedBy = event.userName;
-    return { kind: 'create', data };
-  }
-  const entries = stored[layout.entriesField];
-  if (!Array.isArray(entries)) throw new SummaryShapeError(`${layout.entriesField} is missing or not a list`);
+  if (stored === null) return createDay(layout, key, event);
+  const entries = storedEntries(layout, stored);
   let matched = false;
   const next = entries.map((e: unknown) => {
     if (!isFieldMap(e) || typeof e.branchId !== 'string') {
@@ -104,9 +93,77 @@ export function foldIntoDay(layout: SummaryLayout, stored: DocumentData | null, 
   if (!matched) next.push(newBranchEntry(layout, event));
   const data: DocumentData = { [layout.entriesField]: next };
   for (const [field, value] of totals) data[field] = value;
+  return { kind: 'update', data: stamped(data, stored, event) };
+}
+
+/** The day's first document: the event's branch entry alone, the totals its amounts. */
+function createDay(layout: SummaryLayout, key: string, event: SummaryEvent): SummaryWrite {
+  const entry = newBranchEntry(layout, event);
+  const data: DocumentData = { [layout.idField]: key };
+  for (const [dayTotal, branchTotal] of layout.totals) data[dayTotal] = entry[branchTotal];
+  data[layout.entriesField] = [entry];
+  data.createdAt = event.now;
+  data.createdBy = event.userName;
+  data.updatedAt = event.now;
+  data.updatedBy = event.userName;
+  return { kind: 'create', data };
+}
+
+function storedEntries(layout: SummaryLayout, stored: DocumentData): unknown[] {
+  const entries = stored[layout.entriesField];
+  if (!Array.isArray(entries)) throw new SummaryShapeError(`${layout.entriesField} is missing or not a list`);
+  return entries;
+}
+
+/** The first writer's stamps are kept; the update stamps are the event's. */
+function stamped(data: DocumentData, stored: DocumentData, event: SummaryEvent): DocumentData {
   data.createdAt = stored.createdAt ?? event.now;
   data.createdBy = stored.createdBy ?? event.userName;
   data.updatedAt = event.now;
   data.updatedBy = event.userName;
-  return { kind: 'update', data };
+  return data;
+}
+
+/** A stored count: missing counts as 0, anything but a whole number fails the fold. */
+function storedCount(entry: Record<string, unknown>, field: string): number {
+  const value = entry[field];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new SummaryShapeError(`${field} of branch ${String(entry.branchId)} is not a whole number`);
+  }
+  return value;
+}
+
+/**
+ * The fold of a summary of counts that describe the branch's state now
+ * rather than add to it: the event's entry takes the place of the branch's
+ * stored one (appended when the day has none), and every day total is summed
+ * again over all entries, so a stale or lost earlier figure never lingers.
+ */
+export function replaceBranchInDay(
+  layout: SummaryLayout,
+  stored: DocumentData | null,
+  key: string,
+  event: SummaryEvent,
+): SummaryWrite {
+  if (stored === null) return createDay(layout, key, event);
+  const mine = newBranchEntry(layout, event);
+  let matched = false;
+  const next: DocumentData[] = [];
+  for (const e of storedEntries(layout, stored)) {
+    if (!isFieldMap(e) || typeof e.branchId !== 'string') {
+      throw new SummaryShapeError(`an entry of ${layout.entriesField} has no branch id`);
+    }
+    if (e.branchId === event.branchId) {
+      matched = true;
+      next.push(mine);
+    } else next.push(e as DocumentData);
+  }
+  if (!matched) next.push(mine);
+  const data: DocumentData = {};
+  for (const [dayTotal, branchTotal] of layout.totals) {
+    data[dayTotal] = next.reduce((sum, e) => sum + storedCount(e, branchTotal), 0);
+  }
+  data[layout.entriesField] = next;
+  return { kind: 'update', data: stamped(data, stored, event) };
 }

@@ -6,7 +6,11 @@
 
 import type { Database } from '@/platform/database/types';
 import { foldIntoDay } from '@/services/revenue/daily_summary_fold';
-import type { SummaryEvent, SummaryLayout } from '@/services/revenue/daily_summary_fold';
+import type { SummaryEvent, SummaryLayout, SummaryWrite } from '@/services/revenue/daily_summary_fold';
+import type { DocumentData } from '@/platform/database/types';
+
+/** How an event changes a day document (foldIntoDay adds to it, replaceBranchInDay replaces the branch's entry). */
+export type SummaryFold = (layout: SummaryLayout, stored: DocumentData | null, key: string, event: SummaryEvent) => SummaryWrite;
 
 export type SummaryOutcome = 'created' | 'updated';
 
@@ -21,11 +25,12 @@ export async function runDailySummaryFold(
   layout: SummaryLayout,
   key: string,
   event: SummaryEvent,
+  fold: SummaryFold = foldIntoDay,
 ): Promise<SummaryOutcome> {
   const ref = db.collection(collection).doc(key);
   return db.runTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
-    const write = foldIntoDay(layout, snapshot.exists ? (snapshot.data() ?? {}) : null, key, event);
+    const write = fold(layout, snapshot.exists ? (snapshot.data() ?? {}) : null, key, event);
     if (write.kind === 'create') tx.set(ref, write.data);
     else tx.update(ref, write.data);
     return write.kind === 'create' ? 'created' : 'updated';

@@ -5,7 +5,6 @@
 // shown and a figure reads 0.
 
 import type { ComponentType } from 'react';
-import { observable, runInAction } from 'mobx';
 import {
   clientsController,
   expensesController,
@@ -16,6 +15,7 @@ import {
 } from '@/constants/controllers';
 import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
+import { CreateClientRequest } from '@/views/requests/create_client_request';
 import { CheckoutClientRequest } from '@/views/payments/checkout_client_request';
 import { OnHoldClientPayments } from '@/views/payments/on_hold_client_payments';
 import { SellProductRequest } from '@/views/payments/sell_product_request';
@@ -31,23 +31,6 @@ export interface DashboardPanelSlot {
   readonly Panel: ComponentType | null;
 }
 
-/**
- * Flags of the panels whose controllers do not hold them yet; they live as
- * long as the app, like the controllers' own flags.
- */
-const heldFlags = observable({
-  showClientRequestForm: false,
-});
-
-type HeldFlag = keyof typeof heldFlags;
-
-function held(flag: HeldFlag): Pick<DashboardPanelSlot, 'isShown' | 'toggle'> {
-  return {
-    isShown: () => heldFlags[flag],
-    toggle: () => runInAction(() => (heldFlags[flag] = !heldFlags[flag])),
-  };
-}
-
 /** The panels in their order on the dashboard and in the toggle row. */
 export function dashboardPanels(): readonly DashboardPanelSlot[] {
   return [
@@ -55,8 +38,9 @@ export function dashboardPanels(): readonly DashboardPanelSlot[] {
       name: 'CreateClientRequest',
       showLabel: 'Create Request',
       hideLabel: 'Hide Request Form',
-      ...held('showClientRequestForm'),
-      Panel: null,
+      isShown: () => servicesRequestsController.showClientRequestForm,
+      toggle: () => servicesRequestsController.toggleClientRequestForm(),
+      Panel: CreateClientRequest,
     },
     {
       name: 'SellProductRequest',

@@ -2,7 +2,7 @@
 // the shift's open requests, active services, completed requests and
 // checked-out requests, each title counting its list.
 
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -81,13 +81,25 @@ export function CompletedRequestsScreen() {
 
 const title = (key: string, n: number) => `${tr(key)} - (${n})`;
 
+/** The screen's width, following its changes (a turned tablet). */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(getScreenWidth());
+  useEffect(() => {
+    const follow = () => setWidth(getScreenWidth());
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, []);
+  return width;
+}
+
 const ProgressTabs = observer(function ProgressTabs() {
   const r = servicesRequestsController;
+  const width = useScreenWidth();
   return (
     <TabContainer
       testId="ServicesProgressTabs"
       // On a phone the titles keep one line and scroll sideways.
-      scrollable={getScreenWidth() < 600}
+      scrollable={width < 600}
       tabs={[
         { title: title('Open Requests', r.openClientsRequestsList.length), testId: 'OpenRequests', page: () => <OpenRequestsScreen /> },
         { title: title('Services Details', r.activeClientsServicesList.length), testId: 'ServicesDetails', page: () => <ServicesDetailsScreen /> },

@@ -1,0 +1,89 @@
+// The chain's daily requests summary (collection daily_requests_summary, id =
+// the day key): one entry per branch with the counts of its current shift,
+// and the totals over the entries. The app only writes these.
+
+import type { DocumentData } from '@/platform/database/types';
+import type { Timestamp } from '@/platform/database/timestamp';
+import type { SummaryLayout } from '@/models/revenue/summary_layout';
+
+export const requestsSummaryLayout: SummaryLayout = {
+  idField: 'clientsRequestsSummaryId',
+  entriesField: 'branchesRequestsSummary',
+  totals: [
+    ['totalRequests', 'totalBranchRequests'],
+    ['totalServices', 'totalBranchServices'],
+    ['totalPendingRequests', 'totalBranchPendingRequests'],
+    ['totalWaitingRequests', 'totalBranchWaitingRequests'],
+    ['totalProcessedRequests', 'totalBranchProcessedRequests'],
+    ['totalCompletedRequests', 'totalBranchCompletedRequests'],
+    ['totalCheckoutRequests', 'totalBranchCheckoutRequests'],
+  ],
+  entryKeys: [
+    'branchId',
+    'branchName',
+    'totalBranchRequests',
+    'totalBranchServices',
+    'totalBranchPendingRequests',
+    'totalBranchWaitingRequests',
+    'totalBranchProcessedRequests',
+    'totalBranchCompletedRequests',
+    'totalBranchCheckoutRequests',
+    'updatedAt',
+    'updatedBy',
+  ],
+};
+
+/** One branch's entry: the counts of its current shift. */
+export class BranchRequestsSummaryModel {
+  constructor(
+    public branchId: string | null = null,
+    public branchName: string | null = null,
+    public totalBranchRequests: number | null = null,
+    public totalBranchServices: number | null = null,
+    public totalBranchPendingRequests: number | null = null,
+    public totalBranchWaitingRequests: number | null = null,
+    public totalBranchProcessedRequests: number | null = null,
+    public totalBranchCompletedRequests: number | null = null,
+    public totalBranchCheckoutRequests: number | null = null,
+    public updatedAt: Timestamp | null = null,
+    public updatedBy: string | null = null,
+  ) {}
+
+  toFirestore(): DocumentData {
+    return {
+      branchId: this.branchId,
+      branchName: this.branchName,
+      totalBranchRequests: this.totalBranchRequests,
+      totalBranchServices: this.totalBranchServices,
+      totalBranchPendingRequests: this.totalBranchPendingRequests,
+      totalBranchWaitingRequests: this.totalBranchWaitingRequests,
+      totalBranchProcessedRequests: this.totalBranchProcessedRequests,
+      totalBranchCompletedRequests: this.totalBranchCompletedRequests,
+      totalBranchCheckoutRequests: this.totalBranchCheckoutRequests,
+      updatedAt: this.updatedAt,
+      updatedBy: this.updatedBy,
+    };
+  }
+}
+
+/**
+ * The day document as a device builds it; only its day key goes into an
+ * update, which reads the stored entries and writes the document itself.
+ */
+export class BranchesClientsRequestsSummaryModel {
+  constructor(
+    public clientsRequestsSummaryId: string | null = null,
+    public totalRequests: number | null = null,
+    public totalServices: number | null = null,
+    public totalPendingRequests: number | null = null,
+    public totalWaitingRequests: number | null = null,
+    public totalProcessedRequests: number | null = null,
+    public totalCompletedRequests: number | null = null,
+    public totalCheckoutRequests: number | null = null,
+    public branchesRequestsSummary: BranchRequestsSummaryModel[] = [],
+    public createdAt: Timestamp | null = null,
+    public createdBy: string | null = null,
+    public updatedAt: Timestamp | null = null,
+    public updatedBy: string | null = null,
+  ) {}
+}

@@ -1,0 +1,212 @@
+// The row views of services: `ClientServicesWidget` shows one requested
+// service (category, technician, status, notes, optionally the services
+// provided and a price) and `ClientServiceDetailsWidget` one provided
+// service. Both write nothing; the remove icon shows while
+// ServicesRequestsController.showRemoveServiceButton is on and runs the
+// caller's action.
+
+import type { ReactElement, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import { appController, servicesRequestsController } from '@/constants/controllers';
+import { formatMoneyWithCommas, tr } from '@/constants/helpers';
+import { useScreenWidth } from '@/views/widgets/screen_width';
+import type { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
+import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
+
+/** The width of a service line: 600, or the screen width less 150 on a screen wider than 900. */
+export function serviceRowWidth(screenWidth: number): number {
+  return screenWidth > 900 ? screenWidth - 150 : 600;
+}
+
+const GAP = '16px';
+
+function Gap() {
+  return <Box sx={{ width: GAP, minWidth: GAP }} />;
+}
+
+function Scroller({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box data-testid={testId} sx={{ overflowX: 'auto', whiteSpace: 'nowrap', minWidth: 0 }}>
+      {children}
+    </Box>
+  );
+}
+
+const RemoveButton = observer(function RemoveButton({ onPressed }: { onPressed: () => void }) {
+  if (!servicesRequestsController.showRemoveServiceButton) return null;
+  return (
+    <IconButton
+      size="small"
+      aria-label={tr('Remove')}
+      data-testid="RemoveServiceButton"
+      onClick={(e) => {
+        // The row's own tap action is not run by the icon.
+        e.stopPropagation();
+        onPressed();
+      }}
+    >
+      <RemoveCircleOutlineIcon />
+    </IconButton>
+  );
+});
+
+export interface ClientServicesWidgetProps {
+  categoryLabel: string;
+  technicianLabel: string;
+  statusLabel?: string | null;
+  notesLabel?: string | null;
+  providedServices?: readonly ShortServiceDetailsModel[] | null;
+  servicePrice?: number | null;
+  onRemovePressed: () => void;
+  onRowTapped: () => void;
+}
+
+/** One requested service, on one line spread over its width, in a light grey bordered box. */
+export const ClientServicesWidget = observer(function ClientServicesWidget(props: ClientServicesWidgetProps) {
+  const { categoryLabel, technicianLabel, statusLabel, notesLabel, providedServices, servicePrice } = props;
+  const screenWidth = useScreenWidth();
+  return (
+    <Box
+      data-testid="ClientServicesWidget"
+      onClick={() => props.onRowTapped()}
+      sx={{
+        bgcolor: 'grey.100',
+        border: '1px solid',
+        borderColor: 'grey.400',
+        borderRadius: 2,
+        overflowX: 'auto',
+        my: 0.5,
+      }}
+    >
+      <Box
+        data-testid="ClientServicesLine"
+        sx={{
+          width: serviceRowWidth(screenWidth),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 1,
+          minHeight: 48,
+        }}
+      >
+        <Typography noWrap data-testid="ServiceCategoryLabel">{categoryLabel}</Typography>
+        <Gap />
+        <Typography noWrap data-testid="ServiceTechnicianLabel">{technicianLabel}</Typography>
+        {statusLabel != null && (
+          <>
+            <Gap />
+            <Typography noWrap data-testid="ServiceStatusLabel">{statusLabel}</Typography>
+          </>
+        )}
+        {notesLabel != null && notesLabel !== '' && (
+          <Scroller testId="ServiceNotesLabel">
+            <Typography component="span">{notesLabel}</Typography>
+          </Scroller>
+        )}
+        {providedServices != null && getServicesProvidedRowListWidget(providedServices, 1)}
+        <Gap />
+        {servicePrice != null && (
+          <Typography noWrap data-testid="ServicePriceLabel">{formatMoneyWithCommas(servicePrice)}</Typography>
+        )}
+        <Gap />
+        <RemoveButton onPressed={props.onRemovePressed} />
+      </Box>
+    </Box>
+  );
+});
+
+export interface ClientServiceDetailsWidgetProps {
+  serviceLabel: string;
+  notesLabel: string;
+  servicePrice: number;
+  onRemovePressed: () => void;
+}
+
+/** One provided service, on one line in a thin black bordered box. */
+export const ClientServiceDetailsWidget = observer(function ClientServiceDetailsWidget(
+  props: ClientServiceDetailsWidgetProps,
+) {
+  return (
+    <Box
+      data-testid="ClientServiceDetailsWidget"
+      sx={{ border: '1px solid black', borderRadius: 1, overflowX: 'auto', my: 0.25 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, whiteSpace: 'nowrap' }}>
+        <Typography variant="body2" noWrap data-testid="ProvidedServiceLabel">{props.serviceLabel}</Typography>
+        <Gap />
+        {props.notesLabel === '' ? (
+          <Typography variant="body2" component="span" />
+        ) : (
+          <Scroller testId="ProvidedServiceNotes">
+            <Typography variant="body2" component="span">{`${tr('Notes')}: ${props.notesLabel}`}</Typography>
+          </Scroller>
+        )}
+        <Gap />
+        <Typography variant="body2" noWrap data-testid="ProvidedServicePrice">
+          {formatMoneyWithCommas(props.servicePrice)}
+        </Typography>
+        <Gap />
+        {servicesRequestsController.showRemoveServiceButton ? (
+          <RemoveButton onPressed={props.onRemovePressed} />
+        ) : (
+          <Typography component="span" />
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const ServicesProvidedCell = observer(function ServicesProvidedCell({
+  services,
+  index,
+}: {
+  services: readonly ShortServiceDetailsModel[];
+  index: number;
+}) {
+  const rightAligned = appController.currentLangCode === 'ar';
+  return (
+    <Box
+      role="cell"
+      data-testid="ServicesProvidedCell"
+      sx={{
+        width: 300,
+        minWidth: 300,
+        height: kCellHeight,
+        boxSizing: 'border-box',
+        bgcolor: index % 2 === 0 ? kEvenRowColor : kOddRowColor,
+        overflowY: 'auto',
+        overscrollBehavior: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: rightAligned ? 'flex-end' : 'flex-start',
+        px: 0.5,
+      }}
+    >
+      {services.map((s, i) => (
+        <ClientServiceDetailsWidget
+          key={i}
+          serviceLabel={s.serviceName ?? ''}
+          notesLabel={s.notes ?? ''}
+          servicePrice={s.serviceSellPrice ?? 0}
+          onRemovePressed={() => {}}
+        />
+      ))}
+    </Box>
+  );
+});
+
+/**
+ * The "Services Provided" cell of a table row: 300 wide and 54 high, shaded
+ * like a body cell of the row index, stacking one provided service per
+ * entry in list order and scrolling inside the cell.
+ */
+export function getServicesProvidedRowListWidget(
+  services: readonly ShortServiceDetailsModel[],
+  index: number,
+): ReactElement {
+  return <ServicesProvidedCell services={services} index={index} />;
+}
