@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { ensureLang, expectNoHorizontalOverflow, settledScreenshot, signIn, text, until } from './journey_steps';
+import { ensureLang, expectNoHorizontalOverflow, openPage, settledScreenshot, signIn, text, until } from './journey_steps';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { generateClientRequestNumber } from '../src/models/client_requests/request_number';
 
 const sizes = [
   { width: 360, height: 740 },
@@ -74,8 +75,12 @@ async function startShift(page: Page, app: App): Promise<void> {
   await signIn(page, app.accounts.manager);
   await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
   await ensureLang(page, 'en');
-  await page.getByTestId('StartShiftButton').click();
-  await page.getByTestId('StartShiftConfirm').click();
+  // The file's server keeps the shift a journey before this one started.
+  await page.getByTestId('StartShiftButton').or(page.getByTestId('EndShiftButton')).waitFor();
+  if (await page.getByTestId('StartShiftButton').isVisible()) {
+    await page.getByTestId('StartShiftButton').click();
+    await page.getByTestId('StartShiftConfirm').click();
+  }
   await page.getByTestId('EndShiftButton').waitFor();
 }
 
@@ -100,8 +105,117 @@ async function screenshots(app: App, page: Page, name: string, where: () => Prom
   await page.setViewportSize(sizes[0]);
 }
 
-const cardInView = (page: Page, testId: string) => () =>
-  page.getByTestId(testId).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+/**
+ * A request of the client worked through by its technicians: completed, with
+ * its services and the placeholder receipt its creation wrote.
+ */
+function seedCompletedRequest(app: App, c: SeededClient, counter: number, prices: number[]): string {
+  const id = generateClientRequestNumber(new Date(), counter);
+  const now = Timestamp.fromMillis(Date.now());
+  const services = prices.map((price, i) => ({
+    clientServiceId: `${id}-S${i + 1}`,
+    clientRequestId: id,
+    clientId: c.id,
+    clientName: c.name,
+    serviceCategoryId: `cat${i + 1}`,
+    serviceCategoryName: i === 0 ? 'Hair' : 'Nails',
+    technicianId: 'tech',
+    technicianName: 'Demo Technician',
+    servicesProvidedList: [{ serviceId: `svc${i + 1}`, serviceName: i === 0 ? 'Cut and style' : 'Manicure', serviceSellPrice: price }],
+    serviceSellPrice: price,
+    status: 'completed',
+    notes: '',
+    createdAt: now,
+    createdBy: 'Demo Manager',
+    startedAt: now,
+    startedBy: 'Demo Technician',
+    completedAt: now,
+    completedBy: 'Demo Technician',
+    updatedAt: now,
+    updatedBy: 'Demo Technician',
+  }));
+  const total = prices.reduce((a, b) => a + b, 0);
+  app.withStore((store) =>
+    store.commit([
+      {
+        kind: 'set',
+        collection: `${app.branch.id}_clients_requests`,
+        id,
+        data: encodeMap({
+          clientName: c.name,
+          clientMobile: c.mobile,
+          notes: '',
+          clientId: c.id,
+          branchId: app.branch.id,
+          branchName: app.branch.name,
+          requestedServices: services,
+          status: 'completed',
+          requestTotalPrice: total,
+          servicesInProcess: 0,
+          createdAt: now,
+          createdBy: 'Demo Manager',
+          processedAt: now,
+          processedBy: 'Demo Technician',
+          completedAt: now,
+          completedBy: 'Demo Technician',
+          checkoutAt: now,
+          checkoutBy: 'Demo Manager',
+          updatedAt: null,
+          updatedBy: null,
+        }),
+      },
+      ...services.map((s) => ({
+        kind: 'set' as const,
+        collection: `${app.branch.id}_clients_services`,
+        id: s.clientServiceId,
+        data: encodeMap(s),
+      })),
+      {
+        kind: 'set',
+        collection: `${app.branch.id}_checkout_requests`,
+        id,
+        data: encodeMap({
+          clientRequestId: id,
+          clientId: c.id,
+          clientName: c.name,
+          clientMobile: c.mobile,
+          branchId: app.branch.id,
+          branchName: app.branch.name,
+          status: 'created',
+          servicesCount: 0,
+          requestTotalPrice: 0,
+          subTotalPrice: 0,
+          VATAmount: 0,
+          netAmount: 0,
+          paidCashAmount: 0,
+          paidVisaAmount: 0,
+          discountAmount: 0,
+          redeemedLoyaltyPoints: 0,
+          gainedLoyaltyPoints: 0,
+          onHoldAmount: 0,
+          notes: '',
+          discountNotes: '',
+          createdAt: now,
+          createdBy: 'Demo Manager',
+          processedAt: null,
+          processedBy: null,
+          completedAt: null,
+          completedBy: null,
+          updatedAt: null,
+          updatedBy: null,
+        }),
+      },
+    ]),
+  );
+  return id;
+}
+
+/** The card's top in view (below the app bar), its own content scrolled to `at`. */
+const cardInView = (page: Page, testId: string, at: 'top' | 'bottom' = 'top') => () =>
+  page.getByTestId(testId).evaluate((el, where) => {
+    el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+    el.scrollIntoView({ block: 'center' });
+  }, at);
 
 describe('deposit and on-hold payments', () => {
   test('a deposit pays part of an on-hold balance; the client keeps what is left', async ({ app }) => {
@@ -125,25 +239,26 @@ describe('deposit and on-hold payments', () => {
     expect(await box.textContent()).toContain('120.0');
 
     // Cash in Arabic-Indic digits with the Arabic decimal separator; a letter empties the field.
-    await page.getByTestId('CashBox').check();
-    await page.getByTestId('CashAmount').fill('٣٠٠٫٥');
-    await page.getByTestId('VisaBox').check();
-    await page.getByTestId('VisaAmount').fill('1a');
-    expect(await page.getByTestId('VisaAmount').inputValue()).toBe('');
-    await page.getByTestId('VisaAmount').fill('99.5');
-    await page.getByTestId('DiscountBox').check();
-    await page.getByTestId('DiscountAmount').fill('50');
+    await card.getByTestId('CashBox').check();
+    await card.getByTestId('CashAmount').fill('٣٠٠٫٥');
+    await card.getByTestId('VisaBox').check();
+    await card.getByTestId('VisaAmount').fill('1a');
+    expect(await card.getByTestId('VisaAmount').inputValue()).toBe('');
+    await card.getByTestId('VisaAmount').fill('99.5');
+    await card.getByTestId('DiscountBox').check();
+    await card.getByTestId('DiscountAmount').fill('50');
     await page.getByTestId('ConfirmPaymentButton').click();
     await card.getByText(text('en', 'Please enter discount reason')).waitFor();
     expect(docs(app, 'clients_deposit_payments')).toHaveLength(0);
     // The validation wrote the converted amount back into the field.
-    expect(await page.getByTestId('CashAmount').inputValue()).toBe('300.5');
-    await page.getByTestId('DiscountReason').fill('Loyal client');
+    expect(await card.getByTestId('CashAmount').inputValue()).toBe('300.5');
+    await card.getByTestId('DiscountReason').fill('Loyal client');
     await page.getByTestId('PaymentNotes').fill('Part of the balance');
-    expect(await page.getByTestId('TotalPaid').textContent()).toContain('400.00');
-    expect(await page.getByTestId('DiscountsTotal').textContent()).toContain('50.00');
-    expect(await page.getByTestId('Remains').textContent()).toContain('50.00');
+    expect(await card.getByTestId('TotalPaid').textContent()).toContain('400.00');
+    expect(await card.getByTestId('DiscountsTotal').textContent()).toContain('50.00');
+    expect(await card.getByTestId('Remains').textContent()).toContain('50.00');
     await screenshots(app, page, 'payments-panel', cardInView(page, 'OnHoldClientPaymentsCard'));
+    await screenshots(app, page, 'payments-panel-bottom', cardInView(page, 'OnHoldClientPaymentsCard', 'bottom'));
 
     await page.getByTestId('ConfirmPaymentButton').click();
     await until('the payment is stored', async () => docs(app, 'clients_deposit_payments').length === 1);
@@ -191,12 +306,145 @@ describe('deposit and on-hold payments', () => {
     // The panel is reset and hidden; opened again, the client's record shows what is left.
     await card.waitFor({ state: 'hidden' });
     await page.getByTestId('OnHoldClientPaymentsToggle').click();
-    expect(await page.getByTestId('CashBox').isChecked()).toBe(false);
+    expect(await card.getByTestId('CashBox').isChecked()).toBe(false);
     await pickClient(page, 'PaymentsClientPicker', client.name);
     await until('the box shows what is left', async () =>
       ((await page.getByTestId('PaymentsClientBoxOnHold').textContent()) ?? '').includes('50.00'),
     );
     await screenshots(app, page, 'payments-panel-after', cardInView(page, 'OnHoldClientPaymentsCard'));
   });
-});
 
+  test('a whole visit checked out with cash, card, a discount and points; an over-payment refused; a remainder sent on hold', async ({ app }) => {
+    const client = { id: 'VisitClient00000000000000001', name: 'Salwa Visit', mobile: '01098765432' };
+    const second = { id: 'OnHoldClient0000000001', name: 'Rania OnHold', mobile: '01011112222' };
+    seedClient(app, client, { clientLoyaltyPoints: 150 });
+    seedClient(app, second, { onHoldAmount: 0 });
+    const page = await app.managerPage({ viewport: sizes[0] });
+    await startShift(page, app);
+    const requestId = seedCompletedRequest(app, client, 1, [600, 400]);
+    const onHoldId = seedCompletedRequest(app, second, 2, [300]);
+    const receiptOf = (id: string) => doc(app, `${app.branch.id}_checkout_requests`, id);
+
+    await page.getByTestId('CheckoutClientRequestToggle').click();
+    const card = page.getByTestId('CheckoutClientRequestCard');
+    await card.getByTestId('CheckoutSelectClientText').waitFor();
+    expect((await card.boundingBox())?.height).toBe(250);
+    await pickClient(page, 'CheckoutClientPicker', client.name);
+    await until('the request is loaded', async () =>
+      ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
+    );
+    expect(await card.getByTestId('CheckoutServicesCount').textContent()).toContain('2');
+    expect(await card.getByTestId('CheckoutServiceRow').count()).toBe(2);
+    expect(await card.getByTestId('Remains').textContent()).toContain('1,000.00');
+    expect(await card.getByTestId('CheckoutClientBox').textContent()).toContain('150.0');
+
+    // Discount first, then the points: the balance of 150 is spent whole (a multiple of 50).
+    await card.getByTestId('DiscountBox').check();
+    await card.getByTestId('DiscountAmount').fill('100');
+    await card.getByTestId('DiscountReason').fill('First visit');
+    await card.getByTestId('LoyaltyPointsBox').check();
+    await card.getByTestId('DeductPoints').click();
+    expect(await card.getByTestId('Remains').textContent()).toContain('750.00');
+
+    // Paid too much: the dialog shows the extra amount and nothing is stored.
+    await card.getByTestId('CashBox').check();
+    await card.getByTestId('CashAmount').fill('٨٠٠');
+    await card.getByTestId('VisaBox').check();
+    await card.getByTestId('VisaAmount').fill('250');
+    await card.getByTestId('CheckoutRequestButton').click();
+    const over = page.getByTestId('OverpaymentDialog');
+    await over.waitFor();
+    expect(await over.textContent()).toContain('300.00');
+    await page.getByTestId('OverpaymentOk').click();
+    await over.waitFor({ state: 'detached' });
+    expect(receiptOf(requestId)?.status).toBe('created');
+
+    await card.getByTestId('CashAmount').fill('500');
+    await card.getByTestId('CheckoutNotes').fill('Happy client');
+    expect(await card.getByTestId('Remains').textContent()).toContain('0.00');
+    await screenshots(app, page, 'checkout-panel', cardInView(page, 'CheckoutClientRequestCard'));
+    await screenshots(app, page, 'checkout-panel-bottom', cardInView(page, 'CheckoutClientRequestCard', 'bottom'));
+
+    const dayTotals = (): Record<string, number> => {
+      const d = docs(app, 'daily_revenues_summary')[0] ?? {};
+      const keys = ['totalServicesPrice', 'totalDiscounts', 'totalRevenues', 'totalCash', 'totalVisa', 'totalOnHold'];
+      return Object.fromEntries(keys.map((k) => [k, typeof d[k] === 'number' ? d[k] : 0]));
+    };
+    const before = dayTotals();
+    await card.getByTestId('CheckoutRequestButton').click();
+    await until('the receipt is stored', async () => receiptOf(requestId)?.status === 'checkedout');
+    expect(receiptOf(requestId)).toMatchObject({
+      servicesCount: 2,
+      requestTotalPrice: 1000,
+      discountAmount: 100,
+      redeemedLoyaltyPoints: 150,
+      paidCashAmount: 500,
+      paidVisaAmount: 250,
+      onHoldAmount: 0,
+      subTotalPrice: 750,
+      VATAmount: 105,
+      netAmount: 645,
+      gainedLoyaltyPoints: 6.45,
+      notes: 'Happy client',
+      discountNotes: 'First visit',
+    });
+    await until('the request is checked out', async () =>
+      doc(app, `${app.branch.id}_clients_requests`, requestId)?.status === 'checkedout',
+    );
+    await until('the client is booked', async () => doc(app, 'clients_details', client.id)?.totalReceiptsAmount === 750);
+    const booked = doc(app, 'clients_details', client.id) as Record<string, unknown> & { clientReceipts: Record<string, unknown>[] };
+    expect(booked).toMatchObject({ clientLoyaltyPoints: 6.45, lastReceiptAmount: 750, onHoldAmount: 0 });
+    expect(booked.clientReceipts.at(-1)).toMatchObject({
+      clientReceiptId: requestId,
+      totalServicesPrice: 1000,
+      totalDiscounts: 250,
+      subTotal: 750,
+      totalPaid: 750,
+      gainedLoyaltyPoints: 6.45,
+    });
+    // The day's summary grows by exactly the visit's amounts.
+    await until('the day folds the checkout', async () => dayTotals().totalRevenues === before.totalRevenues + 750);
+    const added = Object.fromEntries(Object.entries(dayTotals()).map(([k, v]) => [k, v - before[k]]));
+    expect(added).toEqual({ totalServicesPrice: 1000, totalDiscounts: 250, totalRevenues: 750, totalCash: 500, totalVisa: 250, totalOnHold: 0 });
+    // The stored checkout empties the panel and the shared picker.
+    await card.getByTestId('CheckoutSelectClientText').waitFor();
+
+    // The second client pays part of the bill; the remainder goes to the head office.
+    await pickClient(page, 'CheckoutClientPicker', second.name);
+    await until('its request is loaded', async () =>
+      ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(onHoldId),
+    );
+    await card.getByTestId('CashBox').check();
+    await card.getByTestId('CashAmount').fill('100');
+    await card.getByTestId('CheckoutRequestButton').click();
+    const onHold = page.getByTestId('OnHoldDialog');
+    await onHold.waitFor();
+    expect(await onHold.textContent()).toContain('200.00');
+    await page.getByTestId('OnHoldReason').fill('Pays the rest next week');
+    await page.getByTestId('OnHoldSend').click();
+    await until('the on-hold checkout is stored', async () => receiptOf(onHoldId)?.status === 'onHold');
+    expect(receiptOf(onHoldId)).toMatchObject({ onHoldAmount: 200, paidCashAmount: 100, subTotalPrice: 100 });
+    const sent = docs(app, 'clients_receipts_onHold');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ clientReceiptId: onHoldId, clientId: second.id, status: 'pending', onHoldAmount: 200, onHoldReason: 'Pays the rest next week' });
+    await until('the balance is on the client', async () => doc(app, 'clients_details', second.id)?.onHoldAmount === 200);
+
+    // The checked-out tab lists the visit.
+    await openPage(page, 'en', 'Services', 'ServicesProgressScreen');
+    await page.getByTestId('CheckedoutRequestsTab').click();
+    await page.getByTestId('CheckedoutDetailsScreen').waitFor();
+    const table = page.getByTestId('CheckedoutRequestsTable');
+    await until('the visit is listed', async () => ((await table.textContent()) ?? '').includes(client.name));
+    expect(await page.getByTestId('CheckedoutRequestsPageTab').textContent()).toMatch(/\(1\)$/);
+    expect(await page.getByTestId('CheckedoutRequestsHeading').textContent()).toContain('1 ' + text('en', 'Completed Clients Requests in the Branch'));
+    expect(await page.getByTestId('OnHoldReceiptsPageTab').textContent()).toMatch(/\(1\)$/);
+    await screenshots(app, page, 'checkedout-tab', async () => {});
+    await page.getByTestId('OnHoldReceiptsPageTab').click();
+    await page.getByTestId('OnHoldReceiptsTable').waitFor();
+    await screenshots(app, page, 'checkedout-onhold-tab', async () => {});
+    await page.getByTestId('CompletedServicesPageTab').click();
+    await page.getByTestId('CompletedServicesTable').waitFor();
+    expect(await page.getByTestId('CompletedServicesPageTab').textContent()).toMatch(/\(3\)$/);
+    await screenshots(app, page, 'checkedout-services-tab', async () => {});
+  });
+});

@@ -9,7 +9,10 @@ import type { CheckoutRequestModel } from '@/models/payments/checkout_request_mo
 import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
 import { Timestamp } from '@/platform/database/timestamp';
 import { closeAllDialogs, openDialogCount } from '@/platform/ui/dialogs';
-import { CheckoutRequestsController } from './checkout_requests_controller';
+import { CHECKOUT_POPUP_KIND, CheckoutRequestsController } from './checkout_requests_controller';
+import { ClientsController } from '@/controllers/clients/clients_controller';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
 
 const LONG_ID = 'K'.repeat(28);
 let stored: { receipt: CheckoutRequestModel; onHold: ClientReceiptOnHoldModel | null }[] = [];
@@ -159,5 +162,38 @@ describe('the checkout decision', () => {
     c.clientChanged('someone-else');
     expect([c.loyaltyPointsValue, c.redeemLoyaltyPoints, c.payByCash, c.cashAmountController]).toEqual([0, false, false, '']);
     expect(c.requestToCheckout.id).toBeNull();
+  });
+});
+
+describe('the checkout popup', () => {
+  function withClient(clientId: string, requests: ClientServiceRequestModel[]) {
+    const clients = new ClientsController();
+    const client = new ClientDetailsModel({ clientId, clientName: 'Mona', clientMobile: '01000000000', clientLoyaltyPoints: 20 });
+    clients.createDpClientsFromList([client]);
+    Registry.put(ClientsController, clients, 'ClientsController');
+    const workflow = new ServicesRequestsController();
+    workflow.clientsRequestsList = requests;
+    Registry.put(ServicesRequestsController, workflow, 'ServicesRequestsController');
+    return workflow;
+  }
+
+  it("opens on the row's client with the client's newest completed request, the remove icons off", () => {
+    const newest = completedRequest(300).copyWith({ id: '20250305-0009' });
+    const workflow = withClient(LONG_ID, [newest, completedRequest(500)]);
+    workflow.showRemoveServiceButton = true;
+    const c = CheckoutRequestsController.instance;
+    expect(c.showCheckoutRequestPopup(null, completedRequest(500))).toBe(true);
+    expect(openDialogCount(CHECKOUT_POPUP_KIND)).toBe(1);
+    expect([c.requestToCheckout.id, c.remainingAmount]).toEqual(['20250305-0009', 300]);
+    expect((workflow.clientDropDownController.selected?.value as ClientDetailsModel).clientId).toBe(LONG_ID);
+    expect(workflow.showRemoveServiceButton).toBe(false);
+  });
+
+  it('opens nothing for a client the pickers do not list, after clearing the form', () => {
+    withClient('someone-else', [completedRequest(300)]);
+    const c = loaded(300);
+    c.setPaymentBox('payByCash', true);
+    expect(c.showCheckoutRequestPopup(null, completedRequest(300))).toBe(false);
+    expect([openDialogCount(CHECKOUT_POPUP_KIND), c.payByCash, c.requestToCheckout.id]).toEqual([0, false, null]);
   });
 });

@@ -18,6 +18,7 @@ import {
   checkoutRequestsController,
   controllerAccessor,
   isControllerAvailable,
+  servicesController,
 } from '@/constants/controllers';
 import {
   ClientServiceRequestModel,
@@ -61,11 +62,6 @@ interface DailyRequestsSummary {
   updateBranchDailyRequestsSummary?: () => unknown;
 }
 
-/** What the workflow needs of the services catalogue's controller. */
-export interface CatalogueSide {
-  loadDropdownServices(categoryId: string | null): Promise<void>;
-}
-const catalogue = controllerAccessor<CatalogueSide>('ServicesController');
 
 /** The create-request form's reset, once that form is built. */
 interface RequestFormSide {
@@ -464,12 +460,12 @@ export class ServicesRequestsController {
       this.selectedServiceCategory = value;
     });
     ProcessingServicesController.instance.serviceDropDownController.clear();
-    if (isControllerAvailable('ServicesController')) await catalogue.loadDropdownServices(value.id);
+    if (isControllerAvailable('ServicesController')) await servicesController.loadDropdownServices(value.id);
   }
 
   resetServiceCategory(): void {
     this.selectedServiceCategory = new ServiceCategoryModel();
-    if (isControllerAvailable('ServicesController')) void catalogue.loadDropdownServices(null);
+    if (isControllerAvailable('ServicesController')) void servicesController.loadDropdownServices(null);
   }
 
   // ─── The dashboard's panels ──────────────────────────────────────────────

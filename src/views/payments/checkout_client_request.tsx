@@ -23,7 +23,7 @@ import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
 
 /** One requested service: category, technician, the services provided and the price; a tap offers to reopen it. */
-function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
+const ServiceRow = observer(function ServiceRow({ service, index }: { service: ClientServiceModel; index: number }) {
   const rtl = appController.currentLangCode === 'ar';
   const provided = (service.servicesProvidedList ?? []).map((s) => s.serviceName ?? '').filter((n) => n !== '');
   return (
@@ -44,7 +44,7 @@ function ServiceRow({ service, index }: { service: ClientServiceModel; index: nu
       {provided.length > 0 ? <Typography variant="body2">{provided.join(' - ')}</Typography> : null}
     </Paper>
   );
-}
+});
 
 const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
   const c = checkoutRequestsController;
@@ -54,7 +54,7 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
   return (
     <>
       <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', py: 0.5 }} data-testid="CheckoutRequestLine">
-        <Labelled bold label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
+        <Labelled bold ltr label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
         <Labelled bold label="Services Count" value={String(services.length)} testId="CheckoutServicesCount" />
         <Labelled bold label="Total Service Price" value={formatMoneyWithCommas(request.requestTotalPrice ?? 0)} testId="CheckoutRequestTotal" />
       </Box>

@@ -44,22 +44,30 @@ export function plainNumber(value: number | null | undefined): string {
 }
 
 /** The label, ": " and the value. */
-export function Labelled({ label, value, testId, bold }: { label: string; value: string; testId?: string; bold?: boolean }) {
+export const Labelled = observer(function Labelled(props: {
+  label: string;
+  value: string;
+  testId?: string;
+  bold?: boolean;
+  /** The value reads left to right whatever the language (a request number). */
+  ltr?: boolean;
+}) {
   return (
-    <Typography component="span" data-testid={testId} sx={{ fontWeight: bold ? 'bold' : undefined, whiteSpace: 'nowrap' }}>
-      {`${tr(label)}: ${value}`}
+    <Typography component="span" data-testid={props.testId} sx={{ fontWeight: props.bold ? 'bold' : undefined, whiteSpace: 'nowrap' }}>
+      {`${tr(props.label)}: `}
+      {props.ltr ? <bdi dir="ltr">{props.value}</bdi> : props.value}
     </Typography>
   );
-}
+});
 
-export function PanelTitle({ text }: { text: string }) {
+export const PanelTitle = observer(function PanelTitle({ text }: { text: string }) {
   const rtl = appController.currentLangCode === 'ar';
   return (
     <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left' }}>
       {tr(text)}
     </Typography>
   );
-}
+});
 
 /** The client row: the shared picker (three parts) and, once a client is chosen, its box (four parts). */
 export const ClientRow = observer(function ClientRow(props: {
@@ -98,7 +106,8 @@ export const ClientRow = observer(function ClientRow(props: {
 });
 
 /** The chosen client's figures: status (checkout only), on-hold balance and points, where present. */
-export function ClientBox({ client, showStatus, testId }: { client: ClientDetailsModel; showStatus: boolean; testId: string }) {
+export const ClientBox = observer(function ClientBox(props: { client: ClientDetailsModel; showStatus: boolean; testId: string }) {
+  const { client, showStatus, testId } = props;
   return (
     <Paper variant="outlined" data-testid={testId} sx={{ p: 1, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
       {showStatus ? <Labelled bold label="Status" value={tr(client.approved === true ? 'Approved' : 'Declined')} /> : null}
@@ -110,7 +119,7 @@ export function ClientBox({ client, showStatus, testId }: { client: ClientDetail
       ) : null}
     </Paper>
   );
-}
+});
 
 const AMOUNT_KEYS = { cash: 'cashAmountController', visa: 'visaAmountController', discount: 'discountAmountController' } as const;
 
@@ -136,7 +145,7 @@ const AmountInput = observer(function AmountInput(props: { form: PaymentPanelSta
   );
 });
 
-function Column(props: {
+const Column = observer(function Column(props: {
   width: number;
   title: string;
   icon: ReactNode;
@@ -160,7 +169,7 @@ function Column(props: {
       {props.checked ? props.children : null}
     </Box>
   );
-}
+});
 
 /** The four payment columns, side by side and scrolling sideways, and the totals line below. */
 export const PaymentColumns = observer(function PaymentColumns(props: {
@@ -206,7 +215,7 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
             <Labelled label="Client Balance" value={plainNumber(balance)} testId="ClientPointsBalance" />
             {balance > 0 ? (
               <Box>
-                <Button size="small" variant="outlined" sx={{ mt: 0.5 }} onClick={() => form.deductLoyaltyPoints()} data-testid="DeductPoints">
+                <Button size="small" variant="contained" sx={{ mt: 0.5 }} onClick={() => form.deductLoyaltyPoints()} data-testid="DeductPoints">
                   {tr('Deduct Points')}
                 </Button>
               </Box>
@@ -226,7 +235,8 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
 });
 
 /** The two-line "Notes" field. */
-export function NotesField({ value, onChange, testId }: { value: string; onChange: (text: string) => void; testId: string }) {
+export const NotesField = observer(function NotesField(props: { value: string; onChange: (text: string) => void; testId: string }) {
+  const { value, onChange, testId } = props;
   return (
     <TextField
       fullWidth
@@ -250,4 +260,4 @@ export function NotesField({ value, onChange, testId }: { value: string; onChang
       }}
     />
   );
-}
+});

@@ -13,11 +13,11 @@ import Tooltip from '@mui/material/Tooltip';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { observer } from 'mobx-react-lite';
 import {
-  controllerAccessor,
   employeesController,
   isControllerAvailable,
   processingServicesController,
   servicesRequestsController,
+  techniciansController,
 } from '@/constants/controllers';
 import { getScreenWidth, tr } from '@/constants/helpers';
 import { hasManagerRights } from '@/controllers/requests/services_requests_controller';
@@ -36,15 +36,9 @@ import {
 } from '@/views/widgets/provided_services';
 import { noProvidedServices, online, storedServiceOf, type PressGuard } from '@/views/technicians/technician_service_dialog';
 
-/** The branch's technicians as the picker offers them. */
-interface TechniciansSide {
-  techniciansDropdownList: readonly DropdownItem<EmployeesDetailsModel | ''>[];
-}
-const technicians = controllerAccessor<TechniciansSide>('TechniciansController');
-
 function technicianEntries(): DropdownItem<EmployeesDetailsModel>[] {
   if (!isControllerAvailable('TechniciansController')) return [];
-  return technicians.techniciansDropdownList.filter(
+  return techniciansController.techniciansDropdownList.filter(
     (i): i is DropdownItem<EmployeesDetailsModel> => i.value !== '' && i.name !== '',
   );
 }

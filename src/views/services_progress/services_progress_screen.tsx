@@ -13,9 +13,11 @@ import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
 import { CheckedoutDetailsScreen } from '@/views/payments/checkedout_details_screen';
 import {
+  ClientsCheckedoutRequestsTable,
   ClientsCompletedRequestsTable,
   ClientsRequestsTable,
   ClientsServicesTable,
+  CompletedClientsServicesTable,
 } from './services_tables';
 
 /** The height of a tab page's table frame: the screen less 120. */
@@ -79,6 +81,24 @@ export function CompletedRequestsScreen() {
   );
 }
 
+/** The completed services of the shift: a tab of the checked-out part. */
+export function CompletedServicesScreen() {
+  return (
+    <ProgressTabPage
+      testId="CompletedServicesScreen"
+      count={() => servicesRequestsController.clientsServicesCount}
+      waiting="Waiting for a Client Service"
+      after="Clients Services in the Branch"
+      table={(h) => <CompletedClientsServicesTable height={h} />}
+    />
+  );
+}
+
+const checkedoutTabViews = {
+  CompletedServicesScreen,
+  CheckedoutRequestsTable: ClientsCheckedoutRequestsTable,
+};
+
 const title = (key: string, n: number) => `${tr(key)} - (${n})`;
 
 /** The screen's width, following its changes (a turned tablet). */
@@ -104,7 +124,7 @@ const ProgressTabs = observer(function ProgressTabs() {
         { title: title('Open Requests', r.openClientsRequestsList.length), testId: 'OpenRequests', page: () => <OpenRequestsScreen /> },
         { title: title('Services Details', r.activeClientsServicesList.length), testId: 'ServicesDetails', page: () => <ServicesDetailsScreen /> },
         { title: title('Completed Requests', r.completedClientsRequestsList.length), testId: 'CompletedRequests', page: () => <CompletedRequestsScreen /> },
-        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutDetailsScreen /> },
+        { title: title('Checked Out Requests', r.checkedoutClientsRequestsList.length), testId: 'CheckedoutRequests', page: () => <CheckedoutDetailsScreen views={checkedoutTabViews} /> },
       ]}
     />
   );

@@ -187,6 +187,18 @@ export const ClientsCompletedRequestsTable = progressTable({
   },
 });
 
+/** The checked-out requests; their details need internet access. */
+export const ClientsCheckedoutRequestsTable = progressTable({
+  testId: 'CheckedoutRequestsTable',
+  rows: () => servicesRequestsController.checkedoutClientsRequestsList,
+  columns: translatedColumns,
+  onDetails: (r) => {
+    void appController.hasInternetAccess().then((ok) => {
+      if (ok) showClientRequestDetailsPopup(r);
+    });
+  },
+});
+
 /** The client services not yet completed; their dialog is the working one. */
 export const ClientsServicesTable = progressTable({
   testId: 'ActiveServicesTable',

@@ -17,9 +17,9 @@ import { useTranslation } from 'react-i18next';
 import {
   appController,
   branchesController,
-  controllerAccessor,
   employeesController,
   isControllerAvailable,
+  servicesController,
   servicesRequestsController,
 } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
@@ -31,17 +31,11 @@ import { PageFrame } from '@/views/widgets/app_bar_details';
 import { StaffBarcode } from '@/views/widgets/staff_barcode';
 import { showServiceDetailsPopup } from './technician_service_dialog';
 
-/** What the home needs of the services catalogue's controller. */
-interface CatalogueFollow {
-  loadAllServicesCategories(): Promise<void>;
-  loadAllServices(): Promise<void>;
-  disposeServicesStream(): void;
-}
-const catalogue = controllerAccessor<CatalogueFollow>('ServicesController');
-const withCatalogue = (step: (c: CatalogueFollow) => unknown) => {
+/** Runs a step of the services catalogue's controller; a failure is printed. */
+const withCatalogue = (step: (c: typeof servicesController) => unknown) => {
   if (!isControllerAvailable('ServicesController')) return;
   try {
-    const result = step(catalogue);
+    const result = step(servicesController);
     if (result instanceof Promise) result.catch((err: unknown) => console.log('Error: ' + String(err)));
   } catch (err) {
     console.log('Error: ' + String(err));

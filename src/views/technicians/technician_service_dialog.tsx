@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import {
   appController,
-  controllerAccessor,
   isControllerAvailable,
   processingServicesController,
+  servicesFirestoreController,
 } from '@/constants/controllers';
 import { getScreenWidth, showSnackBar, tr } from '@/constants/helpers';
 import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
@@ -22,16 +22,10 @@ import {
   ServiceTimesLines,
 } from '@/views/widgets/provided_services';
 
-/** The stored service with its provided services (the catalogue's service reads it). */
-interface StoredServiceReader {
-  loadServicesProvidedByServiceId(service: ClientServiceModel): Promise<ClientServiceModel>;
-}
-const servicesReader = controllerAccessor<StoredServiceReader>('ServicesFirestoreController');
-
 /** The service as stored now when it can be read, else the one given. */
 export async function storedServiceOf(service: ClientServiceModel): Promise<ClientServiceModel> {
   if (!isControllerAvailable('ServicesFirestoreController')) return service;
-  return servicesReader.loadServicesProvidedByServiceId(service);
+  return servicesFirestoreController.loadServicesProvidedByServiceId(service);
 }
 
 /** Whether the dialog's list is empty: then the snack bar asks for provided services. */

@@ -11,9 +11,9 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import { observer } from 'mobx-react-lite';
 import {
   appController,
-  controllerAccessor,
   isControllerAvailable,
   processingServicesController,
+  servicesController,
   servicesRequestsController,
 } from '@/constants/controllers';
 import { formatMoneyWithCommas, formatTimestamp, tr } from '@/constants/helpers';
@@ -24,24 +24,17 @@ import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 
-/** The pickers' entries of the services catalogue. */
-interface CatalogueLists {
-  servicesCategoriesDropdownList: readonly DropdownItem<CategoryChoice | ''>[];
-  servicesDropdownList: readonly DropdownItem<CatalogueService | ''>[];
-}
-const catalogue = controllerAccessor<CatalogueLists>('ServicesController');
-
 /** The entries with a value (the empty entry a list starts with is not offered). */
 function entriesOf<V>(list: readonly DropdownItem<V | ''>[] | undefined): DropdownItem<V>[] {
   return (list ?? []).filter((i): i is DropdownItem<V> => i.value !== '' && i.name !== '');
 }
 
 function categoryEntries(): DropdownItem<CategoryChoice>[] {
-  return isControllerAvailable('ServicesController') ? entriesOf(catalogue.servicesCategoriesDropdownList) : [];
+  return isControllerAvailable('ServicesController') ? entriesOf(servicesController.servicesCategoriesDropdownList) : [];
 }
 
 function serviceEntries(): DropdownItem<CatalogueService>[] {
-  return isControllerAvailable('ServicesController') ? entriesOf(catalogue.servicesDropdownList) : [];
+  return isControllerAvailable('ServicesController') ? entriesOf<CatalogueService>(servicesController.servicesDropdownList) : [];
 }
 
 /** One provided service of a dialog: name, price and, while removal is on, the remove button; 63 high. */
