@@ -109,6 +109,8 @@ export function clientsTestControllers() {
     showProductRequestForm: false,
     toggleClientProductRequestForm() {},
     setCanRemoveProducts() {},
+    clientsProductsRequests: [],
+    displayedProductsRequests: [],
   };
   const clients = {
     showAddClientForm: false,
