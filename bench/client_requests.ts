@@ -1,7 +1,7 @@
 // From the manager's press of "Add Client Request" in Chromium to the
-// technician's live query of their own client services delivering the new
-// service (the query the technician's home page follows), over 50 requests,
-// each for a client of its own so that every press creates a request.
+// technician's browser showing the new service on their home page, and to a
+// client of the technician's own services query delivering it, over 50
+// requests, each for a client of its own so that every press creates one.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,7 @@ export async function clientRequestFigures(): Promise<string[]> {
       await page.getByRole('option', { name, exact: true }).click();
     };
     const times: number[] = [];
+    const shownTimes: number[] = [];
     for (const client of clients) {
       const name = String(client.clientName);
       await page.getByTestId('CreateClientRequestToggle').click();
@@ -115,8 +116,21 @@ export async function clientRequestFigures(): Promise<string[]> {
       await pick('ServiceCategoryField', 'Hair');
       await pick('TechnicianNameField', 'Demo Technician');
       await page.getByTestId('AddServiceButton').click();
+      // The technician's page notes the moment the row appears (its own clock is this machine's).
+      const shown = techPage.waitForFunction(
+        (client) =>
+          [...document.querySelectorAll('[data-testid="ClientRequestedServicesWidget"]')].some((e) =>
+            e.textContent?.includes(client),
+          )
+            ? Date.now()
+            : false,
+        name,
+        { polling: 'raf', timeout: 20_000 },
+      );
       const t0 = performance.now();
+      const wall0 = Date.now();
       await add.click();
+      shownTimes.push(((await (await shown).jsonValue()) as number) - wall0);
       const deadline = Date.now() + 20_000;
       while (!seen.has(name)) {
         if (Date.now() > deadline) throw new Error(`the technician's query never delivered ${name}'s service`);
@@ -129,8 +143,10 @@ export async function clientRequestFigures(): Promise<string[]> {
     await techContext.close();
     await context.close();
     times.sort((a, b) => a - b);
+    shownTimes.sort((a, b) => a - b);
     return [
-      `"Add Client Request" press → the technician's live query delivers the service (${REQUESTS} requests, two browsers): median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms`,
+      `"Add Client Request" press → the service shown in the technician's browser (${REQUESTS} requests, two browsers): median ${quantile(shownTimes, 0.5)} ms, p95 ${quantile(shownTimes, 0.95)} ms`,
+      `"Add Client Request" press → the technician's services query delivers it to a client: median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms`,
     ];
   } finally {
     technician.close();

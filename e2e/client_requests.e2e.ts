@@ -1,6 +1,6 @@
 // A client visit recorded on the manager's dashboard: a request of two
 // services for two technicians, seen in the counts; a third service appended
-// to the same open request; each technician's services as stored for them;
+// to the same open request; each technician's home showing their services;
 // the branch's counts in the day's requests summary; the panel in English
 // and Arabic, phone and tablet.
 import type { Page } from 'playwright-core';
@@ -125,20 +125,22 @@ describe('client requests', () => {
     await until('the counts show the third service', async () => (await figure(page, 'en', 'All Services')) === '3');
     expect(await figure(page, 'en', 'All Requests')).toBe('1');
 
-    // Each technician's services as stored for them: what their home page follows.
-    const first = uidOf(app, app.accounts.technician.email);
-    const second = uidOf(app, app.accounts.technician2.email);
-    const byTechnician = (uid: string) =>
-      servicesOf()
-        .filter(([, s]) => s.technicianId === uid)
-        .map(([, s]) => s.serviceCategoryName)
-        .sort();
-    expect(byTechnician(first)).toEqual(['Hair', 'Skin Care']);
-    expect(byTechnician(second)).toEqual(['Nails']);
-    for (const account of [app.accounts.technician, app.accounts.technician2]) {
-      const tech = await app.technicianPage();
+    // Each technician's home shows their own services of the request, and only those.
+    for (const [account, categories] of [
+      [app.accounts.technician, ['Hair', 'Skin Care']],
+      [app.accounts.technician2, ['Nails']],
+    ] as const) {
+      const uid = uidOf(app, account.email);
+      expect(servicesOf().filter(([, s]) => s.technicianId === uid).map(([, s]) => s.serviceCategoryName).sort()).toEqual(
+        categories,
+      );
+      const tech = await app.technicianPage({ viewport: sizes[0] });
       await signIn(tech, account);
       await tech.getByTestId('TechnicianHomeScreen').waitFor({ timeout: 30_000 });
+      const rows = tech.getByTestId('ClientRequestedServicesWidget');
+      await until(`${account.email} sees their services`, async () => (await rows.count()) === categories.length, 10_000);
+      const shown = await rows.allTextContents();
+      for (const category of categories) expect(shown.some((t) => t.includes('Nadia Inviter') && t.includes(category))).toBe(true);
     }
 
     // The day's summary holds the branch's shift counts.

@@ -145,6 +145,10 @@ describe('selling products', () => {
   }) => {
     seedClient(app);
     const page = await managerPage(app, camera, PHONE, true);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
+    });
     await openShift(page);
     await openSellPanel(page);
     await pickEntry(page, 'SaleClientPicker', CLIENT.clientName);
@@ -166,6 +170,8 @@ describe('selling products', () => {
     await settledScreenshot(app, page, 'sales-scanner-en-phone');
     await addScanned(page, '1');
     await page.getByText(`${CONDITIONER.name} ${text('en', 'added to the products list')}`).waitFor();
+    // The reader and its WebAssembly file came from the app itself.
+    expect(outside).toEqual([]);
     await page.getByTestId('ScannerBag').click();
     await page.getByTestId('BarcodeScannerWithScanWindow').waitFor({ state: 'detached' });
 
@@ -214,6 +220,23 @@ describe('selling products', () => {
     await until('the revenue page lists the sale', async () =>
       ((await page.getByTestId('RevenueReceiptsTable').textContent()) ?? '').includes(number),
     );
+    // The services page's checked-out tabs list the sale among the shift's product sales, with its details.
+    await page
+      .getByTestId('ManagerBottomNavConvex')
+      .getByRole('button', { name: text('en', 'Services'), exact: true })
+      .click();
+    await page.getByTestId('ServicesProgressScreen').waitFor();
+    await page.getByTestId('CheckedoutRequestsTab').click();
+    await page.getByTestId('CheckedoutProductsPageTab').click();
+    await until('the sales table lists the sale', async () =>
+      ((await page.getByTestId('ProductsReceiptsTable').textContent()) ?? '').includes(number),
+    );
+    const row = page.getByTestId('ProductsReceiptsTableRow').filter({ hasText: number });
+    expect(await row.getByTestId('SellProductWidget').count()).toBe(2);
+    await row.getByRole('button', { name: text('en', 'Show Details') }).click();
+    const details = page.getByTestId('ProductReceiptDetailsLines');
+    expect(await details.textContent()).toContain(`${text('en', 'Receipt Number')}: ${number}`);
+    expect(await details.textContent()).toContain(CONDITIONER.name);
     await page.context().close();
   });
 
@@ -271,6 +294,17 @@ describe('selling products', () => {
         expect(await page.getByTestId('BarcodeScannerWithScanWindow').textContent()).toContain(
           text(lang, 'Scan Product Barcode'),
         );
+        await page.getByTestId('ScannerBack').click();
+        // The sale of the first journey in the shift's sales table.
+        await page
+          .getByTestId('ManagerBottomNavConvex')
+          .getByRole('button', { name: text(lang, 'Services'), exact: true })
+          .click();
+        await page.getByTestId('CheckedoutRequestsTab').click();
+        await page.getByTestId('CheckedoutProductsPageTab').click();
+        await page.getByTestId('ProductsReceiptsTableRow').first().waitFor();
+        await settledScreenshot(app, page, `sales-table-${lang}-${size}`);
+        await expectNoHorizontalOverflow(page, `the sales table (${lang}, ${size})`);
         await page.context().close();
       }
     }

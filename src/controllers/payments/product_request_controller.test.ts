@@ -151,6 +151,13 @@ describe('the payments of a sale', () => {
     expect(await c.addClientProductRequestDetails('checkedout')).toBe('refused');
   });
 
+  it('stores nothing while the request number is not known yet', async () => {
+    const c = withLines(10);
+    expect(await c.addClientProductRequestDetails('checkedout')).toBe('refused');
+    expect(c.clientProductRequest.id).toBeNull();
+    expect(c.isCheckingOut).toBe(false);
+  });
+
   it('removes a line with its total', () => {
     const c = withLines(30, 20.5);
     c.removefromRequestedProductsList(0);

@@ -18,7 +18,7 @@ import { SellProductWidget } from './sell_product_widget';
 const noop = () => {};
 
 /** The sale's lines as rows (the remove action does nothing here). */
-function SoldLinesOf({ sale }: { sale: ClientProductRequestModel }) {
+function SoldLinesOf({ sale, width }: { sale: ClientProductRequestModel; width: number }) {
   return (
     <>
       {(sale.requestedProducts ?? []).map((l, i) => (
@@ -28,6 +28,7 @@ function SoldLinesOf({ sale }: { sale: ClientProductRequestModel }) {
           quantity={l.quantity ?? 0}
           price={l.sellingPrice ?? 0}
           removeProduct={noop}
+          width={width}
         />
       ))}
     </>
@@ -58,7 +59,7 @@ const RowListCell = observer(function RowListCell({
         px: 0.5,
       }}
     >
-      <SoldLinesOf sale={sale} />
+      <SoldLinesOf sale={sale} width={580} />
     </Box>
   );
 });
@@ -98,7 +99,7 @@ export function showProductReceiptDetailsPopup(sale: ClientProductRequestModel):
         node: (
           <>
             <b>{tr('Products Details')}:</b>
-            <SoldLinesOf sale={sale} />
+            <SoldLinesOf sale={sale} width={480} />
           </>
         ),
       },

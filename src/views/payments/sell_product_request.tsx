@@ -28,7 +28,6 @@ import { lazyView } from '@/views/widgets/lazy_view';
 import { SellProductWidget } from './sell_product_widget';
 import { QuantityField, saleErrorOf as errorOf } from './quantity_field';
 
-
 /** The scanner page and its reader: fetched the first time "Scan Product" is pressed. */
 const ScannerPage = lazyView(
   () => import('./barcode_scanner_with_scan_window').then((m) => m.BarcodeScannerWithScanWindow),
@@ -71,7 +70,9 @@ const ClientBox = observer(function ClientBox() {
 
 const ClientRow = observer(function ClientRow() {
   const c = productRequestController;
-  const entries = isControllerAvailable('ClientsController') ? (clientsController.clientsDropdownList as readonly DropdownItem<unknown>[]) : [];
+  const entries = isControllerAvailable('ClientsController')
+    ? (clientsController.clientsDropdownList as readonly DropdownItem<unknown>[])
+    : [];
   return (
     <ScrollRow width={700}>
       <Box sx={{ flex: 3, minWidth: 0 }}>
@@ -100,7 +101,7 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
     : [];
   return (
     <Box sx={{ mt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1 }}>
         <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{tr('Products Request')}</Typography>
         <Button
           variant="contained"
@@ -342,6 +343,8 @@ export const SellProductRequest = observer(function SellProductRequest() {
         flexDirection: 'column',
         gap: 0.5,
         backgroundColor: '#FFFFFF',
+        // The parts keep their height; the panel scrolls instead.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <Heading />

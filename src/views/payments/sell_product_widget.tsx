@@ -14,6 +14,8 @@ export interface SellProductWidgetProps {
   quantity: number;
   price: number;
   removeProduct: () => void;
+  /** The row's width inside a box narrower than the screen (a table cell, a dialog). */
+  width?: number;
 }
 
 function Part({ flex, children }: { flex: number; children: React.ReactNode }) {
@@ -29,7 +31,7 @@ function Part({ flex, children }: { flex: number; children: React.ReactNode }) {
 
 export const SellProductWidget = observer(function SellProductWidget(p: SellProductWidgetProps) {
   const screen = getScreenWidth();
-  const width = screen > 900 ? screen - 100 : 600;
+  const width = p.width ?? (screen > 900 ? screen - 100 : 600);
   const canRemove = productRequestController.canRemoveProducts;
   return (
     <Box
