@@ -18,6 +18,7 @@ import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
+import { stockTableFigures } from './stock_table';
 import { revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
@@ -436,7 +437,9 @@ async function main(): Promise<void> {
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
 
-    // 8. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
+    // 8. The branch stock table with 2,000 products in Chromium.
+    for (const line of await stockTableFigures()) console.log(line);
+    // 9. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
     for (const line of (await revenuePageFigures()).lines) console.log(line);
     for (const line of (await scannerFigures()).lines) console.log(line);
 

@@ -279,6 +279,65 @@ describe('stock', () => {
   });
 });
 
+describe('movements', () => {
+  const employees: Record<string, StoredDocument> = {
+    m1: { approved: true, accessLevel: 8, branchId: 'B1' },
+    s1: { approved: true, accessLevel: 7, branchId: 'B1' },
+    m2: { approved: true, accessLevel: 8, branchId: 'B2' },
+    t1: { approved: true, accessLevel: 4, branchId: 'B1' },
+  };
+  const ctx: RuleContext = {
+    getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null),
+  };
+  const transfer: StoredDocument = { branchId: 'B1', status: 'pending', branchNotes: 'x', transferInvoiceNumber: 1.2026, products: [] };
+  const decided = (status: string, more: StoredDocument = {}) => ({ ...transfer, status, branchNotes: '', updatedBy: 'Mona', ...more });
+  const request: StoredDocument = {
+    branchId: 'B1',
+    requestReceiptNumber: 1.2026,
+    products: [],
+    status: 'pending',
+    inventoryNotes: null,
+    updatedAt: null,
+    updatedBy: null,
+  };
+  const ret: StoredDocument = { ...request, requestReceiptNumber: null, returnReceiptNumber: 2.2024999999999997 };
+  const accepted: StoredDocument = { ...ret, status: 'accepted', inventoryNotes: 'ok', updatedBy: 'Office', branchNotes: 'n' };
+  const processing: StoredDocument = { ...accepted, status: 'processing', branchNotes: '', updatedBy: 'Mona' };
+  const empties: StoredDocument = { branchId: 'B1', products: [], status: 'pending', notes: '', updatedAt: null, updatedBy: null };
+  const T = 'inventory_branches_transfers';
+  const Q = 'inventory_branches_requests';
+  const R = 'inventory_branches_returns';
+  const E = 'B1_empties_receipts';
+
+  it.each([
+    ['a senior manager accepts a transfer', 'm1', T, 'T1', transfer, decided('delivered'), true],
+    ['a senior manager rejects a transfer', 'm1', T, 'T1', transfer, decided('rejected'), true],
+    ['a level-7 manager accepts a transfer', 's1', T, 'T1', transfer, decided('delivered'), false],
+    ["another branch's manager accepts it", 'm2', T, 'T1', transfer, decided('delivered'), false],
+    ['a delivered transfer accepted again', 'm1', T, 'T1', decided('delivered'), decided('delivered', { updatedBy: 'Sara' }), false],
+    ['an accept that changes the lines', 'm1', T, 'T1', transfer, decided('delivered', { products: [{ quantity: 99 }] }), false],
+    ['an accept that keeps the branch notes', 'm1', T, 'T1', transfer, { ...decided('delivered'), branchNotes: 'x' }, false],
+    ['a transfer created by the branch', 'm1', T, 'T9', null, transfer, false],
+    ['a manager sends a request', 's1', Q, '1.2026', null, request, true],
+    ['a request for another branch', 'm2', Q, '1.2026', null, request, false],
+    ['a technician sends a request', 't1', Q, '1.2026', null, request, false],
+    ['a request changed after it is sent', 'm1', Q, '1.2026', request, { ...request, branchNotes: 'x' }, false],
+    ['a request with the inventory notes', 'm1', Q, '1.2026', null, { ...request, inventoryNotes: 'x' }, false],
+    ['a manager sends a return', 's1', R, '2.2024999999999997', null, ret, true],
+    ['a manager completes an accepted return', 's1', R, '2.2024999999999997', accepted, processing, true],
+    ['a pending return completed', 's1', R, '2.2024999999999997', ret, { ...ret, status: 'processing', branchNotes: '' }, false],
+    ['a completion that keeps the branch notes', 's1', R, '2.2024999999999997', accepted, { ...processing, branchNotes: 'n' }, false],
+    ['another branch completes it', 'm2', R, '2.2024999999999997', accepted, processing, false],
+    ['a return deleted', 'm1', R, '2.2024999999999997', accepted, null, false],
+    ['a manager stores an empties receipt', 's1', E, '1.2026', null, empties, true],
+    ["an empties receipt in another branch's collection", 'm2', E, '1.2026', null, empties, false],
+    ['an empties receipt changed', 's1', E, '1.2026', empties, { ...empties, notes: 'x' }, false],
+  ] as const)('%s', (_name, uid, collection, id, before, after, allowed) => {
+    const result = mayWrite({ uid, collection, id, before, after }, ctx);
+    expect(result === true, String(result)).toBe(allowed);
+  });
+});
+
 describe('daily summaries', () => {
   const employees: Record<string, StoredDocument> = {
     m1: { approved: true, accessLevel: 6, branchId: 'B1' },

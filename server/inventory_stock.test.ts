@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { Store } from './store';
-import { encodeMap } from '../src/platform/database/local/wire';
+import { seedStore, twoBranchManagers } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import type { DocumentData } from '@/platform/database/types';
 import { installBackend } from '@/platform/backend';
@@ -38,15 +38,7 @@ let testServer: TestServer;
 let a: LocalBackend;
 let b: LocalBackend;
 
-/** Head-office writes straight into the store, as the stand-in command makes them. */
-function seed(docs: [string, string, DocumentData][]): void {
-  const store = new Store(testServer.dataDir);
-  try {
-    store.commit(docs.map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) })));
-  } finally {
-    store.close();
-  }
-}
+const seed = (docs: [string, string, DocumentData][]): void => seedStore(testServer, docs);
 
 /** Waits until the server serves the seeded documents to a query. */
 async function seedAndSettle(docs: [string, string, DocumentData][]): Promise<void> {
@@ -91,11 +83,12 @@ async function compressed(): Promise<Record<string, unknown>[]> {
 
 const entryOf = async (id: string) => (await compressed()).find((e) => e.productId === id);
 
-function pendingMovement(collection: string, id: string, status: string): MovementStatusChange {
+/** A movement's decision: from `from` to `status`, emptying the branch notes, as the branch writes it. */
+function pendingMovement(collection: string, id: string, status: string, from = 'pending'): MovementStatusChange {
   return {
     ref: a.db.collection(collection).doc(id),
-    isPending: (d) => d?.status === 'pending',
-    data: { status },
+    isPending: (d) => d?.status === from,
+    data: { status, branchNotes: '' },
   };
 }
 
@@ -104,29 +97,13 @@ function acceptedReturn(id: string): MovementStatusChange {
   return {
     ref: a.db.collection('inventory_branches_returns').doc(id),
     isPending: (d) => d?.status === 'accepted',
-    data: { status: 'processing' },
+    data: { status: 'processing', branchNotes: '' },
   };
 }
 
 beforeAll(async () => {
   testServer = await startTestServer('inventory-');
-  a = testServer.client();
-  b = testServer.client();
-  const ua = await a.auth.createUserWithEmailAndPassword('stock-a@example.com', 'secret123');
-  const ub = await b.auth.createUserWithEmailAndPassword('stock-b@example.com', 'secret123');
-  const employee = (uid: string, name: string) => ({
-    employeeId: uid,
-    name,
-    approved: true,
-    applicationComplete: true,
-    accessLevel: 8,
-    branchId: BRANCH,
-    branchName: 'Stock Branch',
-  });
-  seed([
-    ['employees_details', ua.uid, employee(ua.uid, 'Mona')],
-    ['employees_details', ub.uid, employee(ub.uid, 'Sara')],
-  ]);
+  ({ a, b } = await twoBranchManagers(testServer, 'stock', BRANCH, 'Stock Branch'));
   installBackend({ db: a.db, auth: a.auth });
 });
 
@@ -159,7 +136,7 @@ describe('receiving a transfer', () => {
       ['inventory_products', 'RcvOld', product('Rcv Old', 100, 5)],
       ['inventory_products', 'RcvNew', product('Rcv New', 50, 4, { reorderLevel: 9 })],
       [STOCK, 'RcvOld', product('Rcv Old', 10, 5, { shelf: 'A3' })],
-      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH, branchNotes: 'x' }],
     ]);
     const lines = [
       { productId: 'RcvOld', quantity: 10, unitCost: 7 },

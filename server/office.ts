@@ -12,6 +12,9 @@
 //   npm run office -- list-expenses --branch ID
 //   npm run office -- pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…]
 //   npm run office -- add-brand NAME [--description TEXT]
+//   npm run office -- send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT]
+//   npm run office -- answer-request NUMBER [--status STATUS] [--notes TEXT]
+//   npm run office -- accept-return NUMBER [--notes TEXT]
 //   npm run office -- decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]
 //   npm run office -- set-loyalty-rate PERCENT [--least N]
 //   npm run office -- hosted-indexes [--branch ID]…   (the index file for the hosted database, per branch)
@@ -27,8 +30,9 @@ import { Accounts } from './accounts';
 import { encodeMap, decodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { generateClientRequestNumber, nextRequestCounter } from '../src/models/client_requests/request_number';
+import { acceptReturn, answerRequest, sendTransfer } from './office_movements';
 
-const OFFICE = 'Head Office';
+export const OFFICE = 'Head Office';
 
 export const DEMO = {
   branchId: 'VlmDemoBranch0000001',
@@ -293,7 +297,7 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
   print(`seeded ${writes.length} documents`);
 }
 
-function option(args: string[], name: string): string | null {
+export function option(args: string[], name: string): string | null {
   const i = args.indexOf(name);
   if (i < 0) return null;
   const value = args[i + 1];
@@ -624,6 +628,15 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
       case 'add-brand':
         addBrand(store, rest, print);
         break;
+      case 'send-transfer':
+        sendTransfer(store, rest, print);
+        break;
+      case 'answer-request':
+        answerRequest(store, rest, print);
+        break;
+      case 'accept-return':
+        acceptReturn(store, rest, print);
+        break;
       case 'decide-onhold':
         decideOnHold(store, rest, print);
         break;
@@ -638,7 +651,8 @@ export async function runOffice(args: string[], options: OfficeOptions): Promise
           'commands: seed-demo | approve EMAIL --position NAME --branch ID | list-applicants | set-version VERSION | ' +
             'list-loans [--branch ID] | decide-loan ID --status approved --amount N --reply TEXT | list-expenses --branch ID | ' +
             'pending-request --branch ID --client NAME --mobile NUMBER --category ID[,ID…] | add-brand NAME [--description TEXT] | ' +
-            'hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N] | ' +
+            'send-transfer --branch ID PRODUCT:QTY:COST… [--notes TEXT] | answer-request NUMBER [--status STATUS] [--notes TEXT] | ' +
+            'accept-return NUMBER [--notes TEXT] | hosted-indexes [--branch ID]… | set-loyalty-rate PERCENT [--least N] | ' +
             'decide-onhold RECEIPT --status WORD --reply TEXT [--approved yes|no]',
         );
     }

@@ -88,9 +88,18 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.InventoryCategoriesController,
         ),
     },
-    { name: 'TransferProductsFirestoreController', cls: null },
-    { name: 'TransferProductsController', cls: null },
-    { name: 'ReturnProductsFirestoreController', cls: null },
+    {
+      name: 'TransferProductsFirestoreController',
+      load: () => import('@/services/inventory/transfer_products_firestore_controller').then((m) => m.TransferProductsFirestoreController),
+    },
+    {
+      name: 'TransferProductsController',
+      load: () => import('@/controllers/inventory/transfer_products_controller').then((m) => m.TransferProductsController),
+    },
+    {
+      name: 'ReturnProductsFirestoreController',
+      load: () => import('@/services/inventory/return_products_firestore_controller').then((m) => m.ReturnProductsFirestoreController),
+    },
     {
       name: 'ReturnProductsController',
       load: () =>
@@ -110,8 +119,14 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.BranchInventoryFirestoreController,
         ),
     },
-    { name: 'EmptiesProductsController', cls: null },
-    { name: 'EmptiesFirestoreController', cls: null },
+    {
+      name: 'EmptiesProductsController',
+      load: () => import('@/controllers/inventory/empties_products_controller').then((m) => m.EmptiesProductsController),
+    },
+    {
+      name: 'EmptiesFirestoreController',
+      load: () => import('@/services/inventory/empties_firestore_controller').then((m) => m.EmptiesFirestoreController),
+    },
     {
       name: 'LoyaltyPointsController',
       load: () =>
@@ -126,7 +141,10 @@ export function lazyControllers(): readonly ControllerSlot[] {
           (m) => m.LoyaltyPointsFirestoreController,
         ),
     },
-    { name: 'RequestProductsFirestoreController', cls: null },
+    {
+      name: 'RequestProductsFirestoreController',
+      load: () => import('@/services/inventory/request_products_firestore_controller').then((m) => m.RequestProductsFirestoreController),
+    },
     {
       name: 'RequestProductsController',
       load: () =>

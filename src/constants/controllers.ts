@@ -42,6 +42,12 @@ import type { ClientsReceiptsOnHoldFirestoreController } from '@/services/paymen
 import type { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import type { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import type { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import type { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
+import type { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import type { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
+import type { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
+import type { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
+import type { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
 import type { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
 import type { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import type { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
@@ -116,6 +122,21 @@ export const branchInventoryFirestoreController = controllerAccessor<BranchInven
 );
 export const requestProductsController =
   controllerAccessor<RequestProductsController>('RequestProductsController');
+export const requestProductsFirestoreController = controllerAccessor<RequestProductsFirestoreController>(
+  'RequestProductsFirestoreController',
+);
+export const transferProductsController =
+  controllerAccessor<TransferProductsController>('TransferProductsController');
+export const transferProductsFirestoreController = controllerAccessor<TransferProductsFirestoreController>(
+  'TransferProductsFirestoreController',
+);
+export const returnProductsFirestoreController = controllerAccessor<ReturnProductsFirestoreController>(
+  'ReturnProductsFirestoreController',
+);
+/** EmptiesProductsController's accessor. */
+export const emptiesController = controllerAccessor<EmptiesProductsController>('EmptiesProductsController');
+export const emptiesFirestoreController =
+  controllerAccessor<EmptiesFirestoreController>('EmptiesFirestoreController');
 export const revenueController = controllerAccessor<RevenueController>('RevenueController');
 export const revenueFirestoreController = controllerAccessor<RevenueFirestoreController>('RevenueFirestoreController');
 export const processingServicesController = controllerAccessor<ProcessingServicesController>(

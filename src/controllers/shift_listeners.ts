@@ -8,6 +8,7 @@
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
+  appController,
   clientsController,
   clientsReceiptsOnHoldController,
   expensesController,
@@ -19,6 +20,7 @@ import {
   servicesController,
   servicesRequestsController,
   techniciansController,
+  transferProductsController,
 } from '@/constants/controllers';
 import { logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -49,7 +51,13 @@ export function shiftListenerStarts(): readonly ShiftStep[] {
     { name: 'ClientsController.loadAllClientsDetails', run: () => clientsController.loadAllClientsDetails() },
     { name: 'RevenueController.loadRevenueDetails', run: () => revenueController.loadRevenueDetails() },
     { name: 'ExpensesController.loadExpensesDetails', run: () => expensesController.loadExpensesDetails() },
-    { name: 'TransferProductsController.loadBranchProductTransfers', run: null },
+    {
+      name: 'TransferProductsController.loadBranchProductTransfers',
+      run: () => {
+        const branchId = appController.getData('branchId');
+        if (typeof branchId === 'string') transferProductsController.loadBranchProductTransfers(branchId, 'shift');
+      },
+    },
     {
       name: 'InventoryProductsController.loadAllProducts',
       run: () => inventoryProductsController.loadAllProducts(),
@@ -90,6 +98,12 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'ServicesController.disposeServicesStream',
       run: () => servicesController.disposeServicesStream(),
     },
+    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
+    {
+      name: 'TransferProductsController.disposeBranchProductTransfersSubscription',
+      run: () => transferProductsController.disposeBranchProductTransfersSubscription('shift'),
+    },
+    { name: 'ServicesController.disposeServicesStream', run: null },
     {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),

@@ -1,7 +1,7 @@
 // Returns to the main inventory. Numbers run in one sequence for the chain,
 // so managers read every branch's returns; a manager adds its own branch's
 // ("pending", without the main inventory's notes) and completes an accepted
-// one ("processing"), changing only the status, branch notes and stamp.
+// one ("processing"), changing only the status, branch notes (emptied) and stamp.
 import { and, changedOnly, eq, next, old } from '../expr';
 import { createdWithout, isManager, staysInOwnBranch, writtenInOwnBranch, type RuleEntry } from '../common';
 
@@ -21,5 +21,6 @@ export const inventoryBranchesReturns: RuleEntry = {
     eq(old('status'), 'accepted'),
     eq(next('status'), 'processing'),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
+    eq(next('branchNotes'), ''),
   ),
 };

@@ -1,7 +1,7 @@
 // Transfer invoices from the main inventory, created by the head office. A
 // manager reads its branch's invoices; one of access level 8 or more accepts
 // ("delivered") or rejects ("rejected") a pending one, changing only the
-// status, the branch notes and the update stamp.
+// status, the branch notes (emptied) and the update stamp.
 import { and, changedOnly, eq, isIn, next, old } from '../expr';
 import {
   isManager,
@@ -22,5 +22,6 @@ export const inventoryBranchesTransfers: RuleEntry = {
     eq(old('status'), 'pending'),
     isIn(next('status'), ['delivered', 'rejected']),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
+    eq(next('branchNotes'), ''),
   ),
 };

@@ -63,11 +63,6 @@ interface DailyRequestsSummary {
 }
 
 
-/** The create-request form's reset, once that form is built. */
-interface RequestFormSide {
-  clearHideServiceRequestForm?: () => void;
-}
-const requestForm = controllerAccessor<RequestFormSide>('ServicesRequestsController');
 
 /** The reopening of a completed service, kept by the checkout side. */
 interface ReopenSide {
@@ -690,7 +685,7 @@ export class ServicesRequestsController {
         showSnackBar(tr('Error'), tr('RequestUpdateFailed'), 5);
         return;
       }
-      requestForm.clearHideServiceRequestForm?.();
+      this.clearHideServiceRequestForm();
     });
   }
 

@@ -7,6 +7,8 @@ import { BranchCollectionSuffixes, Globals, refBranchCollection } from '@/consta
 import type { DropdownCompressedModel } from '@/models/inventory/dropdown_compressed_model';
 import { ProductModel } from '@/models/inventory/product_model';
 import type { StockLine } from '@/models/inventory/stock_arithmetic';
+import { liveModels } from '@/services/employees/stream';
+import type { ValueStream } from '@/services/employees/stream';
 import { receiveIntoBranchStock, returnFromBranchStock } from './stock_writes';
 import type { MovementStatusChange, StockWriteOutcome, Writer } from './stock_writes';
 
@@ -23,6 +25,14 @@ function byProductName(a: ProductModel, b: ProductModel): number {
 export class BranchInventoryFirestoreController {
   static get instance(): BranchInventoryFirestoreController {
     return Registry.find(BranchInventoryFirestoreController);
+  }
+
+  /** The branch stock in productName order, live: one list per snapshot. */
+  loadBranchInventoryFromFirestore(branchId: string): ValueStream<ProductModel[]> {
+    return liveModels(
+      () => refBranchCollection(branchId, BranchCollectionSuffixes.inventory).orderBy('productName', 'asc'),
+      (doc) => ProductModel.fromFirestore(doc),
+    );
   }
 
   /** One read of the whole branch stock from the server, in productName order. */

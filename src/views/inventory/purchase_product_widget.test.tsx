@@ -17,7 +17,8 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const texts = () => screen.getAllByTestId(/^PurchaseProduct(Name|Quantity|UnitCost|Total)$/).map((e) => e.textContent);
+const texts = () =>
+  screen.getAllByTestId(/^PurchaseProduct(Name|Quantity|UnitCost|Total)$/).map((e) => e.textContent);
 
 describe('PurchaseProductWidget', () => {
   it.each([
@@ -26,7 +27,14 @@ describe('PurchaseProductWidget', () => {
   ])('in %s shows the name, quantity, unit cost and total of a costed line', async (locale, expected) => {
     AppTranslations.init(locale);
     await i18next.changeLanguage(locale);
-    render(<PurchaseProductWidget productName="Hand Cream" quantity={3} unitCost={12.5} removeProduct={() => {}} />);
+    render(
+      <PurchaseProductWidget
+        productName="Hand Cream"
+        quantity={3}
+        unitCost={12.5}
+        removeProduct={() => {}}
+      />,
+    );
     expect(texts()).toEqual(expected);
   });
 
@@ -38,9 +46,19 @@ describe('PurchaseProductWidget', () => {
 
   it('recomputes the total of a stored line instead of its stored total', async () => {
     await i18next.changeLanguage('en-US');
-    const line = PRProductModel.fromFirestore({ productName: 'Mask', quantity: 4, unitCost: '2.5', totalCost: 1 });
+    const line = PRProductModel.fromFirestore({
+      productName: 'Mask',
+      quantity: 4,
+      unitCost: '2.5',
+      totalCost: 1,
+    });
     render(
-      <PurchaseProductWidget productName={line.productName} quantity={line.quantity ?? 0} unitCost={line.unitCost ?? 0} removeProduct={() => {}} />,
+      <PurchaseProductWidget
+        productName={line.productName}
+        quantity={line.quantity ?? 0}
+        unitCost={line.unitCost ?? 0}
+        removeProduct={() => {}}
+      />,
     );
     expect(screen.getByTestId('PurchaseProductTotal').textContent).toBe('Total: 10.00 EGP');
   });

@@ -15,6 +15,8 @@ export interface PurchaseProductWidgetProps {
   unitCost: number;
   /** Called by the remove button with no arguments; tables and dialogs pass one that does nothing. */
   removeProduct: () => void;
+  /** The row's width where it sits in a box of its own width (a table cell, a dialog); else from the screen. */
+  width?: number;
 }
 
 /** The row's width: 600, or the screen width less 100 on a screen wider than 900. */
@@ -35,6 +37,7 @@ export const PurchaseProductWidget = observer(function PurchaseProductWidget({
   quantity,
   unitCost,
   removeProduct,
+  width,
 }: PurchaseProductWidgetProps) {
   const showCost = unitCost > 0;
   return (
@@ -43,7 +46,7 @@ export const PurchaseProductWidget = observer(function PurchaseProductWidget({
       sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 2, overflowX: 'auto', my: 0.5 }}
     >
       <Box
-        sx={{ width: purchaseRowWidth(getScreenWidth()), display: 'flex', alignItems: 'center', gap: 2, px: 1, py: 0.5 }}
+        sx={{ width: width ?? purchaseRowWidth(getScreenWidth()), display: 'flex', alignItems: 'center', gap: 2, px: 1, py: 0.5 }}
       >
         <Cell testId="PurchaseProductName" text={productName ?? ''} />
         <Cell testId="PurchaseProductQuantity" text={`${tr('Quantity')}: ${quantity}`} />

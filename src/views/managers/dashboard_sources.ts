@@ -11,6 +11,7 @@ import {
   productRequestController,
   servicesRequestsController,
   techniciansController,
+  transferProductsController,
 } from '@/constants/controllers';
 import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { CreateClientAccount } from '@/views/clients/create_client_account';
@@ -92,7 +93,7 @@ export const dashboardFigures = {
   allTechniciansCount: (): number => techniciansController.allTechnicians.length,
   activeTechniciansCount: (): number => techniciansController.activeTechnicians.length,
   // TransferProductsController: entries of `pendingTransfersList`
-  pendingTransfersCount: (): number => 0,
+  pendingTransfersCount: (): number => transferProductsController.pendingTransfersList.length,
   // RevenueController
   shiftRevenue: (): number => 0,
   shiftCashTotal: (): number => 0,

@@ -46,6 +46,7 @@ vi.mock('@/constants/controllers', async () => ({
   },
   techniciansController: { allTechnicians: [], activeTechnicians: [] },
   expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+  transferProductsController: { pendingTransfersList: [] },
 }));
 vi.mock('@/constants/globals', () => ({
   Globals: { firebaseUser: { uid: 'AbCdEfGhIjKlMnOpQrStUvWxYz12' }, scaffolKey: { current: null } },

@@ -63,6 +63,8 @@ export interface ClientServicesWidgetProps {
   servicePrice?: number | null;
   onRemovePressed: () => void;
   onRowTapped: () => void;
+  /** The line's width where the screen's does not fit (a dialog, a table cell). */
+  width?: number;
 }
 
 /** One requested service, on one line spread over its width, in a light grey bordered box. */
@@ -85,7 +87,7 @@ export const ClientServicesWidget = observer(function ClientServicesWidget(props
       <Box
         data-testid="ClientServicesLine"
         sx={{
-          width: serviceRowWidth(screenWidth),
+          width: props.width ?? serviceRowWidth(screenWidth),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -10,7 +10,7 @@ import type { ClientServiceRequestModel } from '@/models/client_requests/client_
 import { Timestamp } from '@/platform/database/timestamp';
 import { openDialog } from '@/platform/ui/dialogs';
 import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
-import { ClientServicesWidget } from '@/views/widgets/service_rows';
+import { ClientServicesWidget } from '@/views/requests/service_row_views';
 import { DetailLine, DetailPair } from '@/views/widgets/provided_services';
 import { online, type PressGuard } from '@/views/technicians/technician_service_dialog';
 

@@ -15,7 +15,7 @@ import { formatTimestamp, tr } from '@/constants/helpers';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { Timestamp } from '@/platform/database/timestamp';
-import { ClientServicesWidget, getServicesProvidedRowListWidget } from '@/views/widgets/service_rows';
+import { ClientServicesWidget, getServicesProvidedRowListWidget } from '@/views/requests/service_row_views';
 import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';

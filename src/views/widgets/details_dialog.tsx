@@ -35,6 +35,9 @@ export function showDetailsDialog(spec: {
   lines: readonly DetailLine[];
   actions?: DialogAction[];
   testId?: string;
+  /** The box's size (500 by 400 unless told). */
+  width?: number;
+  height?: number;
 }): DialogHandle {
   const rtl = appController.currentLangCode === 'ar';
   const lines = spec.lines.filter((l): l is DetailPair | readonly DetailPair[] | DetailPart => l !== null);
@@ -46,7 +49,13 @@ export function showDetailsDialog(spec: {
       <Box
         data-testid={spec.testId ? `${spec.testId}Lines` : undefined}
         dir={rtl ? 'rtl' : 'ltr'}
-        sx={{ width: 500, maxWidth: '100%', maxHeight: 400, overflowY: 'auto', textAlign: rtl ? 'right' : 'left' }}
+        sx={{
+          width: spec.width ?? 500,
+          maxWidth: '100%',
+          maxHeight: spec.height ?? 400,
+          overflow: 'auto',
+          textAlign: rtl ? 'right' : 'left',
+        }}
       >
         {lines.map((line, i) =>
           isPart(line) ? (

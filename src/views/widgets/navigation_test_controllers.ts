@@ -64,6 +64,22 @@ export function navigationTestControllers(
     },
     employeesController,
     techniciansController,
+    // What the branch inventory page starts, stops and shows on its first tab.
+    branchInventoryController: { loadBranchInventory() {}, disposeBranchInventorySubscription() {} },
+    transferProductsController: {
+      displayedTransfersList: [],
+      pendingTransfersList: [],
+      loadBranchProductTransfers() {},
+      disposeBranchProductTransfersSubscription() {},
+    },
+    inventoryCategoriesController: { loadAllCategories: async () => {} },
+    requestProductsController: {
+      setShowLineRemoveButtons() {},
+      loadBranchProductRequests() {},
+      disposeBranchProductRequestsSubscription() {},
+    },
+    returnProductsController: { loadBranchReturnProductsInventory() {}, disposeBranchReturnProductsSubscription() {} },
+    emptiesController: { loadAllEmptiesReceipts() {}, disposeEmptiesReceiptsSubscription() {} },
     // The revenue page follows the staff loans while it is shown; the dashboard shows the shift's expenses.
     expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
     staffLoansController: { loadStaffLoansDetails() {}, disposeStaffLoansSubscription() {} },

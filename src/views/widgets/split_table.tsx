@@ -211,6 +211,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
                     <Button
                       variant="text"
                       size="small"
+                      data-testid="ShowDetails"
                       onClick={() => first.onDetails?.(row)}
                       sx={{
                         fontWeight: 'bold',

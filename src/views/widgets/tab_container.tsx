@@ -31,6 +31,8 @@ export const TabContainer = observer(function TabContainer(props: {
   /** Sizes of the selected and the other titles. */
   selectedSize?: number;
   otherSize?: number;
+  /** Fills its parent's height; the chosen page takes what the titles leave. */
+  fill?: boolean;
   /** Titles keep their width and the strip scrolls sideways (many or long titles). */
   scrollable?: boolean;
 }) {
@@ -38,7 +40,16 @@ export const TabContainer = observer(function TabContainer(props: {
   const [direction, setDirection] = useState(1);
   const current = props.tabs[index] ?? props.tabs[0];
   return (
-    <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowX: 'hidden' }}>
+    <Box
+      data-testid={props.testId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        overflowX: 'hidden',
+        ...(props.fill ? { flex: 1, height: '100%' } : {}),
+      }}
+    >
       <Tabs
         value={index}
         onChange={(_e, next: number) => {
@@ -66,7 +77,7 @@ export const TabContainer = observer(function TabContainer(props: {
               fontSize: i === index ? (props.selectedSize ?? 15) : (props.otherSize ?? 13),
               textTransform: 'none',
               color: i === index ? '#000000' : 'rgba(0, 0, 0, 0.54)',
-              px: 0.5,
+              px: props.scrollable ? 1.5 : 0.5,
               minWidth: 0,
             }}
           />
@@ -79,6 +90,9 @@ export const TabContainer = observer(function TabContainer(props: {
           '--tab-slide-from': `${(theme.direction === 'rtl' ? -direction : direction) * 20}%`,
           animation: `${slideIn} 300ms ease-in-out`,
           minWidth: 0,
+          ...(props.fill
+            ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }
+            : {}),
         })}
       >
         {current.page()}

@@ -1,0 +1,164 @@
+// Movements against the embedded server: numbered documents are created only
+// where no document is stored, so two devices that computed the same number
+// store two documents; a transfer accepted on two devices at once enters the
+// stock once; requests, returns and empties receipts are stored under their
+// numbers and followed live by branch.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_server';
+import { seedStore, twoBranchManagers } from './branch_devices';
+import type { LocalBackend } from '@/platform/database/local';
+import type { DocumentData } from '@/platform/database/types';
+import { installBackend } from '@/platform/backend';
+import { Registry } from '@/constants/registry';
+import { Globals } from '@/constants/globals';
+import { AppController } from '@/controllers/app_controller';
+import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
+import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
+import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
+import { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
+import { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
+import { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
+import { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
+import { createNumberedDocument } from '@/services/inventory/numbered_documents';
+import { receiveIntoBranchStock } from '@/services/inventory/stock_writes';
+import { BranchProductTransferModel } from '@/models/inventory/branch_product_transfer_model';
+import { BranchRequestProductModel, BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
+import { EmptiesProductModel, EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
+import { PRProductModel } from '@/models/inventory/pr_product_model';
+import { firstMovementNumber } from '@/models/inventory/movement_number';
+import { Timestamp } from '@/platform/database/timestamp';
+
+const BRANCH = 'BranchMoves01';
+const OTHER = 'BranchMoves02';
+const year = new Date().getFullYear();
+const n1 = firstMovementNumber(year);
+
+let testServer: TestServer;
+let a: LocalBackend;
+let b: LocalBackend;
+
+const seed = (docs: [string, string, DocumentData][]): void => seedStore(testServer, docs);
+
+const data = async (collection: string, id: string) => (await a.db.collection(collection).doc(id).get()).data();
+
+beforeAll(async () => {
+  testServer = await startTestServer('movements-');
+  ({ a, b } = await twoBranchManagers(testServer, 'moves', BRANCH, 'Moves Branch'));
+  installBackend({ db: a.db, auth: a.auth });
+});
+
+afterAll(async () => {
+  installBackend(null);
+  await testServer?.stop();
+});
+
+beforeEach(() => {
+  Registry.resetForTest();
+  Globals.resetForTest();
+  Registry.put(AppController);
+  for (const cls of [
+    InventoryProductsFirestoreController,
+    InventoryProductsController,
+    BranchInventoryController,
+    BranchInventoryFirestoreController,
+    TransferProductsFirestoreController,
+    RequestProductsFirestoreController,
+    ReturnProductsFirestoreController,
+    EmptiesFirestoreController,
+  ] as (new () => unknown)[]) {
+    Registry.lazyPut(cls);
+  }
+  void AppController.instance.setData('name', 'Mona');
+  void AppController.instance.setData('branchId', BRANCH);
+});
+
+const line = (productId: string, quantity: number, unitCost = 0) =>
+  new PRProductModel({ productId, productName: productId, quantity, unitCost });
+
+describe('numbered documents', () => {
+  it('two devices creating the same number store two documents under the next numbers', async () => {
+    const build = (who: string) => () => ({ branchId: BRANCH, status: 'pending', products: [], who, createdAt: Timestamp.fromMillis(Date.now()) });
+    const collection = `${BRANCH}_empties_receipts`;
+    const [x, y] = await Promise.all([
+      createNumberedDocument(a.db, a.db.collection(collection), n1, build('a')),
+      createNumberedDocument(b.db, b.db.collection(collection), n1, build('b')),
+    ]);
+    expect([x, y].sort()).toEqual([n1, n1 + 1]);
+    expect([(await data(collection, String(n1)))?.who, (await data(collection, String(n1 + 1)))?.who].sort()).toEqual(['a', 'b']);
+  });
+
+  it('a request takes the number after the newest of every branch; a return and an empties receipt theirs', async () => {
+    seed([
+      [
+        'inventory_branches_requests',
+        String(n1),
+        { branchId: OTHER, requestReceiptNumber: n1, products: [], status: 'pending', requestedAt: Timestamp.fromMillis(Date.now() - 1000) },
+      ],
+    ]);
+    const requests = RequestProductsFirestoreController.instance;
+    await expect.poll(() => requests.getLatestRequestReceiptfromFirestore()).toBe(n1 + 1);
+    const request = new BranchRequestProductModel({
+      requestReceiptNumber: n1, // the form showed an older number
+      branchId: BRANCH,
+      products: [line('P1', 2)],
+      status: 'pending',
+      branchNotes: '',
+      requestedAt: Timestamp.fromMillis(Date.now()),
+    });
+    const stored = await requests.addRequestReceiptToFirestore(request);
+    expect(stored.requestReceiptNumber).toBe(n1 + 1);
+    expect(await data('inventory_branches_requests', String(n1 + 1))).toMatchObject({ branchId: BRANCH, inventoryNotes: null });
+
+    const lists: number[][] = [];
+    const stop = requests.loadAllRequestsReceiptsFromFirestore(BRANCH).listen((l) => lists.push(l.map((r) => r.requestReceiptNumber!)));
+    await expect.poll(() => lists.at(-1)).toEqual([n1 + 1]); // the other branch's request is not listed
+    stop();
+
+    const returns = ReturnProductsFirestoreController.instance;
+    const ret = await returns.addReturnReceiptToFirestore(
+      new BranchReturnProductModel({ branchId: BRANCH, products: [line('P1', 1, 5)], status: 'pending', requestedAt: Timestamp.fromMillis(Date.now()) }),
+    );
+    expect(ret.returnReceiptNumber).toBe(n1);
+
+    const empties = EmptiesFirestoreController.instance;
+    const next = await empties.getLatestEmptiesReceiptfromFirestore(BRANCH);
+    const receipt = await empties.addEmptiesReceiptToFirestore(
+      new EmptiesReceiptsModel({
+        branchId: BRANCH,
+        products: [new EmptiesProductModel({ productId: 'P1', productName: 'P1', quantity: 1, notes: '' })],
+        status: 'pending',
+        notes: '',
+        createdAt: Timestamp.fromMillis(Date.now()),
+      }),
+    );
+    expect(receipt.receiptId).toBe(String(next));
+    expect(await empties.getLatestEmptiesReceiptfromFirestore(BRANCH)).toBe(next + 1);
+  });
+});
+
+describe('receiving a transfer on two devices at once', () => {
+  it('enters the stock once and the invoice is delivered once', async () => {
+    const product = { productName: 'Mask', averageCostPrice: 10, totalCost: 100, lastPurchaseCost: 10, sellingPrice: 20, quantity: 10 };
+    seed([
+      [`${BRANCH}_inventory`, 'PM', product],
+      ['inventory_products', 'PM', { ...product, quantity: 90, totalCost: 900 }],
+      [
+        'inventory_branches_transfers',
+        'TX1',
+        { branchId: BRANCH, transferInvoiceNumber: n1, status: 'pending', branchNotes: 'old', products: [{ productId: 'PM', quantity: 5, unitCost: 16 }] },
+      ],
+    ]);
+    await expect.poll(async () => (await data('inventory_branches_transfers', 'TX1'))?.status).toBe('pending');
+    const invoice = BranchProductTransferModel.fromMap('TX1', await data('inventory_branches_transfers', 'TX1'));
+    const movement = TransferProductsFirestoreController.instance.transferStatusChange(invoice, 'delivered', 'Mona');
+    const lines = invoice.products!;
+    const outcomes = await Promise.all([
+      receiveIntoBranchStock(a.db, BRANCH, lines, { name: 'Mona' }, movement),
+      receiveIntoBranchStock(b.db, BRANCH, lines, { name: 'Sara' }, { ...movement, ref: b.db.collection('inventory_branches_transfers').doc('TX1') }),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['already-applied', 'written']);
+    expect(await data(`${BRANCH}_inventory`, 'PM')).toMatchObject({ quantity: 15, averageCostPrice: 12, totalCost: 180 });
+    expect(await data('inventory_branches_transfers', 'TX1')).toMatchObject({ status: 'delivered', branchNotes: '' });
+  });
+});

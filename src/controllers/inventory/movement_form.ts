@@ -1,0 +1,146 @@
+// The line form of the request and return forms: a product picked from the
+// branch's product list, its branch stock, a quantity and the lines built so
+// far; the receipt's notes; the messages of a failed validation.
+
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { appController, branchInventoryController, requestProductsController } from '@/constants/controllers';
+import { showSnackBar, tr } from '@/constants/helpers';
+import { PRProductModel } from '@/models/inventory/pr_product_model';
+import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
+
+/** A whole number: ASCII digits with an optional sign. */
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The quantity of a line: empty, not a whole number, or below 1 is refused. */
+export function validateQuantity(text: string): string | null {
+  if (text === '') return tr('Please enter a quantity');
+  if (!WHOLE_NUMBER.test(text) || Number(text) < 1) return tr('Please enter a valid quantity');
+  return null;
+}
+
+/** The quantity of a return line, which may not exceed the branch's stock of the product. */
+export function validateReturnQuantity(text: string, stock: number): string | null {
+  if (text === '') return tr('Please enter a quantity');
+  if (!WHOLE_NUMBER.test(text)) return tr('Please enter a valid quantity');
+  const n = Number(text);
+  if (n > stock) {
+    return `${tr('Quantity entered exceeds the available stock')}, ${stock} ${tr('left in Stock')}`;
+  }
+  if (n <= 0) return tr('Please enter a valid quantity');
+  return null;
+}
+
+export interface LineErrors {
+  product: string | null;
+  quantity: string | null;
+}
+
+export abstract class MovementFormController {
+  readonly productDropDownController = new SearchableDropdownController<unknown>();
+  quantityController = '';
+  /** The lines of the receipt being built. */
+  lines: PRProductModel[] = [];
+  /** The branch stock of the picked product. */
+  selectedProductStock = 0;
+  /** The messages under the line fields after "Add Product". */
+  lineErrors: LineErrors = { product: null, quantity: null };
+  /** Whether a save runs (its button ignores presses meanwhile). */
+  isSaving = false;
+
+  constructor() {
+    makeObservable(this, {
+      quantityController: observable,
+      lines: observableShallow,
+      selectedProductStock: observable,
+      lineErrors: observableRef,
+      isSaving: observable,
+      setQuantity: action,
+      updateProductDetails: action,
+      clearAddProductFields: action,
+      addProductToRequestList: action,
+      removeItem: action,
+      setSaving: action,
+    });
+  }
+
+  /** The rule of the quantity field. */
+  protected abstract quantityRule(text: string): string | null;
+  /** The unit cost a new line carries. */
+  protected abstract unitCostOf(entry: ProductShortModel): number;
+  /** The receipt's notes, the number it will get, and their actions. */
+  abstract get notesText(): string;
+  abstract setNotes(text: string): void;
+  abstract get nextNumber(): number;
+  /** Reads the next number again (when the form is shown). */
+  abstract loadNextNumber(): Promise<void>;
+  /** Stores the receipt built in the form. */
+  abstract submit(): Promise<void>;
+
+  setQuantity(text: string): void {
+    this.quantityController = text;
+  }
+
+  setSaving(saving: boolean): void {
+    this.isSaving = saving;
+  }
+
+  /** A pick shows the product's branch stock (0 when the branch has none); a cleared pick clears the line. */
+  updateProductDetails(item: DropdownItem<unknown> | null): void {
+    const entry = item?.value;
+    if (!(entry instanceof ProductShortModel)) {
+      this.clearAddProductFields();
+      return;
+    }
+    if (entry.productId === null) return;
+    const record = branchInventoryController.filterBranchInventoryByProductId(entry.productId);
+    this.selectedProductStock = record?.quantity ?? 0;
+  }
+
+  clearAddProductFields(): void {
+    this.productDropDownController.select(null);
+    this.selectedProductStock = 0;
+    this.quantityController = '';
+  }
+
+  /** Validates the line fields and appends the picked product, unless it is listed already. */
+  addProductToRequestList(): boolean {
+    const entry = this.productDropDownController.selected?.value;
+    const errors: LineErrors = {
+      product: entry instanceof ProductShortModel ? null : tr('Filter by product name'),
+      quantity: this.quantityRule(this.quantityController),
+    };
+    this.lineErrors = errors;
+    if (errors.product !== null || errors.quantity !== null || !(entry instanceof ProductShortModel)) return false;
+    if (this.lines.some((l) => l.productId === entry.productId)) {
+      showSnackBar(tr('Product Duplication Warning'), tr('Product already exists in the request list'), 3);
+      return false;
+    }
+    this.lines = [
+      ...this.lines,
+      new PRProductModel({
+        productId: entry.productId,
+        productName: entry.productName,
+        quantity: Number.parseInt(this.quantityController, 10),
+        unitCost: this.unitCostOf(entry),
+      }),
+    ];
+    requestProductsController.setShowLineRemoveButtons(true);
+    this.clearAddProductFields();
+    return true;
+  }
+
+  removeItem(index: number): void {
+    this.lines = this.lines.filter((_, i) => i !== index);
+  }
+
+  /** The stored branch and the writer of a new receipt. */
+  protected storedBranch(): { branchId: string | null; branchName: string | null; name: string | null } {
+    const text = (key: string) => {
+      const v = appController.getData(key);
+      return typeof v === 'string' ? v : null;
+    };
+    return { branchId: text('branchId'), branchName: text('branchName'), name: text('name') };
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { firstMovementNumber, formatMovementNumber, movementNumberId, movementNumberOfId, nextMovementNumber } from './movement_number';
+
+describe('movement numbers', () => {
+  it.each([
+    // year, stored numbers in order, shown
+    [2025, ['1.2025', '2.2024999999999997', '3.2024999999999997', '4.2025'], '2.2025'],
+    [2027, ['1.2026999999999999', '2.2027'], '2.2027'],
+    [2030, ['1.2029999999999998', '2.203'], '2.2030'],
+  ])('in %i run %j, the second shown as %s', (year, ids, shownSecond) => {
+    let n = nextMovementNumber(null, year);
+    const got = [movementNumberId(n)];
+    for (let i = 1; i < ids.length; i++) {
+      n = nextMovementNumber(movementNumberOfId(got[i - 1]), year);
+      got.push(movementNumberId(n));
+    }
+    expect(got).toEqual(ids);
+    expect(formatMovementNumber(movementNumberOfId(ids[1]))).toBe(shownSecond);
+  });
+
+  it('starts each year at 1 whatever the last number of the year before', () => {
+    expect(nextMovementNumber(null, 2026)).toBe(firstMovementNumber(2026));
+    expect(formatMovementNumber(firstMovementNumber(2026))).toBe('1.2026');
+  });
+
+  it.each([['abc'], [''], ['1.2.3'], ['-1']])('reads the id %j as no number', (id) => {
+    expect(movementNumberOfId(id)).toBeNull();
+  });
+
+  it('shows a missing number as empty', () => {
+    expect(formatMovementNumber(null)).toBe('');
+  });
+});

@@ -1,0 +1,48 @@
+// What the request and return services share: the next number of the
+// chain-wide yearly sequence, the creation of a receipt under its number,
+// and the branch's receipts live.
+
+import { getDatabase } from '@/platform/database';
+import type { CollectionReference, DocumentSnapshot } from '@/platform/database/types';
+import { readReal } from '@/models/employees/typed_reads';
+import type { BranchMovementReceipt } from '@/models/inventory/branch_movement_receipts';
+import { liveModels } from '@/services/employees/stream';
+import type { ValueStream } from '@/services/employees/stream';
+import { createNumberedDocument, nextNumberSince } from './numbered_documents';
+
+export class MovementReceiptsStore<T extends BranchMovementReceipt> {
+  constructor(
+    private readonly collection: () => CollectionReference,
+    private readonly numberKey: string,
+    private readonly read: (doc: DocumentSnapshot) => T,
+  ) {}
+
+  /** The number after the newest receipt of the year of every branch (by `requestedAt`). */
+  nextNumber(): Promise<number> {
+    return nextNumberSince(this.collection(), 'requestedAt', ({ data }) => readReal(data, this.numberKey));
+  }
+
+  /**
+   * Stores the receipt under the next free number, read afresh at the write
+   * (another branch may have taken the one the form showed). Resolves with
+   * the receipt as stored (its number and id set).
+   */
+  async add(receipt: T): Promise<T> {
+    const from = await this.nextNumber();
+    const stored = await createNumberedDocument(getDatabase(), this.collection(), from, (n) => {
+      receipt.number = n;
+      return receipt.toFirestore();
+    });
+    receipt.number = stored;
+    receipt.id = String(stored);
+    return receipt;
+  }
+
+  /** The branch's receipts, highest number first, live. */
+  branchReceipts(branchId: string): ValueStream<T[]> {
+    return liveModels(
+      () => this.collection().where('branchId', '==', branchId).orderBy(this.numberKey, 'desc'),
+      (doc) => this.read(doc),
+    );
+  }
+}
