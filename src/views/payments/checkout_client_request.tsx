@@ -19,7 +19,7 @@ import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { openDialogCount } from '@/platform/ui/dialogs';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
-import { ClientServicesWidget } from '@/views/widgets/service_rows';
+import { ClientServicesWidget } from '@/views/requests/service_row_views';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
 
 const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
