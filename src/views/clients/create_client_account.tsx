@@ -5,7 +5,6 @@
 
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -13,8 +12,8 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { appController, clientsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
 import type { AddClientField } from '@/controllers/clients/clients_controller';
+import { PanelButton } from '@/views/widgets/panel_button';
 
 function errorOf(field: AddClientField): string | undefined {
   const message = clientsController.addClientErrors[field];
@@ -134,11 +133,7 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
           onChange={(e) => c.setAddClientText('notes', e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'ClientNotes' }, inputLabel: { shrink: true } }}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button type="submit" variant="contained" disabled={c.isAddingClient} data-testid="AddClientDetails">
-            <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr('Add Client Details')}</span>
-          </Button>
-        </Box>
+        <PanelButton label="Add Client Details" disabled={c.isAddingClient} testId="AddClientDetails" />
       </Box>
     </Paper>
   );

@@ -26,6 +26,7 @@ import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import type { DetailLine } from '@/views/widgets/details_dialog';
 import { PurchaseProductWidget } from './purchase_product_widget';
+import { PanelButton } from '@/views/widgets/panel_button';
 
 const noop = () => {};
 
@@ -221,24 +222,8 @@ export function NotesField({
 }
 
 /** A centred button that ignores presses while its write runs. */
-export function SubmitButton({
-  label,
-  busy,
-  onPress,
-  testId,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-  testId: string;
-}) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
-      <Button variant="contained" data-testid={testId} disabled={busy} onClick={onPress} sx={{ px: 4 }}>
-        <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr(label)}</span>
-      </Button>
-    </Box>
-  );
+export function SubmitButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => void; testId: string }) {
+  return <PanelButton label={label} disabled={busy} onPress={onPress} testId={testId} roomy />;
 }
 
 /** The white bordered box a table sits in, taking the height its page leaves. */

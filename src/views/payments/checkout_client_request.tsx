@@ -6,14 +6,12 @@
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { checkoutRequestsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
 import { CHECKOUT_POPUP_KIND, setCheckoutPanelView } from '@/controllers/payments/checkout_popup_view';
 import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
@@ -21,6 +19,7 @@ import { openDialogCount } from '@/platform/ui/dialogs';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ClientServicesWidget } from '@/views/requests/service_row_views';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
+import { PanelButton } from '@/views/widgets/panel_button';
 
 const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
   const c = checkoutRequestsController;
@@ -58,16 +57,12 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
         onChange={(t) => runInAction(() => (c.checkoutNotesController = t))}
         testId="CheckoutNotes"
       />
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-        <Button
-          variant="contained"
-          disabled={c.isCheckingOut}
-          data-testid="CheckoutRequestButton"
-          onClick={onCheckout}
-        >
-          <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr('Checkout Request')}</span>
-        </Button>
-      </Box>
+      <PanelButton
+        label="Checkout Request"
+        disabled={c.isCheckingOut}
+        onPress={onCheckout}
+        testId="CheckoutRequestButton"
+      />
     </>
   );
 });

@@ -5,16 +5,15 @@
 
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { clientDepositPaymentsController, clientsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
-import { kButtonTitleStyle } from '@/constants/constants';
 import { dashboardClient } from '@/controllers/payments/dashboard_client';
 import { ClientBox, ClientRow, NotesField, PanelTitle, PaymentColumns } from './payment_details';
+import { PanelButton } from '@/views/widgets/panel_button';
 
 export const OnHoldClientPayments = observer(function OnHoldClientPayments() {
   const c = clientDepositPaymentsController;
@@ -63,16 +62,12 @@ export const OnHoldClientPayments = observer(function OnHoldClientPayments() {
           onChange={(t) => runInAction(() => (c.paymentNotesController = t))}
           testId="PaymentNotes"
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button
-            variant="contained"
-            disabled={c.isPaying}
-            data-testid="ConfirmPaymentButton"
-            onClick={() => void c.confirmPaymentPressed()}
-          >
-            <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr('Confirm Payment')}</span>
-          </Button>
-        </Box>
+        <PanelButton
+          label="Confirm Payment"
+          disabled={c.isPaying}
+          onPress={() => void c.confirmPaymentPressed()}
+          testId="ConfirmPaymentButton"
+        />
       </Box>
     </Paper>
   );

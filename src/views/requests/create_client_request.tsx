@@ -23,6 +23,7 @@ import { useScreenWidth } from '@/views/widgets/screen_width';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { SearchableDropdown, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import { ClientServicesWidget } from './service_row_views';
+import { PanelButton } from '@/views/widgets/panel_button';
 
 /**
  * A row `width` wide (the screen less 100 on a screen wider than 900),
@@ -228,16 +229,12 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
         onChange={(e) => c.setRequestNotes(e.target.value)}
         slotProps={{ htmlInput: { 'data-testid': 'RequestNotesField' }, inputLabel: { shrink: true } }}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-        <Button
-          variant="contained"
-          data-testid="AddClientRequestButton"
-          disabled={busy || c.clientRequestNumber === ''}
-          onClick={() => void addRequest()}
-        >
-          <span style={{ ...kButtonTitleStyle, fontSize: 16 }}>{tr('Add Client Request')}</span>
-        </Button>
-      </Box>
+      <PanelButton
+        label="Add Client Request"
+        disabled={busy || c.clientRequestNumber === ''}
+        onPress={() => void addRequest()}
+        testId="AddClientRequestButton"
+      />
     </Paper>
   );
 });
