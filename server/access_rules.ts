@@ -25,6 +25,11 @@ export interface WriteRequest {
   readonly before: StoredDocument | null;
   /** The document as it would be stored after the write, or null for a delete. */
   readonly after: StoredDocument | null;
+  /**
+   * Another document of the same commit as the commit leaves it (null when it
+   * deletes it); undefined when the commit does not write it.
+   */
+  readonly afterOf?: (collection: string, id: string) => StoredDocument | null | undefined;
 }
 
 /** Read access to other stored documents (the caller's record, a position, a branch). */
@@ -63,6 +68,7 @@ interface Target {
   old: Doc | null;
   new: Doc | null;
   pinned: ReadonlyMap<string, unknown> | null;
+  afterOf?: WriteRequest['afterOf'];
 }
 
 function decide(op: Operation, caller: Caller, target: Target, context: RuleContext): boolean {
@@ -79,6 +85,10 @@ function decide(op: Operation, caller: Caller, target: Target, context: RuleCont
       const key = `${collection}/${id}`;
       if (!seen.has(key)) seen.set(key, context.getDocument(collection, id));
       return seen.get(key)!;
+    },
+    lookupAfter(collection, id) {
+      const written = target.afterOf?.(collection, id);
+      return written === undefined ? this.lookup(collection, id) : written;
     },
   };
   if (holds(isHeadOffice, scope)) return true;
@@ -130,6 +140,7 @@ export function mayWrite(
     old: request.before,
     new: request.after,
     pinned: null,
+    afterOf: request.afterOf,
   };
   return (
     decide(op, { uid: request.uid, claims }, target, context) ||

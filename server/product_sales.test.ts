@@ -224,22 +224,62 @@ describe('a settled sale', () => {
     expect(await data(SALES, id)).toMatchObject({ status: 'checkedout' });
   });
 
-  it('goes on from a stored sale after a failed receipt, without selling the goods again', async () => {
+  it('stores nothing when its receipt is refused; the retry stores the form as it then stands, once', async () => {
     testServer.seed(STOCK, 'Mask', product('Mask', 5, 20));
+    testServer.seed(STOCK, 'Soap', product('Soap', 5, 20));
     const id = setNumber();
     const c = ProductRequestController.instance;
     fill(c, [[entry('Mask', 'Mask', 5, 20), 3]]);
     pay(c, '60');
     const receipts = CheckoutRequestsFirestoreController.instance;
-    const store = vi.spyOn(receipts, 'storeReceipt').mockResolvedValueOnce('failed');
-    await c.checkoutRequestPressed();
-    expect(await data(STOCK, 'Mask')).toMatchObject({ quantity: 2 });
+    // The receipt goes to another branch's collection, which the rules refuse: the whole sale is refused.
+    const refuse = vi
+      .spyOn(receipts, 'checkoutRequestRef')
+      .mockImplementationOnce((_b, n) => a.db.collection('OtherBranch_checkout_requests').doc(n));
+    expect(await c.addClientProductRequestDetails('checkedout')).toBe('failed');
+    refuse.mockRestore();
+    expect(await data(SALES, id)).toBeUndefined();
     expect(await data(RECEIPTS, id)).toBeUndefined();
-    store.mockRestore();
+    expect(await data(STOCK, 'Mask')).toMatchObject({ quantity: 5 });
+    expect(c.requestedProductsList).toHaveLength(1);
 
+    // The form is kept: a line is added and paid for, and the retry stores it all.
+    fill(c, [[entry('Soap', 'Soap', 5, 20), 1]]);
+    pay(c, '80');
     await c.checkoutRequestPressed();
+    await c.checkoutRequestPressed();
+    expect(await data(SALES, id)).toMatchObject({ status: 'checkedout', requestTotalPrice: 80 });
+    expect(await data(RECEIPTS, id)).toMatchObject({
+      status: 'checkedout',
+      requestTotalPrice: 80,
+      paidCashAmount: 80,
+      onHoldAmount: 0,
+      subTotalPrice: 80,
+    });
     expect(await data(STOCK, 'Mask')).toMatchObject({ quantity: 2 });
-    expect(await data(RECEIPTS, id)).toMatchObject({ status: 'checkedout', paidCashAmount: 60 });
+    expect(await data(STOCK, 'Soap')).toMatchObject({ quantity: 4 });
+    expect(c.requestedProductsList).toHaveLength(0);
+  });
+
+  it('knows its own sale again when the answer of a stored try was lost', async () => {
+    testServer.seed(STOCK, 'Comb', product('Comb', 5, 15));
+    const id = setNumber();
+    const c = ProductRequestController.instance;
+    fill(c, [[entry('Comb', 'Comb', 5, 15), 1]]);
+    pay(c, '15');
+    const stock = InventoryProductsController.instance;
+    const real = stock.updateBranchInventoryAfterSellingProducts.bind(stock);
+    const lost = vi.spyOn(stock, 'updateBranchInventoryAfterSellingProducts').mockImplementationOnce(async (...args) => {
+      await real(...args);
+      return null;
+    });
+    expect(await c.addClientProductRequestDetails('checkedout')).toBe('failed');
+    lost.mockRestore();
+    expect(await c.addClientProductRequestDetails('checkedout')).toBe('stored');
+    const next = `20250305-${String(number * 10 + 1).padStart(4, '0')}`;
+    expect(await data(SALES, next)).toBeUndefined();
+    expect(await data(RECEIPTS, id)).toMatchObject({ status: 'checkedout', paidCashAmount: 15 });
+    expect(await data(STOCK, 'Comb')).toMatchObject({ quantity: 4 });
   });
 
   it('passes over a number that a receipt or another sale already holds', async () => {
@@ -296,6 +336,31 @@ describe('a sale with a remainder', () => {
     ]);
     expect(await onHoldCount()).toBe(before + 1);
     expect(await data(STOCK, 'Wax')).toMatchObject({ quantity: 2 });
+  });
+
+  it('leaves no goods out unrecorded: a refused on-hold sale stores nothing, its retry stores all', async () => {
+    testServer.seed(STOCK, 'Tonic', product('Tonic', 5, 100));
+    const id = setNumber();
+    const c = ProductRequestController.instance;
+    fill(c, [[entry('Tonic', 'Tonic', 5, 100), 2]]);
+    pay(c, '150');
+    const before = await onHoldCount();
+    const receipts = CheckoutRequestsFirestoreController.instance;
+    const refuse = vi
+      .spyOn(receipts, 'newOnHoldReceiptRef')
+      // A collection no rule allows: the on-hold receipt's write is refused, and with it the sale.
+      .mockImplementationOnce(() => a.db.collection('clients_receipts_refused').doc());
+    c.setText('onHoldReasonController', 'Pays tomorrow');
+    expect(await c.addProductCheckoutOnHoldRequestToFirestore(50)).toBe('failed');
+    refuse.mockRestore();
+    expect([await data(SALES, id), await data(RECEIPTS, id), await onHoldCount()]).toEqual([undefined, undefined, before]);
+    expect(await data(STOCK, 'Tonic')).toMatchObject({ quantity: 5 });
+
+    expect(await c.addProductCheckoutOnHoldRequestToFirestore(50)).toBe('stored');
+    expect(await data(SALES, id)).toMatchObject({ status: 'onHold' });
+    expect(await data(RECEIPTS, id)).toMatchObject({ status: 'onHold', onHoldAmount: 50 });
+    expect(await onHoldCount()).toBe(before + 1);
+    expect(await data(STOCK, 'Tonic')).toMatchObject({ quantity: 3 });
   });
 
   it('sends no on-hold receipt and writes nothing for a sale without lines', async () => {

@@ -732,23 +732,43 @@ export class Store {
       }
       const collections = new Set<string>();
       const shapeCache = new Map<string, Shape[]>();
-      for (const [k, after] of current) {
+      const split = (k: string): [string, string] => {
         const slash = k.indexOf('/');
-        const collection = k.slice(0, slash);
-        const id = k.slice(slash + 1);
-        const before = original.get(k) ?? null;
-        if (check) {
+        return [k.slice(0, slash), k.slice(slash + 1)];
+      };
+      if (check) {
+        // Every document is judged before any is written: the rules read the
+        // other documents as stored before the commit, and (`afterOf`) as the
+        // whole commit leaves them.
+        const decoded = new Map<string, StoredDocument | null>();
+        const afterOf = (c: string, id: string): StoredDocument | null | undefined => {
+          const k = c + '/' + id;
+          if (!current.has(k)) return undefined;
+          if (!decoded.has(k)) {
+            const after = current.get(k)!;
+            decoded.set(k, after ? (decodeMap(after) as StoredDocument) : null);
+          }
+          return decoded.get(k)!;
+        };
+        for (const [k, after] of current) {
+          const [collection, id] = split(k);
+          const before = original.get(k) ?? null;
           const verdict = check({
             uid,
             collection,
             id,
             before: before ? (decodeMap(before) as StoredDocument) : null,
             after: after ? (decodeMap(after) as StoredDocument) : null,
+            afterOf,
           });
           if (verdict !== true) {
             throw new DatabaseError('permission-denied', `Missing or insufficient permissions: ${verdict}`);
           }
         }
+      }
+      for (const [k, after] of current) {
+        const [collection, id] = split(k);
+        const before = original.get(k) ?? null;
         collections.add(collection);
         let shapes = shapeCache.get(collection);
         if (!shapes) {

@@ -27,8 +27,10 @@ export type Expr =
   | { op: 'collection' }
   | { op: 'claim'; name: string }
   | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
-  | { op: 'docField'; collection: string; id: Expr; path: string[] }
-  | { op: 'exists'; collection: string; id: Expr }
+  | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
+  | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
+  | { op: 'minus'; a: Expr; b: Expr }
+  | { op: 'finite'; a: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
   | { op: 'or'; items: Expr[] }
@@ -69,13 +71,28 @@ export const oldOrNull = (p: string): Expr => ({ op: 'field', from: 'old', path:
 export const next = (p: string): Expr => ({ op: 'field', from: 'new', path: path(p) });
 /** A field of the caller's own employee record. */
 export const me = (p: string): Expr => ({ op: 'field', from: 'me', path: path(p) });
-export const docField = (collection: string, id: Expr, p: string): Expr => ({
+/** A field of another stored document (as before the write), unknown when that document is absent. */
+export const docField = (collection: string | Expr, id: Expr, p: string): Expr => ({
   op: 'docField',
   collection,
   id,
   path: path(p),
 });
-export const exists = (collection: string, id: Expr): Expr => ({ op: 'exists', collection, id });
+export const exists = (collection: string | Expr, id: Expr): Expr => ({ op: 'exists', collection, id });
+/**
+ * A field of another document as it will be once the whole commit (batch or
+ * transaction) is applied: the document written beside this one, or the
+ * stored one when the commit leaves it alone.
+ */
+export const docFieldAfter = (collection: string | Expr, id: Expr, p: string): Expr => ({
+  op: 'docField',
+  collection,
+  id,
+  path: path(p),
+  after: true,
+});
+/** The document exists once the whole commit is applied. */
+export const existsAfter = (collection: string | Expr, id: Expr): Expr => ({ op: 'exists', collection, id, after: true });
 const toExpr = (v: Expr | Literal): Expr =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? v : lit(v as Literal);
 export const cmp = (a: Expr | Literal, c: Comparison, b: Expr | Literal): Expr => ({
@@ -96,6 +113,10 @@ export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
   b: toExpr(b),
 });
 export const plus = concat;
+/** One number less another. */
+export const minus = (a: Expr | Literal, b: Expr | Literal): Expr => ({ op: 'minus', a: toExpr(a), b: toExpr(b) });
+/** A number that is neither NaN nor infinite. */
+export const finite = (a: Expr): Expr => ({ op: 'finite', a });
 export const is = (a: Expr, type: ValueType): Expr => ({ op: 'is', a, type });
 export const isIn = (a: Expr, values: Literal[]): Expr => ({ op: 'in', a, values });
 /** Update only: no top-level field outside `fields` changes. */
@@ -139,6 +160,8 @@ export interface Scope {
   new: Doc | null;
   /** Another stored document, or null when absent. */
   lookup(collection: string, id: string): Doc | null;
+  /** Another document as it will be once the commit applies (defaults to `lookup`). */
+  lookupAfter?(collection: string, id: string): Doc | null;
 }
 
 function isTimestampValue(v: unknown): v is Timestamp {
@@ -306,7 +329,9 @@ function compute(e: Expr, s: Scope): Val {
     case 'exists': {
       const id = value(e.id, s);
       if (typeof id !== 'string' || id === '' || id.includes('/')) return UNKNOWN;
-      const found = s.lookup(e.collection, id);
+      const collection = typeof e.collection === 'string' ? e.collection : value(e.collection, s);
+      if (typeof collection !== 'string' || collection === '' || collection.includes('/')) return UNKNOWN;
+      const found = e.after && s.lookupAfter ? s.lookupAfter(collection, id) : s.lookup(collection, id);
       if (e.op === 'exists') return found !== null;
       return found ? readPath(found, e.path) : UNKNOWN;
     }
@@ -357,6 +382,15 @@ function compute(e: Expr, s: Scope): Val {
       if (typeof a === 'string' && typeof b === 'string') return a + b;
       if (typeof a === 'number' && typeof b === 'number') return a + b;
       return UNKNOWN;
+    }
+    case 'minus': {
+      const a = value(e.a, s);
+      const b = value(e.b, s);
+      return typeof a === 'number' && typeof b === 'number' ? a - b : UNKNOWN;
+    }
+    case 'finite': {
+      const v = value(e.a, s);
+      return v === UNKNOWN ? UNKNOWN : typeof v === 'number' && Number.isFinite(v);
     }
     case 'is': {
       const v = value(e.a, s);
@@ -441,6 +475,11 @@ function plainField(base: string, p: string[]): string {
 const docPath = (collection: string, id: string): string =>
   `/databases/$(database)/documents/${collection}/$(${id})`;
 
+/** A collection named by a literal as it stands, by an expression through `$(…)`. */
+function collectionPath(collection: string | Expr, sub: (x: Expr) => string): string {
+  return typeof collection === 'string' ? collection : `$(${sub(collection)})`;
+}
+
 export interface CompileContext {
   /** How the rules name the collection: a quoted literal for a global entry, the wildcard variable otherwise. */
   collection: string;
@@ -468,9 +507,16 @@ export function compile(e: Expr, c: CompileContext): string {
         return e.lenient ? fieldOf('resource.data', e.path) : plainField('resource.data', e.path);
       return fieldOf(e.from === 'me' ? 'me()' : 'request.resource.data', e.path);
     case 'docField':
-      return fieldOf(`get(${docPath(e.collection, sub(e.id))}).data`, e.path);
+      return fieldOf(
+        `${e.after ? 'getAfter' : 'get'}(${docPath(collectionPath(e.collection, sub), sub(e.id))}).data`,
+        e.path,
+      );
     case 'exists':
-      return `exists(${docPath(e.collection, sub(e.id))})`;
+      return `${e.after ? 'existsAfter' : 'exists'}(${docPath(collectionPath(e.collection, sub), sub(e.id))})`;
+    case 'minus':
+      return `(${sub(e.a)} - ${sub(e.b)})`;
+    case 'finite':
+      return `(${sub(e.a)} is number && !math.isNaN(${sub(e.a)}) && !math.isInfinite(${sub(e.a)}))`;
     case 'cmp':
       return `(${sub(e.a)} ${e.cmp} ${sub(e.b)})`;
     case 'and':
@@ -531,13 +577,18 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
         return;
       case 'cmp':
       case 'concat':
+      case 'minus':
       case 'removeAll':
         visit(x.a);
         visit(x.b);
         return;
+      case 'finite':
+        visit(x.a);
+        return;
       case 'docField':
       case 'exists':
         visit(x.id);
+        if (typeof x.collection !== 'string') visit(x.collection);
         return;
       default:
         return;

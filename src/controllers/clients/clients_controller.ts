@@ -13,7 +13,7 @@ import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { USED_CODE_PREFIX } from '@/models/clients/client_bookkeeping';
 import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
-import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import { ClientsFirestoreController, type BookedClient } from '@/services/clients/clients_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
 
 /** A client picker entry: the name shown, the client, and the mobile followed by the id as tool tip. */
@@ -150,20 +150,19 @@ export class ClientsController {
   }
 
   /**
-   * Books a stored checkout receipt on the client it belongs to (its
-   * `clientId`): points, invitation reward, on-hold balance, totals and a
-   * receipt entry, applied to the client as stored now. The client object
-   * held by the panel takes the stored values. Resolves true when written.
+   * Whom a checkout receipt is booked on: the client it belongs to (its
+   * `clientId`), and the client object the flow of the receipt holds.
    */
-  async updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean> {
+  checkoutBookingOf(
+    receipt: CheckoutRequestModel,
+    isServicesCheckout: boolean,
+  ): { held: ClientDetailsModel | null; clientId: string | null } {
     const held = this.heldClientOf(receipt, isServicesCheckout);
-    const clientId = receipt.clientId ?? held?.clientId ?? null;
-    const booked = await ClientsFirestoreController.instance.updateClientDetailsAfterCheckout(
-      clientId,
-      receipt,
-      employeeName(),
-    );
-    if (!booked) return false;
+    return { held, clientId: receipt.clientId ?? held?.clientId ?? null };
+  }
+
+  /** A stored booking into the client objects in memory: the flow's, and the listed ones. */
+  applyCheckoutBooking(held: ClientDetailsModel | null, booked: BookedClient): void {
     runInAction(() => {
       refreshInPlace(held, booked.client);
       this.clientToUpdate = held && held.clientId === booked.client.clientId ? held : booked.client;
@@ -172,6 +171,23 @@ export class ClientsController {
         if (booked.inviter) refreshInPlace(c, booked.inviter);
       }
     });
+  }
+
+  /**
+   * Books a stored checkout receipt on the client it belongs to (its
+   * `clientId`): points, invitation reward, on-hold balance, totals and a
+   * receipt entry, applied to the client as stored now. The client object
+   * held by the panel takes the stored values. Resolves true when written.
+   */
+  async updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean> {
+    const { held, clientId } = this.checkoutBookingOf(receipt, isServicesCheckout);
+    const booked = await ClientsFirestoreController.instance.updateClientDetailsAfterCheckout(
+      clientId,
+      receipt,
+      employeeName(),
+    );
+    if (!booked) return false;
+    this.applyCheckoutBooking(held, booked);
     return true;
   }
 
@@ -181,22 +197,22 @@ export class ClientsController {
   }
 
   /**
-   * Books a stored deposit payment on the client chosen in the payments
-   * panel: bought and redeemed points, and the on-hold balance paid down.
-   * Resolves true when written.
+   * Whom a deposit payment is booked on: its own client, with the balance
+   * the payments panel showed (the chosen client's when it is that client).
    */
-  async updateClientDetailsAfterDepositPayment(deposit: ClientDepositPaymentModel): Promise<boolean> {
+  depositBookingOf(deposit: ClientDepositPaymentModel): {
+    held: ClientDetailsModel;
+    clientId: string | null;
+    shownBalance: number | null;
+  } {
     const held = this.selectedClient;
     const clientId = deposit.clientId ?? held.clientId;
-    const stored = await ClientsFirestoreController.instance.updateClientDetailsAfterDepositPayment(
-      clientId,
-      deposit,
-      held.clientId === clientId ? held.onHoldAmount : deposit.onHoldAmount,
-      employeeName(),
-    );
-    if (!stored) return false;
+    return { held, clientId, shownBalance: held.clientId === clientId ? held.onHoldAmount : deposit.onHoldAmount };
+  }
+
+  /** The client as a deposit's booking stored it, into the client object the panel holds. */
+  applyDepositBooking(held: ClientDetailsModel, stored: ClientDetailsModel): void {
     runInAction(() => refreshInPlace(held, stored));
-    return true;
   }
 
   // ---- registration ------------------------------------------------------

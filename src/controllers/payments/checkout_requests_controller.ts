@@ -351,16 +351,16 @@ export class CheckoutRequestsController {
     await Promise.allSettled(followUps);
   }
 
-  /** The deposit receipt of a stored deposit payment, under the current request number. */
-  async addDepositPaymentToCheckout(p: ClientDepositPaymentModel): Promise<boolean> {
+  /**
+   * The "Deposit Paid" receipt of a deposit payment, under the current
+   * request number; null while there is no number yet.
+   */
+  buildDepositReceipt(p: ClientDepositPaymentModel): CheckoutRequestModel | null {
     const name = storedText('name');
-    const now = timestampNow();
+    const now = p.createdAt ?? timestampNow();
     const number = dashboardClient.requests()?.clientRequestNumber ?? '';
-    if (!number) {
-      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
-      return false;
-    }
-    const receipt = new CheckoutRequestModel({
+    if (!number) return null;
+    return new CheckoutRequestModel({
       clientId: p.clientId,
       clientName: p.clientName,
       clientMobile: p.clientMobile,
@@ -379,14 +379,12 @@ export class CheckoutRequestsController {
       processedBy: name,
       completedBy: name,
     });
+  }
+
+  /** A deposit's receipt is stored (with its payment and booking): the day's revenues fold it. */
+  async afterDepositStored(receipt: CheckoutRequestModel): Promise<void> {
     runInAction(() => (this.checkoutRequest = receipt));
-    const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, { replacesPlaceholder: false });
-    if (outcome !== 'stored') {
-      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
-      return false;
-    }
     if (isControllerAvailable('RevenueController')) await revenueController.updateBranchDailyRevenueSummary(receipt);
-    return true;
   }
 
   // ---- panel -------------------------------------------------------------

@@ -4,7 +4,12 @@ import { AppController } from '@/controllers/app_controller';
 import { ClientsController } from '@/controllers/clients/clients_controller';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
-import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
+import {
+  ClientDepositPaymentsFirestoreController,
+  type DepositOutcome,
+  type DepositToStore,
+} from '@/services/payments/client_deposit_payments_firestore_controller';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { CheckoutRequestsController } from './checkout_requests_controller';
 import { ClientDepositPaymentsController } from './client_deposit_payments_controller';
 
@@ -14,6 +19,8 @@ let receipts: ClientDepositPaymentModel[] = [];
 let addSucceeds = true;
 let release: () => void = () => {};
 let holdWrites = false;
+let ids = 0;
+let paymentIds: string[] = [];
 
 function client(onHoldAmount: number | null, points: number | null, id = 'C'.repeat(20)): ClientDetailsModel {
   return new ClientDetailsModel({ clientId: id, clientName: 'Huda', clientMobile: '01000000001', onHoldAmount, clientLoyaltyPoints: points });
@@ -24,6 +31,7 @@ beforeEach(() => {
   added = [];
   booked = [];
   receipts = [];
+  paymentIds = [];
   addSucceeds = true;
   holdWrites = false;
   const app = new AppController(() => {});
@@ -31,22 +39,23 @@ beforeEach(() => {
   app.hasInternetAccess = async () => true;
   Registry.put(AppController, app, 'AppController');
   const clients = new ClientsController();
-  clients.updateClientDetailsAfterDepositPayment = vi.fn(async (p: ClientDepositPaymentModel) => {
-    booked.push(p);
-    return true;
-  });
   Registry.put(ClientsController, clients, 'ClientsController');
   const checkout = new CheckoutRequestsController();
-  checkout.addDepositPaymentToCheckout = vi.fn(async (p: ClientDepositPaymentModel) => {
+  checkout.buildDepositReceipt = vi.fn((p: ClientDepositPaymentModel) => {
     receipts.push(p);
-    return true;
+    return new CheckoutRequestModel({ clientRequestId: '20250305-0001', status: 'Deposit Paid', clientId: p.clientId });
   });
+  checkout.afterDepositStored = vi.fn(async () => {});
   Registry.put(CheckoutRequestsController, checkout, 'CheckoutRequestsController');
   const store = new ClientDepositPaymentsFirestoreController();
-  store.addClientDepositPaymentToFirestore = vi.fn(async (p: ClientDepositPaymentModel) => {
+  store.newPaymentId = () => `P${++ids}`.padEnd(20, 'x');
+  store.addClientDepositPaymentToFirestore = vi.fn(async (d: DepositToStore): Promise<DepositOutcome> => {
     if (holdWrites) await new Promise<void>((r) => (release = r));
-    if (addSucceeds) added.push(p);
-    return addSucceeds;
+    paymentIds.push(d.paymentId);
+    if (!addSucceeds) return { status: 'failed', error: new Error('unavailable') };
+    added.push(d.payment);
+    booked.push(d.payment);
+    return { status: 'stored', receipt: d.receipt, client: new ClientDetailsModel({ clientId: d.clientId }) };
   });
   Registry.put(ClientDepositPaymentsFirestoreController, store, 'ClientDepositPaymentsFirestoreController');
   Registry.lazyPut(ClientDepositPaymentsController, 'ClientDepositPaymentsController');
@@ -149,12 +158,24 @@ describe('the deposit payment', () => {
     expect(ClientsController.instance.selectedClient.clientId).toBeNull();
   });
 
-  it('keeps the entries and starts no follow-up when the payment is not stored', async () => {
+  it('keeps the entries when nothing is stored, and retries under the same payment id', async () => {
     addSucceeds = false;
     const p = panelFor(client(100, 0));
     p.setPaymentBox('payByCash', true);
     p.setAmountText('cash', '40');
     expect(await p.confirmPaymentPressed()).toBe(false);
-    expect([booked.length, receipts.length, p.cashAmountController]).toEqual([0, 0, '40']);
+    expect([booked.length, p.cashAmountController, p.payByCash]).toEqual([0, '40', true]);
+    addSucceeds = true;
+    expect(await p.confirmPaymentPressed()).toBe(true);
+    expect(paymentIds).toHaveLength(2);
+    expect(paymentIds[1]).toBe(paymentIds[0]);
+    expect(added).toHaveLength(1);
+    expect(CheckoutRequestsController.instance.afterDepositStored).toHaveBeenCalledTimes(1);
+    // The next payment gets an id of its own.
+    p.setPaymentBox('payByCash', true);
+    p.setAmountText('cash', '10');
+    ClientsController.instance.selectedClient = client(60, 0);
+    await p.confirmPaymentPressed();
+    expect(paymentIds[2]).not.toBe(paymentIds[0]);
   });
 });

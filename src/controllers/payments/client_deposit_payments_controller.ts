@@ -48,6 +48,8 @@ export class ClientDepositPaymentsController {
   fieldErrors: Partial<Record<PaymentField | 'client', string>> = {};
   /** True while a payment's writes run: "Confirm Payment" ignores presses meanwhile. */
   isPaying = false;
+  /** The id the payment being confirmed is stored under, the same for every retry until it is stored. */
+  private pendingPaymentId: string | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -157,31 +159,45 @@ export class ClientDepositPaymentsController {
   }
 
   /**
-   * Stores the payment and then, each on its own, books it on its own client
-   * (the payment's `clientId`) and writes its "Deposit Paid" receipt; the
-   * panel is reset once the payment is stored. A failed write is told and
-   * keeps the panel's entries.
+   * Stores the payment, its "Deposit Paid" receipt and its booking on its
+   * own client (the payment's `clientId`) in one transaction; only then is
+   * the panel reset and the day's revenues folded. A failure writes
+   * nothing, keeps the panel's entries and is told; a retry stores the
+   * payment under the same id, so it is never stored twice.
    */
   async addClientPaymentDetails(): Promise<boolean> {
     if (this.isPaying) return false;
     const payment = this.buildDepositPayment();
+    const receipt = checkoutRequestsController.buildDepositReceipt(payment);
+    if (!receipt) {
+      showSnackBar(tr('Error'), tr('DepositReceiptFailed'), 5);
+      return false;
+    }
+    const service = ClientDepositPaymentsFirestoreController.instance;
+    this.pendingPaymentId ??= service.newPaymentId();
+    const target = isControllerAvailable('ClientsController')
+      ? clientsController.depositBookingOf(payment)
+      : { held: null, clientId: payment.clientId, shownBalance: payment.onHoldAmount };
     runInAction(() => {
       this.depositPayment = payment;
       this.isPaying = true;
     });
     try {
-      const stored = await ClientDepositPaymentsFirestoreController.instance.addClientDepositPaymentToFirestore(payment);
-      if (!stored) {
+      const outcome = await service.addClientDepositPaymentToFirestore({
+        paymentId: this.pendingPaymentId,
+        payment,
+        receipt,
+        clientId: target.clientId,
+        shownBalance: target.shownBalance,
+        employee: storedText('name'),
+      });
+      if (outcome.status === 'numberTaken' || outcome.status === 'failed') {
         showSnackBar(tr('Error'), tr('DepositPaymentFailed'), 5);
         return false;
       }
-      const booked = isControllerAvailable('ClientsController')
-        ? clientsController.updateClientDetailsAfterDepositPayment(payment)
-        : Promise.resolve(true);
-      const receipt = checkoutRequestsController.addDepositPaymentToCheckout(payment);
+      if (outcome.status === 'stored' && target.held) clientsController.applyDepositBooking(target.held, outcome.client);
       this.clearClientDepositPaymentForm();
-      const [clientBooked] = await Promise.all([booked, receipt]);
-      if (!clientBooked) showSnackBar(tr('Error'), tr('DepositBookingFailed'), 5);
+      if (outcome.status === 'stored') await checkoutRequestsController.afterDepositStored(outcome.receipt);
       return true;
     } finally {
       runInAction(() => (this.isPaying = false));
@@ -191,6 +207,7 @@ export class ClientDepositPaymentsController {
   /** Empties the panel, clears the dashboard's shared client choice and hides the panel. */
   clearClientDepositPaymentForm(): void {
     this.depositPayment = new ClientDepositPaymentModel();
+    this.pendingPaymentId = null;
     this.cashAmountController = '';
     this.visaAmountController = '';
     this.discountAmountController = '';

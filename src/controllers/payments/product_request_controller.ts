@@ -1,9 +1,9 @@
 // Selling products over the counter: the sale being built (client, lines,
 // payments), the decision between a full checkout, a remainder sent on hold
-// and a refused over-payment, and the chain of writes of a sale: the sale
-// document with the stock decrement in one transaction, then its receipt
-// (with the on-hold receipt of a remainder), whose follow-ups run in the
-// checkout core. Also the shift's sales, followed live.
+// and a refused over-payment, and the writes of a sale: the sale document,
+// its stock decrement, its receipt, the on-hold receipt of a remainder and
+// the client's booking in one transaction, then the day's revenues fold.
+// Also the shift's sales, followed live.
 
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
@@ -11,8 +11,10 @@ import {
   appController,
   branchesController,
   checkoutRequestsController,
+  clientsController,
   inventoryProductsController,
   isControllerAvailable,
+  revenueController,
   servicesRequestsController,
 } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
@@ -28,10 +30,11 @@ import {
   ClientReceiptOnHoldModel,
   OnHoldReceiptStatus,
 } from '@/models/payments/client_receipt_on_hold_model';
-import { generateClientRequestNumber, requestNumberCounter } from '@/models/client_requests/request_number';
+import { followingRequestNumber } from '@/models/client_requests/request_number';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
-import { LiveSubscription } from '@/services/employees/stream';
+import { LiveSubscription, logInfo } from '@/services/employees/stream';
+import { ClientsFirestoreController, type BookedClient } from '@/services/clients/clients_firestore_controller';
 import { fromCents, toCents } from '@/constants/money';
 import {
   VAT_RATE,
@@ -64,17 +67,6 @@ function timestampNow(): Timestamp {
 function storedText(key: string): string | null {
   const v = appController.getData(key);
   return typeof v === 'string' ? v : null;
-}
-
-/** The number after `id` on the same date ("20250305-0007" → "20250305-0008"); null when it has no counter. */
-function followingNumber(id: string): string | null {
-  const counter = requestNumberCounter(id);
-  const date = /^(\d{4})(\d{2})(\d{2})-/.exec(id);
-  if (counter === null || !date) return null;
-  return generateClientRequestNumber(
-    new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3])),
-    counter + 1,
-  );
 }
 
 /** How many taken numbers a sale passes over before it gives up. */
@@ -125,12 +117,8 @@ export class ProductRequestController {
   onHoldReasonError: string | null = null;
   /** True while a sale's writes run: "Checkout Request" and the on-hold send ignore presses meanwhile. */
   isCheckingOut = false;
-  /**
-   * The sale of the form once it is stored with its stock decrement, until
-   * the form is cleared: a retry after a failed receipt goes on from there
-   * instead of selling the goods again.
-   */
-  private appliedSale: ClientProductRequestModel | null = null;
+  /** When the sale being checked out was first tried; the same for every retry until the form is cleared. */
+  private saleStartedAt: Timestamp | null = null;
 
   constructor() {
     makeObservable<ProductRequestController, 'takeSales'>(this, {
@@ -531,7 +519,7 @@ export class ProductRequestController {
     openOverpaymentDialog(-this.remainingAmount);
   }
 
-  /** The remainder goes to the head office as an on-hold receipt, stored with the sale's receipt. */
+  /** The remainder goes to the head office as an on-hold receipt, stored with the sale and its receipt. */
   async addProductCheckoutOnHoldRequestToFirestore(amount: number): Promise<SaleOutcome> {
     const c = this.selectedClient;
     const onHold = new ClientReceiptOnHoldModel({
@@ -539,7 +527,7 @@ export class ProductRequestController {
       clientId: c.clientId ?? null,
       clientName: c.clientName ?? null,
       clientMobile: c.clientMobile ?? null,
-      clientReceiptId: this.appliedSale?.id ?? this.currentNumber(),
+      clientReceiptId: this.currentNumber(),
       onHoldReason: this.onHoldReasonController.trim(),
       onHoldAmount: amount,
       branchName: storedText('branchName'),
@@ -557,12 +545,13 @@ export class ProductRequestController {
       : '';
   }
 
-  // ---- the chain of writes -------------------------------------------------
+  // ---- the writes of a sale --------------------------------------------------
 
   /**
-   * Fills the sale from the form and stores it: nothing is written for a
-   * sale without lines or without a number. Resolves "stored" once the sale,
-   * its stock decrement and its receipt are stored.
+   * Fills the sale from the form as it stands and stores it: nothing is
+   * written for a sale without lines or without a number. Every press
+   * builds the sale, its receipt and its on-hold receipt afresh from the
+   * form, so a retry never mixes amounts of two presses.
    */
   async addClientProductRequestDetails(
     status: string,
@@ -573,32 +562,34 @@ export class ProductRequestController {
       showSnackBar('Client Products Request', 'Please, Add a product to complete the request', 3);
       return 'refused';
     }
-    const number = this.appliedSale?.id ?? this.currentNumber();
+    const number = this.currentNumber();
     if (!number) {
       showSnackBar(tr('Error'), tr('SaleNoNumber'), 5);
       return 'refused';
     }
-    const sale =
-      this.appliedSale ??
-      runInAction(() => {
-        const c = this.selectedClient;
-        Object.assign(this.clientProductRequest, {
-          clientId: c.clientId ?? null,
-          clientName: c.clientName ?? null,
-          clientMobile: c.clientMobile ?? null,
-          id: number,
-          branchId: storedText('branchId'),
-          branchName: storedText('branchName'),
-          requestTotalPrice: this.productsTotalPrice,
-          notes: this.saleNotesController.trim(),
-          status,
-          createdAt: timestampNow(),
-          createdBy: storedText('name'),
-        });
-        this.clientProductRequest.requestedProducts = this.requestedProductsList.map((l) => l.copy());
-        // The stored sale and the stock decrement read this copy, never the form.
-        return this.clientProductRequest.copyWith({});
+    // One time for every try of this sale, so that a try whose answer was
+    // lost is known again by the sale it stored.
+    this.saleStartedAt ??= timestampNow();
+    const startedAt = this.saleStartedAt;
+    const sale = runInAction(() => {
+      const c = this.selectedClient;
+      Object.assign(this.clientProductRequest, {
+        clientId: c.clientId ?? null,
+        clientName: c.clientName ?? null,
+        clientMobile: c.clientMobile ?? null,
+        id: number,
+        branchId: storedText('branchId'),
+        branchName: storedText('branchName'),
+        requestTotalPrice: this.productsTotalPrice,
+        notes: this.saleNotesController.trim(),
+        status,
+        createdAt: startedAt,
+        createdBy: storedText('name'),
       });
+      this.clientProductRequest.requestedProducts = this.requestedProductsList.map((l) => l.copy());
+      // The stored sale and the stock decrement read this copy, never the form.
+      return this.clientProductRequest.copyWith({});
+    });
     if (onHold) onHold.clientReceiptId = sale.id;
     runInAction(() => (this.isCheckingOut = true));
     try {
@@ -609,10 +600,10 @@ export class ProductRequestController {
   }
 
   /**
-   * The sale and its stock decrement in one transaction, under a number that
-   * holds neither a stored sale nor a receipt (a taken number passes to the
-   * next); then its receipt. A sale already stored by this form is not
-   * applied again: the chain goes on with its receipt.
+   * The sale, its stock decrement, its receipt, the on-hold receipt of a
+   * remainder and the client's booking, in one transaction, under a number
+   * that holds neither a stored sale nor a receipt (a taken number passes to
+   * the next). A failure stores none of them and keeps the form.
    */
   async addClientProductRequestToFirestore(
     sale: ClientProductRequestModel,
@@ -621,10 +612,27 @@ export class ProductRequestController {
   ): Promise<SaleOutcome> {
     const service = ProductRequestFirestoreController.instance;
     const receipts = CheckoutRequestsFirestoreController.instance;
+    const books = isControllerAvailable('ClientsController');
     let toStore = sale;
-    for (let probe = 0; this.appliedSale === null; probe++) {
+    for (let probe = 0; ; probe++) {
       const branchId = toStore.branchId ?? '';
-      const movement = service.saleMovement(toStore, receipts.checkoutRequestRef(branchId, toStore.id ?? ''));
+      const receipt = this.buildSaleReceipt(status, toStore);
+      const target = books ? clientsController.checkoutBookingOf(receipt, false) : null;
+      let booked: BookedClient | null = null;
+      const receiptRef = receipts.checkoutRequestRef(branchId, toStore.id ?? '');
+      const onHoldRef = onHold ? receipts.newOnHoldReceiptRef() : null;
+      const movement = service.saleMovement(toStore, receiptRef);
+      movement.alongside = async (tx) => {
+        const booking = target
+          ? await ClientsFirestoreController.instance.prepareCheckoutBooking(tx, target.clientId, receipt, storedText('name'))
+          : null;
+        booked = booking?.result ?? null;
+        return (t) => {
+          t.set(receiptRef, receipt.toFirestore());
+          if (onHold && onHoldRef) t.set(onHoldRef, onHold.toFirestore());
+          booking?.write(t);
+        };
+      };
       const outcome = await inventoryProductsController.updateBranchInventoryAfterSellingProducts(
         { branchId: toStore.branchId, requestedProducts: toStore.requestedProducts },
         movement,
@@ -636,11 +644,26 @@ export class ProductRequestController {
       }
       if (outcome.status === 'written') {
         console.log('Product Request Receipt Added');
-        this.appliedSale = toStore;
-        break;
+        console.log('Checkout Request Receipt Added');
+        if (onHold && onHoldRef) {
+          onHold.receiptOnHoldId = onHoldRef.id;
+          logInfo(this, 'Client Receipt OnHold Added');
+        }
+        runInAction(() => (this.checkoutRequest = receipt));
+        if (target && booked) {
+          ClientsFirestoreController.instance.reportCheckoutBooking(booked);
+          clientsController.applyCheckoutBooking(target.held, booked);
+        }
+        await this.afterSaleStored(receipt);
+        return 'stored';
+      }
+      if (await this.storedByAnEarlierTry(toStore)) {
+        // A try whose answer was lost stored this sale whole.
+        this.afterSaleCleared();
+        return 'stored';
       }
       // The number is taken by another sale or a receipt: the next one is tried.
-      const next = followingNumber(toStore.id ?? '');
+      const next = followingRequestNumber(toStore.id ?? '');
       if (!next || probe + 1 >= MAX_NUMBER_PROBES) {
         showSnackBar(tr('Error'), tr('SaleAlreadyStored'), 5);
         return 'taken';
@@ -648,10 +671,34 @@ export class ProductRequestController {
       toStore = toStore.copyWith({ id: next, status });
       if (onHold) onHold.clientReceiptId = next;
     }
-    return this.addCheckoutProductRequestToFirestore(status, this.appliedSale, onHold);
   }
 
-  /** The sale's receipt, from the stored sale and the payment entries. */
+  /** Whether the sale stored under the number is this form's own, from an earlier try. */
+  private async storedByAnEarlierTry(sale: ClientProductRequestModel): Promise<boolean> {
+    const stored = await ProductRequestFirestoreController.instance.storedSale(sale.branchId ?? '', sale.id ?? '');
+    return (
+      !!stored &&
+      stored.status !== ProductSaleStatus.pending &&
+      !!stored.createdAt &&
+      !!sale.createdAt &&
+      stored.createdAt.isEqual(sale.createdAt) &&
+      stored.createdBy === sale.createdBy &&
+      stored.clientId === sale.clientId
+    );
+  }
+
+  /** A stored sale: the day's revenues fold its receipt, then the forms are cleared. */
+  private async afterSaleStored(receipt: CheckoutRequestModel): Promise<void> {
+    if (isControllerAvailable('RevenueController')) await revenueController.updateBranchDailyRevenueSummary(receipt);
+    this.afterSaleCleared();
+  }
+
+  private afterSaleCleared(): void {
+    if (isControllerAvailable('CheckoutRequestsController')) checkoutRequestsController.clearCheckoutForm();
+    this.clearHideProductRequestForm();
+  }
+
+  /** The sale's receipt, from the sale and the payment entries as they stand. */
   buildSaleReceipt(status: string, sale: ClientProductRequestModel): CheckoutRequestModel {
     const a = requestReceiptAmounts(
       this.entries(sale.requestTotalPrice ?? 0),
@@ -686,36 +733,6 @@ export class ProductRequestController {
     });
   }
 
-  /**
-   * Stores the sale's receipt (with the on-hold receipt of a remainder, in
-   * the same write); the checkout core then folds the revenue and books the
-   * client, whose success clears the form. No client request is touched.
-   */
-  async addCheckoutProductRequestToFirestore(
-    status: string,
-    sale: ClientProductRequestModel,
-    onHold: ClientReceiptOnHoldModel | null = null,
-  ): Promise<SaleOutcome> {
-    const receipt = this.buildSaleReceipt(status, sale);
-    runInAction(() => (this.checkoutRequest = receipt));
-    const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, {
-      replacesPlaceholder: false,
-      onHold,
-    });
-    if (outcome === 'taken') {
-      showSnackBar(tr('Error'), tr('SaleAlreadyStored'), 5);
-      return 'taken';
-    }
-    if (outcome === 'failed') {
-      showSnackBar(tr('Error'), tr('SaleFailed'), 5);
-      return 'failed';
-    }
-    if (isControllerAvailable('CheckoutRequestsController')) {
-      await checkoutRequestsController.afterReceiptStored(receipt, false);
-    }
-    return 'stored';
-  }
-
   /** Clears the whole sell form and hides it (the line fields and the selected product stay). */
   clearHideProductRequestForm(): void {
     this.requestedProductsList = [];
@@ -737,6 +754,6 @@ export class ProductRequestController {
     this.productsTotalPrice = 0;
     this.selectedClient = emptyClient();
     this.fieldErrors = {};
-    this.appliedSale = null;
+    this.saleStartedAt = null;
   }
 }

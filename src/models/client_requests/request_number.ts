@@ -48,3 +48,14 @@ export function checkClientRequestNumberDate(
 ): string {
   return generateClientRequestNumber(now, nextRequestCounter(clientRequestId, createdAt, now));
 }
+
+/** The number after `id` on the same date ("20250305-0007" → "20250305-0008"); null when it has no counter. */
+export function followingRequestNumber(id: string): string | null {
+  const counter = requestNumberCounter(id);
+  const date = /^(\d{4})(\d{2})(\d{2})-/.exec(id);
+  if (counter === null || !date) return null;
+  return generateClientRequestNumber(
+    new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3])),
+    counter + 1,
+  );
+}

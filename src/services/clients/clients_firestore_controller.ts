@@ -6,7 +6,7 @@
 import { Registry } from '@/constants/registry';
 import { CollectionNames, isSinglePathSegment } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
-import type { CollectionReference, Database, DocumentReference } from '@/platform/database/types';
+import type { CollectionReference, Database, DocumentReference, Transaction } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
 import { ClientDetailsModel, type ClientKey } from '@/models/clients/client_details_model';
@@ -42,6 +42,12 @@ export function clientIdForMobile(mobile: string): string {
     id += ID_ALPHABET[h % ID_ALPHABET.length];
   }
   return id;
+}
+
+/** A booking read in a transaction: what it will store, and the step that writes it there. */
+export interface PreparedBooking<T> {
+  result: T;
+  write(tx: Transaction): void;
 }
 
 /** What a bookkeeping write stored: the client as now stored (and the inviter rewarded, if any). */
@@ -125,10 +131,50 @@ export class ClientsFirestoreController {
   }
 
   /**
-   * Books a stored checkout receipt on the client `clientId` as stored now;
-   * when the receipt pays the client's invitation, the inviter (the client
-   * whose id is exactly the code) gets its reward in the same transaction,
-   * so the reward is given once. Null when the write failed.
+   * Reads the receipt's client `clientId` (and, when the receipt pays the
+   * client's invitation, the inviter: the client whose id is exactly the
+   * code) in the caller's transaction and books the receipt on them; the
+   * returned step writes the booking in the same transaction, so the
+   * receipt and its booking are stored together or not at all, and the
+   * reward is given once.
+   */
+  async prepareCheckoutBooking(
+    tx: Transaction,
+    clientId: string | null,
+    receipt: CheckoutRequestModel,
+    employee: string | null,
+  ): Promise<PreparedBooking<BookedClient>> {
+    const ref = this.clientRef(clientId);
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
+    const client = ClientDetailsModel.fromFirestore(snap);
+    const stamp = this.stamp(employee);
+    const { changed, inviterCode } = bookCheckoutReceipt(client, receipt, stamp);
+    let inviter: ClientDetailsModel | null = null;
+    if (inviterCode && inviterCode !== client.clientId && isSinglePathSegment(inviterCode)) {
+      const inviterSnap = await tx.get(this.clients.doc(inviterCode));
+      if (inviterSnap.exists) inviter = ClientDetailsModel.fromFirestore(inviterSnap);
+    }
+    const inviterChanged = inviter ? rewardInviter(inviter, stamp) : [];
+    return {
+      result: { client, inviter },
+      write: (t) => {
+        t.update(ref, { ...client.fieldsForUpdate(changed), clientId: client.clientId });
+        if (inviter) t.update(this.clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
+      },
+    };
+  }
+
+  /** Logs a booking the caller's transaction stored. */
+  reportCheckoutBooking(booked: BookedClient): void {
+    if (booked.inviter) console.log('Invited by client Name: ' + String(booked.inviter.clientName));
+    logInfo(this, 'Client details updated after checkout');
+  }
+
+  /**
+   * Books a stored checkout receipt on the client `clientId` as stored now,
+   * in a transaction of its own (see prepareCheckoutBooking). Null when the
+   * write failed.
    */
   async updateClientDetailsAfterCheckout(
     clientId: string | null,
@@ -137,26 +183,11 @@ export class ClientsFirestoreController {
   ): Promise<BookedClient | null> {
     try {
       const booked = await this.database().runTransaction(async (tx) => {
-        const ref = this.clientRef(clientId);
-        const snap = await tx.get(ref);
-        if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
-        const client = ClientDetailsModel.fromFirestore(snap);
-        const stamp = this.stamp(employee);
-        const { changed, inviterCode } = bookCheckoutReceipt(client, receipt, stamp);
-        let inviter: ClientDetailsModel | null = null;
-        if (inviterCode && inviterCode !== client.clientId && isSinglePathSegment(inviterCode)) {
-          const inviterSnap = await tx.get(this.clients.doc(inviterCode));
-          if (inviterSnap.exists) inviter = ClientDetailsModel.fromFirestore(inviterSnap);
-        }
-        tx.update(ref, { ...client.fieldsForUpdate(changed), clientId: client.clientId });
-        if (inviter) {
-          const inviterChanged = rewardInviter(inviter, stamp);
-          tx.update(this.clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
-        }
-        return { client, inviter };
+        const step = await this.prepareCheckoutBooking(tx, clientId, receipt, employee);
+        step.write(tx);
+        return step.result;
       });
-      if (booked.inviter) console.log('Invited by client Name: ' + String(booked.inviter.clientName));
-      logInfo(this, 'Client details updated after checkout');
+      this.reportCheckoutBooking(booked);
       return booked;
     } catch (err) {
       logError(this, 'Error Client details update after checkout ' + String(err), err);
@@ -164,29 +195,26 @@ export class ClientsFirestoreController {
     }
   }
 
-  /** Books a stored deposit payment on its client as stored now (see bookDepositPayment). */
-  async updateClientDetailsAfterDepositPayment(
+  /**
+   * Reads the deposit's client in the caller's transaction and books the
+   * payment on it (see bookDepositPayment); the returned step writes it.
+   */
+  async prepareDepositBooking(
+    tx: Transaction,
     clientId: string | null,
     deposit: ClientDepositPaymentModel,
     shownBalance: number | null,
     employee: string | null,
-  ): Promise<ClientDetailsModel | null> {
-    try {
-      const client = await this.database().runTransaction(async (tx) => {
-        const ref = this.clientRef(clientId);
-        const snap = await tx.get(ref);
-        if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
-        const stored = ClientDetailsModel.fromFirestore(snap);
-        const changed = bookDepositPayment(stored, deposit, shownBalance, this.stamp(employee));
-        tx.update(ref, { ...stored.fieldsForUpdate(changed), clientId: stored.clientId });
-        return stored;
-      });
-      console.log('Client Details Updated');
-      return client;
-    } catch (err) {
-      console.log('Error Updating Client ' + String(err));
-      return null;
-    }
+  ): Promise<PreparedBooking<ClientDetailsModel>> {
+    const ref = this.clientRef(clientId);
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
+    const stored = ClientDetailsModel.fromFirestore(snap);
+    const changed = bookDepositPayment(stored, deposit, shownBalance, this.stamp(employee));
+    return {
+      result: stored,
+      write: (t) => t.update(ref, { ...stored.fieldsForUpdate(changed), clientId: stored.clientId }),
+    };
   }
 
   private clientRef(clientId: string | null): DocumentReference {

@@ -47,6 +47,13 @@ export interface MovementStatusChange {
   absent?: readonly DocumentReference[];
   /** The fields to write on the movement (merged into it; creates it when absent). */
   data: DocumentData;
+  /**
+   * Other documents of the same event (a sale's receipts and its client's
+   * booking): their reads, run once the movement is found pending and before
+   * anything is written, give the step that writes them in the same
+   * transaction.
+   */
+  alongside?: (tx: Transaction) => Promise<(tx: Transaction) => void>;
 }
 
 /** Who writes and when: the stored employee name and the device clock. */
@@ -133,11 +140,13 @@ function runStockEvent(
 ): Promise<StockWriteOutcome> {
   return db.runTransaction(async (tx) => {
     if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
+    const writeAlongside = movement?.alongside ? await movement.alongside(tx) : null;
     const s = stamp(writer);
     const { records, missing = [], unreadable = [] } = await event.read(tx, s);
     const products = event.apply(records);
     for (const p of products) event.write(tx, p, s);
     writeMovement(tx, movement);
+    writeAlongside?.(tx);
     return { status: 'written', products, missing, unreadable } as const;
   });
 }

@@ -31,6 +31,11 @@ export class CheckoutRequestsFirestoreController {
     return this.receiptsRef(branchId).doc(clientRequestId);
   }
 
+  /** A new on-hold receipt's document, under a generated id. */
+  newOnHoldReceiptRef(): DocumentReference {
+    return this.database().collection(CollectionNames.clientsReceiptsOnHold).doc();
+  }
+
   private newestQuery(branchId: string): Query {
     return this.receiptsRef(branchId)
       .orderBy('createdAt', 'desc')

@@ -1,30 +1,103 @@
-// The database service of deposit payments: each payment is added once to
-// the chain's deposit collection, under a generated id, and never read or
-// changed here.
+// The database service of deposit payments: a payment is stored with its
+// "Deposit Paid" receipt and its booking on the client in one transaction,
+// so that none of the three is ever stored without the others. Payments are
+// only added here, never read back or changed.
 
 import { Registry } from '@/constants/registry';
 import { CollectionNames } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import type { Database } from '@/platform/database/types';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { followingRequestNumber } from '@/models/client_requests/request_number';
+import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import { CheckoutRequestsFirestoreController } from './checkout_requests_firestore_controller';
 import { logError, logInfo } from '@/services/employees/stream';
+
+/** How many taken request numbers a deposit's receipt passes over before it gives up. */
+const MAX_NUMBER_PROBES = 5;
+
+export interface DepositToStore {
+  /** The payment's document id, kept by the panel across retries of one payment. */
+  paymentId: string;
+  payment: ClientDepositPaymentModel;
+  /** The receipt under the current request number (a taken number passes to the next). */
+  receipt: CheckoutRequestModel;
+  /** The client to book and the balance the panel showed it with. */
+  clientId: string | null;
+  shownBalance: number | null;
+  employee: string | null;
+}
+
+export type DepositOutcome =
+  /** All three are stored now: the receipt as stored, the client as booked. */
+  | { status: 'stored'; receipt: CheckoutRequestModel; client: ClientDetailsModel }
+  /** An earlier try of this payment was stored (its answer was lost): nothing written now. */
+  | { status: 'alreadyStored' }
+  | { status: 'numberTaken' }
+  | { status: 'failed'; error: unknown };
 
 export class ClientDepositPaymentsFirestoreController {
   static get instance(): ClientDepositPaymentsFirestoreController {
     return Registry.find(ClientDepositPaymentsFirestoreController);
   }
 
-  constructor(private readonly database: () => Database = getDatabase) {}
+  constructor(
+    private readonly database: () => Database = getDatabase,
+    private readonly clients: () => ClientsFirestoreController = () => ClientsFirestoreController.instance,
+    private readonly receipts: () => CheckoutRequestsFirestoreController = () => CheckoutRequestsFirestoreController.instance,
+  ) {}
 
-  /** Adds the payment; resolves true once stored (the caller then starts its follow-ups). */
-  async addClientDepositPaymentToFirestore(payment: ClientDepositPaymentModel): Promise<boolean> {
+  /** A fresh id for a payment about to be stored. */
+  newPaymentId(): string {
+    return this.database().collection(CollectionNames.clientsDepositPayments).doc().id;
+  }
+
+  /**
+   * Stores the payment, its receipt and the client's booking in one
+   * transaction. The payment's id makes a retry safe: a payment already
+   * stored under it is not stored, receipted or booked again. A request
+   * number that already holds a receipt passes to the next one.
+   */
+  async addClientDepositPaymentToFirestore(d: DepositToStore): Promise<DepositOutcome> {
+    const db = this.database();
+    const paymentRef = db.collection(CollectionNames.clientsDepositPayments).doc(d.paymentId);
+    let receipt = d.receipt;
     try {
-      await this.database().collection(CollectionNames.clientsDepositPayments).add(payment.toFirestore());
-      logInfo(this, 'Client deposit payment added');
-      return true;
+      for (let probe = 0; probe < MAX_NUMBER_PROBES; probe++) {
+        const outcome = await db.runTransaction(async (tx) => {
+          if ((await tx.get(paymentRef)).exists) return { status: 'alreadyStored' } as const;
+          const receiptRef = this.receipts().checkoutRequestRef(receipt.branchId ?? '', receipt.clientRequestId ?? '');
+          if ((await tx.get(receiptRef)).exists) return { status: 'numberTaken' } as const;
+          const booking = await this.clients().prepareDepositBooking(
+            tx,
+            d.clientId,
+            d.payment,
+            d.shownBalance,
+            d.employee,
+          );
+          tx.set(paymentRef, d.payment.toFirestore());
+          tx.set(receiptRef, receipt.toFirestore());
+          booking.write(tx);
+          return { status: 'stored', receipt, client: booking.result } as const;
+        });
+        if (outcome.status !== 'numberTaken') {
+          if (outcome.status === 'stored') {
+            logInfo(this, 'Client deposit payment added');
+            console.log('Deposit Payment Checkout Request Receipt Added');
+            console.log('Client Details Updated');
+          }
+          return outcome;
+        }
+        const next = followingRequestNumber(receipt.clientRequestId ?? '');
+        if (!next) break;
+        receipt = receipt.copyWith({ clientRequestId: next });
+      }
+      return { status: 'numberTaken' };
     } catch (err) {
       logError(this, 'Error adding client deposit payment details ' + String(err), err);
-      return false;
+      return { status: 'failed', error: err };
     }
   }
 }
