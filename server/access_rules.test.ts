@@ -96,7 +96,7 @@ describe('the rule table', () => {
       else if (pairs[ch]) expect(open.pop(), 'unbalanced ' + ch).toBe(pairs[ch]);
     }
     expect(open).toEqual([]);
-    expect(text).not.toMatch(/undefined|NaN|\[object/);
+    expect(text).not.toMatch(/undefined|\bNaN\b|\[object/);
     for (const e of RULE_TABLE) {
       expect(text).toContain(e.perBranch ? `collection.matches('.+${e.name}')` : `match /${e.name}/{docId}`);
     }
@@ -448,8 +448,10 @@ interface Case {
   id?: string;
   /** The app's query (default: the whole collection). */
   query?: (q: Query) => Query;
-  create?: Data | ((id: string) => Data);
-  update?: Data;
+  /** The document a kind creates (given the new id and the caller's own name). */
+  create?: Data | ((id: string, name: string) => Data);
+  /** The fields a kind updates (given the caller's own name, for the stamps). */
+  update?: Data | ((name: string) => Data);
   /** The operations tried (default: all that apply). */
   only?: Op[];
   allowed: Partial<Record<Op, string>>;
@@ -580,13 +582,13 @@ function cases(): Case[] {
       },
     },
     {
-      label: 'clients: an invitation rewarded',
+      label: 'clients: an invitation rewarded without the receipt that pays it',
       collection: 'clients_details',
       only: ['create', 'update'],
       doc: { clientName: 'Ola', invitationCode: 'abc' },
       create: { clientName: 'New', invitationCode: 'someone' },
       update: { invitationCode: 'used-abc', clientLoyaltyPoints: 50 },
-      allowed: { update: MANAGERS },
+      allowed: {},
     },
     {
       label: 'clients: a donation rewritten',
@@ -602,8 +604,16 @@ function cases(): Case[] {
       doc: { clientName: 'Ola', clientLoyaltyPoints: 0, donations: 0 },
       query: (q) => q.orderBy('clientName'),
       create: { clientName: 'New', clientId: null },
-      update: { clientLoyaltyPoints: 5 },
+      update: { notes: 'Prefers mornings' },
       allowed: { get: MANAGERS, list: MANAGERS, create: MANAGERS, update: MANAGERS },
+    },
+    {
+      label: 'clients: points given without a receipt',
+      collection: 'clients_details',
+      only: ['update'],
+      doc: { clientName: 'Ola', clientLoyaltyPoints: 0, donations: 0 },
+      update: { clientLoyaltyPoints: 5 },
+      allowed: {},
     },
     {
       label: 'on-hold receipts: marked paid',
@@ -616,6 +626,7 @@ function cases(): Case[] {
         managerApprovalStatus: true,
       },
       query: (q) => branchPinned(q).orderBy('createdAt'),
+      // A remainder is sent only beside its checkout's receipt (see the money records' tests).
       create: {
         branchId: A,
         status: 'pending',
@@ -623,11 +634,10 @@ function cases(): Case[] {
         managerReply: null,
         managerApprovalStatus: null,
       },
-      update: { status: 'paid', updatedAt: now, updatedBy: 'm' },
+      update: (name) => ({ status: 'paid', updatedAt: now, updatedBy: name }),
       allowed: {
         get: BRANCH_MANAGERS,
         list: BRANCH_MANAGERS,
-        create: BRANCH_MANAGERS,
         update: BRANCH_MANAGERS,
       },
     },
@@ -644,9 +654,10 @@ function cases(): Case[] {
       label: 'deposit payments',
       collection: 'clients_deposit_payments',
       doc: { branchId: A, totalPaid: 10 },
-      create: { branchId: A, totalPaid: 10 },
+      create: (_id, name) => ({ branchId: A, totalPaid: 10, createdBy: name }),
       update: { totalPaid: 1 },
-      allowed: { create: BRANCH_MANAGERS },
+      // Read by id only by the transaction that stores a payment once.
+      allowed: { get: BRANCH_MANAGERS, create: BRANCH_MANAGERS },
     },
     {
       label: 'compressed product list',
@@ -746,9 +757,37 @@ function cases(): Case[] {
       label: "client requests: the request transaction's fields",
       only: ['create', 'update'],
       collection: A + '_clients_requests',
-      doc: { clientName: 'Ola', status: 'waiting', servicesInProcess: 1 },
-      update: { status: 'processing', servicesInProcess: 1, processedAt: now, processedBy: 't' },
+      doc: {
+        clientName: 'Ola',
+        status: 'waiting',
+        servicesInProcess: 1,
+        requestTotalPrice: 300,
+        requestedServices: [{ serviceSellPrice: 300, status: 'waiting' }],
+      },
+      update: {
+        status: 'processing',
+        servicesInProcess: 1,
+        processedAt: now,
+        processedBy: 't',
+        requestedServices: [{ serviceSellPrice: 300, status: 'started' }],
+      },
       allowed: { get: 'T M6 M8', update: 'T M6 M8' },
+    },
+    {
+      label: "client requests: a technician's lower total",
+      only: ['update'],
+      collection: A + '_clients_requests',
+      doc: { status: 'processing', requestTotalPrice: 300, requestedServices: [{ serviceSellPrice: 300 }] },
+      update: { requestTotalPrice: 1, requestedServices: [{ serviceSellPrice: 1 }] },
+      allowed: { update: 'M6 M8' },
+    },
+    {
+      label: 'client requests: checked out',
+      only: ['update', 'delete'],
+      collection: A + '_clients_requests',
+      doc: { status: 'checkedout', requestTotalPrice: 300, requestedServices: [] },
+      update: { status: 'completed' },
+      allowed: {},
     },
     {
       label: 'client services: a waiting service started',
@@ -764,9 +803,26 @@ function cases(): Case[] {
       label: 'client services: a started service completed',
       only: ['create', 'update'],
       collection: A + '_clients_services',
-      doc: { technicianId: tech, technicianName: 'Tech', status: 'started', clientRequestId: 'r' },
+      doc: { technicianId: tech, technicianName: 'Tech', status: 'started', clientRequestId: 'r', serviceSellPrice: 100 },
       update: { status: 'completed', servicesProvidedList: [], serviceSellPrice: 100 },
       allowed: { get: 'T M6 M8', update: 'T M6 M8' },
+    },
+    {
+      label: "client services: a technician's own price",
+      only: ['update'],
+      collection: A + '_clients_services',
+      doc: { technicianId: tech, technicianName: 'Tech', status: 'started', clientRequestId: 'r', serviceSellPrice: 100 },
+      update: { status: 'completed', serviceSellPrice: 1 },
+      allowed: { update: 'M6 M8' },
+    },
+    {
+      label: 'client services: of a checked-out request',
+      only: ['create', 'update', 'delete'],
+      collection: A + '_clients_services',
+      doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'closed-request' },
+      create: { technicianId: tech, status: 'waiting', clientRequestId: 'closed-request' },
+      update: { notes: 'edited after the checkout' },
+      allowed: {},
     },
     {
       label: 'client services: handed to another technician',
@@ -789,9 +845,11 @@ function cases(): Case[] {
       collection: A + '_checkout_requests',
       doc: { clientRequestId: 'r', branchId: A, status: 'created' },
       query: (q) => q.orderBy('createdAt', 'desc').limit(1),
-      create: (id: string) => ({ clientRequestId: id, branchId: A, status: 'created' }),
+      // A deposit's receipt; a placeholder is created with its request, and
+      // checked out with its amounts (see the money records' tests).
+      create: (id, name) => ({ clientRequestId: id, branchId: A, status: 'Deposit Paid', createdBy: name }),
       update: { status: 'checkedout' },
-      allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8', delete: 'M6 M8' },
+      allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', delete: 'M6 M8' },
     },
     {
       label: 'checkout receipts: checked out, or under another number',
@@ -803,7 +861,8 @@ function cases(): Case[] {
     },
     ...(
       [
-        ['_products_sales', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8' }],
+        // A sale is stored only beside its receipt (see the money records' tests).
+        ['_products_sales', { get: 'M6 M8', list: 'M6 M8' }],
         ['_inventory', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8' }],
         ['_empties_receipts', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
         ['_expenses', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
@@ -854,6 +913,7 @@ beforeAll(async () => {
   testServer = await startTestServer('rules-');
   await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
   seed('branches_details', B, { branchName: 'Other' });
+  seed(A + '_clients_requests', 'closed-request', { branchId: A, status: 'checkedout' });
   const setup: [Kind, string, number, boolean][] = [
     ['applicant', A, 4, false],
     ['technician', A, 4, true],
@@ -874,6 +934,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await testServer?.stop();
 });
+
+/** The name in a kind's employee record (none for the signed-out caller). */
+const nameOf = (kind: Kind): string => (uids[kind] ?? '').slice(0, 6);
 
 async function outcome(attempt: Promise<unknown>): Promise<'allowed' | 'denied'> {
   try {
@@ -913,11 +976,11 @@ describe('who may do what, on the server', () => {
             c.create && !c.id
               ? () => {
                   const newId = `new${n}-${kind}`;
-                  return col.doc(newId).set(typeof c.create === 'function' ? c.create(newId) : c.create!);
+                  return col.doc(newId).set(typeof c.create === 'function' ? c.create(newId, nameOf(kind)) : c.create!);
                 }
               : null,
           ],
-          ['update', c.update ? () => col.doc(id).update(c.update!) : null],
+          ['update', c.update ? () => col.doc(id).update(typeof c.update === 'function' ? c.update(nameOf(kind)) : c.update!) : null],
           ['delete', c.id ? null : () => col.doc(`${id}-del`).delete()],
         ];
         for (const [op, run] of ops) {

@@ -15,8 +15,11 @@ import {
   or,
   signedIn,
   cmp,
+  finite,
   named,
+  plus,
   type Expr,
+  type ValueType,
 } from './expr';
 
 /**
@@ -85,3 +88,33 @@ export const anySignedIn: Expr = signedIn;
 
 /** Fields someone else decides (the head office): a new document leaves them out, or null. */
 export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) => eq(next(f), null)));
+
+// ---- money records -------------------------------------------------------
+
+/** The largest amount of money, or of points, a record of this system holds. */
+export const MAX_AMOUNT = 1_000_000_000;
+/** Amounts are kept to the cent: two sums that agree within half a cent are the same. */
+export const CENT = 0.005;
+
+/** A finite number from `min` (null: −MAX_AMOUNT) up to MAX_AMOUNT. */
+export const amountIn = (e: Expr, min: number | null = 0): Expr =>
+  and(finite(e), cmp(e, '>=', min ?? -MAX_AMOUNT), cmp(e, '<=', MAX_AMOUNT));
+
+/** Each of the written document's fields is absent, null or an amount from `min`. */
+export const optionalAmounts = (fields: readonly string[], min: number | null = 0): Expr =>
+  and(...fields.map((f) => or(eq(next(f), null), amountIn(next(f), min))));
+
+/** Each of the written document's fields is absent, null or of the type. */
+export const optionalOfType = (fields: readonly string[], type: ValueType): Expr =>
+  and(...fields.map((f) => or(eq(next(f), null), is(next(f), type))));
+
+/** `a` and `b` agree within `tolerance` (both numbers). */
+export const near = (a: Expr, b: Expr, tolerance = CENT): Expr =>
+  and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance)));
+
+/** The written stamp (`createdBy`, `updatedBy`, `paidBy`, …) is the caller's own employee name. */
+export const stampedByCaller = (field: string): Expr => eq(next(field), me('name'));
+
+/** The written stamp is the caller's name, or left empty (null or absent). */
+export const stampedByCallerOrEmpty = (field: string): Expr =>
+  or(eq(next(field), null), stampedByCaller(field));

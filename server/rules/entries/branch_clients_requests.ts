@@ -3,8 +3,29 @@
 // together with the request's placeholder receipt, so a new request reads
 // "created"; they update and delete them. A technician reads them and,
 // through the request transaction that follows each of its service writes,
-// changes only the request's progress fields.
-import { and, changedOnly, eq, next, or } from '../expr';
+// changes only the request's progress fields, never the prices of its
+// services or its total. A request becomes "checkedout" or "onHold" only
+// from "completed", with its receipt of that status beside it, and is never
+// changed or deleted afterwards.
+import {
+  and,
+  at,
+  changedOnly,
+  cmp,
+  concat,
+  docFieldAfter,
+  docId,
+  eq,
+  get,
+  isIn,
+  me,
+  next,
+  not,
+  old,
+  or,
+  size,
+  unchanged,
+} from '../expr';
 import { isManager, isTechnician, ownBranchCollection, writtenInOwnBranch, type RuleEntry } from '../common';
 
 const ownBranch = ownBranchCollection('_clients_requests');
@@ -22,12 +43,53 @@ export const REQUEST_PROGRESS_FIELDS = [
   'completedBy',
 ];
 
+/** The statuses after which a request is closed: its checkout is stored. */
+export const CLOSED_REQUEST_STATUSES = ['checkedout', 'onHold'];
+const open = not(isIn(old('status'), CLOSED_REQUEST_STATUSES));
+/** Moving to a closed status: from "completed", with the receipt of that status written beside it. */
+const closesWithItsReceipt = or(
+  not(isIn(next('status'), CLOSED_REQUEST_STATUSES)),
+  and(
+    eq(old('status'), 'completed'),
+    eq(docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, 'status'), next('status')),
+  ),
+);
+
+/** Longest list of services whose prices a rule compares one by one. */
+const MAX_COMPARED_SERVICES = 30;
+const services = next('requestedServices');
+const servicesBefore = old('requestedServices');
+/** The same services at the same prices, and the same total. */
+const pricesKept = and(
+  unchanged(['requestTotalPrice']),
+  eq(size(services), size(servicesBefore)),
+  cmp(size(services), '<=', MAX_COMPARED_SERVICES),
+  ...Array.from({ length: MAX_COMPARED_SERVICES }, (_, i) =>
+    or(
+      cmp(size(services), '<=', i),
+      eq(get(at(services, i), 'serviceSellPrice'), get(at(servicesBefore, i), 'serviceSellPrice')),
+    ),
+  ),
+);
+
 export const branchClientsRequests: RuleEntry = {
   name: '_clients_requests',
   perBranch: true,
   get: staff,
   list: staff,
   create: and(isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
-  update: or(and(isManager, ownBranch), and(isTechnician, ownBranch, changedOnly(REQUEST_PROGRESS_FIELDS))),
-  delete: and(isManager, ownBranch),
+  update: and(
+    open,
+    or(
+      and(isManager, ownBranch, closesWithItsReceipt),
+      and(
+        isTechnician,
+        ownBranch,
+        changedOnly(REQUEST_PROGRESS_FIELDS),
+        not(isIn(next('status'), CLOSED_REQUEST_STATUSES)),
+        pricesKept,
+      ),
+    ),
+  ),
+  delete: and(isManager, ownBranch, open),
 };

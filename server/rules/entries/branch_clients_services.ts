@@ -7,12 +7,32 @@
 //   Starting a waiting service, changing its technician and deleting a
 //   waiting service are rights of access level 8 or more; below that a
 //   manager saves, completes and reopens services like the technician.
+// - Once the service's request is checked out ("checkedout" or "onHold"), no
+//   write changes, adds or deletes a service of it; a technician never
+//   changes a service's price.
 // - Rejecting a request that none of whose services has started deletes its
 //   service documents with it, which every manager of the branch may do; so
 //   a service not yet started ("pending" or "waiting") may be deleted by any
 //   of them (a rule cannot look up the branch's request to tell a rejection
 //   from the deletion of one service, which the app offers from level 8).
-import { and, eq, isIn, next, not, old, or, uid, unchanged } from '../expr';
+import {
+  and,
+  concat,
+  docField,
+  eq,
+  exists,
+  isIn,
+  me,
+  next,
+  not,
+  old,
+  oldOrNull,
+  or,
+  uid,
+  unchanged,
+  type Expr,
+} from '../expr';
+import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
 import { isManager, isSeniorManager, isTechnician, ownBranchCollection, type RuleEntry } from '../common';
 
 const ownBranch = ownBranchCollection('_clients_services');
@@ -21,6 +41,16 @@ const ASSIGNMENT = ['technicianId', 'technicianName', 'clientRequestId'];
 
 const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 
+/** The service's request (by the request number it names) is not checked out, or not stored yet. */
+const requestOpen = (requestId: Expr): Expr => {
+  const requests = concat(me('branchId'), '_clients_requests');
+  return or(
+    eq(requestId, null),
+    not(exists(requests, requestId)),
+    not(isIn(docField(requests, requestId, 'status'), CLOSED_REQUEST_STATUSES)),
+  );
+};
+
 const readers = or(and(isManager, ownBranch), and(isTechnician, ownBranch, assignedToCaller));
 
 export const branchClientsServices: RuleEntry = {
@@ -28,18 +58,27 @@ export const branchClientsServices: RuleEntry = {
   perBranch: true,
   get: readers,
   list: readers,
-  create: and(isManager, ownBranch),
-  update: or(
-    and(isSeniorManager, ownBranch),
-    and(isManager, ownBranch, not(starts), unchanged(['technicianId', 'technicianName'])),
-    and(
-      isTechnician,
-      ownBranch,
-      assignedToCaller,
-      unchanged(ASSIGNMENT),
-      isIn(old('status'), ['waiting', 'started']),
-      isIn(next('status'), ['started', 'completed']),
+  create: and(isManager, ownBranch, requestOpen(next('clientRequestId'))),
+  update: and(
+    requestOpen(oldOrNull('clientRequestId')),
+    or(
+      and(isSeniorManager, ownBranch),
+      and(isManager, ownBranch, not(starts), unchanged(['technicianId', 'technicianName'])),
+      and(
+        isTechnician,
+        ownBranch,
+        assignedToCaller,
+        unchanged(ASSIGNMENT),
+        isIn(old('status'), ['waiting', 'started']),
+        isIn(next('status'), ['started', 'completed']),
+        unchanged(['serviceSellPrice']),
+      ),
     ),
   ),
-  delete: and(isManager, ownBranch, isIn(old('status'), ['pending', 'waiting'])),
+  delete: and(
+    isManager,
+    ownBranch,
+    isIn(old('status'), ['pending', 'waiting']),
+    requestOpen(oldOrNull('clientRequestId')),
+  ),
 };

@@ -1,12 +1,37 @@
 // Product sales of a branch (branch id + "_products_sales", id = the request
 // number): the branch's managers read them and write each sale once, whole,
 // "checkedout" or "onHold" (a new sale, or a "pending" sale of the chain's
-// other applications taken up); a stored sale never changes afterwards.
-import { and, eq, isIn, next, old } from '../expr';
-import { isManager, ownBranchCollection, type RuleEntry } from '../common';
+// other applications taken up), in the same commit as its receipt of the
+// same status under the same number, so goods never leave unrecorded; a
+// stored sale never changes afterwards.
+import { and, concat, docFieldAfter, docId, eq, isIn, me, next, old, or, type Expr } from '../expr';
+import {
+  amountIn,
+  isManager,
+  optionalOfType,
+  ownBranchCollection,
+  stampedByCaller,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
-const stored = isIn(next('status'), ['checkedout', 'onHold']);
+const receipt = (field: string): Expr =>
+  docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, field);
+
+const stored = and(
+  writtenInOwnBranch,
+  isIn(next('status'), ['checkedout', 'onHold']),
+  amountIn(next('requestTotalPrice')),
+  or(eq(next('requestedProducts'), null), optionalOfType(['requestedProducts'], 'list')),
+  optionalOfType(['createdAt'], 'timestamp'),
+  stampedByCaller('createdBy'),
+  eq(next('updatedAt'), null),
+  eq(next('updatedBy'), null),
+  // Its receipt is written beside it.
+  eq(receipt('status'), next('status')),
+  eq(receipt('requestTotalPrice'), next('requestTotalPrice')),
+);
 
 export const branchProductsSales: RuleEntry = {
   name: '_products_sales',

@@ -1,8 +1,42 @@
-// Deposit payments: a manager adds its branch's; the app never reads or changes them.
-import { and } from '../expr';
-import { isManager, writtenInOwnBranch, type RuleEntry } from '../common';
+// Deposit payments: a manager adds its branch's, each once under its id (the
+// transaction that stores it reads the id first, so a retry finds it), every
+// amount a finite number in its range and stamped with the caller's name; the
+// app never changes them.
+import { and, eq, next } from '../expr';
+import {
+  isManager,
+  optionalAmounts,
+  optionalOfType,
+  readableInOwnBranch,
+  stampedByCaller,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
+
+export const DEPOSIT_AMOUNTS = [
+  'totalPaid',
+  'VATAmount',
+  'netAmount',
+  'paidCashAmount',
+  'paidVisaAmount',
+  'discountAmount',
+  'redeemedLoyaltyPoints',
+  'purchasedLoyaltyPoints',
+];
 
 export const clientsDepositPayments: RuleEntry = {
   name: 'clients_deposit_payments',
-  create: and(isManager, writtenInOwnBranch),
+  get: and(isManager, readableInOwnBranch),
+  create: and(
+    isManager,
+    writtenInOwnBranch,
+    optionalAmounts(DEPOSIT_AMOUNTS),
+    // The balance the payment leaves: below 0 after an over-payment.
+    optionalAmounts(['onHoldAmount'], null),
+    optionalOfType(['createdAt'], 'timestamp'),
+    stampedByCaller('createdBy'),
+    eq(next('clientDepositId'), null),
+    eq(next('updatedAt'), null),
+    eq(next('updatedBy'), null),
+  ),
 };

@@ -197,7 +197,8 @@ export class ClientsFirestoreController {
 
   /**
    * Reads the deposit's client in the caller's transaction and books the
-   * payment on it (see bookDepositPayment); the returned step writes it.
+   * payment on it (see bookDepositPayment); the returned step writes it,
+   * naming the deposit's receipt (`receiptId`, its request number).
    */
   async prepareDepositBooking(
     tx: Transaction,
@@ -205,6 +206,7 @@ export class ClientsFirestoreController {
     deposit: ClientDepositPaymentModel,
     shownBalance: number | null,
     employee: string | null,
+    receiptId: string | null,
   ): Promise<PreparedBooking<ClientDetailsModel>> {
     const ref = this.clientRef(clientId);
     const snap = await tx.get(ref);
@@ -213,7 +215,14 @@ export class ClientsFirestoreController {
     const changed = bookDepositPayment(stored, deposit, shownBalance, this.stamp(employee));
     return {
       result: stored,
-      write: (t) => t.update(ref, { ...stored.fieldsForUpdate(changed), clientId: stored.clientId }),
+      // The booking names its "Deposit Paid" receipt, which the access rules
+      // read to check the booking against it.
+      write: (t) =>
+        t.update(ref, {
+          ...stored.fieldsForUpdate(changed),
+          clientId: stored.clientId,
+          lastDepositReceiptId: receiptId,
+        }),
     };
   }
 

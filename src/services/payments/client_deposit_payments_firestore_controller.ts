@@ -46,7 +46,8 @@ export class ClientDepositPaymentsFirestoreController {
   constructor(
     private readonly database: () => Database = getDatabase,
     private readonly clients: () => ClientsFirestoreController = () => ClientsFirestoreController.instance,
-    private readonly receipts: () => CheckoutRequestsFirestoreController = () => CheckoutRequestsFirestoreController.instance,
+    private readonly receipts: () => CheckoutRequestsFirestoreController = () =>
+      CheckoutRequestsFirestoreController.instance,
   ) {}
 
   /** A fresh id for a payment about to be stored. */
@@ -68,7 +69,10 @@ export class ClientDepositPaymentsFirestoreController {
       for (let probe = 0; probe < MAX_NUMBER_PROBES; probe++) {
         const outcome = await db.runTransaction(async (tx) => {
           if ((await tx.get(paymentRef)).exists) return { status: 'alreadyStored' } as const;
-          const receiptRef = this.receipts().checkoutRequestRef(receipt.branchId ?? '', receipt.clientRequestId ?? '');
+          const receiptRef = this.receipts().checkoutRequestRef(
+            receipt.branchId ?? '',
+            receipt.clientRequestId ?? '',
+          );
           if ((await tx.get(receiptRef)).exists) return { status: 'numberTaken' } as const;
           const booking = await this.clients().prepareDepositBooking(
             tx,
@@ -76,6 +80,7 @@ export class ClientDepositPaymentsFirestoreController {
             d.payment,
             d.shownBalance,
             d.employee,
+            receipt.clientRequestId,
           );
           tx.set(paymentRef, d.payment.toFirestore());
           tx.set(receiptRef, receipt.toFirestore());
