@@ -92,7 +92,11 @@ describe('a branch shift', () => {
     expect(dialog.actions?.map((x) => x.testId)).toEqual(['EndShiftCancel']);
     closeAllDialogs();
 
-    await requestRef.set({ status: 'checkedout' }, { merge: true });
+    // Checked out (the request as its checkout leaves it).
+    chain.server.seed(`${DEMO.branchId}_clients_requests`, '20250305-0001', {
+      ...(await requestRef.get()).data(),
+      status: 'checkedout',
+    });
     await app.endShiftWarningMessage();
     dialog = openDialogs().at(-1)!;
     expect(dialog.content).toBe(AppTranslations.keys.en_US.EndShiftWarning);

@@ -15,6 +15,10 @@ import {
   or,
   signedIn,
   cmp,
+  cond,
+  at,
+  get,
+  size,
   finite,
   named,
   plus,
@@ -118,3 +122,14 @@ export const stampedByCaller = (field: string): Expr => eq(next(field), me('name
 /** The written stamp is the caller's name, or left empty (null or absent). */
 export const stampedByCallerOrEmpty = (field: string): Expr =>
   or(eq(next(field), null), stampedByCaller(field));
+
+/**
+ * The sum of the `field` of a list's first `max` entries, an entry whose
+ * value is not a number counting 0 (a rule holds no loop: the entries are
+ * written out one by one).
+ */
+export function sumOfEntries(list: Expr, field: string, max: number): Expr {
+  const term = (i: number): Expr =>
+    cond(cmp(size(list), '>', i), cond(is(get(at(list, i), field), 'number'), get(at(list, i), field), 0), 0);
+  return Array.from({ length: max }, (_, i) => term(i)).reduce((sum, t) => plus(sum, t));
+}

@@ -30,6 +30,7 @@ export type Expr =
   | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
   | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
   | { op: 'minus'; a: Expr; b: Expr }
+  | { op: 'cond'; test: Expr; a: Expr; b: Expr }
   | { op: 'finite'; a: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
@@ -115,6 +116,13 @@ export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
 export const plus = concat;
 /** One number less another. */
 export const minus = (a: Expr | Literal, b: Expr | Literal): Expr => ({ op: 'minus', a: toExpr(a), b: toExpr(b) });
+/** `a` where `test` holds, `b` where it does not (only the one chosen is worked out). */
+export const cond = (test: Expr, a: Expr | Literal, b: Expr | Literal): Expr => ({
+  op: 'cond',
+  test,
+  a: toExpr(a),
+  b: toExpr(b),
+});
 /** A number that is neither NaN nor infinite. */
 export const finite = (a: Expr): Expr => ({ op: 'finite', a });
 export const is = (a: Expr, type: ValueType): Expr => ({ op: 'is', a, type });
@@ -388,6 +396,10 @@ function compute(e: Expr, s: Scope): Val {
       const b = value(e.b, s);
       return typeof a === 'number' && typeof b === 'number' ? a - b : UNKNOWN;
     }
+    case 'cond': {
+      const t = value(e.test, s);
+      return t === true ? value(e.a, s) : t === false ? value(e.b, s) : UNKNOWN;
+    }
     case 'finite': {
       const v = value(e.a, s);
       return v === UNKNOWN ? UNKNOWN : typeof v === 'number' && Number.isFinite(v);
@@ -515,6 +527,8 @@ export function compile(e: Expr, c: CompileContext): string {
       return `${e.after ? 'existsAfter' : 'exists'}(${docPath(collectionPath(e.collection, sub), sub(e.id))})`;
     case 'minus':
       return `(${sub(e.a)} - ${sub(e.b)})`;
+    case 'cond':
+      return `(${sub(e.test)} ? ${sub(e.a)} : ${sub(e.b)})`;
     case 'finite':
       return `(${sub(e.a)} is number && !math.isNaN(${sub(e.a)}) && !math.isInfinite(${sub(e.a)}))`;
     case 'cmp':
@@ -584,6 +598,11 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
         return;
       case 'finite':
         visit(x.a);
+        return;
+      case 'cond':
+        visit(x.test);
+        visit(x.a);
+        visit(x.b);
         return;
       case 'docField':
       case 'exists':

@@ -26,7 +26,7 @@ import {
   size,
   unchanged,
 } from '../expr';
-import { isManager, isTechnician, ownBranchCollection, writtenInOwnBranch, type RuleEntry } from '../common';
+import { isManager, isTechnician, near, ownBranchCollection, sumOfEntries, writtenInOwnBranch, type RuleEntry } from '../common';
 
 const ownBranch = ownBranchCollection('_clients_requests');
 const staff = and(or(isManager, isTechnician), ownBranch);
@@ -59,17 +59,24 @@ const closesWithItsReceipt = or(
 const MAX_COMPARED_SERVICES = 30;
 const services = next('requestedServices');
 const servicesBefore = old('requestedServices');
-/** The same services at the same prices, and the same total. */
+const servicesOf = concat(me('branchId'), '_clients_services');
+/**
+ * The same services, each at its price as before or as its own service
+ * document holds it once the commit is applied (the service being saved),
+ * and the total they sum to.
+ */
 const pricesKept = and(
-  unchanged(['requestTotalPrice']),
   eq(size(services), size(servicesBefore)),
   cmp(size(services), '<=', MAX_COMPARED_SERVICES),
-  ...Array.from({ length: MAX_COMPARED_SERVICES }, (_, i) =>
-    or(
+  ...Array.from({ length: MAX_COMPARED_SERVICES }, (_, i) => {
+    const price = get(at(services, i), 'serviceSellPrice');
+    return or(
       cmp(size(services), '<=', i),
-      eq(get(at(services, i), 'serviceSellPrice'), get(at(servicesBefore, i), 'serviceSellPrice')),
-    ),
-  ),
+      eq(price, get(at(servicesBefore, i), 'serviceSellPrice')),
+      eq(price, docFieldAfter(servicesOf, get(at(services, i), 'clientServiceId'), 'serviceSellPrice')),
+    );
+  }),
+  or(unchanged(['requestTotalPrice']), near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES))),
 );
 
 export const branchClientsRequests: RuleEntry = {

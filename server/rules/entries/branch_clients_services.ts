@@ -8,8 +8,8 @@
 //   waiting service are rights of access level 8 or more; below that a
 //   manager saves, completes and reopens services like the technician.
 // - Once the service's request is checked out ("checkedout" or "onHold"), no
-//   write changes, adds or deletes a service of it; a technician never
-//   changes a service's price.
+//   write changes, adds or deletes a service of it. A technician's price of a
+//   service is the sum of the prices of the services it provided.
 // - Rejecting a request that none of whose services has started deletes its
 //   service documents with it, which every manager of the branch may do; so
 //   a service not yet started ("pending" or "waiting") may be deleted by any
@@ -33,13 +33,17 @@ import {
   type Expr,
 } from '../expr';
 import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
-import { isManager, isSeniorManager, isTechnician, ownBranchCollection, type RuleEntry } from '../common';
+import { isManager, isSeniorManager, isTechnician, near, ownBranchCollection, sumOfEntries, type RuleEntry } from '../common';
 
 const ownBranch = ownBranchCollection('_clients_services');
 const assignedToCaller = eq(old('technicianId'), uid);
 const ASSIGNMENT = ['technicianId', 'technicianName', 'clientRequestId'];
 
 const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
+
+/** Longest list of provided services a rule sums. */
+const MAX_PROVIDED = 20;
+const providedTotal = sumOfEntries(next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED);
 
 /** The service's request (by the request number it names) is not checked out, or not stored yet. */
 const requestOpen = (requestId: Expr): Expr => {
@@ -71,7 +75,7 @@ export const branchClientsServices: RuleEntry = {
         unchanged(ASSIGNMENT),
         isIn(old('status'), ['waiting', 'started']),
         isIn(next('status'), ['started', 'completed']),
-        unchanged(['serviceSellPrice']),
+        or(unchanged(['serviceSellPrice']), near(next('serviceSellPrice'), providedTotal)),
       ),
     ),
   ),

@@ -1,6 +1,7 @@
 // Requests, their services and their numbers against the embedded server,
 // with a manager's and a technician's device of one branch.
 
+import { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -33,6 +34,11 @@ async function branchDevices(): Promise<{ branchId: string; manager: Device; tec
     openDevice(server, branchId, 'Tarek Tech', 4),
   ]);
   return { branchId, manager, technician };
+}
+
+/** A service provided, at its catalogue price. */
+function provided(price: number): ShortServiceDetailsModel {
+  return new ShortServiceDetailsModel({ serviceId: 'S1', serviceName: 'Cut', serviceSellPrice: price });
 }
 
 async function storedRequest(d: Device, id: string): Promise<ClientServiceRequestModel> {
@@ -175,7 +181,12 @@ describe('the request transaction', () => {
 
     // The last one completes the request, with the time and name of that write.
     setClock(() => t0 + 9000);
-    const done3 = service(3).copyWith({ status: 'completed', startedAt: at(t0 + 2000), serviceSellPrice: 20 });
+    const done3 = service(3).copyWith({
+      status: 'completed',
+      startedAt: at(t0 + 2000),
+      servicesProvidedList: [provided(20)],
+      serviceSellPrice: 20,
+    });
     await technician.requests.updateServiceDetails(done3, false);
     r = await seen((x) => x.status === 'completed');
     expect(r).toMatchObject({ servicesInProcess: 0, completedBy: 'Tarek Tech', requestTotalPrice: 170.5 });
@@ -304,7 +315,8 @@ describe('changing a stored request', () => {
     const { branchId, manager } = await branchDevices();
     const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10])))!.request;
     const receipt = manager.db.collection(`${branchId}_checkout_requests`).doc(created.id!);
-    await receipt.update({ status: receiptStatus });
+    // The receipt as a checkout would leave it (written past the rules, which let no status go back).
+    server.seed(`${branchId}_checkout_requests`, created.id!, { ...(await receipt.get()).data(), status: receiptStatus });
     expect(await manager.requests.deleteClientRequest(created)).toBe(true);
     expect((await storedRequest(manager, created.id!)).id).toBeNull();
     expect((await receipt.get()).exists).toBe(receiptKept);
@@ -377,8 +389,8 @@ describe('service writes from dialogs of two devices', () => {
 
     // The manager changes the notes meanwhile; the technician's save of its list leaves them.
     await manager.requests.updateServiceDetails(started.copyWith({ notes: 'Sensitive skin' }), false, ['notes']);
-    const saved = started.copyWith({ serviceSellPrice: 120, notes: 'old' });
-    expect(await technician.requests.updateServiceDetails(saved, false, ['serviceSellPrice'])).toBe(true);
+    const saved = started.copyWith({ servicesProvidedList: [provided(120)], serviceSellPrice: 120, notes: 'old' });
+    expect(await technician.requests.updateServiceDetails(saved, false, ['servicesProvidedList', 'serviceSellPrice'])).toBe(true);
     expect(await storedService(manager, branchId, `${id}-1`)).toMatchObject({ notes: 'Sensitive skin', serviceSellPrice: 120 });
 
     // Completed on the manager's device twice: counted once.
@@ -390,7 +402,7 @@ describe('service writes from dialogs of two devices', () => {
 
     // The technician's dialog, opened while it was started, closes with a save: refused.
     const printed = vi.spyOn(console, 'log');
-    expect(await technician.requests.updateServiceDetails(saved, false, ['serviceSellPrice'])).toBe(false);
+    expect(await technician.requests.updateServiceDetails(saved, false, ['servicesProvidedList', 'serviceSellPrice'])).toBe(false);
     expect(printed).toHaveBeenCalledWith('Error updating service status: Service status changed.');
     expect(await storedService(manager, branchId, `${id}-1`)).toMatchObject({ status: 'completed' });
 
