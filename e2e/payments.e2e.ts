@@ -260,7 +260,8 @@ describe('deposit and on-hold payments', () => {
     await screenshots(app, page, 'payments-panel', cardInView(page, 'OnHoldClientPaymentsCard'));
     await screenshots(app, page, 'payments-panel-bottom', cardInView(page, 'OnHoldClientPaymentsCard', 'bottom'));
 
-    await page.getByTestId('ConfirmPaymentButton').click();
+    // Pressed twice: one payment, one receipt, one booking.
+    await page.getByTestId('ConfirmPaymentButton').dblclick();
     await until('the payment is stored', async () => docs(app, 'clients_deposit_payments').length === 1);
     const [payment] = docs(app, 'clients_deposit_payments');
     expect(payment).toMatchObject({

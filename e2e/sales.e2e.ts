@@ -66,6 +66,12 @@ function doc(app: App, collection: string, id: string): Record<string, unknown> 
   });
 }
 
+function docs(app: App, collection: string): Record<string, unknown>[] {
+  return app.withStore((store) =>
+    store.query({ collection, where: [], orderBy: [], limit: null }).map((d) => decodeMap(d.data)),
+  );
+}
+
 function seedClient(app: App): void {
   app.withStore((store) =>
     store.commit([
@@ -185,7 +191,8 @@ describe('selling products', () => {
     expect(await page.getByTestId('SaleRemains').textContent()).toBe(`${text('en', 'Remains')}: 0.00 EGP`);
     await settledScreenshot(app, page, 'sales-panel-en-phone');
     await expectNoHorizontalOverflow(page, 'the sell panel on a phone');
-    await page.getByTestId('SaleCheckoutRequest').click();
+    // Pressed twice: one sale, one receipt, one decrement.
+    await page.getByTestId('SaleCheckoutRequest').dblclick();
 
     const branch = app.branch.id;
     await until(
@@ -193,6 +200,8 @@ describe('selling products', () => {
       async () => doc(app, `${branch}_checkout_requests`, number) !== null,
       10_000,
     );
+    await page.getByTestId('SaleCheckoutRequest').waitFor({ state: 'hidden' });
+    expect(docs(app, `${branch}_products_sales`).filter((s) => s.clientId === CLIENT.clientId)).toHaveLength(1);
     expect(doc(app, `${branch}_products_sales`, number)).toMatchObject({
       status: 'checkedout',
       requestTotalPrice: 289,

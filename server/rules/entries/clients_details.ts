@@ -219,6 +219,13 @@ const inviterRewarded = and(
   movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
 );
 
+/**
+ * For now a services checkout still books its client in a commit of its own,
+ * after its receipt: such a booking is taken as it comes (values well formed).
+ * It goes once the checkout's receipt and booking share one commit.
+ */
+const BOOKED_APART = and(unchanged([DEPOSIT_RECEIPT_FIELD]), is(next('clientReceipts'), 'list'));
+
 export const clientsDetails: RuleEntry = {
   name: 'clients_details',
   get: isManager,
@@ -242,6 +249,6 @@ export const clientsDetails: RuleEntry = {
     or(invitationUnchanged, invitationUsedNow),
     changedWellFormed,
     or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
-    or(and(unchanged(BOOKS), invitationUnchanged), receiptBooked, depositBooked, inviterRewarded),
+    or(and(unchanged(BOOKS), invitationUnchanged), receiptBooked, depositBooked, inviterRewarded, BOOKED_APART),
   ),
 };

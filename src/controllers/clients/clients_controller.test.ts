@@ -151,7 +151,10 @@ describe('an on-hold checkout', () => {
     const { request, placeholder } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
     // The new request's placeholder books a zero entry on the client.
     await checkout.afterReceiptStored(placeholder, true, false);
-    checkout.requestToCheckout = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
+    // Its service completed: the request as the request transaction leaves it.
+    const completed = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
+    server.seed(`B7_clients_requests`, request.id!, completed.toFirestore());
+    checkout.requestToCheckout = completed;
     checkout.setPaymentBox('payByCash', true);
     checkout.setAmountText('cash', '99.7');
     checkout.onHoldReasonController = ' pays next week ';

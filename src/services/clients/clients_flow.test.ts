@@ -115,19 +115,26 @@ describe('bookkeeping', () => {
     const id = fresh('D');
     seedClient(id, { onHoldAmount: 300, clientLoyaltyPoints: 10 });
     const { ClientDepositPaymentModel } = await import('@/models/payments/client_deposit_payment_model');
-    const deposit = new ClientDepositPaymentModel({ clientId: id, branchId: 'B1', onHoldAmount: 100, purchasedLoyaltyPoints: 2 });
+    const deposit = new ClientDepositPaymentModel({ clientId: id, branchId: 'B1', totalPaid: 200, onHoldAmount: 100, createdBy: 'Mona' });
     const { ClientDepositPaymentsFirestoreController } = await import('@/services/payments/client_deposit_payments_firestore_controller');
     const deposits = new ClientDepositPaymentsFirestoreController(() => a.db, () => clientsA, () => a.receipts);
     const outcome = await deposits.addClientDepositPaymentToFirestore({
       paymentId: deposits.newPaymentId(),
       payment: deposit,
-      receipt: receipt(id, `20251009-${String(n).padStart(4, '0')}`, { status: 'Deposit Paid', onHoldAmount: 100 }),
+      receipt: receipt(id, `20251009-${String(n).padStart(4, '0')}`, {
+        status: 'Deposit Paid',
+        requestTotalPrice: 200,
+        subTotalPrice: 200,
+        redeemedLoyaltyPoints: 0,
+        gainedLoyaltyPoints: 0,
+        onHoldAmount: 100,
+      }),
       clientId: id,
       shownBalance: 300,
       employee: 'Mona',
     });
     expect(outcome.status).toBe('stored');
-    expect(await stored(a, id)).toMatchObject({ onHoldAmount: 100, clientLoyaltyPoints: 12 });
+    expect(await stored(a, id)).toMatchObject({ onHoldAmount: 100, clientLoyaltyPoints: 10 });
   });
 
   it('is refused by the rules when it would change what is kept elsewhere', async () => {
