@@ -156,7 +156,8 @@ const Column = observer(function Column(props: {
 }) {
   return (
     <Box sx={{ width: props.width, minWidth: props.width, flexShrink: 0 }} data-testid={`${props.testId}Column`}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      {/* The title names the box, and a tap on it ticks the box too. */}
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
         <Checkbox
           checked={props.checked}
           onChange={(e) => props.onChecked(e.target.checked)}
