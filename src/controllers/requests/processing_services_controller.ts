@@ -15,8 +15,7 @@ import { ShortServiceDetailsModel } from '@/models/client_requests/short_service
 import { addMoney } from '@/constants/money';
 import {
   ServicesRequestsFirestoreController,
-  type ClientServiceField,
-} from '@/services/requests/services_requests_firestore_controller';
+  type ClientServiceField, serviceWriteMessage } from '@/services/requests/services_requests_firestore_controller';
 import { now, nowMillis } from '@/platform/clock';
 import {
   BranchesClientsRequestsSummaryModel,
@@ -170,9 +169,9 @@ export class ProcessingServicesController {
    */
   private write(service: ClientServiceModel, fields: readonly ClientServiceField[]): void {
     const list = this.providedServicesList;
-    void ServicesRequestsFirestoreController.instance.updateServiceDetails(service, false, fields).then((ok) => {
-      if (!ok) {
-        showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+    void ServicesRequestsFirestoreController.instance.writeService(service, false, fields).then((outcome) => {
+      if (outcome !== 'stored') {
+        showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);
         return;
       }
       if (this.providedServicesList === list) this.setProvidedServicesList([]);
