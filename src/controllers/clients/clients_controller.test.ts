@@ -104,3 +104,64 @@ describe('pickers and the registration form', () => {
 
 });
 
+describe('an on-hold checkout', () => {
+  let server: TestServer;
+  let device: Device;
+  beforeAll(async () => {
+    server = await startTestServer('clients-checkout-');
+    device = await openDevice(server, 'B7', 'Mona');
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('books the placeholder, then puts the remainder on the client and in the branch on-hold list', async () => {
+    const clientId = 'K'.repeat(28);
+    server.seed(
+      'clients_details',
+      clientId,
+      new ClientDetailsModel({ clientId, clientName: 'Mona', clientMobile: '01011111111', onHoldAmount: 50, clientReceipts: [] }).toFirestore(),
+    );
+    registerApp((k) => device.store.read(k) ?? null);
+    const loyalty = new LoyaltyPointsController();
+    loyalty.loadLoyaltyPointsRate = async () => {};
+    Registry.put(LoyaltyPointsController, loyalty, 'LoyaltyPointsController');
+    Registry.put(device.receipts.constructor as never, device.receipts, 'CheckoutRequestsFirestoreController');
+    Registry.put(device.requests.constructor as never, device.requests, 'ServicesRequestsFirestoreController');
+    Registry.put(ClientsFirestoreController, new ClientsFirestoreController(() => device.db), 'ClientsFirestoreController');
+    Registry.put(
+      ClientsReceiptsOnHoldFirestoreController,
+      new ClientsReceiptsOnHoldFirestoreController(() => device.db),
+      'ClientsReceiptsOnHoldFirestoreController',
+    );
+    const clients = Registry.put(ClientsController, undefined, 'ClientsController');
+    const onHold = Registry.put(ClientsReceiptsOnHoldController, undefined, 'ClientsReceiptsOnHoldController');
+    const checkout = Registry.put(CheckoutRequestsController, undefined, 'CheckoutRequestsController');
+    onHold.loadAllClientsReceiptsOnHoldDetails();
+    clients.loadAllClientsDetails();
+
+    // The new request's placeholder books a zero entry on the client with it.
+    const { request } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
+    await device.db.collection('B7_clients_requests').doc(request.id!).update({ status: 'completed', requestTotalPrice: 300 });
+    checkout.requestToCheckout = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
+    checkout.setPaymentBox('payByCash', true);
+    checkout.setAmountText('cash', '99.7');
+    checkout.onHoldReasonController = ' pays next week ';
+    expect(await checkout.addServiceCheckoutOnHoldRequestToFirestore(checkout.remainingAmount)).toBe(true);
+
+    const stored = ClientDetailsModel.fromFirestore(await device.db.collection('clients_details').doc(clientId).get());
+    expect(stored.onHoldAmount).toBe(250.3);
+    expect(stored.clientReceipts?.map((r) => [r.clientReceiptId, r.onHoldAmount])).toEqual([
+      [request.id, 0],
+      [request.id, 200.3],
+    ]);
+    await vi.waitFor(() => {
+      expect(onHold.shownReceipts.map((r) => [r.clientId, r.onHoldAmount, r.status, r.onHoldReason])).toEqual([
+        [clientId, 200.3, 'pending', 'pays next week'],
+      ]);
+      expect(clients.allClients.find((c) => c.clientId === clientId)?.onHoldAmount).toBe(250.3);
+    });
+    onHold.disposeClientsSubscription();
+    clients.disposeClienbtsSubscription();
+  });
+});
