@@ -197,7 +197,9 @@ export class CheckoutRequestsController {
    */
   deductLoyaltyPoints(): void {
     const balance = this.requestClient().clientLoyaltyPoints ?? 0;
-    this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount);
+    this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount, (b) =>
+      loyaltyPointsController.calculateUsableLoyaltyPoints(b),
+    );
     this.confirmPaymentCalculations();
   }
 
