@@ -23,6 +23,7 @@ import { ProductRequestController } from '@/controllers/payments/product_request
 import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 
 const BRANCH = 'SalesBranch01';
@@ -320,8 +321,8 @@ describe('a sale with a remainder', () => {
       discountAmount: 10,
       discountNotes: 'Regular client',
       subTotalPrice: 50,
-      VATAmount: 7,
-      netAmount: 43,
+      VATAmount: 50 * 0.14,
+      netAmount: 50 - 50 * 0.14,
     });
     const sent = (
       await a.db.collection('clients_receipts_onHold').where('branchId', '==', BRANCH).get()
@@ -345,11 +346,13 @@ describe('a sale with a remainder', () => {
     fill(c, [[entry('Tonic', 'Tonic', 5, 100), 2]]);
     pay(c, '150');
     const before = await onHoldCount();
-    const receipts = CheckoutRequestsFirestoreController.instance;
+    // The on-hold receipt goes with a reply of the head office's, which the rules refuse: so is the sale.
+    const real = ClientReceiptOnHoldModel.prototype.toFirestore;
     const refuse = vi
-      .spyOn(receipts, 'newOnHoldReceiptRef')
-      // A collection no rule allows: the on-hold receipt's write is refused, and with it the sale.
-      .mockImplementationOnce(() => a.db.collection('clients_receipts_refused').doc());
+      .spyOn(ClientReceiptOnHoldModel.prototype, 'toFirestore')
+      .mockImplementationOnce(function (this: ClientReceiptOnHoldModel) {
+        return { ...real.call(this), managerReply: 'approved' };
+      });
     c.setText('onHoldReasonController', 'Pays tomorrow');
     expect(await c.addProductCheckoutOnHoldRequestToFirestore(50)).toBe('failed');
     refuse.mockRestore();

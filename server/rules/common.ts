@@ -112,6 +112,9 @@ export const optionalAmounts = (fields: readonly string[], min: number | null = 
 export const optionalOfType = (fields: readonly string[], type: ValueType): Expr =>
   and(...fields.map((f) => or(eq(next(f), null), is(next(f), type))));
 
+/** A number, or 0 where the value is missing or not a number (as the app's sums count it). */
+export const orZero = (e: Expr): Expr => cond(is(e, 'number'), e, 0);
+
 /** `a` and `b` agree within `tolerance` (both numbers). */
 export const near = (a: Expr, b: Expr, tolerance = CENT): Expr =>
   and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance)));
@@ -130,6 +133,6 @@ export const stampedByCallerOrEmpty = (field: string): Expr =>
  */
 export function sumOfEntries(list: Expr, field: string, max: number): Expr {
   const term = (i: number): Expr =>
-    cond(cmp(size(list), '>', i), cond(is(get(at(list, i), field), 'number'), get(at(list, i), field), 0), 0);
+    cond(cmp(size(list), '>', i), orZero(get(at(list, i), field)), 0);
   return Array.from({ length: max }, (_, i) => term(i)).reduce((sum, t) => plus(sum, t));
 }

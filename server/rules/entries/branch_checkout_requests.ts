@@ -32,6 +32,7 @@ import {
 import {
   isManager,
   near,
+  orZero,
   optionalAmounts,
   optionalOfType,
   ownBranchCollection,
@@ -105,15 +106,14 @@ const wellFormed = and(
   ),
 );
 
+/** An amount of the written receipt, a missing one counting 0. */
+const amount = (field: string): Expr => orZero(next(field));
 /** The price of a checkout is settled whole: subtotal, discount, points and the on-hold remainder. */
 const settled = or(
   isIn(status, ['created', 'Deposit Paid']),
   near(
-    next('requestTotalPrice'),
-    plus(
-      plus(plus(next('subTotalPrice'), next('discountAmount')), next('redeemedLoyaltyPoints')),
-      next('onHoldAmount'),
-    ),
+    amount('requestTotalPrice'),
+    plus(plus(plus(amount('subTotalPrice'), amount('discountAmount')), amount('redeemedLoyaltyPoints')), amount('onHoldAmount')),
   ),
 );
 

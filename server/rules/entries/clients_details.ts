@@ -51,6 +51,7 @@ import {
   createdWithout,
   isManager,
   near,
+  orZero,
   optionalOfType,
   stampedByCaller,
   type RuleEntry,
@@ -128,7 +129,7 @@ function checkoutBooking(e: Expr): Expr {
   const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
   const id = get(e, 'clientReceiptId');
   const receipt = (f: string): Expr => docFieldAfter(receiptsOf, id, f);
-  const gained = minus(receipt('gainedLoyaltyPoints'), receipt('redeemedLoyaltyPoints'));
+  const gained = minus(orZero(receipt('gainedLoyaltyPoints')), orZero(receipt('redeemedLoyaltyPoints')));
   return and(
     eq(get(e, 'branchId'), me('branchId')),
     eq(receipt('clientId'), docId),
@@ -140,8 +141,8 @@ function checkoutBooking(e: Expr): Expr {
     ),
     eq(get(e, 'subTotal'), receipt('subTotalPrice')),
     eq(next('lastReceiptAmount'), receipt('subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), oldOrNull('totalReceiptsAmount'), receipt('subTotalPrice')),
-    movedBy(balance, balanceBefore, receipt('onHoldAmount')),
+    movedBy(next('totalReceiptsAmount'), oldOrNull('totalReceiptsAmount'), orZero(receipt('subTotalPrice'))),
+    movedBy(balance, balanceBefore, orZero(receipt('onHoldAmount'))),
     or(
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
       and(
@@ -173,8 +174,8 @@ const depositBooked = (() => {
   const receiptsOf = concat(me('branchId'), '_checkout_requests');
   const id = next(DEPOSIT_RECEIPT_FIELD);
   const receipt = (f: string): Expr => docFieldAfter(receiptsOf, id, f);
-  const paid = receipt('requestTotalPrice');
-  const redeemed = receipt('redeemedLoyaltyPoints');
+  const paid = orZero(receipt('requestTotalPrice'));
+  const redeemed = orZero(receipt('redeemedLoyaltyPoints'));
   return and(
     is(id, 'string'),
     not(exists(receiptsOf, id)),
@@ -219,13 +220,6 @@ const inviterRewarded = and(
   movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
 );
 
-/**
- * For now a services checkout still books its client in a commit of its own,
- * after its receipt: such a booking is taken as it comes (values well formed).
- * It goes once the checkout's receipt and booking share one commit.
- */
-const BOOKED_APART = and(unchanged([DEPOSIT_RECEIPT_FIELD]), is(next('clientReceipts'), 'list'));
-
 export const clientsDetails: RuleEntry = {
   name: 'clients_details',
   get: isManager,
@@ -249,6 +243,6 @@ export const clientsDetails: RuleEntry = {
     or(invitationUnchanged, invitationUsedNow),
     changedWellFormed,
     or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
-    or(and(unchanged(BOOKS), invitationUnchanged), receiptBooked, depositBooked, inviterRewarded, BOOKED_APART),
+    or(and(unchanged(BOOKS), invitationUnchanged), receiptBooked, depositBooked, inviterRewarded),
   ),
 };

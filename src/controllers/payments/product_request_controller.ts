@@ -14,7 +14,6 @@ import {
   clientsController,
   inventoryProductsController,
   isControllerAvailable,
-  revenueController,
   servicesRequestsController,
 } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
@@ -34,7 +33,7 @@ import { followingRequestNumber } from '@/models/client_requests/request_number'
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { ProductRequestFirestoreController } from '@/services/payments/product_request_firestore_controller';
 import { LiveSubscription, logInfo } from '@/services/employees/stream';
-import { ClientsFirestoreController, type BookedClient } from '@/services/clients/clients_firestore_controller';
+import type { BookedClient } from '@/services/clients/clients_firestore_controller';
 import { fromCents, toCents } from '@/constants/money';
 import {
   VAT_RATE,
@@ -612,27 +611,22 @@ export class ProductRequestController {
   ): Promise<SaleOutcome> {
     const service = ProductRequestFirestoreController.instance;
     const receipts = CheckoutRequestsFirestoreController.instance;
-    const books = isControllerAvailable('ClientsController');
+    const clientIds = () => (isControllerAvailable('ClientsController') ? clientsController.clientIdsByName() : []);
     let toStore = sale;
     for (let probe = 0; ; probe++) {
       const branchId = toStore.branchId ?? '';
       const receipt = this.buildSaleReceipt(status, toStore);
-      const target = books ? clientsController.checkoutBookingOf(receipt, false) : null;
-      let booked: BookedClient | null = null;
-      const receiptRef = receipts.checkoutRequestRef(branchId, toStore.id ?? '');
-      const onHoldRef = onHold ? receipts.newOnHoldReceiptRef() : null;
-      const movement = service.saleMovement(toStore, receiptRef);
-      movement.alongside = async (tx) => {
-        const booking = target
-          ? await ClientsFirestoreController.instance.prepareCheckoutBooking(tx, target.clientId, receipt, storedText('name'))
-          : null;
-        booked = booking?.result ?? null;
-        return (t) => {
-          t.set(receiptRef, receipt.toFirestore());
-          if (onHold && onHoldRef) t.set(onHoldRef, onHold.toFirestore());
-          booking?.write(t);
-        };
-      };
+      const out: { booked: BookedClient | null } = { booked: null };
+      const movement = service.saleMovement(toStore, receipts.checkoutRequestRef(branchId, toStore.id ?? ''));
+      const now = new Date(nowMillis());
+      movement.alongside = service.saleReceiptWrites(
+        receipt,
+        onHold,
+        { now: Timestamp.fromDate(now), employee: storedText('name') },
+        now,
+        clientIds,
+        out,
+      );
       const outcome = await inventoryProductsController.updateBranchInventoryAfterSellingProducts(
         { branchId: toStore.branchId, requestedProducts: toStore.requestedProducts },
         movement,
@@ -645,16 +639,14 @@ export class ProductRequestController {
       if (outcome.status === 'written') {
         console.log('Product Request Receipt Added');
         console.log('Checkout Request Receipt Added');
-        if (onHold && onHoldRef) {
-          onHold.receiptOnHoldId = onHoldRef.id;
-          logInfo(this, 'Client Receipt OnHold Added');
-        }
+        if (onHold) logInfo(this, 'Client Receipt OnHold Added');
+        console.info('Daily Revenues Summary Updated');
         runInAction(() => (this.checkoutRequest = receipt));
-        if (target && booked) {
-          ClientsFirestoreController.instance.reportCheckoutBooking(booked);
-          clientsController.applyCheckoutBooking(target.held, booked);
+        if (out.booked && isControllerAvailable('ClientsController')) {
+          if (out.booked.inviter) console.log('Invited by client Name: ' + String(out.booked.inviter.clientName));
+          clientsController.applyBookedClient(out.booked, false);
         }
-        await this.afterSaleStored(receipt);
+        this.afterSaleCleared();
         return 'stored';
       }
       if (await this.storedByAnEarlierTry(toStore)) {
@@ -687,12 +679,7 @@ export class ProductRequestController {
     );
   }
 
-  /** A stored sale: the day's revenues fold its receipt, then the forms are cleared. */
-  private async afterSaleStored(receipt: CheckoutRequestModel): Promise<void> {
-    if (isControllerAvailable('RevenueController')) await revenueController.updateBranchDailyRevenueSummary(receipt);
-    this.afterSaleCleared();
-  }
-
+  /** A stored sale clears the checkout panel and the sell form. */
   private afterSaleCleared(): void {
     if (isControllerAvailable('CheckoutRequestsController')) checkoutRequestsController.clearCheckoutForm();
     this.clearHideProductRequestForm();

@@ -1,6 +1,6 @@
 // The database service of deposit payments: a payment is stored with its
-// "Deposit Paid" receipt and its booking on the client in one transaction,
-// so that none of the three is ever stored without the others. Payments are
+// "Deposit Paid" receipt, its booking on the client and the day's revenues
+// in one transaction, so that none of them is ever stored without the others. Payments are
 // only added here, never read back or changed.
 
 import { Registry } from '@/constants/registry';
@@ -12,7 +12,9 @@ import type { CheckoutRequestModel } from '@/models/payments/checkout_request_mo
 import type { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { followingRequestNumber } from '@/models/client_requests/request_number';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
-import { CheckoutRequestsFirestoreController } from './checkout_requests_firestore_controller';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { ReceiptRefused, commitSteps, receiptStep, revenueFoldStep, type TxStep } from './receipt_commit';
 import { logError, logInfo } from '@/services/employees/stream';
 
 /** How many taken request numbers a deposit's receipt passes over before it gives up. */
@@ -46,8 +48,6 @@ export class ClientDepositPaymentsFirestoreController {
   constructor(
     private readonly database: () => Database = getDatabase,
     private readonly clients: () => ClientsFirestoreController = () => ClientsFirestoreController.instance,
-    private readonly receipts: () => CheckoutRequestsFirestoreController = () =>
-      CheckoutRequestsFirestoreController.instance,
   ) {}
 
   /** A fresh id for a payment about to be stored. */
@@ -65,39 +65,35 @@ export class ClientDepositPaymentsFirestoreController {
     const db = this.database();
     const paymentRef = db.collection(CollectionNames.clientsDepositPayments).doc(d.paymentId);
     let receipt = d.receipt;
+    const stamp = { now: d.payment.createdAt ?? Timestamp.fromMillis(nowMillis()), employee: d.employee };
     try {
       for (let probe = 0; probe < MAX_NUMBER_PROBES; probe++) {
-        const outcome = await db.runTransaction(async (tx) => {
-          if ((await tx.get(paymentRef)).exists) return { status: 'alreadyStored' } as const;
-          const receiptRef = this.receipts().checkoutRequestRef(
-            receipt.branchId ?? '',
-            receipt.clientRequestId ?? '',
-          );
-          if ((await tx.get(receiptRef)).exists) return { status: 'numberTaken' } as const;
-          const booking = await this.clients().prepareDepositBooking(
-            tx,
-            d.clientId,
-            d.payment,
-            d.shownBalance,
-            d.employee,
-            receipt.clientRequestId,
-          );
-          tx.set(paymentRef, d.payment.toFirestore());
-          tx.set(receiptRef, receipt.toFirestore());
-          booking.write(tx);
-          return { status: 'stored', receipt, client: booking.result } as const;
-        });
-        if (outcome.status !== 'numberTaken') {
-          if (outcome.status === 'stored') {
-            logInfo(this, 'Client deposit payment added');
-            console.log('Deposit Payment Checkout Request Receipt Added');
-            console.log('Client Details Updated');
-          }
-          return outcome;
+        const booked: { client: ClientDetailsModel | null } = { client: null };
+        const payment: TxStep = async (tx) => {
+          if ((await tx.get(paymentRef)).exists) throw new AlreadyStored();
+          return (t) => t.set(paymentRef, d.payment.toFirestore());
+        };
+        try {
+          await commitSteps(db, [
+            payment,
+            receiptStep(db, receipt, false),
+            this.clients().depositBookingStep(d.clientId, d.payment, d.shownBalance, d.employee, receipt.clientRequestId, booked),
+            revenueFoldStep(db, receipt, stamp.now.toDate(), stamp.employee),
+          ]);
+        } catch (err) {
+          if (err instanceof AlreadyStored) return { status: 'alreadyStored' };
+          if (!(err instanceof ReceiptRefused && err.reason === 'taken')) throw err;
+          // The number holds a receipt already: the next one is tried.
+          const next = followingRequestNumber(receipt.clientRequestId ?? '');
+          if (!next) break;
+          receipt = receipt.copyWith({ clientRequestId: next });
+          continue;
         }
-        const next = followingRequestNumber(receipt.clientRequestId ?? '');
-        if (!next) break;
-        receipt = receipt.copyWith({ clientRequestId: next });
+        logInfo(this, 'Client deposit payment added');
+        console.log('Deposit Payment Checkout Request Receipt Added');
+        console.log('Client Details Updated');
+        console.info('Daily Revenues Summary Updated');
+        return { status: 'stored', receipt, client: booked.client! };
       }
       return { status: 'numberTaken' };
     } catch (err) {
@@ -106,3 +102,6 @@ export class ClientDepositPaymentsFirestoreController {
     }
   }
 }
+
+/** The payment is stored under its id already (an earlier try whose answer was lost). */
+class AlreadyStored extends Error {}

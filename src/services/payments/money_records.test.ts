@@ -12,6 +12,7 @@ import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_paym
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
 import { openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
 import { ClientDepositPaymentsFirestoreController } from './client_deposit_payments_firestore_controller';
+import { clientBookingStep } from './receipt_commit';
 
 const BRANCH = 'MoneyBranch000000001';
 const OTHER = 'MoneyBranch000000002';
@@ -94,7 +95,6 @@ function deposits(d: Device): ClientDepositPaymentsFirestoreController {
   return new ClientDepositPaymentsFirestoreController(
     () => d.db,
     () => new ClientsFirestoreController(() => d.db),
-    () => d.receipts,
   );
 }
 
@@ -216,9 +216,7 @@ async function attempt(d: Device, writes: (b: ReturnType<Device['db']['batch']>)
 describe('forged frames', () => {
   const ref = (d: Device, collection: string, id: string) => d.db.collection(collection).doc(id);
 
-  // Refused once the services checkout books its client in its receipt's own
-  // commit; until then a booking in a commit of its own is taken as it comes.
-  it.skip("are refused for a client's books without the receipt that explains them", async () => {
+  it("are refused for a client's books without the receipt that explains them", async () => {
     const checkedOut = number();
     server.seed(RECEIPTS, checkedOut, receipt(checkedOut).toFirestore());
     const clientId = fresh('G');
@@ -367,9 +365,8 @@ describe('forged frames', () => {
       VATAmount: 8.4,
       netAmount: 51.6,
     });
-    const clients = new ClientsFirestoreController(() => mona.db);
     await mona.db.runTransaction(async (tx) => {
-      const booking = await clients.prepareCheckoutBooking(tx, clientId, saleReceipt, 'Mona');
+      const booking = await clientBookingStep(mona.db, saleReceipt, { now, employee: 'Mona' }, () => [], { booked: null })(tx);
       tx.set(ref(mona, RECEIPTS, sale), saleReceipt.toFirestore());
       tx.set(mona.db.collection('clients_receipts_onHold').doc(), {
         clientReceiptId: sale,
@@ -392,7 +389,7 @@ describe('forged frames', () => {
         updatedAt: null,
         updatedBy: null,
       });
-      booking.write(tx);
+      booking?.(tx);
     });
     expect(await doc(mona, 'clients_details', clientId)).toMatchObject({
       onHoldAmount: 140,

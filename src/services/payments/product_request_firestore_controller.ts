@@ -5,7 +5,19 @@
 import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
-import type { CollectionReference, Database, DocumentData, Query } from '@/platform/database/types';
+import type { CollectionReference, Database, DocumentData, Query, Transaction } from '@/platform/database/types';
+import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import type { Stamp } from '@/models/clients/client_bookkeeping';
+import {
+  clientBookingStep,
+  onHoldStep,
+  receiptStep,
+  revenueFoldStep,
+  type BookedClient,
+  type TxStep,
+  type TxWrite,
+} from './receipt_commit';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { ClientProductRequestModel, ProductSaleStatus } from '@/models/payments/client_product_request_model';
 import type { MovementStatusChange } from '@/services/inventory/stock_writes';
@@ -82,6 +94,38 @@ export class ProductRequestFirestoreController {
       isPending: (stored) => stored === undefined || stored.status === ProductSaleStatus.pending,
       absent: [receiptRef],
       data,
+    };
+  }
+
+  /**
+   * The sale's other documents, read and written in the stock decrement's
+   * transaction (`MovementStatusChange.alongside`): its receipt, the on-hold
+   * receipt of a remainder, the receipt's booking on the sale's client (a
+   * client with no document is booked on nobody) and the day's revenues.
+   * `out` receives the client as booked.
+   */
+  saleReceiptWrites(
+    receipt: CheckoutRequestModel,
+    onHold: ClientReceiptOnHoldModel | null,
+    stamp: Stamp,
+    now: Date,
+    clientIdsByName: () => readonly (string | null)[],
+    out: { booked: BookedClient | null },
+  ): (tx: Transaction) => Promise<TxWrite> {
+    const db = this.database();
+    const steps: TxStep[] = [receiptStep(db, receipt, false)];
+    if (onHold) steps.push(onHoldStep(db, onHold));
+    steps.push(
+      clientBookingStep(db, receipt, stamp, clientIdsByName, out, true),
+      revenueFoldStep(db, receipt, now, stamp.employee),
+    );
+    return async (tx) => {
+      const writes: TxWrite[] = [];
+      for (const step of steps) {
+        const w = await step(tx);
+        if (w) writes.push(w);
+      }
+      return (t) => writes.forEach((w) => w(t));
     };
   }
 
