@@ -22,7 +22,6 @@ let server: TestServer;
 let a: Device;
 let b: Device;
 let clientsA: ClientsFirestoreController;
-let clientsB: ClientsFirestoreController;
 let n = 0;
 const fresh = (p: string) => `${p}${++n}`.padEnd(28, 'x');
 
@@ -30,7 +29,6 @@ beforeAll(async () => {
   server = await startTestServer('clients-');
   [a, b] = await Promise.all([openDevice(server, 'B1', 'Mona'), openDevice(server, 'B1', 'Rana')]);
   clientsA = new ClientsFirestoreController(() => a.db);
-  clientsB = new ClientsFirestoreController(() => b.db);
 });
 afterAll(async () => {
   await server?.stop();
