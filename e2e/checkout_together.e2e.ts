@@ -7,7 +7,7 @@ import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
 import { ensureLang, openPage, settledScreenshot, signIn, text, until } from './journey_steps';
 import { doc, docs, pickClient, seedClient, seedCompletedRequest, startShift } from './payment_steps';
-import { Accounts } from '../server/accounts';
+import { addManager } from './seeds';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 
 const phone = { width: 360, height: 740 };
@@ -15,17 +15,7 @@ const phone = { width: 360, height: 740 };
 /** A second manager of the demo branch, with its own account. */
 async function secondManager(app: App): Promise<{ email: string; password: string }> {
   const second = { email: 'other.manager@velmo.example', password: 'other-manager-1' };
-  await app.withStore(async (store) => {
-    const account = await new Accounts(store.db).create(second.email, second.password);
-    const first = store.query({
-      collection: 'employees_details',
-      where: [{ field: 'email', op: '==', value: app.accounts.manager.email }],
-      orderBy: [],
-      limit: 1,
-    })[0];
-    const record = { ...decodeMap(first.data), employeeId: account.uid, email: second.email, name: 'Other Manager' };
-    store.commit([{ kind: 'create', collection: 'employees_details', id: account.uid, data: encodeMap(record) }]);
-  });
+  await addManager(app, second, 'Other Manager');
   return second;
 }
 
