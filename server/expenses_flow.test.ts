@@ -16,6 +16,7 @@ import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { ExpensesFirestoreController, LoanNotPayableError } from '@/services/expenses/expenses_firestore_controller';
 import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
@@ -160,7 +161,11 @@ describe('staff loans', () => {
   async function requestAndApprove(amount: number): Promise<string> {
     const loans = StaffLoansController.instance;
     loans.loadStaffLoansDetails();
+    void TechniciansController.instance.loadAllTechnicians();
     await until(() => loans.loanEmployeesDropdownList.some((i) => i.name === 'Demo Technician'));
+    // The picker offers the branch's technicians, not its managers.
+    expect(loans.loanEmployeesDropdownList.map((i) => i.name)).not.toContain('Demo Manager');
+    expect(loans.loanEmployeesDropdownList.every((i) => i.value !== '' && (i.value.accessLevel ?? 99) <= 5)).toBe(true);
     loans.loanEmployeeDropDownController.select(loans.loanEmployeesDropdownList.find((i) => i.name === 'Demo Technician')!);
     loans.loanAmountController = '800';
     loans.loanReasonController = 'Rent';
