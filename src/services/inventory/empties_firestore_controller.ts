@@ -4,7 +4,7 @@ import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, refBranchCollection } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import { EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
-import { movementNumberOfId } from '@/models/inventory/movement_number';
+import { emptiesNumberId, movementNumberOfId } from '@/models/inventory/movement_number';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { createNumberedDocument, nextNumberSince } from './numbered_documents';
@@ -29,8 +29,10 @@ export class EmptiesFirestoreController {
     const branchId = receipt.branchId;
     const collection = refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts);
     const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '');
-    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore());
-    receipt.receiptId = String(stored);
+    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore(), (n) => [
+      emptiesNumberId(n),
+    ]);
+    receipt.receiptId = emptiesNumberId(stored);
     return receipt;
   }
 
