@@ -11,7 +11,13 @@
 //   - no answer or push is built from more than the store's answer limit
 //     (store.ts, 'resource-exhausted'), and a fault while serving one message
 //     is answered as an error, never thrown out of the socket's handler;
-//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed;
+//   - one memory budget (budget.ts) bounds the bytes of results kept between
+//     evaluations and of output built but not yet taken by the sockets, of all
+//     connections together; an answer or push past a client's part goes out
+//     as 'resource-exhausted' instead (a live query ends with it);
+//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed, and so is
+//     one that takes none of it for `stalledSocketMs`; an address holds at
+//     most `socketsPerAddress` sockets (a further one is closed at once);
 //   - a connection has at most MAX_LIVE_QUERIES live queries and
 //     MAX_IN_FLIGHT requests waiting on something (a password hash, a
 //     transaction's lock) ('resource-exhausted');
@@ -36,13 +42,24 @@ import { checkLimit, checkSegment } from '../src/platform/database/segments';
 import type { Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
+import { MemoryBudget, type BudgetAccount } from './budget';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
 export const MAX_LIVE_QUERIES = 500;
 export const MAX_IN_FLIGHT = 32;
+export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1_048_576;
+export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
+export const DEFAULT_STALLED_SOCKET_MS = 30_000;
 const SLICE_MS = 2;
+/** Messages this small go out whatever the budget says (errors, acknowledgements). */
+const SMALL_MESSAGE_BYTES = 4096;
+
+const BUSY: ErrorWire = {
+  code: 'resource-exhausted',
+  message: 'The server holds too much for this client now: try again in a moment, or narrow the query',
+};
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
@@ -69,6 +86,8 @@ export interface Hub {
   attach(socket: WebSocket, client?: string): void;
   /** The live queries and documents followed now, by collection. */
   liveQueryCounts(): Record<string, number>;
+  /** The memory budget: bytes held now, the most held at once, and the bound. */
+  memory(): { used: number; peak: number; limit: number };
   close(): void;
 }
 
@@ -80,8 +99,19 @@ export function createHub(options: {
   onError?: (err: unknown) => void;
   /** The custom claims of an account (none by default; tests may grant the head office's). */
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
+  /** The bound of the memory budget, in bytes (default DEFAULT_MEMORY_BUDGET_BYTES). */
+  memoryBudgetBytes?: number;
+  /** Sockets one address may hold at once (default DEFAULT_SOCKETS_PER_ADDRESS). */
+  socketsPerAddress?: number;
+  /** A socket with unsent output that takes none of it this long is closed (default DEFAULT_STALLED_SOCKET_MS). */
+  stalledSocketMs?: number;
 }): Hub {
   const { store, accounts, mailer } = options;
+  const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET_BYTES);
+  const maxUnsent = Math.min(MAX_UNSENT_BYTES, budget.limit);
+  const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
+  const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
+  const perAddress = new Map<string, number>();
   // While the live queries are evaluated after a commit, nothing is written,
   // so the documents the rules look up (the callers' records) are read once.
   let lookups: Map<string, StoredDocument | null> | null = null;
@@ -239,9 +269,19 @@ export function createHub(options: {
 
   /** Connections with live queries to evaluate again, in turn. */
   const dirty = new Set<Conn>();
-  /** Evaluations since the last commit, shared by subscriptions that read the same thing. */
+  /**
+   * Evaluations of the round under way (since the last commit), shared by
+   * subscriptions that read the same thing; a large one is kept only within
+   * the budget of the connection that evaluated it.
+   */
   let evaluations = new Map<string, Evaluation>();
+  let kept: [BudgetAccount, number][] = [];
   let scheduled = false;
+  const forgetEvaluations = (): void => {
+    for (const [account, bytes] of kept) account.release(bytes);
+    kept = [];
+    evaluations = new Map();
+  };
 
   const evaluate = (s: Subscription): Evaluation => {
     // A first result is read afresh: a commit of another process may not have been announced yet.
@@ -260,7 +300,12 @@ export function createHub(options: {
       if (!(err instanceof DatabaseError)) report(err);
       result = { error: errorWire(err) };
     }
-    evaluations.set(s.key, result);
+    const bytes = 'body' in result ? result.body.length : 0;
+    if (bytes <= SMALL_MESSAGE_BYTES) evaluations.set(s.key, result);
+    else if (s.conn.memory.reserve(bytes, false)) {
+      evaluations.set(s.key, result);
+      kept.push([s.conn.memory, bytes]);
+    }
     return result;
   };
 
@@ -281,8 +326,12 @@ export function createHub(options: {
       return;
     }
     if (result.hash === s.last) return;
+    if (!s.conn.sendText(`{"sub":${s.sub},${result.body}}`)) {
+      s.conn.send({ sub: s.sub, error: BUSY });
+      s.conn.dropSub(s.sub);
+      return;
+    }
     s.last = result.hash;
-    s.conn.sendText(`{"sub":${s.sub},${result.body}}`);
   };
 
   const work = (): void => {
@@ -296,6 +345,7 @@ export function createHub(options: {
       lookups = null;
     }
     if (dirty.size > 0) schedule();
+    else forgetEvaluations();
   };
 
   const slice = (end: number): void => {
@@ -331,7 +381,7 @@ export function createHub(options: {
   };
 
   const unsubscribeStore = store.onChange((collections) => {
-    evaluations = new Map();
+    forgetEvaluations();
     for (const c of collections) {
       const subs = byCollection.get(c);
       if (subs) for (const s of subs) markDirty(s);
@@ -372,25 +422,56 @@ export function createHub(options: {
     uid: string | null = null;
     subs = new Map<number, Subscription>();
     readonly dirty = new Set<Subscription>();
+    /** What the connection holds of the server's memory (unsent output, kept results). */
+    readonly memory: BudgetAccount;
+    /** Bytes handed to the socket whose write has not completed. */
+    unsent = 0;
+    /** When the socket last took some of its unsent output (or started to have some). */
+    lastProgress = 0;
+    /** The socket's own write queue at the last look, to see it shrink within one long write. */
+    lastQueue = 0;
 
     constructor(
       readonly socket: WebSocket,
       readonly client: string,
-    ) {}
+    ) {
+      this.memory = budget.open(`addr:${client}`, () => this.kill());
+    }
+
+    /** Ends the connection now, giving back all it holds. */
+    kill(): void {
+      this.memory.close();
+      this.socket.terminate();
+    }
 
     send(message: ServerMessage): void {
       this.sendText(JSON.stringify(message));
     }
 
-    /** Sends a message's text; a socket that has too much unsent output already is closed instead. */
-    sendText(text: string): void {
+    /**
+     * Sends a message's text within the memory budget: false (nothing sent)
+     * when the budget refuses it, so that the caller sends a short refusal
+     * instead. A socket whose unsent output would pass its bound is closed.
+     */
+    sendText(text: string): boolean {
       const socket = this.socket;
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-        socket.terminate();
-        return;
+      if (socket.readyState !== socket.OPEN || this.memory.closed) return true;
+      const data = Buffer.from(text);
+      const bytes = data.length;
+      if (this.unsent + bytes > maxUnsent) {
+        this.kill();
+        return true;
       }
-      socket.send(text);
+      if (bytes <= SMALL_MESSAGE_BYTES) this.memory.force(bytes);
+      else if (!this.memory.reserve(bytes)) return false;
+      if (this.unsent === 0) this.lastProgress = Date.now();
+      this.unsent += bytes;
+      socket.send(data, { binary: false }, () => {
+        this.unsent -= bytes;
+        this.memory.release(bytes);
+        this.lastProgress = Date.now();
+      });
+      return true;
     }
 
     /** Answers a request; an answer that cannot be built goes out as an error. */
@@ -405,13 +486,14 @@ export function createHub(options: {
         report(err);
         text = JSON.stringify({ rid, ok: false, error: { code: 'resource-exhausted', message: 'The answer is too large to send' } });
       }
-      this.sendText(text);
+      if (!this.sendText(text)) this.send({ rid, ok: false, error: BUSY });
     }
 
     setSession(token: string, uid: string): void {
       this.token = token;
       this.tokenHash = sha256(token);
       this.uid = uid;
+      this.memory.setHolder(`uid:${uid}`);
     }
 
     /** Forgets the session, stops the live queries and transactions; `tell` sends 'signedOut'. */
@@ -420,6 +502,7 @@ export function createHub(options: {
       this.token = null;
       this.tokenHash = null;
       this.uid = null;
+      this.memory.setHolder(`addr:${this.client}`);
       this.dropAll();
       this.endAllTx();
       if (tell && had) this.send({ event: 'signedOut' });
@@ -646,6 +729,22 @@ export function createHub(options: {
   }, 30_000);
   heartbeat.unref();
 
+  // A socket that has output waiting and takes none of it for stalledMs is closed:
+  // its client stopped reading, and what waits for it is held for nobody.
+  const writeQueue = (socket: WebSocket): number =>
+    (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle?.writeQueueSize ?? 0;
+  const stallCheck = setInterval(() => {
+    const now = Date.now();
+    for (const c of connections) {
+      if (c.unsent === 0) continue;
+      const queue = writeQueue(c.socket);
+      if (queue < c.lastQueue) c.lastProgress = now;
+      c.lastQueue = queue;
+      if (now - c.lastProgress > stalledMs) c.kill();
+    }
+  }, Math.max(20, Math.min(1000, stalledMs / 4)));
+  stallCheck.unref();
+
   const onMessage = (conn: Conn, raw: unknown): void => {
     let msg: ClientMessage;
     try {
@@ -678,6 +777,12 @@ export function createHub(options: {
 
   return {
     attach(socket: WebSocket, client = ''): void {
+      const open = perAddress.get(client) ?? 0;
+      if (open >= socketsPerAddress) {
+        socket.close(1013, 'Too many connections from this address');
+        return;
+      }
+      perAddress.set(client, open + 1);
       const conn = new Conn(socket, client);
       connections.add(conn);
       alive.set(socket, true);
@@ -692,8 +797,12 @@ export function createHub(options: {
       socket.on('close', () => {
         conn.dropAll();
         conn.endAllTx();
+        conn.memory.close();
         dirty.delete(conn);
         connections.delete(conn);
+        const left = (perAddress.get(client) ?? 1) - 1;
+        if (left > 0) perAddress.set(client, left);
+        else perAddress.delete(client);
       });
       socket.on('error', () => socket.terminate());
     },
@@ -702,8 +811,11 @@ export function createHub(options: {
       for (const [collection, subs] of byCollection) counts[collection] = subs.size;
       return counts;
     },
+    memory: () => ({ used: budget.used, peak: budget.peak, limit: budget.limit }),
     close(): void {
       clearInterval(heartbeat);
+      clearInterval(stallCheck);
+      forgetEvaluations();
       clearInterval(sweep);
       for (const lock of locks.values()) clearTimeout(lock.timer);
       locks.clear();
