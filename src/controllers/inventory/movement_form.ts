@@ -32,6 +32,27 @@ export function validateReturnQuantity(text: string, stock: number): string | nu
   return null;
 }
 
+/** What a form's save guard reads and sets. */
+export interface SavingFlag {
+  readonly isSaving: boolean;
+  setSaving(saving: boolean): void;
+}
+
+/**
+ * Runs a form's save unless one runs already. The flag is set before
+ * anything is awaited (the internet check included), so a second press
+ * starts nothing; it is cleared however the save ends.
+ */
+export async function saveOnce(form: SavingFlag, save: () => Promise<void>): Promise<void> {
+  if (form.isSaving) return;
+  form.setSaving(true);
+  try {
+    await save();
+  } finally {
+    form.setSaving(false);
+  }
+}
+
 export interface LineErrors {
   product: string | null;
   quantity: string | null;

@@ -21,7 +21,7 @@ import type { MovementStatusChange, StockWriteOutcome } from '@/services/invento
 import { logError, logInfo } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';
 import { BranchInventoryController } from './branch_inventory_controller';
-import { MovementFormController, validateReturnQuantity } from './movement_form';
+import { MovementFormController, saveOnce, validateReturnQuantity } from './movement_form';
 import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
 
 export class ReturnProductsController extends MovementFormController {
@@ -101,44 +101,43 @@ export class ReturnProductsController extends MovementFormController {
 
   /** "Add Return Request": stores the return as "pending" under the next free number. */
   async addReturnRequestReceipt(): Promise<void> {
-    if (this.isSaving) return;
-    if (!(await appController.hasInternetAccess())) return;
-    if (this.lines.length === 0) {
-      showSnackBar(tr('Return Products'), tr('Please, Add the products list to the receipt.'), 3);
-      return;
-    }
-    const stored = this.storedBranch();
-    Object.assign(this.branchReturn, {
-      id: null,
-      returnReceiptNumber: this.nextReturnNumber,
-      branchId: stored.branchId,
-      branchName: stored.branchName,
-      branchNotes: this.returnNotesController.trim(),
-      products: [...this.lines],
-      requestedAt: Timestamp.fromMillis(nowMillis()),
-      requestedBy: stored.name,
-      status: MovementStatus.pending,
-      inventoryNotes: null,
-      updatedAt: null,
-      updatedBy: null,
+    return saveOnce(this, async () => {
+      if (!(await appController.hasInternetAccess())) return;
+      if (this.lines.length === 0) {
+        showSnackBar(tr('Return Products'), tr('Please, Add the products list to the receipt.'), 3);
+        return;
+      }
+      const stored = this.storedBranch();
+      Object.assign(this.branchReturn, {
+        id: null,
+        returnReceiptNumber: this.nextReturnNumber,
+        branchId: stored.branchId,
+        branchName: stored.branchName,
+        branchNotes: this.returnNotesController.trim(),
+        products: [...this.lines],
+        requestedAt: Timestamp.fromMillis(nowMillis()),
+        requestedBy: stored.name,
+        status: MovementStatus.pending,
+        inventoryNotes: null,
+        updatedAt: null,
+        updatedBy: null,
+      });
+      try {
+        await ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn);
+        logInfo(this, 'Branch Return Request Receipt Added');
+        this.clearRequestProductReceiptFields();
+      } catch (err) {
+        logError(this, 'Error adding branch return request: ' + String(err), err);
+        showSnackBar(tr('Error'), tr('The return was not saved'), 5);
+      }
     });
-    this.setSaving(true);
-    try {
-      await ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn);
-      logInfo(this, 'Branch Return Request Receipt Added');
-      this.clearRequestProductReceiptFields();
-    } catch (err) {
-      logError(this, 'Error adding branch return request: ' + String(err), err);
-      showSnackBar(tr('Error'), tr('The return was not saved'), 5);
-    } finally {
-      this.setSaving(false);
-    }
   }
 
   /** Follows the branch's returns (replacing a query already running). */
   loadBranchReturnProductsInventory(branchId: string): void {
     this.disposeBranchReturnProductsSubscription();
-    const stream = ReturnProductsFirestoreController.instance.loadAllReturnsRequestsReceiptsFromFirestore(branchId);
+    const stream =
+      ReturnProductsFirestoreController.instance.loadAllReturnsRequestsReceiptsFromFirestore(branchId);
     this.branchReturnProductStream = stream.listen(
       (list) => runInAction(() => (this.branchReturnsList = list)),
       (err) => console.log('Error: ' + String(err)),
@@ -159,7 +158,10 @@ export class ReturnProductsController extends MovementFormController {
   async completeReturn(receipt: BranchReturnProductModel): Promise<boolean> {
     if (!(await appController.hasInternetAccess())) return false;
     if (receipt.id === null || receipt.branchId === null) return false;
-    const movement = ReturnProductsFirestoreController.instance.completionStatusChange(receipt, currentWriter().name);
+    const movement = ReturnProductsFirestoreController.instance.completionStatusChange(
+      receipt,
+      currentWriter().name,
+    );
     void this.getselectedBranchProductQuantityDetails(receipt.branchId, receipt.products ?? [], movement);
     return true;
   }

@@ -14,10 +14,16 @@ export class EmptiesFirestoreController {
     return Registry.find(EmptiesFirestoreController);
   }
 
-  /** The branch's next empties number (after its newest receipt of the year, by `createdAt`). */
-  getLatestEmptiesReceiptfromFirestore(branchId: string): Promise<number> {
-    return nextNumberSince(refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts), 'createdAt', ({ id }) =>
-      movementNumberOfId(id),
+  /**
+   * The branch's next empties number (after its newest receipt of the year,
+   * by `createdAt`); `shown` is taken when that receipt's id is no number.
+   */
+  getLatestEmptiesReceiptfromFirestore(branchId: string, shown?: number | null): Promise<number> {
+    return nextNumberSince(
+      refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts),
+      'createdAt',
+      ({ id }) => movementNumberOfId(id),
+      shown,
     );
   }
 
@@ -28,7 +34,7 @@ export class EmptiesFirestoreController {
   async addEmptiesReceiptToFirestore(receipt: EmptiesReceiptsModel): Promise<EmptiesReceiptsModel> {
     const branchId = receipt.branchId;
     const collection = refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts);
-    const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '');
+    const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '', movementNumberOfId(receipt.receiptId ?? ''));
     const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore(), (n) => [
       emptiesNumberId(n),
     ]);

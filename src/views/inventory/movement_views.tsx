@@ -222,7 +222,7 @@ export function NotesField({
 }
 
 /** A centred button that ignores presses while its write runs. */
-export function SubmitButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => void; testId: string }) {
+export function SubmitButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => unknown; testId: string }) {
   return <PanelButton label={label} disabled={busy} onPress={onPress} testId={testId} roomy />;
 }
 
@@ -361,7 +361,7 @@ export const MovementReceiptForm = observer(function MovementReceiptForm({
         label={texts.submitLabel}
         busy={controller.isSaving}
         testId={texts.submitTestId}
-        onPress={() => void controller.submit()}
+        onPress={() => controller.submit()}
       />
     </Box>
   );
