@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type Account, type App } from './fixtures';
+import { pressTwice } from './journey_steps';
 import { Store } from '../server/store';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
@@ -55,6 +56,18 @@ function stored(app: App, collection: string, id: string): Record<string, unknow
   try {
     const doc = store.get(collection, id);
     return doc ? decodeMap(doc.data) : null;
+  } finally {
+    store.close();
+  }
+}
+
+/** How many documents of a collection belong to the branch. */
+function branchDocs(app: App, collection: string): number {
+  const store = new Store(app.dataDir);
+  try {
+    return store
+      .query({ collection, where: [], orderBy: [], limit: null })
+      .filter((d) => decodeMap(d.data).branchId === app.branch.id).length;
   } finally {
     store.close();
   }
@@ -122,7 +135,7 @@ describe('branch inventory', () => {
     const details = page.getByTestId('TransferDetailsDialog');
     await expect.poll(() => details.textContent()).toContain('Total Invoice Amount: 306.00');
     await shot(app, page, 'inventory-transfer-dialog-en-1280x800');
-    await details.getByTestId('TransferAccept').click();
+    await pressTwice(details.getByTestId('TransferAccept'));
     await details.waitFor({ state: 'detached' });
     await expect.poll(async () => (await rowTexts(page, 'TransfersTable', first))[1]).toBe('delivered');
     await openTab(page, 'BranchStockPage');
@@ -149,7 +162,7 @@ describe('branch inventory', () => {
     await openTab(page, 'ReceiveTransfersPage');
     await page.getByTestId('TransfersTableRow').filter({ hasText: second }).getByTestId('ShowDetails').click();
     await page.getByTestId('TransferReject').click();
-    await page.getByTestId('RejectTransferConfirm').click();
+    await pressTwice(page.getByTestId('RejectTransferConfirm'));
     await page.getByTestId('TransferDetailsDialog').waitFor({ state: 'detached' });
     await expect.poll(async () => (await rowTexts(page, 'TransfersTable', second))[1]).toBe('rejected');
     await expect.poll(() => stored(app, 'inventory_products', MASK)?.quantity).toBe(mainBefore.quantity);
@@ -170,9 +183,10 @@ describe('branch inventory', () => {
     await page.getByTestId('LineQuantity').fill('');
     await addLine(page, 'Nail Polish Rose', '12');
     await page.getByTestId('RequestNotes').fill('  For the weekend  ');
-    await page.getByTestId('AddRequest').click();
+    await pressTwice(page.getByTestId('AddRequest'));
     await expect.poll(() => page.getByTestId('NextRequestNumber').textContent()).toBe(`Request Receipt Number: ${second}`);
-    const request = stored(app, 'inventory_branches_requests', String(firstMovementNumber(year)))!;
+    expect(branchDocs(app, 'inventory_branches_requests'), 'one request for a double press').toBe(1);
+    const request = stored(app, 'inventory_branches_requests', first)!;
     expect(request).toMatchObject({ status: 'pending', branchNotes: 'For the weekend', inventoryNotes: null, branchId: app.branch.id });
     expect((request.products as unknown[]).length).toBe(2);
     await app.office(['answer-request', first, '--notes', 'On the way']);
@@ -189,13 +203,14 @@ describe('branch inventory', () => {
     await page.getByText('Quantity entered exceeds the available stock, 30 left in Stock').waitFor();
     await page.getByTestId('LineQuantity').fill('5');
     await page.getByTestId('LineAddProduct').click();
-    await page.getByTestId('AddReturnRequest').click();
+    await pressTwice(page.getByTestId('AddReturnRequest'));
     await expect.poll(() => page.getByTestId('NextReturnNumber').textContent()).toBe(`Return Receipt Number: ${second}`);
+    expect(branchDocs(app, 'inventory_branches_returns'), 'one return for a double press').toBe(1);
     await app.office(['accept-return', first, '--notes', 'Received']);
     await openTab(page, 'ReturnTablePage');
     await expect.poll(async () => (await rowTexts(page, 'ReturnsTable', first))[1]).toBe('accepted');
     await page.getByTestId('ReturnsTableRow').filter({ hasText: first }).getByTestId('ShowDetails').click();
-    await page.getByTestId('CompleteReturn').click();
+    await pressTwice(page.getByTestId('CompleteReturn'));
     await expect.poll(async () => (await rowTexts(page, 'ReturnsTable', first))[1]).toBe('processing');
     expect(stored(app, `${app.branch.id}_inventory`, 'PrdHandCream000001')?.quantity).toBe(25);
 
@@ -206,8 +221,9 @@ describe('branch inventory', () => {
     await page.getByTestId('LineQuantity').fill('2');
     await page.getByTestId('LineNotes').fill('Broken bottles');
     await page.getByTestId('LineAddProduct').click();
-    await page.getByTestId('ConfirmEmpties').click();
+    await pressTwice(page.getByTestId('ConfirmEmpties'));
     await expect.poll(() => page.getByTestId('NextEmptiesNumber').textContent()).toBe(`Empties Receipt Number: ${second}`);
+    expect(branchDocs(app, `${app.branch.id}_empties_receipts`), 'one empties receipt for a double press').toBe(1);
     const empties = stored(app, `${app.branch.id}_empties_receipts`, String(firstMovementNumber(year)))!;
     expect(empties).toMatchObject({ status: 'pending', branchId: app.branch.id });
     await openTab(page, 'EmptiesTablePage');
