@@ -103,6 +103,23 @@ async function shot(app: App, page: Page, name: string): Promise<void> {
   expect(scrollWidth, `horizontal page overflow on ${name}`).toBeLessThanOrEqual(innerWidth);
 }
 
+/** Every movement line row and every header label inside `scope` fits its box: nothing runs past its edge. */
+async function expectLinesFit(page: Page, scope: string, where: string): Promise<void> {
+  const overflowing = await page.getByTestId(scope).evaluate((root) => {
+    const bad: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('[data-testid="PurchaseProductWidget"], [data-testid="TitleItem"]')) {
+      if (el.scrollWidth > el.clientWidth + 1) bad.push(el.textContent ?? '');
+      const box = el.getBoundingClientRect();
+      for (const part of el.querySelectorAll<HTMLElement>('[data-testid^="PurchaseProduct"]')) {
+        const r = part.getBoundingClientRect();
+        if (r.left < box.left - 1 || r.right > box.right + 1) bad.push(part.textContent ?? '');
+      }
+    }
+    return bad;
+  });
+  expect(overflowing, `cut or overlapping texts on ${where}`).toEqual([]);
+}
+
 const year = new Date().getFullYear();
 const first = formatMovementNumber(firstMovementNumber(year));
 const second = formatMovementNumber(firstMovementNumber(year) + 1);
@@ -233,7 +250,7 @@ describe('branch inventory', () => {
   });
 
   test('the page in Arabic and English, on a phone and a tablet', async ({ app }) => {
-    await app.office(['send-transfer', '--branch', app.branch.id, `${POLISH}:10:22`]);
+    await app.office(['send-transfer', '--branch', app.branch.id, `${SHAMPOO}:6:1234.5`, `${POLISH}:10:22`]);
     const page = await app.managerPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     await signIn(page, app.accounts.manager);
     for (const [lang, size] of [
@@ -252,8 +269,25 @@ describe('branch inventory', () => {
       await openTab(page, 'ReceiveTransfersPage');
       await page.getByTestId('TransfersTableRow').first().waitFor();
       await shot(app, page, `inventory-transfers-${tag}`);
+      {
+        // Both lines of the invoice show whole in their cell.
+        await expectLinesFit(page, 'TransfersTable', `the transfers table ${tag}`);
+        const cell = page.getByTestId('TransfersTable').getByTestId('PurchaseProductWidget');
+        await expect.poll(() => cell.count()).toBe(2);
+        const hidden = await cell.evaluateAll((rows) =>
+          rows.filter((row) => {
+            const box = row.getBoundingClientRect();
+            const frame = row.parentElement!.getBoundingClientRect();
+            return box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
+          }).length,
+        );
+        expect(hidden, `lines hidden in the cell ${tag}`).toBe(0);
+        await cell.first().getByTestId('PurchaseProductTotal').scrollIntoViewIfNeeded();
+        await shot(app, page, `inventory-transfers-lines-${tag}`);
+      }
       await page.getByTestId('TransfersTableRow').first().getByTestId('ShowDetails').click();
       await page.getByTestId('TransferAccept').waitFor();
+      await expectLinesFit(page, 'TransferDetailsDialog', `the transfer dialog ${tag}`);
       await shot(app, page, `inventory-transfer-dialog-${tag}`);
       await page.getByTestId('DetailsDialogClose').click();
       await openTab(page, 'BranchStockPage');

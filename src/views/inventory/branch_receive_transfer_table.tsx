@@ -30,7 +30,7 @@ const transferColumns: readonly SplitTableColumn<BranchProductTransferModel>[] =
     cell: () => '',
     render: (t, index) => (
       <LinesCell width={650} index={index}>
-        <MovementLines lines={t.products} width={630} />
+        <MovementLines lines={t.products} place="cell" />
       </LinesCell>
     ),
   },
