@@ -13,6 +13,9 @@ import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
 import { AppController } from '@/controllers/app_controller';
 import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import * as helpers from '@/constants/helpers';
 import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
@@ -26,7 +29,7 @@ import { BranchProductTransferModel } from '@/models/inventory/branch_product_tr
 import { BranchRequestProductModel, BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
 import { EmptiesProductModel, EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
 import { PRProductModel } from '@/models/inventory/pr_product_model';
-import { firstMovementNumber } from '@/models/inventory/movement_number';
+import { firstMovementNumber, movementNumberId } from '@/models/inventory/movement_number';
 import { Timestamp } from '@/platform/database/timestamp';
 import { setClock } from '@/platform/clock';
 import { runOffice } from './office';
@@ -68,6 +71,8 @@ beforeEach(() => {
     RequestProductsFirestoreController,
     ReturnProductsFirestoreController,
     EmptiesFirestoreController,
+    TransferProductsController,
+    ReturnProductsController,
   ] as (new () => unknown)[]) {
     Registry.lazyPut(cls);
   }
@@ -87,7 +92,7 @@ describe('numbered documents', () => {
       createNumberedDocument(b.db, b.db.collection(collection), n1, build('b')),
     ]);
     expect([x, y].sort()).toEqual([n1, n1 + 1]);
-    expect([(await data(collection, String(n1)))?.who, (await data(collection, String(n1 + 1)))?.who].sort()).toEqual(['a', 'b']);
+    expect([(await data(collection, movementNumberId(n1)))?.who, (await data(collection, movementNumberId(n1 + 1)))?.who].sort()).toEqual(['a', 'b']);
   });
 
   it('a request takes the number after the newest of every branch; a return and an empties receipt theirs', async () => {
@@ -110,7 +115,7 @@ describe('numbered documents', () => {
     });
     const stored = await requests.addRequestReceiptToFirestore(request);
     expect(stored.requestReceiptNumber).toBe(n1 + 1);
-    expect(await data('inventory_branches_requests', String(n1 + 1))).toMatchObject({ branchId: BRANCH, inventoryNotes: null });
+    expect(await data('inventory_branches_requests', movementNumberId(n1 + 1))).toMatchObject({ branchId: BRANCH, inventoryNotes: null });
 
     const lists: number[][] = [];
     const stop = requests.loadAllRequestsReceiptsFromFirestore(BRANCH).listen((l) => lists.push(l.map((r) => r.requestReceiptNumber!)));
@@ -226,5 +231,42 @@ describe('receiving a transfer on two devices at once', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual(['already-applied', 'written']);
     expect(await data(`${BRANCH}_inventory`, 'PM')).toMatchObject({ quantity: 15, averageCostPrice: 12, totalCost: 180 });
     expect(await data('inventory_branches_transfers', 'TX1')).toMatchObject({ status: 'delivered', branchNotes: '' });
+  });
+});
+
+describe('a movement another device has already applied', () => {
+  it('changes no stock and tells the user the status the transfer or return has now', async () => {
+    const snack = vi.spyOn(helpers, 'showSnackBar').mockImplementation(() => {});
+    AppController.instance.hasInternetAccess = async () => true;
+    void AppController.instance.setData('accessLevel', 8);
+    const product = { productName: 'Comb', averageCostPrice: 4, totalCost: 40, lastPurchaseCost: 4, sellingPrice: 9, quantity: 10 };
+    const moves = [{ productId: 'PC', productName: 'Comb', quantity: 3, unitCost: 4 }];
+    seed([
+      [`${BRANCH}_inventory`, 'PC', product],
+      ['inventory_products', 'PC', { ...product, quantity: 50, totalCost: 200 }],
+      ['inventory_branches_transfers', 'TX2', { branchId: BRANCH, transferInvoiceNumber: n1 + 1, status: 'pending', products: moves }],
+      ['inventory_branches_returns', 'RT2', { branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'accepted', products: moves }],
+    ]);
+    // this device still shows them as they were; another device then handles both
+    const invoice = BranchProductTransferModel.fromMap('TX2', await data('inventory_branches_transfers', 'TX2'));
+    const ret = new BranchReturnProductModel({ id: 'RT2', branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'accepted', products: moves.map((m) => new PRProductModel(m)) });
+    seed([
+      ['inventory_branches_transfers', 'TX2', { branchId: BRANCH, transferInvoiceNumber: n1 + 1, status: 'rejected', updatedBy: 'Sara', products: moves }],
+      ['inventory_branches_returns', 'RT2', { branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'processing', updatedBy: 'Sara', products: moves }],
+    ]);
+
+    const accepted = await TransferProductsController.instance.acceptTransfer(invoice);
+    expect(accepted.started).toBe(true);
+    expect(await accepted.written).toMatchObject({ status: 'already-applied', stored: { status: 'rejected', updatedBy: 'Sara' } });
+    expect(snack).toHaveBeenLastCalledWith('Transfer Invoice Details', helpers.tr('MovementAlreadyApplied') + ' rejected', 5);
+
+    expect(await ReturnProductsController.instance.completeReturn(ret)).toBe(true);
+    await expect.poll(() => snack.mock.calls.length).toBe(2);
+    expect(snack).toHaveBeenLastCalledWith('Return Products', helpers.tr('MovementAlreadyApplied') + ' processing', 5);
+
+    expect(await data(`${BRANCH}_inventory`, 'PC')).toMatchObject({ quantity: 10, totalCost: 40 });
+    expect(await data('inventory_products', 'PC')).toMatchObject({ quantity: 50 });
+    expect(await data('inventory_branches_transfers', 'TX2')).toMatchObject({ status: 'rejected', updatedBy: 'Sara' });
+    snack.mockRestore();
   });
 });

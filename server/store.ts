@@ -20,8 +20,13 @@
 //       write keeps the keys of its collection's shapes up to date. Each shape costs
 //       every write of its collection a little, so a collection keeps at most
 //       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
-//       used least recently if that one has been idle for SHAPE_EVICT_MS, and is
-//       refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with their keys.
+//       used least recently among those that hold no key (no document has the
+//       field: nothing a real query reads) or have been idle for SHAPE_EVICT_MS,
+//       and is refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with
+//       their keys. A query with several equalities and no declared index keys
+//       on one of them: one that has a shape already, else one whose filter
+//       alone the caller may query (QueryOptions.mayKeyOn), so that made-up
+//       fields beside the one the rules need make no shapes.
 //       Every name and value reaches SQLite as a bound parameter: field paths are
 //       read from the decoded JSON in JavaScript, never spliced into SQL.
 //   changes(collection, seq)  the last commit that wrote each collection, so that a
@@ -86,6 +91,11 @@ export const MAX_FIELD_SHAPES = 24;
 export const SHAPE_EVICT_MS = 10 * 60_000;
 export const SHAPE_IDLE_MS = 30 * 24 * 3_600_000;
 const USED_EVERY_MS = 60_000;
+
+export interface QueryOptions {
+  /** Whether the caller may run the query with this equality filter of it alone (see plan). */
+  mayKeyOn?: (field: string) => boolean;
+}
 
 export interface CommitResult {
   version: number;
@@ -315,6 +325,7 @@ export class Store {
         'SELECT id, collection, fields, used FROM qshapes',
       ),
       shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
+      anyKey: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM qkeys WHERE shape = ? LIMIT 1'),
       addShape: db.prepare('INSERT INTO qshapes (collection, fields, used) VALUES (?, ?, ?)'),
       useShape: db.prepare('UPDATE qshapes SET used = ? WHERE id = ?'),
       dropShape: db.prepare('DELETE FROM qshapes WHERE id = ?'),
@@ -433,8 +444,8 @@ export class Store {
             .filter((s) => (JSON.parse(s.fields) as string[]).length === 1)
             .sort((a, b) => a.used - b.used);
           if (single.length >= MAX_FIELD_SHAPES) {
-            const oldest = single[0];
-            if (now - oldest.used < SHAPE_EVICT_MS) {
+            const oldest = single.find((s) => now - s.used >= SHAPE_EVICT_MS || !this.stmt.anyKey.get(s.id));
+            if (!oldest) {
               throw new DatabaseError(
                 'resource-exhausted',
                 `Too many query fields in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes are kept`,
@@ -476,7 +487,7 @@ export class Store {
     return concatKeys(values);
   }
 
-  private plan(q: QueryWire): Plan {
+  private plan(q: QueryWire, options: QueryOptions = {}): Plan {
     if (!isObject(q)) throw new DatabaseError('invalid-argument', 'Invalid query: expected a map');
     const collection = checkSegment('collection name', q.collection);
     const where = listOf<QueryWire['where'][number]>(q.where, 'filters');
@@ -551,9 +562,15 @@ export class Store {
     if (eq.length + order.length === 1) {
       fields = [...eq, ...order.map((o) => o.field)];
     } else if (order.length === 0 && !this.indexes.has(collection, eq, [])) {
-      // Several equalities without a declared index: the first one's key, the others checked on each document.
-      fields = [eq[0]];
-      for (const f of eq.slice(1)) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
+      // Several equalities without a declared index: one field's key, the others checked on each document.
+      const keyed = this.stmt.shapesOf
+        .all(collection)
+        .map((s) => JSON.parse(s.fields) as string[])
+        .filter((f) => f.length === 1)
+        .map((f) => f[0]);
+      const key = eq.find((f) => keyed.includes(f)) ?? eq.find((f) => options.mayKeyOn?.(f)) ?? eq[0];
+      fields = [key];
+      for (const f of eq) if (f !== key) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
     } else {
       fields = this.indexes.composite(collection, eq, order);
     }
@@ -563,7 +580,7 @@ export class Store {
     let lo = prefix;
     let hi = prefixEnd(prefix);
     if (filters.length > 0) {
-      lo = encodeKey(eqValues.get(eq[0])!);
+      lo = encodeKey(eqValues.get(fields[0])!);
       hi = prefixEnd(lo);
     }
     for (const r of ranges) {
@@ -606,8 +623,8 @@ export class Store {
    * The documents of a query. A result larger than the answer limit is refused
    * ('resource-exhausted') before it is built.
    */
-  query(q: QueryWire): StoredDoc[] {
-    const plan = this.plan(q);
+  query(q: QueryWire, options: QueryOptions = {}): StoredDoc[] {
+    const plan = this.plan(q, options);
     if (plan.limit === 0) return [];
     // Rows are read one by one, so that a refused answer stops early.
     let rows: Iterable<{ id: string; data: string; version: number }>;
