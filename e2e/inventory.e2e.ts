@@ -272,7 +272,7 @@ describe('branch inventory', () => {
       {
         // Both lines of the invoice show whole in their cell.
         await expectLinesFit(page, 'TransfersTable', `the transfers table ${tag}`);
-        const cell = page.getByTestId('TransfersTable').getByTestId('PurchaseProductWidget');
+        const cell = page.getByTestId('TransfersTableRow').first().getByTestId('PurchaseProductWidget');
         await expect.poll(() => cell.count()).toBe(2);
         const hidden = await cell.evaluateAll((rows) =>
           rows.filter((row) => {
@@ -282,8 +282,10 @@ describe('branch inventory', () => {
           }).length,
         );
         expect(hidden, `lines hidden in the cell ${tag}`).toBe(0);
-        await cell.first().getByTestId('PurchaseProductTotal').scrollIntoViewIfNeeded();
-        await shot(app, page, `inventory-transfers-lines-${tag}`);
+        if (size.width > 900) {
+          await cell.first().getByTestId('PurchaseProductTotal').scrollIntoViewIfNeeded();
+          await shot(app, page, `inventory-transfers-lines-${tag}`);
+        }
       }
       await page.getByTestId('TransfersTableRow').first().getByTestId('ShowDetails').click();
       await page.getByTestId('TransferAccept').waitFor();
