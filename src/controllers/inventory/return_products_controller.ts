@@ -6,10 +6,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
-import { Timestamp } from '@/platform/database/timestamp';
-import { nowMillis } from '@/platform/clock';
-import { BranchReturnProductModel, MovementStatus } from '@/models/inventory/branch_movement_receipts';
+import { BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
 import { firstMovementNumber } from '@/models/inventory/movement_number';
 import type { PRProductModel } from '@/models/inventory/pr_product_model';
 import type { ProductModel } from '@/models/inventory/product_model';
@@ -18,10 +15,9 @@ import type { StockLine } from '@/models/inventory/stock_arithmetic';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
 import type { MovementStatusChange, StockWriteOutcome } from '@/services/inventory/stock_writes';
-import { logError, logInfo } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';
 import { BranchInventoryController } from './branch_inventory_controller';
-import { MovementFormController, saveOnce, validateReturnQuantity } from './movement_form';
+import { MovementFormController, validateReturnQuantity } from './movement_form';
 import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
 
 export class ReturnProductsController extends MovementFormController {
@@ -100,36 +96,21 @@ export class ReturnProductsController extends MovementFormController {
   }
 
   /** "Add Return Request": stores the return as "pending" under the next free number. */
-  async addReturnRequestReceipt(): Promise<void> {
-    return saveOnce(this, async () => {
-      if (!(await appController.hasInternetAccess())) return;
-      if (this.lines.length === 0) {
-        showSnackBar(tr('Return Products'), tr('Please, Add the products list to the receipt.'), 3);
-        return;
-      }
-      const stored = this.storedBranch();
-      Object.assign(this.branchReturn, {
-        id: null,
-        returnReceiptNumber: this.nextReturnNumber,
-        branchId: stored.branchId,
-        branchName: stored.branchName,
-        branchNotes: this.returnNotesController.trim(),
-        products: [...this.lines],
-        requestedAt: Timestamp.fromMillis(nowMillis()),
-        requestedBy: stored.name,
-        status: MovementStatus.pending,
-        inventoryNotes: null,
-        updatedAt: null,
-        updatedBy: null,
-      });
-      try {
-        await ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn);
-        logInfo(this, 'Branch Return Request Receipt Added');
-        this.clearRequestProductReceiptFields();
-      } catch (err) {
-        logError(this, 'Error adding branch return request: ' + String(err), err);
-        showSnackBar(tr('Error'), tr('The return was not saved'), 5);
-      }
+  addReturnRequestReceipt(): Promise<void> {
+    return this.saveReceipt({
+      emptyTitle: 'Return Products',
+      fill: () =>
+        Object.assign(this.branchReturn, {
+          ...this.newReceiptFields(this.returnNotesController),
+          returnReceiptNumber: this.nextReturnNumber,
+          inventoryNotes: null,
+          updatedAt: null,
+          updatedBy: null,
+        }),
+      add: () => ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn),
+      done: 'Branch Return Request Receipt Added',
+      failed: 'Error adding branch return request: ',
+      failedMessage: 'The return was not saved',
     });
   }
 
