@@ -13,6 +13,7 @@ import { Store } from '../server/store';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test_server';
+import { attackFigures } from './attacks';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
@@ -95,11 +96,11 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+  const { url, dataDir: liveDataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string });
+      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string; dataDir: string });
     });
     child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
   });
@@ -208,6 +209,9 @@ async function main(): Promise<void> {
         `  with one client holding reads open: ${held.toFixed(0)} per second (ratio ${(held / alone).toFixed(2)}; counter ${String(final)} of ${2 * many.length * perClient})`,
       );
     }
+
+    // A hostile client's large answers and listeners: the server's memory, another client's writes.
+    for (const line of await attackFigures(url, liveDataDir, child.pid!)) console.log(line);
 
     // 3. A shift's query as the history grows.
     {
