@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { tr } from '@/constants/helpers';
+import { observer } from 'mobx-react-lite';
 import { useGuardedPress } from '@/platform/ui/press_guard';
 
 export interface PanelButtonProps {
@@ -20,7 +21,8 @@ export interface PanelButtonProps {
   roomy?: boolean;
 }
 
-export function PanelButton({ label, disabled, onPress, testId, roomy = false }: PanelButtonProps) {
+/** An observer of its own, so its title follows a change of language wherever it is placed. */
+export const PanelButton = observer(function PanelButton({ label, disabled, onPress, testId, roomy = false }: PanelButtonProps) {
   const { press, running } = useGuardedPress(onPress);
   const busy = disabled || running;
   return (
@@ -38,4 +40,4 @@ export function PanelButton({ label, disabled, onPress, testId, roomy = false }:
       </Button>
     </Box>
   );
-}
+});
