@@ -22,9 +22,12 @@ import {
   finite,
   named,
   plus,
+  not,
+  unchanged,
   type Expr,
   type ValueType,
 } from './expr';
+import { MAX_NAME_LENGTH, MAX_NOTES_LENGTH, type TextKind } from '../../src/models/text_limits';
 
 /**
  * The rules of one collection. `name` is the collection's name, or for a
@@ -136,3 +139,23 @@ export function sumOfEntries(list: Expr, field: string, max: number): Expr {
     cond(cmp(size(list), '>', i), orZero(get(at(list, i), field)), 0);
   return Array.from({ length: max }, (_, i) => term(i)).reduce((sum, t) => plus(sum, t));
 }
+
+const TEXT_LIMITS: Readonly<Record<TextKind, number>> = { name: MAX_NAME_LENGTH, notes: MAX_NOTES_LENGTH };
+
+/** The written text field, when it is a text, is at most `max` characters long. */
+const boundedText = (field: string, max: number): Expr =>
+  or(not(is(next(field), 'string')), cmp(size(next(field)), '<=', max));
+
+/**
+ * The names and notes a document holds stay within the app's bounds: on a
+ * create every listed field, on an update each one the write changes (a text
+ * stored before the bounds may be kept as it is).
+ */
+export const boundedTexts = (fields: Readonly<Record<string, TextKind>>, on: 'create' | 'update'): Expr =>
+  and(
+    ...Object.entries(fields).map(([field, kind]) =>
+      on === 'create'
+        ? boundedText(field, TEXT_LIMITS[kind])
+        : or(unchanged([field]), boundedText(field, TEXT_LIMITS[kind])),
+    ),
+  );

@@ -30,6 +30,7 @@ import {
   type Expr,
 } from '../expr';
 import {
+  boundedTexts,
   isManager,
   near,
   orZero,
@@ -40,6 +41,9 @@ import {
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
+
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', notes: 'notes', discountNotes: 'notes' } as const;
 
 const managers = and(isManager, ownBranchCollection('_checkout_requests'));
 const underItsNumber = and(eq(next('clientRequestId'), docId), writtenInOwnBranch);
@@ -135,6 +139,7 @@ export const branchCheckoutRequests: RuleEntry = {
   get: managers,
   list: managers,
   create: and(
+    boundedTexts(TEXTS, 'create'),
     managers,
     underItsNumber,
     receipt,
@@ -146,6 +151,7 @@ export const branchCheckoutRequests: RuleEntry = {
     ),
   ),
   update: and(
+    boundedTexts(TEXTS, 'update'),
     managers,
     unchanged(['clientRequestId', 'branchId']),
     eq(old('status'), 'created'),

@@ -26,7 +26,19 @@ import {
   size,
   unchanged,
 } from '../expr';
-import { isManager, isTechnician, near, ownBranchCollection, sumOfEntries, writtenInOwnBranch, type RuleEntry } from '../common';
+import {
+  boundedTexts,
+  isManager,
+  isTechnician,
+  near,
+  ownBranchCollection,
+  sumOfEntries,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
+
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const ownBranch = ownBranchCollection('_clients_requests');
 const staff = and(or(isManager, isTechnician), ownBranch);
@@ -84,8 +96,10 @@ export const branchClientsRequests: RuleEntry = {
   perBranch: true,
   get: staff,
   list: staff,
-  create: and(isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
+  create: and(
+    boundedTexts(TEXTS, 'create'),isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
   update: and(
+    boundedTexts(TEXTS, 'update'),
     open,
     or(
       and(isManager, ownBranch, closesWithItsReceipt),

@@ -33,7 +33,19 @@ import {
   type Expr,
 } from '../expr';
 import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
-import { isManager, isSeniorManager, isTechnician, near, ownBranchCollection, sumOfEntries, type RuleEntry } from '../common';
+import {
+  boundedTexts,
+  isManager,
+  isSeniorManager,
+  isTechnician,
+  near,
+  ownBranchCollection,
+  sumOfEntries,
+  type RuleEntry,
+} from '../common';
+
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const ownBranch = ownBranchCollection('_clients_services');
 const assignedToCaller = eq(old('technicianId'), uid);
@@ -62,8 +74,10 @@ export const branchClientsServices: RuleEntry = {
   perBranch: true,
   get: readers,
   list: readers,
-  create: and(isManager, ownBranch, requestOpen(next('clientRequestId'))),
+  create: and(
+    boundedTexts(TEXTS, 'create'),isManager, ownBranch, requestOpen(next('clientRequestId'))),
   update: and(
+    boundedTexts(TEXTS, 'update'),
     requestOpen(oldOrNull('clientRequestId')),
     or(
       and(isSeniorManager, ownBranch),

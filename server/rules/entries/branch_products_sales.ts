@@ -6,6 +6,7 @@
 // stored sale never changes afterwards.
 import { and, concat, docFieldAfter, docId, eq, isIn, me, next, old, or, type Expr } from '../expr';
 import {
+  boundedTexts,
   amountIn,
   isManager,
   optionalOfType,
@@ -14,6 +15,9 @@ import {
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
+
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
 const receipt = (field: string): Expr =>
@@ -38,6 +42,8 @@ export const branchProductsSales: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(managers, stored),
-  update: and(managers, eq(old('status'), 'pending'), stored),
+  create: and(
+    boundedTexts(TEXTS, 'create'),managers, stored),
+  update: and(
+    boundedTexts(TEXTS, 'update'),managers, eq(old('status'), 'pending'), stored),
 };

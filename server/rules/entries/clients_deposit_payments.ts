@@ -4,6 +4,7 @@
 // app never changes them.
 import { and, eq, next } from '../expr';
 import {
+  boundedTexts,
   isManager,
   optionalAmounts,
   optionalOfType,
@@ -12,6 +13,9 @@ import {
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
+
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', notes: 'notes', discountNotes: 'notes' } as const;
 
 export const DEPOSIT_AMOUNTS = [
   'totalPaid',
@@ -28,6 +32,7 @@ export const clientsDepositPayments: RuleEntry = {
   name: 'clients_deposit_payments',
   get: and(isManager, readableInOwnBranch),
   create: and(
+    boundedTexts(TEXTS, 'create'),
     isManager,
     writtenInOwnBranch,
     optionalAmounts(DEPOSIT_AMOUNTS),

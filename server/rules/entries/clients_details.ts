@@ -46,6 +46,7 @@ import {
   type Expr,
 } from '../expr';
 import {
+  boundedTexts,
   CENT,
   amountIn,
   createdWithout,
@@ -56,6 +57,9 @@ import {
   stampedByCaller,
   type RuleEntry,
 } from '../common';
+
+/** The names and notes the app bounds in length. */
+const BOUNDED_TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const AMOUNTS = [
   'clientLoyaltyPoints',
@@ -225,6 +229,7 @@ export const clientsDetails: RuleEntry = {
   get: isManager,
   list: isManager,
   create: and(
+    boundedTexts(BOUNDED_TEXTS, 'create'),
     isManager,
     createdWithout(['invitationCode', 'invitations', DEPOSIT_RECEIPT_FIELD]),
     ...AMOUNTS.map((f) => or(eq(next(f), null), eq(next(f), 0))),
@@ -238,6 +243,7 @@ export const clientsDetails: RuleEntry = {
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
   update: and(
+    boundedTexts(BOUNDED_TEXTS, 'update'),
     isManager,
     unchanged(['donations', 'birthday', 'lastLoginAt']),
     or(invitationUnchanged, invitationUsedNow),

@@ -5,6 +5,7 @@
 // one "paid", changing nothing else and stamping it with its own name.
 import { and, changedOnly, concat, docFieldAfter, eq, me, next, old } from '../expr';
 import {
+  boundedTexts,
   amountIn,
   createdWithout,
   isManager,
@@ -18,6 +19,9 @@ import {
   type RuleEntry,
 } from '../common';
 
+/** The names and notes the app bounds in length. */
+const TEXTS = { clientName: 'name', onHoldReason: 'notes' } as const;
+
 const checkoutReceipt = (field: string) =>
   docFieldAfter(concat(me('branchId'), '_checkout_requests'), next('clientReceiptId'), field);
 
@@ -26,6 +30,7 @@ export const clientsReceiptsOnHold: RuleEntry = {
   get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
   create: and(
+    boundedTexts(TEXTS, 'create'),
     isManager,
     writtenInOwnBranch,
     eq(next('status'), 'pending'),
