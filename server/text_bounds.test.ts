@@ -27,6 +27,7 @@ describe('names and notes', () => {
     notes: '',
     status: 'created',
     servicesInProcess: 1,
+    requestedServices: [],
   };
   const receipt: StoredDocument = {
     clientRequestId: 'R1',
@@ -34,7 +35,8 @@ describe('names and notes', () => {
     clientName: 'Hoda',
     notes: '',
     discountNotes: '',
-    status: 'created',
+    // A deposit's receipt: a placeholder is written only with its request.
+    status: 'Deposit Paid',
   };
   it.each([
     [
@@ -83,12 +85,12 @@ describe('names and notes', () => {
       false,
     ],
     [
-      'a client stored with long notes, booked without touching them',
+      'a client stored with long notes, updated without touching them',
       'm1',
       'clients_details',
       'c1',
       { ...client, notes: notes(10_000) },
-      { ...client, notes: notes(10_000), totalReceiptsAmount: 50 },
+      { ...client, notes: notes(10_000), clientGender: 'Female' },
       true,
     ],
     [
