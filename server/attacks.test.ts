@@ -132,20 +132,20 @@ describe('an answer larger than the server builds', () => {
     expect(some.docs.map((d) => d.id)).toEqual(['big03']);
   });
 
-  it('ends a live query of it with the error, after a restart too, and keeps serving', async () => {
+  it('serves a live query of it in pages, after a restart too, and keeps serving', async () => {
     const listen = async () => {
       const c = await client();
-      return new Promise<{ code?: string }>((resolve) => {
+      return new Promise<{ size?: number; code?: string }>((resolve) => {
         c.db.collection('branches_details').onSnapshot(
-          () => resolve({}),
+          (s) => resolve({ size: s.size }),
           (err) => resolve(err as { code?: string }),
         );
       });
     };
-    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    expect(await listen()).toEqual({ size: 35 });
     await own.server.close();
     await own.start();
-    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    expect(await listen()).toEqual({ size: 35 });
     expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
     const c = await client();
     expect((await c.db.collection('branches_details').doc('big00').get()).exists).toBe(true);

@@ -44,7 +44,7 @@ import type {
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
-import { concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
+import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
 
@@ -90,6 +90,50 @@ const USED_EVERY_MS = 60_000;
 export interface CommitResult {
   version: number;
   collections: Set<string>;
+  /** Every document the commit wrote, as it is now (null: deleted). */
+  docs: ChangedDoc[];
+}
+
+export interface ChangedDoc {
+  collection: string;
+  id: string;
+  doc: StoredDoc | null;
+}
+
+/**
+ * A document of a live result, with what its place in the order needs (not its
+ * data). Entries are never changed: a document written anew gets a new entry.
+ */
+export interface LiveEntry {
+  readonly id: string;
+  readonly version: number;
+  /** The key of the shape read (empty when the whole collection is read by id). */
+  readonly key: Buffer;
+  /** The keys of every order, for orders of mixed directions (sorted here, not by the key table). */
+  readonly sort: Buffer[] | null;
+}
+
+/** What a live query needs to follow its result one written document at a time. */
+export interface LivePlan {
+  readonly collection: string;
+  /** -1: no limit. */
+  readonly limit: number;
+  /** The entry of a document when the query (without its limit) matches it, else null. */
+  entry(doc: StoredDoc): LiveEntry | null;
+  /** The order of the result. */
+  compare(a: LiveEntry, b: LiveEntry): number;
+  /** Up to `count` entries of the result (without its limit) after `after` (from the start when null), in order. */
+  scan(after: LiveEntry | null, count: number): LiveEntry[];
+}
+
+const NO_KEY = Buffer.alloc(0);
+
+/** Document ids in the order SQLite sorts them (by UTF-8 bytes, which is code-point order). */
+export function compareIds(a: string, b: string): number {
+  if (a === b) return 0;
+  // UTF-16 order differs from code-point order only where surrogates meet characters above them.
+  if (/[\ud800-\uffff]/.test(a) || /[\ud800-\uffff]/.test(b)) return compareCodePoints(a, b);
+  return a < b ? -1 : 1;
 }
 
 export type WriteCheck = (request: WriteRequest) => true | string;
@@ -105,8 +149,10 @@ interface Shape {
 
 interface Plan {
   collection: string;
-  /** null: the whole collection by id. */
-  shape: Shape | null;
+  /** The key fields of the shape read; null: the whole collection by id. */
+  fields: string[] | null;
+  /** Nothing can match (contradicting filters). */
+  never: boolean;
   lo: Buffer;
   hi: Buffer;
   desc: boolean;
@@ -119,7 +165,8 @@ interface Plan {
 
 const EMPTY_PLAN = (collection: string): Plan => ({
   collection,
-  shape: null,
+  fields: null,
+  never: true,
   lo: Buffer.alloc(0),
   hi: Buffer.alloc(0),
   desc: false,
@@ -248,7 +295,7 @@ export class Store {
   private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
-  private listeners = new Set<(collections: Set<string>) => void>();
+  private listeners = new Set<(collections: Set<string>, docs?: ChangedDoc[]) => void>();
   private readonly stmt;
   /** When each shape's `used` was last written (it is written at most once a minute). */
   private readonly usedWritten = new Map<number, number>();
@@ -331,6 +378,25 @@ export class Store {
           'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
           'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
       ),
+      liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
+        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      liveRange: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+        'SELECT k.key AS key, k.id AS id, d.version AS version FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) > (?, ?) ORDER BY k.key ASC, k.id ASC LIMIT ?',
+      ),
+      liveRangeDesc: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+        'SELECT k.key AS key, k.id AS id, d.version AS version FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) < (?, ?) ORDER BY k.key DESC, k.id DESC LIMIT ?',
+      ),
+      liveRangeData: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+        'SELECT k.key AS key, k.id AS id, d.version AS version, d.data AS data FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) > (?, ?) ORDER BY k.key ASC, k.id ASC LIMIT ?',
+      ),
+      liveRangeDataDesc: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+        'SELECT k.key AS key, k.id AS id, d.version AS version, d.data AS data FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) < (?, ?) ORDER BY k.key DESC, k.id DESC LIMIT ?',
+      ),
       bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
       seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
       markChange: db.prepare(
@@ -347,16 +413,19 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** Called with the collections written by every commit (ours or, after pollExternal, another process's). */
-  onChange(listener: (collections: Set<string>) => void): () => void {
+  /**
+   * Called with the collections written by every commit, ours with the
+   * documents written, another process's (after pollExternal) without them.
+   */
+  onChange(listener: (collections: Set<string>, docs?: ChangedDoc[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private emit(collections: Set<string>): void {
+  private emit(collections: Set<string>, docs?: ChangedDoc[]): void {
     for (const l of this.listeners) {
       try {
-        l(collections);
+        l(collections, docs);
       } catch {
         // A listener's fault must not break the commit that already happened.
       }
@@ -526,7 +595,7 @@ export class Store {
         );
       }
     }
-    if (contradiction) return EMPTY_PLAN(collection);
+    if (contradiction) return { ...EMPTY_PLAN(collection), limit };
     if (rangeField !== null && eqValues.has(rangeField)) {
       // A bound on a field that an equality fixes: it holds for every document or for none.
       const fixed = eqValues.get(rangeField)!;
@@ -536,7 +605,7 @@ export class Store {
         const c = Buffer.compare(key, encodeKey(r.value));
         return r.op === '>=' ? c >= 0 : r.op === '>' ? c > 0 : r.op === '<=' ? c <= 0 : c < 0;
       });
-      if (!holds) return EMPTY_PLAN(collection);
+      if (!holds) return { ...EMPTY_PLAN(collection), limit };
       ranges = [];
       rangeField = null;
     }
@@ -544,7 +613,7 @@ export class Store {
     order = order.filter((o) => !eqValues.has(o.field));
     const eq = [...eqValues.keys()].sort();
     if (eq.length === 0 && order.length === 0) {
-      return { ...EMPTY_PLAN(collection), limit };
+      return { ...EMPTY_PLAN(collection), never: false, limit };
     }
     let fields: string[];
     const filters: Plan['filters'] = [];
@@ -557,8 +626,6 @@ export class Store {
     } else {
       fields = this.indexes.composite(collection, eq, order);
     }
-    const shape = this.shapeFor(collection, fields);
-    if (!shape) return EMPTY_PLAN(collection);
     const prefix = concatKeys(fields.slice(0, eq.length).map((f) => eqValues.get(f)!));
     let lo = prefix;
     let hi = prefixEnd(prefix);
@@ -592,7 +659,8 @@ export class Store {
     const mixed = order.some((o) => o.dir !== order[0].dir);
     return {
       collection,
-      shape,
+      fields,
+      never: false,
       lo,
       hi,
       desc,
@@ -608,18 +676,20 @@ export class Store {
    */
   query(q: QueryWire): StoredDoc[] {
     const plan = this.plan(q);
-    if (plan.limit === 0) return [];
+    if (plan.limit === 0 || plan.never) return [];
+    const shape = plan.fields ? this.shapeFor(plan.collection, plan.fields) : null;
+    if (plan.fields && !shape) return [];
     // Rows are read one by one, so that a refused answer stops early.
     let rows: Iterable<{ id: string; data: string; version: number }>;
     const sqlLimit = plan.filters.length > 0 || plan.resort ? -1 : plan.limit;
-    if (!plan.shape) {
+    if (!shape) {
       rows = (plan.desc ? this.stmt.scanDesc : this.stmt.scan).iterate(plan.collection, sqlLimit);
     } else if (Buffer.compare(plan.lo, plan.hi) >= 0) {
       rows = [];
     } else {
       rows = (plan.desc ? this.stmt.rangeDesc : this.stmt.range).iterate(
         plan.collection,
-        plan.shape.id,
+        shape.id,
         plan.lo,
         plan.hi,
         sqlLimit,
@@ -651,13 +721,102 @@ export class Store {
           if (c !== 0) return resort[i].desc ? -c : c;
         }
         // Ties go by id in the direction of the last order, as in the hosted store.
-        const byId = a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0;
+        const byId = compareIds(a.d.id, b.d.id);
         return resort[resort.length - 1].desc ? -byId : byId;
       });
       docs = keyed.map((k) => k.d);
       if (plan.limit >= 0) docs = docs.slice(0, plan.limit);
     }
     return docs;
+  }
+
+  /**
+   * A query as a live query follows it: which written document belongs to the
+   * result and where, and the result read in order from the key table, a part
+   * at a time (so that a limited result refills only its boundary).
+   */
+  live(q: QueryWire): LivePlan {
+    const plan = this.plan(q);
+    const { collection, fields, lo, hi, filters, resort, desc } = plan;
+    const resortCompare = (a: LiveEntry, b: LiveEntry): number => {
+      const r = resort!;
+      for (let i = 0; i < r.length; i++) {
+        const c = Buffer.compare(a.sort![i], b.sort![i]);
+        if (c !== 0) return r[i].desc ? -c : c;
+      }
+      const byId = compareIds(a.id, b.id);
+      return r[r.length - 1].desc ? -byId : byId;
+    };
+    const compare = resort
+      ? resortCompare
+      : (a: LiveEntry, b: LiveEntry): number => {
+          const c = Buffer.compare(a.key, b.key) || compareIds(a.id, b.id);
+          return desc ? -c : c;
+        };
+    const sortOf = (data: WireMap): Buffer[] | null =>
+      resort ? resort.map((o) => encodeKey(fieldAt(data, o.field) ?? null)) : null;
+    const needsData = filters.length > 0 || resort !== null;
+    const entry = (doc: StoredDoc): LiveEntry | null => {
+      if (plan.never) return null;
+      if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
+      const key = this.shapeKey({ id: 0, fields }, doc.data);
+      if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
+      if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
+      return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
+    };
+    const scan = (after: LiveEntry | null, count: number): LiveEntry[] => {
+      if (plan.never || count <= 0) return [];
+      const sqlCount = Number.isFinite(count) ? count : -1;
+      if (!fields) {
+        return this.stmt.liveScan
+          .all(collection, after ? after.id : '', sqlCount)
+          .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
+      }
+      const shape = this.shapeFor(collection, fields);
+      if (!shape || Buffer.compare(lo, hi) >= 0) return [];
+      if (resort) {
+        // Sorted here: the whole range is read, and the part after `after` kept.
+        const all: LiveEntry[] = [];
+        for (const r of this.stmt.liveRangeData.iterate(collection, shape.id, lo, hi, NO_KEY, '', -1)) {
+          const doc = new RowDoc(r.id, r.data, r.version);
+          if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
+          all.push({ id: r.id, version: r.version, key: r.key, sort: sortOf(doc.data) });
+        }
+        all.sort(resortCompare);
+        const from = after ? all.findIndex((e) => resortCompare(e, after) > 0) : 0;
+        return from < 0 ? [] : all.slice(from, Number.isFinite(count) ? from + count : undefined);
+      }
+      const out: LiveEntry[] = [];
+      // The range narrowed to the far side of `after`; rows of its very key before it are skipped by id.
+      let from = lo;
+      let to = hi;
+      if (after && !desc) from = maxBuf(lo, after.key);
+      if (after && desc) to = minBuf(hi, Buffer.concat([after.key, Buffer.from([0])]));
+      const stmt = needsData
+        ? desc
+          ? this.stmt.liveRangeDataDesc
+          : this.stmt.liveRangeData
+        : desc
+          ? this.stmt.liveRangeDesc
+          : this.stmt.liveRange;
+      const afterKey = after ? after.key : desc ? hi : NO_KEY;
+      const afterId = after ? after.id : '';
+      for (const r of (stmt as typeof this.stmt.liveRangeData).iterate(
+        collection,
+        shape.id,
+        from,
+        to,
+        afterKey,
+        afterId,
+        needsData ? -1 : sqlCount,
+      )) {
+        if (needsData && !filters.every((f) => sameKey(fieldAt(new RowDoc(r.id, r.data, r.version).data, f.field), f.key))) continue;
+        out.push({ id: r.id, version: r.version, key: r.key, sort: null });
+        if (out.length >= count) break;
+      }
+      return out;
+    };
+    return { collection, limit: plan.limit, entry, compare, scan };
   }
 
   // ---- Writes ----------------------------------------------------------------
@@ -731,6 +890,7 @@ export class Store {
         current.set(w.collection + '/' + w.id, after);
       }
       const collections = new Set<string>();
+      const changed: ChangedDoc[] = [];
       const shapeCache = new Map<string, Shape[]>();
       for (const [k, after] of current) {
         const slash = k.indexOf('/');
@@ -768,17 +928,20 @@ export class Store {
             throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
           }
           this.stmt.putDoc.run(collection, id, json, seq, now);
+          changed.push({ collection, id, doc: { id, data: after, version: seq, json } });
         } else if (before) {
           this.stmt.delDoc.run(collection, id);
+          changed.push({ collection, id, doc: null });
         }
       }
       for (const c of collections) this.stmt.markChange.run(c, seq);
-      return { version: seq, collections };
+      return { version: seq, collections, docs: changed };
     });
     const result = run.immediate();
     // A gap means another process committed in between: pollExternal will see it.
+    // (Its documents are announced now all the same: pollExternal reads those collections again.)
     if (result.version === this.lastSeenSeq + 1) this.lastSeenSeq = result.version;
-    this.emit(result.collections);
+    this.emit(result.collections, result.docs);
     return result;
   }
 }
