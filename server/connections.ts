@@ -686,6 +686,8 @@ export function createHub(options: {
     uid: string | null = null;
     subs = new Map<number, Subscription>();
     readonly dirty = new Set<Subscription>();
+    /** Live queries waiting for their shape's keys, by subscription number (an unlisten meanwhile ends the wait's use). */
+    readonly listening = new Map<number, object>();
 
     constructor(
       readonly socket: WebSocket,
@@ -740,6 +742,7 @@ export function createHub(options: {
     }
 
     dropSub(sub: number): void {
+      this.listening.delete(sub);
       const s = this.subs.get(sub);
       if (!s) return;
       this.subs.delete(sub);
@@ -756,6 +759,7 @@ export function createHub(options: {
     }
 
     dropAll(): void {
+      this.listening.clear();
       for (const sub of [...this.subs.keys()]) this.dropSub(sub);
     }
 
@@ -878,6 +882,12 @@ export function createHub(options: {
         case 'query': {
           this.requireUid();
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
+          const building = store.prepare(msg.query);
+          if (building) {
+            // A first query of its shape waits for the keys, built while the others are served.
+            await this.wait(() => building);
+            this.checkRead(msg.query.collection, '', null, msg.query);
+          }
           return new AnswerText(`{"docs":${docsJson(store.query(msg.query))}}`);
         }
         case 'listenDoc':
@@ -925,6 +935,24 @@ export function createHub(options: {
             // (the result itself comes in pages after it).
             s.check(null);
             if (query.limit !== null && query.limit !== undefined) checkLimit(query.limit);
+            const building = store.prepare(query);
+            if (building) {
+              const pending = {};
+              this.listening.set(msg.sub, pending);
+              try {
+                await this.wait(() => building);
+              } catch (err) {
+                if (this.listening.get(msg.sub) === pending) this.listening.delete(msg.sub);
+                throw err;
+              }
+              // Stopped or replaced meanwhile (or the session ended): nothing to follow.
+              if (this.listening.get(msg.sub) !== pending) return null;
+              this.dropSub(msg.sub);
+              if (this.subs.size >= MAX_LIVE_QUERIES) {
+                throw new DatabaseError('resource-exhausted', `A connection holds at most ${MAX_LIVE_QUERIES} live queries`);
+              }
+              s.check(null);
+            }
             s.view = viewOf(s.key, query);
             catchUp(s.view);
             s.view.subs.add(s);

@@ -283,7 +283,7 @@ describe('rights checked before every push', () => {
       const events: (number | string)[] = [];
       m.db.collection('BrA_expenses').onSnapshot(
         (s) => events.push(s.size),
-        (e) => events.push((e as { code: string }).code),
+        (e) => events.push((e as unknown as { code: string }).code),
       );
       await until(() => events.length === 1);
       own.seed('employees_details', uid, { ...employee, approved: false });

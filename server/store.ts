@@ -6,10 +6,11 @@
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
 //       `updated` the server time of that commit in milliseconds.
-//   qshapes(id, collection, fields, used)  the query shapes in use: a collection and
-//       the fields of its key, either one field (any equality, bound or order on
-//       it) or the fields of a composite index declared in firestore.indexes.json
-//       (see indexes.ts); `used` is when a query last read it.
+//   qshapes(id, collection, fields, used, building)  the query shapes in use: a
+//       collection and the fields of its key, either one field (any equality, bound
+//       or order on it) or the fields of a composite index declared in
+//       firestore.indexes.json (see indexes.ts); `used` is when a query last read it;
+//       `building` the id after which its keys are still to be filled (null: done).
 //   qkeys(shape, key, id)  one row per document and shape: a composite sortable key
 //       (see keys.ts) of the document's values of the shape's fields. A document that
 //       lacks one of those fields has no row, so a query with an order or a bound on
@@ -17,7 +18,9 @@
 //       of its shape through the table's primary key, so its cost follows the size
 //       of its result, not the size of the collection. A shape is made (and filled
 //       from the collection) the first time a query of that shape runs, and every
-//       write keeps the keys of its collection's shapes up to date. Each shape costs
+//       write keeps the keys of its collection's shapes up to date. The server fills
+//       a new shape in slices of BUILD_SLICE_MS (prepare), serving the others between
+//       them; the first query waits for it. Each shape costs
 //       every write of its collection a little, so a collection keeps at most
 //       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
 //       used least recently if that one has been idle for SHAPE_EVICT_MS, and is
@@ -32,6 +35,7 @@
 // disk before the answer goes out. A busy timeout lets two processes share the file.
 
 import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
@@ -86,6 +90,9 @@ export const MAX_FIELD_SHAPES = 24;
 export const SHAPE_EVICT_MS = 10 * 60_000;
 export const SHAPE_IDLE_MS = 30 * 24 * 3_600_000;
 const USED_EVERY_MS = 60_000;
+/** A new shape's keys are built in slices of this long (and rows of this many), between which others are served. */
+export const BUILD_SLICE_MS = 8;
+const BUILD_ROWS = 200;
 
 export interface CommitResult {
   version: number;
@@ -321,7 +328,7 @@ export class Store {
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS qshapes (
         id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, used INTEGER NOT NULL,
-        UNIQUE (collection, fields));
+        building TEXT, UNIQUE (collection, fields));
       CREATE TABLE IF NOT EXISTS qkeys (
         shape INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (shape, key, id)) WITHOUT ROWID;
@@ -330,6 +337,9 @@ export class Store {
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
     this.db.transaction(() => {
+      // A shapes table without build cursors: every shape in it is complete.
+      const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(qshapes)').all();
+      if (!columns.some((col) => col.name === 'building')) this.db.exec('ALTER TABLE qshapes ADD COLUMN building TEXT');
       // Keys of an earlier layout of the shapes table: rebuilt when queried.
       if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shapes'").get()) {
         this.db.exec('DROP TABLE shapes; DELETE FROM qkeys;');
@@ -362,7 +372,13 @@ export class Store {
         'SELECT id, collection, fields, used FROM qshapes',
       ),
       shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
-      addShape: db.prepare('INSERT INTO qshapes (collection, fields, used) VALUES (?, ?, ?)'),
+      addShape: db.prepare("INSERT INTO qshapes (collection, fields, used, building) VALUES (?, ?, ?, '')"),
+      shapeBuilding: db.prepare<[number], { building: string | null }>('SELECT building FROM qshapes WHERE id = ?'),
+      shapeCollection: db.prepare<[number], { collection: string }>('SELECT collection FROM qshapes WHERE id = ?'),
+      setBuilding: db.prepare('UPDATE qshapes SET building = ? WHERE id = ?'),
+      buildPage: db.prepare<[string, string], { id: string; data: string }>(
+        `SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`,
+      ),
       useShape: db.prepare('UPDATE qshapes SET used = ? WHERE id = ?'),
       dropShape: db.prepare('DELETE FROM qshapes WHERE id = ?'),
       dropKeys: db.prepare('DELETE FROM qkeys WHERE shape = ?'),
@@ -478,8 +494,20 @@ export class Store {
     return dropped;
   }
 
-  /** The shape of these key fields, made and filled the first time; null when the collection is empty. */
+  /**
+   * The shape of these key fields, made the first time and filled before it
+   * is returned (at once, in one go, unless a build in slices is under way or
+   * wanted: see prepare); null when the collection is empty.
+   */
   private shapeFor(collection: string, fields: string[]): Shape | null {
+    const shape = this.findOrAddShape(collection, fields);
+    if (shape && this.isBuilding(shape.id)) {
+      while (!this.buildSlice(shape, Infinity));
+    }
+    return shape;
+  }
+
+  private findOrAddShape(collection: string, fields: string[]): Shape | null {
     const signature = JSON.stringify(fields);
     const now = Date.now();
     const found = this.stmt.shapeByFields.get(collection, signature);
@@ -514,26 +542,105 @@ export class Store {
             this.usedWritten.delete(oldest.id);
           }
         }
+        // Its keys are filled from the collection afterwards (buildSlice); commits keep them meanwhile.
         const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
         this.usedWritten.set(id, now);
-        const shape = { id, fields };
-        const page = this.db.prepare<[string, string], { id: string; data: string }>(
-          'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
-        );
-        let after = '';
-        for (;;) {
-          const rows = page.all(collection, after);
-          if (rows.length === 0) break;
-          for (const row of rows) {
-            const key = this.shapeKey(shape, JSON.parse(row.data) as WireMap);
-            if (key) this.stmt.addKey.run(id, key, row.id);
-          }
-          after = rows[rows.length - 1].id;
-        }
-        return shape;
+        return { id, fields };
       })
       .immediate();
   }
+
+  private isBuilding(shape: number): boolean {
+    return (this.stmt.shapeBuilding.get(shape)?.building ?? null) !== null;
+  }
+
+  /**
+   * Fills the keys of a shape from the documents after its build cursor, for
+   * up to `ms` milliseconds in one transaction; true once the shape is complete.
+   * A commit meanwhile keeps the keys of the documents it writes (before the
+   * cursor or after it), and the build reads each document as it is then.
+   */
+  private buildSlice(shape: Shape, ms: number): boolean {
+    return this.db
+      .transaction(() => {
+        const row = this.stmt.shapeBuilding.get(shape.id);
+        if (!row || row.building === null) return true;
+        const end = performance.now() + ms;
+        let after = row.building;
+        for (;;) {
+          const rows = this.stmt.buildPage.all(this.collectionOf(shape.id), after);
+          for (const r of rows) {
+            const key = this.shapeKey(shape, JSON.parse(r.data) as WireMap);
+            if (key) this.stmt.addKey.run(shape.id, key, r.id);
+          }
+          if (rows.length < BUILD_ROWS) {
+            this.stmt.setBuilding.run(null, shape.id);
+            return true;
+          }
+          after = rows[rows.length - 1].id;
+          if (performance.now() >= end) {
+            this.stmt.setBuilding.run(after, shape.id);
+            return false;
+          }
+        }
+      })
+      .immediate();
+  }
+
+  private collectionOf(shape: number): string {
+    return this.stmt.shapeCollection.get(shape)!.collection;
+  }
+
+  /** Shapes being built in slices, with the callers waiting for each. */
+  private readonly builds = new Map<number, { shape: Shape; waiters: { resolve(): void; reject(err: unknown): void }[] }>();
+  private building = false;
+
+  /**
+   * Makes sure the shape a query reads is built: null when it is ready (the
+   * query may run now), else a promise settled once its keys are built in
+   * slices of BUILD_SLICE_MS, between which the event loop serves everybody
+   * else. A bad query throws here as it would when run.
+   */
+  prepare(q: QueryWire): Promise<void> | null {
+    const plan = this.plan(q);
+    if (plan.never || !plan.fields) return null;
+    const shape = this.findOrAddShape(plan.collection, plan.fields);
+    if (!shape || !this.isBuilding(shape.id)) return null;
+    return new Promise((resolve, reject) => {
+      let build = this.builds.get(shape.id);
+      if (!build) this.builds.set(shape.id, (build = { shape, waiters: [] }));
+      build.waiters.push({ resolve, reject });
+      if (!this.building) {
+        this.building = true;
+        setImmediate(this.buildNext);
+      }
+    });
+  }
+
+  private readonly buildNext = (): void => {
+    const next = this.builds.values().next();
+    if (next.done || !this.db.open) {
+      this.building = false;
+      for (const b of this.builds.values()) for (const w of b.waiters) w.reject(new DatabaseError('unavailable', 'The store was closed'));
+      this.builds.clear();
+      return;
+    }
+    const build = next.value;
+    let done: boolean;
+    try {
+      done = this.buildSlice(build.shape, BUILD_SLICE_MS);
+    } catch (err) {
+      this.builds.delete(build.shape.id);
+      for (const w of build.waiters) w.reject(err);
+      setImmediate(this.buildNext);
+      return;
+    }
+    // Shapes take turns, a slice at a time.
+    this.builds.delete(build.shape.id);
+    if (done) for (const w of build.waiters) w.resolve();
+    else this.builds.set(build.shape.id, build);
+    setImmediate(this.buildNext);
+  };
 
   private shapeKey(shape: Shape, data: WireMap): Buffer | null {
     const values: WireValue[] = [];
