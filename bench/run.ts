@@ -1,5 +1,5 @@
-// Figures of the embedded backend (no thresholds): live-update latency, alone
-// and with 300 live queries open on another socket; contended transaction
+// Figures of the embedded backend (no thresholds): live queries at the size of
+// a chain beside the floor of this machine (bench/live_queries.ts); contended transaction
 // throughput, alone and with one client holding transaction reads open; the
 // cost of a shift query as the history grows, concurrent request numbering,
 // the compressed product list rebuild, the branch's latest shift and a shift
@@ -23,6 +23,7 @@ import { revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
+import { liveQueryFigures } from './live_queries';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -95,11 +96,11 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+  const { url, dataDir: benchDataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string });
+      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as { url: string; dataDir: string });
     });
     child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
   });
@@ -118,63 +119,8 @@ async function main(): Promise<void> {
   try {
     const started = performance.now();
 
-    // 1. Write on one client → snapshot on another, alone and with 300 live
-    //    queries of the same collection open on a third client's socket.
-    {
-      const [writer, watcher] = await Promise.all([liveClient(0), liveClient(1)]);
-      const ref = writer.db.collection('bench_live').doc('d');
-      const watched = watcher.db.collection('bench_live').doc('d');
-      let waiting: { i: number; resolve: () => void } | null = null;
-      const off = watched.onSnapshot((s) => {
-        if (waiting && s.get('i') === waiting.i) {
-          const w = waiting;
-          waiting = null;
-          w.resolve();
-        }
-      });
-      await ref.set({ i: -1 });
-      await new Promise((r) => setTimeout(r, 100));
-      let next = 0;
-      const p95 = async (): Promise<{ median: number; p95: number }> => {
-        const times: number[] = [];
-        for (let k = 0; k < 1000; k++) {
-          const i = next++;
-          const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
-          const t0 = performance.now();
-          await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
-          await seen;
-          times.push(performance.now() - t0);
-        }
-        times.sort((a, b) => a - b);
-        return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
-      };
-      const idle = await p95();
-      // 300 different queries, each of which matches the written document, so
-      // every write changes all of them; their socket's client only counts the pushes.
-      const crowd = await rawClient(url);
-      let pushes = 0;
-      const all = new Promise<void>((resolve) =>
-        crowd.socket.on('message', () => {
-          if (++pushes === 300 + 300) resolve(); // 300 answers, 300 first results
-        }),
-      );
-      for (let k = 0; k < 300; k++) {
-        crowd.send({
-          op: 'listenQuery',
-          sub: k + 1,
-          query: { collection: 'bench_live', where: [{ field: 'i', op: '>=', value: -2 - k }], orderBy: [], limit: null },
-        });
-      }
-      await all;
-      const crowded = await p95();
-      crowd.socket.terminate();
-      off();
-      console.log(`write → other client's snapshot (1,000 writes): median ${ms(idle.median)}, p95 ${ms(idle.p95)}`);
-      console.log(
-        `  with 300 live queries on another socket: median ${ms(crowded.median)}, p95 ${ms(crowded.p95)} ` +
-          `(p95 ratio ${(crowded.p95 / idle.p95).toFixed(2)})`,
-      );
-    }
+    // 1. Live queries at the size of a chain, beside the floor of this machine.
+    await liveQueryFigures({ url, dataDir: benchDataDir, serverPid: child.pid!, liveClient });
 
     // 2. Transactions on one contended document from 10 clients, alone and
     //    with one more client that keeps reading it in transactions it never ends.

@@ -1,0 +1,39 @@
+// Live queries of other devices for the benchmark, in a process of its own so
+// that reading their pushes does not share the measuring clients' event loop:
+// `tsx bench/crowd.ts <url> <count>` opens count / 100 sockets with 100
+// different queries each on bench_live, all matching its document "d"; prints
+// {"ready":true} once every first result is in, and stops when its input ends.
+
+import WebSocket from 'ws';
+
+const [url, countText] = process.argv.slice(2);
+const count = Number(countText);
+const sockets: WebSocket[] = [];
+let firsts = 0;
+for (let s = 0; s < count / 100; s++) {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  sockets.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let rid = 1;
+  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
+  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  send({ op: 'signUp', email: `crowd${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
+  await signedUp;
+  socket.on('message', (raw: Buffer) => {
+    if (raw.subarray(0, 40).toString().includes('"start":true')) firsts++;
+  });
+  for (let k = 0; k < 100; k++) {
+    const query = { collection: 'bench_live', where: [{ field: 'i', op: '>=', value: -2 - s * 100 - k }], orderBy: [], limit: null };
+    send({ op: 'listenQuery', sub: k + 1, query });
+  }
+}
+while (firsts < count) await new Promise((r) => setTimeout(r, 5));
+process.stdout.write(JSON.stringify({ ready: true }) + '\n');
+process.stdin.resume();
+process.stdin.on('end', () => {
+  for (const s of sockets) s.terminate();
+  process.exit(0);
+});
