@@ -13,7 +13,7 @@ import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
 import { MAX_FIELD_SHAPES } from './store';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, UNLIMITED, type TestServer } from './test_server';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import type { WriteWire } from '../src/platform/database/local/wire';
@@ -165,6 +165,76 @@ describe('an answer larger than the server builds', () => {
     expect(r.received.filter((m) => m.rid !== undefined && m.rid > 1).length).toBeLessThan(count);
     const c = await client();
     expect((await c.db.collection('branches_details').doc('small').get()).exists).toBe(true);
+  });
+});
+
+describe('one memory budget for all connections', () => {
+  const BUDGET = 48 * 1_048_576;
+  const CAP = 48;
+  const STALL_MS = 400;
+  const own = restartableServer(
+    'attack-budget-',
+    { memoryBudgetBytes: BUDGET, socketsPerAddress: CAP, stalledSocketMs: STALL_MS, authLimits: { signUpClient: UNLIMITED } },
+    (dataDir) => {
+      // About 8 MB a result: many sockets listening to it ask for far more than the budget.
+      const docs: [string, Record<string, unknown>][] = [];
+      for (let i = 0; i < 32; i++) docs.push([`d${String(i).padStart(2, '0')}`, { branchName: `B${i}`, notes: 'y'.repeat(250_000) }]);
+      docs.push(['small', { branchName: 'Small' }]);
+      seed(dataDir, 'branches_details', docs);
+    },
+  );
+
+  it('keeps many listeners of large results, readers or not, under the bound, closes the stalled ones and serves the others', async () => {
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => raw(own.server.url)));
+    await Promise.all(sockets.map((r) => r.signUp()));
+    const stalled = sockets.slice(0, 10);
+    for (const r of stalled) (r.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    sockets.forEach((r, k) => {
+      for (const sub of [1, 2]) {
+        const query = { collection: 'branches_details', where: [], orderBy: [{ field: 'branchName', dir: 'asc' }], limit: 30 + sub + k * 2 };
+        r.send({ op: 'listenQuery', sub, query });
+      }
+    });
+    // Those that read get each result, or its refusal; those that stopped are closed on the timer.
+    const readers = sockets.slice(10);
+    // Each reader gets each result or its refusal, or is closed for holding more than its part.
+    const answered = (r: (typeof readers)[number]) =>
+      r.socket.readyState === WebSocket.CLOSED || [1, 2].every((sub) => r.received.some((m) => m.sub === sub));
+    await until(() => readers.every(answered), 15_000);
+    const pushed = readers.flatMap((r) => r.received.filter((m) => m.sub !== undefined));
+    expect(pushed.every((m) => !m.error || m.error.code === 'resource-exhausted')).toBe(true);
+    // Closed by the server on its timer: nothing more was sent to them. (A paused client hears of it once it reads again.)
+    await pause(STALL_MS * 3);
+    for (const r of stalled) (r.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await Promise.all(stalled.map((r) => (r.socket.readyState === WebSocket.CLOSED ? null : new Promise((resolve) => r.socket.once('close', resolve)))));
+    // A commit asks for all of them again.
+    seed(own.dataDir, 'branches_details', [['small', { branchName: 'Small', v: 1 }]]);
+    await pause(1000);
+    expect(own.server.memory().peak).toBeLessThanOrEqual(BUDGET);
+    expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
+    const victim = own.client();
+    await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'secret123');
+    expect((await victim.db.collection('branches_details').doc('small').get()).get('v')).toBe(1);
+    const seen = await new Promise<unknown>((resolve, reject) =>
+      victim.db.collection('branches_details').where('branchName', '==', 'Small').onSnapshot((s) => resolve(s.size), reject),
+    );
+    expect(seen).toBe(1);
+    for (const r of readers) r.socket.terminate();
+    await until(() => own.server.memory().used === 0);
+  });
+
+  it(`closes socket ${CAP + 1} of one address at once`, async () => {
+    const sockets = await Promise.all(Array.from({ length: CAP - 1 }, () => raw(own.server.url)));
+    await until(() => true);
+    const extra = new WebSocket(own.server.url.replace(/^http/, 'ws') + '/ws');
+    const code = await new Promise<number>((resolve) => extra.once('close', (c) => resolve(c)));
+    expect(code).toBe(1013);
+    // The client of the first test still holds one; one closing leaves a place.
+    sockets[0].socket.terminate();
+    await pause(200);
+    const again = await raw(own.server.url);
+    await again.signUp();
+    for (const r of [...sockets, again]) r.socket.terminate();
   });
 });
 

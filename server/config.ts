@@ -8,6 +8,9 @@
 //   MAIL_FROM   sender address of those mails (default no-reply@localhost)
 //   PUBLIC_URL  base of the links in mails (default http://localhost:PORT)
 //   SESSION_IDLE_DAYS  a session unused for this many days ends (default 30)
+//   MEMORY_BUDGET_MB   results kept and output not yet sent, of all clients together (default 512)
+//   SOCKETS_PER_ADDRESS  connections one address may hold at once (default 64)
+//   STALLED_SOCKET_SECONDS  a connection that takes none of its waiting output this long is closed (default 30)
 
 import { resolve } from 'node:path';
 
@@ -22,6 +25,17 @@ export interface ServerConfig {
   /** How often to look for commits made by another process (the head-office command). */
   pollMs: number;
   sessionIdleMs: number;
+  memoryBudgetBytes: number;
+  socketsPerAddress: number;
+  stalledSocketMs: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string, whole = false): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0 || (whole && !Number.isInteger(n))) throw new Error(`${name} must be ${what}, not ${raw}`);
+  return n;
 }
 
 /** The data folder, shared by the server and the head-office command: DATA_DIR, else ./data. */
@@ -46,5 +60,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL || null,
     pollMs: 200,
     sessionIdleMs: idleDays * 24 * 3_600_000,
+    memoryBudgetBytes: positive(env, 'MEMORY_BUDGET_MB', 512, 'a positive number of MiB') * 1_048_576,
+    socketsPerAddress: positive(env, 'SOCKETS_PER_ADDRESS', 64, 'a positive whole number', true),
+    stalledSocketMs: positive(env, 'STALLED_SOCKET_SECONDS', 30, 'a positive number of seconds') * 1000,
   };
 }

@@ -11,7 +11,13 @@
 //   - no answer or push is built from more than the store's answer limit
 //     (store.ts, 'resource-exhausted'), and a fault while serving one message
 //     is answered as an error, never thrown out of the socket's handler;
-//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed;
+//   - one memory budget (budget.ts) bounds the bytes of results kept between
+//     evaluations and of output built but not yet taken by the sockets, of all
+//     connections together; an answer or push past a client's part goes out
+//     as 'resource-exhausted' instead (a live query ends with it);
+//   - a socket whose unsent output passes MAX_UNSENT_BYTES is closed, and so is
+//     one that takes none of it for `stalledSocketMs`; an address holds at
+//     most `socketsPerAddress` sockets (a further one is closed at once);
 //   - a connection has at most MAX_LIVE_QUERIES live queries and
 //     MAX_IN_FLIGHT requests waiting on something (a password hash, a
 //     transaction's lock) ('resource-exhausted');
@@ -36,12 +42,16 @@ import { checkLimit, checkSegment } from '../src/platform/database/segments';
 import type { ChangedDoc, LiveEntry, LivePlan, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
+import { MemoryBudget, type BudgetAccount } from './budget';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
 export const MAX_LIVE_QUERIES = 500;
 export const MAX_IN_FLIGHT = 32;
+export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1_048_576;
+export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
+export const DEFAULT_STALLED_SOCKET_MS = 30_000;
 const SLICE_MS = 2;
 /** The documents of one page of a first result, in bytes of their text (a larger document goes alone). */
 export const PAGE_BYTES = 256 * 1024;
@@ -50,8 +60,17 @@ const PAGE_HIGH_WATER = 1_048_576;
 const PAGE_WAIT_MS = 5;
 /** Changes of one commit larger than this go out as the whole result again, in pages. */
 const MAX_DELTA_BYTES = 1_048_576;
+/** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
+const ENTRY_BYTES = 160;
 /** The most documents a live query without a limit follows. */
 export const MAX_LIVE_RESULT = 250_000;
+/** Messages this small go out whatever the budget says (errors, acknowledgements). */
+const SMALL_MESSAGE_BYTES = 4096;
+
+const BUSY: ErrorWire = {
+  code: 'resource-exhausted',
+  message: 'The server holds too much for this client now: try again in a moment, or narrow the query',
+};
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
@@ -78,6 +97,8 @@ export interface Hub {
   attach(socket: WebSocket, client?: string): void;
   /** The live queries and documents followed now, by collection. */
   liveQueryCounts(): Record<string, number>;
+  /** The memory budget: bytes held now, the most held at once, and the bound. */
+  memory(): { used: number; peak: number; limit: number };
   close(): void;
 }
 
@@ -89,8 +110,19 @@ export function createHub(options: {
   onError?: (err: unknown) => void;
   /** The custom claims of an account (none by default; tests may grant the head office's). */
   claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
+  /** The bound of the memory budget, in bytes (default DEFAULT_MEMORY_BUDGET_BYTES). */
+  memoryBudgetBytes?: number;
+  /** Sockets one address may hold at once (default DEFAULT_SOCKETS_PER_ADDRESS). */
+  socketsPerAddress?: number;
+  /** A socket with unsent output that takes none of it this long is closed (default DEFAULT_STALLED_SOCKET_MS). */
+  stalledSocketMs?: number;
 }): Hub {
   const { store, accounts, mailer } = options;
+  const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET_BYTES);
+  const maxUnsent = Math.min(MAX_UNSENT_BYTES, budget.limit);
+  const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
+  const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
+  const perAddress = new Map<string, number>();
   // While the live queries are evaluated after a commit, nothing is written,
   // so the documents the rules look up (the callers' records) are read once.
   let lookups: Map<string, StoredDocument | null> | null = null;
@@ -127,6 +159,8 @@ export function createHub(options: {
     paging: Paging | null;
     /** A page waits for the socket to send what it holds. */
     waiting: boolean;
+    /** Bytes of the memory budget this subscription holds for its view's entries. */
+    held: number;
     /** Asked again before every push: the caller's rights may have changed since. */
     check(doc: StoredDoc | null): void;
   }
@@ -294,10 +328,20 @@ export function createHub(options: {
 
   /** Connections with live queries to serve, in turn. */
   const dirty = new Set<Conn>();
-  /** Evaluations of watched documents since the last commit, shared by subscriptions of the same document. */
+  /**
+   * Evaluations of the round under way (since the last commit), shared by
+   * subscriptions that read the same thing; a large one is kept only within
+   * the budget of the connection that evaluated it.
+   */
   let evaluations = new Map<string, Evaluation>();
+  let kept: [BudgetAccount, number][] = [];
   let scheduled = false;
   const views = new Map<string, View>();
+  const forgetEvaluations = (): void => {
+    for (const [account, bytes] of kept) account.release(bytes);
+    kept = [];
+    evaluations = new Map();
+  };
 
   const evaluateDoc = (s: Subscription): Evaluation => {
     // A first result is read afresh: a commit of another process may not have been announced yet.
@@ -311,7 +355,12 @@ export function createHub(options: {
       if (!(err instanceof DatabaseError)) report(err);
       result = { error: errorWire(err) };
     }
-    evaluations.set(s.key, result);
+    const bytes = 'body' in result ? result.body.length : 0;
+    if (bytes <= SMALL_MESSAGE_BYTES) evaluations.set(s.key, result);
+    else if (s.conn.memory.reserve(bytes, false)) {
+      evaluations.set(s.key, result);
+      kept.push([s.conn.memory, bytes]);
+    }
     return result;
   };
 
@@ -332,8 +381,12 @@ export function createHub(options: {
     }
     if ('error' in result) return fail(s, result.error);
     if (result.hash === s.last) return;
+    if (!s.conn.sendText(`{"sub":${s.sub},${result.body}}`)) {
+      s.conn.send({ sub: s.sub, error: BUSY });
+      s.conn.dropSub(s.sub);
+      return;
+    }
     s.last = result.hash;
-    s.conn.sendText(`{"sub":${s.sub},${result.body}}`);
   };
 
   const deliverQuery = (s: Subscription): void => {
@@ -353,7 +406,7 @@ export function createHub(options: {
           startPaging(s);
           break;
         }
-        s.conn.sendText(`{"sub":${s.sub},${delta.text}}`);
+        if (!s.conn.sendText(`{"sub":${s.sub},${delta.text}}`)) return fail(s, BUSY);
         s.at = delta.version;
       }
       if (!s.paging) {
@@ -373,16 +426,16 @@ export function createHub(options: {
   const sendPage = (s: Subscription): void => {
     const p = s.paging!;
     const view = s.view!;
-    if (s.conn.socket.bufferedAmount > PAGE_HIGH_WATER) {
-      if (!s.waiting) {
-        s.waiting = true;
-        setTimeout(() => {
-          s.waiting = false;
-          if (s.conn.subs.get(s.sub) === s) markDirty(s);
-        }, PAGE_WAIT_MS).unref?.();
-      }
-      return;
-    }
+    const later = () => {
+      if (s.waiting) return;
+      s.waiting = true;
+      setTimeout(() => {
+        s.waiting = false;
+        if (s.conn.subs.get(s.sub) === s) markDirty(s);
+      }, PAGE_WAIT_MS).unref?.();
+    };
+    if (s.conn.unsent > PAGE_HIGH_WATER) return later();
+    const from = p.next;
     const parts: string[] = [];
     let bytes = 0;
     while (p.next < p.frozen.length && bytes < PAGE_BYTES) {
@@ -399,15 +452,23 @@ export function createHub(options: {
     }
     const start = p.started ? '' : '"start":true,';
     p.started = true;
+    // A page the memory budget has no room for now goes out a little later.
+    const refused = () => {
+      p.next = from;
+      p.started = start === '';
+      later();
+    };
     if (p.next < p.frozen.length) {
-      s.conn.sendText(`{"sub":${s.sub},${start}"more":true,"docs":[${parts.join(',')}]}`);
+      if (!s.conn.sendText(`{"sub":${s.sub},${start}"more":true,"docs":[${parts.join(',')}]}`)) return refused();
       markDirty(s);
       return;
     }
     const changes = reconcile(s);
+    if (!s.conn.sendText(`{"sub":${s.sub},${start}"docs":[${parts.join(',')}]${changes ? `,"changes":[${changes}]` : ''}}`)) {
+      return refused();
+    }
     s.paging = null;
     s.at = view.version;
-    s.conn.sendText(`{"sub":${s.sub},${start}"docs":[${parts.join(',')}]${changes ? `,"changes":[${changes}]` : ''}}`);
     pruneDeltas(view);
   };
 
@@ -597,6 +658,7 @@ export function createHub(options: {
       lookups = null;
     }
     if (dirty.size > 0) schedule();
+    else forgetEvaluations();
   };
 
   const slice = (end: number): void => {
@@ -632,7 +694,7 @@ export function createHub(options: {
   };
 
   const unsubscribeStore = store.onChange((collections, docs) => {
-    evaluations = new Map();
+    forgetEvaluations();
     const ids = docs ? new Set(docs.map((d) => `${d.collection}/${d.id}`)) : null;
     const touched = new Set<View>();
     for (const c of collections) {
@@ -688,25 +750,56 @@ export function createHub(options: {
     readonly dirty = new Set<Subscription>();
     /** Live queries waiting for their shape's keys, by subscription number (an unlisten meanwhile ends the wait's use). */
     readonly listening = new Map<number, object>();
+    /** What the connection holds of the server's memory (unsent output, kept results). */
+    readonly memory: BudgetAccount;
+    /** Bytes handed to the socket whose write has not completed. */
+    unsent = 0;
+    /** When the socket last took some of its unsent output (or started to have some). */
+    lastProgress = 0;
+    /** The socket's own write queue at the last look, to see it shrink within one long write. */
+    lastQueue = 0;
 
     constructor(
       readonly socket: WebSocket,
       readonly client: string,
-    ) {}
+    ) {
+      this.memory = budget.open(`addr:${client}`, () => this.kill());
+    }
+
+    /** Ends the connection now, giving back all it holds. */
+    kill(): void {
+      this.memory.close();
+      this.socket.terminate();
+    }
 
     send(message: ServerMessage): void {
       this.sendText(JSON.stringify(message));
     }
 
-    /** Sends a message's text; a socket that has too much unsent output already is closed instead. */
-    sendText(text: string): void {
+    /**
+     * Sends a message's text within the memory budget: false (nothing sent)
+     * when the budget refuses it, so that the caller sends a short refusal
+     * instead. A socket whose unsent output would pass its bound is closed.
+     */
+    sendText(text: string): boolean {
       const socket = this.socket;
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-        socket.terminate();
-        return;
+      if (socket.readyState !== socket.OPEN || this.memory.closed) return true;
+      const data = Buffer.from(text);
+      const bytes = data.length;
+      if (this.unsent + bytes > maxUnsent) {
+        this.kill();
+        return true;
       }
-      socket.send(text);
+      if (bytes <= SMALL_MESSAGE_BYTES) this.memory.force(bytes);
+      else if (!this.memory.reserve(bytes)) return false;
+      if (this.unsent === 0) this.lastProgress = Date.now();
+      this.unsent += bytes;
+      socket.send(data, { binary: false }, () => {
+        this.unsent -= bytes;
+        this.memory.release(bytes);
+        this.lastProgress = Date.now();
+      });
+      return true;
     }
 
     /** Answers a request; an answer that cannot be built goes out as an error. */
@@ -721,13 +814,14 @@ export function createHub(options: {
         report(err);
         text = JSON.stringify({ rid, ok: false, error: { code: 'resource-exhausted', message: 'The answer is too large to send' } });
       }
-      this.sendText(text);
+      if (!this.sendText(text)) this.send({ rid, ok: false, error: BUSY });
     }
 
     setSession(token: string, uid: string): void {
       this.token = token;
       this.tokenHash = sha256(token);
       this.uid = uid;
+      this.memory.setHolder(`uid:${uid}`);
     }
 
     /** Forgets the session, stops the live queries and transactions; `tell` sends 'signedOut'. */
@@ -736,6 +830,7 @@ export function createHub(options: {
       this.token = null;
       this.tokenHash = null;
       this.uid = null;
+      this.memory.setHolder(`addr:${this.client}`);
       this.dropAll();
       this.endAllTx();
       if (tell && had) this.send({ event: 'signedOut' });
@@ -752,6 +847,7 @@ export function createHub(options: {
       if (set && set.size === 0) byCollection.delete(s.collection);
       const view = s.view;
       if (view) {
+        this.memory.release(s.held);
         view.subs.delete(s);
         if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
         else pruneDeltas(view);
@@ -912,6 +1008,7 @@ export function createHub(options: {
               at: 0,
               paging: null,
               waiting: false,
+              held: 0,
               check: (doc) => this.checkRead(collection, id, doc, undefined, true),
             };
             // Refuse a read the rules do not allow now, as the answer.
@@ -929,6 +1026,7 @@ export function createHub(options: {
               at: 0,
               paging: null,
               waiting: false,
+              held: 0,
               check: () => this.checkRead(collection, '', null, query, true),
             };
             // Refuse a read the rules do not allow, or a bad query, now, as the answer
@@ -953,9 +1051,18 @@ export function createHub(options: {
               }
               s.check(null);
             }
-            s.view = viewOf(s.key, query);
-            catchUp(s.view);
-            s.view.subs.add(s);
+            const view = viewOf(s.key, query);
+            catchUp(view);
+            // Every subscriber holds the entries of its view (but a few) in its part of the memory budget.
+            const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
+            const held = size > SMALL_MESSAGE_BYTES ? size : 0;
+            if (held > 0 && !this.memory.reserve(held, false)) {
+              if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
+              throw new DatabaseError('resource-exhausted', BUSY.message);
+            }
+            s.view = view;
+            s.held = held;
+            view.subs.add(s);
             startPaging(s);
           }
           this.subs.set(s.sub, s);
@@ -1003,6 +1110,22 @@ export function createHub(options: {
   }, 30_000);
   heartbeat.unref();
 
+  // A socket that has output waiting and takes none of it for stalledMs is closed:
+  // its client stopped reading, and what waits for it is held for nobody.
+  const writeQueue = (socket: WebSocket): number =>
+    (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle?.writeQueueSize ?? 0;
+  const stallCheck = setInterval(() => {
+    const now = Date.now();
+    for (const c of connections) {
+      if (c.unsent === 0) continue;
+      const queue = writeQueue(c.socket);
+      if (queue < c.lastQueue) c.lastProgress = now;
+      c.lastQueue = queue;
+      if (now - c.lastProgress > stalledMs) c.kill();
+    }
+  }, Math.max(20, Math.min(1000, stalledMs / 4)));
+  stallCheck.unref();
+
   const onMessage = (conn: Conn, raw: unknown): void => {
     let msg: ClientMessage;
     try {
@@ -1035,6 +1158,12 @@ export function createHub(options: {
 
   return {
     attach(socket: WebSocket, client = ''): void {
+      const open = perAddress.get(client) ?? 0;
+      if (open >= socketsPerAddress) {
+        socket.close(1013, 'Too many connections from this address');
+        return;
+      }
+      perAddress.set(client, open + 1);
       const conn = new Conn(socket, client);
       connections.add(conn);
       alive.set(socket, true);
@@ -1049,8 +1178,12 @@ export function createHub(options: {
       socket.on('close', () => {
         conn.dropAll();
         conn.endAllTx();
+        conn.memory.close();
         dirty.delete(conn);
         connections.delete(conn);
+        const left = (perAddress.get(client) ?? 1) - 1;
+        if (left > 0) perAddress.set(client, left);
+        else perAddress.delete(client);
       });
       socket.on('error', () => socket.terminate());
     },
@@ -1059,8 +1192,11 @@ export function createHub(options: {
       for (const [collection, subs] of byCollection) counts[collection] = subs.size;
       return counts;
     },
+    memory: () => ({ used: budget.used, peak: budget.peak, limit: budget.limit }),
     close(): void {
       clearInterval(heartbeat);
+      clearInterval(stallCheck);
+      forgetEvaluations();
       clearInterval(sweep);
       for (const lock of locks.values()) clearTimeout(lock.timer);
       locks.clear();

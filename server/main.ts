@@ -36,6 +36,12 @@ export interface StartOptions {
   sessionIdleMs?: number;
   /** Sign-in, sign-up and reset limits in place of the defaults (tests). */
   authLimits?: Partial<AuthLimits>;
+  /** Results kept and output not yet sent, of all clients together (bytes; default 512 MiB). */
+  memoryBudgetBytes?: number;
+  /** Connections one address may hold at once (default 64). */
+  socketsPerAddress?: number;
+  /** A connection that takes none of its waiting output this long is closed (ms; default 30 s). */
+  stalledSocketMs?: number;
 }
 
 export interface RunningServer {
@@ -43,6 +49,8 @@ export interface RunningServer {
   port: number;
   /** The live queries and documents followed now, by collection (for tests and figures). */
   liveQueryCounts(): Record<string, number>;
+  /** The memory budget: bytes held now, the most held at once, and the bound. */
+  memory(): { used: number; peak: number; limit: number };
   close(): Promise<void>;
 }
 
@@ -74,6 +82,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     resetLink: (token) => `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`,
     onError: (err) => console.error('server error:', err instanceof Error ? err.message : err),
     claimsOf: options.claimsOf,
+    memoryBudgetBytes: options.memoryBudgetBytes,
+    socketsPerAddress: options.socketsPerAddress,
+    stalledSocketMs: options.stalledSocketMs,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -165,6 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     liveQueryCounts: () => hub.liveQueryCounts(),
+    memory: () => hub.memory(),
     async close() {
       if (closed) return;
       closed = true;

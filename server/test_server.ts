@@ -32,8 +32,9 @@ export const UNLIMITED: Rule = { free: Number.MAX_SAFE_INTEGER, windowMs: 3_600_
  * Starts a server whose data folder's name begins with `prefix`. With
  * `headOffice`, every account carries the head office's claim, which the
  * access rules let read and write everything: for the tests of the database
- * itself, whose collections are nobody's. Its per-client limits are off unless
- * `options.authLimits` sets them; the per-address ones hold.
+ * itself, whose collections are nobody's. Its per-client limits (and the cap
+ * on sockets of one address) are off unless `options` sets them; the
+ * per-address sign-in ones hold.
  */
 export async function startTestServer(
   prefix: string,
@@ -45,6 +46,7 @@ export async function startTestServer(
     ...(headOffice ? { claimsOf: () => HEAD_OFFICE_CLAIMS } : {}),
     ...rest,
     authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...rest.authLimits },
+    socketsPerAddress: rest.socketsPerAddress ?? 10_000,
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -24,6 +24,19 @@ describe('hosted value conversion', () => {
     expect(sdk.d.toMillis()).toBe(1234);
   });
 
+  it('keeps a "__proto__" key a field of its map, both ways, without changing any prototype', () => {
+    const evil = JSON.parse('{"__proto__": {"polluted": true, "at": 1}, "plain": {"__proto__": {"x": 2}}}') as Record<string, unknown>;
+    for (const out of [toSdk(evil, SdkTimestamp), fromSdk(evil, SdkTimestamp)] as Record<string, Record<string, unknown>>[]) {
+      expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+      expect(Object.keys(out)).toEqual(['__proto__', 'plain']);
+      expect(Object.getOwnPropertyDescriptor(out, '__proto__')?.value).toEqual({ polluted: true, at: 1 });
+      expect(Object.getPrototypeOf(out.plain)).toBe(Object.prototype);
+      expect((out as { polluted?: unknown }).polluted).toBeUndefined();
+      expect(Object.getOwnPropertyDescriptor(out.plain, '__proto__')?.value).toEqual({ x: 2 });
+    }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
   it('refuses undefined, naming the field', () => {
     expect(() => toSdk({ a: { b: undefined } }, SdkTimestamp)).toThrow(/a\.b/);
   });

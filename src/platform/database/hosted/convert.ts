@@ -22,6 +22,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** Sets a field as an own property: a key such as "__proto__" stays a field and never reaches a prototype. */
+function setField(out: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export function toSdk<T>(value: unknown, SdkTimestamp: SdkTimestampClass<T>, path = ''): unknown {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) {
@@ -31,7 +36,7 @@ export function toSdk<T>(value: unknown, SdkTimestamp: SdkTimestampClass<T>, pat
   if (Array.isArray(value)) return value.map((v, i) => toSdk(v, SdkTimestamp, `${path}[${i}]`));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toSdk(v, SdkTimestamp, path ? `${path}.${k}` : k);
+    for (const [k, v] of Object.entries(value)) setField(out, k, toSdk(v, SdkTimestamp, path ? `${path}.${k}` : k));
     return out;
   }
   if (value === undefined) {
@@ -48,7 +53,7 @@ export function fromSdk<T>(value: unknown, SdkTimestamp: SdkTimestampClass<T>): 
   if (Array.isArray(value)) return value.map((v) => fromSdk(v, SdkTimestamp));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromSdk(v, SdkTimestamp);
+    for (const [k, v] of Object.entries(value)) setField(out, k, fromSdk(v, SdkTimestamp));
     return out;
   }
   return value;
