@@ -74,9 +74,16 @@ const BUSY: ErrorWire = {
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
+const texts = new WeakMap<StoredDoc, string>();
+
 /** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
 function docJson(d: StoredDoc): string {
-  return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
+  // A written document goes to every view of its collection: its text is built once.
+  const known = texts.get(d);
+  if (known !== undefined) return known;
+  const text = `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
+  texts.set(d, text);
+  return text;
 }
 
 const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
@@ -695,19 +702,17 @@ export function createHub(options: {
 
   const unsubscribeStore = store.onChange((collections, docs) => {
     forgetEvaluations();
-    const ids = docs ? new Set(docs.map((d) => `${d.collection}/${d.id}`)) : null;
-    const touched = new Set<View>();
     for (const c of collections) {
       const subs = byCollection.get(c);
       if (!subs) continue;
+      const written = docs ? docs.filter((d) => d.collection === c) : null;
+      const ids = written ? new Set(written.map((d) => d.id)) : null;
       for (const s of subs) {
         if (s.view) {
-          if (!touched.has(s.view)) {
-            touched.add(s.view);
-            s.view.pending.push(docs ? docs.filter((d) => d.collection === c) : null);
-          }
+          const pending = s.view.pending;
+          if (pending[pending.length - 1] !== written) pending.push(written);
           markDirty(s);
-        } else if (!ids || ids.has(`${c}/${s.id}`)) {
+        } else if (!ids || ids.has(s.id!)) {
           markDirty(s);
         }
       }

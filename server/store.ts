@@ -642,6 +642,17 @@ export class Store {
     setImmediate(this.buildNext);
   };
 
+  /** The key of a written document for these fields, computed once for all the live queries that match it. */
+  private cachedKey(doc: StoredDoc, fields: string[]): Buffer | null {
+    let keys = this.keysOf.get(doc);
+    if (!keys) this.keysOf.set(doc, (keys = new Map()));
+    const signature = JSON.stringify(fields);
+    let key = keys.get(signature);
+    if (key === undefined) keys.set(signature, (key = this.shapeKey({ id: 0, fields }, doc.data)));
+    return key;
+  }
+  private readonly keysOf = new WeakMap<StoredDoc, Map<string, Buffer | null>>();
+
   private shapeKey(shape: Shape, data: WireMap): Buffer | null {
     const values: WireValue[] = [];
     for (const f of shape.fields) {
@@ -866,7 +877,7 @@ export class Store {
     const entry = (doc: StoredDoc): LiveEntry | null => {
       if (plan.never) return null;
       if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
-      const key = this.shapeKey({ id: 0, fields }, doc.data);
+      const key = this.cachedKey(doc, fields);
       if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
       if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
       return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
