@@ -464,6 +464,11 @@ describe('deposit and on-hold payments', () => {
     expect(await page.getByTestId('CheckedoutRequestsPageTab').textContent()).toMatch(/\(1\)$/);
     expect(await page.getByTestId('CheckedoutRequestsHeading').textContent()).toContain('1 ' + text('en', 'Completed Clients Requests in the Branch'));
     expect(await page.getByTestId('OnHoldReceiptsPageTab').textContent()).toMatch(/\(1\)$/);
+    const strip = await page
+      .getByTestId('CheckedoutTabs')
+      .locator('.MuiTabs-root')
+      .evaluate((el) => ({ height: el.getBoundingClientRect().height, radius: getComputedStyle(el).borderTopLeftRadius }));
+    expect(strip).toEqual({ height: 50, radius: '12px' });
     await screenshots(app, page, 'checkedout-tab', async () => {});
     await page.getByTestId('OnHoldReceiptsPageTab').click();
     await page.getByTestId('OnHoldReceiptsTable').waitFor();

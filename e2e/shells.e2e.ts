@@ -149,6 +149,23 @@ describe('navigation shells', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await walkPages(page, 'TechBottomNavConvex', technicianPages, 'en');
     await settledScreenshot(app, page, 'shell-technician-en-1280x800');
+
+    // The branch change: its list closed without a branch says so under the field.
+    await page.getByTestId('TechBottomNavConvex').getByRole('button', { name: text('en', 'Dashboard'), exact: true }).click();
+    await page.getByTestId('TechnicianHomeScreen').waitFor();
+    for (const lang of ['en', 'ar'] as const) {
+      await ensureLang(page, lang);
+      for (const size of [{ width: 360, height: 740 }, { width: 1280, height: 800 }]) {
+        await page.setViewportSize(size);
+        const field = page.getByTestId('TechnicianBranchDropdown');
+        if (!(await field.isVisible())) await page.getByTestId('ChangeBranchButton').click();
+        await field.getByRole('combobox').click();
+        await page.keyboard.press('Escape');
+        await field.getByText(text(lang, 'Filter by branch name'), { exact: true }).waitFor();
+        await expectNoHorizontalOverflow(page, `branch change (${lang}, ${size.width})`);
+        await settledScreenshot(app, page, `technician-branch-change-${lang}-${size.width}x${size.height}`);
+      }
+    }
   });
 
   test('on a shared device the page index survives sign-out, and a manager page left over shows the technician home', async ({

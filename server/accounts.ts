@@ -7,10 +7,12 @@
 //   Sessions end on sign-out, on a password reset (all of the account's), and
 //   after `sessionIdleMs` without use; whoever holds one hears of its end
 //   through onSessionsEnded.
-//   Throttling (throttle.ts, kept in the file): wrong passwords slow further
-//   attempts on that address (a short hold, so the owner is never kept out
-//   long) and from that client (longer); sign-ups and reset requests are
-//   limited per client, reset mails per address.
+//   Throttling (throttle.ts, kept in the file): wrong passwords on an address
+//   hold further attempts on it from the connection that made them (so an
+//   attacker slows itself, not the owner signing in elsewhere), and, past a
+//   wider bound, from every connection (an attack spread over many is slowed
+//   too); wrong passwords from one client address hold that address (longer);
+//   sign-ups and reset requests are limited per client, reset mails per address.
 // Error codes are the hosted service's words.
 
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
@@ -28,8 +30,10 @@ export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
 const TOUCH_EVERY_MS = 10 * MINUTE;
 
 export interface AuthLimits {
-  /** Wrong passwords on one address: 5 free in 15 minutes, then a hold from 1 s doubling up to 1 minute. */
+  /** Wrong passwords on one address from one connection: 5 free in 15 minutes, then a hold of that connection from 1 s doubling up to 1 minute. */
   signInAddress: Rule;
+  /** Wrong passwords on one address from all connections: 50 free in 15 minutes, then a hold of every one from 1 s doubling up to 1 minute. */
+  signInAddressAll: Rule;
   /** Wrong passwords from one client: 20 free in an hour, then a hold from 1 s doubling up to 15 minutes. */
   signInClient: Rule;
   /** Sign-ups from one client: 10 in an hour, then a hold from 1 minute doubling up to an hour. */
@@ -42,6 +46,7 @@ export interface AuthLimits {
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   signInAddress: { free: 5, windowMs: 15 * MINUTE, holdMs: 1000, maxHoldMs: MINUTE },
+  signInAddressAll: { free: 50, windowMs: 15 * MINUTE, holdMs: 1000, maxHoldMs: MINUTE },
   signInClient: { free: 20, windowMs: HOUR, holdMs: 1000, maxHoldMs: 15 * MINUTE },
   signUpClient: { free: 10, windowMs: HOUR, holdMs: MINUTE, maxHoldMs: HOUR },
   resetClient: { free: 20, windowMs: HOUR, holdMs: MINUTE, maxHoldMs: HOUR },
@@ -180,15 +185,21 @@ export class Accounts {
     return { uid, email: e };
   }
 
-  async verify(email: string, password: string, client = ''): Promise<Account> {
+  /**
+   * The account of an address and password. `client` is the other end's
+   * address, `connection` names the connection it came on (default: the address).
+   */
+  async verify(email: string, password: string, client = '', connection = client): Promise<Account> {
     const invalid = () => new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
     const e = normalizeEmail(email);
+    const ownKey = `signin:address:${e}:by:${connection}`;
     const addressKey = `signin:address:${e}`;
     const clientKey = `signin:client:${client}`;
     // Held off before the password is even checked, so that a hold tells nothing about it.
-    if (this.throttle.waitFor(addressKey) > 0 || this.throttle.waitFor(clientKey) > 0) throw tooMany();
+    if ([ownKey, addressKey, clientKey].some((key) => this.throttle.waitFor(key) > 0)) throw tooMany();
     // Counted as failures before the (slow) check, so that attempts made at once cannot all pass the holds.
-    this.throttle.count(addressKey, this.limits.signInAddress);
+    this.throttle.count(ownKey, this.limits.signInAddress);
+    this.throttle.count(addressKey, this.limits.signInAddressAll);
     this.throttle.count(clientKey, this.limits.signInClient);
     const row = this.db
       .prepare<[string], { uid: string; email: string; salt: Buffer; hash: Buffer }>(
@@ -198,7 +209,9 @@ export class Accounts {
     // Hash even for an unknown address, so that timing tells nothing.
     const hash = await scrypt(typeof password === 'string' ? password : '', row?.salt ?? Buffer.alloc(16));
     if (!row || !timingSafeEqual(hash, row.hash)) throw invalid();
-    this.throttle.clear(addressKey);
+    // A success clears the failures of its own connection only: the owner signing in does not wipe an attacker's count.
+    this.throttle.clear(ownKey);
+    this.throttle.uncount(addressKey);
     this.throttle.uncount(clientKey);
     return { uid: row.uid, email: row.email };
   }
@@ -295,6 +308,7 @@ export class Accounts {
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
     })();
     this.throttle.clear(`signin:address:${account.email}`);
+    this.throttle.clearPrefix(`signin:address:${account.email}:by:`);
     this.announce({ uid: account.uid });
     return account;
   }

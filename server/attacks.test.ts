@@ -280,22 +280,92 @@ describe('bounds of one connection', () => {
     r.socket.terminate();
   });
 
-  it('refuses a composite query without a declared index, and junk fields beyond the bound, while the app\'s query goes on', async () => {
+  it('refuses a composite query without a declared index; junk fields make no shape that a real one cannot replace', async () => {
     const c = testServer.client();
     await c.auth.createUserWithEmailAndPassword(`shapes${Date.now()}@example.com`, 'secret123');
     const positions = c.db.collection('employees_positions_details');
     await expect(positions.where('status', '==', true).orderBy('positionTitle').get()).rejects.toMatchObject({
       code: 'failed-precondition',
     });
-    // The app's own query keeps its shape in use.
     expect((await positions.orderBy('positionTitle').get()).size).toBe(2);
-    const codes: string[] = [];
-    for (let i = 0; i < MAX_FIELD_SHAPES + 6; i++) {
-      codes.push(await positions.where(`junk${i}`, '==', 1).get().then(() => 'ok', (err: { code: string }) => err.code));
-    }
-    expect(codes.filter((c) => c === 'ok')).toHaveLength(MAX_FIELD_SHAPES - 1);
-    expect(codes.slice(MAX_FIELD_SHAPES - 1)).toEqual(Array(7).fill('resource-exhausted'));
+    // Fields no document has: each answered (empty); their shapes hold no key and give way to any other.
+    for (let i = 0; i < MAX_FIELD_SHAPES + 6; i++) expect((await positions.where(`junk${i}`, '==', 1).get()).size).toBe(0);
+    expect((await positions.where('accessLevel', '==', 8).get()).docs.map((d) => d.id)).toEqual(['p2']);
     expect((await positions.orderBy('positionTitle').get()).docs.map((d) => d.id)).toEqual(['p2', 'p1']);
+    const store = new Store(testServer.dataDir);
+    try {
+      const shapes = store.db
+        .prepare<[string], { fields: string }>('SELECT fields FROM qshapes WHERE collection = ?')
+        .all('employees_positions_details')
+        .map((r) => JSON.parse(r.fields) as string[]);
+      expect(shapes.length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
+      expect(shapes).toContainEqual(['positionTitle']);
+      expect(shapes).toContainEqual(['accessLevel']);
+    } finally {
+      store.close();
+    }
+  });
+
+  it("answers a manager's branch query after an applicant's queries of its own record with made-up fields", async () => {
+    const applicant = testServer.client();
+    await applicant.auth.createUserWithEmailAndPassword(`applicant${Date.now()}@example.com`, 'secret123');
+    const me = applicant.auth.currentUser!.uid;
+    const manager = testServer.client();
+    await manager.auth.createUserWithEmailAndPassword(`manager${Date.now()}@example.com`, 'secret123');
+    const boss = manager.auth.currentUser!.uid;
+    testServer.seed('employees_details', boss, { employeeId: boss, approved: true, accessLevel: 8, branchId: 'b1', name: 'Boss' });
+    testServer.seed('employees_details', 'tech1', { employeeId: 'tech1', approved: true, accessLevel: 4, branchId: 'b1', name: 'Tech' });
+    const employees = applicant.db.collection('employees_details');
+    for (let i = 0; i < MAX_FIELD_SHAPES + 2; i++) {
+      expect((await employees.where('employeeId', '==', me).where(`aa${String(i).padStart(2, '0')}`, '==', 1).get()).size).toBe(0);
+    }
+    // Without the own-record filter, the made-up field is no query the applicant may run.
+    await expect(employees.where('aa00', '==', 1).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    const branch = await manager.db.collection('employees_details').where('branchId', '==', 'b1').get();
+    expect(branch.docs.map((d) => d.id).sort()).toEqual([boss, 'tech1'].sort());
+  });
+});
+
+describe('what a commit tells of documents', () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-probe-');
+    testServer.seed('clients_details', 'c1', { clientName: 'Someone', branchId: 'b1' });
+  });
+  afterAll(() => testServer?.stop());
+
+  it("refuses a transaction's read of a document the caller may not read, whether it exists or not, and an empty commit", async () => {
+    const r = await raw(testServer.server.url);
+    const signedUp = (await r.answer(r.send({ op: 'signUp', email: `probe${Date.now()}@example.com`, password: 'secret123' }))) as {
+      result?: { uid: string };
+    };
+    const uid = signedUp.result!.uid;
+    // A write the applicant may make: its own record.
+    const write = {
+      kind: 'set',
+      collection: 'employees_details',
+      id: uid,
+      data: { employeeId: uid, name: 'Applicant', approved: false, roleId: null, accessLevel: null, position: null },
+    };
+    expect((await r.answer(r.send({ op: 'commit', writes: [write] }))).ok).toBe(true);
+    const codes: string[] = [];
+    for (const [id, version] of [['c1', 0], ['c1', 1], ['nobody', 0], ['nobody', 3]] as const) {
+      for (const writes of [[write], []]) {
+        const a = await r.answer(r.send({ op: 'commit', writes, reads: [{ collection: 'clients_details', id, version }] }));
+        codes.push(`${id}/${writes.length}:${a.error?.code ?? 'ok'}`);
+      }
+    }
+    expect(codes).toEqual([
+      'c1/1:permission-denied',
+      'c1/0:invalid-argument',
+      'c1/1:permission-denied',
+      'c1/0:invalid-argument',
+      'nobody/1:permission-denied',
+      'nobody/0:invalid-argument',
+      'nobody/1:permission-denied',
+      'nobody/0:invalid-argument',
+    ]);
+    r.socket.terminate();
   });
 });
 
@@ -369,26 +439,57 @@ describe('sessions', () => {
 });
 
 describe('sign-in throttling and mail floods', () => {
-  // The defaults, but a first hold of a minute on an address, so that no hold runs out while the test looks at it.
-  const LIMITS = { ...DEFAULT_AUTH_LIMITS, signInAddress: { ...DEFAULT_AUTH_LIMITS.signInAddress, holdMs: 60_000 } };
-  const own = restartableServer('attack-auth-', { authLimits: LIMITS });
+  // The defaults, but first holds of a minute, so that no hold runs out while the test looks at it, a
+  // wider bound of 10 on an address from all connections, and 30 failures from one client address.
+  const LIMITS = {
+    ...DEFAULT_AUTH_LIMITS,
+    signInAddress: { ...DEFAULT_AUTH_LIMITS.signInAddress, holdMs: 60_000 },
+    signInAddressAll: { ...DEFAULT_AUTH_LIMITS.signInAddressAll, free: 10, holdMs: 60_000 },
+    signInClient: { ...DEFAULT_AUTH_LIMITS.signInClient, free: 30 },
+  };
+  // Every client here comes from 127.0.0.1 and stays open till the end.
+  const own = restartableServer('attack-auth-', { authLimits: LIMITS, socketsPerAddress: 1000 });
   const client = () => own.client();
-  const signIn = (email: string, password: string) =>
-    client()
-      .auth.signInWithEmailAndPassword(email, password)
-      .then(
-        () => 'ok',
-        (err: { code: string }) => err.code,
-      );
+  const attempt = (c: LocalBackend, email: string, password: string) =>
+    c.auth.signInWithEmailAndPassword(email, password).then(
+      () => 'ok',
+      (err: { code: string }) => err.code,
+    );
+  const signIn = (email: string, password: string) => attempt(client(), email, password);
 
-  it('holds an address after wrong passwords; a flood on other addresses and a restart do not clear it', async () => {
+  it('keeps an attacker that retries whenever its hold ends from locking the owner out', async () => {
+    await client().auth.createUserWithEmailAndPassword('target@example.com', 'secret123');
+    // The attacker tries again at once whenever its hold ends.
+    const attacker = client();
+    const owner: string[] = [];
+    let attacking = true;
+    let failures = 0;
+    const attack = (async () => {
+      while (attacking) {
+        const code = await attempt(attacker, 'target@example.com', `wrong${failures}xx`);
+        if (code === 'auth/invalid-credential') failures++;
+        else await pause(50);
+      }
+    })();
+    await until(() => failures >= DEFAULT_AUTH_LIMITS.signInAddress.free);
+    for (let i = 0; i < 4; i++) {
+      owner.push(await signIn('target@example.com', 'secret123'));
+      await pause(100);
+    }
+    attacking = false;
+    await attack;
+    expect(owner).toEqual(['ok', 'ok', 'ok', 'ok']);
+    // The attacker's own connection is held, even with the right password.
+    expect(await attempt(attacker, 'target@example.com', 'secret123')).toBe('auth/too-many-requests');
+  });
+
+  it('holds an address for every connection past the wider bound; a flood on other addresses and a restart do not clear it', async () => {
     await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
-    const free = DEFAULT_AUTH_LIMITS.signInAddress.free;
     const codes: string[] = [];
-    for (let i = 0; i <= free; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
-    expect(codes).toEqual(Array(free + 1).fill('auth/invalid-credential'));
+    for (let i = 0; i < LIMITS.signInAddressAll.free + 1; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
+    expect(codes).toEqual(Array(LIMITS.signInAddressAll.free + 1).fill('auth/invalid-credential'));
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
-    // Made-up addresses: the client soon gets held as well, and the owner's hold stays.
+    // Made-up addresses: the client address soon gets held as well, and the owner's hold stays.
     const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`nobody${i}@example.com`, 'whatever1')));
     expect(flood).toContain('auth/too-many-requests');
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
@@ -418,8 +519,8 @@ describe('sign-in throttling and mail floods', () => {
           ),
       );
     }
-    // Two sign-ups came before (the owner's and the mailed account's).
-    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 2);
+    // Three sign-ups came before (the target's, the owner's and the mailed account's).
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 3);
     expect(codes.at(-1)).toBe('auth/too-many-requests');
   });
 

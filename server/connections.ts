@@ -29,6 +29,7 @@
 
 import type { WebSocket } from 'ws';
 import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
 import type {
   ClientMessage,
   ErrorWire,
@@ -39,7 +40,7 @@ import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
 import { checkLimit, checkSegment } from '../src/platform/database/segments';
-import type { ChangedDoc, LiveEntry, LivePlan, Store, StoredDoc } from './store';
+import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
@@ -625,10 +626,10 @@ export function createHub(options: {
   };
 
   /** The view of a query, shared with the subscriptions that follow the same one (read when it is new). */
-  const viewOf = (key: string, query: QueryWire): View => {
+  const viewOf = (key: string, query: QueryWire, options: QueryOptions): View => {
     const found = views.get(key);
     if (found && !found.error) return found;
-    const plan = store.live(query);
+    const plan = store.live(query, options);
     const view: View = {
       key,
       collection: plan.collection,
@@ -744,6 +745,8 @@ export function createHub(options: {
 
   class Conn implements Connection {
     readonly id = nextConnId++;
+    /** Names the connection in the sign-in counters (ids start again with every start of the server). */
+    readonly nonce = randomBytes(12).toString('base64url');
     readonly txs = new Set<string>();
     lockCount = 0;
     /** Requests waiting for something (a password hash, a lock). */
@@ -906,6 +909,18 @@ export function createHub(options: {
       enforce(verdict);
     }
 
+    /** Lets a query key on an equality of it only when the caller may run that filter alone. */
+    queryOptions(query: QueryWire): QueryOptions {
+      return {
+        mayKeyOn: (field) => {
+          const uid = this.uid;
+          const caller = { uid, claims: uid && options.claimsOf ? options.claimsOf(uid) : {} };
+          const alone = { ...query, where: query.where.filter((w) => w.op === '==' && w.field === field).slice(0, 1), orderBy: [], limit: null };
+          return mayQuery(caller, alone, ruleContext) === true;
+        },
+      };
+    }
+
     /** The session's uid; the session is looked up again so that one that ended elsewhere or expired ends here. */
     requireUid(): string {
       if (this.token) {
@@ -925,7 +940,7 @@ export function createHub(options: {
           return { token: msg.token, uid: account.uid, email: account.email };
         }
         case 'signIn': {
-          const account = await this.wait(() => accounts.verify(msg.email, msg.password, this.client));
+          const account = await this.wait(() => accounts.verify(msg.email, msg.password, this.client, `${this.client}#${this.nonce}`));
           const session = accounts.openSession(account);
           this.setSession(session.token, session.uid);
           return session;
@@ -983,13 +998,14 @@ export function createHub(options: {
         case 'query': {
           this.requireUid();
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
-          const building = store.prepare(msg.query);
+          const keyOn = this.queryOptions(msg.query);
+          const building = store.prepare(msg.query, keyOn);
           if (building) {
             // A first query of its shape waits for the keys, built while the others are served.
             await this.wait(() => building);
             this.checkRead(msg.query.collection, '', null, msg.query);
           }
-          return new AnswerText(`{"docs":${docsJson(store.query(msg.query))}}`);
+          return new AnswerText(`{"docs":${docsJson(store.query(msg.query, keyOn))}}`);
         }
         case 'listenDoc':
         case 'listenQuery': {
@@ -1038,7 +1054,8 @@ export function createHub(options: {
             // (the result itself comes in pages after it).
             s.check(null);
             if (query.limit !== null && query.limit !== undefined) checkLimit(query.limit);
-            const building = store.prepare(query);
+            const keyOn = this.queryOptions(query);
+            const building = store.prepare(query, keyOn);
             if (building) {
               const pending = {};
               this.listening.set(msg.sub, pending);
@@ -1056,7 +1073,7 @@ export function createHub(options: {
               }
               s.check(null);
             }
-            const view = viewOf(s.key, query);
+            const view = viewOf(s.key, query, keyOn);
             catchUp(view);
             // Every subscriber holds the entries of its view (but a few) in its part of the memory budget.
             const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
@@ -1082,9 +1099,21 @@ export function createHub(options: {
           this.dropSub(msg.sub);
           return null;
         case 'commit': {
-          const uid = this.requireUid();
-          const claims = options.claimsOf ? options.claimsOf(uid) : {};
           try {
+            const uid = this.requireUid();
+            const claims = options.claimsOf ? options.claimsOf(uid) : {};
+            // Our client never commits nothing; such a commit could only flood the file or probe it.
+            if (!Array.isArray(msg.writes) || msg.writes.length === 0) {
+              throw new DatabaseError('invalid-argument', 'A commit needs at least one write');
+            }
+            // The versions a transaction read are compared only for documents it may read, so that
+            // the answer says nothing of one it may not, whether it exists or not.
+            for (const r of Array.isArray(msg.reads) ? (msg.reads as unknown[]) : []) {
+              const read = r as { collection?: unknown; id?: unknown } | null;
+              const collection = checkSegment('collection name', read?.collection);
+              const id = checkSegment('document id', read?.id);
+              this.checkRead(collection, id, store.get(collection, id));
+            }
             const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
             return { version: result.version };
           } finally {

@@ -3,7 +3,7 @@
 // store two documents; a transfer accepted on two devices at once enters the
 // stock once; requests, returns and empties receipts are stored under their
 // numbers and followed live by branch.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { seedStore, twoBranchManagers } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
@@ -13,6 +13,9 @@ import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
 import { AppController } from '@/controllers/app_controller';
 import { BranchInventoryController } from '@/controllers/inventory/branch_inventory_controller';
+import { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import * as helpers from '@/constants/helpers';
 import { InventoryProductsController } from '@/controllers/inventory/inventory_products_controller';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import { InventoryProductsFirestoreController } from '@/services/inventory/inventory_products_firestore_controller';
@@ -66,6 +69,8 @@ beforeEach(() => {
     RequestProductsFirestoreController,
     ReturnProductsFirestoreController,
     EmptiesFirestoreController,
+    TransferProductsController,
+    ReturnProductsController,
   ] as (new () => unknown)[]) {
     Registry.lazyPut(cls);
   }
@@ -160,5 +165,42 @@ describe('receiving a transfer on two devices at once', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual(['already-applied', 'written']);
     expect(await data(`${BRANCH}_inventory`, 'PM')).toMatchObject({ quantity: 15, averageCostPrice: 12, totalCost: 180 });
     expect(await data('inventory_branches_transfers', 'TX1')).toMatchObject({ status: 'delivered', branchNotes: '' });
+  });
+});
+
+describe('a movement another device has already applied', () => {
+  it('changes no stock and tells the user the status the transfer or return has now', async () => {
+    const snack = vi.spyOn(helpers, 'showSnackBar').mockImplementation(() => {});
+    AppController.instance.hasInternetAccess = async () => true;
+    void AppController.instance.setData('accessLevel', 8);
+    const product = { productName: 'Comb', averageCostPrice: 4, totalCost: 40, lastPurchaseCost: 4, sellingPrice: 9, quantity: 10 };
+    const moves = [{ productId: 'PC', productName: 'Comb', quantity: 3, unitCost: 4 }];
+    seed([
+      [`${BRANCH}_inventory`, 'PC', product],
+      ['inventory_products', 'PC', { ...product, quantity: 50, totalCost: 200 }],
+      ['inventory_branches_transfers', 'TX2', { branchId: BRANCH, transferInvoiceNumber: n1 + 1, status: 'pending', products: moves }],
+      ['inventory_branches_returns', 'RT2', { branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'accepted', products: moves }],
+    ]);
+    // this device still shows them as they were; another device then handles both
+    const invoice = BranchProductTransferModel.fromMap('TX2', await data('inventory_branches_transfers', 'TX2'));
+    const ret = new BranchReturnProductModel({ id: 'RT2', branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'accepted', products: moves.map((m) => new PRProductModel(m)) });
+    seed([
+      ['inventory_branches_transfers', 'TX2', { branchId: BRANCH, transferInvoiceNumber: n1 + 1, status: 'rejected', updatedBy: 'Sara', products: moves }],
+      ['inventory_branches_returns', 'RT2', { branchId: BRANCH, returnReceiptNumber: n1 + 1, status: 'processing', updatedBy: 'Sara', products: moves }],
+    ]);
+
+    const accepted = await TransferProductsController.instance.acceptTransfer(invoice);
+    expect(accepted.started).toBe(true);
+    expect(await accepted.written).toMatchObject({ status: 'already-applied', stored: { status: 'rejected', updatedBy: 'Sara' } });
+    expect(snack).toHaveBeenLastCalledWith('Transfer Invoice Details', helpers.tr('MovementAlreadyApplied') + ' rejected', 5);
+
+    expect(await ReturnProductsController.instance.completeReturn(ret)).toBe(true);
+    await expect.poll(() => snack.mock.calls.length).toBe(2);
+    expect(snack).toHaveBeenLastCalledWith('Return Products', helpers.tr('MovementAlreadyApplied') + ' processing', 5);
+
+    expect(await data(`${BRANCH}_inventory`, 'PC')).toMatchObject({ quantity: 10, totalCost: 40 });
+    expect(await data('inventory_products', 'PC')).toMatchObject({ quantity: 50 });
+    expect(await data('inventory_branches_transfers', 'TX2')).toMatchObject({ status: 'rejected', updatedBy: 'Sara' });
+    snack.mockRestore();
   });
 });

@@ -257,10 +257,18 @@ describe('query shapes', () => {
   });
 
   it('keeps a bounded number of one-field shapes per collection and drops idle ones', () => {
-    store.commit([{ kind: 'set', collection: 'junk', id: 'j', data: { f0: 1 } }]);
+    const data: Record<string, number> = {};
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) data[`f${i}`] = 1;
+    store.commit([{ kind: 'set', collection: 'junk', id: 'j', data }]);
     const shapes = () => (store.db.prepare("SELECT count(*) AS n FROM qshapes WHERE collection = 'junk'").get() as { n: number }).n;
-    for (let i = 0; i < MAX_FIELD_SHAPES; i++) store.query(q('junk', [{ field: `f${i}`, op: '==', value: 1 }]));
+    for (let i = 0; i < MAX_FIELD_SHAPES - 1; i++) store.query(q('junk', [{ field: `f${i}`, op: '==', value: 1 }]));
+    store.query(q('junk', [{ field: 'absent', op: '==', value: 1 }]));
     expect(shapes()).toBe(MAX_FIELD_SHAPES);
+    // A shape that no document's field fills gives way at once, to a made-up field as to a real one.
+    expect(ids(q('junk', [{ field: 'made-up', op: '==', value: 1 }]))).toEqual([]);
+    expect(ids(q('junk', [{ field: `f${MAX_FIELD_SHAPES - 1}`, op: '==', value: 1 }]))).toEqual(['j']);
+    expect(shapes()).toBe(MAX_FIELD_SHAPES);
+    // Shapes that documents fill stay while in use.
     expect(() => store.query(q('junk', [{ field: 'one-more', op: '==', value: 1 }]))).toThrow(
       expect.objectContaining({ code: 'resource-exhausted' }),
     );

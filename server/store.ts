@@ -23,8 +23,13 @@
 //       them; the first query waits for it. Each shape costs
 //       every write of its collection a little, so a collection keeps at most
 //       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
-//       used least recently if that one has been idle for SHAPE_EVICT_MS, and is
-//       refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with their keys.
+//       used least recently among those that hold no key (no document has the
+//       field: nothing a real query reads) or have been idle for SHAPE_EVICT_MS,
+//       and is refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with
+//       their keys. A query with several equalities and no declared index keys
+//       on one of them: one that has a shape already, else one whose filter
+//       alone the caller may query (QueryOptions.mayKeyOn), so that made-up
+//       fields beside the one the rules need make no shapes.
 //       Every name and value reaches SQLite as a bound parameter: field paths are
 //       read from the decoded JSON in JavaScript, never spliced into SQL.
 //   changes(collection, seq)  the last commit that wrote each collection, so that a
@@ -93,6 +98,11 @@ const USED_EVERY_MS = 60_000;
 /** A new shape's keys are built in slices of this long (and rows of this many), between which others are served. */
 export const BUILD_SLICE_MS = 8;
 const BUILD_ROWS = 200;
+
+export interface QueryOptions {
+  /** Whether the caller may run the query with this equality filter of it alone (see plan). */
+  mayKeyOn?: (field: string) => boolean;
+}
 
 export interface CommitResult {
   version: number;
@@ -372,6 +382,7 @@ export class Store {
         'SELECT id, collection, fields, used FROM qshapes',
       ),
       shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
+      anyKey: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM qkeys WHERE shape = ? LIMIT 1'),
       addShape: db.prepare("INSERT INTO qshapes (collection, fields, used, building) VALUES (?, ?, ?, '')"),
       shapeBuilding: db.prepare<[number], { building: string | null }>('SELECT building FROM qshapes WHERE id = ?'),
       shapeCollection: db.prepare<[number], { collection: string }>('SELECT collection FROM qshapes WHERE id = ?'),
@@ -530,8 +541,8 @@ export class Store {
             .filter((s) => (JSON.parse(s.fields) as string[]).length === 1)
             .sort((a, b) => a.used - b.used);
           if (single.length >= MAX_FIELD_SHAPES) {
-            const oldest = single[0];
-            if (now - oldest.used < SHAPE_EVICT_MS) {
+            const oldest = single.find((s) => now - s.used >= SHAPE_EVICT_MS || !this.stmt.anyKey.get(s.id));
+            if (!oldest) {
               throw new DatabaseError(
                 'resource-exhausted',
                 `Too many query fields in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes are kept`,
@@ -601,8 +612,8 @@ export class Store {
    * slices of BUILD_SLICE_MS, between which the event loop serves everybody
    * else. A bad query throws here as it would when run.
    */
-  prepare(q: QueryWire): Promise<void> | null {
-    const plan = this.plan(q);
+  prepare(q: QueryWire, options: QueryOptions = {}): Promise<void> | null {
+    const plan = this.plan(q, options);
     if (plan.never || !plan.fields) return null;
     const shape = this.findOrAddShape(plan.collection, plan.fields);
     if (!shape || !this.isBuilding(shape.id)) return null;
@@ -663,7 +674,7 @@ export class Store {
     return concatKeys(values);
   }
 
-  private plan(q: QueryWire): Plan {
+  private plan(q: QueryWire, options: QueryOptions = {}): Plan {
     if (!isObject(q)) throw new DatabaseError('invalid-argument', 'Invalid query: expected a map');
     const collection = checkSegment('collection name', q.collection);
     const where = listOf<QueryWire['where'][number]>(q.where, 'filters');
@@ -738,9 +749,15 @@ export class Store {
     if (eq.length + order.length === 1) {
       fields = [...eq, ...order.map((o) => o.field)];
     } else if (order.length === 0 && !this.indexes.has(collection, eq, [])) {
-      // Several equalities without a declared index: the first one's key, the others checked on each document.
-      fields = [eq[0]];
-      for (const f of eq.slice(1)) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
+      // Several equalities without a declared index: one field's key, the others checked on each document.
+      const keyed = this.stmt.shapesOf
+        .all(collection)
+        .map((s) => JSON.parse(s.fields) as string[])
+        .filter((f) => f.length === 1)
+        .map((f) => f[0]);
+      const key = eq.find((f) => keyed.includes(f)) ?? eq.find((f) => options.mayKeyOn?.(f)) ?? eq[0];
+      fields = [key];
+      for (const f of eq) if (f !== key) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
     } else {
       fields = this.indexes.composite(collection, eq, order);
     }
@@ -748,7 +765,7 @@ export class Store {
     let lo = prefix;
     let hi = prefixEnd(prefix);
     if (filters.length > 0) {
-      lo = encodeKey(eqValues.get(eq[0])!);
+      lo = encodeKey(eqValues.get(fields[0])!);
       hi = prefixEnd(lo);
     }
     for (const r of ranges) {
@@ -792,8 +809,8 @@ export class Store {
    * The documents of a query. A result larger than the answer limit is refused
    * ('resource-exhausted') before it is built.
    */
-  query(q: QueryWire): StoredDoc[] {
-    const plan = this.plan(q);
+  query(q: QueryWire, options: QueryOptions = {}): StoredDoc[] {
+    const plan = this.plan(q, options);
     if (plan.limit === 0 || plan.never) return [];
     const shape = plan.fields ? this.shapeFor(plan.collection, plan.fields) : null;
     if (plan.fields && !shape) return [];
@@ -853,8 +870,8 @@ export class Store {
    * result and where, and the result read in order from the key table, a part
    * at a time (so that a limited result refills only its boundary).
    */
-  live(q: QueryWire): LivePlan {
-    const plan = this.plan(q);
+  live(q: QueryWire, options: QueryOptions = {}): LivePlan {
+    const plan = this.plan(q, options);
     const { collection, fields, lo, hi, filters, resort, desc } = plan;
     const resortCompare = (a: LiveEntry, b: LiveEntry): number => {
       const r = resort!;

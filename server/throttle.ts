@@ -37,6 +37,7 @@ export class Throttle {
           'ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, until = excluded.until',
       ),
       clear: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      clearRange: db.prepare('DELETE FROM throttle WHERE key >= ? AND key < ?'),
       uncount: db.prepare('UPDATE throttle SET count = max(count - 1, 0) WHERE key = ?'),
       prune: db.prepare('DELETE FROM throttle WHERE since < ? AND until < ?'),
     };
@@ -68,6 +69,11 @@ export class Throttle {
 
   clear(key: string): void {
     this.stmt.clear.run(key);
+  }
+
+  /** Clears every counter whose key starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    this.stmt.clearRange.run(prefix, prefix + '\uffff');
   }
 
   /** Drops the counters whose window and hold have both ended. */

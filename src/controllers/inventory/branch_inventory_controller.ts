@@ -162,6 +162,7 @@ export class BranchInventoryController {
         runInAction(() => (this.receivedStockList = products));
         await this.rebuildCompressedProductsList(branchId);
       },
+      'Transfer Invoice Details',
     );
   }
 
@@ -181,6 +182,7 @@ export class BranchInventoryController {
       'Product Details Updated',
       'Failed to update Product : ',
       (products) => runInAction(() => void (this.rejectedMainStockList = products)),
+      'Transfer Invoice Details',
     );
   }
 

@@ -185,6 +185,7 @@ export class ReturnProductsController extends MovementFormController {
         runInAction(() => (this.returnedStockList = products));
         await BranchInventoryController.instance.rebuildCompressedProductsList(branchId);
       },
+      'Return Products',
     );
   }
 }

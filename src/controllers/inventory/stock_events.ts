@@ -5,6 +5,7 @@
 import { showSnackBar, tr } from '@/constants/helpers';
 import { appController } from '@/constants/controllers';
 import type { ProductModel } from '@/models/inventory/product_model';
+import type { DocumentData } from '@/platform/database/types';
 import type { StockWriteOutcome, Writer } from '@/services/inventory/stock_writes';
 
 /** The stored employee name (null when none is stored) writes the stock. */
@@ -14,15 +15,29 @@ export function currentWriter(): Writer {
 }
 
 /**
+ * What the user is told when a movement was found already handled by another
+ * device: nothing was changed here, and the status the movement has now.
+ */
+export function alreadyAppliedMessage(stored: DocumentData | undefined): string {
+  const status = stored?.status;
+  return typeof status === 'string' && status !== ''
+    ? tr('MovementAlreadyApplied') + ' ' + tr(status)
+    : tr('MovementAlreadyAppliedGone');
+}
+
+/**
  * Runs a stock write: prints `done` after a commit, then hands the written
  * records to `written`; after a failure prints `failed` followed by the error
- * and tells the user. Resolves with the outcome, or null when nothing was written.
+ * and tells the user. A movement another device has already applied is
+ * reported under the snack bar title `alreadyAppliedTitle` when one is
+ * given. Resolves with the outcome, or null when nothing was written.
  */
 export async function runStockWrite(
   write: () => Promise<StockWriteOutcome>,
   done: string,
   failed: string,
   written?: (products: ProductModel[]) => void | Promise<void>,
+  alreadyAppliedTitle?: string,
 ): Promise<StockWriteOutcome | null> {
   let outcome: StockWriteOutcome;
   try {
@@ -34,6 +49,7 @@ export async function runStockWrite(
   }
   if (outcome.status === 'already-applied') {
     console.log('Stock movement already applied');
+    if (alreadyAppliedTitle) showSnackBar(tr(alreadyAppliedTitle), alreadyAppliedMessage(outcome.stored), 5);
     return outcome;
   }
   console.log(done);

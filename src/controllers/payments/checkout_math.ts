@@ -85,14 +85,18 @@ export function usableLoyaltyPoints(balance: number): number {
 
 /**
  * What "Deduct Points" spends: the whole remaining amount when the balance
- * exceeds it, else the usable part of the balance; never more than the
- * balance and never a negative amount.
+ * exceeds it, else the usable part of the balance (`usable` of it); never
+ * more than the balance and never a negative amount.
  */
-export function pointsToDeduct(balance: number | null | undefined, remainingAmount: number): number {
+export function pointsToDeduct(
+  balance: number | null | undefined,
+  remainingAmount: number,
+  usable: (balance: number) => number = usableLoyaltyPoints,
+): number {
   const held = toCents(balance ?? 0);
   if (held <= 0) return 0;
   const remaining = toCents(remainingAmount);
-  const spend = held > remaining ? remaining : toCents(usableLoyaltyPoints(fromCents(held)));
+  const spend = held > remaining ? remaining : toCents(usable(fromCents(held)));
   return fromCents(Math.max(0, Math.min(spend, held)));
 }
 

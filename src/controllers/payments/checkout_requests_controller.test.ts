@@ -13,6 +13,7 @@ import { CHECKOUT_POPUP_KIND, CheckoutRequestsController } from './checkout_requ
 import { ClientsController } from '@/controllers/clients/clients_controller';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { dashboardClient } from './dashboard_client';
 
 const LONG_ID = 'K'.repeat(28);
 let stored: { receipt: CheckoutRequestModel; onHold: ClientReceiptOnHoldModel | null }[] = [];
@@ -162,6 +163,34 @@ describe('the checkout decision', () => {
     c.clientChanged('someone-else');
     expect([c.loyaltyPointsValue, c.redeemLoyaltyPoints, c.payByCash, c.cashAmountController]).toEqual([0, false, false, '']);
     expect(c.requestToCheckout.id).toBeNull();
+  });
+});
+
+describe('"Deduct Points"', () => {
+  it.each([
+    [120, 300, 100, '20'],
+    [40, 300, 0, '40'],
+  ])('with %s points against %s due spends %s, through the usable-points rule and its lines', (balance, due, spent, remainder) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const c = loaded(due);
+    dashboardClient.selectClient({ name: 'Mona', value: new ClientDetailsModel({ clientId: LONG_ID, clientLoyaltyPoints: balance }), tooltip: '' });
+    c.setPaymentBox('redeemLoyaltyPoints', true);
+    c.confirmPaymentCalculations();
+    c.deductLoyaltyPoints();
+    expect([c.loyaltyPointsValue, c.remainingAmount]).toEqual([spent, due - spent]);
+    const lines = info.mock.calls.map((call) => call.at(-1));
+    expect(lines).toEqual(expect.arrayContaining(['remainder: ' + remainder, 'usablePoints: ' + String(spent)]));
+  });
+
+  it('spends the whole remainder when the balance exceeds it, without the usable-points rule', () => {
+    const usable = vi.spyOn(LoyaltyPointsController.instance, 'calculateUsableLoyaltyPoints');
+    const c = loaded(300);
+    dashboardClient.selectClient({ name: 'Mona', value: new ClientDetailsModel({ clientId: LONG_ID, clientLoyaltyPoints: 500 }), tooltip: '' });
+    c.setPaymentBox('redeemLoyaltyPoints', true);
+    c.confirmPaymentCalculations();
+    c.deductLoyaltyPoints();
+    expect([c.loyaltyPointsValue, c.remainingAmount]).toEqual([300, 0]);
+    expect(usable).not.toHaveBeenCalled();
   });
 });
 

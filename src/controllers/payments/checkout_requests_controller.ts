@@ -182,7 +182,9 @@ export class CheckoutRequestsController {
   /** "Deduct Points": the remainder when the balance exceeds it, else the usable balance. */
   deductLoyaltyPoints(): void {
     const balance = dashboardClient.selectedClient().clientLoyaltyPoints ?? 0;
-    this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount);
+    this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount, (b) =>
+      loyaltyPointsController.calculateUsableLoyaltyPoints(b),
+    );
     this.confirmPaymentCalculations();
   }
 

@@ -201,3 +201,34 @@ describe('"Add Client Request"', () => {
     expect(snack).toHaveBeenCalledWith('Client Services Request', helpers.tr('ClientRequestFailed'), 5);
   });
 });
+
+describe("a service dialog's category picker", () => {
+  it("fills the dialog's service list and leaves the form's half-filled line and the chosen service alone", async () => {
+    const { ServicesController } = await import('@/controllers/store_services/services_controller');
+    const { ProcessingServicesController } = await import('./processing_services_controller');
+    const { ServiceDetailsModel } = await import('@/models/store_services/service_details_model');
+    const { runInAction } = await import('mobx');
+    Registry.lazyPut(ServicesController);
+    Registry.lazyPut(ProcessingServicesController);
+    const catalogue = ServicesController.instance;
+    const cut = new ServiceDetailsModel({ id: 'S1', serviceName: 'Haircut', serviceCategoryId: 'cat-Hair' });
+    const facial = new ServiceDetailsModel({ id: 'S2', serviceName: 'Facial', serviceCategoryId: 'cat-Skin' });
+    runInAction(() => (catalogue.servicesList = [cut, facial]));
+    await catalogue.loadDropdownServices('cat-Hair');
+    const picked = item('Haircut', cut);
+    ProcessingServicesController.instance.serviceDropDownController.select(picked);
+
+    const c = form();
+    c.updateSelectedServiceCategory(item('Hair', new ServiceCategoryModel({ id: 'cat-Hair', serviceCategoryName: 'Hair' })));
+    await c.updateCompleteServiceCategory(item('Skin', new ServiceCategoryModel({ id: 'cat-Skin', serviceCategoryName: 'Skin' })));
+    expect(catalogue.servicesDropdownList.map((e) => e.name)).toEqual(['Facial']);
+    expect(c.selectedServiceCategory.id).toBe('cat-Hair');
+    expect(ProcessingServicesController.instance.serviceDropDownController.selected).toBe(picked);
+
+    // a cleared dialog category resets the category only: the dialog's list stays
+    await expect(c.updateCompleteServiceCategory(null)).rejects.toThrow();
+    c.resetServiceCategory();
+    expect(catalogue.servicesDropdownList.map((e) => e.name)).toEqual(['Facial']);
+    expect(c.selectedServiceCategory.id).toBeNull();
+  });
+});

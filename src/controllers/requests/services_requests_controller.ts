@@ -447,20 +447,21 @@ export class ServicesRequestsController {
     this.technicianDropDownController.clear();
   }
 
-  /** A category picked: its services fill the service picker. Fails when the entry is not a category. */
+  /**
+   * A category picked in a service dialog: its services fill the dialog's
+   * service picker. The create-request form's line (its selected category,
+   * the dialog's chosen service) is left alone. Fails when the entry is not
+   * a category.
+   */
   async updateCompleteServiceCategory(entry: DropdownItem<unknown> | null): Promise<void> {
     const value = entry?.value;
     if (!(value instanceof ServiceCategoryModel)) throw new Error('The chosen entry is not a service category');
-    runInAction(() => {
-      this.selectedServiceCategory = value;
-    });
-    ProcessingServicesController.instance.serviceDropDownController.clear();
     if (isControllerAvailable('ServicesController')) await servicesController.loadDropdownServices(value.id);
   }
 
+  /** No category: the form's line has none; the dialog's service picker keeps its entries. */
   resetServiceCategory(): void {
     this.selectedServiceCategory = new ServiceCategoryModel();
-    if (isControllerAvailable('ServicesController')) void servicesController.loadDropdownServices(null);
   }
 
   // ─── The dashboard's panels ──────────────────────────────────────────────

@@ -67,8 +67,9 @@ export class BranchRequestsSummaryModel {
 }
 
 /**
- * The day document as a device builds it; only its day key goes into an
- * update, which reads the stored entries and writes the document itself.
+ * The day document as a device builds it. An update of an existing day
+ * takes only its day key (it reads the stored entries and writes the
+ * document itself); a day that has no document yet is written whole from it.
  */
 export class BranchesClientsRequestsSummaryModel {
   constructor(
@@ -86,4 +87,40 @@ export class BranchesClientsRequestsSummaryModel {
     public updatedAt: Timestamp | null = null,
     public updatedBy: string | null = null,
   ) {}
+
+  /**
+   * The day's first document: the branch's entry alone, the totals its
+   * counts, created and updated by the entry's writer at the entry's time.
+   */
+  openDay(entry: BranchRequestsSummaryModel): this {
+    this.totalRequests = entry.totalBranchRequests;
+    this.totalServices = entry.totalBranchServices;
+    this.totalPendingRequests = entry.totalBranchPendingRequests;
+    this.totalWaitingRequests = entry.totalBranchWaitingRequests;
+    this.totalProcessedRequests = entry.totalBranchProcessedRequests;
+    this.totalCompletedRequests = entry.totalBranchCompletedRequests;
+    this.totalCheckoutRequests = entry.totalBranchCheckoutRequests;
+    this.branchesRequestsSummary = [entry];
+    this.createdAt = this.updatedAt = entry.updatedAt;
+    this.createdBy = this.updatedBy = entry.updatedBy;
+    return this;
+  }
+
+  toFirestore(): DocumentData {
+    return {
+      clientsRequestsSummaryId: this.clientsRequestsSummaryId,
+      totalRequests: this.totalRequests,
+      totalServices: this.totalServices,
+      totalPendingRequests: this.totalPendingRequests,
+      totalWaitingRequests: this.totalWaitingRequests,
+      totalProcessedRequests: this.totalProcessedRequests,
+      totalCompletedRequests: this.totalCompletedRequests,
+      totalCheckoutRequests: this.totalCheckoutRequests,
+      branchesRequestsSummary: this.branchesRequestsSummary.map((e) => e.toFirestore()),
+      createdAt: this.createdAt,
+      createdBy: this.createdBy,
+      updatedAt: this.updatedAt,
+      updatedBy: this.updatedBy,
+    };
+  }
 }

@@ -65,7 +65,15 @@ export type StockWriteOutcome =
       /** Products skipped because their document could not be read, with the error. */
       unreadable: { productId: string; error: unknown }[];
     }
-  | { status: 'already-applied' };
+  | {
+      status: 'already-applied';
+      /**
+       * The movement as stored when it was found already applied (its status
+       * set by another device); undefined when the movement does not exist or
+       * a number it needs was taken.
+       */
+      stored?: DocumentData;
+    };
 
 /** Raised when a product is in neither the branch stock nor the main inventory. */
 export class ProductNotFoundError extends Error {
@@ -79,12 +87,16 @@ function stamp(writer: Writer): { updatedAt: Timestamp; updatedBy: string | null
   return { updatedAt: writer.now ?? Timestamp.fromMillis(nowMillis()), updatedBy: writer.name };
 }
 
-/** Reads the movement first; false when it says it was applied already. */
-async function movementPending(tx: Transaction, movement: MovementStatusChange | undefined): Promise<boolean> {
-  for (const ref of movement?.absent ?? []) if ((await tx.get(ref)).exists) return false;
-  if (!movement?.isPending) return true;
+/** Reads the movement first; "already-applied" (with the movement as stored) when it says so. */
+async function movementPending(
+  tx: Transaction,
+  movement: MovementStatusChange | undefined,
+): Promise<{ pending: true } | { pending: false; stored?: DocumentData }> {
+  for (const ref of movement?.absent ?? []) if ((await tx.get(ref)).exists) return { pending: false };
+  if (!movement?.isPending) return { pending: true };
   const snap = await tx.get(movement.ref);
-  return movement.isPending(snap.exists ? snap.data() : undefined);
+  const stored = snap.exists ? snap.data() : undefined;
+  return movement.isPending(stored) ? { pending: true } : { pending: false, stored };
 }
 
 function writeMovement(tx: Transaction, movement: MovementStatusChange | undefined): void {
@@ -132,7 +144,8 @@ function runStockEvent(
   event: StockEvent,
 ): Promise<StockWriteOutcome> {
   return db.runTransaction(async (tx) => {
-    if (!(await movementPending(tx, movement))) return { status: 'already-applied' } as const;
+    const check = await movementPending(tx, movement);
+    if (!check.pending) return { status: 'already-applied', stored: check.stored } as const;
     const s = stamp(writer);
     const { records, missing = [], unreadable = [] } = await event.read(tx, s);
     const products = event.apply(records);

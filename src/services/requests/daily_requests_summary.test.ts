@@ -1,7 +1,7 @@
 // The chain's daily requests summary written by managers of several
 // branches at the same moment, and what the access rules refuse in it.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDevice, startTestServer, type Device, type TestServer } from './requests_test_devices';
 import {
   BranchesClientsRequestsSummaryModel,
@@ -26,6 +26,7 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => server.stop());
+afterEach(() => vi.restoreAllMocks());
 
 function entry(d: Device, requests: number, services: number, waiting: number): BranchRequestsSummaryModel {
   const branchId = String(d.store.read('branchId'));
@@ -49,6 +50,8 @@ const read = async () => (await b1.db.collection('daily_requests_summary').doc(D
 
 describe('the daily requests summary', () => {
   it('keeps both branches when they open the day at the same moment, and re-sums on a later update', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const outcomes = await Promise.all([
       b1.requests.updateDailyRequestsSummary(day(), entry(b1, 2, 3, 2)),
       b2.requests.updateDailyRequestsSummary(day(), entry(b2, 1, 1, 0)),
@@ -56,6 +59,26 @@ describe('the daily requests summary', () => {
     expect(outcomes.sort()).toEqual(['created', 'updated']);
     let stored = await read();
     expect(stored).toMatchObject({ clientsRequestsSummaryId: DAY, totalRequests: 3, totalServices: 4, totalWaitingRequests: 2 });
+    expect(Object.keys(stored)).toEqual([
+      'clientsRequestsSummaryId',
+      'totalRequests',
+      'totalServices',
+      'totalPendingRequests',
+      'totalWaitingRequests',
+      'totalProcessedRequests',
+      'totalCompletedRequests',
+      'totalCheckoutRequests',
+      'branchesRequestsSummary',
+      'createdAt',
+      'createdBy',
+      'updatedAt',
+      'updatedBy',
+    ]);
+    expect(printed).toHaveBeenCalledWith('Daily Requests not found.');
+    const infoLines = info.mock.calls.map((c) => c.at(-1));
+    for (const line of ['Added Branches Daily Requests Summary', 'New Daily Requests Summary Added', 'Daily Requests Summary Updated']) {
+      expect(infoLines).toContain(line);
+    }
     expect((stored.branchesRequestsSummary as { branchId: string }[]).map((e) => e.branchId).sort()).toEqual([
       'SumBranch0001',
       'SumBranch0002',
@@ -88,7 +111,16 @@ describe('the daily requests summary', () => {
 
   it('reports a failed update as null and leaves the day as it was', async () => {
     const before = await read();
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await technician.requests.updateDailyRequestsSummary(day(), entry(technician, 9, 9, 9))).toBeNull();
     expect(await read()).toEqual(before);
+    expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^Error updating Daily Requests Summary: .*permission/i));
+
+    // a day that has no document yet, whose creation is refused (an entry of another branch)
+    const newDay = new BranchesClientsRequestsSummaryModel('20250307');
+    expect(await b1.requests.updateDailyRequestsSummary(newDay, entry(b2, 9, 9, 9))).toBeNull();
+    expect(errors.mock.calls.map((c) => c.slice(2, 3))).toContainEqual(['Error Adding Branches Daily Requests Summary: ']);
+    expect((await b1.db.collection('daily_requests_summary').doc('20250307').get()).exists).toBe(false);
   });
 });

@@ -328,7 +328,9 @@ export class ServicesRequestsFirestoreController {
     dailyRequestsSummary: BranchesClientsRequestsSummaryModel,
     branchRequestsSummary: BranchRequestsSummaryModel,
   ): Promise<SummaryOutcome | null> {
+    branchRequestsSummary.updatedAt ??= timestampNow();
     const entry = branchRequestsSummary.toFirestore();
+    let creating = false;
     try {
       const outcome = await runDailySummaryFold(
         this.database(),
@@ -339,17 +341,35 @@ export class ServicesRequestsFirestoreController {
           branchId: branchRequestsSummary.branchId ?? '',
           branchName: branchRequestsSummary.branchName,
           amounts: entry as Record<string, number | null>,
-          now: branchRequestsSummary.updatedAt ?? timestampNow(),
+          now: branchRequestsSummary.updatedAt,
           userName: branchRequestsSummary.updatedBy,
         },
-        replaceBranchInDay,
+        (layout, stored, key, event) => {
+          creating = stored === null;
+          if (!creating) return replaceBranchInDay(layout, stored, key, event);
+          console.log('Daily Requests not found.');
+          return { kind: 'create', data: this.addBranchesDailyRequestsSummary(dailyRequestsSummary, branchRequestsSummary) };
+        },
       );
+      if (outcome === 'created') logInfo(this, 'Added Branches Daily Requests Summary');
       logInfo(this, outcome === 'created' ? 'New Daily Requests Summary Added' : 'Daily Requests Summary Updated');
       return outcome;
     } catch (err) {
-      console.log('Error updating Daily Requests Summary: ' + String(err));
+      if (creating) logError(this, 'Error Adding Branches Daily Requests Summary: ', err);
+      else console.log('Error updating Daily Requests Summary: ' + String(err));
       return null;
     }
+  }
+
+  /**
+   * The whole document of a day that has none yet, written by the summary's
+   * transaction: the branch's entry alone and totals equal to its counts.
+   */
+  addBranchesDailyRequestsSummary(
+    dailyRequestsSummary: BranchesClientsRequestsSummaryModel,
+    branchRequestsSummary: BranchRequestsSummaryModel,
+  ): DocumentData {
+    return dailyRequestsSummary.openDay(branchRequestsSummary).toFirestore();
   }
 
   // ---- changes of a stored request -----------------------------------------

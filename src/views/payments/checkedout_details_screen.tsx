@@ -102,7 +102,7 @@ export const CheckedoutDetailsScreen = observer(function CheckedoutDetailsScreen
   ];
   return (
     <Box data-testid="CheckedoutDetailsScreen" sx={{ m: 1, minHeight: 'calc(100vh - 16px)' }}>
-      <TabContainer tabs={tabs} testId="CheckedoutTabs" scrollable={!wide} />
+      <TabContainer tabs={tabs} testId="CheckedoutTabs" scrollable={!wide} stripHeight={50} stripRadius={12} />
     </Box>
   );
 });

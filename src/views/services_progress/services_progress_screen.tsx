@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { servicesRequestsController } from '@/constants/controllers';
+import { processingServicesController, servicesRequestsController } from '@/constants/controllers';
 import { getScreenWidth, tr } from '@/constants/helpers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { TabContainer } from '@/views/widgets/tab_container';
@@ -81,8 +81,12 @@ export function CompletedRequestsScreen() {
   );
 }
 
-/** The completed services of the shift: a tab of the checked-out part. */
+/**
+ * The completed services of the shift: a tab of the checked-out part. Once
+ * it is drawn, service dialogs show no remove buttons on provided services.
+ */
 export function CompletedServicesScreen() {
+  useEffect(() => processingServicesController.setCanRemoveServicesProvided(false), []);
   return (
     <ProgressTabPage
       testId="CompletedServicesScreen"

@@ -114,31 +114,48 @@ const BranchRow = observer(function BranchRow() {
       </Box>
       <Fade in={employees.showBranchesDropdown} timeout={500} unmountOnExit>
         <Box sx={{ width: 300, maxWidth: '100%', py: 1 }}>
-          <SearchableDropdown<unknown>
-            testId="TechnicianBranchDropdown"
-            label={t('Branch Name')}
-            hint={t('Filter by Branch Name')}
-            searchHint={t('Choose a branch name')}
-            items={branches.branchesDropdownList.filter((i) => i.name !== '')}
-            controller={branches.branchesDropdownController}
-            onChanged={(entry) => {
-              if (!entry) {
-                employees.hideBranchesDropdown();
-                return;
-              }
-              try {
-                void employees.updateTechnicianBranch(entry).then((ok) => {
-                  // The lists follow the branch the writes now go to.
-                  if (ok) followOwnServices();
-                });
-              } catch {
-                employees.hideBranchesDropdown();
-              }
-            }}
-          />
+          <BranchPicker />
         </Box>
       </Fade>
     </Box>
+  );
+});
+
+/**
+ * The branch picker of the branch change. Closing its list without a branch
+ * chosen says so under the field.
+ */
+const BranchPicker = observer(function BranchPicker() {
+  const { t } = useTranslation();
+  const employees = employeesController;
+  const branches = branchesController;
+  const [unchosen, setUnchosen] = useState(false);
+  return (
+    <SearchableDropdown<unknown>
+      testId="TechnicianBranchDropdown"
+      label={t('Branch Name')}
+      hint={t('Filter by Branch Name')}
+      searchHint={t('Choose a branch name')}
+      items={branches.branchesDropdownList.filter((i) => i.name !== '')}
+      controller={branches.branchesDropdownController}
+      errorText={unchosen ? t('Filter by branch name') : null}
+      onListClosed={() => setUnchosen(!branches.branchesDropdownController.selected)}
+      onChanged={(entry) => {
+        if (!entry) {
+          employees.hideBranchesDropdown();
+          return;
+        }
+        setUnchosen(false);
+        try {
+          void employees.updateTechnicianBranch(entry).then((ok) => {
+            // The lists follow the branch the writes now go to.
+            if (ok) followOwnServices();
+          });
+        } catch {
+          employees.hideBranchesDropdown();
+        }
+      }}
+    />
   );
 });
 

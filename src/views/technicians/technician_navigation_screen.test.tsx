@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations } from '@/controllers/app_translations';
-import { appController, authenticationController } from '@/constants/controllers';
+import { appController, authenticationController, employeesController } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
 import { DirectionProvider } from '@/platform/ui/direction_provider';
 import { AppTheme } from '@/views/app_theme/app_theme';
@@ -141,5 +141,16 @@ describe('DrawerDetails', () => {
     expect(style[other]).not.toBe('0px');
     const swipeArea = screen.getByTestId('DrawerSwipeArea');
     expect(getComputedStyle(swipeArea)[side]).toBe('0px');
+  });
+
+  it('says "Filter by branch name" under the branch change when its list closes without a branch', async () => {
+    render(<TechnicianNavigationScreen />);
+    fireEvent.click(await screen.findByTestId('ChangeBranchButton'));
+    const field = within(await screen.findByTestId('TechnicianBranchDropdown')).getByRole('combobox');
+    expect(screen.queryByText('Filter by branch name')).toBeNull();
+    fireEvent.mouseDown(field);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(await screen.findByText('Filter by branch name')).toBeTruthy();
+    act(() => employeesController.hideBranchesDropdown());
   });
 });

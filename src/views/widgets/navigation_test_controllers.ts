@@ -37,9 +37,21 @@ export function navigationTestControllers(
   // What the pages themselves read: the technician's own record and the branch's technicians.
   const employeesController = {
     employeeDetails: { position: null, availability: null },
+    showBranchesDropdown: false,
+    toggleBranchesDropdown() {
+      this.showBranchesDropdown = !this.showBranchesDropdown;
+    },
+    hideBranchesDropdown() {
+      this.showBranchesDropdown = false;
+    },
     setTechnicianAvailability() {},
     updateTechnicianStatus: async () => true,
   };
+  makeObservable(employeesController, {
+    showBranchesDropdown: observable,
+    toggleBranchesDropdown: action,
+    hideBranchesDropdown: action,
+  });
   const techniciansController = {
     allTechnicians: [],
     activeTechnicians: [],
@@ -94,7 +106,13 @@ export function navigationTestControllers(
       loadAllClientsServicesByTechnicianId: async () => {},
       disposeTechnicianServicesStream() {},
     },
-    processingServicesController: { canRemoveServicesProvided: true, providedServicesList: [] },
+    processingServicesController: {
+      canRemoveServicesProvided: true,
+      providedServicesList: [],
+      setCanRemoveServicesProvided(on: boolean) {
+        this.canRemoveServicesProvided = on;
+      },
+    },
     // The revenue page shows the shift's figures and receipts (none here).
     revenueController: { ...shiftFigures([]), receipts: [], displayedReceipts: [] },
     ...clientsTestControllers(),

@@ -35,7 +35,11 @@ export const TabContainer = observer(function TabContainer(props: {
   fill?: boolean;
   /** Titles keep their width and the strip scrolls sideways (many or long titles). */
   scrollable?: boolean;
+  /** The title strip's height and the rounding of its corners, when given. */
+  stripHeight?: number;
+  stripRadius?: number;
 }) {
+  const strip = props.stripHeight ? { minHeight: props.stripHeight, height: props.stripHeight } : {};
   const [index, setIndex] = useState(0);
   const [direction, setDirection] = useState(1);
   const current = props.tabs[index] ?? props.tabs[0];
@@ -61,9 +65,10 @@ export const TabContainer = observer(function TabContainer(props: {
         allowScrollButtonsMobile={props.scrollable}
         textColor="inherit"
         sx={{
-          borderBottom: 1,
+          ...(props.stripRadius ? { border: 1, borderRadius: `${props.stripRadius}px` } : { borderBottom: 1 }),
           borderColor: 'divider',
           flexShrink: 0,
+          ...strip,
           '& .MuiTabs-indicator': { backgroundColor: kGold, height: 3 },
         }}
       >
@@ -79,6 +84,7 @@ export const TabContainer = observer(function TabContainer(props: {
               color: i === index ? '#000000' : 'rgba(0, 0, 0, 0.54)',
               px: props.scrollable ? 1.5 : 0.5,
               minWidth: 0,
+              ...strip,
             }}
           />
         ))}

@@ -23,6 +23,8 @@ export interface SearchableDropdownProps<V> {
   testId?: string;
   /** Shows the clear icon once something is chosen. */
   clearable?: boolean;
+  /** Called when the list closes, chosen or not. */
+  onListClosed?: () => void;
 }
 
 function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
@@ -41,7 +43,10 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
       getOptionLabel={(o) => o.name}
       isOptionEqualToValue={(a, b) => a === b || (a.name === b.name && a.tooltip === b.tooltip)}
       onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
+      onClose={() => {
+        setOpen(false);
+        props.onListClosed?.();
+      }}
       // The clear icon shows whenever something is chosen, not only on hover or focus.
       sx={{ '& .MuiAutocomplete-clearIndicator': { visibility: 'visible' } }}
       onChange={(_e, item) => {
