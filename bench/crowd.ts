@@ -2,14 +2,18 @@
 // that reading their pushes does not share the measuring clients' event loop:
 // `tsx bench/crowd.ts <url> <count>` opens count / 100 sockets with 100
 // different queries each on bench_live, all matching its document "d"; prints
-// {"ready":true} once every first result is in, and stops when its input ends.
+// {"ready":true} once every first result is in; when its input ends, prints
+// {"last":{i:ms}}: when the last of its queries had the change that wrote
+// i (epoch milliseconds), and stops.
 
 import WebSocket from 'ws';
+import { performance } from 'node:perf_hooks';
 
 const [url, countText] = process.argv.slice(2);
 const count = Number(countText);
 const sockets: WebSocket[] = [];
 let firsts = 0;
+const last = new Map<number, number>();
 for (let s = 0; s < count / 100; s++) {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
   sockets.push(socket);
@@ -23,7 +27,16 @@ for (let s = 0; s < count / 100; s++) {
   send({ op: 'signUp', email: `crowd${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
   await signedUp;
   socket.on('message', (raw: Buffer) => {
-    if (raw.subarray(0, 40).toString().includes('"start":true')) firsts++;
+    const at = performance.timeOrigin + performance.now();
+    const head = raw.subarray(0, 40).toString();
+    if (head.includes('"start":true')) firsts++;
+    else if (head.includes('"changes"')) {
+      const msg = JSON.parse(String(raw)) as { changes: { doc?: { data: { i?: unknown } } }[] };
+      for (const change of msg.changes) {
+        const i = change.doc?.data.i;
+        if (typeof i === 'number') last.set(i, Math.max(last.get(i) ?? 0, at));
+      }
+    }
   });
   for (let k = 0; k < 100; k++) {
     const query = { collection: 'bench_live', where: [{ field: 'i', op: '>=', value: -2 - s * 100 - k }], orderBy: [], limit: null };
@@ -35,5 +48,5 @@ process.stdout.write(JSON.stringify({ ready: true }) + '\n');
 process.stdin.resume();
 process.stdin.on('end', () => {
   for (const s of sockets) s.terminate();
-  process.exit(0);
+  process.stdout.write(JSON.stringify({ last: Object.fromEntries(last) }) + '\n', () => process.exit(0));
 });

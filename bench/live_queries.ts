@@ -20,12 +20,15 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 const mib = (n: number) => `${(n / 1_048_576).toFixed(1)} MiB`;
 
 /** Starts a bench process that prints one JSON line when ready; it stops when its input ends. */
-export async function benchProcess<T>(file: string, args: string[] = []): Promise<{ child: ChildProcess; info: T; stop(): Promise<void> }> {
+export async function benchProcess<T>(
+  file: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; info: T; stop(): Promise<string[]> }> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL(file, import.meta.url)), ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  let out = '';
   const info = await new Promise<T>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))) as T);
@@ -35,9 +38,10 @@ export async function benchProcess<T>(file: string, args: string[] = []): Promis
   return {
     child,
     info,
+    // The lines it printed after the first.
     stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
+      new Promise<string[]>((resolve) => {
+        child.once('exit', () => resolve(out.split('\n').slice(1).filter(Boolean)));
         child.stdin!.end();
       }),
   };
@@ -175,12 +179,14 @@ export async function liveQueryFigures(options: {
     await ref.set({ i: -1 });
     await new Promise((r) => setTimeout(r, 100));
     let next = 0;
+    const started = new Map<number, number>();
     const measure = async (writes: number) => {
       const times: number[] = [];
       for (let k = 0; k < writes; k++) {
         const i = next++;
         const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
         const t0 = performance.now();
+        started.set(i, performance.timeOrigin + t0);
         await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
         await seen;
         times.push(performance.now() - t0);
@@ -192,10 +198,18 @@ export async function liveQueryFigures(options: {
       // 100 different queries a socket, each matching the written document, read by another process.
       const crowd = count > 0 ? await benchProcess<{ ready: boolean }>('./crowd.ts', [url, String(count)]) : null;
       const r = await measure(count === 0 ? 1_000 : 500);
-      await crowd?.stop();
+      const out = (await crowd?.stop()) ?? [];
+      // When the last of the crowd's queries had each write.
+      const last = out.length > 0 ? (JSON.parse(out[out.length - 1]) as { last: Record<string, number> }).last : {};
+      const lastTimes = Object.entries(last)
+        .map(([i, at]) => at - started.get(Number(i))!)
+        .sort((a, b) => a - b);
       print(
         `write → other client's snapshot, ${count.toLocaleString('en-US')} live queries open on other sockets: ` +
-          `median ${ms(r.median)}, p95 ${ms(r.p95)} (${(r.p95 / floor.p95).toFixed(1)}× the floor's p95)`,
+          `median ${ms(r.median)}, p95 ${ms(r.p95)} (${(r.p95 / floor.p95).toFixed(1)}× the floor's p95)` +
+          (lastTimes.length > 0
+            ? `; the last of them had it after median ${ms(quantile(lastTimes, 0.5))}, p95 ${ms(quantile(lastTimes, 0.95))}`
+            : ''),
       );
     }
   }

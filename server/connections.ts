@@ -546,7 +546,8 @@ export function createHub(options: {
       if (batches.includes(null)) {
         for (const e of view.entries) touch(e.id);
         readView(view);
-        for (const e of view.entries) touch(e.id);
+        // Those not in the result before were absent then.
+        for (const e of view.entries) if (!before.has(e.id)) before.set(e.id, undefined);
       } else {
         const remove = (e: LiveEntry) => {
           const at = position(view, e);

@@ -295,3 +295,17 @@ describe('rights checked before every push', () => {
     }
   });
 });
+
+describe('commits of another process', () => {
+  it('reach a live query started on an empty collection, as the difference read again', async () => {
+    const q = reader.db.collection('lq_external').where('n', '>=', 10).orderBy('n', 'desc');
+    const app = followed(q);
+    await until(() => app.seen.length === 1);
+    ts.seed('lq_external', 'a', { n: 11 });
+    ts.seed('lq_external', 'b', { n: 12 });
+    await until(() => app.seen.length > 1 && app.seen[app.seen.length - 1].length === 2);
+    ts.seed('lq_external', 'a', { n: 1 });
+    await until(() => app.same());
+    expect(app.seen[app.seen.length - 1]).toEqual(['b:{"n":12}']);
+  });
+});
