@@ -13,6 +13,7 @@ import { Store } from '../server/store';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test_server';
+import { attackFigures } from './attacks';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const { url, dataDir: benchDataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
+  const { url, dataDir: liveDataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -120,7 +121,7 @@ async function main(): Promise<void> {
     const started = performance.now();
 
     // 1. Live queries at the size of a chain, beside the floor of this machine.
-    await liveQueryFigures({ url, dataDir: benchDataDir, serverPid: child.pid!, liveClient });
+    await liveQueryFigures({ url, dataDir: liveDataDir, serverPid: child.pid!, liveClient });
 
     // 2. Transactions on one contended document from 10 clients, alone and
     //    with one more client that keeps reading it in transactions it never ends.
@@ -154,6 +155,9 @@ async function main(): Promise<void> {
         `  with one client holding reads open: ${held.toFixed(0)} per second (ratio ${(held / alone).toFixed(2)}; counter ${String(final)} of ${2 * many.length * perClient})`,
       );
     }
+
+    // A hostile client's large answers and listeners: the server's memory, another client's writes.
+    for (const line of await attackFigures(url, liveDataDir, child.pid!)) console.log(line);
 
     // 3. A shift's query as the history grows.
     {

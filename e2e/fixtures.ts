@@ -42,6 +42,8 @@ export interface App {
   liveQueryCounts(): Record<string, number>;
   outbox(): string[];
   screenshot(page: Page, name: string): Promise<string>;
+  /** Stops the server (its pages lose their connection) and returns a start of it again, on the same port and data. */
+  stopServer(): Promise<() => Promise<void>>;
 }
 
 async function runOffice(dataDir: string, args: string[]): Promise<string> {
@@ -82,7 +84,8 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
   app: [
     async ({ browser }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
-      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+      let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+      let running = true;
       const seeded = parseSeed(await runOffice(dataDir, ['seed-demo']));
       const contexts: BrowserContext[] = [];
       const newPage = async (options: PageOptions = {}): Promise<Page> => {
@@ -133,6 +136,15 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
             .sort((a, b) => a.t - b.t || a.n.localeCompare(b.n))
             .map(({ n }) => readFileSync(join(dir, n), 'utf8'));
         },
+        stopServer: async () => {
+          await server.close();
+          running = false;
+          const port = server.port;
+          return async () => {
+            server = await startServer({ port, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+            running = true;
+          };
+        },
         screenshot: async (page, name) => {
           const dir = join(root, 'test-results', 'screenshots');
           mkdirSync(dir, { recursive: true });
@@ -143,7 +155,7 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
       };
       await use(app);
       for (const c of contexts) await c.close().catch(() => undefined);
-      await server.close();
+      if (running) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'file' },

@@ -54,14 +54,18 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: text(lang, 'Login'), exact: true }).click();
 }
 
-/** A manager's page signed in, in English, with a shift started. */
+/** A manager's page signed in, in English, with a shift open (started now unless one is). */
 export async function managerWithShift(app: App, viewport: { width: number; height: number }): Promise<Page> {
   const page = await app.managerPage({ viewport });
   await signIn(page, app.accounts.manager);
   await page.getByTestId('ManagerHomeScreen').waitFor({ timeout: 30_000 });
   await ensureLang(page, 'en');
-  await page.getByTestId('StartShiftButton').click();
-  await page.getByTestId('StartShiftConfirm').click();
+  // The file's server may keep a shift an earlier journey started.
+  await page.getByTestId('StartShiftButton').or(page.getByTestId('EndShiftButton')).first().waitFor();
+  if (await page.getByTestId('StartShiftButton').isVisible()) {
+    await page.getByTestId('StartShiftButton').click();
+    await page.getByTestId('StartShiftConfirm').click();
+  }
   await page.getByTestId('EndShiftButton').waitFor();
   return page;
 }

@@ -16,101 +16,12 @@ import {
   until,
   type Lang,
 } from './journey_steps';
-import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
-import { Timestamp } from '../src/platform/database/timestamp';
-import { generateClientRequestNumber } from '../src/models/client_requests/request_number';
+import { decodeMap } from '../src/platform/database/local/wire';
+import { seedWaitingRequest, technicianOf } from './seeds';
 import { DEMO } from '../server/office';
 
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
-
-function technicianOf(app: App): { uid: string; name: string } {
-  return app.withStore((store) => {
-    const doc = store.query({
-      collection: 'employees_details',
-      where: [{ field: 'email', op: '==', value: app.accounts.technician.email }],
-      orderBy: [],
-      limit: 1,
-    })[0];
-    const data = decodeMap(doc.data);
-    return { uid: doc.id, name: String(data.name) };
-  });
-}
-
-/**
- * A waiting request of the branch with one waiting service per category, as
- * the create form stores it, dated a little ahead so that the shift about
- * to start holds it.
- */
-function seedWaitingRequest(
-  app: App,
-  counter: number,
-  client: string,
-  clientId: string,
-  services: { categoryId: string; categoryName: string; technician: { uid: string; name: string } }[],
-): string {
-  const id = generateClientRequestNumber(new Date(), counter);
-  const at = Timestamp.fromMillis(Date.now() + 120_000);
-  const entries = services.map((s, i) => ({
-    clientServiceId: `${id}-${i + 1}`,
-    clientRequestId: id,
-    clientId,
-    clientName: client,
-    serviceCategoryId: s.categoryId,
-    serviceCategoryName: s.categoryName,
-    technicianId: s.technician.uid,
-    technicianName: s.technician.name,
-    servicesProvidedList: [],
-    serviceSellPrice: 0,
-    status: 'waiting',
-    notes: '',
-    createdAt: at,
-    createdBy: 'Manager',
-    startedAt: null,
-    startedBy: null,
-    completedAt: null,
-    completedBy: null,
-    updatedAt: null,
-    updatedBy: null,
-  }));
-  const b = app.branch.id;
-  app.withStore((store) =>
-    store.commit([
-      {
-        kind: 'create',
-        collection: `${b}_clients_requests`,
-        id,
-        data: encodeMap({
-          clientName: client,
-          clientMobile: '01012345678',
-          notes: '',
-          clientId,
-          branchId: b,
-          branchName: app.branch.name,
-          requestedServices: entries,
-          status: 'waiting',
-          requestTotalPrice: 0,
-          servicesInProcess: entries.length,
-          createdAt: at,
-          createdBy: 'Manager',
-        }),
-      },
-      ...entries.map((e) => ({
-        kind: 'create' as const,
-        collection: `${b}_clients_services`,
-        id: e.clientServiceId,
-        data: encodeMap(e),
-      })),
-      {
-        kind: 'create',
-        collection: `${b}_checkout_requests`,
-        id,
-        data: encodeMap({ clientRequestId: id, branchId: b, status: 'created', createdAt: at, createdBy: 'Manager' }),
-      },
-    ]),
-  );
-  return id;
-}
 
 function stored(app: App, collection: string, id: string): Record<string, unknown> | null {
   return app.withStore((store) => {

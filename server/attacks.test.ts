@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
@@ -110,7 +111,7 @@ function restartableServer(prefix: string, options: Partial<StartOptions> = {}, 
 }
 
 describe('an answer larger than the server builds', () => {
-  const own = restartableServer('attack-big-', {}, (dataDir) => {
+  const own = restartableServer('attack-big-', { authLimits: { signUpClient: UNLIMITED } }, (dataDir) => {
     // About 34 MB in all: more than one answer may carry.
     const docs: [string, Record<string, unknown>][] = [];
     for (let i = 0; i < 34; i++) docs.push([`big${String(i).padStart(2, '0')}`, { branchName: `B${i}`, notes: ALMOST_1_MB }]);
@@ -135,12 +136,18 @@ describe('an answer larger than the server builds', () => {
   it('serves a live query of it in pages, after a restart too, and keeps serving', async () => {
     const listen = async () => {
       const c = await client();
-      return new Promise<{ size?: number; code?: string }>((resolve) => {
-        c.db.collection('branches_details').onSnapshot(
-          (s) => resolve({ size: s.size }),
+      // Stopped once it has its first result, so that it does not follow the later tests' writes.
+      const result = await new Promise<{ size?: number; code?: string }>((resolve) => {
+        const stop = c.db.collection('branches_details').onSnapshot(
+          (s) => {
+            resolve({ size: s.size });
+            queueMicrotask(() => stop());
+          },
           (err) => resolve(err as { code?: string }),
         );
       });
+      c.close();
+      return result;
     };
     expect(await listen()).toEqual({ size: 35 });
     await own.server.close();
@@ -149,6 +156,36 @@ describe('an answer larger than the server builds', () => {
     expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
     const c = await client();
     expect((await c.db.collection('branches_details').doc('big00').get()).exists).toBe(true);
+  });
+
+  it("builds large answers in turns, so that another client's write is answered before any of them", async () => {
+    const attackers = await Promise.all([0, 1, 2, 3].map(() => raw(own.server.url)));
+    await Promise.all(attackers.map((a) => a.signUp()));
+    const victim = await raw(own.server.url);
+    const signedUp = (await victim.answer(victim.send({ op: 'signUp', email: `fair${Date.now()}@example.com`, password: 'secret123' }))) as {
+      result?: { uid: string };
+    };
+    const uid = signedUp.result!.uid;
+    let firstAttackerByte = Infinity;
+    for (const a of attackers) {
+      (a.socket as unknown as { _socket: NodeJS.EventEmitter })._socket.once('data', () => {
+        firstAttackerByte = Math.min(firstAttackerByte, performance.now());
+      });
+    }
+    const query = { collection: 'branches_details', where: [], orderBy: [], limit: 12 };
+    const rids = attackers.map((a) => a.send({ op: 'query', query }));
+    const write = { kind: 'set', collection: 'employees_details', id: uid, data: { employeeId: uid, name: 'Victim', approved: false } };
+    const vrid = victim.send({ op: 'commit', writes: [write] });
+    const answered = await new Promise<number>((resolve) =>
+      victim.socket.on('message', (data) => {
+        if ((JSON.parse(String(data)) as { rid?: number }).rid === vrid) resolve(performance.now());
+      }),
+    );
+    const answers = (await Promise.all(attackers.map((a, i) => a.answer(rids[i])))) as { result?: { docs: { id: string }[] } }[];
+    for (const a of answers) expect(a.result!.docs.map((d) => d.id)).toEqual(Array.from({ length: 12 }, (_, i) => `big${String(i).padStart(2, '0')}`));
+    expect(victim.received.find((m) => m.rid === vrid)?.ok).toBe(true);
+    expect(answered).toBeLessThan(firstAttackerByte);
+    for (const r of [...attackers, victim]) r.socket.terminate();
   });
 
   it('closes a socket that stops reading once its unsent output passes the bound, and serves the others', async () => {

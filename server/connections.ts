@@ -25,6 +25,14 @@
 //     each connection at a time, in slices of SLICE_MS between which other
 //     messages are served, so that many queries on one socket delay only that
 //     socket's own results;
+//   - reads by id, queries and commits are jobs run in turns across
+//     connections, one step of one connection's job at a time, in slices of
+//     SLICE_MS between which other messages are served; a query whose answer
+//     is large is read in parts of PART_BYTES (from a snapshot of its own, see
+//     Store.startQuery) and goes out as one message in fragments, so that one
+//     client's large answers or floods of requests delay the others' by a few
+//     steps, not by the whole of its work; a connection queues at most
+//     MAX_QUEUED jobs ('resource-exhausted');
 //   - transaction read locks: see lockFor.
 
 import type { WebSocket } from 'ws';
@@ -40,7 +48,7 @@ import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
 import { checkLimit, checkSegment } from '../src/platform/database/segments';
-import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, Store, StoredDoc } from './store';
+import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, QueryRun, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
@@ -65,6 +73,9 @@ const MAX_DELTA_BYTES = 1_048_576;
 const ENTRY_BYTES = 160;
 /** The most documents a live query without a limit follows. */
 export const MAX_LIVE_RESULT = 250_000;
+export const MAX_QUEUED = 256;
+/** What a step of a query reads: a large answer is built in parts of about this size. */
+const PART_BYTES = 256 * 1024;
 /** Messages this small go out whatever the budget says (errors, acknowledgements). */
 const SMALL_MESSAGE_BYTES = 4096;
 
@@ -79,11 +90,13 @@ const texts = new WeakMap<StoredDoc, string>();
 
 /** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
 function docJson(d: StoredDoc): string {
-  // A written document goes to every view of its collection: its text is built once.
-  const known = texts.get(d);
-  if (known !== undefined) return known;
-  const text = `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
-  texts.set(d, text);
+  return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
+}
+
+/** A written document's text, built once for every view of its collection. */
+function writtenJson(d: StoredDoc): string {
+  let text = texts.get(d);
+  if (text === undefined) texts.set(d, (text = docJson(d)));
   return text;
 }
 
@@ -617,7 +630,7 @@ export function createHub(options: {
       const w = written.get(u.e.id);
       const doc = w && w.version === u.e.version ? w : store.get(view.collection, u.e.id);
       if (!doc) continue;
-      const text = `{"t":"${u.t}","i":${u.i},"doc":${docJson(doc)}}`;
+      const text = `{"t":"${u.t}","i":${u.i},"doc":${doc === w ? writtenJson(doc) : docJson(doc)}}`;
       bytes += text.length;
       parts.push(text);
       if (bytes > MAX_DELTA_BYTES) break;
@@ -721,6 +734,38 @@ export function createHub(options: {
     }
   });
 
+  // ---- Jobs, in turns across connections ------------------------------------
+
+  /** Connections with jobs, in the order of their next turn. */
+  const turns = new Set<Conn>();
+  let jobsScheduled = false;
+
+  const runJobs = (): void => {
+    jobsScheduled = false;
+    const end = performance.now() + SLICE_MS;
+    while (turns.size > 0 && performance.now() < end) {
+      const conn = turns.values().next().value!;
+      turns.delete(conn);
+      const job = conn.jobs[0];
+      if (!job) continue;
+      let done = true;
+      try {
+        done = job.step();
+      } catch (err) {
+        job.fail(err);
+      }
+      if (done) conn.jobs.shift();
+      if (conn.jobs.length > 0) turns.add(conn);
+    }
+    if (turns.size > 0) scheduleJobs();
+  };
+
+  const scheduleJobs = (): void => {
+    if (jobsScheduled) return;
+    jobsScheduled = true;
+    setImmediate(runJobs);
+  };
+
   // ---- Sessions --------------------------------------------------------------
 
   const unsubscribeSessions = accounts.onSessionsEnded((ended) => {
@@ -752,6 +797,8 @@ export function createHub(options: {
     lockCount = 0;
     /** Requests waiting for something (a password hash, a lock). */
     private waiting = 0;
+    /** Work waiting for this connection's turns, first in front. */
+    readonly jobs: Job[] = [];
     token: string | null = null;
     tokenHash: string | null = null;
     uid: string | null = null;
@@ -777,8 +824,55 @@ export function createHub(options: {
 
     /** Ends the connection now, giving back all it holds. */
     kill(): void {
+      this.dropJobs();
       this.memory.close();
       this.socket.terminate();
+    }
+
+    /** Queues a job for this connection's turns. */
+    enqueue(job: Job): void {
+      if (this.jobs.length >= MAX_QUEUED) {
+        throw new DatabaseError('resource-exhausted', `A connection has at most ${MAX_QUEUED} requests queued`);
+      }
+      this.jobs.push(job);
+      turns.add(this);
+      scheduleJobs();
+    }
+
+    /** Runs `work` in one turn of this connection; resolves with what it returns. */
+    inTurn<T>(work: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        this.enqueue({
+          step: () => {
+            resolve(work());
+            return true;
+          },
+          fail: reject,
+        });
+      });
+    }
+
+    /** Drops the queued jobs (the socket has closed). */
+    dropJobs(): void {
+      turns.delete(this);
+      for (const job of this.jobs.splice(0)) job.fail(new DatabaseError('unavailable', 'The connection closed'));
+    }
+
+    /** Sends one message in fragments whose bytes the budget holds already for this connection. */
+    sendFragments(parts: Buffer[]): void {
+      const socket = this.socket;
+      const total = parts.reduce((n, p) => n + p.length, 0);
+      if (socket.readyState !== socket.OPEN || this.memory.closed) return this.memory.release(total);
+      if (this.unsent + total > maxUnsent) return this.kill();
+      if (this.unsent === 0) this.lastProgress = Date.now();
+      this.unsent += total;
+      parts.forEach((part, i) => {
+        socket.send(part, { binary: false, fin: i === parts.length - 1 }, () => {
+          this.unsent -= part.length;
+          this.memory.release(part.length);
+          this.lastProgress = Date.now();
+        });
+      });
     }
 
     send(message: ServerMessage): void {
@@ -814,6 +908,7 @@ export function createHub(options: {
     /** Answers a request; an answer that cannot be built goes out as an error. */
     answer(rid: number, result: unknown): void {
       let text: string;
+      if (result === SENT) return;
       try {
         text =
           result instanceof AnswerText
@@ -823,6 +918,7 @@ export function createHub(options: {
         report(err);
         text = JSON.stringify({ rid, ok: false, error: { code: 'resource-exhausted', message: 'The answer is too large to send' } });
       }
+      if (result === SENT) return;
       if (!this.sendText(text)) this.send({ rid, ok: false, error: BUSY });
     }
 
@@ -988,9 +1084,11 @@ export function createHub(options: {
             await this.wait(() => lockFor(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
             this.requireUid();
           }
-          const doc = store.get(msg.collection, msg.id);
-          this.checkRead(msg.collection, msg.id, doc);
-          return new AnswerText(`{"doc":${doc ? docJson(doc) : 'null'}}`);
+          return this.inTurn(() => {
+            const doc = store.get(msg.collection, msg.id);
+            this.checkRead(msg.collection, msg.id, doc);
+            return new AnswerText(`{"doc":${doc ? docJson(doc) : 'null'}}`);
+          });
         }
         case 'endTx': {
           if (typeof msg.tx === 'string') this.endTx(msg.tx);
@@ -999,14 +1097,14 @@ export function createHub(options: {
         case 'query': {
           this.requireUid();
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
-          const keyOn = this.queryOptions(msg.query);
-          const building = store.prepare(msg.query, keyOn);
+          const query = msg.query;
+          const building = store.prepare(query, this.queryOptions(query));
           if (building) {
             // A first query of its shape waits for the keys, built while the others are served.
             await this.wait(() => building);
-            this.checkRead(msg.query.collection, '', null, msg.query);
+            this.checkRead(query.collection, '', null, query);
           }
-          return new AnswerText(`{"docs":${docsJson(store.query(msg.query, keyOn))}}`);
+          return new Promise((resolve, reject) => this.enqueue(new QueryJob(this, msg.rid, query, resolve, reject)));
         }
         case 'listenDoc':
         case 'listenQuery': {
@@ -1099,7 +1197,16 @@ export function createHub(options: {
         case 'unlisten':
           this.dropSub(msg.sub);
           return null;
-        case 'commit': {
+        case 'commit':
+          return this.inTurn(() => this.commit(msg));
+        default:
+          throw new DatabaseError('invalid-argument', `Unknown operation ${JSON.stringify((msg as { op?: unknown }).op)}`);
+      }
+    }
+
+    commit(msg: Extract<ClientMessage, { op: 'commit' }>): unknown {
+      {
+        {
           try {
             const uid = this.requireUid();
             const claims = options.claimsOf ? options.claimsOf(uid) : {};
@@ -1121,9 +1228,74 @@ export function createHub(options: {
             if (typeof msg.tx === 'string') this.endTx(msg.tx);
           }
         }
-        default:
-          throw new DatabaseError('invalid-argument', `Unknown operation ${JSON.stringify((msg as { op?: unknown }).op)}`);
       }
+    }
+  }
+
+  /**
+   * A query answered in turns: a first part read on the store's connection
+   * (most answers are complete with it); a larger one is read again from a
+   * reader of its own, in parts built into the answer's fragments as they
+   * come, each held in the connection's budget, and sent once complete.
+   */
+  class QueryJob implements Job {
+    private run: QueryRun | null = null;
+    private parts: Buffer[] = [];
+    private held = 0;
+    private count = 0;
+
+    constructor(
+      private readonly conn: Conn,
+      private readonly rid: number,
+      private readonly query: QueryWire,
+      private readonly resolve: (result: unknown) => void,
+      private readonly reject: (err: unknown) => void,
+    ) {}
+
+    step(): boolean {
+      if (!this.run) {
+        const first = store.startQuery(this.query, this.conn.queryOptions(this.query))!;
+        let docs: StoredDoc[];
+        try {
+          docs = first.next(PART_BYTES);
+        } finally {
+          first.close();
+        }
+        if (first.done) {
+          this.resolve(new AnswerText(`{"docs":${docsJson(docs)}}`));
+          return true;
+        }
+        this.run = store.startQuery(this.query, this.conn.queryOptions(this.query), true);
+        if (!this.run) return false; // every reader is taken: again at the next turn
+      }
+      const docs = this.run.next(PART_BYTES);
+      const head = this.count === 0 ? `{"rid":${this.rid},"ok":true,"result":{"docs":[` : '';
+      const body = docs.map(docJson).join(',');
+      const tail = this.run.done ? ']}}' : '';
+      if (head || body || tail) {
+        const part = Buffer.from(head + (this.count > 0 && body ? ',' : '') + body + tail);
+        if (!this.conn.memory.reserve(part.length)) {
+          this.fail(new DatabaseError(BUSY.code as 'resource-exhausted', BUSY.message));
+          return true;
+        }
+        this.held += part.length;
+        this.parts.push(part);
+      }
+      this.count += docs.length;
+      if (!this.run.done) return false;
+      this.held = 0;
+      this.conn.sendFragments(this.parts);
+      this.parts = [];
+      this.resolve(SENT);
+      return true;
+    }
+
+    fail(err: unknown): void {
+      this.run?.close();
+      this.conn.memory.release(this.held);
+      this.held = 0;
+      this.parts = [];
+      this.reject(err);
     }
   }
 
@@ -1211,6 +1383,7 @@ export function createHub(options: {
         }
       });
       socket.on('close', () => {
+        conn.dropJobs();
         conn.dropAll();
         conn.endAllTx();
         conn.memory.close();
@@ -1241,6 +1414,7 @@ export function createHub(options: {
       unsubscribeSessions();
       dirty.clear();
       for (const c of connections) {
+        c.dropJobs();
         c.dropAll();
         c.socket.terminate();
       }
@@ -1252,6 +1426,16 @@ export function createHub(options: {
 /** An answer whose JSON text is built already. */
 class AnswerText {
   constructor(readonly text: string) {}
+}
+
+/** An answer that its job has sent itself. */
+const SENT = Symbol('sent');
+
+/** Work for a connection's turns: step() does a bounded part of it and says whether it is done. */
+interface Job {
+  step(): boolean;
+  /** Ends the job with an error (a fault of a step, or the connection closing). */
+  fail(err: unknown): void;
 }
 
 export interface Connection {

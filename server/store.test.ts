@@ -79,6 +79,28 @@ describe('store', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('reads a query in parts from one snapshot while commits go on, and lets its reader go', () => {
+    const writes = Array.from({ length: 6 }, (_, i) => ({ kind: 'set' as const, collection: 'parts', id: `p${i}`, data: { n: i, pad: 'z'.repeat(100) } }));
+    store.commit(writes);
+    const query = { collection: 'parts', where: [], orderBy: [{ field: 'n', dir: 'desc' as const }], limit: 5 };
+    for (let round = 0; round < 6; round++) {
+      const run = store.startQuery(query, {}, true)!;
+      const seen = run.next(150).map((d) => d.id);
+      // Written between two parts: the run still reads what was there when it began.
+      store.commit([{ kind: 'set', collection: 'parts', id: 'p1', data: { n: 1, pad: 'changed' } }, { kind: 'delete', collection: 'parts', id: 'p2' }]);
+      const rest = [];
+      while (!run.done) rest.push(...run.next(150));
+      expect([...seen, ...rest.map((d) => d.id)]).toEqual(['p5', 'p4', 'p3', 'p2', 'p1']);
+      expect(rest.find((d) => d.id === 'p1')?.data.pad).not.toBe('changed');
+      store.commit([writes[1], writes[2]]);
+    }
+    // A run given up halfway lets its reader go as well.
+    for (let i = 0; i < 8; i++) store.startQuery(query, {}, true)!.close();
+    const again = store.startQuery(query, {}, true);
+    expect(again).not.toBeNull();
+    again!.close();
+  });
+
   it('keeps query keys up to date as documents change and are deleted', () => {
     const q = { collection: 'k', where: [{ field: 'n', op: '>=' as const, value: 0 }], orderBy: [], limit: null };
     store.commit([{ kind: 'set', collection: 'k', id: 'a', data: { n: 1 } }]);

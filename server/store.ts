@@ -299,6 +299,128 @@ export function prepareDataDir(dataDir: string): void {
   if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
 }
 
+type Row = { id: string; data: string; version: number };
+
+/** The statements that read a query's rows (on the store's connection, or a reader's). */
+function rowStatements(db: Database.Database) {
+  return {
+    scan: db.prepare<[string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?'),
+    scanDesc: db.prepare<[string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?'),
+    range: db.prepare<[string, number, Buffer, Buffer, number], Row>(
+      'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+        'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+        'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key ASC, k.id ASC LIMIT ?',
+    ),
+    rangeDesc: db.prepare<[string, number, Buffer, Buffer, number], Row>(
+      'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+        'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+        'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
+    ),
+  };
+}
+
+interface Reader {
+  db: Database.Database;
+  busy: boolean;
+  stmt: ReturnType<typeof rowStatements>;
+}
+
+/** Read-only connections for queries read in parts; a run waits for one beyond this. */
+const MAX_READERS = 4;
+
+/**
+ * A query being read: next(maxBytes) reads on until about `maxBytes` more of
+ * documents are read or the result is complete (`done`), and returns the
+ * documents that are now due in the answer, in its order (an order that needs a
+ * sort afterwards gives them all at the end). Close it when done or given up.
+ */
+export class QueryRun {
+  done = false;
+  private bytes = 0;
+  private count = 0;
+  private sorted: { d: StoredDoc; keys: Buffer[] }[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly plan: Plan,
+    private readonly rows: Iterator<Row>,
+    private readonly maxAnswerBytes: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  next(maxBytes: number): StoredDoc[] {
+    const { plan } = this;
+    const out: StoredDoc[] = [];
+    if (this.done) return out;
+    const takeAll = plan.resort !== null || plan.limit < 0;
+    let read = 0;
+    try {
+      while (read < maxBytes) {
+        if (!takeAll && this.count >= plan.limit) {
+          this.finish();
+          break;
+        }
+        const step = this.rows.next();
+        if (step.done) {
+          this.finish();
+          break;
+        }
+        const r = step.value;
+        const doc = new RowDoc(r.id, r.data, r.version);
+        read += r.data.length;
+        if (!plan.filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
+        // Counted as the UTF-8 bytes of what the answer will carry.
+        this.bytes += Buffer.byteLength(r.data) + r.id.length + 40;
+        if (this.bytes > this.maxAnswerBytes) {
+          throw new DatabaseError(
+            'resource-exhausted',
+            `The answer would be larger than ${this.maxAnswerBytes >> 20} MiB: narrow the query or give it a limit`,
+          );
+        }
+        this.count++;
+        if (plan.resort) {
+          this.sorted.push({ d: doc, keys: plan.resort.map((o) => encodeKey(fieldAt(doc.data, o.field) ?? null)) });
+        } else out.push(doc);
+      }
+    } catch (err) {
+      this.close();
+      throw err;
+    }
+    if (this.done && plan.resort) {
+      const resort = plan.resort;
+      this.sorted.sort((a, b) => {
+        for (let i = 0; i < resort.length; i++) {
+          const c = Buffer.compare(a.keys[i], b.keys[i]);
+          if (c !== 0) return resort[i].desc ? -c : c;
+        }
+        // Ties go by id in the direction of the last order, as in the hosted store.
+        const byId = compareIds(a.d.id, b.d.id);
+        return resort[resort.length - 1].desc ? -byId : byId;
+      });
+      const all = this.sorted.map((k) => k.d);
+      this.sorted = [];
+      return plan.limit >= 0 ? all.slice(0, plan.limit) : all;
+    }
+    return out;
+  }
+
+  private finish(): void {
+    this.done = true;
+    this.close();
+  }
+
+  /** Ends the reading (the rows' statement and any reader are let go). */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.rows.return?.();
+    } finally {
+      this.onClose();
+    }
+  }
+}
+
 function maxBuf(a: Buffer, b: Buffer): Buffer {
   return Buffer.compare(a, b) >= 0 ? a : b;
 }
@@ -369,12 +491,7 @@ export class Store {
       ),
       delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       anyDoc: db.prepare<[string], { id: string }>('SELECT id FROM docs WHERE collection = ? LIMIT 1'),
-      scan: db.prepare<[string, number], { id: string; data: string; version: number }>(
-        'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?',
-      ),
-      scanDesc: db.prepare<[string, number], { id: string; data: string; version: number }>(
-        'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?',
-      ),
+      ...rowStatements(db),
       shapesOf: db.prepare<[string], { id: number; fields: string; used: number }>(
         'SELECT id, fields, used FROM qshapes WHERE collection = ?',
       ),
@@ -395,16 +512,6 @@ export class Store {
       dropKeys: db.prepare('DELETE FROM qkeys WHERE shape = ?'),
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
-      range: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
-        'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
-          'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key ASC, k.id ASC LIMIT ?',
-      ),
-      rangeDesc: db.prepare<[string, number, Buffer, Buffer, number], { id: string; data: string; version: number }>(
-        'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
-          'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
-      ),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
         'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
@@ -437,6 +544,9 @@ export class Store {
 
   close(): void {
     this.listeners.clear();
+    for (const run of [...this.runs]) run.close();
+    for (const r of this.readers) if (r.db.open) r.db.close();
+    this.readers = [];
     if (this.db.open) this.db.close();
   }
 
@@ -810,59 +920,66 @@ export class Store {
    * ('resource-exhausted') before it is built.
    */
   query(q: QueryWire, options: QueryOptions = {}): StoredDoc[] {
+    const run = this.startQuery(q, options)!;
+    try {
+      return run.next(Infinity);
+    } finally {
+      run.close();
+    }
+  }
+
+  /**
+   * A query to be read in parts (QueryRun.next), so that a large answer does not
+   * hold the server up. On the store's own connection (`reader` false) the parts
+   * must all be read before anything else uses the store; with `reader`, the
+   * parts come from a read-only connection of their own, all from the snapshot
+   * the first part saw, while other work and commits go on in between. Null when
+   * every reader is taken (try again after other runs have ended).
+   */
+  startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
-    if (plan.limit === 0 || plan.never) return [];
-    const shape = plan.fields ? this.shapeFor(plan.collection, plan.fields) : null;
-    if (plan.fields && !shape) return [];
+    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields);
+    let own: Reader | null = null;
+    if (reader) {
+      own = this.takeReader();
+      if (!own) return null;
+    }
+    const stmts = own?.stmt ?? this.stmt;
     // Rows are read one by one, so that a refused answer stops early.
-    let rows: Iterable<{ id: string; data: string; version: number }>;
+    let rows: Iterator<Row>;
     const sqlLimit = plan.filters.length > 0 || plan.resort ? -1 : plan.limit;
-    if (!shape) {
-      rows = (plan.desc ? this.stmt.scanDesc : this.stmt.scan).iterate(plan.collection, sqlLimit);
-    } else if (Buffer.compare(plan.lo, plan.hi) >= 0) {
-      rows = [];
+    if (plan.limit === 0 || plan.never || (plan.fields && !shape) || (shape && Buffer.compare(plan.lo, plan.hi) >= 0)) {
+      rows = [][Symbol.iterator]();
+    } else if (!shape) {
+      rows = (plan.desc ? stmts.scanDesc : stmts.scan).iterate(plan.collection, sqlLimit);
     } else {
-      rows = (plan.desc ? this.stmt.rangeDesc : this.stmt.range).iterate(
-        plan.collection,
-        shape.id,
-        plan.lo,
-        plan.hi,
-        sqlLimit,
-      );
+      rows = (plan.desc ? stmts.rangeDesc : stmts.range).iterate(plan.collection, shape.id, plan.lo, plan.hi, sqlLimit);
     }
-    let docs: StoredDoc[] = [];
-    let bytes = 0;
-    const takeAll = plan.resort !== null || plan.limit < 0;
-    for (const r of rows) {
-      const doc = new RowDoc(r.id, r.data, r.version);
-      if (!plan.filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
-      // Counted as the UTF-8 bytes of what the answer will carry.
-      bytes += Buffer.byteLength(r.data) + r.id.length + 40;
-      if (bytes > this.maxAnswerBytes) {
-        throw new DatabaseError(
-          'resource-exhausted',
-          `The answer would be larger than ${this.maxAnswerBytes >> 20} MiB: narrow the query or give it a limit`,
-        );
-      }
-      docs.push(doc);
-      if (!takeAll && docs.length >= plan.limit) break;
+    const run = new QueryRun(plan, rows, this.maxAnswerBytes, () => {
+      this.runs.delete(run);
+      if (own) own.busy = false;
+    });
+    this.runs.add(run);
+    return run;
+  }
+
+  /** Runs not yet closed (closed with the store). */
+  private readonly runs = new Set<QueryRun>();
+
+  private readers: Reader[] = [];
+
+  private takeReader(): Reader | null {
+    const free = this.readers.find((r) => !r.busy);
+    if (free) {
+      free.busy = true;
+      return free;
     }
-    if (plan.resort) {
-      const resort = plan.resort;
-      const keyed = docs.map((d) => ({ d, keys: resort.map((o) => encodeKey(fieldAt(d.data, o.field) ?? null)) }));
-      keyed.sort((a, b) => {
-        for (let i = 0; i < resort.length; i++) {
-          const c = Buffer.compare(a.keys[i], b.keys[i]);
-          if (c !== 0) return resort[i].desc ? -c : c;
-        }
-        // Ties go by id in the direction of the last order, as in the hosted store.
-        const byId = compareIds(a.d.id, b.d.id);
-        return resort[resort.length - 1].desc ? -byId : byId;
-      });
-      docs = keyed.map((k) => k.d);
-      if (plan.limit >= 0) docs = docs.slice(0, plan.limit);
-    }
-    return docs;
+    if (this.readers.length >= MAX_READERS) return null;
+    const db = new Database(join(this.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    const reader: Reader = { db, busy: true, stmt: rowStatements(db) };
+    this.readers.push(reader);
+    return reader;
   }
 
   /**

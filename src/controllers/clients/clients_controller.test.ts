@@ -75,11 +75,39 @@ describe('pickers and the registration form', () => {
   });
 
   it('takes digits only, at most 11, and passes everything before the list has arrived', () => {
-    c.setAddClientText('mobile', '0a1-2٣4567890123');
+    c.setAddClientText('mobile', '0a1-2٣4567890');
     expect(c.clientMobileController).toBe('012٣4567890');
+    // A twelfth digit is refused: the field keeps its number and says why.
+    c.setAddClientText('mobile', '012٣45678901');
+    expect(c.clientMobileController).toBe('012٣4567890');
+    expect(c.addClientErrors.mobile).toBe('Mobile number must be exactly 11 digits');
     c.setAddClientText('mobile', '01234567890');
+    expect(c.addClientErrors.mobile).toBeUndefined();
     c.setAddClientText('name', 'Anyone');
     expect(c.validateAddClientForm()).toBe(true);
+  });
+
+  it.each([
+    ['+20 100 000 0003', '01000000003'],
+    ['+201000000003', '01000000003'],
+    ['0020 100 000 0003', '01000000003'],
+    ['+20 0100 000 0003', '01000000003'],
+    ['+٢٠ ١٠٠ ٠٠٠ ٠٠٠٣', '0١٠٠٠٠٠٠٠٠٣'],
+    ['0100 000 0003', '01000000003'],
+  ])('reads the pasted %j as the national number %j', (pasted, kept) => {
+    c.setAddClientText('mobile', pasted);
+    expect(c.clientMobileController).toBe(kept);
+  });
+
+  it.each([
+    ['+971 50 123 4567', 'MobileForeignPrefix'],
+    ['+1 555 1234', 'MobileForeignPrefix'],
+    ['20100000000312', 'Mobile number must be exactly 11 digits'],
+  ])('refuses %j whole, saying why', (pasted, message) => {
+    c.setAddClientText('mobile', '0100');
+    c.setAddClientText('mobile', pasted);
+    expect(c.clientMobileController).toBe('0100');
+    expect(c.addClientErrors.mobile).toBe(message);
   });
 
   it('registers the trimmed fields, then clears all but the gender', async () => {

@@ -45,6 +45,31 @@ function refreshInPlace(held: ClientDetailsModel | null | undefined, stored: Cli
   if (held && held !== stored && held.clientId === stored.clientId) Object.assign(held, stored);
 }
 
+const MOBILE_DIGITS = 11;
+
+/**
+ * What the client's mobile field keeps of a typed or pasted text: its digits
+ * (ASCII or Arabic-Indic, as typed), with Egypt's country prefix ("+20" or
+ * "0020") read as the national number's leading 0, so "+20 100 000 0003"
+ * becomes "01000000003". A text of more than 11 digits, or with another
+ * country's prefix, is refused whole with the message that says why: the
+ * field never keeps a different number than the one given.
+ */
+export function clientMobileText(text: string): string | { refused: string } {
+  const chars = [...text.trim()];
+  let digits = chars.filter((ch) => /[0-9٠-٩]/.test(ch));
+  const ascii = convertArabicToEnglishDigits(digits.join(''));
+  const plus = chars[0] === '+';
+  if ((plus && ascii.startsWith('20')) || (!plus && ascii.startsWith('0020') && ascii.length > MOBILE_DIGITS)) {
+    digits = digits.slice(plus ? 2 : 4);
+    if (convertArabicToEnglishDigits(digits[0] ?? '') !== '0') digits = ['0', ...digits];
+  } else if (plus) {
+    return { refused: 'MobileForeignPrefix' };
+  }
+  if (digits.length > MOBILE_DIGITS) return { refused: 'Mobile number must be exactly 11 digits' };
+  return digits.join('');
+}
+
 export class ClientsController {
   static get instance(): ClientsController {
     return Registry.find(ClientsController);
@@ -204,7 +229,16 @@ export class ClientsController {
   setAddClientText(field: 'name' | 'mobile' | 'notes', text: string): void {
     if (field === 'name') this.clientNameController = text;
     else if (field === 'notes') this.clientNotesController = text;
-    else this.clientMobileController = [...text].filter((ch) => /[0-9٠-٩]/.test(ch)).slice(0, 11).join('');
+    else {
+      const mobile = clientMobileText(text);
+      if (typeof mobile === 'string') {
+        this.clientMobileController = mobile;
+        if (this.addClientErrors.mobile) this.addClientErrors = { ...this.addClientErrors, mobile: undefined };
+      } else {
+        // Refused whole (a twelfth digit, a foreign number): the field keeps its number and says why.
+        this.addClientErrors = { ...this.addClientErrors, mobile: mobile.refused };
+      }
+    }
   }
 
   /**

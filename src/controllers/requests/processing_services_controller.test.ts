@@ -109,6 +109,26 @@ describe('the progress writes', () => {
     await flush();
     expect(processing.providedServicesList.map((p) => p.serviceId)).toEqual(['S9']);
   });
+
+  it('a write that is not stored gives the service its former values back and keeps the list', async () => {
+    const snack = await import('@/platform/ui/snack_bar');
+    const shown = vi.spyOn(snack, 'enqueueSnackBar');
+    const s = new ClientServiceModel({ clientServiceId: 'R-1', status: 'waiting' });
+    const started = processing.updateStartServiceDetailsByTechnician(s);
+    expect(s.status).toBe('started');
+    written[0].resolve(false);
+    expect(await started).toBe(false);
+    expect(s).toMatchObject({ status: 'waiting', startedAt: null, startedBy: null });
+
+    s.status = 'started';
+    processing.addToServicesProvidedList(catalogueService('S1', 100));
+    const completed = processing.updateCompleteServiceDetailsByTechnician(s);
+    written[1].resolve(false);
+    expect(await completed).toBe(false);
+    expect(s).toMatchObject({ status: 'started', serviceSellPrice: null, completedAt: null });
+    expect(processing.providedServicesList.map((p) => p.serviceId)).toEqual(['S1']);
+    expect(shown).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("the technician's lists", () => {

@@ -134,48 +134,62 @@ export class ProcessingServicesController {
     this.providedServiceNotesController = '';
   }
 
-  /** Start: "started", now and the stored name as its start. */
-  updateStartServiceDetailsByTechnician(service: ClientServiceModel): void {
-    service.status = ClientServiceStatus.started;
-    service.startedAt = timestampNow();
-    service.startedBy = this.storedName();
-    this.write(service, START_FIELDS);
+  /** Start: "started", now and the stored name as its start. Resolves true once stored. */
+  updateStartServiceDetailsByTechnician(service: ClientServiceModel): Promise<boolean> {
+    return this.write(service, START_FIELDS, {
+      status: ClientServiceStatus.started,
+      startedAt: timestampNow(),
+      startedBy: this.storedName(),
+    });
   }
 
-  /** Save: the dialog's list, its price and the update's time and name. */
-  updateProgressServiceDetailsByTechnician(service: ClientServiceModel): void {
-    service.servicesProvidedList = [...this.providedServicesList];
-    service.updatedAt = timestampNow();
-    service.updatedBy = this.storedName();
-    service.serviceSellPrice = providedPrice(this.providedServicesList);
-    this.write(service, SAVE_FIELDS);
+  /** Save: the dialog's list, its price and the update's time and name. Resolves true once stored. */
+  updateProgressServiceDetailsByTechnician(service: ClientServiceModel): Promise<boolean> {
+    return this.write(service, SAVE_FIELDS, {
+      servicesProvidedList: [...this.providedServicesList],
+      updatedAt: timestampNow(),
+      updatedBy: this.storedName(),
+      serviceSellPrice: providedPrice(this.providedServicesList),
+    });
   }
 
-  /** Complete: "completed" with the dialog's list, its price and the completion's time and name. */
-  updateCompleteServiceDetailsByTechnician(service: ClientServiceModel): void {
+  /** Complete: "completed" with the dialog's list, its price and the completion's time and name. Resolves true once stored. */
+  updateCompleteServiceDetailsByTechnician(service: ClientServiceModel): Promise<boolean> {
     const price = providedPrice(this.providedServicesList);
-    service.status = ClientServiceStatus.completed;
-    service.servicesProvidedList = [...this.providedServicesList];
-    service.completedAt = timestampNow();
-    service.completedBy = this.storedName();
-    service.serviceSellPrice = price;
     console.log('Total Services Price: ' + price);
-    this.write(service, COMPLETE_FIELDS);
+    return this.write(service, COMPLETE_FIELDS, {
+      status: ClientServiceStatus.completed,
+      servicesProvidedList: [...this.providedServicesList],
+      completedAt: timestampNow(),
+      completedBy: this.storedName(),
+      serviceSellPrice: price,
+    });
   }
 
   /**
-   * Starts the write without waiting. Once it is stored the dialog's list is
-   * emptied, unless another dialog has put its own list in place meanwhile;
-   * a write that is refused or fails is told with a snack bar.
+   * Puts the changes on the service and starts the write. Once it is stored
+   * the dialog's list is emptied, unless another dialog has put its own list
+   * in place meanwhile; a write that is refused or fails gives the service
+   * its former values back (the dialog stays as it was) and is told with a
+   * snack bar.
    */
-  private write(service: ClientServiceModel, fields: readonly ClientServiceField[]): void {
+  private write(
+    service: ClientServiceModel,
+    fields: readonly ClientServiceField[],
+    changes: Partial<Pick<ClientServiceModel, ClientServiceField>>,
+  ): Promise<boolean> {
+    const target = service as unknown as Record<string, unknown>;
+    const before = Object.fromEntries(Object.keys(changes).map((k) => [k, target[k]]));
+    Object.assign(service, changes);
     const list = this.providedServicesList;
-    void ServicesRequestsFirestoreController.instance.updateServiceDetails(service, false, fields).then((ok) => {
+    return ServicesRequestsFirestoreController.instance.updateServiceDetails(service, false, fields).then((ok) => {
       if (!ok) {
+        Object.assign(service, before);
         showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
-        return;
+        return false;
       }
       if (this.providedServicesList === list) this.setProvidedServicesList([]);
+      return true;
     });
   }
 

@@ -14,6 +14,14 @@ const kElevation2_5 =
 export const kAppBarTitleClass = 'app-bar-title';
 
 /** Mirrors a directional icon (such as sign-in or sign-out) in a right-to-left layout. */
+/**
+ * The text-align of sx styles that puts a text on its reading edge: right in
+ * Arabic, left in English. The right-to-left style plugin mirrors every
+ * physical side written in sx (a "right" computed from the language would
+ * come out left), so the logical edge is given instead.
+ */
+export const kReadingEdge = 'start' as const;
+
 export const kMirrorInRtl = (theme: Theme) => (theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : {});
 
 /** Ease-in curve used for incoming screens. */

@@ -14,6 +14,7 @@ import { appController, clientsController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import type { AddClientField } from '@/controllers/clients/clients_controller';
 import { PanelButton } from '@/views/widgets/panel_button';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 function errorOf(field: AddClientField): string | undefined {
   const message = clientsController.addClientErrors[field];
@@ -80,7 +81,7 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
         }}
         sx={{ width: { xs: '100%', md: 'calc(100vw - 100px)' }, maxWidth: { xs: 600, md: 'none' }, mx: 'auto' }}
       >
-        <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left' }}>
+        <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: kReadingEdge }}>
           {tr('Create Client Account')}
         </Typography>
         <TextField

@@ -23,6 +23,7 @@ import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import { TableBox, timeOrZero } from './movement_views';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 const money = (n: number | null) => formatMoneyWithCommas(n);
 
@@ -87,7 +88,6 @@ export function showProductDetailsPopup(p: ProductModel): void {
 export const BranchesInventoryTable = observer(function BranchesInventoryTable() {
   const c = branchInventoryController;
   const categories = inventoryCategoriesController;
-  const rtl = appController.currentLangCode === 'ar';
   const branchName = appController.getData('branchName');
   const screen = getScreenWidth();
   return (
@@ -150,7 +150,7 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
       </Box>
       <Typography
         data-testid="StockTotal"
-        sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left', flexShrink: 0 }}
+        sx={{ fontWeight: 'bold', textAlign: kReadingEdge, flexShrink: 0 }}
       >
         {`${typeof branchName === 'string' ? branchName : ''} ${tr('Products Value or Cost')}: ${formatMoneyWithCommas(c.branchProductsTotalCost)}`}
       </Typography>

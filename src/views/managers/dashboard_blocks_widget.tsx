@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
 import { dashboardFigures as figures, dashboardPanels } from './dashboard_sources';
 import type { DashboardPanelSlot } from './dashboard_sources';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 const kRed = '#D32F2F';
 const kGreen = '#2E7D32';
@@ -33,7 +34,11 @@ const Block = observer(function Block({
 }) {
   return (
     <Box data-testid={testId} sx={{ mt: 1.5 }}>
-      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 0.5 }}>
+      <Typography
+        component="h2"
+        data-testid={`${testId}Title`}
+        sx={{ fontWeight: 'bold', fontSize: 18, mb: 0.5, textAlign: kReadingEdge }}
+      >
         {tr(title)}
       </Typography>
       <Box

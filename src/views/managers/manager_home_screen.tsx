@@ -10,11 +10,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { appController, branchesController, employeesController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { StaffBarcode } from '@/views/widgets/staff_barcode';
+import { withLtrParts } from '@/views/widgets/ltr_text';
 import { DashboardBlocksWidget } from './dashboard_blocks_widget';
 
 const shiftButtons = {
@@ -94,18 +95,8 @@ const WelcomeLine = observer(function WelcomeLine({ onBarcode }: { onBarcode: ()
   );
 });
 
-/** The times of the shift line kept left to right inside Arabic text. */
-function withLtrTimes(line: string): ReactNode[] {
-  return line.split(/(\d\d-\d\d-\d{4} \d\d:\d\d [AP]M)/).map((part, i) =>
-    i % 2 === 1 ? (
-      <bdi key={i} dir="ltr">
-        {part}
-      </bdi>
-    ) : (
-      part
-    ),
-  );
-}
+/** The times of the shift line, kept left to right inside Arabic text. */
+const SHIFT_TIME = /\d\d-\d\d-\d{4} \d\d:\d\d [AP]M/;
 
 const ShiftRow = observer(function ShiftRow() {
   const app = appController;
@@ -125,7 +116,7 @@ const ShiftRow = observer(function ShiftRow() {
       {!app.isShiftStarted ? <ShiftButton kind="start" disabled={busy} /> : null}
       {app.isShiftStarted && !app.isShiftEnded ? <ShiftButton kind="end" disabled={busy} /> : null}
       <Typography data-testid="ShiftStatusText" sx={{ fontWeight: 'bold', minWidth: 0 }}>
-        {withLtrTimes(app.shiftStatusText)}
+        {withLtrParts(app.shiftStatusText, SHIFT_TIME)}
       </Typography>
     </Box>
   );

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { appController, productRequestController } from '@/constants/controllers';
+import { productRequestController } from '@/constants/controllers';
 import { formatMoneyWithCommas, formatTimestamp, getScreenHeight, tr } from '@/constants/helpers';
 import { Timestamp } from '@/platform/database/timestamp';
 import type { ClientProductRequestModel } from '@/models/payments/client_product_request_model';
@@ -14,6 +14,7 @@ import { SplitTable, type SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 import { SellProductWidget } from './sell_product_widget';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 const noop = () => {};
 
@@ -43,7 +44,6 @@ const RowListCell = observer(function RowListCell({
   sale: ClientProductRequestModel;
   index: number;
 }) {
-  const rtl = appController.currentLangCode === 'ar';
   return (
     <Box
       role="cell"
@@ -55,7 +55,7 @@ const RowListCell = observer(function RowListCell({
         boxSizing: 'border-box',
         overflowY: 'auto',
         background: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
-        textAlign: rtl ? 'right' : 'left',
+        textAlign: kReadingEdge,
         px: 0.5,
       }}
     >

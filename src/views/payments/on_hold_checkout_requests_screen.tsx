@@ -8,7 +8,6 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import {
-  appController,
   clientsController,
   clientsReceiptsOnHoldController,
   isControllerAvailable,
@@ -21,6 +20,7 @@ import { openDialog } from '@/platform/ui/dialogs';
 import { SearchableDropdown, SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
 import { SplitTable, type SplitTableColumn } from '@/views/widgets/split_table';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** The dashboard's shared client selection, where the request workflow holds it. */
 const ownSelection = new SearchableDropdownController<unknown>();
@@ -98,7 +98,6 @@ function Field({ label, value, testId }: { label: string; value: string; testId?
 }
 
 function ReceiptDetails({ r }: { r: ClientReceiptOnHoldModel }) {
-  const rtl = appController.currentLangCode === 'ar';
   return (
     <Paper
       variant="outlined"
@@ -110,7 +109,7 @@ function ReceiptDetails({ r }: { r: ClientReceiptOnHoldModel }) {
         overflowY: 'auto',
         p: 1.5,
         boxSizing: 'border-box',
-        textAlign: rtl ? 'right' : 'left',
+        textAlign: kReadingEdge,
       }}
     >
       <Line>

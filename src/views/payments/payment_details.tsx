@@ -19,11 +19,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import DescriptionIcon from '@mui/icons-material/Description';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { appController, clientsController } from '@/constants/controllers';
+import { clientsController } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
 import { withoutError, type AmountField, type PaymentField, type PaymentForm } from '@/controllers/payments/amount_rules';
 import type { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { SearchableDropdown, type DropdownItem, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
+import { Ltr } from '@/views/widgets/ltr_text';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** What a payment panel's columns read and call of its controller. */
 export interface PaymentPanelState extends PaymentForm {
@@ -55,15 +57,14 @@ export const Labelled = observer(function Labelled(props: {
   return (
     <Typography component="span" data-testid={props.testId} sx={{ fontWeight: props.bold ? 'bold' : undefined, whiteSpace: 'nowrap' }}>
       {`${tr(props.label)}: `}
-      {props.ltr ? <bdi dir="ltr">{props.value}</bdi> : props.value}
+      {props.ltr ? <Ltr>{props.value}</Ltr> : props.value}
     </Typography>
   );
 });
 
 export const PanelTitle = observer(function PanelTitle({ text }: { text: string }) {
-  const rtl = appController.currentLangCode === 'ar';
   return (
-    <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left' }}>
+    <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: kReadingEdge }}>
       {tr(text)}
     </Typography>
   );
@@ -156,7 +157,8 @@ const Column = observer(function Column(props: {
 }) {
   return (
     <Box sx={{ width: props.width, minWidth: props.width, flexShrink: 0 }} data-testid={`${props.testId}Column`}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      {/* The title names the box, and a tap on it ticks the box too. */}
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
         <Checkbox
           checked={props.checked}
           onChange={(e) => props.onChecked(e.target.checked)}

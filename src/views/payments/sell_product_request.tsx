@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { observer } from 'mobx-react-lite';
 import {
-  appController,
   clientsController,
   isControllerAvailable,
   productRequestController,
@@ -24,9 +23,11 @@ import { formatMoneyWithCommas, getScreenWidth, tr } from '@/constants/helpers';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { SearchableDropdown, type DropdownItem } from '@/platform/ui/searchable_dropdown';
 import type { SaleClient } from '@/controllers/payments/product_request_controller';
+import { Ltr } from '@/views/widgets/ltr_text';
 import { lazyView } from '@/views/widgets/lazy_view';
 import { SellProductWidget } from './sell_product_widget';
 import { QuantityField, saleErrorOf as errorOf } from './quantity_field';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** The scanner page and its reader: fetched the first time "Scan Product" is pressed. */
 const ScannerPage = lazyView(
@@ -289,18 +290,17 @@ const PaymentForm = observer(function PaymentForm() {
 });
 
 const Heading = observer(function Heading() {
-  const rtl = appController.currentLangCode === 'ar';
   const number = isControllerAvailable('ServicesRequestsController')
     ? servicesRequestsController.clientRequestNumber
     : '';
   return (
     <>
-      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, textAlign: rtl ? 'right' : 'left' }}>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, textAlign: kReadingEdge }}>
         {tr('Sell Product Request')}
       </Typography>
       <Typography data-testid="SaleRequestNumber" sx={{ fontSize: 14 }}>
         {`${tr('Client Request Number')}: `}
-        <bdi dir="ltr">{number}</bdi>
+        <Ltr>{number}</Ltr>
       </Typography>
     </>
   );

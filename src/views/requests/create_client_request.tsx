@@ -19,11 +19,13 @@ import {
   techniciansController,
 } from '@/constants/controllers';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
+import { Ltr } from '@/views/widgets/ltr_text';
 import { useScreenWidth } from '@/views/widgets/screen_width';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { SearchableDropdown, type SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import { ClientServicesWidget } from './service_row_views';
 import { PanelButton } from '@/views/widgets/panel_button';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /**
  * A row `width` wide (the screen less 100 on a screen wider than 900),
@@ -102,7 +104,6 @@ const ServiceLines = observer(function ServiceLines() {
 
 export const CreateClientRequest = observer(function CreateClientRequest() {
   const c = servicesRequestsController;
-  const rtl = appController.currentLangCode === 'ar';
   const [clientError, setClientError] = useState<string | null>(null);
   const [lineErrors, setLineErrors] = useState<LineErrors>({});
   const [checking, setChecking] = useState(false);
@@ -144,12 +145,25 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
   };
 
   return (
-    <Paper elevation={2} data-testid="CreateClientRequestCard" sx={{ bgcolor: '#FFFFFF', p: 1.5, overflowX: 'hidden' }}>
-      <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: rtl ? 'right' : 'left' }}>
+    // A bordered panel 550 high; its content scrolls inside it.
+    <Paper
+      elevation={2}
+      data-testid="CreateClientRequestCard"
+      sx={{
+        bgcolor: '#FFFFFF',
+        p: 1.5,
+        height: 550,
+        boxSizing: 'border-box',
+        border: '1px solid #B0BEC5',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+      }}
+    >
+      <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: kReadingEdge }}>
         {tr('Create Client Request')}
       </Typography>
       <Typography data-testid="ClientRequestNumber">
-        {tr('Client Request Number')}: <span dir="ltr">{c.clientRequestNumber}</span>
+        {tr('Client Request Number')}: <Ltr>{c.clientRequestNumber}</Ltr>
       </Typography>
       <SideRow width={700}>
         <Box sx={{ flex: 1, minWidth: 260 }}>

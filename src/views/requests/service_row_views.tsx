@@ -63,8 +63,6 @@ export interface ClientServicesWidgetProps {
   servicePrice?: number | null;
   onRemovePressed: () => void;
   onRowTapped: () => void;
-  /** The line's width where the screen's does not fit (a dialog, a table cell). */
-  width?: number;
 }
 
 /** One requested service, on one line spread over its width, in a light grey bordered box. */
@@ -87,7 +85,7 @@ export const ClientServicesWidget = observer(function ClientServicesWidget(props
       <Box
         data-testid="ClientServicesLine"
         sx={{
-          width: props.width ?? serviceRowWidth(screenWidth),
+          width: serviceRowWidth(screenWidth),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { appController, expensesController } from '@/constants/controllers';
+import { expensesController } from '@/constants/controllers';
 import { formatMoneyWithCommas, formatTimestamp, tr } from '@/constants/helpers';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
@@ -12,6 +12,7 @@ import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import { FormRow } from './form_parts';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 const epoch = Timestamp.fromMillis(0);
 const timeOrEmpty = (t: Timestamp | null) => (t ? formatTimestamp(t) : '');
@@ -51,7 +52,6 @@ export function showExpenseReceiptDetailsPopup(r: ExpensesModel): void {
 
 export const BranchExpensesTable = observer(function BranchExpensesTable() {
   const c = expensesController;
-  const rtl = appController.currentLangCode === 'ar';
   return (
     <Box data-testid="BranchExpensesTable" sx={{ p: 1 }}>
       <FormRow width={450}>
@@ -69,7 +69,7 @@ export const BranchExpensesTable = observer(function BranchExpensesTable() {
       </FormRow>
       <Typography
         data-testid="TotalExpensesCost"
-        sx={{ fontWeight: 'bold', fontSize: 16, textAlign: rtl ? 'right' : 'left', my: 1 }}
+        sx={{ fontWeight: 'bold', fontSize: 16, textAlign: kReadingEdge, my: 1 }}
       >
         {tr('Total Expenses Cost')}: {formatMoneyWithCommas(c.tableExpensesTotal)}
       </Typography>

@@ -13,6 +13,7 @@ import {
 } from '@/controllers/revenue/revenue_controller';
 import { SplitTable } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** Opens the details dialog of one receipt. */
 export function showRevenueReceiptDetailsPopup(receipt: CheckoutRequestModel): void {
@@ -80,7 +81,7 @@ export const RevenueFigures = observer(function RevenueFigures() {
       sx={{
         width: 'calc(100% - 100px)',
         minWidth: 'min(100%, 260px)',
-        textAlign: rtl ? 'right' : 'left',
+        textAlign: kReadingEdge,
         mb: 1,
       }}
     >

@@ -56,7 +56,6 @@ function RequestDetails({ request }: { request: ClientServiceRequestModel }) {
       {(request.requestedServices ?? []).map((s, i) => (
         <ClientServicesWidget
           key={i}
-          width={480}
           categoryLabel={s.serviceCategoryName ?? ''}
           technicianLabel={s.technicianName ?? tr('Assign Technician')}
           statusLabel={s.status ?? 'waiting'}

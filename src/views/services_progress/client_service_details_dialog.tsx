@@ -34,7 +34,7 @@ import {
   ProvidedServicesList,
   ServiceTimesLines,
 } from '@/views/widgets/provided_services';
-import { noProvidedServices, online, storedServiceOf, type PressGuard } from '@/views/technicians/technician_service_dialog';
+import { closeWhenStored, noProvidedServices, online, storedServiceOf, type PressGuard } from '@/views/technicians/technician_service_dialog';
 
 function technicianEntries(): DropdownItem<EmployeesDetailsModel>[] {
   if (!isControllerAvailable('TechniciansController')) return [];
@@ -92,22 +92,19 @@ const ServiceDialogContent = observer(function ServiceDialogContent(props: {
   const actions = [
     rights && !isViewOnly && status === ClientServiceStatus.waiting
       ? button('Start Service', 'StartServiceButton', online(guard, () => {
-          processing.updateStartServiceDetailsByTechnician(service);
-          close();
+          return closeWhenStored(processing.updateStartServiceDetailsByTechnician(service), close);
         }))
       : null,
     !isViewOnly && status === ClientServiceStatus.started
       ? button('Service Completed', 'ServiceCompletedButton', online(guard, () => {
           if (noProvidedServices()) return false;
-          processing.updateCompleteServiceDetailsByTechnician(service);
-          close();
+          return closeWhenStored(processing.updateCompleteServiceDetailsByTechnician(service), close);
         }))
       : null,
     !isViewOnly && status === ClientServiceStatus.started
       ? button('Save', 'SaveServiceButton', online(guard, () => {
           if (noProvidedServices()) return false;
-          processing.updateProgressServiceDetailsByTechnician(service);
-          close();
+          return closeWhenStored(processing.updateProgressServiceDetailsByTechnician(service), close);
         }))
       : null,
     editing
@@ -130,7 +127,7 @@ const ServiceDialogContent = observer(function ServiceDialogContent(props: {
       onClick={online(guard, () => {
         if (!isViewOnly) {
           requests.clearRequestServiceForm();
-          if (processing.providedServicesList.length > 0) processing.updateProgressServiceDetailsByTechnician(service);
+          if (processing.providedServicesList.length > 0) void processing.updateProgressServiceDetailsByTechnician(service);
           processing.setProvidedServicesList([]);
         }
         close();

@@ -21,6 +21,7 @@ import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 import { showClientRequestDetailsPopup } from './client_request_details_dialog';
 import { showClientServiceDetailsPopup } from './client_service_details_dialog';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** The checkout dialog of a completed request, once the checkout side offers it. */
 interface CheckoutPopup {
@@ -56,13 +57,12 @@ export const RequestServicesCell = observer(function RequestServicesCell({
         bgcolor: index % 2 === 0 ? kEvenRowColor : kOddRowColor,
         overflow: 'auto',
         overscrollBehavior: 'none',
-        textAlign: rtl ? 'right' : 'left',
+        textAlign: kReadingEdge,
       }}
     >
       {list.map((s, i) => (
         <ClientServicesWidget
           key={i}
-          width={620}
           categoryLabel={s.serviceCategoryName ?? ''}
           technicianLabel={s.technicianName ?? ''}
           statusLabel={s.status ?? undefined}

@@ -26,6 +26,7 @@ import { Globals } from '@/constants/globals';
 import { getScreenWidth } from '@/constants/helpers';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
+import { Ltr } from '@/views/widgets/ltr_text';
 import { AvailabilitySwitch } from '@/views/widgets/availability_switch';
 import { PageFrame } from '@/views/widgets/app_bar_details';
 import { StaffBarcode } from '@/views/widgets/staff_barcode';
@@ -201,7 +202,9 @@ const OpenServices = observer(function OpenServices() {
     <Box sx={{ px: 2 }}>
       <Divider sx={{ my: 1 }} />
       <Typography data-testid="TechnicianServicesHeading" sx={{ fontWeight: 'bold', py: 1 }}>
-        {`${branchName} ${t('Clients Services')} -${count}-`}
+        {`${branchName} ${t('Clients Services')} `}
+        {/* " -n-" as one left-to-right unit: its hyphens stay around the count in Arabic. */}
+        <Ltr>{`-${count}-`}</Ltr>
       </Typography>
       <Box
         data-testid="TechnicianOpenServices"

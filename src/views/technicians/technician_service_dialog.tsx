@@ -43,16 +43,25 @@ export interface PressGuard {
 /**
  * Runs the action once internet access is confirmed (else the warning, and
  * the dialog stays). Presses while the check or the action runs are ignored;
- * an action that returns false (nothing done) frees the buttons again.
+ * an action that returns false, or whose write resolves false (nothing
+ * stored), frees the buttons again.
  */
-export function online(guard: PressGuard, run: () => boolean | void): () => void {
+export function online(guard: PressGuard, run: () => boolean | void | Promise<boolean>): () => void {
   return () => {
     if (guard.busy) return;
     guard.busy = true;
-    void appController.hasInternetAccess().then((ok) => {
-      guard.busy = ok ? run() !== false : false;
+    void appController.hasInternetAccess().then(async (ok) => {
+      guard.busy = ok ? (await run()) !== false : false;
     });
   };
+}
+
+/** Closes the dialog once the write is stored; a failed one leaves it open (its snack bar tells why). */
+export function closeWhenStored(write: Promise<boolean>, close: () => void): Promise<boolean> {
+  return write.then((stored) => {
+    if (stored) close();
+    return stored;
+  });
 }
 
 const TechnicianServiceContent = observer(function TechnicianServiceContent({
@@ -105,8 +114,7 @@ export async function showServiceDetailsPopup(given: ClientServiceModel): Promis
       closes: false,
       testId: 'StartServiceButton',
       onPress: online(guard, () => {
-        processing.updateStartServiceDetailsByTechnician(service);
-        close();
+        return closeWhenStored(processing.updateStartServiceDetailsByTechnician(service), close);
       }),
     });
   }
@@ -118,8 +126,7 @@ export async function showServiceDetailsPopup(given: ClientServiceModel): Promis
         testId: 'ServiceCompletedButton',
         onPress: online(guard, () => {
           if (noProvidedServices()) return false;
-          processing.updateCompleteServiceDetailsByTechnician(service);
-          close();
+          return closeWhenStored(processing.updateCompleteServiceDetailsByTechnician(service), close);
         }),
       },
       {
@@ -128,8 +135,7 @@ export async function showServiceDetailsPopup(given: ClientServiceModel): Promis
         testId: 'SaveServiceButton',
         onPress: online(guard, () => {
           if (noProvidedServices()) return false;
-          processing.updateProgressServiceDetailsByTechnician(service);
-          close();
+          return closeWhenStored(processing.updateProgressServiceDetailsByTechnician(service), close);
         }),
       },
     );
@@ -141,7 +147,7 @@ export async function showServiceDetailsPopup(given: ClientServiceModel): Promis
     testId: 'CloseServiceButton',
     onPress: online(guard, () => {
       // The list as it stands now is what the save writes.
-      if (processing.providedServicesList.length > 0) processing.updateProgressServiceDetailsByTechnician(service);
+      if (processing.providedServicesList.length > 0) void processing.updateProgressServiceDetailsByTechnician(service);
       processing.setProvidedServicesList([]);
       close();
     }),

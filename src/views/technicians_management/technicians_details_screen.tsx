@@ -16,6 +16,7 @@ import { AvailabilitySwitch } from '@/views/widgets/availability_switch';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
 import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 const kCellWidth = 200;
 
@@ -119,7 +120,7 @@ export const TechniciansCountLine = observer(function TechniciansCountLine() {
         columnGap: 3,
         rowGap: 0.5,
         justifyContent: 'flex-start',
-        textAlign: rightAligned ? 'right' : 'left',
+        textAlign: kReadingEdge,
         py: 1.5,
         px: 1,
         boxSizing: 'border-box',

@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appController, authenticationController } from '@/constants/controllers';
 import { Globals } from '@/constants/globals';
@@ -31,8 +31,25 @@ export interface AppBarDetailsProps {
   title: string;
 }
 
+/** Whether the device has a pointer that hovers (a touch screen's emulated hover does not count). */
+function canHover(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(hover: hover)').matches
+    : true;
+}
+
 export function AppBarDetails({ title }: AppBarDetailsProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // The tip opens on a hovering pointer or the keyboard's focus only, and a
+  // switch of language closes it: after the flip the button lies under the
+  // finger that pressed the toggle, and an emulated hover would leave the
+  // tip hanging over the page.
+  const [tipOpen, setTipOpen] = useState(false);
+  useEffect(() => setTipOpen(false), [i18n.language]);
+  const openTip = (e: SyntheticEvent) => {
+    if (e.type.startsWith('mouse') && !canHover()) return;
+    setTipOpen(true);
+  };
   // Read when the bar is built, like the signed-in user of the pages.
   const signedIn = Globals.firebaseUser !== null;
   const leadingTip = signedIn ? t('logout') : t('signin');
@@ -44,7 +61,7 @@ export function AppBarDetails({ title }: AppBarDetailsProps) {
     >
       <Toolbar disableGutters sx={{ minHeight: kAppBarPreferredHeight - 6, alignItems: 'center' }}>
         <Box sx={{ width: kLeadingWidth, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-          <Tooltip title={leadingTip}>
+          <Tooltip title={leadingTip} open={tipOpen} onOpen={openTip} onClose={() => setTipOpen(false)}>
             {signedIn ? (
               <IconButton
                 aria-label={leadingTip}

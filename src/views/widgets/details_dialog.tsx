@@ -7,6 +7,7 @@ import { appController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
 import { openDialog } from '@/platform/ui/dialogs';
 import type { DialogAction, DialogHandle } from '@/platform/ui/dialogs';
+import { kReadingEdge } from '@/views/app_theme/app_theme';
 
 /** A line of the dialog: the label's key and the value. */
 export type DetailPair = readonly [label: string, value: string];
@@ -54,7 +55,7 @@ export function showDetailsDialog(spec: {
           maxWidth: '100%',
           maxHeight: spec.height ?? 400,
           overflow: 'auto',
-          textAlign: rtl ? 'right' : 'left',
+          textAlign: kReadingEdge,
         }}
       >
         {lines.map((line, i) =>

@@ -170,10 +170,12 @@ export const AddProvidedServiceForm = observer(function AddProvidedServiceForm(p
 /** A line "label: value" of a details dialog (the label translated). */
 export function DetailLine({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
   return (
-    <Box data-testid={testId} sx={{ py: 0.5, whiteSpace: 'nowrap' }}>
+    // A long value (an id on a phone, a long note) wraps inside the dialog, even within a word.
+    <Box data-testid={testId} sx={{ py: 0.5, overflowWrap: 'anywhere' }}>
       <b>{tr(label)}</b>
       {': '}
-      <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
+      {/* The value moves to the next line whole when it does not fit beside its label. */}
+      <span style={{ unicodeBidi: 'plaintext', display: 'inline-block', maxWidth: '100%' }}>{value}</span>
     </Box>
   );
 }
@@ -181,7 +183,7 @@ export function DetailLine({ label, value, testId }: { label: string; value: Rea
 /** Two lines side by side (a time and who made it); either may be left out. */
 export function DetailPair({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', columnGap: 3, flexWrap: 'nowrap' }}>
+    <Box sx={{ display: 'flex', columnGap: 3, flexWrap: 'wrap' }}>
       {left}
       {right}
     </Box>

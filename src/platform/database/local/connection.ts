@@ -1,11 +1,12 @@
 // One WebSocket to the embedded server, shared by the database and the auth
 // client. It reconnects after a drop (with growing pauses), signs the new
 // connection in again with the kept session and resubscribes every live query.
-// A request made while the connection is down (the browser is offline, or the
-// last attempt failed and the next one has not started) fails at once with
-// 'unavailable'; one made while an attempt is under way waits a few seconds
-// for it. So does one whose connection drops before the answer, or whose
-// answer does not come in time. An account request (sign-in, sign-up, reset
+// A request made while the browser is offline fails at once with
+// 'unavailable'. One made while the connection is down otherwise waits a few
+// seconds for it: between two paused attempts it starts the next one at once
+// (so the first press after the server is back goes through), and it fails
+// when that attempt fails. A request whose connection drops before the
+// answer, or whose answer does not come in time, fails too. An account request (sign-in, sign-up, reset
 // e-mail) has one short deadline for all of it: a person waits for its answer.
 
 import { AuthError } from '../../auth/types';
@@ -302,11 +303,8 @@ export class Connection {
 
   /** The browser has its network back: connect now instead of after the pause. */
   private readonly onBrowserOnline = (): void => {
-    if (this.closed || this.socket || this.connecting) return;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
     this.retries = 0;
-    this.open();
+    this.connectNow();
   };
 
   private scheduleReconnect(): void {
@@ -389,13 +387,14 @@ export class Connection {
   }
 
   /**
-   * Sends a request once connected; fails with 'unavailable' at once while the
-   * connection is down, and when connecting or the answer takes too long or the
+   * Sends a request once connected, starting an attempt at once when none is
+   * under way; fails with 'unavailable' at once while the browser is offline,
+   * and when the attempt fails, connecting or the answer takes too long or the
    * connection drops. With `deadlineMs`, that is the most the whole request may take.
    */
   request(request: Request, options: { deadlineMs?: number } = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The client has been shut down'));
-    if (!this.ready && (browserOffline() || !this.connecting)) {
+    if (!this.ready && browserOffline()) {
       return Promise.reject(new DatabaseError('unavailable', 'Could not reach the server'));
     }
     const message = { ...request, rid: this.nextRid++ } as ClientMessage;
@@ -434,7 +433,16 @@ export class Connection {
         }, this.sendTimeoutMs);
       }
       this.transmit(p);
+      if (!this.ready) this.connectNow();
     });
+  }
+
+  /** Starts an attempt now instead of after the pause (a request is waiting for it). */
+  private connectNow(): void {
+    if (this.closed || this.socket || this.connecting) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.open();
   }
 
   // ---- Accounts ----------------------------------------------------------------

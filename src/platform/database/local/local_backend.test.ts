@@ -245,6 +245,29 @@ describe('connection', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it('lets the first write after the server is back through, even between two paused attempts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'back-'));
+    let s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
+    const port = s.port;
+    const c = client(s.url, memoryStorage(), 3000);
+    try {
+      await c.auth.createUserWithEmailAndPassword('back@example.com', 'secret123');
+      await c.db.collection('back').doc('a').set({ v: 1 });
+      await s.close();
+      // Several failed attempts: the pause before the next one is now a second or more.
+      await new Promise((r) => setTimeout(r, 2500));
+      await expect(c.db.collection('back').doc('b').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+      s = await startServer({ port, host: '127.0.0.1', dataDir: dir, distDir: join(dir, 'none'), claimsOf: headOffice });
+      const started = Date.now();
+      await c.db.collection('back').doc('c').set({ v: 3 });
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect((await c.db.collection('back').get()).docs.map((d) => d.id)).toEqual(['a', 'c']);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('requests that cannot be answered', () => {

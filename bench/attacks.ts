@@ -1,0 +1,195 @@
+// What a hostile signed-in client costs the server and the others, measured on
+// the benchmark's server in its own process:
+//   - the server's peak RSS while 75 sockets each listen to two queries of
+//     about 30 MB (different limits) and commits make them all evaluated
+//     again, then while 24 sockets each queue three such answers and stop
+//     reading; beside its RSS before;
+//   - another client's write p95 while four sockets loop that query, beside
+//     its p95 with the server idle.
+
+import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { Store } from '../server/store';
+import { createLocalBackend } from '../src/platform/database/local';
+import { memoryStorage } from '../src/platform/database/local/connection';
+import { encodeMap } from '../src/platform/database/local/wire';
+
+const COLLECTION = 'BranchAttack_expenses';
+const DOCS = 33;
+const DOC_CHARS = 900_000;
+
+const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The resident memory of a process (Linux), in bytes. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+)/.exec(status);
+  return kb ? Number(kb[1]) * 1024 : 0;
+}
+
+/** Samples a process's RSS every 20 ms until stopped; resolves with the peak. */
+function watchRss(pid: number): { stop(): number } {
+  let peak = rssOf(pid);
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, rssOf(pid));
+    } catch {
+      // The process ended: the peak stands.
+    }
+  }, 20);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+interface Raw {
+  socket: WebSocket;
+  send(request: object): number;
+  /** Messages received, counted (large ones are not parsed). */
+  received: number;
+  closed: boolean;
+  /** Resolves with the next message for `rid` (its first 200 characters). */
+  answer(rid: number): Promise<string>;
+}
+
+/** A bare client, signed up; it looks at no more than the head of what it receives. */
+async function raw(url: string): Promise<Raw> {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { skipUTF8Validation: true, maxPayload: 64 * 1_048_576 });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  const waiting = new Map<number, (head: string) => void>();
+  const own: Raw = {
+    socket,
+    received: 0,
+    closed: false,
+    send(request) {
+      const r = rid++;
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ ...request, rid: r }));
+      return r;
+    },
+    answer: (r) => new Promise((resolve) => waiting.set(r, resolve)),
+  };
+  let rid = 1;
+  socket.on('message', (data: Buffer) => {
+    own.received++;
+    const head = data.subarray(0, 200).toString();
+    const m = /^\{"rid":(\d+)/.exec(head);
+    if (m) {
+      const w = waiting.get(Number(m[1]));
+      waiting.delete(Number(m[1]));
+      w?.(head);
+    }
+  });
+  socket.on('close', () => {
+    own.closed = true;
+    for (const w of waiting.values()) w('closed');
+    waiting.clear();
+  });
+  const signedUp = own.answer(own.send({ op: 'signUp', email: `attack${Date.now()}${Math.random()}@example.com`, password: 'bench-password' }));
+  await signedUp;
+  return own;
+}
+
+const bigQuery = (limit: number) => ({ collection: COLLECTION, where: [], orderBy: [], limit });
+
+export async function attackFigures(url: string, dataDir: string, serverPid: number): Promise<string[]> {
+  const lines: string[] = [];
+  const store = new Store(dataDir);
+  try {
+    const filler = 'x'.repeat(DOC_CHARS);
+    for (let i = 0; i < DOCS; i += 8) {
+      const writes = [];
+      for (let k = i; k < Math.min(DOCS, i + 8); k++) {
+        writes.push({ kind: 'set' as const, collection: COLLECTION, id: `e${String(k).padStart(2, '0')}`, data: encodeMap({ amount: k, notes: filler }) });
+      }
+      store.commit(writes);
+    }
+  } finally {
+    store.close();
+  }
+  await pause(500);
+
+  // 1. Many listeners of large results, then sockets that queue answers and stop reading.
+  {
+    const idle = rssOf(serverPid);
+    const watch = watchRss(serverPid);
+    const listeners = await Promise.all(Array.from({ length: 75 }, () => raw(url).catch(() => null)));
+    const open = listeners.filter((r): r is Raw => r !== null);
+    open.forEach((r, k) => {
+      for (const sub of [1, 2]) r.send({ op: 'listenQuery', sub, query: bigQuery(DOCS + 2 * k + sub) });
+    });
+    const writer = await raw(url);
+    for (let i = 0; i < 3; i++) {
+      await writer.answer(writer.send({ op: 'commit', writes: [{ kind: 'set', collection: COLLECTION, id: 'tick', data: { i } }] }));
+      await pause(1500);
+    }
+    const stalled = await Promise.all(Array.from({ length: 24 }, () => raw(url).catch(() => null)));
+    const stopped = stalled.filter((r): r is Raw => r !== null);
+    for (const r of stopped) {
+      (r.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let k = 0; k < 3; k++) r.send({ op: 'query', query: bigQuery(DOCS) });
+    }
+    await pause(3000);
+    const alive = (await fetch(`${url}/health`)).status === 200;
+    const peak = watch.stop();
+    const closedListeners = open.filter((r) => r.closed).length;
+    for (const r of [...open, ...stopped, writer]) r.socket.terminate();
+    lines.push(
+      `crash sequence (${DOCS} × 0.9 MB; ${open.length} sockets × 2 live queries, 3 commits; then ${stopped.length} sockets × 3 answers, not reading): ` +
+        `server peak RSS ${mib(peak)} (idle ${mib(idle)}); ${closedListeners} listening sockets closed; server ${alive ? 'alive' : 'NOT answering'}`,
+    );
+    await pause(1000);
+  }
+
+  // 2. Another client's writes while four sockets loop the large query.
+  {
+    const victim = createLocalBackend({ url, storage: memoryStorage() });
+    try {
+      await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'bench-password');
+      const ref = victim.db.collection('bench_victim').doc('v');
+      const writes = async (n: number): Promise<{ p50: number; p95: number }> => {
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          await ref.set({ i });
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        return { p50: quantile(times, 0.5), p95: quantile(times, 0.95) };
+      };
+      await writes(20);
+      const idle = await writes(300);
+      const attackers = await Promise.all(Array.from({ length: 4 }, () => raw(url)));
+      let looping = true;
+      let answers = 0;
+      const loops = attackers.map(async (a) => {
+        while (looping && !a.closed) {
+          await a.answer(a.send({ op: 'query', query: bigQuery(DOCS) }));
+          answers++;
+        }
+      });
+      await pause(300);
+      const busy = await writes(300);
+      looping = false;
+      await Promise.all(loops);
+      for (const a of attackers) a.socket.terminate();
+      lines.push(
+        `another client's write while 4 sockets loop a ${((DOCS * DOC_CHARS) / 1e6).toFixed(1)} MB query: ` +
+          `p50 ${busy.p50.toFixed(2)} ms, p95 ${busy.p95.toFixed(2)} ms (idle p50 ${idle.p50.toFixed(2)} ms, p95 ${idle.p95.toFixed(2)} ms; ` +
+          `p95 ratio ${(busy.p95 / idle.p95).toFixed(2)}; ${answers} large answers sent meanwhile)`,
+      );
+    } finally {
+      victim.close();
+    }
+  }
+  return lines;
+}
