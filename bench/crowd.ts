@@ -6,7 +6,8 @@
 // {"last":{i:ms}}: when the last of its queries had the change that wrote
 // i (epoch milliseconds), and stops.
 
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { signedUpSocket } from './sockets';
 import { performance } from 'node:perf_hooks';
 
 const [url, countText] = process.argv.slice(2);
@@ -15,17 +16,8 @@ const sockets: WebSocket[] = [];
 let firsts = 0;
 const last = new Map<number, number>();
 for (let s = 0; s < count / 100; s++) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  const { socket, send } = await signedUpSocket(url, 'crowd');
   sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let rid = 1;
-  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
-  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  send({ op: 'signUp', email: `crowd${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
-  await signedUp;
   socket.on('message', (raw: Buffer) => {
     const at = performance.timeOrigin + performance.now();
     const head = raw.subarray(0, 40).toString();

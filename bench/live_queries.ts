@@ -14,6 +14,7 @@ import { Store } from '../server/store';
 import type { LocalBackend } from '../src/platform/database/local';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
+import { signedUpSocket } from './sockets';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -54,17 +55,8 @@ function rssOf(pid: number): number {
 
 /** A bare socket signed up to a new account, that counts what it receives per subscription. */
 async function counter(url: string) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let rid = 1;
-  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
-  const state = { messages: 0, bytes: 0, firstResults: 0, onMessage: null as null | ((text: string) => void) };
-  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  send({ op: 'signUp', email: `counter${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
-  await signedUp;
+  const { socket, send } = await signedUpSocket(url, 'counter');
+  const state = { messages: 0, bytes: 0, firstResults: 0 };
   socket.on('message', (raw: Buffer) => {
     state.messages++;
     state.bytes += raw.length;
@@ -73,7 +65,6 @@ async function counter(url: string) {
     if (head.startsWith('{"sub"') && !head.includes('"more":true') && !head.includes('"changes"') && head.includes('"docs"')) {
       state.firstResults++;
     }
-    state.onMessage?.(head);
   });
   return { socket, send, state };
 }

@@ -8,7 +8,6 @@
 // frame holding a barcode to its product shown. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { Store } from '../server/store';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +24,7 @@ import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { liveQueryFigures } from './live_queries';
+import { signedUpSocket } from './sockets';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -62,19 +62,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 /** A bare WebSocket client of the server, signed up to a new account; it does not read what it receives. */
-async function rawClient(httpUrl: string): Promise<{ socket: WebSocket; send(request: object): void }> {
-  const socket = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/ws');
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let rid = 1;
-  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
-  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  send({ op: 'signUp', email: `raw${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
-  await signedUp;
-  return { socket, send };
-}
+const rawClient = (httpUrl: string) => signedUpSocket(httpUrl);
 
 /** A client that, every 20 ms, reads the document in a new transaction that it never commits nor ends. */
 async function holdReadsOpen(httpUrl: string, collection: string, id: string): Promise<{ stop(): void }> {

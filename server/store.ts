@@ -319,6 +319,19 @@ function rowStatements(db: Database.Database) {
   };
 }
 
+/**
+ * The entries of a key range after a (key, id) point (before it, descending),
+ * with the documents' data when `data` (for filters checked on each document).
+ */
+function liveRange(db: Database.Database, data: boolean, desc: boolean) {
+  const dir = desc ? 'DESC' : 'ASC';
+  return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+    `SELECT k.key AS key, k.id AS id, d.version AS version${data ? ', d.data AS data' : ''} FROM qkeys k ` +
+      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+      `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
+  );
+}
+
 interface Reader {
   db: Database.Database;
   busy: boolean;
@@ -515,22 +528,10 @@ export class Store {
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
         'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
-      liveRange: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
-        'SELECT k.key AS key, k.id AS id, d.version AS version FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) > (?, ?) ORDER BY k.key ASC, k.id ASC LIMIT ?',
-      ),
-      liveRangeDesc: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
-        'SELECT k.key AS key, k.id AS id, d.version AS version FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) < (?, ?) ORDER BY k.key DESC, k.id DESC LIMIT ?',
-      ),
-      liveRangeData: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
-        'SELECT k.key AS key, k.id AS id, d.version AS version, d.data AS data FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) > (?, ?) ORDER BY k.key ASC, k.id ASC LIMIT ?',
-      ),
-      liveRangeDataDesc: db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
-        'SELECT k.key AS key, k.id AS id, d.version AS version, d.data AS data FROM qkeys k JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-          'WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) < (?, ?) ORDER BY k.key DESC, k.id DESC LIMIT ?',
-      ),
+      liveRange: liveRange(db, false, false),
+      liveRangeDesc: liveRange(db, false, true),
+      liveRangeData: liveRange(db, true, false),
+      liveRangeDataDesc: liveRange(db, true, true),
       bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
       seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
       markChange: db.prepare(
