@@ -1,13 +1,15 @@
 // What a hostile signed-in client costs the server and the others, measured on
 // the benchmark's server in its own process:
-//   - the server's peak RSS while 75 sockets each listen to two queries of
-//     about 30 MB (different limits) and commits make them all evaluated
+//   - another client's write p95 while four sockets loop a query of about
+//     30 MB, beside its p95 with the server idle;
+//   - the server's peak RSS while 75 sockets each listen to two such queries
+//     (different limits) and commits make them all evaluated
 //     again, then while 24 sockets each queue three such answers and stop
-//     reading; beside its RSS before;
-//   - another client's write p95 while four sockets loop that query, beside
-//     its p95 with the server idle.
+//     reading; beside its RSS before.
 
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Store } from '../server/store';
@@ -118,7 +120,47 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
   }
   await pause(500);
 
-  // 1. Many listeners of large results, then sockets that queue answers and stop reading.
+  // 1. Another client's writes while four sockets loop the large query.
+  {
+    const victim = createLocalBackend({ url, storage: memoryStorage() });
+    try {
+      await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'bench-password');
+      const ref = victim.db.collection('bench_victim').doc('v');
+      const writes = async (n: number): Promise<{ p50: number; p95: number }> => {
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          await ref.set({ i });
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        return { p50: quantile(times, 0.5), p95: quantile(times, 0.95) };
+      };
+      await writes(20);
+      const idle = await writes(300);
+      // The looping sockets live in a process of their own: receiving their answers must not slow this client.
+      const loop = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./attack_loop.ts', import.meta.url)), url, JSON.stringify(bigQuery(DOCS)), '4'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let out = '';
+      loop.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const ended = new Promise<void>((resolve) => loop.once('exit', () => resolve()));
+      while (!out.includes('ready')) await pause(20);
+      await pause(1000);
+      const busy = await writes(300);
+      loop.stdin.end();
+      await ended;
+      const answers = Number(out.split('\n')[1] ?? 0);
+      lines.push(
+        `another client's write while 4 sockets loop a ${((DOCS * DOC_CHARS) / 1e6).toFixed(1)} MB query: ` +
+          `p50 ${busy.p50.toFixed(2)} ms, p95 ${busy.p95.toFixed(2)} ms (idle p50 ${idle.p50.toFixed(2)} ms, p95 ${idle.p95.toFixed(2)} ms; ` +
+          `p95 ratio ${(busy.p95 / idle.p95).toFixed(2)}; ${answers} large answers sent meanwhile)`,
+      );
+    } finally {
+      victim.close();
+    }
+  }
+  // 2. Many listeners of large results, then sockets that queue answers and stop reading.
   {
     const idle = rssOf(serverPid);
     const watch = watchRss(serverPid);
@@ -150,46 +192,5 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
     await pause(1000);
   }
 
-  // 2. Another client's writes while four sockets loop the large query.
-  {
-    const victim = createLocalBackend({ url, storage: memoryStorage() });
-    try {
-      await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'bench-password');
-      const ref = victim.db.collection('bench_victim').doc('v');
-      const writes = async (n: number): Promise<{ p50: number; p95: number }> => {
-        const times: number[] = [];
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          await ref.set({ i });
-          times.push(performance.now() - t0);
-        }
-        times.sort((a, b) => a - b);
-        return { p50: quantile(times, 0.5), p95: quantile(times, 0.95) };
-      };
-      await writes(20);
-      const idle = await writes(300);
-      const attackers = await Promise.all(Array.from({ length: 4 }, () => raw(url)));
-      let looping = true;
-      let answers = 0;
-      const loops = attackers.map(async (a) => {
-        while (looping && !a.closed) {
-          await a.answer(a.send({ op: 'query', query: bigQuery(DOCS) }));
-          answers++;
-        }
-      });
-      await pause(300);
-      const busy = await writes(300);
-      looping = false;
-      await Promise.all(loops);
-      for (const a of attackers) a.socket.terminate();
-      lines.push(
-        `another client's write while 4 sockets loop a ${((DOCS * DOC_CHARS) / 1e6).toFixed(1)} MB query: ` +
-          `p50 ${busy.p50.toFixed(2)} ms, p95 ${busy.p95.toFixed(2)} ms (idle p50 ${idle.p50.toFixed(2)} ms, p95 ${idle.p95.toFixed(2)} ms; ` +
-          `p95 ratio ${(busy.p95 / idle.p95).toFixed(2)}; ${answers} large answers sent meanwhile)`,
-      );
-    } finally {
-      victim.close();
-    }
-  }
   return lines;
 }

@@ -1,10 +1,12 @@
 // Figures of the checkout: a press of "Checkout Request" until every write
-// it starts is stored, and 20 branches folding 50 receipts each into one
+// it makes is stored, and 20 branches folding 50 receipts each into one
 // day's revenues summary at once.
 
 import { performance } from 'node:perf_hooks';
 import type { TestServer } from '../server/test_server';
-import { openDevice } from '../src/services/requests/requests_test_devices';
+import { openDevice, startTestServer } from '../src/services/requests/requests_test_devices';
+import { ClientDetailsModel } from '../src/models/clients/client_details_model';
+import { ClientServiceModel } from '../src/models/client_requests/client_service_model';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
 import { AppController } from '../src/controllers/app_controller';
@@ -22,7 +24,22 @@ import { Timestamp } from '../src/platform/database/timestamp';
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-async function checkoutPresses(server: TestServer): Promise<string> {
+/**
+ * Presses of "Checkout Request" on a manager's device, against a server that
+ * checks every operation against the access rules, until the one transaction
+ * holding the receipt, the request's status, the client's books and the
+ * day's revenues is committed.
+ */
+async function checkoutPresses(): Promise<string> {
+  const server = await startTestServer('bench-checkout-');
+  try {
+    return await checkoutPressesOn(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function checkoutPressesOn(server: TestServer): Promise<string> {
   const branchId = 'BranchCheckoutBench0';
   const device = await openDevice(server, branchId, 'Bench Manager');
   installBackend({ db: device.db, auth: server.client().auth });
@@ -51,17 +68,24 @@ async function checkoutPresses(server: TestServer): Promise<string> {
   const info = console.info;
   console.log = () => {};
   console.info = () => {};
+  const clientId = 'C'.repeat(28);
+  server.seed(
+    'clients_details',
+    clientId,
+    new ClientDetailsModel({ clientId, clientName: 'Bench Client', clientMobile: '01000000000', clientReceipts: [] }).toFirestore(),
+  );
   try {
     for (let i = 0; i < 100; i++) {
       const id = `20250305-${String(i + 1).padStart(4, '0')}`;
       const request = new ClientServiceRequestModel({
         id,
-        clientId: 'C'.repeat(28),
+        clientId,
         clientName: 'Bench Client',
         branchId,
         branchName: 'Bench Branch',
         status: 'completed',
         requestTotalPrice: 250,
+        requestedServices: [new ClientServiceModel({ clientServiceId: `${id}-1`, clientRequestId: id, serviceSellPrice: 250, status: 'completed' })],
         createdAt: Timestamp.fromMillis(Date.now()),
         createdBy: 'Bench Manager',
       });
@@ -81,7 +105,7 @@ async function checkoutPresses(server: TestServer): Promise<string> {
     installBackend(null);
   }
   times.sort((a, b) => a - b);
-  return `checkout press → receipt, request status and day's revenues stored (100 checkouts): median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`;
+  return `checkout press → all its writes stored in one transaction (receipt, request status, client's books, day's revenues; access rules checked; 100 checkouts): median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`;
 }
 
 async function branchesFold(server: TestServer): Promise<string> {
@@ -107,5 +131,5 @@ async function branchesFold(server: TestServer): Promise<string> {
 }
 
 export async function checkoutFigures(server: TestServer): Promise<string[]> {
-  return [await checkoutPresses(server), await branchesFold(server)];
+  return [await checkoutPresses(), await branchesFold(server)];
 }

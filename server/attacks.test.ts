@@ -196,7 +196,13 @@ describe('an answer larger than the server builds', () => {
     const count = Math.ceil((MAX_UNSENT_BYTES * 1.5) / 1_000_000);
     for (let i = 0; i < count; i++) r.send({ op: 'get', collection: 'branches_details', id: 'big00' });
     const closed = new Promise<void>((resolve) => r.socket.once('close', () => resolve()));
-    await pause(500);
+    // The answers are built in turns: the output held for the socket grows until it is closed, which gives it all back.
+    let grew = false;
+    await until(() => {
+      const { used } = own.server.memory();
+      if (used > MAX_UNSENT_BYTES / 2) grew = true;
+      return grew && used < 1_048_576;
+    }, 15_000);
     tcp.resume();
     await closed;
     expect(r.received.filter((m) => m.rid !== undefined && m.rid > 1).length).toBeLessThan(count);

@@ -835,7 +835,14 @@ export function createHub(options: {
         throw new DatabaseError('resource-exhausted', `A connection has at most ${MAX_QUEUED} requests queued`);
       }
       this.jobs.push(job);
-      turns.add(this);
+      if (!turns.has(this)) {
+        // A connection that had nothing queued takes the next turn (then it goes round like the others):
+        // a lone write waits for no one's large answer.
+        const others = [...turns];
+        turns.clear();
+        turns.add(this);
+        for (const c of others) turns.add(c);
+      }
       scheduleJobs();
     }
 
@@ -1269,18 +1276,24 @@ export function createHub(options: {
         if (!this.run) return false; // every reader is taken: again at the next turn
       }
       const docs = this.run.next(PART_BYTES);
-      const head = this.count === 0 ? `{"rid":${this.rid},"ok":true,"result":{"docs":[` : '';
-      const body = docs.map(docJson).join(',');
-      const tail = this.run.done ? ']}}' : '';
-      if (head || body || tail) {
-        const part = Buffer.from(head + (this.count > 0 && body ? ',' : '') + body + tail);
-        if (!this.conn.memory.reserve(part.length)) {
-          this.fail(new DatabaseError(BUSY.code as 'resource-exhausted', BUSY.message));
-          return true;
-        }
-        this.held += part.length;
-        this.parts.push(part);
+      // Built from the stored bytes as they are: a large answer makes no large text.
+      const pieces: Buffer[] = [];
+      if (this.parts.length === 0) pieces.push(Buffer.from(`{"rid":${this.rid},"ok":true,"result":{"docs":[`));
+      docs.forEach((d, i) => {
+        const sep = this.count > 0 || i > 0 ? ',' : '';
+        if (d.raw) {
+          pieces.push(Buffer.from(`${sep}{"id":${JSON.stringify(d.id)},"data":`), d.raw, Buffer.from(`,"version":${d.version}}`));
+        } else pieces.push(Buffer.from(sep + docJson(d)));
+      });
+      if (this.run.done) pieces.push(Buffer.from(']}}'));
+      // Each piece goes as a fragment of its own: the stored bytes are not copied again.
+      const bytes = pieces.reduce((n, p) => n + p.length, 0);
+      if (!this.conn.memory.reserve(bytes)) {
+        this.fail(new DatabaseError(BUSY.code as 'resource-exhausted', BUSY.message));
+        return true;
       }
+      this.held += bytes;
+      this.parts.push(...pieces);
       this.count += docs.length;
       if (!this.run.done) return false;
       this.held = 0;

@@ -280,8 +280,8 @@ describe('a sale with a remainder', () => {
       discountAmount: 10,
       discountNotes: 'Regular client',
       subTotalPrice: 50,
-      VATAmount: 7,
-      netAmount: 43,
+      VATAmount: 50 * 0.14,
+      netAmount: 50 - 50 * 0.14,
     });
     const sent = (
       await a.db.collection('clients_receipts_onHold').where('branchId', '==', BRANCH).get()

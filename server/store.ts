@@ -63,18 +63,35 @@ export interface StoredDoc {
   version: number;
   /** `data` as stored (JSON), when read from the file. */
   readonly json?: string;
+  /** `data` as stored, in bytes, when a reader read it so. */
+  readonly raw?: Buffer | null;
 }
 
-/** A document read from the file; its data is parsed when first asked for. */
+/**
+ * A document read from the file; its data is parsed when first asked for. Read
+ * as bytes (`raw`, by a reader), it becomes text only if something asks for it.
+ */
 class RowDoc implements StoredDoc {
   private parsed: WireMap | null = null;
+  private text: string | null;
+  readonly raw: Buffer | null;
   constructor(
     readonly id: string,
-    readonly json: string,
+    stored: string | Buffer,
     readonly version: number,
-  ) {}
+  ) {
+    this.text = typeof stored === 'string' ? stored : null;
+    this.raw = typeof stored === 'string' ? null : stored;
+  }
+  get json(): string {
+    return (this.text ??= this.raw!.toString('utf8'));
+  }
   get data(): WireMap {
     return (this.parsed ??= JSON.parse(this.json) as WireMap);
+  }
+  /** The stored JSON's length in bytes. */
+  get byteLength(): number {
+    return this.raw ? this.raw.length : Buffer.byteLength(this.text!);
   }
 }
 
@@ -299,20 +316,25 @@ export function prepareDataDir(dataDir: string): void {
   if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
 }
 
-type Row = { id: string; data: string; version: number };
+type Row = { id: string; data: string | Buffer; version: number };
 
-/** The statements that read a query's rows (on the store's connection, or a reader's). */
-function rowStatements(db: Database.Database) {
+/**
+ * The statements that read a query's rows (on the store's connection, or a
+ * reader's); with `bytes`, the documents come as bytes, not text.
+ */
+function rowStatements(db: Database.Database, bytes = false) {
+  const data = bytes ? 'CAST(data AS BLOB) AS data' : 'data';
+  const dData = bytes ? 'CAST(d.data AS BLOB) AS data' : 'd.data AS data';
   return {
-    scan: db.prepare<[string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?'),
-    scanDesc: db.prepare<[string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?'),
+    scan: db.prepare<[string, number], Row>(`SELECT id, ${data}, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?`),
+    scanDesc: db.prepare<[string, number], Row>(`SELECT id, ${data}, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?`),
     range: db.prepare<[string, number, Buffer, Buffer, number], Row>(
-      'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+      `SELECT d.id AS id, ${dData}, d.version AS version FROM qkeys k ` +
         'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
         'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key ASC, k.id ASC LIMIT ?',
     ),
     rangeDesc: db.prepare<[string, number, Buffer, Buffer, number], Row>(
-      'SELECT d.id AS id, d.data AS data, d.version AS version FROM qkeys k ' +
+      `SELECT d.id AS id, ${dData}, d.version AS version FROM qkeys k ` +
         'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
         'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
     ),
@@ -380,10 +402,11 @@ export class QueryRun {
         }
         const r = step.value;
         const doc = new RowDoc(r.id, r.data, r.version);
-        read += r.data.length;
+        const length = doc.byteLength;
+        read += length;
         if (!plan.filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
         // Counted as the UTF-8 bytes of what the answer will carry.
-        this.bytes += Buffer.byteLength(r.data) + r.id.length + 40;
+        this.bytes += length + r.id.length + 40;
         if (this.bytes > this.maxAnswerBytes) {
           throw new DatabaseError(
             'resource-exhausted',
@@ -978,7 +1001,7 @@ export class Store {
     if (this.readers.length >= MAX_READERS) return null;
     const db = new Database(join(this.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    const reader: Reader = { db, busy: true, stmt: rowStatements(db) };
+    const reader: Reader = { db, busy: true, stmt: rowStatements(db, true) };
     this.readers.push(reader);
     return reader;
   }

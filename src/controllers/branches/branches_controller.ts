@@ -156,6 +156,10 @@ export class BranchesController {
   private applyLatestShift(shift: BranchShiftDetailsModel): void {
     this.branchShiftDetails = shift;
     if (shift.isOpen) {
+      // A device that finds the shift open (started on another device, or
+      // before the app restarted) reads the loyalty rate too, or its
+      // checkouts would gain points at the default rate.
+      runShiftSteps(shiftStartLoads(), this);
       appController.initializeStreamListeners();
       this.showShiftStarted(shift);
       return;

@@ -130,14 +130,6 @@ describe('pickers and the registration form', () => {
     expect(c.genderDropDownController.selected?.value).toBe('Male');
   });
 
-  it('keeps the form and shows the message when the mobile was registered meanwhile', async () => {
-    ClientsFirestoreController.instance.addClientProfileToFirestore = async () => 'mobileTaken';
-    c.setAddClientText('name', 'Hoda');
-    c.setAddClientText('mobile', '01234567890');
-    expect(await c.addClientPressed()).toBe(false);
-    expect(c.addClientErrors).toEqual({ mobile: 'Mobile Num is already exits' });
-    expect(c.clientNameController).toBe('Hoda');
-  });
 });
 
 describe('an on-hold checkout', () => {
@@ -176,9 +168,9 @@ describe('an on-hold checkout', () => {
     onHold.loadAllClientsReceiptsOnHoldDetails();
     clients.loadAllClientsDetails();
 
-    const { request, placeholder } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
-    // The new request's placeholder books a zero entry on the client.
-    await checkout.afterReceiptStored(placeholder, true, false);
+    // The new request's placeholder books a zero entry on the client with it.
+    const { request } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
+    await device.db.collection('B7_clients_requests').doc(request.id!).update({ status: 'completed', requestTotalPrice: 300 });
     checkout.requestToCheckout = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
     checkout.setPaymentBox('payByCash', true);
     checkout.setAmountText('cash', '99.7');

@@ -13,7 +13,7 @@ import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { USED_CODE_PREFIX } from '@/models/clients/client_bookkeeping';
 import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
-import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import { ClientsFirestoreController, type BookedClient } from '@/services/clients/clients_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
 
 /** A client picker entry: the name shown, the client, and the mobile followed by the id as tool tip. */
@@ -163,32 +163,36 @@ export class ClientsController {
 
   // ---- bookkeeping ---------------------------------------------------------
 
-  /** The client object held by the flow of the receipt, or the listed client of the receipt. */
-  private heldClientOf(receipt: CheckoutRequestModel, isServicesCheckout: boolean): ClientDetailsModel | null {
-    const side = isServicesCheckout ? 'ServicesRequestsController' : 'ProductRequestController';
-    let held: ClientDetailsModel | null = null;
-    if (isControllerAvailable(side)) {
-      held = (isServicesCheckout ? requestsSide.selectedClientDetails : salesSide.selectedClient) ?? null;
-    }
-    if (held && receipt.clientId && held.clientId === receipt.clientId) return held;
-    return this.allClients.find((c) => !!c.clientId && c.clientId === receipt.clientId) ?? held;
+  /** The chain's client ids in name order: where an invitation code's inviter is looked for. */
+  clientIdsByName(): (string | null)[] {
+    return this.allClients.map((c) => c.clientId);
   }
 
   /**
    * Books a stored checkout receipt on the client it belongs to (its
    * `clientId`): points, invitation reward, on-hold balance, totals and a
-   * receipt entry, applied to the client as stored now. The client object
-   * held by the panel takes the stored values. Resolves true when written.
+   * receipt entry, applied to the client as stored now. Resolves true when
+   * written.
    */
   async updateClientDetailsAfterCheckout(receipt: CheckoutRequestModel, isServicesCheckout: boolean): Promise<boolean> {
-    const held = this.heldClientOf(receipt, isServicesCheckout);
-    const clientId = receipt.clientId ?? held?.clientId ?? null;
-    const booked = await ClientsFirestoreController.instance.updateClientDetailsAfterCheckout(
-      clientId,
-      receipt,
-      employeeName(),
+    const booked = await ClientsFirestoreController.instance.updateClientDetailsAfterCheckout(receipt, employeeName(), () =>
+      this.clientIdsByName(),
     );
     if (!booked) return false;
+    this.applyBookedClient(booked, isServicesCheckout);
+    return true;
+  }
+
+  /**
+   * The client objects held here and by the flow of the receipt take the
+   * values just stored (the live list brings them too, a moment later).
+   */
+  applyBookedClient(booked: BookedClient, isServicesCheckout = true): void {
+    const side = isServicesCheckout ? 'ServicesRequestsController' : 'ProductRequestController';
+    let held: ClientDetailsModel | null = null;
+    if (isControllerAvailable(side)) {
+      held = (isServicesCheckout ? requestsSide.selectedClientDetails : salesSide.selectedClient) ?? null;
+    }
     runInAction(() => {
       refreshInPlace(held, booked.client);
       this.clientToUpdate = held && held.clientId === booked.client.clientId ? held : booked.client;
@@ -197,7 +201,6 @@ export class ClientsController {
         if (booked.inviter) refreshInPlace(c, booked.inviter);
       }
     });
-    return true;
   }
 
   /** The invitation code once its reward is given. */
@@ -275,8 +278,7 @@ export class ClientsController {
 
   /**
    * Registers the client of the form. The form is cleared once the client is
-   * stored; a mobile registered meanwhile from another device shows its
-   * message, and a failed write is told, both keeping what was typed.
+   * stored; a failed write is told, keeping what was typed.
    */
   async addClientDetails(): Promise<boolean> {
     if (this.isAddingClient) return false;
@@ -298,9 +300,7 @@ export class ClientsController {
     try {
       const outcome = await ClientsFirestoreController.instance.addClientProfileToFirestore(client);
       if (outcome === 'added') this.clearAddClientForm();
-      else if (outcome === 'mobileTaken') {
-        runInAction(() => (this.addClientErrors = { mobile: 'Mobile Num is already exits' }));
-      } else showSnackBar(tr('Error'), tr('ClientAddFailed'), 5);
+      else showSnackBar(tr('Error'), tr('ClientAddFailed'), 5);
       return outcome === 'added';
     } finally {
       runInAction(() => (this.isAddingClient = false));

@@ -90,7 +90,7 @@ describe('receipt amounts', () => {
 
   it('on hold 500 with 200 paid', () => {
     const a = requestReceiptAmounts(entries({ requestTotalPrice: 500, payByCash: true, cashText: '200' }), LONG_ID, 0.01);
-    expect(a).toMatchObject({ onHoldAmount: 300, subTotalPrice: 200, VATAmount: 28, netAmount: 172, gainedLoyaltyPoints: 1.72 });
+    expect(a).toMatchObject({ onHoldAmount: 300, subTotalPrice: 200, VATAmount: 200 * 0.14, netAmount: 200 - 200 * 0.14, gainedLoyaltyPoints: 1.72 });
   });
 
   it('points spent as 123.45 are stored as 123', () => {

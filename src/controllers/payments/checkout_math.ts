@@ -100,10 +100,15 @@ export function pointsToDeduct(
   return fromCents(Math.max(0, Math.min(spend, held)));
 }
 
-/** The VAT taken out of a subtotal, and the net amount left, in cents. */
-export function vatSplit(subTotalCents: number, vatRate = VAT_RATE): { vat: number; net: number } {
-  const vat = toCents(fromCents(subTotalCents) * vatRate);
-  return { vat, net: subTotalCents - vat };
+/**
+ * The VAT taken out of a subtotal (given in cents) and the net amount left,
+ * as stored: the rate's share of the subtotal as computed, and the subtotal
+ * less it. Shown and summed to the cent elsewhere.
+ */
+export function vatSplit(subTotalCents: number, vatRate = VAT_RATE): { VATAmount: number; netAmount: number } {
+  const subTotal = fromCents(subTotalCents);
+  const VATAmount = subTotal * vatRate;
+  return { VATAmount, netAmount: subTotal - VATAmount };
 }
 
 /** Points a receipt gains: net × rate, two decimals, only for client ids longer than 20 characters. */
@@ -143,7 +148,7 @@ export function requestReceiptAmounts(
   const redeemed = e.redeemLoyaltyPoints ? roundHalfAwayFromZero(e.loyaltyPointsValue, 0) * 100 : 0;
   const onHold = toCents(computePaymentTotals(e).remainingAmount);
   const subTotal = total - discount - redeemed - onHold;
-  const { vat, net } = vatSplit(subTotal, vatRate);
+  const { VATAmount, netAmount } = vatSplit(subTotal, vatRate);
   return {
     requestTotalPrice: fromCents(total),
     discountAmount: fromCents(discount),
@@ -152,9 +157,9 @@ export function requestReceiptAmounts(
     redeemedLoyaltyPoints: fromCents(redeemed),
     onHoldAmount: fromCents(onHold),
     subTotalPrice: fromCents(subTotal),
-    VATAmount: fromCents(vat),
-    netAmount: fromCents(net),
-    gainedLoyaltyPoints: gainedLoyaltyPoints(clientId, fromCents(net), loyaltyRate),
+    VATAmount,
+    netAmount,
+    gainedLoyaltyPoints: gainedLoyaltyPoints(clientId, netAmount, loyaltyRate),
   };
 }
 
@@ -172,7 +177,7 @@ export interface DepositAmounts {
 export function depositReceiptAmounts(p: DepositAmounts, vatRate = VAT_RATE): ReceiptAmounts {
   const paid = toCents(p.totalPaid ?? 0);
   const discount = toCents(p.discountAmount ?? 0);
-  const { vat, net } = vatSplit(paid, vatRate);
+  const { VATAmount, netAmount } = vatSplit(paid, vatRate);
   return {
     requestTotalPrice: fromCents(paid + discount),
     discountAmount: fromCents(discount),
@@ -181,8 +186,8 @@ export function depositReceiptAmounts(p: DepositAmounts, vatRate = VAT_RATE): Re
     redeemedLoyaltyPoints: fromCents(toCents(p.redeemedLoyaltyPoints ?? 0)),
     onHoldAmount: fromCents(toCents(p.onHoldAmount ?? 0)),
     subTotalPrice: fromCents(paid),
-    VATAmount: fromCents(vat),
-    netAmount: fromCents(net),
+    VATAmount,
+    netAmount,
     gainedLoyaltyPoints: 0,
   };
 }
@@ -208,12 +213,12 @@ export function computeDepositTotals(e: DepositEntries): PaymentTotals {
 export function depositPaymentAmounts(e: DepositEntries, vatRate = VAT_RATE) {
   const t = computeDepositTotals(e);
   const paid = toCents(t.paidTotal);
-  const { vat, net } = vatSplit(paid, vatRate);
+  const { VATAmount, netAmount } = vatSplit(paid, vatRate);
   const owedNothing = toCents(e.balance ?? 0) <= 0;
   return {
     totalPaid: fromCents(paid),
-    VATAmount: fromCents(vat),
-    netAmount: fromCents(net),
+    VATAmount,
+    netAmount,
     paidCashAmount: e.payByCash ? fromCents(enteredCents(e.cashText)) : 0,
     paidVisaAmount: e.payByVisa ? fromCents(enteredCents(e.visaText)) : 0,
     discountAmount: e.applyDiscount ? fromCents(enteredCents(e.discountText)) : 0,

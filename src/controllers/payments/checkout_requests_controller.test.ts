@@ -19,7 +19,7 @@ const LONG_ID = 'K'.repeat(28);
 let stored: { receipt: CheckoutRequestModel; onHold: ClientReceiptOnHoldModel | null }[] = [];
 let release: () => void = () => {};
 let holdWrites = false;
-let rate = 0.01;
+let loyalty: LoyaltyPointsController;
 
 function completedRequest(total: number): ClientServiceRequestModel {
   return new ClientServiceRequestModel({
@@ -40,25 +40,20 @@ beforeEach(() => {
   closeAllDialogs();
   stored = [];
   holdWrites = false;
-  rate = 0.01;
   const app = new AppController(() => {});
   app.getData = ((key: string) => ({ name: 'Samar', branchId: 'B1', branchName: 'Branch' })[key] ?? null) as AppController['getData'];
   app.hasInternetAccess = async () => true;
   Registry.put(AppController, app, 'AppController');
-  const loyalty = new LoyaltyPointsController();
-  loyalty.loadLoyaltyPointsRate = async () => {
-    loyalty.loyaltyPointsRate = rate;
-  };
+  loyalty = new LoyaltyPointsController();
   Registry.put(LoyaltyPointsController, loyalty, 'LoyaltyPointsController');
   const receipts = new CheckoutRequestsFirestoreController();
-  receipts.storeReceipt = vi.fn(async (receipt, options) => {
+  receipts.checkoutRequest = vi.fn(async (receipt, options) => {
     if (holdWrites) await new Promise<void>((r) => (release = r));
     stored.push({ receipt, onHold: options.onHold ?? null });
-    return 'stored' as const;
+    return { outcome: 'stored' as const, booked: null };
   });
   Registry.put(CheckoutRequestsFirestoreController, receipts, 'CheckoutRequestsFirestoreController');
   const requests = new ServicesRequestsFirestoreController();
-  requests.updateRequestStatusAfterCheckout = vi.fn(async () => true);
   Registry.put(ServicesRequestsFirestoreController, requests, 'ServicesRequestsFirestoreController');
   Registry.lazyPut(CheckoutRequestsController, 'CheckoutRequestsController');
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -71,21 +66,21 @@ function loaded(total: number): CheckoutRequestsController {
 }
 
 describe('the checkout decision', () => {
-  it('checks out a settled bill at the rate read at that moment', async () => {
+  it('checks out a settled bill at the rate held, VAT and net as computed', async () => {
     const c = loaded(1000);
     c.setPaymentBox('payByCash', true);
     c.setAmountText('cash', '600');
     c.setPaymentBox('payByVisa', true);
     c.setAmountText('visa', '400');
-    rate = 0.02;
+    loyalty.loyaltyPointsRate = 0.02;
     await c.checkoutRequestPressed();
     expect(stored).toHaveLength(1);
+    expect(stored[0].receipt.VATAmount).toBe(1000 * 0.14);
+    expect(stored[0].receipt.netAmount).toBe(1000 - 1000 * 0.14);
     expect(stored[0].receipt).toMatchObject({
       status: 'checkedout',
       clientRequestId: '20250305-0007',
       subTotalPrice: 1000,
-      VATAmount: 140,
-      netAmount: 860,
       gainedLoyaltyPoints: 17.2,
       createdBy: 'Manager',
       updatedBy: 'Samar',
@@ -149,9 +144,12 @@ describe('the checkout decision', () => {
     expect(c.remainingAmount).toBe(0);
     c.setAmountText('visa', '1.234');
     expect(c.visaAmountController).toBe('');
-    await c.checkoutRequestPressed();
+    expect(c.validatePaymentForm()).toBe(true);
     expect(c.cashAmountController).toBe('125.5');
+    await c.checkoutRequestPressed();
     expect(stored[0].receipt.paidCashAmount).toBe(125.5);
+    // Cleared once everything is stored.
+    expect([c.cashAmountController, c.requestToCheckout.id]).toEqual(['', null]);
   });
 
   it('forgets the former client’s points and entries when another client is picked', () => {
@@ -224,5 +222,54 @@ describe('the checkout popup', () => {
     c.setPaymentBox('payByCash', true);
     expect(c.showCheckoutRequestPopup(null, completedRequest(300))).toBe(false);
     expect([openDialogCount(CHECKOUT_POPUP_KIND), c.payByCash, c.requestToCheckout.id]).toEqual([0, false, null]);
+  });
+});
+
+describe("the request's own client", () => {
+  function dashboard(picked: ClientDetailsModel, listed: ClientDetailsModel[]) {
+    const clients = new ClientsController();
+    clients.allClients = listed;
+    Registry.put(ClientsController, clients, 'ClientsController');
+    const workflow = new ServicesRequestsController();
+    workflow.selectedClientDetails = picked;
+    Registry.put(ServicesRequestsController, workflow, 'ServicesRequestsController');
+    return workflow;
+  }
+
+  it('"Deduct Points" spends the balance of the request\'s client, not of the client picked last', () => {
+    const owner = new ClientDetailsModel({ clientId: LONG_ID, clientName: 'Mona', clientLoyaltyPoints: 0 });
+    const other = new ClientDetailsModel({ clientId: 'R'.repeat(28), clientName: 'Rich', clientLoyaltyPoints: 500 });
+    dashboard(other, [owner, other]);
+    const c = loaded(300);
+    c.setPaymentBox('redeemLoyaltyPoints', true);
+    c.deductLoyaltyPoints();
+    expect([c.requestClient().clientId, c.loyaltyPointsValue, c.remainingAmount]).toEqual([LONG_ID, 0, 300]);
+  });
+
+  it('lets go of a request checked out or reopened elsewhere, and follows a new price', () => {
+    const workflow = dashboard(new ClientDetailsModel(), []);
+    const c = loaded(300);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '300');
+    const repriced = completedRequest(350);
+    workflow.onRequestsSnapshot([repriced]);
+    expect([c.requestToCheckout, c.remainingAmount]).toEqual([repriced, 50]);
+    workflow.onRequestsSnapshot([repriced.copyWith({ status: 'checkedout' })]);
+    expect([c.requestToCheckout.id, c.payByCash, c.remainingAmount]).toEqual([null, false, 0]);
+  });
+
+  it('tells a refused checkout and keeps the entries; drops a request no longer completed', async () => {
+    const snack = vi.spyOn(await import('@/constants/helpers'), 'showSnackBar').mockImplementation(() => {});
+    const c = loaded(300);
+    c.setPaymentBox('payByCash', true);
+    c.setAmountText('cash', '300');
+    const receipts = CheckoutRequestsFirestoreController.instance;
+    receipts.checkoutRequest = vi.fn(async () => ({ outcome: 'failed' as const, booked: null }));
+    expect(await c.addCheckoutRequestToFirestore('checkedout')).toBe(false);
+    expect([c.requestToCheckout.id, c.cashAmountController]).toEqual(['20250305-0007', '300']);
+    receipts.checkoutRequest = vi.fn(async () => ({ outcome: 'requestNotCompleted' as const, booked: null }));
+    expect(await c.addCheckoutRequestToFirestore('checkedout')).toBe(false);
+    expect(c.requestToCheckout.id).toBeNull();
+    expect(snack.mock.calls.map((call) => call[1])).toEqual(['CheckoutFailed', 'CheckoutRequestNotCompleted']);
   });
 });

@@ -10,8 +10,9 @@ import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
+import { toCents } from '@/constants/money';
 import { openDialog } from '@/platform/ui/dialogs';
-import { nowMillis } from '@/platform/clock';
+import { now, nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
@@ -20,7 +21,8 @@ import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout
 import { ClientReceiptOnHoldModel, OnHoldReceiptStatus } from '@/models/payments/client_receipt_on_hold_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
-import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import type { BookedClient, ReceiptRefusal } from '@/services/payments/receipt_commit';
+import { ServicesRequestsFirestoreController, serviceWriteMessage } from '@/services/requests/services_requests_firestore_controller';
 import {
   VAT_RATE,
   checkoutDecision,
@@ -54,6 +56,13 @@ function timestampNow(): Timestamp {
 function storedText(key: string): string | null {
   const v = appController.getData(key);
   return typeof v === 'string' ? v : null;
+}
+
+/** Whether two copies of a request would check out the same: same services, prices and total. */
+function sameForCheckout(a: ClientServiceRequestModel, b: ClientServiceRequestModel): boolean {
+  const prices = (r: ClientServiceRequestModel) =>
+    (r.requestedServices ?? []).map((s) => `${s.clientServiceId ?? ''}:${toCents(s.serviceSellPrice)}`).join(',');
+  return toCents(a.requestTotalPrice) === toCents(b.requestTotalPrice) && prices(a) === prices(b);
 }
 
 /** The entries of the payment panel as they stand, taken as one copy. */
@@ -121,6 +130,8 @@ export class CheckoutRequestsController {
       clearCheckoutForm: action,
       showCheckoutRequestPopup: action,
       clientChanged: action,
+      dropRequest: action,
+      followRequests: action,
       setAmountText: action,
       setPaymentBox: action,
     });
@@ -179,9 +190,13 @@ export class CheckoutRequestsController {
     console.log('Check Remaing Amount ' + String(this.remainingAmount));
   }
 
-  /** "Deduct Points": the remainder when the balance exceeds it, else the usable balance. */
+  /**
+   * "Deduct Points": the remainder when the balance exceeds it, else the
+   * usable balance; the balance is that of the request's own client, whoever
+   * is picked elsewhere on the dashboard.
+   */
   deductLoyaltyPoints(): void {
-    const balance = dashboardClient.selectedClient().clientLoyaltyPoints ?? 0;
+    const balance = this.requestClient().clientLoyaltyPoints ?? 0;
     this.loyaltyPointsValue = pointsToDeduct(balance, this.remainingAmount, (b) =>
       loyaltyPointsController.calculateUsableLoyaltyPoints(b),
     );
@@ -278,7 +293,11 @@ export class CheckoutRequestsController {
   /**
    * Builds and stores the receipt of the request being checked out
    * ("checkedout"), or of the remainder sent on hold ("onHold", with its
-   * on-hold receipt in the same write). Resolves true when stored.
+   * on-hold receipt), together with the request's status, the client's books
+   * and the day's revenues, in one transaction. Success clears the checkout
+   * and sell panels; a refusal or a failure is told, and the panel keeps its
+   * entries (a request that can no longer be checked out is dropped from it).
+   * Resolves true when stored.
    */
   async addCheckoutRequestToFirestore(
     status: string,
@@ -288,26 +307,81 @@ export class CheckoutRequestsController {
     if (this.isCheckingOut) return false;
     runInAction(() => (this.isCheckingOut = true));
     try {
-      await loyaltyPointsController.loadLoyaltyPointsRate();
       const receipt = this.buildRequestReceipt(snapshot, status);
       runInAction(() => (this.checkoutRequest = receipt));
-      const outcome = await CheckoutRequestsFirestoreController.instance.storeReceipt(receipt, {
-        replacesPlaceholder: true,
+      const clients = isControllerAvailable('ClientsController') ? clientsController : null;
+      const { outcome, booked } = await CheckoutRequestsFirestoreController.instance.checkoutRequest(receipt, {
         onHold,
+        stamp: { now: timestampNow(), employee: storedText('name') },
+        now: now(),
+        clientIdsByName: () => clients?.clientIdsByName() ?? [],
       });
-      if (outcome === 'taken') {
-        showSnackBar(tr('Error'), tr('CheckoutAlreadyDone'), 5);
+      if (outcome !== 'stored') {
+        this.checkoutRefused(outcome, receipt.clientRequestId);
         return false;
       }
-      if (outcome === 'failed') {
-        showSnackBar(tr('Error'), tr('CheckoutFailed'), 5);
-        return false;
-      }
-      await this.afterReceiptStored(receipt, true);
+      if (booked && clients) clients.applyBookedClient(booked);
+      this.clearCheckoutForm();
+      if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
       return true;
     } finally {
       runInAction(() => (this.isCheckingOut = false));
     }
+  }
+
+  /** Tells why a checkout was not stored; a request that can no longer be checked out leaves the panel. */
+  private checkoutRefused(outcome: ReceiptRefusal | 'failed', requestId: string | null): void {
+    const message: Record<ReceiptRefusal | 'failed', string> = {
+      taken: 'CheckoutAlreadyDone',
+      requestNotCompleted: 'CheckoutRequestNotCompleted',
+      requestChanged: 'CheckoutRequestChanged',
+      notEnoughPoints: 'CheckoutNotEnoughPoints',
+      clientNotFound: 'CheckoutClientNotFound',
+      failed: 'CheckoutFailed',
+    };
+    showSnackBar(tr('Error'), tr(message[outcome]), 5);
+    if ((outcome === 'taken' || outcome === 'requestNotCompleted') && this.requestToCheckout.id === requestId) {
+      this.dropRequest();
+    }
+  }
+
+  /** The panel lets go of its request (the client stays picked); the payment entries empty. */
+  dropRequest(): void {
+    this.requestToCheckout = new ClientServiceRequestModel();
+    this.resetPaymentEntries();
+    this.confirmPaymentCalculations();
+  }
+
+  /**
+   * A new result of the shift's requests: the request in the panel follows
+   * it. One that is no longer "completed" (checked out on another device,
+   * reopened) or gone leaves the panel, which says so; one whose services or
+   * total changed is shown as now stored, and the totals are recomputed.
+   */
+  followRequests(list: readonly ClientServiceRequestModel[]): void {
+    const held = this.requestToCheckout;
+    if (!held.id || this.isCheckingOut) return;
+    const fresh = list.find((r) => r.id === held.id);
+    if (!fresh || fresh.status !== 'completed') {
+      this.dropRequest();
+      showSnackBar(tr('Checkout Client Request'), tr('CheckoutRequestLeft'), 5);
+      return;
+    }
+    if (!sameForCheckout(fresh, held)) {
+      this.requestToCheckout = fresh;
+      this.confirmPaymentCalculations();
+    }
+  }
+
+  /** The client the request in the panel belongs to, as last listed; an empty client when none is loaded. */
+  requestClient(): ClientDetailsModel {
+    const id = this.requestToCheckout.clientId;
+    if (!id) return new ClientDetailsModel();
+    const listed = isControllerAvailable('ClientsController')
+      ? clientsController.allClients.find((c) => c.clientId === id)
+      : undefined;
+    const picked = dashboardClient.selectedClient();
+    return listed ?? (picked.clientId === id ? picked : new ClientDetailsModel());
   }
 
   /** The remainder r goes to the head office with the checkout's receipt, in one write. */
@@ -331,22 +405,29 @@ export class CheckoutRequestsController {
   }
 
   /**
-   * What a stored receipt starts, each on its own: the request's status
-   * copy (receipts of requests only), the day's revenues fold, and the
-   * client's bookkeeping, whose success clears the checkout and sell panels.
+   * What a stored receipt of a sale or a new request's placeholder starts:
+   * the day's revenues fold and the client's bookkeeping (unless `booked`
+   * says it was stored with the receipt), whose success clears the checkout
+   * and sell panels.
    */
-  async afterReceiptStored(receipt: CheckoutRequestModel, isServicesCheckout: boolean, copyStatus = true): Promise<void> {
+  async afterReceiptStored(
+    receipt: CheckoutRequestModel,
+    isServicesCheckout: boolean,
+    booked?: BookedClient | null,
+  ): Promise<void> {
     const followUps: Promise<unknown>[] = [];
-    if (isServicesCheckout && copyStatus) {
-      followUps.push(ServicesRequestsFirestoreController.instance.updateRequestStatusAfterCheckout(receipt));
-    }
     if (isControllerAvailable('RevenueController')) followUps.push(revenueController.updateBranchDailyRevenueSummary(receipt));
-    if (isControllerAvailable('ClientsController')) {
+    const cleared = () => {
+      this.clearCheckoutForm();
+      if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
+    };
+    if (booked !== undefined) {
+      if (booked && isControllerAvailable('ClientsController')) clientsController.applyBookedClient(booked, isServicesCheckout);
+      if (booked) cleared();
+    } else if (isControllerAvailable('ClientsController')) {
       followUps.push(
         clientsController.updateClientDetailsAfterCheckout(receipt, isServicesCheckout).then((ok) => {
-          if (!ok) return;
-          this.clearCheckoutForm();
-          if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
+          if (ok) cleared();
         }),
       );
     }
@@ -451,9 +532,11 @@ export class CheckoutRequestsController {
   /** Reopens a completed service for editing: it counts as in process on its request again. */
   async updateServiceStatusForEditing(service: ClientServiceModel): Promise<boolean> {
     const reopened = service.copyWith({ status: 'started', updatedAt: timestampNow(), updatedBy: storedText('name') });
-    const ok = await ServicesRequestsFirestoreController.instance.updateServiceDetails(reopened, true);
-    if (!ok) showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
-    return ok;
+    const outcome = await ServicesRequestsFirestoreController.instance.writeService(reopened, true);
+    if (outcome !== 'stored') showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);
+    // The request is open again: it can no longer be checked out at its old total.
+    else if (this.requestToCheckout.id === service.clientRequestId) this.dropRequest();
+    return outcome === 'stored';
   }
 }
 

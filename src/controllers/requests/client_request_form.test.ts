@@ -17,7 +17,7 @@ import * as helpers from '@/constants/helpers';
 vi.mock('@/platform/backend', () => ({ initializeBackend: async () => {}, backendKind: () => 'local' }));
 
 let created: ClientServiceRequestModel[];
-let appended: [ClientServiceRequestModel, readonly ClientServiceModel[], number][];
+let appended: [ClientServiceRequestModel, readonly ClientServiceModel[], string][];
 let answer: 'ok' | 'fail';
 let release: () => void;
 let held: Promise<void>;
@@ -43,10 +43,10 @@ beforeEach(() => {
       await held;
       return answer === 'ok' ? { request: r, placeholder: new CheckoutRequestModel({ clientRequestId: r.id }) } : null;
     },
-    updateExistingClientRequestDetails: async (r: ClientServiceRequestModel, s: readonly ClientServiceModel[], n: number) => {
-      appended.push([r, s, n]);
+    appendServices: async (r: ClientServiceRequestModel, s: readonly ClientServiceModel[], notes: string) => {
+      appended.push([r, s, notes]);
       await held;
-      return answer === 'ok' ? r : null;
+      return answer === 'ok' ? { outcome: 'stored', request: r } : { outcome: 'failed', request: null };
     },
   };
   Registry.put(ServicesRequestsFirestoreController, db as unknown as ServicesRequestsFirestoreController);
@@ -177,9 +177,10 @@ describe('"Add Client Request"', () => {
     c.setRequestNotes('again');
     expect(await c.addClientRequestDetails()).toBe(true);
     expect(created).toEqual([]);
-    const [request, lines, before] = appended[0];
-    expect(before).toBe(3);
-    expect(request).toMatchObject({ id: 'R-new', status: after, servicesInProcess: 4, notes: 'first visitagain', updatedBy: 'Mona' });
+    const [request, lines, notes] = appended[0];
+    // The typed notes go to the stored request's notes, inside the append's transaction.
+    expect(notes).toBe('again');
+    expect(request).toMatchObject({ id: 'R-new', status: after, servicesInProcess: 4, updatedBy: 'Mona' });
     expect(lines.map((l) => l.clientRequestId)).toEqual(['R-new']);
     expect(request.requestedServices).toHaveLength(4);
   });

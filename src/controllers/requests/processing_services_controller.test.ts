@@ -23,8 +23,8 @@ beforeEach(async () => {
   Registry.put(BranchesController);
   service = Registry.put(ServicesRequestsFirestoreController);
   written = [];
-  service.updateServiceDetails = (s, _reopened, fields) =>
-    new Promise<boolean>((resolve) => written.push({ resolve, service: s, fields }));
+  service.writeService = (s, _reopened, fields) =>
+    new Promise<boolean>((resolve) => written.push({ resolve, service: s, fields })).then((ok) => (ok ? 'stored' : 'failed'));
   processing = Registry.put(ProcessingServicesController);
   Registry.put(ServicesRequestsController);
 });

@@ -15,8 +15,7 @@ import { ShortServiceDetailsModel } from '@/models/client_requests/short_service
 import { addMoney } from '@/constants/money';
 import {
   ServicesRequestsFirestoreController,
-  type ClientServiceField,
-} from '@/services/requests/services_requests_firestore_controller';
+  type ClientServiceField, serviceWriteMessage } from '@/services/requests/services_requests_firestore_controller';
 import { now, nowMillis } from '@/platform/clock';
 import {
   BranchesClientsRequestsSummaryModel,
@@ -182,10 +181,10 @@ export class ProcessingServicesController {
     const before = Object.fromEntries(Object.keys(changes).map((k) => [k, target[k]]));
     Object.assign(service, changes);
     const list = this.providedServicesList;
-    return ServicesRequestsFirestoreController.instance.updateServiceDetails(service, false, fields).then((ok) => {
-      if (!ok) {
+    return ServicesRequestsFirestoreController.instance.writeService(service, false, fields).then((outcome) => {
+      if (outcome !== 'stored') {
         Object.assign(service, before);
-        showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+        showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);
         return false;
       }
       if (this.providedServicesList === list) this.setProvidedServicesList([]);

@@ -16,6 +16,7 @@ import {
   appController,
   branchesController,
   checkoutRequestsController,
+  clientsController,
   controllerAccessor,
   isControllerAvailable,
   servicesController,
@@ -40,7 +41,7 @@ import {
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
-import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { ServicesRequestsFirestoreController, serviceWriteMessage } from '@/services/requests/services_requests_firestore_controller';
 import { LiveSubscription, logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
@@ -317,6 +318,8 @@ export class ServicesRequestsController {
     this.completedClientsServicesList = services.filter((s) => hasStatus(s, ClientServiceStatus.completed));
     this.requestsReceived = true;
     this.updateBranchDailyRequestsSummary();
+    // The checkout panel lets go of a request that can no longer be checked out.
+    if (isControllerAvailable('CheckoutRequestsController')) checkoutRequestsController.followRequests(requests);
   }
 
   /**
@@ -585,6 +588,12 @@ export class ServicesRequestsController {
     this.isAddingClientRequest = on;
   }
 
+  /**
+   * Appends the lines to the open request; the notes typed are added to the
+   * request's notes as stored. A request checked out or put on hold
+   * meanwhile (on another device) takes nothing: the lines start a new
+   * request instead.
+   */
   private async appendToRequest(open: ClientServiceRequestModel, lines: ClientServiceModel[]): Promise<boolean> {
     const before = open.requestedServices ?? [];
     const joined = lines.map((l) => l.copyWith({ clientRequestId: open.id }));
@@ -592,16 +601,16 @@ export class ServicesRequestsController {
       requestedServices: [...before, ...joined],
       servicesInProcess: (open.servicesInProcess ?? 0) + joined.length,
       status: hasStatus(open, ClientRequestStatus.processing) ? ClientRequestStatus.processing : ClientRequestStatus.waiting,
-      notes: (open.notes ?? '') + this.requestNotesController.trim(),
       updatedAt: StoredTime.fromMillis(nowMillis()),
       updatedBy: appController.getText('name'),
     });
-    const stored = await ServicesRequestsFirestoreController.instance.updateExistingClientRequestDetails(
+    const { outcome } = await ServicesRequestsFirestoreController.instance.appendServices(
       request,
       joined,
-      before.length,
+      this.requestNotesController.trim(),
     );
-    return stored !== null;
+    if (outcome === 'closed') return this.createRequest(lines);
+    return outcome === 'stored';
   }
 
   private async createRequest(lines: ClientServiceModel[]): Promise<boolean> {
@@ -628,11 +637,12 @@ export class ServicesRequestsController {
     const stored = await ServicesRequestsFirestoreController.instance.addClientRequestToFirestore(
       appController.getText('branchId') ?? '',
       request,
+      () => (isControllerAvailable('ClientsController') ? clientsController.clientIdsByName() : []),
     );
     if (!stored) return false;
     if (isControllerAvailable('CheckoutRequestsController')) {
-      // The placeholder receipt's follow-ups; its status is already copied into the request.
-      void checkoutRequestsController.afterReceiptStored(stored.placeholder, true, false);
+      // The placeholder's revenues fold; its status and its client's books are stored with the request.
+      void checkoutRequestsController.afterReceiptStored(stored.placeholder, true, stored.booked);
     }
     return true;
   }
@@ -654,9 +664,9 @@ export class ServicesRequestsController {
     service.updatedAt = StoredTime.fromMillis(nowMillis());
     service.updatedBy = this.storedName();
     void ServicesRequestsFirestoreController.instance
-      .updateServiceDetails(service, false, EDIT_FIELDS)
-      .then((ok) => {
-        if (!ok) showSnackBar(tr('Error'), tr('ServiceUpdateFailed'), 5);
+      .writeService(service, false, EDIT_FIELDS)
+      .then((outcome) => {
+        if (outcome !== 'stored') showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);
       });
     this.clearRequestServiceForm();
   }

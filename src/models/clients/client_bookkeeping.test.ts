@@ -83,10 +83,13 @@ describe('booking a checkout receipt', () => {
     expect(c).toMatchObject({ clientLoyaltyPoints: 50, onHoldAmount: 0.3, totalReceiptsAmount: 0.3, lastReceiptAmount: 0.1 });
   });
 
-  it('leaves the totals alone for a receipt without a sub-total', () => {
+  it('counts a missing sub-total as 0: the total stays, and a missing total becomes 0', () => {
     const c = storedClient({ totalReceiptsAmount: 900, lastReceiptAmount: 300 });
     bookCheckoutReceipt(c, receipt({ subTotalPrice: null }), stamp);
     expect(c).toMatchObject({ lastReceiptAmount: null, totalReceiptsAmount: 900, lastReceiptAt: stamp.now });
+    const fresh = storedClient({ totalReceiptsAmount: null });
+    bookCheckoutReceipt(fresh, receipt({ subTotalPrice: null }), stamp);
+    expect([fresh.lastReceiptAmount, fresh.totalReceiptsAmount]).toEqual([null, 0]);
   });
 
   it('appends the entry of the receipt, a zero placeholder included', () => {

@@ -89,9 +89,7 @@ export function bookCheckoutReceipt(
   }
   client.onHoldAmount = addAmounts(client.onHoldAmount, receipt.onHoldAmount);
   client.lastReceiptAmount = receipt.subTotalPrice;
-  if (receipt.subTotalPrice !== null) {
-    client.totalReceiptsAmount = addAmounts(client.totalReceiptsAmount, receipt.subTotalPrice);
-  }
+  client.totalReceiptsAmount = addAmounts(client.totalReceiptsAmount, receipt.subTotalPrice);
   client.lastReceiptAt = stamp.now;
   if (client.clientReceipts) {
     client.clientReceipts = [...client.clientReceipts, receiptEntryOf(receipt)];

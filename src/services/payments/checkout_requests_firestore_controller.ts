@@ -12,6 +12,19 @@ import type { ClientServiceRequestModel } from '@/models/client_requests/client_
 import type { CollectionReference, Database, DocumentReference, Query, Transaction } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { liveModelsSkipping, logError, logInfo } from '@/services/employees/stream';
+import type { Stamp } from '@/models/clients/client_bookkeeping';
+import {
+  ReceiptRefused,
+  clientBookingStep,
+  commitSteps,
+  onHoldStep,
+  receiptStep,
+  requestCheckoutStep,
+  revenueFoldStep,
+  type BookedClient,
+  type ReceiptRefusal,
+  type TxStep,
+} from './receipt_commit';
 import type { ValueStream } from '@/services/employees/stream';
 
 export class CheckoutRequestsFirestoreController {
@@ -108,6 +121,58 @@ export class CheckoutRequestsFirestoreController {
   }
 
   // ---- receipts of checkouts, sales and deposits ---------------------------
+
+  /**
+   * Checks a request out: in one transaction, the receipt replaces the
+   * request's placeholder (with the on-hold receipt of a remainder, if
+   * given), the request as stored now takes the receipt's status (refused
+   * when it is no longer "completed" or its total is no longer the one
+   * checked out), the receipt is booked on its client (refused when it spends
+   * more points than the client holds; an inviter is rewarded with it), and
+   * the day's revenues summary takes its amounts. Either all of it is stored
+   * or nothing is.
+   *
+   * Resolves "stored" (with the client as booked), a refusal, or "failed"
+   * (logged).
+   */
+  async checkoutRequest(
+    receipt: CheckoutRequestModel,
+    options: {
+      onHold?: ClientReceiptOnHoldModel | null;
+      stamp: Stamp;
+      now: Date;
+      /** The chain's client ids in name order, where an inviter is looked for. */
+      clientIdsByName: () => readonly (string | null)[];
+    },
+  ): Promise<{ outcome: 'stored' | 'failed' | ReceiptRefusal; booked: BookedClient | null }> {
+    const db = this.database();
+    const out: { booked: BookedClient | null } = { booked: null };
+    const steps: TxStep[] = [receiptStep(db, receipt, true)];
+    if (options.onHold) steps.push(onHoldStep(db, options.onHold));
+    steps.push(
+      requestCheckoutStep(db, receipt),
+      clientBookingStep(db, receipt, options.stamp, options.clientIdsByName, out),
+      revenueFoldStep(db, receipt, options.now, options.stamp.employee),
+    );
+    try {
+      await commitSteps(db, steps);
+    } catch (err) {
+      if (err instanceof ReceiptRefused) {
+        console.log('Checkout Request Receipt not stored: ' + err.reason);
+        return { outcome: err.reason, booked: null };
+      }
+      if (options.onHold) logError(this, 'Error adding Client Receipt OnHold ' + String(err), err);
+      console.log('Failed to add Checkout Request Receipt: ' + String(err));
+      return { outcome: 'failed', booked: null };
+    }
+    if (options.onHold) logInfo(this, 'Client Receipt OnHold Added');
+    console.log('Checkout Request Receipt Added');
+    logInfo(this, 'Request status updated to checkedout');
+    if (out.booked?.inviter) console.log('Invited by client Name: ' + String(out.booked.inviter.clientName));
+    logInfo(this, 'Client details updated after checkout');
+    console.info('Daily Revenues Summary Updated');
+    return { outcome: 'stored', booked: out.booked };
+  }
 
   /**
    * Stores a receipt under its number, in one transaction. The number must

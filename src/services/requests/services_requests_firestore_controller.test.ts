@@ -234,8 +234,8 @@ describe('changing a stored request', () => {
 
     // Appended with the manager's stale copy (taken before the removal and the completion).
     const extra = newRequest(branchId, [5], 'C1', [tech]).requestedServices!;
-    const stale = created.copyWith({ updatedBy: 'Mona Manager', notes: 'more' });
-    const appended = await manager.requests.updateExistingClientRequestDetails(stale, extra, 3);
+    const stale = created.copyWith({ updatedBy: 'Mona Manager' });
+    const appended = await manager.requests.updateExistingClientRequestDetails(stale, extra, 3, 'more');
     expect(appended!.requestedServices!.map((s) => s.clientServiceId)).toEqual([`${id}-1`, `${id}-3`, `${id}-4`]);
     r = await storedRequest(manager, id);
     expect(r.requestedServices!.map((s) => s.status)).toEqual(['waiting', 'completed', 'waiting']);

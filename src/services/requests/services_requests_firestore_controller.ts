@@ -26,6 +26,7 @@ import { Timestamp } from '@/platform/database/timestamp';
 import type { CollectionReference, Database, DocumentData, DocumentReference, Transaction } from '@/platform/database/types';
 import { getDatabase } from '@/platform/database';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
+import { clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
 import { liveModelsSkipping, logError, logInfo, streamOf } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { CollectionNames } from '@/constants/globals';
@@ -55,10 +56,12 @@ export type ServiceDeletionOutcome =
   /** the request holds no entry of this service; only the service document was deleted */
   | 'entryNotFound';
 
-/** A new request as stored, with the placeholder receipt stored with it. */
+/** A new request as stored, with the placeholder receipt stored with it and its client as booked. */
 export interface StoredClientRequest {
   request: ClientServiceRequestModel;
   placeholder: CheckoutRequestModel;
+  /** The client with the placeholder's receipt entry (null when the client has no document). */
+  booked: BookedClient | null;
 }
 
 /** What one device's service works with. */
@@ -74,6 +77,32 @@ export class RequestUpdateError extends Error {
     super(message);
     this.name = 'RequestUpdateError';
   }
+}
+
+/** The request is checked out or on hold: nothing may change it any more. */
+export class RequestClosedError extends RequestUpdateError {
+  constructor() {
+    super('Client request is closed.');
+    this.name = 'RequestClosedError';
+  }
+}
+
+/** What a service write did: stored, refused as its request is closed, refused otherwise, or failed. */
+export type ServiceWriteOutcome = 'stored' | 'closed' | 'refused' | 'failed';
+
+/** The message key that tells a user why a service write was not stored. */
+export function serviceWriteMessage(outcome: ServiceWriteOutcome): string {
+  return outcome === 'closed' ? 'RequestClosed' : 'ServiceUpdateFailed';
+}
+
+/** Whether a stored request's status closes it: checked out, or on hold with the head office. */
+export function isClosedRequestStatus(status: unknown): boolean {
+  return status === ClientRequestStatus.checkedout || status === ClientRequestStatus.onHold;
+}
+
+/** Refuses any change of a request that is checked out or on hold. */
+function refuseClosed(data: DocumentData): void {
+  if (isClosedRequestStatus(data.status)) throw new RequestClosedError();
 }
 
 function timestampNow(): Timestamp {
@@ -240,9 +269,10 @@ export class ServicesRequestsFirestoreController {
   async addClientRequestToFirestore(
     branchId: string,
     request: ClientServiceRequestModel,
+    clientIdsByName: () => readonly (string | null)[] = () => [],
   ): Promise<StoredClientRequest | null> {
     try {
-      const result = await this.createRequest(branchId, request);
+      const result = await this.createRequest(branchId, request, clientIdsByName);
       logInfo(this, 'Client Request Added');
       console.log('Client Services Details Added');
       console.log('Checkout Request Receipt Added');
@@ -256,6 +286,7 @@ export class ServicesRequestsFirestoreController {
   private async createRequest(
     branchId: string,
     request: ClientServiceRequestModel,
+    clientIdsByName: () => readonly (string | null)[],
   ): Promise<StoredClientRequest> {
     const checkout = this.receipts();
     const db = this.database();
@@ -274,6 +305,9 @@ export class ServicesRequestsFirestoreController {
             if (!(await this.numberIsFree(tx, branchId, id, count))) continue;
             const createdAt = timestampNow();
             const placeholder = checkout.placeholderFor(request, id, createdAt, writer);
+            // The placeholder's entry on the client's books (and an invitation it pays) go with it.
+            const out: { booked: BookedClient | null } = { booked: null };
+            const booking = await clientBookingStep(db, placeholder, { now: createdAt, employee: writer }, clientIdsByName, out, true)(tx);
             const services = (request.requestedServices ?? []).map((s, i) =>
               s.copyWith({ clientRequestId: id, clientServiceId: clientServiceIdOf(id, i + 1) }),
             );
@@ -292,7 +326,8 @@ export class ServicesRequestsFirestoreController {
               tx.set(this.servicesRef(branchId).doc(s.clientServiceId ?? ''), s.toFirestore(s.clientServiceId));
             }
             checkout.setPlaceholderInTransaction(tx, branchId, placeholder);
-            return { request: toStore, placeholder };
+            booking?.(tx);
+            return { request: toStore, placeholder, booked: out.booked };
           }
           throw new Error('No free request number');
         });
@@ -388,13 +423,30 @@ export class ServicesRequestsFirestoreController {
     request: ClientServiceRequestModel,
     newServices: readonly ClientServiceModel[],
     _existingServicesCount: number,
+    appendedNotes = '',
   ): Promise<ClientServiceRequestModel | null> {
+    const { request: stored } = await this.appendServices(request, newServices, appendedNotes);
+    return stored;
+  }
+
+  /**
+   * The append above, telling what happened: "stored" with the request as
+   * stored, "closed" when the stored request is checked out or on hold
+   * (nothing written), or "failed" (printed). The appended notes are added to
+   * the notes as stored, so notes appended meanwhile on another device stay.
+   */
+  async appendServices(
+    request: ClientServiceRequestModel,
+    newServices: readonly ClientServiceModel[],
+    appendedNotes: string,
+  ): Promise<{ outcome: 'stored' | 'closed' | 'failed'; request: ClientServiceRequestModel | null }> {
     try {
       const branchId = request.branchId ?? '';
       const requestId = request.id ?? '';
       const result = await this.database().runTransaction(async (tx) => {
         const ref = this.requestsRef(branchId).doc(requestId);
         const { data, raw, entries } = await this.readRequest(tx, ref);
+        refuseClosed(data);
         let n = nextServiceNumber(requestId, entries);
         const added: ClientServiceModel[] = [];
         for (const s of newServices) {
@@ -405,12 +457,13 @@ export class ServicesRequestsFirestoreController {
         const all = [...raw, ...added.map((s) => s.toFirestore(s.clientServiceId))];
         const status =
           data.status === ClientRequestStatus.processing ? ClientRequestStatus.processing : request.status;
+        const storedNotes = typeof data.notes === 'string' ? data.notes : '';
         const update: DocumentData = {
           requestedServices: all,
           servicesInProcess: all.filter((e) => !isCompleted(e)).length,
           requestTotalPrice: sumPrices(all),
           status,
-          notes: request.notes,
+          notes: storedNotes + appendedNotes,
           updatedAt: request.updatedAt,
           updatedBy: request.updatedBy,
         };
@@ -425,10 +478,10 @@ export class ServicesRequestsFirestoreController {
       });
       logInfo(this, 'Client Request Details Updated');
       console.log('Client Services Details Added');
-      return result;
+      return { outcome: 'stored', request: result };
     } catch (err) {
       console.log('Error updating Client Request: ' + String(err));
-      return null;
+      return { outcome: err instanceof RequestClosedError ? 'closed' : 'failed', request: null };
     }
   }
 
@@ -448,6 +501,7 @@ export class ServicesRequestsFirestoreController {
       const result = await this.database().runTransaction(async (tx) => {
         const ref = this.requestsRef(branchId).doc(requestId);
         const { data, entries } = await this.readRequest(tx, ref);
+        refuseClosed(data);
         const accepted = withServiceIds(
           requestId,
           entries.map((e) =>
@@ -511,14 +565,26 @@ export class ServicesRequestsFirestoreController {
     isServiceReopened: boolean,
     fields?: readonly ClientServiceField[],
   ): Promise<boolean> {
+    return (await this.writeService(service, isServiceReopened, fields)) === 'stored';
+  }
+
+  /** The service write above, telling what happened ("closed": its request is checked out or on hold). */
+  async writeService(
+    service: ClientServiceModel,
+    isServiceReopened: boolean,
+    fields?: readonly ClientServiceField[],
+  ): Promise<ServiceWriteOutcome> {
     try {
       await this.updateClientRequest(service, isServiceReopened, fields);
       logInfo(this, 'Client Service Details Updated');
-      return true;
+      return 'stored';
     } catch (err) {
-      if (err instanceof RequestUpdateError) console.log('Error updating service status: ' + err.message);
-      else logError(this, 'Error Updating Client Service Details:' + String(err), err);
-      return false;
+      if (err instanceof RequestUpdateError) {
+        console.log('Error updating service status: ' + err.message);
+        return err instanceof RequestClosedError ? 'closed' : 'refused';
+      }
+      logError(this, 'Error Updating Client Service Details:' + String(err), err);
+      return 'failed';
     }
   }
 
@@ -538,6 +604,7 @@ export class ServicesRequestsFirestoreController {
       const storedService = await tx.get(serviceRef);
       if (!storedService.exists) throw new RequestUpdateError('Service not found.');
       const data = snapshot.data() ?? {};
+      refuseClosed(data);
       if (data.requestedServices === undefined || data.requestedServices === null) {
         throw new RequestUpdateError('Requested services not found.');
       }
@@ -613,6 +680,7 @@ export class ServicesRequestsFirestoreController {
         const snapshot = await tx.get(ref);
         const receipt = await tx.get(receiptRef);
         const data = snapshot.data();
+        if (data) refuseClosed(data);
         const { raw, entries } = data ? readEntries(data) : { raw: [], entries: [] };
         if (onlyUnstarted && raw.some(hasStarted)) throw new RequestUpdateError('A service has started.');
         tx.delete(ref);
@@ -670,6 +738,7 @@ export class ServicesRequestsFirestoreController {
           tx.delete(serviceRef);
           return 'requestNotFound';
         }
+        refuseClosed(data);
         const { raw, entries } = readEntries(data);
         const i = findServiceEntry(requestId, entries, serviceId);
         tx.delete(serviceRef);

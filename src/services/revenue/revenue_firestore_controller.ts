@@ -10,7 +10,7 @@ import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
 import { CollectionNames } from '@/constants/globals';
 import { Timestamp as StoredTime } from '@/platform/database/timestamp';
-import { addMoney } from '@/constants/money';
+import { revenueAmountsOf } from '@/services/payments/receipt_commit';
 import { dayKey } from '@/services/revenue/daily_summary_fold';
 import { runDailySummaryFold, type SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
 import { liveModelsSkipping, logError, streamOf } from '@/services/employees/stream';
@@ -56,14 +56,7 @@ export class RevenueFirestoreController {
     return runDailySummaryFold(this.database(), CollectionNames.dailyRevenuesSummary, revenuesSummaryLayout, dayKey(now), {
       branchId: receipt.branchId ?? '',
       branchName: receipt.branchName,
-      amounts: {
-        totalBranchServicesPrice: receipt.requestTotalPrice,
-        totalBranchDiscounts: addMoney(receipt.discountAmount, receipt.redeemedLoyaltyPoints),
-        totalBranchRevenue: receipt.subTotalPrice,
-        totalBranchCash: receipt.paidCashAmount,
-        totalBranchVisa: receipt.paidVisaAmount,
-        totalBranchOnHold: receipt.onHoldAmount,
-      },
+      amounts: revenueAmountsOf(receipt),
       now: StoredTime.fromDate(now),
       userName,
     });

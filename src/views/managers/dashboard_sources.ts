@@ -1,14 +1,12 @@
 // What the manager dashboard hosts and shows, each read from the controller
-// that owns it. The dashboard reads nothing else, so a controller joins here:
-// a panel by giving its slot its `Panel`, flag and toggle; a figure by
-// returning the controller's value. Until then a panel's toggle is not
-// shown and a figure reads 0.
+// that owns it: the panels with their flags and toggles, and the figures.
 
 import type { ComponentType } from 'react';
 import {
   clientsController,
   expensesController,
   productRequestController,
+  revenueController,
   servicesRequestsController,
   techniciansController,
   transferProductsController,
@@ -95,9 +93,9 @@ export const dashboardFigures = {
   // TransferProductsController: entries of `pendingTransfersList`
   pendingTransfersCount: (): number => transferProductsController.pendingTransfersList.length,
   // RevenueController
-  shiftRevenue: (): number => 0,
-  shiftCashTotal: (): number => 0,
-  shiftVisaTotal: (): number => 0,
+  shiftRevenue: (): number => revenueController.shiftRevenue,
+  shiftCashTotal: (): number => revenueController.shiftCashTotal,
+  shiftVisaTotal: (): number => revenueController.shiftVisaTotal,
   // ExpensesController
   shiftExpensesTotal: (): number => expensesController.shiftExpensesTotal,
   shiftBranchExpenses: (): number => expensesController.shiftBranchExpenses,

@@ -46,6 +46,7 @@ vi.mock('@/constants/controllers', async () => ({
   },
   techniciansController: { allTechnicians: [], activeTechnicians: [] },
   expensesController: { shiftExpensesTotal: 0, shiftBranchExpenses: 0, shiftStaffLoansTotal: 0 },
+  revenueController: { shiftRevenue: 848, shiftCashTotal: 600, shiftVisaTotal: 248 },
   transferProductsController: { pendingTransfersList: [] },
 }));
 vi.mock('@/constants/globals', () => ({
@@ -172,7 +173,9 @@ describe('DashboardBlocksWidget', () => {
     render(<ManagerHomeScreen />);
     expect(screen.getByText('All Requests: 0')).toBeTruthy();
     expect(screen.getByText('Inactive Technicians: 0')).toBeTruthy();
-    expect(screen.getByText('Total Revenue: 0.00 EGP')).toBeTruthy();
+    expect(screen.getByText('Total Revenue: 848.00 EGP')).toBeTruthy();
+    expect(screen.getByText('Cash: 600.00 EGP')).toBeTruthy();
+    expect(screen.getByText('Visa: 248.00 EGP')).toBeTruthy();
     expect(screen.getByTestId('ReadyToCheckout').textContent).toBe('');
     expect(screen.getByText('Staff Loans: 0.00 EGP')).toBeTruthy();
   });

@@ -25,7 +25,8 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
   const c = checkoutRequestsController;
   const request = c.requestToCheckout;
   const services = request.requestedServices ?? [];
-  const client = dashboardClient.selectedClient();
+  // The points shown and spent are those of the request's own client.
+  const client = c.requestClient();
   return (
     <>
       <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', py: 0.5 }} data-testid="CheckoutRequestLine">
@@ -74,7 +75,10 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
     dashboardClient.hideRemoveServiceButtons();
   }, []);
   const loaded = !!c.requestToCheckout.id;
-  const client = dashboardClient.selectedClient();
+  const picked = dashboardClient.selectedClient();
+  // With a request loaded, the box describes the request's client, whoever is picked elsewhere.
+  const requestClient = loaded ? c.requestClient() : null;
+  const client = requestClient?.clientId ? requestClient : picked;
   const onChanged = (item: DropdownItem<unknown> | null) => {
     if (item && item.value instanceof ClientDetailsModel) {
       setPickerError(null);

@@ -1,0 +1,222 @@
+// A receipt and everything it changes, committed in one transaction: the
+// receipt itself (and an on-hold receipt sent with it), the request it checks
+// out, the client's books (and an inviter's reward), and the day's revenues
+// summary. Each piece is a step that reads what it needs and hands back its
+// writes; every step reads before any step writes, so a refused step leaves
+// nothing written and a retried attempt recomputes everything from what it
+// reads, never mixing amounts of two attempts.
+
+import { BranchCollectionSuffixes, CollectionNames, branchCollectionName, isSinglePathSegment } from '@/constants/globals';
+import { toCents } from '@/constants/money';
+import type { Database, DocumentData, DocumentReference, Transaction } from '@/platform/database/types';
+import { Timestamp } from '@/platform/database/timestamp';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { bookCheckoutReceipt, pendingInvitationCode, rewardInviter, type Stamp } from '@/models/clients/client_bookkeeping';
+import { CheckoutStatus, type CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { ClientRequestStatus } from '@/models/client_requests/client_service_request_model';
+import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
+import { addMoney } from '@/constants/money';
+import { dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
+
+/** Why a receipt's commit was refused; nothing was written. */
+export type ReceiptRefusal =
+  /** the number already holds a receipt of a checkout */
+  | 'taken'
+  /** the request is gone or no longer "completed" (reopened, or checked out elsewhere) */
+  | 'requestNotCompleted'
+  /** the request's total is not the one checked out, or not the sum of its services */
+  | 'requestChanged'
+  /** the receipt spends more points than its client holds */
+  | 'notEnoughPoints'
+  /** the receipt's client has no document */
+  | 'clientNotFound';
+
+export class ReceiptRefused extends Error {
+  constructor(readonly reason: ReceiptRefusal) {
+    super('Receipt refused: ' + reason);
+    this.name = 'ReceiptRefused';
+  }
+}
+
+/** The writes of a step, run once every step has read. */
+export type TxWrite = (tx: Transaction) => void;
+/** A step of a commit: its reads (and checks), then its writes. */
+export type TxStep = (tx: Transaction) => Promise<TxWrite | null>;
+
+/** Runs the steps' reads in order, then all their writes, in the caller's transaction. */
+export async function runSteps(tx: Transaction, steps: readonly TxStep[]): Promise<void> {
+  const writes: TxWrite[] = [];
+  for (const step of steps) {
+    const w = await step(tx);
+    if (w) writes.push(w);
+  }
+  for (const w of writes) w(tx);
+}
+
+/** Commits the steps in one transaction of its own. */
+export function commitSteps(db: Database, steps: readonly TxStep[]): Promise<void> {
+  return db.runTransaction((tx) => runSteps(tx, steps));
+}
+
+function receiptRef(db: Database, receipt: CheckoutRequestModel): DocumentReference {
+  const branchId = receipt.branchId ?? '';
+  return db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.checkoutRequests)).doc(receipt.clientRequestId ?? '');
+}
+
+/**
+ * The receipt under its number: the number must hold none yet or, when
+ * `replacesPlaceholder`, only its request's placeholder ("created").
+ */
+export function receiptStep(db: Database, receipt: CheckoutRequestModel, replacesPlaceholder: boolean): TxStep {
+  return async (tx) => {
+    const ref = receiptRef(db, receipt);
+    const existing = await tx.get(ref);
+    if (existing.exists && (!replacesPlaceholder || existing.data()?.status !== CheckoutStatus.created)) {
+      throw new ReceiptRefused('taken');
+    }
+    return (t) => t.set(ref, receipt.toFirestore());
+  };
+}
+
+/** An on-hold receipt sent with its checkout's receipt, under a generated id (kept in the model). */
+export function onHoldStep(db: Database, onHold: ClientReceiptOnHoldModel): TxStep {
+  return async () => {
+    const ref = db.collection(CollectionNames.clientsReceiptsOnHold).doc();
+    return (t) => {
+      t.set(ref, onHold.toFirestore());
+      onHold.receiptOnHoldId = ref.id;
+    };
+  };
+}
+
+function servicesTotalCents(entries: unknown): number | null {
+  if (!Array.isArray(entries)) return null;
+  let sum = 0;
+  for (const e of entries) {
+    const price = (e as DocumentData | null)?.serviceSellPrice;
+    sum += typeof price === 'number' && Number.isFinite(price) ? toCents(price) : 0;
+  }
+  return sum;
+}
+
+/**
+ * The request the receipt checks out, as stored now: it must be the
+ * receipt's client's, still "completed", and its total must be the
+ * receipt's and the sum of its services. It takes the receipt's status, time
+ * and writer.
+ */
+export function requestCheckoutStep(db: Database, receipt: CheckoutRequestModel): TxStep {
+  return async (tx) => {
+    const branchId = receipt.branchId ?? '';
+    const ref = db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.clientsRequests)).doc(receipt.clientRequestId ?? '');
+    const snap = await tx.get(ref);
+    const data = snap.exists ? (snap.data() ?? {}) : null;
+    if (!data || data.status !== ClientRequestStatus.completed || data.clientId !== receipt.clientId) {
+      throw new ReceiptRefused('requestNotCompleted');
+    }
+    const stored = typeof data.requestTotalPrice === 'number' ? toCents(data.requestTotalPrice) : null;
+    const services = servicesTotalCents(data.requestedServices);
+    const checkedOut = toCents(receipt.requestTotalPrice);
+    if (stored === null || stored !== checkedOut || services !== stored) throw new ReceiptRefused('requestChanged');
+    return (t) => t.update(ref, { status: receipt.status, checkoutAt: receipt.createdAt, checkoutBy: receipt.createdBy });
+  };
+}
+
+/** The client ids, in the order given, that may be the inviter of the code (ids that contain it). */
+export function inviterCandidates(code: string, clientIdsByName: readonly (string | null)[], inviteeId: string | null): string[] {
+  return clientIdsByName.filter((id): id is string => !!id && id !== inviteeId && id.includes(code) && isSinglePathSegment(id));
+}
+
+/** What the bookkeeping step stored: the client (and the inviter rewarded, if any). */
+export interface BookedClient {
+  client: ClientDetailsModel;
+  inviter: ClientDetailsModel | null;
+}
+
+/**
+ * The receipt on its client's books (see bookCheckoutReceipt), on the client
+ * as stored now; a receipt spending more points than the client holds is
+ * refused. When the receipt pays the client's invitation, the inviter is the
+ * first of `clientIdsByName` (the chain's clients in name order) whose id
+ * contains the code and whose document exists; it gets its reward in the same
+ * commit, so it is rewarded once. `out` receives what was booked.
+ */
+export function clientBookingStep(
+  db: Database,
+  receipt: CheckoutRequestModel,
+  stamp: Stamp,
+  clientIdsByName: () => readonly (string | null)[],
+  out: { booked: BookedClient | null },
+  /** A receipt whose client has no document is refused ("clientNotFound"), or, with true, booked on nobody. */
+  skipMissingClient = false,
+): TxStep {
+  return async (tx) => {
+    const clients = db.collection(CollectionNames.clientsDetails);
+    const clientId = receipt.clientId;
+    if (!isSinglePathSegment(clientId)) {
+      if (skipMissingClient) return null;
+      throw new ReceiptRefused('clientNotFound');
+    }
+    const ref = clients.doc(clientId);
+    const snap = await tx.get(ref);
+    if (!snap.exists) {
+      if (skipMissingClient) return null;
+      throw new ReceiptRefused('clientNotFound');
+    }
+    const client = ClientDetailsModel.fromFirestore(snap);
+    if (toCents(receipt.redeemedLoyaltyPoints) > Math.max(0, toCents(client.clientLoyaltyPoints))) {
+      throw new ReceiptRefused('notEnoughPoints');
+    }
+    const code = pendingInvitationCode(client);
+    let inviter: ClientDetailsModel | null = null;
+    if (code) {
+      for (const id of inviterCandidates(code, clientIdsByName(), clientId)) {
+        const s = await tx.get(clients.doc(id));
+        if (s.exists) {
+          inviter = ClientDetailsModel.fromFirestore(s);
+          break;
+        }
+      }
+    }
+    const { changed } = bookCheckoutReceipt(client, receipt, stamp);
+    const inviterChanged = inviter ? rewardInviter(inviter, stamp) : null;
+    out.booked = { client, inviter };
+    return (t) => {
+      t.update(ref, { ...client.fieldsForUpdate(changed), clientId: client.clientId });
+      if (inviter && inviterChanged) t.update(clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
+    };
+  };
+}
+
+/** The receipt folded into the day's revenues summary (created here when the day has none). */
+export function revenueFoldStep(db: Database, receipt: CheckoutRequestModel, now: Date, userName: string | null): TxStep {
+  return async (tx) => {
+    const key = dayKey(now);
+    const ref = db.collection(CollectionNames.dailyRevenuesSummary).doc(key);
+    const snap = await tx.get(ref);
+    const write = foldIntoDay(revenuesSummaryLayout, snap.exists ? (snap.data() ?? {}) : null, key, {
+      branchId: receipt.branchId ?? '',
+      branchName: receipt.branchName,
+      amounts: revenueAmountsOf(receipt),
+      now: Timestamp.fromDate(now),
+      userName,
+    });
+    return (t) => {
+      if (write.kind === 'create') t.set(ref, write.data);
+      else t.update(ref, write.data);
+    };
+  };
+}
+
+/** A receipt's amounts by the revenues summary's branch entry fields. */
+export function revenueAmountsOf(receipt: CheckoutRequestModel): Record<string, number | null> {
+  return {
+    totalBranchServicesPrice: receipt.requestTotalPrice,
+    totalBranchDiscounts: addMoney(receipt.discountAmount, receipt.redeemedLoyaltyPoints),
+    totalBranchRevenue: receipt.subTotalPrice,
+    totalBranchCash: receipt.paidCashAmount,
+    totalBranchVisa: receipt.paidVisaAmount,
+    totalBranchOnHold: receipt.onHoldAmount,
+  };
+}
