@@ -320,8 +320,18 @@ describe('the shift revenue page', () => {
     await page.getByTestId('BranchRevenueDetails').waitFor();
     await expectFigures('en');
 
-    // The shift's end writes the figures the page showed.
+    // The dashboard shows the revenue, cash and card of the page.
     await openPage(page, 'en', 'Dashboard', 'ManagerHomeScreen');
+    const block = page.getByTestId('RevenueBlock');
+    for (const line of [
+      `${text('en', 'Total Revenue')}: ${money('en', want.revenue)}`,
+      `${text('en', 'Cash')}: ${money('en', want.cash)}`,
+      `${text('en', 'Visa')}: ${money('en', want.visa)}`,
+    ]) {
+      await until(`the dashboard shows ${line}`, async () => ((await block.textContent()) ?? '').includes(line));
+    }
+
+    // The shift's end writes the figures the page showed.
     await page.getByTestId('EndShiftButton').click();
     await page.getByTestId('EndShiftConfirm').click();
     await until('the shift is ended', async () => branchShifts(app).get(shiftId)?.shiftEndsAt !== null);

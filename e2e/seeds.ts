@@ -1,17 +1,35 @@
 // Documents the journeys seed as the app would have stored them.
 import type { App } from './fixtures';
+import { Accounts } from '../server/accounts';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { generateClientRequestNumber } from '../src/models/client_requests/request_number';
 
+type Store = Parameters<Parameters<App['withStore']>[0]>[0];
+
+/** The employee record of the account with the e-mail. */
+function employeeByEmail(store: Store, email: string) {
+  return store.query({
+    collection: 'employees_details',
+    where: [{ field: 'email', op: '==', value: email }],
+    orderBy: [],
+    limit: 1,
+  })[0];
+}
+
+/** Another manager of the demo manager's branch, with an account of its own. */
+export async function addManager(app: App, account: { email: string; password: string }, name: string): Promise<void> {
+  await app.withStore(async (store) => {
+    const created = await new Accounts(store.db).create(account.email, account.password);
+    const first = employeeByEmail(store, app.accounts.manager.email);
+    const record = { ...decodeMap(first.data), employeeId: created.uid, email: account.email, name };
+    store.commit([{ kind: 'create', collection: 'employees_details', id: created.uid, data: encodeMap(record) }]);
+  });
+}
+
 export function technicianOf(app: App): { uid: string; name: string } {
   return app.withStore((store) => {
-    const doc = store.query({
-      collection: 'employees_details',
-      where: [{ field: 'email', op: '==', value: app.accounts.technician.email }],
-      orderBy: [],
-      limit: 1,
-    })[0];
+    const doc = employeeByEmail(store, app.accounts.technician.email);
     const data = decodeMap(doc.data);
     return { uid: doc.id, name: String(data.name) };
   });

@@ -3,30 +3,12 @@
 import { describe, expect } from 'vitest';
 import { test } from './fixtures';
 import { branchShifts, ensureLang, signIn } from './journey_steps';
-import { Accounts } from '../server/accounts';
-import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
+import { addManager } from './seeds';
 
 describe('two managers', () => {
   test('starting at once open one shift', async ({ app }) => {
     const second = { email: 'second.manager@velmo.example', password: 'second-manager-1' };
-    await app.withStore(async (store) => {
-      const account = await new Accounts(store.db).create(second.email, second.password);
-      const first = store.query({
-        collection: 'employees_details',
-        where: [{ field: 'email', op: '==', value: app.accounts.manager.email }],
-        orderBy: [],
-        limit: 1,
-      })[0];
-      const record = {
-        ...decodeMap(first.data),
-        employeeId: account.uid,
-        email: second.email,
-        name: 'Second Manager',
-      };
-      store.commit([
-        { kind: 'create', collection: 'employees_details', id: account.uid, data: encodeMap(record) },
-      ]);
-    });
+    await addManager(app, second, 'Second Manager');
 
     const pages = await Promise.all([app.managerPage(), app.managerPage()]);
     await Promise.all([signIn(pages[0], app.accounts.manager), signIn(pages[1], second)]);

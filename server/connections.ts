@@ -756,6 +756,8 @@ export function createHub(options: {
       }
       if (done) conn.jobs.shift();
       if (conn.jobs.length > 0) turns.add(conn);
+      // A finished job's answer goes out once this slice returns: end it here rather than after others' steps.
+      if (done) break;
     }
     if (turns.size > 0) scheduleJobs();
   };

@@ -273,3 +273,24 @@ describe("the request's own client", () => {
     expect(snack.mock.calls.map((call) => call[1])).toEqual(['CheckoutFailed', 'CheckoutRequestNotCompleted']);
   });
 });
+
+describe('a reopened request', () => {
+  it('comes back to the panel once completed again, while its client is still picked', () => {
+    const owner = new ClientDetailsModel({ clientId: LONG_ID, clientName: 'Mona' });
+    const clients = new ClientsController();
+    Registry.put(ClientsController, clients, 'ClientsController');
+    const workflow = new ServicesRequestsController();
+    workflow.selectedClientDetails = owner;
+    Registry.put(ServicesRequestsController, workflow, 'ServicesRequestsController');
+    const c = loaded(300);
+    workflow.onRequestsSnapshot([completedRequest(300).copyWith({ status: 'processing' })]);
+    expect(c.requestToCheckout.id).toBeNull();
+    workflow.onRequestsSnapshot([completedRequest(320)]);
+    expect([c.requestToCheckout.id, c.remainingAmount]).toEqual(['20250305-0007', 320]);
+    // Another client picked meanwhile: the request stays out of the panel.
+    workflow.onRequestsSnapshot([completedRequest(320).copyWith({ status: 'processing' })]);
+    workflow.selectedClientDetails = new ClientDetailsModel({ clientId: 'other' });
+    workflow.onRequestsSnapshot([completedRequest(320)]);
+    expect(c.requestToCheckout.id).toBeNull();
+  });
+});

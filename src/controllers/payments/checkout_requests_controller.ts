@@ -102,6 +102,8 @@ export class CheckoutRequestsController {
   onHoldReasonError: string | null = null;
   /** True while a checkout's writes run: "Checkout Request" ignores presses meanwhile. */
   isCheckingOut = false;
+  /** A request let go of as it was reopened elsewhere, to load again once completed. */
+  private reopenedRequestId: string | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -176,6 +178,7 @@ export class CheckoutRequestsController {
    * entries go, and the new client's newest completed request is loaded.
    */
   clientChanged(clientId: string | null | undefined): void {
+    this.reopenedRequestId = null;
     this.resetPaymentEntries();
     this.getClientRequestToCheckout(clientId);
     this.confirmPaymentCalculations();
@@ -342,6 +345,7 @@ export class CheckoutRequestsController {
     showSnackBar(tr('Error'), tr(message[outcome]), 5);
     if ((outcome === 'taken' || outcome === 'requestNotCompleted') && this.requestToCheckout.id === requestId) {
       this.dropRequest();
+      if (outcome === 'requestNotCompleted') this.reopenedRequestId = requestId;
     }
   }
 
@@ -360,10 +364,16 @@ export class CheckoutRequestsController {
    */
   followRequests(list: readonly ClientServiceRequestModel[]): void {
     const held = this.requestToCheckout;
-    if (!held.id || this.isCheckingOut) return;
+    if (this.isCheckingOut) return;
+    if (!held.id) {
+      this.reloadReopened(list);
+      return;
+    }
     const fresh = list.find((r) => r.id === held.id);
     if (!fresh || fresh.status !== 'completed') {
       this.dropRequest();
+      // A reopened request comes back to the panel once it is completed again, while its client is picked.
+      if (fresh) this.reopenedRequestId = held.id;
       showSnackBar(tr('Checkout Client Request'), tr('CheckoutRequestLeft'), 5);
       return;
     }
@@ -371,6 +381,19 @@ export class CheckoutRequestsController {
       this.requestToCheckout = fresh;
       this.confirmPaymentCalculations();
     }
+  }
+
+  /** The request the panel let go of while it was reopened, loaded again once it is completed. */
+  private reloadReopened(list: readonly ClientServiceRequestModel[]): void {
+    const id = this.reopenedRequestId;
+    if (!id) return;
+    const fresh = list.find((r) => r.id === id);
+    if (!fresh || fresh.status === 'checkedout' || fresh.status === 'onHold') this.reopenedRequestId = null;
+    if (!fresh || fresh.status !== 'completed') return;
+    this.reopenedRequestId = null;
+    if (dashboardClient.selectedClient().clientId !== fresh.clientId) return;
+    this.requestToCheckout = fresh;
+    this.confirmPaymentCalculations();
   }
 
   /** The client the request in the panel belongs to, as last listed; an empty client when none is loaded. */
@@ -476,6 +499,7 @@ export class CheckoutRequestsController {
 
   /** Empties the panel (the on-hold reason keeps its text) and the shared client picker. */
   clearCheckoutForm(): void {
+    this.reopenedRequestId = null;
     this.checkoutRequest = new CheckoutRequestModel();
     this.resetPaymentEntries();
     this.checkoutNotesController = '';
@@ -535,7 +559,10 @@ export class CheckoutRequestsController {
     const outcome = await ServicesRequestsFirestoreController.instance.writeService(reopened, true);
     if (outcome !== 'stored') showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);
     // The request is open again: it can no longer be checked out at its old total.
-    else if (this.requestToCheckout.id === service.clientRequestId) this.dropRequest();
+    else if (this.requestToCheckout.id === service.clientRequestId) {
+      this.dropRequest();
+      this.reopenedRequestId = service.clientRequestId;
+    }
     return outcome === 'stored';
   }
 }

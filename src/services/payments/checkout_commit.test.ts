@@ -170,6 +170,15 @@ describe('a checkout', () => {
     expect(ClientDetailsModel.fromFirestore(await a.db.collection('clients_details').doc(rich).get()).clientLoyaltyPoints).toBe(500);
   });
 
+  it('checks out the visit of a client without a record, unless it spends points', async () => {
+    const gone = clientId();
+    const r = await completedRequest(gone, [300]);
+    expect((await checkout(a, receiptOf(r, { redeemedLoyaltyPoints: 50, subTotalPrice: 250, paidCashAmount: 250 }))).outcome).toBe('clientNotFound');
+    expect((await checkout(a, receiptOf(r))).outcome).toBe('stored');
+    const request = await a.db.collection(`${BRANCH}_clients_requests`).doc(r.id!).get();
+    expect(request.get('status')).toBe('checkedout');
+  });
+
   it.each([
     ['reopened by another device', async (r: ClientServiceRequestModel) => {
       const s = r.requestedServices![0];

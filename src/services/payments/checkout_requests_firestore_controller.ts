@@ -13,6 +13,7 @@ import type { CollectionReference, Database, DocumentReference, Query, Transacti
 import type { Timestamp } from '@/platform/database/timestamp';
 import { liveModelsSkipping, logError, logInfo } from '@/services/employees/stream';
 import type { Stamp } from '@/models/clients/client_bookkeeping';
+import { toCents } from '@/constants/money';
 import {
   ReceiptRefused,
   clientBookingStep,
@@ -151,7 +152,9 @@ export class CheckoutRequestsFirestoreController {
     if (options.onHold) steps.push(onHoldStep(db, options.onHold));
     steps.push(
       requestCheckoutStep(db, receipt),
-      clientBookingStep(db, receipt, options.stamp, options.clientIdsByName, out),
+      // A client whose record is gone (removed by the head office) does not hold the visit
+      // open for good; only spending points needs the record that holds them.
+      clientBookingStep(db, receipt, options.stamp, options.clientIdsByName, out, toCents(receipt.redeemedLoyaltyPoints) === 0),
       revenueFoldStep(db, receipt, options.now, options.stamp.employee),
     );
     try {
@@ -169,7 +172,8 @@ export class CheckoutRequestsFirestoreController {
     console.log('Checkout Request Receipt Added');
     logInfo(this, 'Request status updated to checkedout');
     if (out.booked?.inviter) console.log('Invited by client Name: ' + String(out.booked.inviter.clientName));
-    logInfo(this, 'Client details updated after checkout');
+    if (out.booked) logInfo(this, 'Client details updated after checkout');
+    else logInfo(this, 'Checkout of a client without a record: no client details updated');
     console.info('Daily Revenues Summary Updated');
     return { outcome: 'stored', booked: out.booked };
   }

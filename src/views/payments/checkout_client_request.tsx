@@ -21,7 +21,7 @@ import { ClientServicesWidget } from '@/views/requests/service_row_views';
 import { ClientBox, ClientRow, Labelled, NotesField, PanelTitle, PaymentColumns } from './payment_details';
 import { PanelButton } from '@/views/widgets/panel_button';
 
-const RequestDetails = observer(function RequestDetails({ onCheckout }: { onCheckout: () => void }) {
+const RequestDetails = observer(function RequestDetails() {
   const c = checkoutRequestsController;
   const request = c.requestToCheckout;
   const services = request.requestedServices ?? [];
@@ -58,12 +58,6 @@ const RequestDetails = observer(function RequestDetails({ onCheckout }: { onChec
         onChange={(t) => runInAction(() => (c.checkoutNotesController = t))}
         testId="CheckoutNotes"
       />
-      <PanelButton
-        label="Checkout Request"
-        disabled={c.isCheckingOut}
-        onPress={onCheckout}
-        testId="CheckoutRequestButton"
-      />
     </>
   );
 });
@@ -99,17 +93,22 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
         maxWidth: 'calc(100vw / 1.05)',
         mx: 'auto',
         height: loaded ? 'calc(100vh / 1.5)' : 250,
-        overflowY: 'auto',
-        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
         boxSizing: 'border-box',
       }}
     >
+      {/* The panel's content scrolls; "Checkout Request" stays below it, always in sight. */}
       <Box
         component="form"
         noValidate
+        data-testid="CheckoutClientRequestBody"
+        data-scroll-body
         onSubmit={(e) => {
           e.preventDefault();
         }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: loaded ? 0.5 : 1.5 }}
       >
         <PanelTitle text="Checkout Client Request" />
         <ClientRow
@@ -121,19 +120,27 @@ export const CheckoutClientRequest = observer(function CheckoutClientRequest() {
           box={client.approved !== null ? <ClientBox client={client} showStatus testId="CheckoutClientBox" /> : null}
         />
         {loaded ? (
-          <RequestDetails
-            onCheckout={() => {
-              const picked = dashboardClient.selection().selected !== null;
-              setPickerError(picked ? null : 'Please choose client name');
-              void c.checkoutRequestPressed(picked);
-            }}
-          />
+          <RequestDetails />
         ) : (
           <Typography sx={{ mt: 2 }} data-testid="CheckoutSelectClientText">
             {tr('Please, select the client to show the request details')}
           </Typography>
         )}
       </Box>
+      {loaded ? (
+        <Box sx={{ px: 1.5, pb: 1, pt: 0.5, borderTop: '1px solid', borderColor: 'divider' }} data-testid="CheckoutClientRequestFooter">
+          <PanelButton
+            label="Checkout Request"
+            disabled={c.isCheckingOut}
+            onPress={() => {
+              const picked = dashboardClient.selection().selected !== null;
+              setPickerError(picked ? null : 'Please choose client name');
+              void c.checkoutRequestPressed(picked);
+            }}
+            testId="CheckoutRequestButton"
+          />
+        </Box>
+      ) : null}
     </Paper>
   );
 });

@@ -133,7 +133,8 @@ export const ClientServiceDetailsWidget = observer(function ClientServiceDetails
   return (
     <Box
       data-testid="ClientServiceDetailsWidget"
-      sx={{ border: '1px solid black', borderRadius: 1, overflowX: 'auto', my: 0.25 }}
+      // Never wider than its column: a long line scrolls inside the chip.
+      sx={{ border: '1px solid black', borderRadius: 1, overflowX: 'auto', my: 0.25, maxWidth: '100%', boxSizing: 'border-box', flexShrink: 0 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, whiteSpace: 'nowrap' }}>
         <Typography variant="body2" noWrap data-testid="ProvidedServiceLabel">{props.serviceLabel}</Typography>

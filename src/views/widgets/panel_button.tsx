@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { kButtonTitleStyle } from '@/constants/constants';
 import { tr } from '@/constants/helpers';
+import { observer } from 'mobx-react-lite';
 
 export interface PanelButtonProps {
   /** The translation key of the title. */
@@ -17,7 +18,8 @@ export interface PanelButtonProps {
   roomy?: boolean;
 }
 
-export function PanelButton({ label, disabled, onPress, testId, roomy = false }: PanelButtonProps) {
+/** An observer of its own, so its title follows a change of language wherever it is placed. */
+export const PanelButton = observer(function PanelButton({ label, disabled, onPress, testId, roomy = false }: PanelButtonProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', ...(roomy ? { my: 2 } : { mt: 1 }) }}>
       <Button
@@ -32,4 +34,4 @@ export function PanelButton({ label, disabled, onPress, testId, roomy = false }:
       </Button>
     </Box>
   );
-}
+});
