@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type Account, type App } from './fixtures';
 import { Store } from '../server/store';
-import { decodeMap } from '../src/platform/database/local/wire';
+import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
 import { enUS } from '../src/controllers/translations/en_us';
 import { AppTranslations } from '../src/controllers/app_translations';
@@ -250,6 +250,33 @@ describe('branch inventory', () => {
       await shot(app, page, `inventory-return-${tag}`);
       await openTab(page, 'EmptiesPage');
       await shot(app, page, `inventory-empties-${tag}`);
+    }
+
+    // A transfer another device has decided meanwhile: Accept changes nothing and says so.
+    for (const lang of ['en', 'ar'] as const) {
+      if ((lang === 'ar') !== ((await page.evaluate(() => document.documentElement.dir)) === 'rtl')) {
+        await page.getByTestId('AppBarLanguage').click();
+        await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      }
+      await openInventory(page, lang);
+      await openTab(page, 'ReceiveTransfersPage');
+      const [, id, number] = (await app.office(['send-transfer', '--branch', app.branch.id, `${POLISH}:2:22`])).trim().split(' ');
+      await page.getByTestId('TransfersTableRow').filter({ hasText: number }).getByTestId('ShowDetails').click();
+      await page.getByTestId('TransferAccept').waitFor();
+      const stockBefore = stored(app, `${app.branch.id}_inventory`, POLISH)?.quantity ?? null;
+      // Written straight into the data folder, so this page still shows the invoice as pending.
+      app.withStore((store) =>
+        store.commit([
+          { kind: 'update', collection: 'inventory_branches_transfers', id, data: encodeMap({ status: 'rejected', updatedBy: 'Other Device' }) },
+        ]),
+      );
+      await page.getByTestId('TransferAccept').click();
+      const snack = page.getByTestId('SnackBar').filter({ hasText: text(lang, 'MovementAlreadyApplied') });
+      await snack.waitFor();
+      expect(await snack.textContent()).toContain(text(lang, 'rejected'));
+      expect(stored(app, `${app.branch.id}_inventory`, POLISH)?.quantity ?? null).toBe(stockBefore);
+      await shot(app, page, `inventory-transfer-already-decided-${lang}-360x740`);
+      await snack.waitFor({ state: 'detached', timeout: 10_000 });
     }
   });
 });

@@ -231,5 +231,9 @@ describe("a service dialog's category picker", () => {
     c.resetServiceCategory();
     expect(catalogue.servicesDropdownList.map((e) => e.name)).toEqual(['Facial']);
     expect(c.selectedServiceCategory.id).toBeNull();
+
+    // the next dialog opens with no category, so its service picker offers nothing yet
+    c.clearServicesDropdownControllers();
+    expect(catalogue.servicesDropdownList).toEqual([]);
   });
 });

@@ -418,11 +418,13 @@ export class ServicesRequestsController {
 
   /**
    * Before a service dialog opens: the category and service pickers and the
-   * service form emptied, edit mode left, the provided list emptied and its
-   * remove buttons shown.
+   * service form emptied (the service picker offers nothing until a category
+   * is picked), edit mode left, the provided list emptied and its remove
+   * buttons shown.
    */
   clearServicesDropdownControllers(): void {
     this.serviceCategoryDropDownController.clear();
+    if (isControllerAvailable('ServicesController')) void servicesController.loadDropdownServices(null);
     this.clearRequestServiceForm();
     const processing = ProcessingServicesController.instance;
     processing.clearServicesProvidedForm();

@@ -59,21 +59,8 @@ describe('the daily requests summary', () => {
     expect(outcomes.sort()).toEqual(['created', 'updated']);
     let stored = await read();
     expect(stored).toMatchObject({ clientsRequestsSummaryId: DAY, totalRequests: 3, totalServices: 4, totalWaitingRequests: 2 });
-    expect(Object.keys(stored)).toEqual([
-      'clientsRequestsSummaryId',
-      'totalRequests',
-      'totalServices',
-      'totalPendingRequests',
-      'totalWaitingRequests',
-      'totalProcessedRequests',
-      'totalCompletedRequests',
-      'totalCheckoutRequests',
-      'branchesRequestsSummary',
-      'createdAt',
-      'createdBy',
-      'updatedAt',
-      'updatedBy',
-    ]);
+    // the day's first document is the whole map of its model, in its order
+    expect(Object.keys(stored)).toEqual(Object.keys(day().toFirestore()));
     expect(printed).toHaveBeenCalledWith('Daily Requests not found.');
     const infoLines = info.mock.calls.map((c) => c.at(-1));
     for (const line of ['Added Branches Daily Requests Summary', 'New Daily Requests Summary Added', 'Daily Requests Summary Updated']) {
