@@ -10,6 +10,7 @@ import {
   expectNoHorizontalOverflow,
   pageLang,
   pick,
+  pressTwice,
   choosePayment,
   settledScreenshot,
   slidesSettled,
@@ -62,7 +63,7 @@ describe('expenses and staff loans', () => {
     await choosePayment(page, 'en', 'Cash');
     await page.getByTestId('PaidAmountField').fill('١٢٥٫٥');
     await settledScreenshot(app, page, 'expenses-form-en-360x740');
-    await page.getByTestId('ConfirmPaymentButton').click();
+    await pressTwice(page.getByTestId('ConfirmPaymentButton'));
     await until('the form is emptied after the write', async () => (await page.getByTestId('ExpenseDescriptionField').inputValue()) === '');
     await until('the next number shows', async () => (await receiptLine(page).textContent()) === `Receipt Number: ${num(2)}`);
 
@@ -76,7 +77,7 @@ describe('expenses and staff loans', () => {
     expect(await page.getByTestId('PaidAmountField').inputValue()).toBe('200');
     await settledScreenshot(app, page, 'expenses-form-cheque-error-en-360x740');
     await page.getByTestId('ChequeSerialField').fill('CHQ-0042');
-    await page.getByTestId('ConfirmPaymentButton').click();
+    await pressTwice(page.getByTestId('ConfirmPaymentButton'));
     await until('the cheque form is emptied', async () => (await page.getByTestId('PaidAmountField').inputValue()) === '');
 
     // The table of the shift: both receipts, their total, and the filter.
@@ -105,11 +106,12 @@ describe('expenses and staff loans', () => {
     await pick(page, 'LoanEmployeeField', 'Demo Technician');
     await page.getByTestId('LoanAmountField').fill('800');
     await page.getByTestId('LoanReasonField').fill('Rent advance');
-    await page.getByTestId('SendLoanRequestButton').click();
+    await pressTwice(page.getByTestId('SendLoanRequestButton'));
     const loans = tableRows(page, 'StaffLoansTable');
     await until('the request is listed as pending', async () => (await loans.first().textContent())?.includes('pending') ?? false);
     await until('the form is emptied', async () => (await page.getByTestId('LoanReasonField').inputValue()) === '');
     const listed = await app.office(['list-loans', '--branch', app.branch.id]);
+    expect(listed.match(/^loan /gm), 'one loan request for a double press').toHaveLength(1);
     const loanId = /^loan (\S+) pending/m.exec(listed)![1];
     await app.office(['decide-loan', loanId, '--status', 'approved', '--amount', '750', '--reply', 'Approved for March']);
     await until('the loan shows approved', async () => (await loans.first().textContent())?.includes('approved') ?? false);
@@ -127,7 +129,7 @@ describe('expenses and staff loans', () => {
     // This browser pays it.
     await loans.first().getByRole('button', { name: 'Show Details' }).click();
     await settledScreenshot(app, page, 'expenses-loan-dialog-en-360x740');
-    await page.getByTestId('PayLoanButton').click();
+    await pressTwice(page.getByTestId('PayLoanButton'));
     await page.getByTestId('StaffLoanDialog').waitFor({ state: 'detached' });
     await until('the loan shows paid', async () => (await loans.first().textContent())?.includes('paid') ?? false, 10_000);
 

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type Account, type App } from './fixtures';
+import { pressTwice } from './journey_steps';
 import { Store } from '../server/store';
 import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { arAR } from '../src/controllers/translations/ar_ar';
@@ -60,6 +61,18 @@ function stored(app: App, collection: string, id: string): Record<string, unknow
   }
 }
 
+/** How many documents of a collection belong to the branch. */
+function branchDocs(app: App, collection: string): number {
+  const store = new Store(app.dataDir);
+  try {
+    return store
+      .query({ collection, where: [], orderBy: [], limit: null })
+      .filter((d) => decodeMap(d.data).branchId === app.branch.id).length;
+  } finally {
+    store.close();
+  }
+}
+
 /** The cell texts of the table row whose first cell starts with `key`. */
 async function rowTexts(page: Page, table: string, key: string): Promise<string[]> {
   const row = page.getByTestId(`${table}Row`).filter({ hasText: key }).first();
@@ -88,6 +101,23 @@ async function shot(app: App, page: Page, name: string): Promise<void> {
     innerWidth: window.innerWidth,
   }));
   expect(scrollWidth, `horizontal page overflow on ${name}`).toBeLessThanOrEqual(innerWidth);
+}
+
+/** Every movement line row and every header label inside `scope` fits its box: nothing runs past its edge. */
+async function expectLinesFit(page: Page, scope: string, where: string): Promise<void> {
+  const overflowing = await page.getByTestId(scope).evaluate((root) => {
+    const bad: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('[data-testid="PurchaseProductWidget"], [data-testid="TitleItem"]')) {
+      if (el.scrollWidth > el.clientWidth + 1) bad.push(el.textContent ?? '');
+      const box = el.getBoundingClientRect();
+      for (const part of el.querySelectorAll<HTMLElement>('[data-testid^="PurchaseProduct"]')) {
+        const r = part.getBoundingClientRect();
+        if (r.left < box.left - 1 || r.right > box.right + 1) bad.push(part.textContent ?? '');
+      }
+    }
+    return bad;
+  });
+  expect(overflowing, `cut or overlapping texts on ${where}`).toEqual([]);
 }
 
 const year = new Date().getFullYear();
@@ -122,7 +152,7 @@ describe('branch inventory', () => {
     const details = page.getByTestId('TransferDetailsDialog');
     await expect.poll(() => details.textContent()).toContain('Total Invoice Amount: 306.00');
     await shot(app, page, 'inventory-transfer-dialog-en-1280x800');
-    await details.getByTestId('TransferAccept').click();
+    await pressTwice(details.getByTestId('TransferAccept'));
     await details.waitFor({ state: 'detached' });
     await expect.poll(async () => (await rowTexts(page, 'TransfersTable', first))[1]).toBe('delivered');
     await openTab(page, 'BranchStockPage');
@@ -149,7 +179,7 @@ describe('branch inventory', () => {
     await openTab(page, 'ReceiveTransfersPage');
     await page.getByTestId('TransfersTableRow').filter({ hasText: second }).getByTestId('ShowDetails').click();
     await page.getByTestId('TransferReject').click();
-    await page.getByTestId('RejectTransferConfirm').click();
+    await pressTwice(page.getByTestId('RejectTransferConfirm'));
     await page.getByTestId('TransferDetailsDialog').waitFor({ state: 'detached' });
     await expect.poll(async () => (await rowTexts(page, 'TransfersTable', second))[1]).toBe('rejected');
     await expect.poll(() => stored(app, 'inventory_products', MASK)?.quantity).toBe(mainBefore.quantity);
@@ -170,9 +200,10 @@ describe('branch inventory', () => {
     await page.getByTestId('LineQuantity').fill('');
     await addLine(page, 'Nail Polish Rose', '12');
     await page.getByTestId('RequestNotes').fill('  For the weekend  ');
-    await page.getByTestId('AddRequest').click();
+    await pressTwice(page.getByTestId('AddRequest'));
     await expect.poll(() => page.getByTestId('NextRequestNumber').textContent()).toBe(`Request Receipt Number: ${second}`);
-    const request = stored(app, 'inventory_branches_requests', String(firstMovementNumber(year)))!;
+    expect(branchDocs(app, 'inventory_branches_requests'), 'one request for a double press').toBe(1);
+    const request = stored(app, 'inventory_branches_requests', first)!;
     expect(request).toMatchObject({ status: 'pending', branchNotes: 'For the weekend', inventoryNotes: null, branchId: app.branch.id });
     expect((request.products as unknown[]).length).toBe(2);
     await app.office(['answer-request', first, '--notes', 'On the way']);
@@ -189,13 +220,14 @@ describe('branch inventory', () => {
     await page.getByText('Quantity entered exceeds the available stock, 30 left in Stock').waitFor();
     await page.getByTestId('LineQuantity').fill('5');
     await page.getByTestId('LineAddProduct').click();
-    await page.getByTestId('AddReturnRequest').click();
+    await pressTwice(page.getByTestId('AddReturnRequest'));
     await expect.poll(() => page.getByTestId('NextReturnNumber').textContent()).toBe(`Return Receipt Number: ${second}`);
+    expect(branchDocs(app, 'inventory_branches_returns'), 'one return for a double press').toBe(1);
     await app.office(['accept-return', first, '--notes', 'Received']);
     await openTab(page, 'ReturnTablePage');
     await expect.poll(async () => (await rowTexts(page, 'ReturnsTable', first))[1]).toBe('accepted');
     await page.getByTestId('ReturnsTableRow').filter({ hasText: first }).getByTestId('ShowDetails').click();
-    await page.getByTestId('CompleteReturn').click();
+    await pressTwice(page.getByTestId('CompleteReturn'));
     await expect.poll(async () => (await rowTexts(page, 'ReturnsTable', first))[1]).toBe('processing');
     expect(stored(app, `${app.branch.id}_inventory`, 'PrdHandCream000001')?.quantity).toBe(25);
 
@@ -206,8 +238,9 @@ describe('branch inventory', () => {
     await page.getByTestId('LineQuantity').fill('2');
     await page.getByTestId('LineNotes').fill('Broken bottles');
     await page.getByTestId('LineAddProduct').click();
-    await page.getByTestId('ConfirmEmpties').click();
+    await pressTwice(page.getByTestId('ConfirmEmpties'));
     await expect.poll(() => page.getByTestId('NextEmptiesNumber').textContent()).toBe(`Empties Receipt Number: ${second}`);
+    expect(branchDocs(app, `${app.branch.id}_empties_receipts`), 'one empties receipt for a double press').toBe(1);
     const empties = stored(app, `${app.branch.id}_empties_receipts`, String(firstMovementNumber(year)))!;
     expect(empties).toMatchObject({ status: 'pending', branchId: app.branch.id });
     await openTab(page, 'EmptiesTablePage');
@@ -217,7 +250,7 @@ describe('branch inventory', () => {
   });
 
   test('the page in Arabic and English, on a phone and a tablet', async ({ app }) => {
-    await app.office(['send-transfer', '--branch', app.branch.id, `${POLISH}:10:22`]);
+    await app.office(['send-transfer', '--branch', app.branch.id, `${SHAMPOO}:6:1234.5`, `${POLISH}:10:22`]);
     const page = await app.managerPage({ locale: 'ar-EG', viewport: { width: 360, height: 740 } });
     await signIn(page, app.accounts.manager);
     for (const [lang, size] of [
@@ -236,8 +269,27 @@ describe('branch inventory', () => {
       await openTab(page, 'ReceiveTransfersPage');
       await page.getByTestId('TransfersTableRow').first().waitFor();
       await shot(app, page, `inventory-transfers-${tag}`);
+      {
+        // Both lines of the invoice show whole in their cell.
+        await expectLinesFit(page, 'TransfersTable', `the transfers table ${tag}`);
+        const cell = page.getByTestId('TransfersTableRow').first().getByTestId('PurchaseProductWidget');
+        await expect.poll(() => cell.count()).toBe(2);
+        const hidden = await cell.evaluateAll((rows) =>
+          rows.filter((row) => {
+            const box = row.getBoundingClientRect();
+            const frame = row.parentElement!.getBoundingClientRect();
+            return box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
+          }).length,
+        );
+        expect(hidden, `lines hidden in the cell ${tag}`).toBe(0);
+        if (size.width > 900) {
+          await cell.first().getByTestId('PurchaseProductTotal').scrollIntoViewIfNeeded();
+          await shot(app, page, `inventory-transfers-lines-${tag}`);
+        }
+      }
       await page.getByTestId('TransfersTableRow').first().getByTestId('ShowDetails').click();
       await page.getByTestId('TransferAccept').waitFor();
+      await expectLinesFit(page, 'TransferDetailsDialog', `the transfer dialog ${tag}`);
       await shot(app, page, `inventory-transfer-dialog-${tag}`);
       await page.getByTestId('DetailsDialogClose').click();
       await openTab(page, 'BranchStockPage');

@@ -1,6 +1,6 @@
 // Steps the journeys share: the texts of a key, waiting for a condition,
 // signing in, the language toggle, settled screenshots and the overflow check.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, App } from './fixtures';
 import { decodeMap } from '../src/platform/database/local/wire';
@@ -15,6 +15,18 @@ export function text(lang: Lang, key: string): string {
   const table: Readonly<Record<string, string>> = lang === 'ar' ? arAR : enUS;
   const own = AppTranslations.additions[lang === 'ar' ? 'ar_AR' : 'en_US'];
   return own[key] ?? table[key] ?? AppTranslations.additions.en_US[key] ?? enUS[key] ?? key;
+}
+
+/**
+ * Presses a button twice in one go, as a double tap does, before the page can
+ * redraw it as busy: a save must start one write for both presses.
+ */
+export async function pressTwice(button: Locator): Promise<void> {
+  await button.waitFor();
+  await button.evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
 }
 
 /** Chooses an entry of a searchable drop-down by its shown name. */

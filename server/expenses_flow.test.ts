@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOffice, DEMO } from './office';
 import { startTestServer, type TestServer } from './test_server';
 import { Store } from './store';
+import { seedStore } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -17,6 +18,7 @@ import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import { TechniciansController } from '@/controllers/employees/technicians_controller';
 import { ExpensesFirestoreController, LoanNotPayableError } from '@/services/expenses/expenses_firestore_controller';
 import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
@@ -195,7 +197,11 @@ describe('staff loans', () => {
   async function requestAndApprove(amount: number): Promise<string> {
     const loans = StaffLoansController.instance;
     loans.loadStaffLoansDetails();
+    void TechniciansController.instance.loadAllTechnicians();
     await until(() => loans.loanEmployeesDropdownList.some((i) => i.name === 'Demo Technician'));
+    // The picker offers the branch's technicians, not its managers.
+    expect(loans.loanEmployeesDropdownList.map((i) => i.name)).not.toContain('Demo Manager');
+    expect(loans.loanEmployeesDropdownList.every((i) => i.value !== '' && (i.value.accessLevel ?? 99) <= 5)).toBe(true);
     loans.loanEmployeeDropDownController.select(loans.loanEmployeesDropdownList.find((i) => i.name === 'Demo Technician')!);
     loans.loanAmountController = '800';
     loans.loanReasonController = 'Rent';
@@ -276,5 +282,66 @@ describe('staff loans', () => {
     }
     // The branch's own move is allowed: approved → paid, nothing else.
     await expect(loanRef.update({ status: 'paid' })).resolves.toBeUndefined();
+  });
+});
+
+describe('expense numbers taken at the write', () => {
+  const fillForm = (expenses: ExpensesController, description: string) => {
+    expenses.expenseCategoryDropDownController.select({ name: 'Supplies', value: 'ExpSupplies00000001', tooltip: '' });
+    expenses.expenseDescriptionController = description;
+    expenses.paidAmountController = '10';
+    expenses.checkPaymentMethod(expenses.paymentMethods[0]);
+    expenses.paymentMethodDropDownController.select(expenses.paymentMethods[0]);
+  };
+  const stored = async (id: string) => (await device.db.collection(expensesOf).doc(id).get()).data();
+
+  it('a number loaded on 31 December and confirmed on 2 January is the new year\'s first', async () => {
+    const expenses = ExpensesController.instance;
+    seedStore(testServer, [
+      [expensesOf, '7.2025', new ExpensesModel({ receiptNumber: 7.2025, paidAmount: 1, paidAt: Timestamp.fromDate(new Date(2025, 11, 31, 10)) }).toFirestore()],
+    ]);
+    setClock(new Date(2025, 11, 31, 23, 55).getTime());
+    await expenses.getLatestReceiptNumberValue();
+    expect(expenses.nextReceiptNumber.toFixed(4)).toBe('8.2025');
+
+    fillForm(expenses, 'New Year towels');
+    setClock(new Date(2026, 0, 2, 9, 0).getTime());
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect(await stored('1.2026')).toMatchObject({ receiptNumber: 1.2026, expenseDescription: 'New Year towels' });
+    expect(await stored('8.2025')).toBeUndefined();
+    await until(() => expenses.nextReceiptNumber.toFixed(4) === '2.2026');
+
+    // The next receipt of 2026 goes on from there; its id is the number as shown, its field the sum.
+    fillForm(expenses, 'Soap');
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect((await stored('2.2026'))?.receiptNumber).toBe(1.2026 + 1);
+  });
+
+  it('a newest receipt whose number cannot be read does not block the next: the shown number is taken', async () => {
+    const expenses = ExpensesController.instance;
+    setClock(new Date(2027, 4, 1, 9, 0).getTime());
+    fillForm(expenses, 'First of 2027');
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    await until(() => expenses.nextReceiptNumber.toFixed(4) === '2.2027');
+    seedStore(testServer, [
+      [expensesOf, 'Unreadable2027', { receiptNumber: 'two', paidAmount: 1, paidAt: Timestamp.fromDate(new Date(2027, 4, 1, 9, 30)) }],
+    ]);
+    setClock(new Date(2027, 4, 1, 10, 0).getTime());
+    await expenses.getLatestReceiptNumberValue(); // the read fails: the number shown stays
+    expect(expenses.nextReceiptNumber.toFixed(4)).toBe('2.2027');
+    const logged: string[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => logged.push(args.map(String).join(' '));
+    try {
+      fillForm(expenses, 'Second of 2027');
+      expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    } finally {
+      console.log = log;
+    }
+    expect((await stored('2.2027'))?.expenseDescription).toBe('Second of 2027');
+    expect(logged.some((l) => l.includes('Unreadable2027') && l.includes('2.2027'))).toBe(true);
+    fillForm(expenses, 'Third of 2027');
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect((await stored('3.2027'))?.expenseDescription).toBe('Third of 2027');
   });
 });

@@ -3,7 +3,7 @@
 // store two documents; a transfer accepted on two devices at once enters the
 // stock once; requests, returns and empties receipts are stored under their
 // numbers and followed live by branch.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { seedStore, twoBranchManagers } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
@@ -29,8 +29,10 @@ import { BranchProductTransferModel } from '@/models/inventory/branch_product_tr
 import { BranchRequestProductModel, BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
 import { EmptiesProductModel, EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
 import { PRProductModel } from '@/models/inventory/pr_product_model';
-import { firstMovementNumber } from '@/models/inventory/movement_number';
+import { firstMovementNumber, movementNumberId } from '@/models/inventory/movement_number';
 import { Timestamp } from '@/platform/database/timestamp';
+import { setClock } from '@/platform/clock';
+import { runOffice } from './office';
 
 const BRANCH = 'BranchMoves01';
 const OTHER = 'BranchMoves02';
@@ -90,7 +92,7 @@ describe('numbered documents', () => {
       createNumberedDocument(b.db, b.db.collection(collection), n1, build('b')),
     ]);
     expect([x, y].sort()).toEqual([n1, n1 + 1]);
-    expect([(await data(collection, String(n1)))?.who, (await data(collection, String(n1 + 1)))?.who].sort()).toEqual(['a', 'b']);
+    expect([(await data(collection, movementNumberId(n1)))?.who, (await data(collection, movementNumberId(n1 + 1)))?.who].sort()).toEqual(['a', 'b']);
   });
 
   it('a request takes the number after the newest of every branch; a return and an empties receipt theirs', async () => {
@@ -113,7 +115,7 @@ describe('numbered documents', () => {
     });
     const stored = await requests.addRequestReceiptToFirestore(request);
     expect(stored.requestReceiptNumber).toBe(n1 + 1);
-    expect(await data('inventory_branches_requests', String(n1 + 1))).toMatchObject({ branchId: BRANCH, inventoryNotes: null });
+    expect(await data('inventory_branches_requests', movementNumberId(n1 + 1))).toMatchObject({ branchId: BRANCH, inventoryNotes: null });
 
     const lists: number[][] = [];
     const stop = requests.loadAllRequestsReceiptsFromFirestore(BRANCH).listen((l) => lists.push(l.map((r) => r.requestReceiptNumber!)));
@@ -139,6 +141,70 @@ describe('numbered documents', () => {
     );
     expect(receipt.receiptId).toBe(String(next));
     expect(await empties.getLatestEmptiesReceiptfromFirestore(BRANCH)).toBe(next + 1);
+  });
+});
+
+describe('movement numbers and ids', () => {
+  afterEach(() => setClock(null));
+  const at = (month: number, day: number, hour = 10) => Timestamp.fromDate(new Date(2025, month, day, hour));
+  const pending = (branchId: string, key: 'requestReceiptNumber' | 'returnReceiptNumber', n: unknown, requestedAt: Timestamp) => ({
+    branchId,
+    [key]: n,
+    products: [],
+    status: 'pending',
+    requestedAt,
+  });
+
+  it('are stored under the number as shown, the field keeping the sum; an earlier id form counts as taken; the office finds both', async () => {
+    setClock(new Date(2025, 5, 2, 12));
+    // An earlier request stored under the shortest text of its number.
+    seed([['inventory_branches_requests', '2.2024999999999997', pending(OTHER, 'requestReceiptNumber', 2.2024999999999997, at(5, 1))]]);
+    const requests = RequestProductsFirestoreController.instance;
+    const request = await requests.addRequestReceiptToFirestore(
+      new BranchRequestProductModel({ branchId: BRANCH, products: [line('P1', 2)], status: 'pending', branchNotes: '', requestedAt: at(5, 2) }),
+    );
+    expect(request.requestReceiptNumber).toBe(3.2024999999999997);
+    expect(request.id).toBe('3.2025');
+    expect((await data('inventory_branches_requests', '3.2025'))?.requestReceiptNumber).toBe(3.2024999999999997);
+
+    // A device that computed a number already stored under the old form steps over it.
+    const db = a.db;
+    const taken = await createNumberedDocument(db, db.collection('inventory_branches_requests'), 2.2024999999999997, () => ({
+      ...pending(BRANCH, 'requestReceiptNumber', 0, at(5, 2, 11)),
+    }));
+    expect(taken).toBe(4.2024999999999997);
+
+    const printed: string[] = [];
+    const office = (args: string[]) => runOffice(args, { dataDir: testServer.dataDir, print: (l) => printed.push(l) });
+    await office(['answer-request', '2.2025', '--notes', 'old form']);
+    await office(['answer-request', '3.2025', '--notes', 'new form']);
+    expect(printed).toEqual(['request 2.2024999999999997 accepted', 'request 3.2025 accepted']);
+    expect((await data('inventory_branches_requests', '3.2025'))?.inventoryNotes).toBe('new form');
+
+    const returns = ReturnProductsFirestoreController.instance;
+    const ret = await returns.addReturnReceiptToFirestore(
+      new BranchReturnProductModel({ branchId: BRANCH, products: [line('P1', 1, 5)], status: 'pending', requestedAt: at(5, 2) }),
+    );
+    expect(ret.id).toBe(ret.returnReceiptNumber!.toFixed(4));
+    await office(['accept-return', ret.id!]);
+    expect((await data('inventory_branches_returns', ret.id!))?.status).toBe('accepted');
+  });
+
+  it('a newest return whose number cannot be read: the form keeps its number and the save takes it, with a log line', async () => {
+    setClock(new Date(2025, 8, 1, 12));
+    seed([['inventory_branches_returns', 'BadNumber', pending(OTHER, 'returnReceiptNumber', 'seven', at(8, 1, 9))]]);
+    const returns = ReturnProductsFirestoreController.instance;
+    await expect(returns.getLatestReturnRequestReceiptfromFirestore()).rejects.toThrow(/BadNumber/);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shown = 8.2025;
+    const ret = await returns.addReturnReceiptToFirestore(
+      new BranchReturnProductModel({ returnReceiptNumber: shown, branchId: BRANCH, products: [], status: 'pending', requestedAt: at(8, 1, 10) }),
+    );
+    expect(logged.mock.calls.flat().join(' ')).toMatch(/BadNumber.*8\.2025/);
+    logged.mockRestore();
+    expect([ret.returnReceiptNumber, ret.id]).toEqual([shown, '8.2025']);
+    // The save after it reads the stored number again.
+    expect(await returns.getLatestReturnRequestReceiptfromFirestore()).toBe(shown + 1);
   });
 });
 

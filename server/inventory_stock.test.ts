@@ -178,6 +178,33 @@ describe('receiving a transfer', () => {
     expect((await data(STOCK, 'RcvOld'))?.quantity).toBe(20);
   });
 
+  it.each([
+    // stock q at a, receiving e at c → quantity, average, total
+    ['a stock below zero', -2, 5, 10, 7, 8, 7.5, 60],
+    ['a stock of zero with an old average', 0, 4, 3, 6, 3, 6, 18],
+    ['a deficit filled exactly', -3, 5, 3, 7, 0, 7, 0],
+    ['an uneven average, kept unrounded', 1, 1, 2, 1.01, 3, 3.02 / 3, 3.02],
+  ])('receives into %s at the weighted average, its total the quantity × the average', async (name, q, a0, e, c, quantity, average, total) => {
+    const id = `Avg${name.replace(/\W/g, '')}`;
+    const transfer = `T-${id}`;
+    await seedAndSettle([
+      [STOCK, id, product(id, q, a0)],
+      ['inventory_branches_transfers', transfer, { status: 'pending', branchId: BRANCH }],
+    ]);
+    const outcome = await BranchInventoryController.instance.getselectedBranchProductQuantityDetails(
+      BRANCH,
+      [{ productId: id, quantity: e, unitCost: c }],
+      pendingMovement('inventory_branches_transfers', transfer, 'delivered'),
+    );
+    expect(outcome?.status).toBe('written');
+    const stored = await data(STOCK, id);
+    expect(stored?.quantity).toBe(quantity);
+    expect(stored?.averageCostPrice).toBeCloseTo(average, 12);
+    expect(stored?.totalCost).toBeCloseTo(total, 12);
+    expect(stored?.totalCost).toBe(quantity * (stored?.averageCostPrice as number) || 0);
+    expect(stored?.lastPurchaseCost).toBe(c);
+  });
+
   it('writes nothing when a product is in neither stock', async () => {
     await seedAndSettle([['inventory_branches_transfers', 'T9', { status: 'pending', branchId: BRANCH }]]);
     const c = BranchInventoryController.instance;

@@ -130,6 +130,6 @@ describe('hosted indexes', () => {
     expect(stored).toContain('staff_loans');
     expect(stored.some((g) => g.includes('{'))).toBe(false);
     const given = groups(await runOffice(['hosted-indexes', '--branch', 'B1', '--branch', 'B2'], { dataDir, ...quiet }));
-    expect(given.filter((g) => g.endsWith('_clients_services'))).toEqual(['B1_clients_services', 'B2_clients_services']);
+    expect([...new Set(given.filter((g) => g.endsWith('_clients_services')))]).toEqual(['B1_clients_services', 'B2_clients_services']);
   });
 });

@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/constants/registry';
 import { AppController } from '@/controllers/app_controller';
 import { emitLifecycleForTest } from '@/platform/lifecycle';
-import { runShiftSteps } from './shift_listeners';
+import { runShiftSteps, shiftListenerStarts, shiftListenerStops } from './shift_listeners';
 
 describe('the shift steps', () => {
-  it('run in order, skip the ones not joined yet, and go on past one that fails', async () => {
+  it('run in order and go on past one that fails', async () => {
     const calls: string[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     runShiftSteps(
       [
         { name: 'a', run: () => calls.push('a') },
-        { name: 'b', run: null },
         {
           name: 'c',
           run: () => {
@@ -27,6 +26,39 @@ describe('the shift steps', () => {
     await Promise.resolve();
     expect(errors).toHaveBeenCalledTimes(2);
     errors.mockRestore();
+  });
+});
+
+describe('the branch listeners', () => {
+  it('stop in this order, each once', () => {
+    expect(shiftListenerStops().map((s) => s.name)).toEqual([
+      'ServicesRequestsController.disposeRequestsSubscription',
+      'RevenueController.disposeRevenueSubscription',
+      'ExpensesController.disposeExpensesSubscription',
+      'ClientsController.disposeClienbtsSubscription',
+      'TechniciansController.disposeEmployeesSubscription',
+      'TransferProductsController.disposeBranchProductTransfersSubscription',
+      'ServicesController.disposeServicesStream',
+      'ClientsReceiptsOnHoldController.disposeClientsSubscription',
+      'ProductRequestController.disposeProductsRequestsSubscription',
+    ]);
+  });
+
+  it('start in this order', () => {
+    expect(shiftListenerStarts().map((s) => s.name.split('.')[1])).toEqual([
+      'loadAllClientsRequests',
+      'loadAllClientsServices',
+      'loadLatestRequestNumber',
+      'loadAllTechnicians',
+      'loadAllClientsDetails',
+      'loadRevenueDetails',
+      'loadExpensesDetails',
+      'loadBranchProductTransfers',
+      'loadAllProducts',
+      'loadAllServices',
+      'loadAllClientsReceiptsOnHoldDetails',
+      'loadAllClientsProductsRequests',
+    ]);
   });
 });
 

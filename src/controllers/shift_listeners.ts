@@ -3,8 +3,6 @@
 // initializeStreamListeners and disposeStreamListeners, in the order of the
 // lists below), the loads made when a shift starts, the figures written when
 // it ends, and the open-requests check before it ends.
-//
-// A controller joins by putting its call in place of `run: null` in its step.
 
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import {
@@ -27,7 +25,7 @@ import type { Timestamp } from '@/platform/database/timestamp';
 
 export interface ShiftStep {
   readonly name: string;
-  readonly run: (() => unknown) | null;
+  readonly run: () => unknown;
 }
 
 export function shiftListenerStarts(): readonly ShiftStep[] {
@@ -93,17 +91,14 @@ export function shiftListenerStops(): readonly ShiftStep[] {
       name: 'TechniciansController.disposeEmployeesSubscription',
       run: () => techniciansController.disposeEmployeesSubscription(),
     },
-    { name: 'TransferProductsController.disposeBranchProductTransfersSubscription', run: null },
-    {
-      name: 'ServicesController.disposeServicesStream',
-      run: () => servicesController.disposeServicesStream(),
-    },
-    { name: 'TechniciansController.disposeEmployeesSubscription', run: null },
     {
       name: 'TransferProductsController.disposeBranchProductTransfersSubscription',
       run: () => transferProductsController.disposeBranchProductTransfersSubscription('shift'),
     },
-    { name: 'ServicesController.disposeServicesStream', run: null },
+    {
+      name: 'ServicesController.disposeServicesStream',
+      run: () => servicesController.disposeServicesStream(),
+    },
     {
       name: 'ClientsReceiptsOnHoldController.disposeClientsSubscription',
       run: () => clientsReceiptsOnHoldController.disposeClientsSubscription(),
@@ -167,7 +162,6 @@ export async function hasOpenClientsRequests(
 /** Runs each step's call in order; one that throws is logged and the others still run. */
 export function runShiftSteps(steps: readonly ShiftStep[], source: object): void {
   for (const step of steps) {
-    if (!step.run) continue;
     try {
       const result = step.run();
       if (result instanceof Promise) {

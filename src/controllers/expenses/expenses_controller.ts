@@ -141,14 +141,14 @@ export class ExpensesController {
     if (branchId === null) return;
     const serial = ++this.numberRefresh;
     try {
-      const next = await this.service.getExpLatestReceiptfromFirestore(branchId, clockNow());
+      const next = await this.service.getExpLatestReceiptfromFirestore(branchId);
       if (serial === this.numberRefresh) runInAction(() => (this.nextReceiptNumber = next));
     } catch (err) {
       console.log('Error: ' + String(err));
     }
   }
 
-  /** The form as a new receipt under the current number. */
+  /** The form as a new receipt under the number shown (the write takes the number due at that moment). */
   buildFormReceipt(): ExpensesModel {
     const category = this.expenseCategoryDropDownController.selected;
     return new ExpensesModel({

@@ -16,7 +16,7 @@ import { EmptiesFirestoreController } from '@/services/inventory/empties_firesto
 import type { StopListening } from '@/services/employees/stream';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
-import { validateQuantity } from './movement_form';
+import { saveOnce, validateQuantity } from './movement_form';
 import type { LineErrors } from './movement_form';
 
 export class EmptiesProductsController {
@@ -52,6 +52,7 @@ export class EmptiesProductsController {
       showEmptiesRemoveButtons: observable,
       lineErrors: observableRef,
       isSaving: observable,
+      setSaving: action,
       setField: action,
       setShowEmptiesRemoveButtons: action,
       updateSelectedProduct: action,
@@ -131,40 +132,42 @@ export class EmptiesProductsController {
 
   /** "Confirm Empties Receipt": stores the receipt as "pending" under the branch's next free number. */
   async addEmptiesReceiptsDetails(): Promise<void> {
-    if (this.isSaving) return;
-    if (!(await appController.hasInternetAccess())) return;
-    if (this.emptiesProductsList.length === 0) {
-      showSnackBar(tr('Empties Product'), tr('Please, Add the products list to the receipt.'), 3);
-      return;
-    }
-    const text = (key: string) => {
-      const v = appController.getData(key);
-      return typeof v === 'string' ? v : null;
-    };
-    Object.assign(this.emptiesReceipt, {
-      receiptId: String(this.nextEmptiesReceiptNumber),
-      branchId: text('branchId'),
-      branchName: text('branchName'),
-      products: [...this.emptiesProductsList],
-      status: 'pending',
-      notes: this.emptiesNotesController.trim(),
-      createdAt: Timestamp.fromMillis(nowMillis()),
-      createdBy: text('name'),
-      updatedAt: null,
-      updatedBy: null,
+    return saveOnce(this, async () => {
+      if (!(await appController.hasInternetAccess())) return;
+      if (this.emptiesProductsList.length === 0) {
+        showSnackBar(tr('Empties Product'), tr('Please, Add the products list to the receipt.'), 3);
+        return;
+      }
+      const text = (key: string) => {
+        const v = appController.getData(key);
+        return typeof v === 'string' ? v : null;
+      };
+      Object.assign(this.emptiesReceipt, {
+        receiptId: String(this.nextEmptiesReceiptNumber),
+        branchId: text('branchId'),
+        branchName: text('branchName'),
+        products: [...this.emptiesProductsList],
+        status: 'pending',
+        notes: this.emptiesNotesController.trim(),
+        createdAt: Timestamp.fromMillis(nowMillis()),
+        createdBy: text('name'),
+        updatedAt: null,
+        updatedBy: null,
+      });
+      try {
+        await EmptiesFirestoreController.instance.addEmptiesReceiptToFirestore(this.emptiesReceipt);
+        console.log('Empties Receipt Added');
+        this.clearAddEliminationForm();
+        void this.getLatestEmptiesReceiptValue();
+      } catch (err) {
+        console.log('Failed to add Elimination Receipt: ' + String(err));
+        showSnackBar(tr('Error'), tr('The empties receipt was not saved'), 5);
+      }
     });
-    runInAction(() => (this.isSaving = true));
-    try {
-      await EmptiesFirestoreController.instance.addEmptiesReceiptToFirestore(this.emptiesReceipt);
-      console.log('Empties Receipt Added');
-      this.clearAddEliminationForm();
-      void this.getLatestEmptiesReceiptValue();
-    } catch (err) {
-      console.log('Failed to add Elimination Receipt: ' + String(err));
-      showSnackBar(tr('Error'), tr('The empties receipt was not saved'), 5);
-    } finally {
-      runInAction(() => (this.isSaving = false));
-    }
+  }
+
+  setSaving(saving: boolean): void {
+    this.isSaving = saving;
   }
 
   /** Follows the branch's receipts (replacing a query already running). */

@@ -6,6 +6,10 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { appController, branchInventoryController, requestProductsController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
 import { PRProductModel } from '@/models/inventory/pr_product_model';
+import { MovementStatus } from '@/models/inventory/branch_movement_receipts';
+import { Timestamp } from '@/platform/database/timestamp';
+import { nowMillis } from '@/platform/clock';
+import { logError, logInfo } from '@/services/employees/stream';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -30,6 +34,27 @@ export function validateReturnQuantity(text: string, stock: number): string | nu
   }
   if (n <= 0) return tr('Please enter a valid quantity');
   return null;
+}
+
+/** What a form's save guard reads and sets. */
+export interface SavingFlag {
+  readonly isSaving: boolean;
+  setSaving(saving: boolean): void;
+}
+
+/**
+ * Runs a form's save unless one runs already. The flag is set before
+ * anything is awaited (the internet check included), so a second press
+ * starts nothing; it is cleared however the save ends.
+ */
+export async function saveOnce(form: SavingFlag, save: () => Promise<void>): Promise<void> {
+  if (form.isSaving) return;
+  form.setSaving(true);
+  try {
+    await save();
+  } finally {
+    form.setSaving(false);
+  }
 }
 
 export interface LineErrors {
@@ -77,6 +102,8 @@ export abstract class MovementFormController {
   abstract loadNextNumber(): Promise<void>;
   /** Stores the receipt built in the form. */
   abstract submit(): Promise<void>;
+  /** Empties the lines and the notes after a stored receipt and reads the next number again. */
+  abstract clearRequestProductReceiptFields(): void;
 
   setQuantity(text: string): void {
     this.quantityController = text;
@@ -133,6 +160,53 @@ export abstract class MovementFormController {
 
   removeItem(index: number): void {
     this.lines = this.lines.filter((_, i) => i !== index);
+  }
+
+  /**
+   * The save of the form's receipt, once however often it is pressed: after
+   * the internet check, a form without lines says so; else `fill` sets the
+   * receipt's fields, `add` stores it, and the form is emptied once it is
+   * stored. A failed add keeps the form and tells the user.
+   */
+  protected saveReceipt(s: {
+    emptyTitle: string;
+    fill: () => void;
+    add: () => Promise<unknown>;
+    done: string;
+    failed: string;
+    failedMessage: string;
+  }): Promise<void> {
+    return saveOnce(this, async () => {
+      if (!(await appController.hasInternetAccess())) return;
+      if (this.lines.length === 0) {
+        showSnackBar(tr(s.emptyTitle), tr('Please, Add the products list to the receipt.'), 3);
+        return;
+      }
+      s.fill();
+      try {
+        await s.add();
+        logInfo(this, s.done);
+        this.clearRequestProductReceiptFields();
+      } catch (err) {
+        logError(this, s.failed + String(err), err);
+        showSnackBar(tr('Error'), tr(s.failedMessage), 5);
+      }
+    });
+  }
+
+  /** What every new receipt of the form holds: the stored branch and writer, the notes, the lines, now, "pending". */
+  protected newReceiptFields(notes: string) {
+    const stored = this.storedBranch();
+    return {
+      id: null,
+      branchId: stored.branchId,
+      branchName: stored.branchName,
+      branchNotes: notes.trim(),
+      products: [...this.lines],
+      requestedAt: Timestamp.fromMillis(nowMillis()),
+      requestedBy: stored.name,
+      status: MovementStatus.pending,
+    };
   }
 
   /** The stored branch and the writer of a new receipt. */

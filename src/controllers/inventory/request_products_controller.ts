@@ -4,15 +4,10 @@
 
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { appController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
-import { Timestamp } from '@/platform/database/timestamp';
-import { nowMillis } from '@/platform/clock';
-import { BranchRequestProductModel, MovementStatus } from '@/models/inventory/branch_movement_receipts';
+import { BranchRequestProductModel } from '@/models/inventory/branch_movement_receipts';
 import { firstMovementNumber } from '@/models/inventory/movement_number';
 import type { PRProductModel } from '@/models/inventory/pr_product_model';
 import { RequestProductsFirestoreController } from '@/services/inventory/request_products_firestore_controller';
-import { logError, logInfo } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';
 import { MovementFormController, validateQuantity } from './movement_form';
 
@@ -97,37 +92,19 @@ export class RequestProductsController extends MovementFormController {
   }
 
   /** "Add Request": stores the request as "pending" under the next free number. */
-  async addRequestReceipt(): Promise<void> {
-    if (this.isSaving) return;
-    if (!(await appController.hasInternetAccess())) return;
-    if (this.lines.length === 0) {
-      showSnackBar(tr('Request Products'), tr('Please, Add the products list to the receipt.'), 3);
-      return;
-    }
-    const stored = this.storedBranch();
-    const request = this.branchRequest;
-    Object.assign(request, {
-      id: null,
-      requestReceiptNumber: this.nextRequestNumber,
-      branchId: stored.branchId,
-      branchName: stored.branchName,
-      branchNotes: this.requestNotesController.trim(),
-      products: [...this.lines],
-      requestedAt: Timestamp.fromMillis(nowMillis()),
-      requestedBy: stored.name,
-      status: MovementStatus.pending,
+  addRequestReceipt(): Promise<void> {
+    return this.saveReceipt({
+      emptyTitle: 'Request Products',
+      fill: () =>
+        Object.assign(this.branchRequest, {
+          ...this.newReceiptFields(this.requestNotesController),
+          requestReceiptNumber: this.nextRequestNumber,
+        }),
+      add: () => RequestProductsFirestoreController.instance.addRequestReceiptToFirestore(this.branchRequest),
+      done: 'Branch Request Receipt Added',
+      failed: 'Error adding branch request: ',
+      failedMessage: 'The request was not saved',
     });
-    this.setSaving(true);
-    try {
-      await RequestProductsFirestoreController.instance.addRequestReceiptToFirestore(request);
-      logInfo(this, 'Branch Request Receipt Added');
-      this.clearRequestProductReceiptFields();
-    } catch (err) {
-      logError(this, 'Error adding branch request: ' + String(err), err);
-      showSnackBar(tr('Error'), tr('The request was not saved'), 5);
-    } finally {
-      this.setSaving(false);
-    }
   }
 
   /** Follows the branch's requests (replacing a query already running). */

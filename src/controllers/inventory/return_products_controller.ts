@@ -6,10 +6,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
-import { Timestamp } from '@/platform/database/timestamp';
-import { nowMillis } from '@/platform/clock';
-import { BranchReturnProductModel, MovementStatus } from '@/models/inventory/branch_movement_receipts';
+import { BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
 import { firstMovementNumber } from '@/models/inventory/movement_number';
 import type { PRProductModel } from '@/models/inventory/pr_product_model';
 import type { ProductModel } from '@/models/inventory/product_model';
@@ -18,7 +15,6 @@ import type { StockLine } from '@/models/inventory/stock_arithmetic';
 import { BranchInventoryFirestoreController } from '@/services/inventory/branch_inventory_firestore_controller';
 import { ReturnProductsFirestoreController } from '@/services/inventory/return_products_firestore_controller';
 import type { MovementStatusChange, StockWriteOutcome } from '@/services/inventory/stock_writes';
-import { logError, logInfo } from '@/services/employees/stream';
 import type { StopListening } from '@/services/employees/stream';
 import { BranchInventoryController } from './branch_inventory_controller';
 import { MovementFormController, validateReturnQuantity } from './movement_form';
@@ -100,45 +96,29 @@ export class ReturnProductsController extends MovementFormController {
   }
 
   /** "Add Return Request": stores the return as "pending" under the next free number. */
-  async addReturnRequestReceipt(): Promise<void> {
-    if (this.isSaving) return;
-    if (!(await appController.hasInternetAccess())) return;
-    if (this.lines.length === 0) {
-      showSnackBar(tr('Return Products'), tr('Please, Add the products list to the receipt.'), 3);
-      return;
-    }
-    const stored = this.storedBranch();
-    Object.assign(this.branchReturn, {
-      id: null,
-      returnReceiptNumber: this.nextReturnNumber,
-      branchId: stored.branchId,
-      branchName: stored.branchName,
-      branchNotes: this.returnNotesController.trim(),
-      products: [...this.lines],
-      requestedAt: Timestamp.fromMillis(nowMillis()),
-      requestedBy: stored.name,
-      status: MovementStatus.pending,
-      inventoryNotes: null,
-      updatedAt: null,
-      updatedBy: null,
+  addReturnRequestReceipt(): Promise<void> {
+    return this.saveReceipt({
+      emptyTitle: 'Return Products',
+      fill: () =>
+        Object.assign(this.branchReturn, {
+          ...this.newReceiptFields(this.returnNotesController),
+          returnReceiptNumber: this.nextReturnNumber,
+          inventoryNotes: null,
+          updatedAt: null,
+          updatedBy: null,
+        }),
+      add: () => ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn),
+      done: 'Branch Return Request Receipt Added',
+      failed: 'Error adding branch return request: ',
+      failedMessage: 'The return was not saved',
     });
-    this.setSaving(true);
-    try {
-      await ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn);
-      logInfo(this, 'Branch Return Request Receipt Added');
-      this.clearRequestProductReceiptFields();
-    } catch (err) {
-      logError(this, 'Error adding branch return request: ' + String(err), err);
-      showSnackBar(tr('Error'), tr('The return was not saved'), 5);
-    } finally {
-      this.setSaving(false);
-    }
   }
 
   /** Follows the branch's returns (replacing a query already running). */
   loadBranchReturnProductsInventory(branchId: string): void {
     this.disposeBranchReturnProductsSubscription();
-    const stream = ReturnProductsFirestoreController.instance.loadAllReturnsRequestsReceiptsFromFirestore(branchId);
+    const stream =
+      ReturnProductsFirestoreController.instance.loadAllReturnsRequestsReceiptsFromFirestore(branchId);
     this.branchReturnProductStream = stream.listen(
       (list) => runInAction(() => (this.branchReturnsList = list)),
       (err) => console.log('Error: ' + String(err)),
@@ -159,7 +139,10 @@ export class ReturnProductsController extends MovementFormController {
   async completeReturn(receipt: BranchReturnProductModel): Promise<boolean> {
     if (!(await appController.hasInternetAccess())) return false;
     if (receipt.id === null || receipt.branchId === null) return false;
-    const movement = ReturnProductsFirestoreController.instance.completionStatusChange(receipt, currentWriter().name);
+    const movement = ReturnProductsFirestoreController.instance.completionStatusChange(
+      receipt,
+      currentWriter().name,
+    );
     void this.getselectedBranchProductQuantityDetails(receipt.branchId, receipt.products ?? [], movement);
     return true;
   }

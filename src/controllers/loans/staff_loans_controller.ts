@@ -4,11 +4,11 @@
 
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
-import { appController } from '@/constants/controllers';
+import { appController, techniciansController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
-import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
+import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { StaffLoansModel, kLoanPending } from '@/models/loans/staff_loans_model';
 import type { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
@@ -29,10 +29,6 @@ export class StaffLoansController {
   loanReasonController = '';
   /** A request is being stored: "Send Request" ignores presses meanwhile. */
   isSendingRequest = false;
-  /** The employee picker's entries: one per approved employee of the branch, named by the employee. */
-  loanEmployeesDropdownList: DropdownItem<EmployeesDetailsModel | ''>[] = [emptyDropdownItem()];
-
-  private stopEmployees: StopListening | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -41,7 +37,6 @@ export class StaffLoansController {
       loanAmountController: observable,
       loanReasonController: observable,
       isSendingRequest: observable,
-      loanEmployeesDropdownList: observableShallow,
       onStaffLoansList: action,
       clearStaffLoanRequestFields: action,
     });
@@ -51,24 +46,21 @@ export class StaffLoansController {
     return StaffLoansFirestoreController.instance;
   }
 
-  /** Starts the branch's loans listener (a running one is stopped first) and the employee picker's list. */
+  /**
+   * The employee picker's entries: the branch's technicians as the shift's
+   * technicians listener gives them (TechniciansController).
+   */
+  get loanEmployeesDropdownList(): readonly DropdownItem<EmployeesDetailsModel | ''>[] {
+    return techniciansController.techniciansDropdownList;
+  }
+
+  /** Starts the branch's loans listener (a running one is stopped first). */
   loadStaffLoansDetails(): void {
     this.disposeStaffLoansSubscription();
     const branchId = appController.getText('branchId');
     if (branchId === null) return;
     this.staffLoansStream = this.service.loadAllStaffLoansRequestsFromFirestore(branchId).listen(
       (list) => this.onStaffLoansList(list),
-      (err) => console.log('Error: ' + String(err)),
-    );
-    this.stopEmployees = this.service.loadBranchEmployeesFromFirestore(branchId).listen(
-      (list) =>
-        runInAction(() => {
-          const items = list
-            .filter((e) => e.employeeId !== null && e.name !== null)
-            .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''))
-            .map((e) => ({ name: e.name ?? '', value: e as EmployeesDetailsModel | '', tooltip: '' }));
-          this.loanEmployeesDropdownList = items.length > 0 ? items : [emptyDropdownItem()];
-        }),
       (err) => console.log('Error: ' + String(err)),
     );
   }
@@ -78,8 +70,6 @@ export class StaffLoansController {
     const stop = this.staffLoansStream;
     this.staffLoansStream = null;
     stop?.();
-    this.stopEmployees?.();
-    this.stopEmployees = null;
   }
 
   onStaffLoansList(list: StaffLoansModel[]): void {

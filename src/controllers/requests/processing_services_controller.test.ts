@@ -147,7 +147,7 @@ describe("the technician's lists", () => {
     return { calls, push: (list: ClientServiceModel[]) => push(list) };
   }
 
-  it("hold today's services only, split into open and completed; on hold and checked out on neither", async () => {
+  it("hold the open services and today's completed ones, split; on hold and checked out on neither", async () => {
     setClock(new Date(2026, 2, 14, 15, 30));
     const q = handServices();
     const requests = ServicesRequestsController.instance;

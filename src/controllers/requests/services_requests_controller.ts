@@ -373,9 +373,10 @@ export class ServicesRequestsController {
 
   /**
    * Follows the technician's own services of the branch, newest first; a
-   * running follow is replaced. Bounded by the shift's start when this device
-   * knows one, else by the start of today (a technician's device loads no
-   * shift), so "My Services" holds today's work.
+   * running follow is replaced. Every service not yet completed is listed
+   * whatever its date; the completed ones since the shift's start when this
+   * device knows one, else since the start of today (a technician's device
+   * loads no shift), so "Today You Completed" holds today's work.
    */
   async loadAllClientsServicesByTechnicianId(uid: string, branchId: string): Promise<void> {
     if (!uid || !branchId) return;

@@ -92,28 +92,12 @@ export class ExpensesModel {
   }
 }
 
-/**
- * The first number of a year: 1.2024 + (year − 2024) / 10000, that is
- * 1.<year>. Kept unrounded, as every number after it.
- */
-export function firstReceiptNumberOfYear(year: number): number {
-  return 1.2024 + (year - 2024) / 10000;
-}
-
-/** The number after the latest receipt of the year (null: the year has none yet). */
-export function nextReceiptNumberAfter(latest: number | null, year: number): number {
-  return latest === null ? firstReceiptNumberOfYear(year) : latest + 1;
-}
-
-/** A receipt number as shown: exactly four decimals (2.2024999999999997 → "2.2025"). */
-export function formatReceiptNumber(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(4) : '';
-}
-
-/**
- * The document id that holds a receipt number: its shown text, so two
- * receipts that would show the same number cannot both be stored.
- */
-export function receiptNumberDocId(value: number): string {
-  return formatReceiptNumber(value);
-}
+// Receipt numbers are movement numbers: the year's first is 1.<year>, each
+// next one the latest + 1, unrounded; shown with four decimals and stored
+// under that text as document id.
+export {
+  firstMovementNumber as firstReceiptNumberOfYear,
+  nextMovementNumber as nextReceiptNumberAfter,
+  formatMovementNumber as formatReceiptNumber,
+  movementNumberId as receiptNumberDocId,
+} from '@/models/inventory/movement_number';

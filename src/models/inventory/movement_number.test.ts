@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { firstMovementNumber, formatMovementNumber, movementNumberId, movementNumberOfId, nextMovementNumber } from './movement_number';
+import {
+  emptiesNumberId,
+  firstMovementNumber,
+  formatMovementNumber,
+  movementNumberId,
+  movementNumberIds,
+  movementNumberOfId,
+  nextMovementNumber,
+} from './movement_number';
 
 describe('movement numbers', () => {
   it.each([
@@ -7,15 +15,24 @@ describe('movement numbers', () => {
     [2025, ['1.2025', '2.2024999999999997', '3.2024999999999997', '4.2025'], '2.2025'],
     [2027, ['1.2026999999999999', '2.2027'], '2.2027'],
     [2030, ['1.2029999999999998', '2.203'], '2.2030'],
-  ])('in %i run %j, the second shown as %s', (year, ids, shownSecond) => {
+  ])('in %i empties ids run %j, the second shown as %s', (year, ids, shownSecond) => {
     let n = nextMovementNumber(null, year);
-    const got = [movementNumberId(n)];
+    const got = [emptiesNumberId(n)];
     for (let i = 1; i < ids.length; i++) {
       n = nextMovementNumber(movementNumberOfId(got[i - 1]), year);
-      got.push(movementNumberId(n));
+      got.push(emptiesNumberId(n));
     }
     expect(got).toEqual(ids);
     expect(formatMovementNumber(movementNumberOfId(ids[1]))).toBe(shownSecond);
+  });
+
+  it.each([
+    [2.2024999999999997, ['2.2025', '2.2024999999999997']],
+    [1.2025, ['1.2025']],
+    [2.203, ['2.2030', '2.203']],
+  ])('stores %d under its shown text, and knows the shortest text of earlier receipts', (n, ids) => {
+    expect(movementNumberId(n)).toBe(ids[0]);
+    expect(movementNumberIds(n)).toEqual(ids);
   });
 
   it('starts each year at 1 whatever the last number of the year before', () => {

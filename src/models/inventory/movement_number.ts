@@ -3,8 +3,9 @@
 // year. The first number of a year is 1.2024 + (year − 2024) / 10000; each
 // next one is the latest stored number + 1, both as plain double sums, never
 // rounded (the second number of 2025 is 2.2024999999999997). Shown with
-// exactly four decimals; as a document id, the shortest text that reads back
-// as the same value.
+// exactly four decimals, and stored under that text as document id (empties
+// receipts, whose number lives only in the id, under the shortest text that
+// reads back as the same value).
 
 /** The first number of the year. */
 export function firstMovementNumber(year: number): number {
@@ -21,8 +22,23 @@ export function formatMovementNumber(n: number | null | undefined): string {
   return typeof n === 'number' && Number.isFinite(n) ? n.toFixed(4) : '';
 }
 
-/** The document id of a number: its shortest round-trip decimal text. */
+/** The document id of a numbered receipt: the number as shown ("2.2025"). */
 export function movementNumberId(n: number): string {
+  return n.toFixed(4);
+}
+
+/**
+ * The ids a numbered receipt may be stored under: the one written now first,
+ * then the shortest round-trip text that receipts stored earlier have.
+ */
+export function movementNumberIds(n: number): readonly string[] {
+  const shown = movementNumberId(n);
+  const shortest = String(n);
+  return shown === shortest ? [shown] : [shown, shortest];
+}
+
+/** The document id of an empties receipt, which holds its number: the shortest round-trip decimal text. */
+export function emptiesNumberId(n: number): string {
   return String(n);
 }
 

@@ -4,7 +4,6 @@ import {
   applyIssue,
   applyReceipt,
   receiveFigures,
-  toCents,
 } from './stock_arithmetic';
 import type { StockFigures, StockLine } from './stock_arithmetic';
 
@@ -25,15 +24,19 @@ describe('receiving at the weighted average cost', () => {
     // q, a, e, c → quantity, average, total
     ['10 at 7.0 into 10 at 5.0', 10, 5, 10, 7, 20, 6, 120],
     ['3 at 6.0 into nothing (new to the branch)', 0, 4, 3, 6, 3, 6, 18],
-    ['a deficit filled exactly', -3, 5, 3, 7, 0, 7, 0],
-    ['more than a deficit', -2, 5, 3, 10, 1, 10, 10],
-    ['cents add up exactly', 3, 0.1, 3, 0.2, 6, 0.15, 0.9],
+    ['nothing on hand, an old average left', 0, 4, 10, 7, 10, 7, 70],
+    ['a deficit, more received', -2, 5, 10, 7, 8, 7.5, 60],
+    ['a deficit just passed', -2, 5, 3, 10, 1, 20, 20],
+    ['a deficit filled exactly (nothing to average: the unit cost)', -3, 5, 3, 7, 0, 7, 0],
+    ['cents', 3, 0.1, 3, 0.2, 6, 0.15, 0.9],
     ['an uneven average keeps its fraction', 2, 1, 1, 2, 3, 4 / 3, 4],
+    ['an uneven average, unrounded in the total', 1, 1, 2, 1.01, 3, 3.02 / 3, 3.02],
   ])('%s', (_name, q, a, e, c, quantity, average, total) => {
     const out = receiveFigures(rec(q, a), line('p', e, c));
     expect(out.quantity).toBe(quantity);
     expect(out.averageCostPrice).toBeCloseTo(average, 12);
-    expect(out.totalCost).toBe(total);
+    expect(out.totalCost).toBeCloseTo(total, 12);
+    expect(out.totalCost).toBe(quantity * out.averageCostPrice!);
     expect(out.lastPurchaseCost).toBe(c);
   });
 
@@ -82,7 +85,7 @@ describe('returns and sales at the unchanged average', () => {
     ['overselling goes below zero', rec(2, 5), [line('p', 3)], -1, -5],
     ['two lines of one product add up', rec(10, 5), [line('p', 2), line('p', 1)], 7, 35],
     ['a missing quantity counts as 0', rec(null, 5), [line('p', 2)], -2, -10],
-    ['a total at an uneven average is whole cents', rec(3, 10 / 3), [line('p', 1)], 2, 6.67],
+    ['a total at an uneven average is not rounded', rec(3, 10 / 3), [line('p', 1)], 2, 20 / 3],
   ])('%s', (_name, record, lines, quantity, total) => {
     const [p] = applyIssue(lines, new Map([['p', record]]), true);
     expect(p.quantity).toBe(quantity);
@@ -100,16 +103,5 @@ describe('returns and sales at the unchanged average', () => {
 
   it('a return still needs the record quantity', () => {
     expect(() => applyIssue([line('p', 1)], new Map([['p', rec(null, 5)]]))).toThrow(StockArithmeticError);
-  });
-});
-
-describe('cents', () => {
-  it.each([
-    [1.005, 101],
-    [0.1 + 0.2, 30],
-    [-2.675, -268],
-    [120, 12000],
-  ])('%d is %i cents', (amount, cents) => {
-    expect(toCents(amount)).toBe(cents);
   });
 });

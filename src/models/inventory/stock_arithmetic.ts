@@ -1,11 +1,11 @@
 // The stock arithmetic of receipts, rejection credits, returns and sales, in
-// plain functions. Quantities are integers; stock values are kept in whole
-// cents, so sums of amounts are exact. The average cost is the stock value
-// divided by the quantity and is not rounded.
+// plain functions. Quantities are integers; costs are reals and nothing is
+// rounded here (only what is shown is rounded, to cents).
 //
 //   receive / credit:  q + e units, average (q·a + e·c) / (q + e), last cost c
+//                      (q + e = 0 leaves nothing to average: the average is c)
 //   return / sale:     q − e units at the unchanged average
-//   total cost:        always the new quantity × the average, in cents
+//   total cost:        always the new quantity × the average
 
 /** The stock figures of a record the arithmetic reads and writes. */
 export interface StockFigures {
@@ -30,22 +30,6 @@ export class StockArithmeticError extends Error {
   }
 }
 
-/** An amount in whole cents; the decimal value as written, not its binary neighbour (1.005 → 101). */
-export function toCents(amount: number): number {
-  const cents = Math.round(parseFloat((Math.abs(amount) * 100).toPrecision(15)));
-  return amount < 0 ? -cents : cents;
-}
-
-/** Cents back to an amount; never -0. */
-export function fromCents(cents: number): number {
-  return cents === 0 ? 0 : cents / 100;
-}
-
-/** The value of `quantity` units at `unitCost`, in whole cents. */
-export function valueCents(quantity: number, unitCost: number): number {
-  return toCents(quantity * unitCost);
-}
-
 function requireInt(value: number | null | undefined, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new StockArithmeticError(`${what} is missing`);
   return value;
@@ -60,9 +44,10 @@ type Figures = Pick<StockFigures, 'quantity' | 'averageCostPrice' | 'totalCost' 
 
 /**
  * Receiving `line` into the record (a transfer accepted into the branch, or a
- * rejected transfer credited to the main inventory): the weighted average.
- * With nothing on hand before (q ≤ 0) the received units are all there is, so
- * the average becomes their unit cost; this also covers q + e = 0.
+ * rejected transfer credited to the main inventory): the weighted average,
+ * also over a stock of 0 or below. When the received units exactly fill a
+ * deficit (q + e = 0) there is nothing to average, and the average becomes
+ * the received unit cost.
  */
 export function receiveFigures(record: Figures, line: StockLine): Figures {
   const q = requireInt(record.quantity, 'The product quantity');
@@ -70,16 +55,14 @@ export function receiveFigures(record: Figures, line: StockLine): Figures {
   const e = requireInt(line.quantity, 'The line quantity');
   const c = requireAmount(line.unitCost, 'The line unit cost');
   const quantity = q + e;
-  let average: number;
-  let total: number;
-  if (q <= 0 || quantity <= 0) {
-    average = c;
-    total = valueCents(quantity, c);
-  } else {
-    total = valueCents(q, a) + valueCents(e, c);
-    average = total / quantity / 100;
-  }
-  return { quantity, averageCostPrice: average, totalCost: fromCents(total), lastPurchaseCost: c };
+  const average = quantity === 0 ? c : (q * a + e * c) / quantity;
+  return { quantity, averageCostPrice: average, totalCost: totalCostOf(quantity, average), lastPurchaseCost: c };
+}
+
+/** The stock value of `quantity` units at `average`; never -0. */
+function totalCostOf(quantity: number, average: number): number {
+  const total = quantity * average;
+  return total === 0 ? 0 : total;
 }
 
 /** Taking `sold` units out at the unchanged average (a return or a sale). */
@@ -90,7 +73,7 @@ export function issueFigures(record: Figures, sold: number, missingQuantityIsZer
   return {
     quantity,
     averageCostPrice: a,
-    totalCost: fromCents(valueCents(quantity, a)),
+    totalCost: totalCostOf(quantity, a),
     lastPurchaseCost: record.lastPurchaseCost,
   };
 }

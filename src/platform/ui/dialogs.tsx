@@ -11,11 +11,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { createStore } from './store';
+import { useGuardedPress } from './press_guard';
 
 export interface DialogAction {
   label: ReactNode;
-  /** Runs on press; the dialog closes first unless `closes` is false. */
-  onPress?: () => void;
+  /**
+   * Runs on press; the dialog closes first unless `closes` is false. When it
+   * returns a promise (a write), presses are ignored until it settles.
+   */
+  onPress?: () => unknown;
   closes?: boolean;
   variant?: 'contained' | 'text' | 'outlined';
   color?: 'primary' | 'secondary' | 'error' | 'inherit';
@@ -126,26 +130,33 @@ export function DialogHost() {
           {d.actions && d.actions.length > 0 && (
             <DialogActions>
               {d.actions.map((a, i) => (
-                <Button
-                  key={i}
-                  variant={a.variant ?? 'contained'}
-                  color={a.color ?? 'primary'}
-                  style={a.style}
-                  disabled={a.disabled}
-                  data-testid={a.testId}
-                  onClick={() => {
-                    if (a.closes !== false) closeDialog(d.id);
-                    a.onPress?.();
-                  }}
-                >
-                  {a.label}
-                </Button>
+                <DialogActionButton key={i} action={a} dialogId={d.id} />
               ))}
             </DialogActions>
           )}
         </Dialog>
       ))}
     </>
+  );
+}
+
+function DialogActionButton({ action: a, dialogId }: { action: DialogAction; dialogId: number }) {
+  const { press, running } = useGuardedPress(() => {
+    if (a.closes !== false) closeDialog(dialogId);
+    return a.onPress?.();
+  });
+  return (
+    <Button
+      variant={a.variant ?? 'contained'}
+      color={a.color ?? 'primary'}
+      style={a.style}
+      disabled={a.disabled || running}
+      aria-busy={running || undefined}
+      data-testid={a.testId}
+      onClick={press}
+    >
+      {a.label}
+    </Button>
   );
 }
 

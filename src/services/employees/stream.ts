@@ -146,3 +146,35 @@ export class LiveSubscription {
     stop?.();
   }
 }
+
+/**
+ * One live list from several: once every stream has delivered, each change of
+ * one delivers the union again, each item once (by `key`, the first stream's
+ * copy kept), ordered by `compare`. An error of any stream is reported.
+ */
+export function unionOfLists<T>(
+  streams: readonly ValueStream<T[]>[],
+  key: (item: T) => string,
+  compare: (a: T, b: T) => number,
+): ValueStream<T[]> {
+  return {
+    listen(next, error) {
+      const latest: (T[] | undefined)[] = streams.map(() => undefined);
+      const deliver = () => {
+        if (latest.some((l) => l === undefined)) return;
+        const seen = new Map<string, T>();
+        for (const list of latest) for (const item of list!) if (!seen.has(key(item))) seen.set(key(item), item);
+        next([...seen.values()].sort(compare));
+      };
+      const stops = streams.map((s, i) =>
+        s.listen((list) => {
+          latest[i] = list;
+          deliver();
+        }, error),
+      );
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+  };
+}

@@ -6,14 +6,10 @@ import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, CollectionNames, Globals, refBranchCollection } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import { Timestamp } from '@/platform/database/timestamp';
-import type { CollectionReference, Transaction } from '@/platform/database/types';
-import {
-  ExpensesModel,
-  kStaffLoansCategoryId,
-  kStaffLoansCategoryName,
-  nextReceiptNumberAfter,
-  receiptNumberDocId,
-} from '@/models/expenses/expenses_model';
+import type { CollectionReference } from '@/platform/database/types';
+import { ExpensesModel, kStaffLoansCategoryId, kStaffLoansCategoryName, receiptNumberDocId } from '@/models/expenses/expenses_model';
+import { readReal } from '@/models/employees/typed_reads';
+import { freeNumber, nextNumberSince } from '@/services/inventory/numbered_documents';
 import { ExpensesCategoriesModel } from '@/models/expenses/expenses_categories_model';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
 import { StaffLoansModel, kLoanApproved, kLoanPaid } from '@/models/loans/staff_loans_model';
@@ -25,9 +21,6 @@ import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 
-/** How many taken numbers an add steps over before it gives up. */
-const MAX_NUMBER_STEPS = 50;
-
 /** Raised when a payout finds its loan no longer payable (already paid, or no approved amount). */
 export class LoanNotPayableError extends Error {
   constructor(loanId: string, status: unknown) {
@@ -38,6 +31,7 @@ export class LoanNotPayableError extends Error {
 
 /** Everything a payout takes from the loan and the device. */
 export interface PayoutStamp {
+  /** The number the form showed (counts only when the newest receipt's number cannot be read). */
   readonly receiptNumber: number;
   readonly paidAt: Timestamp;
   readonly paidBy: string | null;
@@ -78,44 +72,27 @@ export class ExpensesFirestoreController {
     };
   }
 
-  /** The next number: the receipt paid last this year + 1, or 1.<year> when the year has none. */
-  async getExpLatestReceiptfromFirestore(branchId: string, now: Date): Promise<number> {
-    const year = now.getFullYear();
-    const startOfYear = Timestamp.fromDate(new Date(year, 0, 1, 0, 0, 0, 0));
-    const snapshot = await this.expenses(branchId)
-      .where('paidAt', '>=', startOfYear)
-      .orderBy('paidAt', 'desc')
-      .limit(1)
-      .get();
-    if (snapshot.empty) return nextReceiptNumberAfter(null, year);
-    const latest = ExpensesModel.fromFirestore(snapshot.docs[0]).receiptNumber;
-    return nextReceiptNumberAfter(latest ?? null, year);
-  }
-
   /**
-   * Within the transaction: the first number from `wanted` on that no stored
-   * receipt of the branch holds. Reads only; the caller writes.
+   * The next number: the receipt paid last this year (by the clock now) + 1,
+   * or 1.<year> when the year has none. When that receipt's number cannot be
+   * read, `shown` (the number the form showed) is taken, with a log line;
+   * without it the read fails.
    */
-  private async freeNumber(tx: Transaction, expenses: CollectionReference, wanted: number): Promise<number> {
-    let number = wanted;
-    for (let step = 0; step < MAX_NUMBER_STEPS; step++) {
-      const snapshot = await tx.get(expenses.doc(receiptNumberDocId(number)));
-      if (!snapshot.exists) return number;
-      number += 1;
-    }
-    throw new Error(`No free receipt number from ${receiptNumberDocId(wanted)}`);
+  getExpLatestReceiptfromFirestore(branchId: string, shown?: number | null): Promise<number> {
+    return nextNumberSince(this.expenses(branchId), 'paidAt', ({ data }) => readReal(data, 'receiptNumber'), shown);
   }
 
   /**
-   * Stores a form expense under the first free number from its own (a number
-   * another device took meanwhile is stepped over). Resolves with the stored
-   * receipt.
+   * Stores a form expense under the next number, computed now from the
+   * receipts stored (the form's own number is only what it showed; it counts
+   * only when the newest receipt's number cannot be read); a number another
+   * device took meanwhile is stepped over. Resolves with the stored receipt.
    */
   async addExpensesPaymentToFirestore(branchId: string, receipt: ExpensesModel): Promise<ExpensesModel> {
-    const wanted = receipt.receiptNumber ?? 0;
     const expenses = this.expenses(branchId);
+    const from = await this.getExpLatestReceiptfromFirestore(branchId, receipt.receiptNumber);
     return getDatabase().runTransaction(async (tx) => {
-      const number = await this.freeNumber(tx, expenses, wanted);
+      const number = await freeNumber(tx, expenses, from);
       const stored = new ExpensesModel({ ...receipt, receiptNumber: number });
       tx.set(expenses.doc(receiptNumberDocId(number)), stored.toFirestore());
       return stored;
@@ -125,17 +102,19 @@ export class ExpensesFirestoreController {
   /**
    * Pays a loan out once: in one transaction, checks that the loan is still
    * "approved" with an amount above 0, stores the payout receipt (built from
-   * the loan as read now) under a free number, and sets the loan "paid".
+   * the loan as read now) under the next number, computed at the write as a
+   * form expense's is, and sets the loan "paid".
    * Rejects with LoanNotPayableError when the loan is not payable any more.
    */
   async addStaffLoanExpensePaymentToFirestore(branchId: string, loanId: string, stamp: PayoutStamp): Promise<ExpensesModel> {
     const loanRef = Globals.refStaffLoans.doc(loanId);
     const expenses = this.expenses(branchId);
+    const from = await this.getExpLatestReceiptfromFirestore(branchId, stamp.receiptNumber);
     return getDatabase().runTransaction(async (tx) => {
       const snapshot = await tx.get(loanRef);
       const loan = snapshot.exists ? StaffLoansModel.fromFirestore(snapshot) : null;
       if (!loan || !isPayableLoan(loan)) throw new LoanNotPayableError(loanId, loan?.status);
-      const number = await this.freeNumber(tx, expenses, stamp.receiptNumber);
+      const number = await freeNumber(tx, expenses, from);
       const receipt = payoutReceipt(loan, { ...stamp, receiptNumber: number });
       tx.set(expenses.doc(receiptNumberDocId(number)), receipt.toFirestore());
       tx.update(loanRef, { status: kLoanPaid });

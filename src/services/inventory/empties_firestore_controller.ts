@@ -4,7 +4,7 @@ import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, refBranchCollection } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import { EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
-import { movementNumberOfId } from '@/models/inventory/movement_number';
+import { emptiesNumberId, movementNumberOfId } from '@/models/inventory/movement_number';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { createNumberedDocument, nextNumberSince } from './numbered_documents';
@@ -14,10 +14,16 @@ export class EmptiesFirestoreController {
     return Registry.find(EmptiesFirestoreController);
   }
 
-  /** The branch's next empties number (after its newest receipt of the year, by `createdAt`). */
-  getLatestEmptiesReceiptfromFirestore(branchId: string): Promise<number> {
-    return nextNumberSince(refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts), 'createdAt', ({ id }) =>
-      movementNumberOfId(id),
+  /**
+   * The branch's next empties number (after its newest receipt of the year,
+   * by `createdAt`); `shown` is taken when that receipt's id is no number.
+   */
+  getLatestEmptiesReceiptfromFirestore(branchId: string, shown?: number | null): Promise<number> {
+    return nextNumberSince(
+      refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts),
+      'createdAt',
+      ({ id }) => movementNumberOfId(id),
+      shown,
     );
   }
 
@@ -28,9 +34,11 @@ export class EmptiesFirestoreController {
   async addEmptiesReceiptToFirestore(receipt: EmptiesReceiptsModel): Promise<EmptiesReceiptsModel> {
     const branchId = receipt.branchId;
     const collection = refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts);
-    const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '');
-    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore());
-    receipt.receiptId = String(stored);
+    const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '', movementNumberOfId(receipt.receiptId ?? ''));
+    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore(), (n) => [
+      emptiesNumberId(n),
+    ]);
+    receipt.receiptId = emptiesNumberId(stored);
     return receipt;
   }
 

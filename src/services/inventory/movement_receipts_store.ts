@@ -5,6 +5,7 @@
 import { getDatabase } from '@/platform/database';
 import type { CollectionReference, DocumentSnapshot } from '@/platform/database/types';
 import { readReal } from '@/models/employees/typed_reads';
+import { movementNumberId } from '@/models/inventory/movement_number';
 import type { BranchMovementReceipt } from '@/models/inventory/branch_movement_receipts';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
@@ -17,24 +18,28 @@ export class MovementReceiptsStore<T extends BranchMovementReceipt> {
     private readonly read: (doc: DocumentSnapshot) => T,
   ) {}
 
-  /** The number after the newest receipt of the year of every branch (by `requestedAt`). */
-  nextNumber(): Promise<number> {
-    return nextNumberSince(this.collection(), 'requestedAt', ({ data }) => readReal(data, this.numberKey));
+  /**
+   * The number after the newest receipt of the year of every branch (by
+   * `requestedAt`). `shown` is taken when that receipt's number cannot be
+   * read; without it such a read fails.
+   */
+  nextNumber(shown?: number | null): Promise<number> {
+    return nextNumberSince(this.collection(), 'requestedAt', ({ data }) => readReal(data, this.numberKey), shown);
   }
 
   /**
    * Stores the receipt under the next free number, read afresh at the write
-   * (another branch may have taken the one the form showed). Resolves with
-   * the receipt as stored (its number and id set).
+   * (another branch may have taken the one the form showed, or the year may
+   * have turned). Resolves with the receipt as stored (its number and id set).
    */
   async add(receipt: T): Promise<T> {
-    const from = await this.nextNumber();
+    const from = await this.nextNumber(receipt.number);
     const stored = await createNumberedDocument(getDatabase(), this.collection(), from, (n) => {
       receipt.number = n;
       return receipt.toFirestore();
     });
     receipt.number = stored;
-    receipt.id = String(stored);
+    receipt.id = movementNumberId(stored);
     return receipt;
   }
 

@@ -5,7 +5,6 @@
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
 import { StaffLoansModel } from '@/models/loans/staff_loans_model';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 
@@ -25,13 +24,5 @@ export class StaffLoansFirestoreController {
   /** Adds the request under a generated id. */
   async addStaffLoanRequestToFirestore(loan: StaffLoansModel): Promise<void> {
     await Globals.refStaffLoans.add(loan.toFirestore());
-  }
-
-  /** Live lists of the approved employees of the branch (the loan form's employee picker). */
-  loadBranchEmployeesFromFirestore(branchId: string): ValueStream<EmployeesDetailsModel[]> {
-    return liveModels(
-      () => Globals.refEmployeesDetails.where('branchId', '==', branchId).where('approved', '==', true),
-      (d) => EmployeesDetailsModel.fromFirestore(d),
-    );
   }
 }

@@ -340,6 +340,36 @@ describe('live lists', () => {
     expect((await valueWhere(sinceShift, () => true)).map((s) => s.technicianId)).toEqual(['T2']);
   });
 
+  it("keeps a technician's open services past midnight; completed ones count from the day's start", async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const tech = technician.uid;
+    const evening = new Date(2026, 2, 14, 23, 50).getTime();
+    setClock(() => evening);
+    const request = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20, 30], 'C1', [tech, tech, 'T9'])))!
+      .request;
+    const [late, doneLate] = request.requestedServices!;
+    // One is completed before midnight.
+    setClock(() => evening + 5 * 60_000);
+    await technician.requests.updateServiceDetails(
+      doneLate.copyWith({ status: 'completed', startedAt: at(evening), completedAt: at(evening + 5 * 60_000) }),
+      false,
+    );
+
+    const tenPast = new Date(2026, 2, 15, 0, 10).getTime();
+    setClock(() => tenPast);
+    const today = Timestamp.fromDate(new Date(2026, 2, 15));
+    const mine = technician.requests.loadAllClientsServicesByTechnicianId(tech, branchId, today);
+    let list = await valueWhere(mine, (l) => l.length > 0);
+    expect(list.map((s) => [s.clientServiceId, s.status])).toEqual([[late.clientServiceId, 'waiting']]);
+
+    // Started and completed after midnight: it moves to today's completed.
+    await technician.requests.updateServiceDetails(late.copyWith({ status: 'started', startedAt: at(tenPast) }), false);
+    const done = late.copyWith({ status: 'completed', startedAt: at(tenPast), completedAt: at(tenPast + 60_000) });
+    expect(await technician.requests.updateServiceDetails(done, false)).toBe(true);
+    list = await valueWhere(mine, (l) => l.some((s) => s.status === 'completed'));
+    expect(list.map((s) => [s.clientServiceId, s.status])).toEqual([[late.clientServiceId, 'completed']]);
+  });
+
   it('follows the newest checkout receipt', async () => {
     const { branchId, manager } = await branchDevices();
     const latest = manager.requests.getLatestClientRequestNumberfromFirestore(branchId);

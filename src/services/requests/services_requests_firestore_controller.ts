@@ -23,11 +23,18 @@ import { now, nowMillis } from '@/platform/clock';
 import { localStore } from '@/platform/storage';
 import type { LocalStore } from '@/platform/storage';
 import { Timestamp } from '@/platform/database/timestamp';
-import type { CollectionReference, Database, DocumentData, DocumentReference, Transaction } from '@/platform/database/types';
+import type {
+  CollectionReference,
+  Database,
+  DocumentData,
+  DocumentReference,
+  QueryDocumentSnapshot,
+  Transaction,
+} from '@/platform/database/types';
 import { getDatabase } from '@/platform/database';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
 import { clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
-import { liveModelsSkipping, logError, logInfo, streamOf } from '@/services/employees/stream';
+import { liveModelsSkipping, logError, logInfo, streamOf, unionOfLists } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { CollectionNames } from '@/constants/globals';
 import { requestsSummaryLayout } from '@/models/client_requests/requests_summary_model';
@@ -229,21 +236,33 @@ export class ServicesRequestsFirestoreController {
     );
   }
 
-  /** One technician's client services of the branch since the shift start (all of them without one), newest first. */
+  /**
+   * One technician's client services of the branch, newest first: every one
+   * not yet completed, whatever its date (a service created before midnight
+   * is still to be done after it), and those completed since `completedSince`
+   * (all of them without it). Each status is its own query, so no day bound
+   * hides open work.
+   */
   loadAllClientsServicesByTechnicianId(
     technicianId: string,
     branchId: string,
-    shiftStartsAt: Timestamp | null | undefined,
+    completedSince: Timestamp | null | undefined,
   ): ValueStream<ClientServiceModel[]> {
-    return liveModelsSkipping(
+    const mine = () => this.servicesRef(branchId).where('technicianId', '==', technicianId);
+    const read = (d: QueryDocumentSnapshot) => ClientServiceModel.fromFirestore(d);
+    const open = OPEN_SERVICE_STATUSES.map((status) =>
+      liveModelsSkipping(() => mine().where('status', '==', status), read, this.skipped('client service')),
+    );
+    const completed = liveModelsSkipping(
       () =>
-        this.servicesRef(branchId)
-          .where('technicianId', '==', technicianId)
-          .where('createdAt', '>=', shiftStartsAt ?? undefined)
-          .orderBy('createdAt', 'desc'),
-      (d) => ClientServiceModel.fromFirestore(d),
+        mine()
+          .where('status', '==', ClientServiceStatus.completed)
+          .where('completedAt', '>=', completedSince ?? undefined)
+          .orderBy('completedAt', 'desc'),
+      read,
       this.skipped('client service'),
     );
+    return unionOfLists([...open, completed], (s) => s.clientServiceId ?? '', newestCreatedFirst);
   }
 
   /** The branch's newest checkout receipt, live (no entry or one): what the request numbering follows. */
@@ -810,4 +829,11 @@ function snapshotOf(id: string, data: DocumentData) {
     data: () => data,
     get: (field: string) => data[field],
   } as unknown as Parameters<typeof ClientServiceRequestModel.fromFirestore>[0];
+}
+
+/** The statuses of a service still to be done. */
+const OPEN_SERVICE_STATUSES = [ClientServiceStatus.pending, ClientServiceStatus.waiting, ClientServiceStatus.started] as const;
+
+function newestCreatedFirst(a: ClientServiceModel, b: ClientServiceModel): number {
+  return (b.createdAt?.toMillis() ?? 0) - (a.createdAt?.toMillis() ?? 0);
 }

@@ -30,7 +30,7 @@ const transferColumns: readonly SplitTableColumn<BranchProductTransferModel>[] =
     cell: () => '',
     render: (t, index) => (
       <LinesCell width={650} index={index}>
-        <MovementLines lines={t.products} width={630} />
+        <MovementLines lines={t.products} place="cell" />
       </LinesCell>
     ),
   },
@@ -56,13 +56,12 @@ function confirmRejection(invoice: BranchProductTransferModel, details: DialogHa
         style: { color: '#FFFFFF' },
         closes: false,
         testId: 'RejectTransferConfirm',
-        onPress: () => {
-          void transferProductsController.rejectTransfer(invoice).then(({ started }) => {
+        onPress: () =>
+          transferProductsController.rejectTransfer(invoice).then(({ started }) => {
             if (!started) return;
             confirmation.close();
             details.close();
-          });
-        },
+          }),
       },
       {
         label: tr('Cancel'),
@@ -100,11 +99,10 @@ export function showPendingTransferInvoiceDetailsPopup(invoice: BranchProductTra
               style: { color: '#2E7D32', fontWeight: 'bold' },
               closes: false,
               testId: 'TransferAccept',
-              onPress: () => {
-                void transferProductsController.acceptTransfer(invoice).then(({ started }) => {
+              onPress: () =>
+                transferProductsController.acceptTransfer(invoice).then(({ started }) => {
                   if (started) details.close();
-                });
-              },
+                }),
             },
             {
               label: tr('Reject'),

@@ -171,7 +171,7 @@ export const EmptiesForm = observer(function EmptiesForm() {
         label="Confirm Empties Receipt"
         busy={c.isSaving}
         testId="ConfirmEmpties"
-        onPress={() => void c.addEmptiesReceiptsDetails()}
+        onPress={() => c.addEmptiesReceiptsDetails()}
       />
     </Box>
   );

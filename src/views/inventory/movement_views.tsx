@@ -44,6 +44,7 @@ export function LinesCell({ width, index, children }: { width: number; index: nu
         width,
         height: kCellHeight,
         boxSizing: 'border-box',
+        padding: '0 6px',
         overflow: 'auto',
         background: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
       }}
@@ -53,8 +54,8 @@ export function LinesCell({ width, index, children }: { width: number; index: nu
   );
 }
 
-/** The lines of a movement as rows without a remove action. */
-export function MovementLines({ lines, width }: { lines: readonly PRProductModel[] | null; width: number }) {
+/** The lines of a movement as rows without a remove action, fitted to a table cell or a dialog. */
+export function MovementLines({ lines, place }: { lines: readonly PRProductModel[] | null; place: 'cell' | 'dialog' }) {
   return (
     <>
       {(lines ?? []).map((l, i) => (
@@ -64,7 +65,7 @@ export function MovementLines({ lines, width }: { lines: readonly PRProductModel
           quantity={l.quantity ?? 0}
           unitCost={l.unitCost ?? 0}
           removeProduct={noop}
-          width={width}
+          place={place}
         />
       ))}
     </>
@@ -76,7 +77,7 @@ export function DialogLines({ title, lines }: { title: string; lines: readonly P
   return (
     <Box sx={{ py: 0.5 }}>
       <b>{tr(title)}</b>
-      <MovementLines lines={lines} width={600} />
+      <MovementLines lines={lines} place="dialog" />
     </Box>
   );
 }
@@ -222,7 +223,7 @@ export function NotesField({
 }
 
 /** A centred button that ignores presses while its write runs. */
-export function SubmitButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => void; testId: string }) {
+export function SubmitButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => unknown; testId: string }) {
   return <PanelButton label={label} disabled={busy} onPress={onPress} testId={testId} roomy />;
 }
 
@@ -249,7 +250,7 @@ export function movementReceiptColumns<T extends BranchMovementReceipt>(): Split
       cell: () => '',
       render: (r, index) => (
         <LinesCell width={650} index={index}>
-          <MovementLines lines={r.products} width={630} />
+          <MovementLines lines={r.products} place="cell" />
         </LinesCell>
       ),
     },
@@ -361,7 +362,7 @@ export const MovementReceiptForm = observer(function MovementReceiptForm({
         label={texts.submitLabel}
         busy={controller.isSaving}
         testId={texts.submitTestId}
-        onPress={() => void controller.submit()}
+        onPress={() => controller.submit()}
       />
     </Box>
   );

@@ -52,11 +52,10 @@ export function showReturnReceiptDetailsPopup(receipt: BranchReturnProductModel)
               style: { color: '#2E7D32', fontWeight: 'bold' },
               closes: false,
               testId: 'CompleteReturn',
-              onPress: () => {
-                void returnProductsController.completeReturn(receipt).then((started) => {
+              onPress: () =>
+                returnProductsController.completeReturn(receipt).then((started) => {
                   if (started) dialog.close();
-                });
-              },
+                }),
             },
           ]
         : []),

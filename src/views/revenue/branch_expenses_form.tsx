@@ -3,8 +3,6 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,6 +11,7 @@ import { tr } from '@/constants/helpers';
 import { formatReceiptNumber } from '@/models/expenses/expenses_model';
 import { checkAmountField } from '@/controllers/expenses/amount_field';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
+import { PanelButton } from '@/views/widgets/panel_button';
 import { FormFrame, FormRow, FormTextField, Part, useFormSubmit } from './form_parts';
 
 type Errors = Partial<Record<'category' | 'description' | 'method' | 'amount' | 'cheque', string>>;
@@ -138,11 +137,7 @@ export const BranchExpensesForm = observer(function BranchExpensesForm() {
         onChange={set('expenseNotesController')}
         error={null}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" data-testid="ConfirmPaymentButton" aria-busy={busy} onClick={() => void submit()}>
-          {tr('Confirm Payment')}
-        </Button>
-      </Box>
+      <PanelButton label="Confirm Payment" disabled={busy} onPress={submit} testId="ConfirmPaymentButton" />
     </FormFrame>
   );
 });

@@ -1,6 +1,6 @@
 // Pieces shared by the expense and loan forms: the framed box, a row that
 // scrolls sideways at a fixed width, a plain field and a money field.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -86,14 +86,18 @@ export function FormTextField(p: TextFieldPartProps & { money?: boolean }) {
 /**
  * The submit of a form: checks internet access (offline, the "No Internet"
  * warning and nothing else), validates, and writes when every field passes.
- * Presses while a submit runs are ignored. Field messages show after a submit.
+ * Its button (PanelButton) ignores presses while the submit runs; a submit
+ * started meanwhile by other means is ignored here too. Field messages show
+ * after a submit.
  */
 export function useFormSubmit<E extends object>(validate: () => E, write: () => Promise<unknown>, writing: boolean) {
   const [errors, setErrors] = useState<E>({} as E);
   const [checking, setChecking] = useState(false);
+  const running = useRef(false);
   const busy = checking || writing;
   const submit = async () => {
-    if (busy) return;
+    if (running.current || writing) return;
+    running.current = true;
     setChecking(true);
     try {
       if (!(await appController.hasInternetAccess())) return;
@@ -102,6 +106,7 @@ export function useFormSubmit<E extends object>(validate: () => E, write: () => 
       if (Object.keys(found).length > 0) return;
       await write();
     } finally {
+      running.current = false;
       setChecking(false);
     }
   };

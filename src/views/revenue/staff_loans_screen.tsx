@@ -3,7 +3,6 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { appController, expensesController, staffLoansController } from '@/constants/controllers';
 import { formatMoneyWithCommas, formatTimestamp, tr } from '@/constants/helpers';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -14,6 +13,7 @@ import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import type { DialogAction } from '@/platform/ui/dialogs';
+import { PanelButton } from '@/views/widgets/panel_button';
 import { FormFrame, FormRow, FormTextField, Part, useFormSubmit } from './form_parts';
 
 const epoch = Timestamp.fromMillis(0);
@@ -33,23 +33,15 @@ const columns: readonly SplitTableColumn<StaffLoansModel>[] = [
 
 /** "Pay Loan": offline it warns and the dialog stays; online it starts the payout and closes at once. */
 function payLoanAction(loan: StaffLoansModel, close: () => void): DialogAction {
-  let pressed = false;
   return {
     label: tr('Pay Loan'),
     variant: 'contained',
     closes: false,
     testId: 'PayLoanButton',
-    onPress: () => {
-      if (pressed) return;
-      pressed = true;
-      void appController.hasInternetAccess().then((online) => {
-        if (!online) {
-          pressed = false;
-          return;
-        }
-        void expensesController.addStaffLoanDetailsToExpenses(loan);
-        close();
-      });
+    onPress: async () => {
+      if (!(await appController.hasInternetAccess())) return;
+      void expensesController.addStaffLoanDetailsToExpenses(loan);
+      close();
     },
   };
 }
@@ -154,16 +146,7 @@ export const StaffLoansScreen = observer(function StaffLoansScreen() {
           onChange={(t) => runInAction(() => (c.loanReasonController = t))}
           error={errors.reason ?? null}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button
-            variant="contained"
-            data-testid="SendLoanRequestButton"
-            aria-busy={busy}
-            onClick={() => void submit()}
-          >
-            {tr('Send Request')}
-          </Button>
-        </Box>
+        <PanelButton label="Send Request" disabled={busy} onPress={submit} testId="SendLoanRequestButton" />
       </FormFrame>
       <StaffLoansTable />
     </Box>

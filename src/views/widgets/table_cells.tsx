@@ -1,6 +1,7 @@
-// The header and body cells of every table: 54 high, a given width, text on
-// one line that scrolls sideways when too long, aligned right when the
-// language code is "ar" and left otherwise.
+// The header and body cells of every table: 54 high, a given width, aligned
+// right when the language code is "ar" and left otherwise. A body cell's text
+// stays on one line and scrolls sideways when too long; a header's label
+// wraps at its spaces onto a second line rather than being cut.
 
 import type { CSSProperties, ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +13,7 @@ export const kOddRowColor = '#E0E0E0';
 export const kCellHeight = 54;
 
 function cellStyle(width: number, background: string, bold: boolean): CSSProperties {
+  const header = bold;
   const rightAligned = appController.currentLangCode === 'ar';
   return {
     width,
@@ -27,17 +29,26 @@ function cellStyle(width: number, background: string, bold: boolean): CSSPropert
     padding: '0 8px',
     overflowX: 'auto',
     overflowY: 'hidden',
-    whiteSpace: 'nowrap',
+    whiteSpace: header ? 'normal' : 'nowrap',
+    lineHeight: header ? 1.2 : undefined,
     fontWeight: bold ? 'bold' : 'normal',
     textAlign: rightAligned ? 'right' : 'left',
   };
 }
 
-function Inner({ text, rightAligned }: { text: string; rightAligned: boolean }) {
+function Inner({ text, rightAligned, wraps = false }: { text: string; rightAligned: boolean; wraps?: boolean }) {
   // An auto margin (not flex-end) keeps a too long text reachable by scrolling;
   // unicodeBidi keeps an Arabic text reading right to left inside the ltr box.
+  // A wrapping label shrinks to the cell, no narrower than its longest word.
   return (
-    <span style={{ unicodeBidi: 'plaintext', flexShrink: 0, marginLeft: rightAligned ? 'auto' : 0 }}>
+    <span
+      style={{
+        unicodeBidi: 'plaintext',
+        flexShrink: wraps ? 1 : 0,
+        minWidth: wraps ? 'min-content' : undefined,
+        marginLeft: rightAligned ? 'auto' : 0,
+      }}
+    >
       {text}
     </span>
   );
@@ -46,7 +57,7 @@ function Inner({ text, rightAligned }: { text: string; rightAligned: boolean }) 
 export const TitleItem = observer(function TitleItem({ label, width }: { label: string; width: number }) {
   return (
     <div role="columnheader" data-testid="TitleItem" style={cellStyle(width, kTitleCellColor, true)}>
-      <Inner text={label} rightAligned={appController.currentLangCode === 'ar'} />
+      <Inner text={label} rightAligned={appController.currentLangCode === 'ar'} wraps />
     </div>
   );
 });
