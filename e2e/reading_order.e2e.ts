@@ -67,7 +67,8 @@ describe.each(['ar', 'en'] as const)('reading order in %s', (lang) => {
     const tech = technicianOf(app);
     const client = lang === 'ar' ? { name: 'Yasmin Invited', id: DEMO.invitedClientId } : { name: 'Nadia Inviter', id: DEMO.inviterClientId };
     const requestId = seedWaitingRequest(app, lang === 'ar' ? 41 : 42, client.name, client.id, [
-      { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech },
+      // A note of one unbroken 10,000-character word, as stored before names and notes were bounded.
+      { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech, notes: 'x'.repeat(10_000) },
     ]);
     const manager = await managerWithShift(app, PHONE);
     await ensureLang(manager, lang);
@@ -85,6 +86,8 @@ describe.each(['ar', 'en'] as const)('reading order in %s', (lang) => {
     // The create-request panel's number and the dashboard's titles.
     await manager.getByTestId('CreateClientRequestToggle').click();
     await manager.getByTestId('CreateClientRequestCard').waitFor();
+    // The panel is a box 550 high whose content scrolls inside it.
+    expect((await manager.getByTestId('CreateClientRequestCard').boundingBox())?.height).toBe(550);
     await until('a request number is shown', async () => /\d{8}-\d{4}/.test((await manager.getByTestId('ClientRequestNumber').textContent()) ?? ''));
     const number = /\d{8}-\d{4}/.exec((await manager.getByTestId('ClientRequestNumber').textContent()) ?? '')![0];
     expect(await drawnLeftToRight(manager, 'ClientRequestNumber', number)).toBe(true);
@@ -115,6 +118,9 @@ describe.each(['ar', 'en'] as const)('reading order in %s', (lang) => {
       return r.left >= 0 && r.right <= window.innerWidth;
     });
     expect(idFits).toBe(true);
+    // The long note wraps inside the dialog instead of running out of it.
+    const noteFits = await technician.getByTestId('TechnicianServiceDetails').evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(noteFits).toBe(true);
 
     for (const size of sizes) {
       await technician.setViewportSize(size);

@@ -45,7 +45,7 @@ export function seedWaitingRequest(
   counter: number,
   client: string,
   clientId: string,
-  services: { categoryId: string; categoryName: string; technician: { uid: string; name: string } }[],
+  services: { categoryId: string; categoryName: string; technician: { uid: string; name: string }; notes?: string }[],
 ): string {
   const id = generateClientRequestNumber(new Date(), counter);
   const at = Timestamp.fromMillis(Date.now() + 120_000);
@@ -61,7 +61,7 @@ export function seedWaitingRequest(
     servicesProvidedList: [],
     serviceSellPrice: 0,
     status: 'waiting',
-    notes: '',
+    notes: s.notes ?? '',
     createdAt: at,
     createdBy: 'Manager',
     startedAt: null,

@@ -16,8 +16,12 @@ import {
   signedIn,
   cmp,
   named,
+  not,
+  size,
+  unchanged,
   type Expr,
 } from './expr';
+import { MAX_NAME_LENGTH, MAX_NOTES_LENGTH, type TextKind } from '../../src/models/text_limits';
 
 /**
  * The rules of one collection. `name` is the collection's name, or for a
@@ -85,3 +89,23 @@ export const anySignedIn: Expr = signedIn;
 
 /** Fields someone else decides (the head office): a new document leaves them out, or null. */
 export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) => eq(next(f), null)));
+
+const TEXT_LIMITS: Readonly<Record<TextKind, number>> = { name: MAX_NAME_LENGTH, notes: MAX_NOTES_LENGTH };
+
+/** The written text field, when it is a text, is at most `max` characters long. */
+const boundedText = (field: string, max: number): Expr =>
+  or(not(is(next(field), 'string')), cmp(size(next(field)), '<=', max));
+
+/**
+ * The names and notes a document holds stay within the app's bounds: on a
+ * create every listed field, on an update each one the write changes (a text
+ * stored before the bounds may be kept as it is).
+ */
+export const boundedTexts = (fields: Readonly<Record<string, TextKind>>, on: 'create' | 'update'): Expr =>
+  and(
+    ...Object.entries(fields).map(([field, kind]) =>
+      on === 'create'
+        ? boundedText(field, TEXT_LIMITS[kind])
+        : or(unchanged([field]), boundedText(field, TEXT_LIMITS[kind])),
+    ),
+  );

@@ -5,7 +5,14 @@
 // through the request transaction that follows each of its service writes,
 // changes only the request's progress fields.
 import { and, changedOnly, eq, next, or } from '../expr';
-import { isManager, isTechnician, ownBranchCollection, writtenInOwnBranch, type RuleEntry } from '../common';
+import {
+  boundedTexts,
+  isManager,
+  isTechnician,
+  ownBranchCollection,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
 
 const ownBranch = ownBranchCollection('_clients_requests');
 const staff = and(or(isManager, isTechnician), ownBranch);
@@ -22,12 +29,23 @@ export const REQUEST_PROGRESS_FIELDS = [
   'completedBy',
 ];
 
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
+
 export const branchClientsRequests: RuleEntry = {
   name: '_clients_requests',
   perBranch: true,
   get: staff,
   list: staff,
-  create: and(isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
-  update: or(and(isManager, ownBranch), and(isTechnician, ownBranch, changedOnly(REQUEST_PROGRESS_FIELDS))),
+  create: and(
+    isManager,
+    ownBranch,
+    writtenInOwnBranch,
+    eq(next('status'), 'created'),
+    boundedTexts(TEXTS, 'create'),
+  ),
+  update: and(
+    or(and(isManager, ownBranch), and(isTechnician, ownBranch, changedOnly(REQUEST_PROGRESS_FIELDS))),
+    boundedTexts(TEXTS, 'update'),
+  ),
   delete: and(isManager, ownBranch),
 };

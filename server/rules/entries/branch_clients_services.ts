@@ -13,7 +13,7 @@
 //   of them (a rule cannot look up the branch's request to tell a rejection
 //   from the deletion of one service, which the app offers from level 8).
 import { and, eq, isIn, next, not, old, or, uid, unchanged } from '../expr';
-import { isManager, isSeniorManager, isTechnician, ownBranchCollection, type RuleEntry } from '../common';
+import { boundedTexts, isManager, isSeniorManager, isTechnician, ownBranchCollection, type RuleEntry } from '../common';
 
 const ownBranch = ownBranchCollection('_clients_services');
 const assignedToCaller = eq(old('technicianId'), uid);
@@ -23,19 +23,23 @@ const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 
 const readers = or(and(isManager, ownBranch), and(isTechnician, ownBranch, assignedToCaller));
 
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
+const textsKept = boundedTexts(TEXTS, 'update');
+
 export const branchClientsServices: RuleEntry = {
   name: '_clients_services',
   perBranch: true,
   get: readers,
   list: readers,
-  create: and(isManager, ownBranch),
+  create: and(isManager, ownBranch, boundedTexts(TEXTS, 'create')),
   update: or(
-    and(isSeniorManager, ownBranch),
-    and(isManager, ownBranch, not(starts), unchanged(['technicianId', 'technicianName'])),
+    and(isSeniorManager, ownBranch, textsKept),
+    and(isManager, ownBranch, textsKept, not(starts), unchanged(['technicianId', 'technicianName'])),
     and(
       isTechnician,
       ownBranch,
       assignedToCaller,
+      textsKept,
       unchanged(ASSIGNMENT),
       isIn(old('status'), ['waiting', 'started']),
       isIn(next('status'), ['started', 'completed']),

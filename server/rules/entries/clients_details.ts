@@ -5,15 +5,18 @@
 // invitation code, set elsewhere, only becomes "used-" and the code once its
 // reward is given.
 import { and, concat, eq, next, oldOrNull, or, unchanged } from '../expr';
-import { createdWithout, isManager, type RuleEntry } from '../common';
+import { boundedTexts, createdWithout, isManager, type RuleEntry } from '../common';
+
+const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 export const clientsDetails: RuleEntry = {
   name: 'clients_details',
   get: isManager,
   list: isManager,
-  create: and(isManager, createdWithout(['invitationCode'])),
+  create: and(isManager, createdWithout(['invitationCode']), boundedTexts(TEXTS, 'create')),
   update: and(
     isManager,
+    boundedTexts(TEXTS, 'update'),
     unchanged(['donations', 'birthday', 'lastLoginAt']),
     or(
       unchanged(['invitationCode']),

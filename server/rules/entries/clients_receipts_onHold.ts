@@ -3,6 +3,7 @@
 // reply or decision) and marks an "onHold" one "paid", changing nothing else.
 import { and, changedOnly, eq, next, old } from '../expr';
 import {
+  boundedTexts,
   createdWithout,
   isManager,
   staysInOwnBranch,
@@ -21,6 +22,7 @@ export const clientsReceiptsOnHold: RuleEntry = {
     writtenInOwnBranch,
     eq(next('status'), 'pending'),
     createdWithout(['managerReply', 'managerApprovalStatus']),
+    boundedTexts({ clientName: 'name', onHoldReason: 'notes' }, 'create'),
   ),
   update: and(
     isManager,

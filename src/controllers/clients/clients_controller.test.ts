@@ -66,12 +66,23 @@ describe('pickers and the registration form', () => {
     ['Hoda', '0123456789', { mobile: 'Mobile number must be exactly 11 digits' }],
     ['Hoda', '٠١٠٠٠٠٠٠٠٠٠', { mobile: 'Mobile Num is already exits' }],
     ['Hoda', '01234567890', {}],
+    ['N'.repeat(101), '01234567890', { name: 'NameTooLong' }],
+    [` ${'N'.repeat(100)} `, '01234567890', {}],
   ])('name %j and mobile %j give %j', (name, mobile, errors) => {
     c.allClients = [new ClientDetailsModel({ clientName: 'Amal ', clientMobile: '01000000000' })];
     c.setAddClientText('name', name);
     c.setAddClientText('mobile', mobile);
     expect(c.validateAddClientForm()).toBe(Object.keys(errors).length === 0);
     expect(c.addClientErrors).toEqual(errors);
+  });
+
+  it('refuses notes longer than a note may be', () => {
+    c.setAddClientText('name', 'Hoda');
+    c.setAddClientText('mobile', '01234567890');
+    c.genderDropDownController.select(c.genderItems[1]);
+    c.setAddClientText('notes', 'x'.repeat(10_000));
+    expect(c.validateAddClientForm()).toBe(false);
+    expect(c.addClientErrors).toEqual({ notes: 'NotesTooLong' });
   });
 
   it('takes digits only, at most 11, and passes everything before the list has arrived', () => {

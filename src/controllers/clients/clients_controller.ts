@@ -10,6 +10,7 @@ import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { textTooLong } from '@/models/text_limits';
 import { USED_CODE_PREFIX } from '@/models/clients/client_bookkeeping';
 import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
@@ -21,7 +22,7 @@ export type ClientDropdownItem = DropdownItem<ClientDetailsModel | ''>;
 
 export const ClientGender = { female: 'Female', male: 'Male' } as const;
 
-export type AddClientField = 'name' | 'mobile' | 'gender';
+export type AddClientField = 'name' | 'mobile' | 'gender' | 'notes';
 
 /** The client held by the flow that produced a receipt. */
 interface HeldClientSide {
@@ -253,7 +254,10 @@ export class ClientsController {
     const errors: Partial<Record<AddClientField, string>> = {};
     const name = this.clientNameController.trim();
     if (name === '') errors.name = 'Please enter a client\'s name';
+    else if (textTooLong(name, 'name')) errors.name = textTooLong(name, 'name')!;
     else if (this.allClients.some((c) => c.clientName?.trim() === name)) errors.name = 'Client name is already exists';
+    const notesTooLong = textTooLong(this.clientNotesController, 'notes');
+    if (notesTooLong) errors.notes = notesTooLong;
     const mobile = this.clientMobileController;
     if (mobile === '') errors.mobile = "Please enter a client's mobile";
     else if (mobile.length !== 11) errors.mobile = 'Mobile number must be exactly 11 digits';

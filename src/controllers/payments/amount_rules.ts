@@ -2,6 +2,7 @@
 
 import { parseAmount } from '@/constants/money';
 import { convertArabicToEnglishDigits, tr } from '@/constants/helpers';
+import { textTooLong } from '@/models/text_limits';
 
 /** Digits (Latin or Arabic-Indic), then at most one "." or Arabic decimal separator and two decimals. */
 export const AMOUNT_PATTERN = /^[0-9٠-٩]+([٫.]?[0-9٠-٩]{0,2})?$/;
@@ -60,7 +61,8 @@ export function validatePaymentEntries(b: PaymentBoxes): {
     discount: amount(b.applyDiscount, 'discount', b.discountText, 'Please enter discount amount'),
   };
   if (b.applyDiscount) {
-    const message = validateRequiredText(b.discountReasonText, 'Please enter discount reason');
+    const tooLong = textTooLong(b.discountReasonText, 'notes');
+    const message = validateRequiredText(b.discountReasonText, 'Please enter discount reason') ?? (tooLong && tr(tooLong));
     if (message) errors.discountReason = message;
   }
   return { errors, texts };

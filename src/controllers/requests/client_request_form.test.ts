@@ -185,6 +185,18 @@ describe('"Add Client Request"', () => {
     expect(request.requestedServices).toHaveLength(4);
   });
 
+  it('refuses notes that, joined to the open request\'s, are longer than a note may be', () => {
+    const c = form();
+    c.setServiceNotes('x'.repeat(1001));
+    expect(c.serviceNotesError()).toBe('NotesTooLong');
+    c.setServiceNotes('x'.repeat(1000));
+    expect(c.serviceNotesError()).toBeNull();
+    c.setRequestNotes('y'.repeat(990));
+    expect(c.requestNotesError()).toBeNull();
+    c.clientsRequestsList = [open('R-new', 'waiting', 1, 'z'.repeat(20))];
+    expect(c.requestNotesError()).toBe('NotesTooLong');
+  });
+
   it('ignores presses while its write runs, keeps the lines and tells the user when the write fails', async () => {
     const snack = vi.spyOn(helpers, 'showSnackBar').mockImplementation(() => {});
     const c = form();

@@ -46,6 +46,7 @@ import { LiveSubscription, logError } from '@/services/employees/stream';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import { now } from '@/platform/clock';
+import { textTooLong } from '@/models/text_limits';
 
 /** Whether the status is exactly the word (a missing status matches none). */
 function hasStatus(model: { status: string | null }, word: string): boolean {
@@ -551,6 +552,20 @@ export class ServicesRequestsController {
   }
 
   /** The client's open requests of the shift (neither "onHold" nor "checkedout"), newest first. */
+  /** The service line's notes message when they are longer than a note may be; else null. */
+  serviceNotesError(): string | null {
+    return textTooLong(this.serviceNotesController, 'notes');
+  }
+
+  /**
+   * The request notes' message when they are too long, joined to the notes
+   * of the client's open request they would be appended to; else null.
+   */
+  requestNotesError(): string | null {
+    const open = this.checkClientHasOpenRequest(this.selectedClientDetails.clientId)[0];
+    return textTooLong((open?.notes ?? '') + this.requestNotesController.trim(), 'notes');
+  }
+
   checkClientHasOpenRequest(clientId: string | null): ClientServiceRequestModel[] {
     if (clientId === null) return [];
     return this.clientsRequestsList.filter(

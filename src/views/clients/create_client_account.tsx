@@ -132,6 +132,8 @@ export const CreateClientAccount = observer(function CreateClientAccount() {
           label={tr('Notes')}
           value={c.clientNotesController}
           onChange={(e) => c.setAddClientText('notes', e.target.value)}
+          error={!!errorOf('notes')}
+          helperText={errorOf('notes')}
           slotProps={{ htmlInput: { 'data-testid': 'ClientNotes' }, inputLabel: { shrink: true } }}
         />
         <PanelButton label="Add Client Details" disabled={c.isAddingClient} testId="AddClientDetails" />

@@ -59,6 +59,7 @@ function chosen(controller: SearchableDropdownController<unknown>): boolean {
 interface LineErrors {
   category?: string;
   technician?: string;
+  notes?: string;
 }
 
 const ClientStatus = observer(function ClientStatus() {
@@ -107,6 +108,7 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
   const [clientError, setClientError] = useState<string | null>(null);
   const [lineErrors, setLineErrors] = useState<LineErrors>({});
   const [checking, setChecking] = useState(false);
+  const [notesError, setNotesError] = useState<string | null>(null);
 
   useEffect(() => {
     c.clearRequestServiceForm();
@@ -124,8 +126,10 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
     const errors: LineErrors = {};
     if (!chosen(c.serviceCategoryDropDownController)) errors.category = 'Please choose a service category';
     if (!chosen(c.technicianDropDownController)) errors.technician = 'Please choose a technician';
+    const notes = c.serviceNotesError();
+    if (notes) errors.notes = notes;
     setLineErrors(errors);
-    if (errors.category || errors.technician) return;
+    if (errors.category || errors.technician || errors.notes) return;
     if (!validateClient()) return;
     c.setShowRemoveServiceButton(true);
     c.addToRequestedServicesList();
@@ -138,6 +142,9 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
     try {
       if (!(await appController.hasInternetAccess())) return;
       if (!validateClient()) return;
+      const tooLong = c.requestNotesError();
+      setNotesError(tooLong);
+      if (tooLong) return;
       await c.addClientRequestDetails();
     } finally {
       setChecking(false);
@@ -223,6 +230,8 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
             label={tr('Notes')}
             placeholder={tr('Please enter your notes')}
             value={c.serviceNotesController}
+            error={!!lineErrors.notes}
+            helperText={lineErrors.notes ? tr(lineErrors.notes) : undefined}
             onChange={(e) => c.setServiceNotes(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'ServiceNotesField' }, inputLabel: { shrink: true } }}
           />
@@ -240,6 +249,8 @@ export const CreateClientRequest = observer(function CreateClientRequest() {
         label={tr('Notes')}
         placeholder={tr('Please enter your notes')}
         value={c.requestNotesController}
+        error={!!notesError}
+        helperText={notesError ? tr(notesError) : undefined}
         onChange={(e) => c.setRequestNotes(e.target.value)}
         slotProps={{ htmlInput: { 'data-testid': 'RequestNotesField' }, inputLabel: { shrink: true } }}
       />

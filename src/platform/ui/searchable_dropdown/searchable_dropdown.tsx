@@ -65,7 +65,8 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
             describeChild
           >
             <li {...rest} style={{ minHeight: 36 }}>
-              {option.name}
+              {/* A long name wraps, even inside a word, and shows at most three lines. */}
+              <span style={CLAMPED_NAME}>{option.name}</span>
             </li>
           </Tooltip>
         );
@@ -87,6 +88,15 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
     />
   );
 }
+
+
+const CLAMPED_NAME = {
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
 
 export const SearchableDropdown = observer(SearchableDropdownView) as <V>(
   props: SearchableDropdownProps<V>,
