@@ -1,5 +1,5 @@
-// Figures of the embedded backend (no thresholds): live-update latency, alone
-// and with 300 live queries open on another socket; contended transaction
+// Figures of the embedded backend (no thresholds): live queries at the size of
+// a chain beside the floor of this machine (bench/live_queries.ts); contended transaction
 // throughput, alone and with one client holding transaction reads open; the
 // cost of a shift query as the history grows, concurrent request numbering,
 // the compressed product list rebuild, the branch's latest shift and a shift
@@ -8,7 +8,6 @@
 // frame holding a barcode to its product shown. Run with `npm run bench`.
 
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { Store } from '../server/store';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +23,8 @@ import { revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
+import { liveQueryFigures } from './live_queries';
+import { signedUpSocket } from './sockets';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
 import { Registry } from '../src/constants/registry';
@@ -61,19 +62,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 /** A bare WebSocket client of the server, signed up to a new account; it does not read what it receives. */
-async function rawClient(httpUrl: string): Promise<{ socket: WebSocket; send(request: object): void }> {
-  const socket = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/ws');
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let rid = 1;
-  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
-  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  send({ op: 'signUp', email: `raw${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
-  await signedUp;
-  return { socket, send };
-}
+const rawClient = (httpUrl: string) => signedUpSocket(httpUrl);
 
 /** A client that, every 20 ms, reads the document in a new transaction that it never commits nor ends. */
 async function holdReadsOpen(httpUrl: string, collection: string, id: string): Promise<{ stop(): void }> {
@@ -119,63 +108,8 @@ async function main(): Promise<void> {
   try {
     const started = performance.now();
 
-    // 1. Write on one client → snapshot on another, alone and with 300 live
-    //    queries of the same collection open on a third client's socket.
-    {
-      const [writer, watcher] = await Promise.all([liveClient(0), liveClient(1)]);
-      const ref = writer.db.collection('bench_live').doc('d');
-      const watched = watcher.db.collection('bench_live').doc('d');
-      let waiting: { i: number; resolve: () => void } | null = null;
-      const off = watched.onSnapshot((s) => {
-        if (waiting && s.get('i') === waiting.i) {
-          const w = waiting;
-          waiting = null;
-          w.resolve();
-        }
-      });
-      await ref.set({ i: -1 });
-      await new Promise((r) => setTimeout(r, 100));
-      let next = 0;
-      const p95 = async (): Promise<{ median: number; p95: number }> => {
-        const times: number[] = [];
-        for (let k = 0; k < 1000; k++) {
-          const i = next++;
-          const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
-          const t0 = performance.now();
-          await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
-          await seen;
-          times.push(performance.now() - t0);
-        }
-        times.sort((a, b) => a - b);
-        return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
-      };
-      const idle = await p95();
-      // 300 different queries, each of which matches the written document, so
-      // every write changes all of them; their socket's client only counts the pushes.
-      const crowd = await rawClient(url);
-      let pushes = 0;
-      const all = new Promise<void>((resolve) =>
-        crowd.socket.on('message', () => {
-          if (++pushes === 300 + 300) resolve(); // 300 answers, 300 first results
-        }),
-      );
-      for (let k = 0; k < 300; k++) {
-        crowd.send({
-          op: 'listenQuery',
-          sub: k + 1,
-          query: { collection: 'bench_live', where: [{ field: 'i', op: '>=', value: -2 - k }], orderBy: [], limit: null },
-        });
-      }
-      await all;
-      const crowded = await p95();
-      crowd.socket.terminate();
-      off();
-      console.log(`write → other client's snapshot (1,000 writes): median ${ms(idle.median)}, p95 ${ms(idle.p95)}`);
-      console.log(
-        `  with 300 live queries on another socket: median ${ms(crowded.median)}, p95 ${ms(crowded.p95)} ` +
-          `(p95 ratio ${(crowded.p95 / idle.p95).toFixed(2)})`,
-      );
-    }
+    // 1. Live queries at the size of a chain, beside the floor of this machine.
+    await liveQueryFigures({ url, dataDir: liveDataDir, serverPid: child.pid!, liveClient });
 
     // 2. Transactions on one contended document from 10 clients, alone and
     //    with one more client that keeps reading it in transactions it never ends.

@@ -133,20 +133,26 @@ describe('an answer larger than the server builds', () => {
     expect(some.docs.map((d) => d.id)).toEqual(['big03']);
   });
 
-  it('ends a live query of it with the error, after a restart too, and keeps serving', async () => {
+  it('serves a live query of it in pages, after a restart too, and keeps serving', async () => {
     const listen = async () => {
       const c = await client();
-      return new Promise<{ code?: string }>((resolve) => {
-        c.db.collection('branches_details').onSnapshot(
-          () => resolve({}),
+      // Stopped once it has its first result, so that it does not follow the later tests' writes.
+      const result = await new Promise<{ size?: number; code?: string }>((resolve) => {
+        const stop = c.db.collection('branches_details').onSnapshot(
+          (s) => {
+            resolve({ size: s.size });
+            queueMicrotask(() => stop());
+          },
           (err) => resolve(err as { code?: string }),
         );
       });
+      c.close();
+      return result;
     };
-    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    expect(await listen()).toEqual({ size: 35 });
     await own.server.close();
     await own.start();
-    expect(await listen()).toMatchObject({ code: 'resource-exhausted' });
+    expect(await listen()).toEqual({ size: 35 });
     expect((await fetch(`${own.server.url}/health`)).status).toBe(200);
     const c = await client();
     expect((await c.db.collection('branches_details').doc('big00').get()).exists).toBe(true);

@@ -48,7 +48,7 @@ import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
 import { checkLimit, checkSegment } from '../src/platform/database/segments';
-import type { QueryOptions, QueryRun, Store, StoredDoc } from './store';
+import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, QueryRun, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
@@ -62,6 +62,17 @@ export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1_048_576;
 export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
 export const DEFAULT_STALLED_SOCKET_MS = 30_000;
 const SLICE_MS = 2;
+/** The documents of one page of a first result, in bytes of their text (a larger document goes alone). */
+export const PAGE_BYTES = 256 * 1024;
+/** A socket's unsent output above which the next page waits (PAGE_WAIT_MS at a time). */
+const PAGE_HIGH_WATER = 1_048_576;
+const PAGE_WAIT_MS = 5;
+/** Changes of one commit larger than this go out as the whole result again, in pages. */
+const MAX_DELTA_BYTES = 1_048_576;
+/** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
+const ENTRY_BYTES = 160;
+/** The most documents a live query without a limit follows. */
+export const MAX_LIVE_RESULT = 250_000;
 export const MAX_QUEUED = 256;
 /** What a step of a query reads: a large answer is built in parts of about this size. */
 const PART_BYTES = 256 * 1024;
@@ -75,9 +86,18 @@ const BUSY: ErrorWire = {
 
 const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
 
+const texts = new WeakMap<StoredDoc, string>();
+
 /** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
 function docJson(d: StoredDoc): string {
   return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
+}
+
+/** A written document's text, built once for every view of its collection. */
+function writtenJson(d: StoredDoc): string {
+  let text = texts.get(d);
+  if (text === undefined) texts.set(d, (text = docJson(d)));
+  return text;
 }
 
 const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
@@ -152,9 +172,45 @@ export function createHub(options: {
     query?: QueryWire;
     /** Equal for subscriptions that read the same thing, so that one evaluation serves them all. */
     key: string;
+    /** A watched document: what was last sent of it. */
     last: string | null;
+    /** A live query: its view, the view's version last delivered, and the pages of a first result under way. */
+    view?: View;
+    at: number;
+    paging: Paging | null;
+    /** A page waits for the socket to send what it holds. */
+    waiting: boolean;
+    /** Bytes of the memory budget this subscription holds for its view's entries. */
+    held: number;
     /** Asked again before every push: the caller's rights may have changed since. */
     check(doc: StoredDoc | null): void;
+  }
+  interface View {
+    key: string;
+    collection: string;
+    plan: LivePlan;
+    /** The result in order (with a limit, the part it keeps). */
+    entries: LiveEntry[];
+    byId: Map<string, LiveEntry>;
+    /** With a limit: whether the entries are every matching document; else all those up to `bound` are. */
+    complete: boolean;
+    bound: LiveEntry | null;
+    /** The written documents of the commits since the last update, per commit (null: read it all again). */
+    pending: (ChangedDoc[] | null)[];
+    version: number;
+    /** The changes of each version not yet sent to every subscriber (null: too many, the result is sent again). */
+    deltas: { version: number; text: string | null }[];
+    subs: Set<Subscription>;
+    error: ErrorWire | null;
+  }
+  interface Paging {
+    /** The result when the pages started, sent in this order. */
+    frozen: LiveEntry[];
+    next: number;
+    /** Documents whose page carried another version than the one of `frozen`, and those gone before their page. */
+    dirty: Set<string>;
+    skipped: Set<string>;
+    started: boolean;
   }
   const byCollection = new Map<string, Set<Subscription>>();
   const connections = new Set<Conn>();
@@ -278,8 +334,20 @@ export function createHub(options: {
   };
 
   // ---- Live queries ----------------------------------------------------------
+  //
+  // A live query follows its result through a view, shared by the
+  // subscriptions that read the same query: the entries of the result (ids,
+  // versions and order keys, not the data). After a commit only the written
+  // documents are matched against each view of their collection, and what
+  // changed goes out as changes: removed, added and modified documents with
+  // their places in the new result. A limited view that loses a document
+  // reads just the next ones from the key table. A commit of another process
+  // (announced without its documents) has the view read again, and the
+  // difference sent. A first result goes out in pages of PAGE_BYTES while the
+  // socket keeps up; the last page carries the changes since the first, so
+  // that the client ends on the current result.
 
-  /** Connections with live queries to evaluate again, in turn. */
+  /** Connections with live queries to serve, in turn. */
   const dirty = new Set<Conn>();
   /**
    * Evaluations of the round under way (since the last commit), shared by
@@ -289,25 +357,21 @@ export function createHub(options: {
   let evaluations = new Map<string, Evaluation>();
   let kept: [BudgetAccount, number][] = [];
   let scheduled = false;
+  const views = new Map<string, View>();
   const forgetEvaluations = (): void => {
     for (const [account, bytes] of kept) account.release(bytes);
     kept = [];
     evaluations = new Map();
   };
 
-  const evaluate = (s: Subscription): Evaluation => {
+  const evaluateDoc = (s: Subscription): Evaluation => {
     // A first result is read afresh: a commit of another process may not have been announced yet.
     const cached = s.last === null ? undefined : evaluations.get(s.key);
     if (cached) return cached;
     let result: Evaluation;
     try {
-      if (s.id !== undefined) {
-        const doc = store.get(s.collection, s.id);
-        result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
-      } else {
-        const docs = store.query(s.query!);
-        result = { hash: hashDocs(docs), body: `"docs":${docsJson(docs)}`, doc: null };
-      }
+      const doc = store.get(s.collection, s.id!);
+      result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
     } catch (err) {
       if (!(err instanceof DatabaseError)) report(err);
       result = { error: errorWire(err) };
@@ -321,9 +385,13 @@ export function createHub(options: {
     return result;
   };
 
-  const deliver = (s: Subscription): void => {
-    if (s.conn.subs.get(s.sub) !== s) return;
-    let result = evaluate(s);
+  const fail = (s: Subscription, error: ErrorWire): void => {
+    s.conn.send({ sub: s.sub, error });
+    s.conn.dropSub(s.sub);
+  };
+
+  const deliverDoc = (s: Subscription): void => {
+    let result = evaluateDoc(s);
     if (!('error' in result)) {
       // The result is shared; the right to read it is each subscriber's own.
       try {
@@ -332,11 +400,7 @@ export function createHub(options: {
         result = { error: errorWire(err) };
       }
     }
-    if ('error' in result) {
-      s.conn.send({ sub: s.sub, error: result.error });
-      s.conn.dropSub(s.sub);
-      return;
-    }
+    if ('error' in result) return fail(s, result.error);
     if (result.hash === s.last) return;
     if (!s.conn.sendText(`{"sub":${s.sub},${result.body}}`)) {
       s.conn.send({ sub: s.sub, error: BUSY });
@@ -344,6 +408,265 @@ export function createHub(options: {
       return;
     }
     s.last = result.hash;
+  };
+
+  const deliverQuery = (s: Subscription): void => {
+    const view = s.view!;
+    catchUp(view);
+    if (view.error) return fail(s, view.error);
+    try {
+      s.check(null);
+    } catch (err) {
+      return fail(s, errorWire(err));
+    }
+    if (!s.paging) {
+      for (const delta of view.deltas) {
+        if (delta.version <= s.at) continue;
+        if (delta.text === null) {
+          // Too much changed at once to send as changes: the result goes out again, in pages.
+          startPaging(s);
+          break;
+        }
+        if (!s.conn.sendText(`{"sub":${s.sub},${delta.text}}`)) return fail(s, BUSY);
+        s.at = delta.version;
+      }
+      if (!s.paging) {
+        s.at = view.version;
+        pruneDeltas(view);
+        return;
+      }
+    }
+    sendPage(s);
+  };
+
+  const startPaging = (s: Subscription): void => {
+    s.paging = { frozen: s.view!.entries.slice(), next: 0, dirty: new Set(), skipped: new Set(), started: false };
+  };
+
+  /** Sends the next page of a first result, or waits while the socket has much unsent output. */
+  const sendPage = (s: Subscription): void => {
+    const p = s.paging!;
+    const view = s.view!;
+    const later = () => {
+      if (s.waiting) return;
+      s.waiting = true;
+      setTimeout(() => {
+        s.waiting = false;
+        if (s.conn.subs.get(s.sub) === s) markDirty(s);
+      }, PAGE_WAIT_MS).unref?.();
+    };
+    if (s.conn.unsent > PAGE_HIGH_WATER) return later();
+    const from = p.next;
+    const parts: string[] = [];
+    let bytes = 0;
+    while (p.next < p.frozen.length && bytes < PAGE_BYTES) {
+      const e = p.frozen[p.next++];
+      const doc = store.get(view.collection, e.id);
+      if (!doc) {
+        p.skipped.add(e.id);
+        continue;
+      }
+      if (doc.version !== e.version) p.dirty.add(e.id);
+      const text = docJson(doc);
+      parts.push(text);
+      bytes += text.length;
+    }
+    const start = p.started ? '' : '"start":true,';
+    p.started = true;
+    // A page the memory budget has no room for now goes out a little later.
+    const refused = () => {
+      p.next = from;
+      p.started = start === '';
+      later();
+    };
+    if (p.next < p.frozen.length) {
+      if (!s.conn.sendText(`{"sub":${s.sub},${start}"more":true,"docs":[${parts.join(',')}]}`)) return refused();
+      markDirty(s);
+      return;
+    }
+    const changes = reconcile(s);
+    if (!s.conn.sendText(`{"sub":${s.sub},${start}"docs":[${parts.join(',')}]${changes ? `,"changes":[${changes}]` : ''}}`)) {
+      return refused();
+    }
+    s.paging = null;
+    s.at = view.version;
+    pruneDeltas(view);
+  };
+
+  /** The changes from what the pages carried (each document as it was when its page was read) to the view now. */
+  const reconcile = (s: Subscription): string => {
+    const p = s.paging!;
+    const view = s.view!;
+    const frozen = new Map<string, LiveEntry>();
+    for (const e of p.frozen) if (!p.skipped.has(e.id)) frozen.set(e.id, e);
+    const out: string[] = [];
+    for (const id of frozen.keys()) if (!view.byId.has(id)) out.push(`{"t":"removed","id":${JSON.stringify(id)}}`);
+    view.entries.forEach((e, i) => {
+      const f = frozen.get(e.id);
+      if (f && f.version === e.version && !p.dirty.has(e.id)) return;
+      const doc = store.get(view.collection, e.id);
+      if (doc) out.push(`{"t":"${f ? 'modified' : 'added'}","i":${i},"doc":${docJson(doc)}}`);
+    });
+    return out.join(',');
+  };
+
+  const pruneDeltas = (view: View): void => {
+    if (view.deltas.length === 0) return;
+    let min = view.version;
+    for (const s of view.subs) if (!s.paging && s.at < min) min = s.at;
+    while (view.deltas.length > 0 && view.deltas[0].version <= min) view.deltas.shift();
+  };
+
+  const position = (view: View, e: LiveEntry): number => {
+    let lo = 0;
+    let hi = view.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (view.plan.compare(view.entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  /** Reads the view's result (or the part a limit keeps) from the key table. */
+  const readView = (view: View): void => {
+    const { plan } = view;
+    const want = plan.limit < 0 ? MAX_LIVE_RESULT + 1 : plan.limit + 1;
+    const entries = plan.scan(null, want);
+    if (plan.limit < 0 && entries.length > MAX_LIVE_RESULT) throw tooLarge();
+    view.complete = entries.length < want;
+    if (plan.limit >= 0) entries.length = Math.min(entries.length, plan.limit);
+    view.entries = entries;
+    view.byId = new Map(entries.map((e) => [e.id, e]));
+    view.bound = entries[entries.length - 1] ?? null;
+  };
+
+  const tooLarge = () =>
+    new DatabaseError('resource-exhausted', `A live query follows at most ${MAX_LIVE_RESULT} documents: narrow it or give it a limit`);
+
+  /** Applies the commits since the view was last brought up to date, and keeps what changed as a delta. */
+  const catchUp = (view: View): void => {
+    if (view.pending.length === 0 || view.error) return;
+    const batches = view.pending;
+    view.pending = [];
+    const { plan } = view;
+    const before = new Map<string, LiveEntry | undefined>();
+    const touch = (id: string) => {
+      if (!before.has(id)) before.set(id, view.byId.get(id));
+    };
+    const written = new Map<string, StoredDoc>();
+    try {
+      if (batches.includes(null)) {
+        for (const e of view.entries) touch(e.id);
+        readView(view);
+        // Those not in the result before were absent then.
+        for (const e of view.entries) if (!before.has(e.id)) before.set(e.id, undefined);
+      } else {
+        const remove = (e: LiveEntry) => {
+          const at = position(view, e);
+          view.entries.splice(at, 1);
+          view.byId.delete(e.id);
+        };
+        const insert = (e: LiveEntry) => {
+          view.entries.splice(position(view, e), 0, e);
+          view.byId.set(e.id, e);
+        };
+        for (const batch of batches as ChangedDoc[][]) {
+          for (const changed of batch) {
+            touch(changed.id);
+            const old = view.byId.get(changed.id);
+            if (old) remove(old);
+            if (changed.doc) written.set(changed.id, changed.doc);
+            else written.delete(changed.id);
+            const e = changed.doc ? plan.entry(changed.doc) : null;
+            if (!e) continue;
+            // A limited view holds every matching document up to its bound: one beyond it may not be next.
+            if (plan.limit < 0 || view.complete || (view.bound !== null && plan.compare(e, view.bound) <= 0)) insert(e);
+          }
+        }
+        if (plan.limit >= 0) {
+          while (view.entries.length > plan.limit) {
+            const tail = view.entries[view.entries.length - 1];
+            touch(tail.id);
+            remove(tail);
+            view.complete = false;
+          }
+          if (view.entries.length < plan.limit && !view.complete) {
+            // Documents left the window: the next ones take their places.
+            const need = plan.limit - view.entries.length;
+            const more = plan.scan(view.entries[view.entries.length - 1] ?? null, need + 1);
+            view.complete = more.length <= need;
+            for (const e of more.slice(0, need)) {
+              if (view.byId.has(e.id)) continue;
+              touch(e.id);
+              insert(e);
+            }
+          }
+        } else if (view.entries.length > MAX_LIVE_RESULT) {
+          throw tooLarge();
+        }
+      }
+    } catch (err) {
+      if (!(err instanceof DatabaseError)) report(err);
+      view.error = errorWire(err);
+      return;
+    }
+    view.bound = view.entries[view.entries.length - 1] ?? null;
+    const removed: string[] = [];
+    const upserts: { i: number; t: string; e: LiveEntry }[] = [];
+    for (const [id, old] of before) {
+      const now = view.byId.get(id);
+      if (!now) {
+        if (old) removed.push(`{"t":"removed","id":${JSON.stringify(id)}}`);
+      } else if (!old) upserts.push({ i: 0, t: 'added', e: now });
+      else if (old.version !== now.version) upserts.push({ i: 0, t: 'modified', e: now });
+    }
+    if (removed.length === 0 && upserts.length === 0) return;
+    for (const u of upserts) u.i = position(view, u.e);
+    upserts.sort((a, b) => a.i - b.i);
+    const parts = removed;
+    let bytes = 0;
+    for (const u of upserts) {
+      const w = written.get(u.e.id);
+      const doc = w && w.version === u.e.version ? w : store.get(view.collection, u.e.id);
+      if (!doc) continue;
+      const text = `{"t":"${u.t}","i":${u.i},"doc":${doc === w ? writtenJson(doc) : docJson(doc)}}`;
+      bytes += text.length;
+      parts.push(text);
+      if (bytes > MAX_DELTA_BYTES) break;
+    }
+    view.version++;
+    view.deltas.push({ version: view.version, text: bytes > MAX_DELTA_BYTES ? null : `"changes":[${parts.join(',')}]` });
+  };
+
+  /** The view of a query, shared with the subscriptions that follow the same one (read when it is new). */
+  const viewOf = (key: string, query: QueryWire, options: QueryOptions): View => {
+    const found = views.get(key);
+    if (found && !found.error) return found;
+    const plan = store.live(query, options);
+    const view: View = {
+      key,
+      collection: plan.collection,
+      plan,
+      entries: [],
+      byId: new Map(),
+      complete: true,
+      bound: null,
+      pending: [],
+      version: 0,
+      deltas: [],
+      subs: new Set(),
+      error: null,
+    };
+    readView(view);
+    views.set(key, view);
+    return view;
+  };
+
+  const deliver = (s: Subscription): void => {
+    if (s.conn.subs.get(s.sub) !== s) return;
+    if (s.view) deliverQuery(s);
+    else deliverDoc(s);
   };
 
   const work = (): void => {
@@ -392,11 +715,22 @@ export function createHub(options: {
     schedule();
   };
 
-  const unsubscribeStore = store.onChange((collections) => {
+  const unsubscribeStore = store.onChange((collections, docs) => {
     forgetEvaluations();
     for (const c of collections) {
       const subs = byCollection.get(c);
-      if (subs) for (const s of subs) markDirty(s);
+      if (!subs) continue;
+      const written = docs ? docs.filter((d) => d.collection === c) : null;
+      const ids = written ? new Set(written.map((d) => d.id)) : null;
+      for (const s of subs) {
+        if (s.view) {
+          const pending = s.view.pending;
+          if (pending[pending.length - 1] !== written) pending.push(written);
+          markDirty(s);
+        } else if (!ids || ids.has(s.id!)) {
+          markDirty(s);
+        }
+      }
     }
   });
 
@@ -472,6 +806,8 @@ export function createHub(options: {
     uid: string | null = null;
     subs = new Map<number, Subscription>();
     readonly dirty = new Set<Subscription>();
+    /** Live queries waiting for their shape's keys, by subscription number (an unlisten meanwhile ends the wait's use). */
+    readonly listening = new Map<number, object>();
     /** What the connection holds of the server's memory (unsent output, kept results). */
     readonly memory: BudgetAccount;
     /** Bytes handed to the socket whose write has not completed. */
@@ -615,6 +951,7 @@ export function createHub(options: {
     }
 
     dropSub(sub: number): void {
+      this.listening.delete(sub);
       const s = this.subs.get(sub);
       if (!s) return;
       this.subs.delete(sub);
@@ -622,9 +959,17 @@ export function createHub(options: {
       const set = byCollection.get(s.collection);
       set?.delete(s);
       if (set && set.size === 0) byCollection.delete(s.collection);
+      const view = s.view;
+      if (view) {
+        this.memory.release(s.held);
+        view.subs.delete(s);
+        if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
+        else pruneDeltas(view);
+      }
     }
 
     dropAll(): void {
+      this.listening.clear();
       for (const sub of [...this.subs.keys()]) this.dropSub(sub);
     }
 
@@ -762,6 +1107,12 @@ export function createHub(options: {
           this.requireUid();
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
           const query = msg.query;
+          const building = store.prepare(query, this.queryOptions(query));
+          if (building) {
+            // A first query of its shape waits for the keys, built while the others are served.
+            await this.wait(() => building);
+            this.checkRead(query.collection, '', null, query);
+          }
           return new Promise((resolve, reject) => this.enqueue(new QueryJob(this, msg.rid, query, resolve, reject)));
         }
         case 'listenDoc':
@@ -783,6 +1134,10 @@ export function createHub(options: {
               id,
               key: JSON.stringify(['doc', collection, id]),
               last: null,
+              at: 0,
+              paging: null,
+              waiting: false,
+              held: 0,
               check: (doc) => this.checkRead(collection, id, doc, undefined, true),
             };
             // Refuse a read the rules do not allow now, as the answer.
@@ -797,13 +1152,48 @@ export function createHub(options: {
               query,
               key: JSON.stringify(['query', query]),
               last: null,
+              at: 0,
+              paging: null,
+              waiting: false,
+              held: 0,
               check: () => this.checkRead(collection, '', null, query, true),
             };
             // Refuse a read the rules do not allow, or a bad query, now, as the answer
-            // (the result itself comes with the first push).
+            // (the result itself comes in pages after it).
             s.check(null);
             if (query.limit !== null && query.limit !== undefined) checkLimit(query.limit);
-            store.query({ ...query, limit: 1 }, this.queryOptions(query));
+            const keyOn = this.queryOptions(query);
+            const building = store.prepare(query, keyOn);
+            if (building) {
+              const pending = {};
+              this.listening.set(msg.sub, pending);
+              try {
+                await this.wait(() => building);
+              } catch (err) {
+                if (this.listening.get(msg.sub) === pending) this.listening.delete(msg.sub);
+                throw err;
+              }
+              // Stopped or replaced meanwhile (or the session ended): nothing to follow.
+              if (this.listening.get(msg.sub) !== pending) return null;
+              this.dropSub(msg.sub);
+              if (this.subs.size >= MAX_LIVE_QUERIES) {
+                throw new DatabaseError('resource-exhausted', `A connection holds at most ${MAX_LIVE_QUERIES} live queries`);
+              }
+              s.check(null);
+            }
+            const view = viewOf(s.key, query, keyOn);
+            catchUp(view);
+            // Every subscriber holds the entries of its view (but a few) in its part of the memory budget.
+            const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
+            const held = size > SMALL_MESSAGE_BYTES ? size : 0;
+            if (held > 0 && !this.memory.reserve(held, false)) {
+              if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
+              throw new DatabaseError('resource-exhausted', BUSY.message);
+            }
+            s.view = view;
+            s.held = held;
+            view.subs.add(s);
+            startPaging(s);
           }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOffice, DEMO } from './office';
 import { startTestServer, type TestServer } from './test_server';
+import { Store } from './store';
 import { seedStore } from './branch_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
@@ -90,6 +91,40 @@ beforeEach(async () => {
 });
 
 describe('expense receipts', () => {
+  it("lists the shift's receipts, paid strictly after its start, highest number first", async () => {
+    const start = new Date(2030, 0, 1, 8, 0, 0).getTime();
+    const receipt = (id: string, paidAt: number, receiptNumber: number | null | undefined) => {
+      const data = new ExpensesModel({ receiptNumber, paidAmount: 1, paidAt: Timestamp.fromMillis(paidAt) }).toFirestore();
+      if (receiptNumber === undefined) delete data.receiptNumber;
+      testServer.seed(expensesOf, id, data);
+    };
+    receipt('shift-before', start - 1, 1.203);
+    receipt('shift-at-start', start, 2.203);
+    receipt('shift-a', start + 1000, 5.203);
+    receipt('shift-b', start + 2000, 3.203);
+    receipt('shift-c', start + 3000, 4.203);
+    receipt('shift-unnumbered', start + 4000, undefined);
+    receipt('shift-null', start + 5000, null);
+    const lists: (number | null)[][] = [];
+    const stream = ExpensesFirestoreController.instance.loadAllExpensesReceiptsFromFirestore(DEMO.branchId, Timestamp.fromMillis(start), 0);
+    const off = stream.listen((list) => lists.push(list.map((r) => r.receiptNumber)));
+    try {
+      await until(() => lists.length === 1);
+      expect(lists[0]).toEqual([5.203, 4.203, 3.203, null]);
+      await device.db.collection(expensesOf).doc('shift-d').set(
+        new ExpensesModel({ receiptNumber: 4.5, paidAmount: 1, paidAt: Timestamp.fromMillis(start + 6000) }).toFirestore(),
+      );
+      await until(() => lists.length === 2);
+      expect(lists[1]).toEqual([5.203, 4.5, 4.203, 3.203, null]);
+    } finally {
+      off();
+      const office = new Store(testServer.dataDir);
+      const ids = ['before', 'at-start', 'a', 'b', 'c', 'unnumbered', 'null', 'd'].map((s) => `shift-${s}`);
+      office.commit(ids.map((id) => ({ kind: 'delete' as const, collection: expensesOf, id })));
+      office.close();
+    }
+  });
+
   it('numbers per year, steps over a taken number, and folds a form expense into the day', async () => {
     const expenses = ExpensesController.instance;
     // A receipt of 2024 does not count in 2025.

@@ -51,19 +51,19 @@ export function typeOf(value: WireValue): number {
   return TYPE_MAP;
 }
 
+const scratch = Buffer.alloc(8);
+
 function pushNumber(out: number[], n: number): void {
-  const buf = Buffer.alloc(8);
   if (Number.isNaN(n)) {
-    out.push(...buf); // all zero: before every other number
+    for (let i = 0; i < 8; i++) out.push(0); // all zero: before every other number
     return;
   }
-  buf.writeDoubleBE(n === 0 ? 0 : n);
-  if (buf[0] & 0x80) {
-    for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
-  } else {
-    buf[0] |= 0x80;
+  scratch.writeDoubleBE(n === 0 ? 0 : n);
+  const negative = (scratch[0] & 0x80) !== 0;
+  for (let i = 0; i < 8; i++) {
+    const b = scratch[i];
+    out.push(negative ? ~b & 0xff : i === 0 ? b | 0x80 : b);
   }
-  out.push(...buf);
 }
 
 function pushString(out: number[], s: string): void {

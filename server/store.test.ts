@@ -248,6 +248,36 @@ describe('query shapes', () => {
     expect(ids(q('big', [{ field: 's', op: '==', value: 'x' }]))).toEqual(['y']);
   });
 
+  it("builds a new shape's keys in slices, keeping the keys of documents written between them", async () => {
+    const writes: WriteWire[] = [];
+    for (let i = 0; i < 6000; i++) writes.push({ kind: 'set', collection: 'slices', id: `s${String(i).padStart(5, '0')}`, data: { n: i % 100 } });
+    for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
+    const query = q('slices', [{ field: 'n', op: '==', value: 7 }]);
+    const building = store.prepare(query);
+    expect(building).toBeInstanceOf(Promise);
+    let turns = 0;
+    let done = false;
+    void building!.then(() => (done = true));
+    const written: string[] = [];
+    while (!done) {
+      // Between slices: a document before the build's cursor, one after it, and one deleted.
+      const k = 100 * turns;
+      store.commit([
+        { kind: 'set', collection: 'slices', id: `s${String(k).padStart(5, '0')}`, data: { n: 7 } },
+        { kind: 'set', collection: 'slices', id: `s${String(5999 - k).padStart(5, '0')}`, data: { n: 7 } },
+        { kind: 'delete', collection: 'slices', id: `s${String(k + 7).padStart(5, '0')}` },
+      ]);
+      written.push(`s${String(k).padStart(5, '0')}`, `s${String(5999 - k).padStart(5, '0')}`);
+      turns++;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(turns).toBeGreaterThan(1);
+    expect(store.prepare(query)).toBeNull();
+    const expected = new Set(written);
+    for (let i = 7; i < 6000; i += 100) if (i >= 100 * turns) expected.add(`s${String(i).padStart(5, '0')}`);
+    expect(ids(query)).toEqual([...expected].sort());
+  });
+
   it('keeps a bounded number of one-field shapes per collection and drops idle ones', () => {
     const data: Record<string, number> = {};
     for (let i = 0; i < MAX_FIELD_SHAPES; i++) data[`f${i}`] = 1;

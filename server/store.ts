@@ -6,10 +6,11 @@
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
 //       `updated` the server time of that commit in milliseconds.
-//   qshapes(id, collection, fields, used)  the query shapes in use: a collection and
-//       the fields of its key, either one field (any equality, bound or order on
-//       it) or the fields of a composite index declared in firestore.indexes.json
-//       (see indexes.ts); `used` is when a query last read it.
+//   qshapes(id, collection, fields, used, building)  the query shapes in use: a
+//       collection and the fields of its key, either one field (any equality, bound
+//       or order on it) or the fields of a composite index declared in
+//       firestore.indexes.json (see indexes.ts); `used` is when a query last read it;
+//       `building` the id after which its keys are still to be filled (null: done).
 //   qkeys(shape, key, id)  one row per document and shape: a composite sortable key
 //       (see keys.ts) of the document's values of the shape's fields. A document that
 //       lacks one of those fields has no row, so a query with an order or a bound on
@@ -17,7 +18,9 @@
 //       of its shape through the table's primary key, so its cost follows the size
 //       of its result, not the size of the collection. A shape is made (and filled
 //       from the collection) the first time a query of that shape runs, and every
-//       write keeps the keys of its collection's shapes up to date. Each shape costs
+//       write keeps the keys of its collection's shapes up to date. The server fills
+//       a new shape in slices of BUILD_SLICE_MS (prepare), serving the others between
+//       them; the first query waits for it. Each shape costs
 //       every write of its collection a little, so a collection keeps at most
 //       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
 //       used least recently among those that hold no key (no document has the
@@ -37,6 +40,7 @@
 // disk before the answer goes out. A busy timeout lets two processes share the file.
 
 import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
@@ -49,7 +53,7 @@ import type {
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
-import { concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
+import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
 
@@ -108,6 +112,9 @@ export const MAX_FIELD_SHAPES = 24;
 export const SHAPE_EVICT_MS = 10 * 60_000;
 export const SHAPE_IDLE_MS = 30 * 24 * 3_600_000;
 const USED_EVERY_MS = 60_000;
+/** A new shape's keys are built in slices of this long (and rows of this many), between which others are served. */
+export const BUILD_SLICE_MS = 8;
+const BUILD_ROWS = 200;
 
 export interface QueryOptions {
   /** Whether the caller may run the query with this equality filter of it alone (see plan). */
@@ -117,6 +124,50 @@ export interface QueryOptions {
 export interface CommitResult {
   version: number;
   collections: Set<string>;
+  /** Every document the commit wrote, as it is now (null: deleted). */
+  docs: ChangedDoc[];
+}
+
+export interface ChangedDoc {
+  collection: string;
+  id: string;
+  doc: StoredDoc | null;
+}
+
+/**
+ * A document of a live result, with what its place in the order needs (not its
+ * data). Entries are never changed: a document written anew gets a new entry.
+ */
+export interface LiveEntry {
+  readonly id: string;
+  readonly version: number;
+  /** The key of the shape read (empty when the whole collection is read by id). */
+  readonly key: Buffer;
+  /** The keys of every order, for orders of mixed directions (sorted here, not by the key table). */
+  readonly sort: Buffer[] | null;
+}
+
+/** What a live query needs to follow its result one written document at a time. */
+export interface LivePlan {
+  readonly collection: string;
+  /** -1: no limit. */
+  readonly limit: number;
+  /** The entry of a document when the query (without its limit) matches it, else null. */
+  entry(doc: StoredDoc): LiveEntry | null;
+  /** The order of the result. */
+  compare(a: LiveEntry, b: LiveEntry): number;
+  /** Up to `count` entries of the result (without its limit) after `after` (from the start when null), in order. */
+  scan(after: LiveEntry | null, count: number): LiveEntry[];
+}
+
+const NO_KEY = Buffer.alloc(0);
+
+/** Document ids in the order SQLite sorts them (by UTF-8 bytes, which is code-point order). */
+export function compareIds(a: string, b: string): number {
+  if (a === b) return 0;
+  // UTF-16 order differs from code-point order only where surrogates meet characters above them.
+  if (/[\ud800-\uffff]/.test(a) || /[\ud800-\uffff]/.test(b)) return compareCodePoints(a, b);
+  return a < b ? -1 : 1;
 }
 
 export type WriteCheck = (request: WriteRequest) => true | string;
@@ -132,8 +183,10 @@ interface Shape {
 
 interface Plan {
   collection: string;
-  /** null: the whole collection by id. */
-  shape: Shape | null;
+  /** The key fields of the shape read; null: the whole collection by id. */
+  fields: string[] | null;
+  /** Nothing can match (contradicting filters). */
+  never: boolean;
   lo: Buffer;
   hi: Buffer;
   desc: boolean;
@@ -146,7 +199,8 @@ interface Plan {
 
 const EMPTY_PLAN = (collection: string): Plan => ({
   collection,
-  shape: null,
+  fields: null,
+  never: true,
   lo: Buffer.alloc(0),
   hi: Buffer.alloc(0),
   desc: false,
@@ -287,6 +341,19 @@ function rowStatements(db: Database.Database, bytes = false) {
   };
 }
 
+/**
+ * The entries of a key range after a (key, id) point (before it, descending),
+ * with the documents' data when `data` (for filters checked on each document).
+ */
+function liveRange(db: Database.Database, data: boolean, desc: boolean) {
+  const dir = desc ? 'DESC' : 'ASC';
+  return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
+    `SELECT k.key AS key, k.id AS id, d.version AS version${data ? ', d.data AS data' : ''} FROM qkeys k ` +
+      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+      `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
+  );
+}
+
 interface Reader {
   db: Database.Database;
   busy: boolean;
@@ -363,7 +430,7 @@ export class QueryRun {
           if (c !== 0) return resort[i].desc ? -c : c;
         }
         // Ties go by id in the direction of the last order, as in the hosted store.
-        const byId = a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0;
+        const byId = compareIds(a.d.id, b.d.id);
         return resort[resort.length - 1].desc ? -byId : byId;
       });
       const all = this.sorted.map((k) => k.d);
@@ -403,7 +470,7 @@ export class Store {
   private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
-  private listeners = new Set<(collections: Set<string>) => void>();
+  private listeners = new Set<(collections: Set<string>, docs?: ChangedDoc[]) => void>();
   private readonly stmt;
   /** When each shape's `used` was last written (it is written at most once a minute). */
   private readonly usedWritten = new Map<number, number>();
@@ -429,7 +496,7 @@ export class Store {
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS qshapes (
         id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, used INTEGER NOT NULL,
-        UNIQUE (collection, fields));
+        building TEXT, UNIQUE (collection, fields));
       CREATE TABLE IF NOT EXISTS qkeys (
         shape INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (shape, key, id)) WITHOUT ROWID;
@@ -438,6 +505,9 @@ export class Store {
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
     this.db.transaction(() => {
+      // A shapes table without build cursors: every shape in it is complete.
+      const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(qshapes)').all();
+      if (!columns.some((col) => col.name === 'building')) this.db.exec('ALTER TABLE qshapes ADD COLUMN building TEXT');
       // Keys of an earlier layout of the shapes table: rebuilt when queried.
       if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shapes'").get()) {
         this.db.exec('DROP TABLE shapes; DELETE FROM qkeys;');
@@ -466,12 +536,25 @@ export class Store {
       ),
       shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
       anyKey: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM qkeys WHERE shape = ? LIMIT 1'),
-      addShape: db.prepare('INSERT INTO qshapes (collection, fields, used) VALUES (?, ?, ?)'),
+      addShape: db.prepare("INSERT INTO qshapes (collection, fields, used, building) VALUES (?, ?, ?, '')"),
+      shapeBuilding: db.prepare<[number], { building: string | null }>('SELECT building FROM qshapes WHERE id = ?'),
+      shapeCollection: db.prepare<[number], { collection: string }>('SELECT collection FROM qshapes WHERE id = ?'),
+      setBuilding: db.prepare('UPDATE qshapes SET building = ? WHERE id = ?'),
+      buildPage: db.prepare<[string, string], { id: string; data: string }>(
+        `SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`,
+      ),
       useShape: db.prepare('UPDATE qshapes SET used = ? WHERE id = ?'),
       dropShape: db.prepare('DELETE FROM qshapes WHERE id = ?'),
       dropKeys: db.prepare('DELETE FROM qkeys WHERE shape = ?'),
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
+      liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
+        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      liveRange: liveRange(db, false, false),
+      liveRangeDesc: liveRange(db, false, true),
+      liveRangeData: liveRange(db, true, false),
+      liveRangeDataDesc: liveRange(db, true, true),
       bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
       seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
       markChange: db.prepare(
@@ -491,16 +574,19 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** Called with the collections written by every commit (ours or, after pollExternal, another process's). */
-  onChange(listener: (collections: Set<string>) => void): () => void {
+  /**
+   * Called with the collections written by every commit, ours with the
+   * documents written, another process's (after pollExternal) without them.
+   */
+  onChange(listener: (collections: Set<string>, docs?: ChangedDoc[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private emit(collections: Set<string>): void {
+  private emit(collections: Set<string>, docs?: ChangedDoc[]): void {
     for (const l of this.listeners) {
       try {
-        l(collections);
+        l(collections, docs);
       } catch {
         // A listener's fault must not break the commit that already happened.
       }
@@ -553,8 +639,20 @@ export class Store {
     return dropped;
   }
 
-  /** The shape of these key fields, made and filled the first time; null when the collection is empty. */
+  /**
+   * The shape of these key fields, made the first time and filled before it
+   * is returned (at once, in one go, unless a build in slices is under way or
+   * wanted: see prepare); null when the collection is empty.
+   */
   private shapeFor(collection: string, fields: string[]): Shape | null {
+    const shape = this.findOrAddShape(collection, fields);
+    if (shape && this.isBuilding(shape.id)) {
+      while (!this.buildSlice(shape, Infinity));
+    }
+    return shape;
+  }
+
+  private findOrAddShape(collection: string, fields: string[]): Shape | null {
     const signature = JSON.stringify(fields);
     const now = Date.now();
     const found = this.stmt.shapeByFields.get(collection, signature);
@@ -589,26 +687,116 @@ export class Store {
             this.usedWritten.delete(oldest.id);
           }
         }
+        // Its keys are filled from the collection afterwards (buildSlice); commits keep them meanwhile.
         const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
         this.usedWritten.set(id, now);
-        const shape = { id, fields };
-        const page = this.db.prepare<[string, string], { id: string; data: string }>(
-          'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
-        );
-        let after = '';
-        for (;;) {
-          const rows = page.all(collection, after);
-          if (rows.length === 0) break;
-          for (const row of rows) {
-            const key = this.shapeKey(shape, JSON.parse(row.data) as WireMap);
-            if (key) this.stmt.addKey.run(id, key, row.id);
-          }
-          after = rows[rows.length - 1].id;
-        }
-        return shape;
+        return { id, fields };
       })
       .immediate();
   }
+
+  private isBuilding(shape: number): boolean {
+    return (this.stmt.shapeBuilding.get(shape)?.building ?? null) !== null;
+  }
+
+  /**
+   * Fills the keys of a shape from the documents after its build cursor, for
+   * up to `ms` milliseconds in one transaction; true once the shape is complete.
+   * A commit meanwhile keeps the keys of the documents it writes (before the
+   * cursor or after it), and the build reads each document as it is then.
+   */
+  private buildSlice(shape: Shape, ms: number): boolean {
+    return this.db
+      .transaction(() => {
+        const row = this.stmt.shapeBuilding.get(shape.id);
+        if (!row || row.building === null) return true;
+        const end = performance.now() + ms;
+        let after = row.building;
+        for (;;) {
+          const rows = this.stmt.buildPage.all(this.collectionOf(shape.id), after);
+          for (const r of rows) {
+            const key = this.shapeKey(shape, JSON.parse(r.data) as WireMap);
+            if (key) this.stmt.addKey.run(shape.id, key, r.id);
+          }
+          if (rows.length < BUILD_ROWS) {
+            this.stmt.setBuilding.run(null, shape.id);
+            return true;
+          }
+          after = rows[rows.length - 1].id;
+          if (performance.now() >= end) {
+            this.stmt.setBuilding.run(after, shape.id);
+            return false;
+          }
+        }
+      })
+      .immediate();
+  }
+
+  private collectionOf(shape: number): string {
+    return this.stmt.shapeCollection.get(shape)!.collection;
+  }
+
+  /** Shapes being built in slices, with the callers waiting for each. */
+  private readonly builds = new Map<number, { shape: Shape; waiters: { resolve(): void; reject(err: unknown): void }[] }>();
+  private building = false;
+
+  /**
+   * Makes sure the shape a query reads is built: null when it is ready (the
+   * query may run now), else a promise settled once its keys are built in
+   * slices of BUILD_SLICE_MS, between which the event loop serves everybody
+   * else. A bad query throws here as it would when run.
+   */
+  prepare(q: QueryWire, options: QueryOptions = {}): Promise<void> | null {
+    const plan = this.plan(q, options);
+    if (plan.never || !plan.fields) return null;
+    const shape = this.findOrAddShape(plan.collection, plan.fields);
+    if (!shape || !this.isBuilding(shape.id)) return null;
+    return new Promise((resolve, reject) => {
+      let build = this.builds.get(shape.id);
+      if (!build) this.builds.set(shape.id, (build = { shape, waiters: [] }));
+      build.waiters.push({ resolve, reject });
+      if (!this.building) {
+        this.building = true;
+        setImmediate(this.buildNext);
+      }
+    });
+  }
+
+  private readonly buildNext = (): void => {
+    const next = this.builds.values().next();
+    if (next.done || !this.db.open) {
+      this.building = false;
+      for (const b of this.builds.values()) for (const w of b.waiters) w.reject(new DatabaseError('unavailable', 'The store was closed'));
+      this.builds.clear();
+      return;
+    }
+    const build = next.value;
+    let done: boolean;
+    try {
+      done = this.buildSlice(build.shape, BUILD_SLICE_MS);
+    } catch (err) {
+      this.builds.delete(build.shape.id);
+      for (const w of build.waiters) w.reject(err);
+      setImmediate(this.buildNext);
+      return;
+    }
+    // Shapes take turns, a slice at a time.
+    this.builds.delete(build.shape.id);
+    if (done) for (const w of build.waiters) w.resolve();
+    else this.builds.set(build.shape.id, build);
+    setImmediate(this.buildNext);
+  };
+
+  /** The key of a written document for these fields, computed once for all the live queries that match it. */
+  private cachedKey(doc: StoredDoc, fields: string[]): Buffer | null {
+    let keys = this.keysOf.get(doc);
+    if (!keys) this.keysOf.set(doc, (keys = new Map()));
+    const signature = JSON.stringify(fields);
+    let key = keys.get(signature);
+    if (key === undefined) keys.set(signature, (key = this.shapeKey({ id: 0, fields }, doc.data)));
+    return key;
+  }
+  private readonly keysOf = new WeakMap<StoredDoc, Map<string, Buffer | null>>();
 
   private shapeKey(shape: Shape, data: WireMap): Buffer | null {
     const values: WireValue[] = [];
@@ -670,7 +858,7 @@ export class Store {
         );
       }
     }
-    if (contradiction) return EMPTY_PLAN(collection);
+    if (contradiction) return { ...EMPTY_PLAN(collection), limit };
     if (rangeField !== null && eqValues.has(rangeField)) {
       // A bound on a field that an equality fixes: it holds for every document or for none.
       const fixed = eqValues.get(rangeField)!;
@@ -680,7 +868,7 @@ export class Store {
         const c = Buffer.compare(key, encodeKey(r.value));
         return r.op === '>=' ? c >= 0 : r.op === '>' ? c > 0 : r.op === '<=' ? c <= 0 : c < 0;
       });
-      if (!holds) return EMPTY_PLAN(collection);
+      if (!holds) return { ...EMPTY_PLAN(collection), limit };
       ranges = [];
       rangeField = null;
     }
@@ -688,7 +876,7 @@ export class Store {
     order = order.filter((o) => !eqValues.has(o.field));
     const eq = [...eqValues.keys()].sort();
     if (eq.length === 0 && order.length === 0) {
-      return { ...EMPTY_PLAN(collection), limit };
+      return { ...EMPTY_PLAN(collection), never: false, limit };
     }
     let fields: string[];
     const filters: Plan['filters'] = [];
@@ -707,8 +895,6 @@ export class Store {
     } else {
       fields = this.indexes.composite(collection, eq, order);
     }
-    const shape = this.shapeFor(collection, fields);
-    if (!shape) return EMPTY_PLAN(collection);
     const prefix = concatKeys(fields.slice(0, eq.length).map((f) => eqValues.get(f)!));
     let lo = prefix;
     let hi = prefixEnd(prefix);
@@ -742,7 +928,8 @@ export class Store {
     const mixed = order.some((o) => o.dir !== order[0].dir);
     return {
       collection,
-      shape,
+      fields,
+      never: false,
       lo,
       hi,
       desc,
@@ -775,6 +962,7 @@ export class Store {
    */
   startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
+    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields);
     let own: Reader | null = null;
     if (reader) {
       own = this.takeReader();
@@ -784,12 +972,12 @@ export class Store {
     // Rows are read one by one, so that a refused answer stops early.
     let rows: Iterator<Row>;
     const sqlLimit = plan.filters.length > 0 || plan.resort ? -1 : plan.limit;
-    if (plan.limit === 0 || (plan.shape && Buffer.compare(plan.lo, plan.hi) >= 0)) {
+    if (plan.limit === 0 || plan.never || (plan.fields && !shape) || (shape && Buffer.compare(plan.lo, plan.hi) >= 0)) {
       rows = [][Symbol.iterator]();
-    } else if (!plan.shape) {
+    } else if (!shape) {
       rows = (plan.desc ? stmts.scanDesc : stmts.scan).iterate(plan.collection, sqlLimit);
     } else {
-      rows = (plan.desc ? stmts.rangeDesc : stmts.range).iterate(plan.collection, plan.shape.id, plan.lo, plan.hi, sqlLimit);
+      rows = (plan.desc ? stmts.rangeDesc : stmts.range).iterate(plan.collection, shape.id, plan.lo, plan.hi, sqlLimit);
     }
     const run = new QueryRun(plan, rows, this.maxAnswerBytes, () => {
       this.runs.delete(run);
@@ -816,6 +1004,95 @@ export class Store {
     const reader: Reader = { db, busy: true, stmt: rowStatements(db, true) };
     this.readers.push(reader);
     return reader;
+  }
+
+  /**
+   * A query as a live query follows it: which written document belongs to the
+   * result and where, and the result read in order from the key table, a part
+   * at a time (so that a limited result refills only its boundary).
+   */
+  live(q: QueryWire, options: QueryOptions = {}): LivePlan {
+    const plan = this.plan(q, options);
+    const { collection, fields, lo, hi, filters, resort, desc } = plan;
+    const resortCompare = (a: LiveEntry, b: LiveEntry): number => {
+      const r = resort!;
+      for (let i = 0; i < r.length; i++) {
+        const c = Buffer.compare(a.sort![i], b.sort![i]);
+        if (c !== 0) return r[i].desc ? -c : c;
+      }
+      const byId = compareIds(a.id, b.id);
+      return r[r.length - 1].desc ? -byId : byId;
+    };
+    const compare = resort
+      ? resortCompare
+      : (a: LiveEntry, b: LiveEntry): number => {
+          const c = Buffer.compare(a.key, b.key) || compareIds(a.id, b.id);
+          return desc ? -c : c;
+        };
+    const sortOf = (data: WireMap): Buffer[] | null =>
+      resort ? resort.map((o) => encodeKey(fieldAt(data, o.field) ?? null)) : null;
+    const needsData = filters.length > 0 || resort !== null;
+    const entry = (doc: StoredDoc): LiveEntry | null => {
+      if (plan.never) return null;
+      if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
+      const key = this.cachedKey(doc, fields);
+      if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
+      if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
+      return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
+    };
+    const scan = (after: LiveEntry | null, count: number): LiveEntry[] => {
+      if (plan.never || count <= 0) return [];
+      const sqlCount = Number.isFinite(count) ? count : -1;
+      if (!fields) {
+        return this.stmt.liveScan
+          .all(collection, after ? after.id : '', sqlCount)
+          .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
+      }
+      const shape = this.shapeFor(collection, fields);
+      if (!shape || Buffer.compare(lo, hi) >= 0) return [];
+      if (resort) {
+        // Sorted here: the whole range is read, and the part after `after` kept.
+        const all: LiveEntry[] = [];
+        for (const r of this.stmt.liveRangeData.iterate(collection, shape.id, lo, hi, NO_KEY, '', -1)) {
+          const doc = new RowDoc(r.id, r.data, r.version);
+          if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
+          all.push({ id: r.id, version: r.version, key: r.key, sort: sortOf(doc.data) });
+        }
+        all.sort(resortCompare);
+        const from = after ? all.findIndex((e) => resortCompare(e, after) > 0) : 0;
+        return from < 0 ? [] : all.slice(from, Number.isFinite(count) ? from + count : undefined);
+      }
+      const out: LiveEntry[] = [];
+      // The range narrowed to the far side of `after`; rows of its very key before it are skipped by id.
+      let from = lo;
+      let to = hi;
+      if (after && !desc) from = maxBuf(lo, after.key);
+      if (after && desc) to = minBuf(hi, Buffer.concat([after.key, Buffer.from([0])]));
+      const stmt = needsData
+        ? desc
+          ? this.stmt.liveRangeDataDesc
+          : this.stmt.liveRangeData
+        : desc
+          ? this.stmt.liveRangeDesc
+          : this.stmt.liveRange;
+      const afterKey = after ? after.key : desc ? hi : NO_KEY;
+      const afterId = after ? after.id : '';
+      for (const r of (stmt as typeof this.stmt.liveRangeData).iterate(
+        collection,
+        shape.id,
+        from,
+        to,
+        afterKey,
+        afterId,
+        needsData ? -1 : sqlCount,
+      )) {
+        if (needsData && !filters.every((f) => sameKey(fieldAt(new RowDoc(r.id, r.data, r.version).data, f.field), f.key))) continue;
+        out.push({ id: r.id, version: r.version, key: r.key, sort: null });
+        if (out.length >= count) break;
+      }
+      return out;
+    };
+    return { collection, limit: plan.limit, entry, compare, scan };
   }
 
   // ---- Writes ----------------------------------------------------------------
@@ -889,6 +1166,7 @@ export class Store {
         current.set(w.collection + '/' + w.id, after);
       }
       const collections = new Set<string>();
+      const changed: ChangedDoc[] = [];
       const shapeCache = new Map<string, Shape[]>();
       const split = (k: string): [string, string] => {
         const slash = k.indexOf('/');
@@ -946,17 +1224,20 @@ export class Store {
             throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
           }
           this.stmt.putDoc.run(collection, id, json, seq, now);
+          changed.push({ collection, id, doc: { id, data: after, version: seq, json } });
         } else if (before) {
           this.stmt.delDoc.run(collection, id);
+          changed.push({ collection, id, doc: null });
         }
       }
       for (const c of collections) this.stmt.markChange.run(c, seq);
-      return { version: seq, collections };
+      return { version: seq, collections, docs: changed };
     });
     const result = run.immediate();
     // A gap means another process committed in between: pollExternal will see it.
+    // (Its documents are announced now all the same: pollExternal reads those collections again.)
     if (result.version === this.lastSeenSeq + 1) this.lastSeenSeq = result.version;
-    this.emit(result.collections);
+    this.emit(result.collections, result.docs);
     return result;
   }
 }

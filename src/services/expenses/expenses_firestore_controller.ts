@@ -15,7 +15,6 @@ import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model'
 import { StaffLoansModel, kLoanApproved, kLoanPaid } from '@/models/loans/staff_loans_model';
 import { dayKey } from '@/services/revenue/daily_summary_fold';
 import { toCents } from '@/constants/money';
-import { FieldTypeError } from '@/models/employees/typed_reads';
 import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
 import type { SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
 import { liveModels } from '@/services/employees/stream';
@@ -49,29 +48,26 @@ export class ExpensesFirestoreController {
 
   /**
    * Live lists of the branch's receipts paid strictly after the shift start
-   * (now when none is known), highest number first. A receipt without a paid
-   * time, or with a value of the wrong kind, fails the whole list.
+   * (now when none is known), highest number first. The server reads only the
+   * shift's receipts (by their paid time); they are put in number order here,
+   * as an order by number would give them: a receipt without a number is left
+   * out, ties go by id, last first. A value of the wrong kind fails the whole list.
    */
   loadAllExpensesReceiptsFromFirestore(branchId: string, shiftStartsAt: Timestamp | null, nowMillis: number): ValueStream<ExpensesModel[]> {
-    const startMillis = shiftStartsAt?.toMillis() ?? nowMillis;
-    const all = liveModels(
-      () => this.expenses(branchId).orderBy('receiptNumber', 'desc'),
-      (d) => ExpensesModel.fromFirestore(d),
+    const start = Timestamp.fromMillis(shiftStartsAt?.toMillis() ?? nowMillis);
+    const shift = liveModels(
+      () => this.expenses(branchId).where('paidAt', '>', start).orderBy('paidAt', 'desc'),
+      (d) => ({ id: d.id, numbered: d.get('receiptNumber') !== undefined, receipt: ExpensesModel.fromFirestore(d) }),
     );
     return {
       listen: (next, error) =>
-        all.listen((list) => {
-          let kept: ExpensesModel[];
-          try {
-            kept = list.filter((r) => {
-              if (r.paidAt === null) throw new FieldTypeError('paidAt', 'a timestamp', null);
-              return r.paidAt.toMillis() > startMillis;
-            });
-          } catch (err) {
-            error?.(err);
-            return;
-          }
-          next(kept);
+        shift.listen((list) => {
+          // In the store's value order, null comes before every number.
+          const number = (r: ExpensesModel) => r.receiptNumber ?? -Infinity;
+          const sorted = list
+            .filter((r) => r.numbered)
+            .sort((a, b) => number(b.receipt) - number(a.receipt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+          next(sorted.map((r) => r.receipt));
         }, error),
     };
   }

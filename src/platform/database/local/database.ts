@@ -19,7 +19,7 @@ import type {
 } from '../types';
 import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../segments';
 import type { Connection } from './connection';
-import type { DocWire, GetResult, QueryResult, QueryWire, ReadVersionWire, WriteWire } from './wire';
+import type { ChangeWire, DocWire, GetResult, QueryResult, QueryWire, ReadVersionWire, ServerMessage, WriteWire } from './wire';
 import { decodeMap, encodeFieldPath, encodeMap, encodeValue } from './wire';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -88,6 +88,44 @@ class LocalQuerySnapshot implements QuerySnapshot {
   }
 }
 
+/**
+ * A live query's result as the server's messages build it: the pages of a
+ * first result gathered until the last, then each message's changes applied.
+ */
+export class LiveResult {
+  private docs: DocWire[] | null = null;
+  private pages: DocWire[] | null = null;
+
+  /** The whole result after this message, or null while pages are still to come (or for another kind of message). */
+  apply(msg: ServerMessage): DocWire[] | null {
+    if ('docs' in msg) {
+      if (msg.start || !this.pages) this.pages = [];
+      for (const d of msg.docs) this.pages.push(d);
+      if (msg.more) return null;
+      this.docs = this.pages;
+      this.pages = null;
+      if (msg.changes) this.docs = applyChanges(this.docs, msg.changes);
+      return this.docs;
+    }
+    if ('changes' in msg && this.docs && !this.pages) {
+      this.docs = applyChanges(this.docs, msg.changes);
+      return this.docs;
+    }
+    return null;
+  }
+}
+
+/** The result after changes: every document they name leaves, then the added and modified ones enter at their places. */
+export function applyChanges(docs: DocWire[], changes: ChangeWire[]): DocWire[] {
+  if (changes.length === 0) return docs;
+  const named = new Set(changes.map((c) => (c.t === 'removed' ? c.id : c.doc.id)));
+  const out = docs.filter((d) => !named.has(d.id));
+  for (const c of changes) {
+    if (c.t !== 'removed') out.splice(Math.min(c.i, out.length), 0, c.doc);
+  }
+  return out;
+}
+
 class LocalQuery implements Query {
   constructor(
     protected readonly db: LocalDatabase,
@@ -135,14 +173,16 @@ class LocalQuery implements Query {
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
     // After a reconnect the server sends the result again: an unchanged one is not delivered twice.
     let last: string | null = null;
+    const result = new LiveResult();
     return this.db.connection.listen({
       request: { op: 'listenQuery', sub: 0, query: this.wire },
       onMessage: (msg) => {
-        if (!('docs' in msg)) return;
-        const key = resultKey(msg.docs);
+        const docs = result.apply(msg);
+        if (!docs) return;
+        const key = resultKey(docs);
         if (key === last) return;
         last = key;
-        next(this.snapshot(msg.docs));
+        next(this.snapshot(docs));
       },
       onError: (err) => (error ? error(err) : console.error('live query failed:', err.message)),
     });

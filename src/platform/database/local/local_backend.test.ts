@@ -400,14 +400,17 @@ describe('live queries', () => {
     }
     await Promise.all(firsts);
     const runs = vi.spyOn(Store.prototype, 'query');
+    const reads = vi.spyOn(Store.prototype, 'get');
     try {
       let seen = false;
       a.db.collection('other').doc('d').onSnapshot((s) => (seen = s.exists));
       await a.db.collection('other').doc('d').set({ n: 1 });
       await waitFor(() => seen);
       expect(runs).not.toHaveBeenCalled();
+      expect(reads.mock.calls.filter(([c]) => c === 'watched')).toEqual([]);
     } finally {
       runs.mockRestore();
+      reads.mockRestore();
     }
   });
 });

@@ -147,11 +147,28 @@ export interface ErrorWire {
   message: string;
 }
 
+/**
+ * One change of a live query's result. The client drops every document a
+ * change names, then places the added and modified ones at their positions in
+ * the new result (`i`), in the order given (ascending).
+ */
+export type ChangeWire =
+  | { t: 'added' | 'modified'; i: number; doc: DocWire }
+  | { t: 'removed'; id: string };
+
+/**
+ * Live queries: the first result comes in pages (`docs`): the first page has
+ * `start`, every page but the last `more`; the last may carry the changes made
+ * while the pages went out. After it, each change of the result comes as
+ * `changes`. The result is sent again from a `start` page after a
+ * resubscription (and when too much changed at once).
+ */
 export type ServerMessage =
   | { rid: number; ok: true; result: unknown }
   | { rid: number; ok: false; error: ErrorWire }
   | { sub: number; doc: DocWire | null }
-  | { sub: number; docs: DocWire[] }
+  | { sub: number; docs: DocWire[]; start?: boolean; more?: boolean; changes?: ChangeWire[] }
+  | { sub: number; changes: ChangeWire[] }
   | { sub: number; error: ErrorWire }
   | { event: 'signedOut' };
 

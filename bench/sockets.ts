@@ -1,0 +1,18 @@
+// A bare WebSocket client of the embedded server for the benchmarks, signed
+// up to a new account: `send` numbers the requests.
+
+import WebSocket from 'ws';
+
+export async function signedUpSocket(httpUrl: string, name = 'raw'): Promise<{ socket: WebSocket; send(request: object): void }> {
+  const socket = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/ws');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let rid = 1;
+  const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
+  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  send({ op: 'signUp', email: `${name}${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
+  await signedUp;
+  return { socket, send };
+}
