@@ -36,6 +36,7 @@
 //   - transaction read locks: see lockFor.
 
 import type { WebSocket } from 'ws';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import type {
@@ -101,6 +102,9 @@ function writtenJson(d: StoredDoc): string {
 }
 
 const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
+
+/** The network socket under a WebSocket (none before it opens or after it closes). */
+const rawSocket = (socket: WebSocket): Socket | null => (socket as unknown as { _socket?: Socket | null })._socket ?? null;
 
 function errorWire(err: unknown): ErrorWire {
   if (err instanceof DatabaseError || err instanceof AuthError) return { code: err.code, message: err.message };
@@ -669,7 +673,17 @@ export function createHub(options: {
     else deliverDoc(s);
   };
 
+  // Requests waiting for their turn go first, once: a write (and the pushes it
+  // causes) then waits for no slice of earlier pushes, and the pushes still get
+  // a slice at least every other turn of the loop however many requests come.
+  let yielded = false;
   const work = (): void => {
+    if (jobsScheduled && !yielded) {
+      yielded = true;
+      setImmediate(work);
+      return;
+    }
+    yielded = false;
     scheduled = false;
     const end = performance.now() + SLICE_MS;
     // Nothing is written during a slice, so the documents the rules look up are read once in it.
@@ -683,23 +697,39 @@ export function createHub(options: {
     else forgetEvaluations();
   };
 
+  // A connection's pushes of one slice are held in its socket (corked) and go
+  // out together once it has none left or the slice ends: one system write
+  // for many small messages, and the one that finishes first is not held back.
   const slice = (end: number): void => {
-    while (dirty.size > 0) {
-      for (const conn of [...dirty]) {
-        const next = conn.dirty.values().next();
-        if (next.done) {
-          dirty.delete(conn);
-          continue;
+    const corked = new Set<Conn>();
+    try {
+      while (dirty.size > 0) {
+        for (const conn of [...dirty]) {
+          const next = conn.dirty.values().next();
+          if (next.done) {
+            dirty.delete(conn);
+            continue;
+          }
+          conn.dirty.delete(next.value);
+          if (conn.dirty.size === 0) dirty.delete(conn);
+          if (!corked.has(conn)) {
+            corked.add(conn);
+            conn.cork();
+          }
+          try {
+            deliver(next.value);
+          } catch (err) {
+            report(err);
+          }
+          if (conn.dirty.size === 0) {
+            corked.delete(conn);
+            conn.uncork();
+          }
         }
-        conn.dirty.delete(next.value);
-        if (conn.dirty.size === 0) dirty.delete(conn);
-        try {
-          deliver(next.value);
-        } catch (err) {
-          report(err);
-        }
+        if (performance.now() >= end) break;
       }
-      if (performance.now() >= end) break;
+    } finally {
+      for (const conn of corked) conn.uncork();
     }
   };
 
@@ -865,6 +895,15 @@ export function createHub(options: {
     dropJobs(): void {
       turns.delete(this);
       for (const job of this.jobs.splice(0)) job.fail(new DatabaseError('unavailable', 'The connection closed'));
+    }
+
+    /** Holds what is sent in the socket until uncork (the calls nest), so that it goes out in one write. */
+    cork(): void {
+      rawSocket(this.socket)?.cork();
+    }
+
+    uncork(): void {
+      rawSocket(this.socket)?.uncork();
     }
 
     /** Sends one message in fragments whose bytes the budget holds already for this connection. */

@@ -788,10 +788,9 @@ export class Store {
   };
 
   /** The key of a written document for these fields, computed once for all the live queries that match it. */
-  private cachedKey(doc: StoredDoc, fields: string[]): Buffer | null {
+  private cachedKey(doc: StoredDoc, fields: string[], signature: string): Buffer | null {
     let keys = this.keysOf.get(doc);
     if (!keys) this.keysOf.set(doc, (keys = new Map()));
-    const signature = JSON.stringify(fields);
     let key = keys.get(signature);
     if (key === undefined) keys.set(signature, (key = this.shapeKey({ id: 0, fields }, doc.data)));
     return key;
@@ -1032,10 +1031,12 @@ export class Store {
     const sortOf = (data: WireMap): Buffer[] | null =>
       resort ? resort.map((o) => encodeKey(fieldAt(data, o.field) ?? null)) : null;
     const needsData = filters.length > 0 || resort !== null;
+    // Names the fields among the cached keys of a written document.
+    const signature = JSON.stringify(fields);
     const entry = (doc: StoredDoc): LiveEntry | null => {
       if (plan.never) return null;
       if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
-      const key = this.cachedKey(doc, fields);
+      const key = this.cachedKey(doc, fields, signature);
       if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
       if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
       return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
