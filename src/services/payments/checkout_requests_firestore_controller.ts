@@ -7,7 +7,6 @@ import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/glob
 import { getDatabase } from '@/platform/database';
 import { CheckoutRequestModel, CheckoutStatus } from '@/models/payments/checkout_request_model';
 import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
-import { CollectionNames } from '@/constants/globals';
 import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import type { CollectionReference, Database, DocumentReference, Query, Transaction } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -176,59 +175,5 @@ export class CheckoutRequestsFirestoreController {
     else logInfo(this, 'Checkout of a client without a record: no client details updated');
     console.info('Daily Revenues Summary Updated');
     return { outcome: 'stored', booked: out.booked };
-  }
-
-  /**
-   * Stores a receipt under its number, in one transaction. The number must
-   * hold no receipt yet, or, when `replacesPlaceholder`, only the request's
-   * placeholder ("created"): a request is checked out once, whichever device
-   * presses first. An on-hold receipt given with it is added in the same
-   * transaction, so a remainder is never sent without its checkout's receipt.
-   *
-   * Resolves "stored", "taken" (the number already holds a receipt of a
-   * checkout; nothing written) or "failed" (logged).
-   */
-  async storeReceipt(
-    receipt: CheckoutRequestModel,
-    options: { replacesPlaceholder: boolean; onHold?: ClientReceiptOnHoldModel | null },
-  ): Promise<'stored' | 'taken' | 'failed'> {
-    const branchId = receipt.branchId ?? '';
-    const id = receipt.clientRequestId ?? '';
-    try {
-      const ref = this.checkoutRequestRef(branchId, id);
-      const stored = await this.database().runTransaction(async (tx) => {
-        const existing = await tx.get(ref);
-        if (existing.exists) {
-          const status = existing.data()?.status;
-          if (!options.replacesPlaceholder || status !== CheckoutStatus.created) return false;
-        }
-        if (options.onHold) {
-          const onHoldRef = this.database().collection(CollectionNames.clientsReceiptsOnHold).doc();
-          tx.set(onHoldRef, options.onHold.toFirestore());
-          options.onHold.receiptOnHoldId = onHoldRef.id;
-        }
-        tx.set(ref, receipt.toFirestore());
-        return true;
-      });
-      if (!stored) {
-        console.log('Checkout Request Receipt already stored: ' + id);
-        return 'taken';
-      }
-      if (options.onHold) logInfo(this, 'Client Receipt OnHold Added');
-      console.log(
-        receipt.status === CheckoutStatus.depositPaid
-          ? 'Deposit Payment Checkout Request Receipt Added'
-          : 'Checkout Request Receipt Added',
-      );
-      return 'stored';
-    } catch (err) {
-      if (options.onHold) logError(this, 'Error adding Client Receipt OnHold ' + String(err), err);
-      console.log(
-        (receipt.status === CheckoutStatus.depositPaid
-          ? 'Failed to add Deposit Payment Checkout Request Receipt: '
-          : 'Failed to add Checkout Request Receipt: ') + String(err),
-      );
-      return 'failed';
-    }
   }
 }

@@ -665,20 +665,6 @@ export class ServicesRequestsFirestoreController {
     });
   }
 
-  /** Copies a checkout receipt's status, creation time and writer into its request. */
-  async updateRequestStatusAfterCheckout(receipt: CheckoutRequestModel): Promise<boolean> {
-    try {
-      await this.requestsRef(receipt.branchId ?? '')
-        .doc(receipt.clientRequestId ?? '')
-        .update({ status: receipt.status, checkoutAt: receipt.createdAt, checkoutBy: receipt.createdBy });
-      logInfo(this, 'Request status updated to checkedout');
-      return true;
-    } catch (err) {
-      logError(this, 'Error updating request status after checkedout ' + String(err), err);
-      return false;
-    }
-  }
-
   // ---- deletions and reads -------------------------------------------------
 
   /**
