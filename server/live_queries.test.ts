@@ -184,6 +184,26 @@ describe('the change stream', () => {
       gets.mockRestore();
     }
   });
+
+  it('brings every one of many live queries on a socket to the last of quick commits, in order, and still answers it', async () => {
+    const col = writer.db.collection('lq_many');
+    await col.doc('d').set({ n: 0 });
+    const f = await follower(ts.server.url);
+    const subs = 400;
+    for (let k = 1; k <= subs; k++) await f.listen(k, { collection: 'lq_many', where: [{ field: 'n', op: '>=', value: -k }] });
+    await until(() => f.pushes.length === subs);
+    // Commits in a row, without waiting for the pushes: their changes take more than one turn to go out.
+    await Promise.all([1, 2, 3, 4, 5].map((n) => col.doc('d').set({ n })));
+    const last = (k: number) => f.of(k).at(-1)?.changes?.at(-1);
+    await until(() => Array.from({ length: subs }, (_, i) => last(i + 1)).every((c) => c?.t === 'modified' && c.doc.data.n === 5));
+    for (let k = 1; k <= subs; k++) {
+      const seen = f.of(k).flatMap((p) => (p.changes ?? []).map((c) => (c.t === 'removed' ? -1 : (c.doc.data.n as number))));
+      expect(seen, `sub ${k}`).toEqual([...seen].sort((a, b) => a - b));
+    }
+    // The socket is not left holding anything back: a further request is answered.
+    expect((await f.listen(subs + 1, { collection: 'lq_many' })).ok).toBe(true);
+    f.socket.close();
+  });
 });
 
 describe('a first result in pages', () => {
