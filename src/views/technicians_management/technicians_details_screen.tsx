@@ -61,7 +61,7 @@ function StatusCell({ technician, index }: { technician: EmployeesDetailsModel; 
       }}
     >
       <TechnicianAvailabilitySwitch
-        // A new result of the query brings the stored value; a flip keeps its position until then.
+        // A new result of the query brings the stored value; a flip keeps its position till that result arrives.
         key={`${technician.employeeId ?? index}:${String(technician.availability)}:${technician.updatedAt?.toMillis() ?? 0}`}
         technician={technician}
       />
