@@ -145,6 +145,8 @@ export function createHub(options: {
   socketsPerAddress?: number;
   /** A socket with unsent output that takes none of it this long is closed (default DEFAULT_STALLED_SOCKET_MS). */
   stalledSocketMs?: number;
+  /** Tests: whether to drop the connection after storing a commit, before answering it (a lost answer). */
+  dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }): Hub {
   const { store, accounts, mailer } = options;
   const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET_BYTES);
@@ -1345,6 +1347,7 @@ export function createHub(options: {
               this.checkRead(collection, id, store.get(collection, id));
             }
             const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };
           } finally {
             if (typeof msg.tx === 'string') this.endTx(msg.tx);

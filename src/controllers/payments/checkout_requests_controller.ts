@@ -159,7 +159,7 @@ export class CheckoutRequestsController {
   snapshot(): CheckoutSnapshot {
     return {
       request: this.requestToCheckout.copyWith({}),
-      entries: { ...this.entries() },
+      entries: { ...this.entries(), pointsBalance: this.requestClient().clientLoyaltyPoints },
       notes: this.checkoutNotesController.trim(),
       discountNotes: this.discountReasonController.trim(),
     };
