@@ -66,4 +66,24 @@ export class PressIdentity<T> {
     this.settled();
     if (figures !== null) showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
   }
+
+  /**
+   * One press of `content`: the earlier press is looked for (see
+   * settleEarlier), then `write` stores this one under its identity (a write
+   * that finds its own record stored already stores nothing). The press ends
+   * once `write` resolves with a result `final` accepts (every result, by
+   * default); a rejected write keeps it for the retry.
+   */
+  async run<R>(
+    content: unknown,
+    find: (identity: T) => Promise<string | null>,
+    write: (identity: T) => Promise<R>,
+    final: (result: R) => boolean = () => true,
+  ): Promise<R> {
+    const press = this.begin(content);
+    await this.settleEarlier(press, find);
+    const result = await write(press.identity);
+    if (final(result)) this.done();
+    return result;
+  }
 }
