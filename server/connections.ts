@@ -53,7 +53,7 @@ import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, QueryRun, Store, St
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
-import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -1346,7 +1346,9 @@ export function createHub(options: {
               const id = checkSegment('document id', read?.id);
               this.checkRead(collection, id, store.get(collection, id));
             }
-            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            // The documents of one commit share the hosted database's limits on what its rules may cost.
+            const budget = new CommitBudget();
+            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims, budget), uid);
             if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };
           } finally {

@@ -47,11 +47,26 @@ export type Expr =
   | { op: 'removeAll'; a: Expr; b: Expr }
   | { op: 'at'; a: Expr; index: number }
   | { op: 'get'; a: Expr; path: string[] }
-  | { op: 'fn'; name: string; body: Expr };
+  | { op: 'fn'; name: string; body: Expr }
+  | { op: 'call'; fn: FunctionDef; args: Expr[] }
+  | { op: 'param'; name: string };
+
+/**
+ * A function of the rules file with parameters: its arguments are worked out
+ * once at the call (and cost once), each use of a parameter costs one. Its
+ * body reads the request, the stored document and its parameters, never the
+ * document's id or collection (pass those as arguments).
+ */
+export interface FunctionDef {
+  readonly name: string;
+  readonly params: readonly string[];
+  readonly body: Expr;
+}
 
 // ---- Builders ----------------------------------------------------------------
 
-const path = (p: string): string[] => p.split('.');
+/** A dotted field path; the empty text names the whole document (or map). */
+const path = (p: string): string[] => (p === '' ? [] : p.split('.'));
 
 export const lit = (value: Literal): Expr => ({ op: 'lit', value });
 export const signedIn: Expr = { op: 'signedIn' };
@@ -156,6 +171,20 @@ export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) 
 export const named = (name: string, body: Expr): Expr => ({ op: 'fn', name, body });
 export const allow: Expr = lit(true);
 
+/**
+ * Defines a function of the rules file: `build` receives the parameters as
+ * expressions and gives the body; the result calls it.
+ */
+export function defineFunction<A extends Expr[]>(
+  name: string,
+  params: { [K in keyof A]: string },
+  build: (...args: A) => Expr,
+): (...args: { [K in keyof A]: Expr | Literal }) => Expr {
+  const refs = params.map((p) => ({ op: 'param', name: p }) as Expr) as A;
+  const fn: FunctionDef = { name, params, body: build(...refs) };
+  return (...args) => ({ op: 'call', fn, args: (args as (Expr | Literal)[]).map(toExpr) });
+}
+
 // ---- Evaluation --------------------------------------------------------------
 
 export type Doc = { [field: string]: unknown };
@@ -180,6 +209,25 @@ export interface Scope {
   lookup(collection: string, id: string): Doc | null;
   /** Another document as it will be once the commit applies (defaults to `lookup`). */
   lookupAfter?(collection: string, id: string): Doc | null;
+  /** Counts what the decision costs, as the hosted database counts it against its limits. */
+  meter?: Meter;
+  /** The parameters of the function being worked out. */
+  env?: ReadonlyMap<string, unknown>;
+}
+
+/**
+ * What deciding costs, counted as the hosted database counts against its
+ * limits: every expression evaluated (a condition met twice, or a named
+ * condition called twice, is evaluated twice: there is no credit for a
+ * subtree met before), and the documents read by `get`, `exists`,
+ * `getAfter` and `existsAfter` (one document read twice counts once).
+ */
+export class Meter {
+  expressions = 0;
+  readonly reads = new Set<string>();
+  read(kind: 'get' | 'after', path: string): void {
+    this.reads.add(`${kind}:${path}`);
+  }
 }
 
 function isTimestampValue(v: unknown): v is Timestamp {
@@ -271,7 +319,8 @@ export function affectedKeys(before: Doc, after: Doc): string[] {
 }
 
 function order(a: Val, b: Val): number | typeof UNKNOWN {
-  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  // NaN is neither below, above nor equal to anything: every ordering of it is false.
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : a === b ? 0 : NaN;
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (isTimestampValue(a) && isTimestampValue(b)) {
     return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
@@ -299,16 +348,54 @@ function typeMatches(v: Val, type: ValueType): boolean {
 }
 
 // A condition shares subtrees (the entries a write adds, the caller's level);
-// within one decision each is worked out once.
-const memo = new WeakMap<Scope, Map<Expr, Val>>();
+// within one decision each is worked out once, and what it cost is counted
+// again each time it is met (the hosted rules evaluate it again).
+interface Known {
+  v: Val;
+  cost: number;
+}
+const memo = new WeakMap<Scope, Map<Expr, Known>>();
+
+/** Expressions one node counts for itself (beyond its operands): the nodes of its compiled form. */
+function ownCost(e: Expr): number {
+  switch (e.op) {
+    case 'changedOnly':
+    case 'unchanged':
+      // request.resource.data.diff(resource.data).affectedKeys().hasOnly([…])
+      return 5;
+    case 'keysOnly':
+      return 3;
+    case 'docField':
+    case 'exists':
+      // the path, the call and the field
+      return 3;
+    case 'finite':
+    case 'lenientNumber':
+      return 3;
+    default:
+      return 1;
+  }
+}
 
 function value(e: Expr, s: Scope): Val {
   let seen = memo.get(s);
   if (!seen) memo.set(s, (seen = new Map()));
-  if (seen.has(e)) return seen.get(e);
+  const known = seen.get(e);
+  if (known) {
+    if (s.meter) s.meter.expressions += known.cost;
+    return known.v;
+  }
+  const start = s.meter?.expressions ?? 0;
+  if (s.meter) s.meter.expressions += ownCost(e);
   const v = compute(e, s);
-  seen.set(e, v);
+  seen.set(e, { v, cost: (s.meter?.expressions ?? 0) - start });
   return v;
+}
+
+/** Counts the operand `a` once more (the compiled form names it again). */
+function again(a: Expr, s: Scope, times = 1): void {
+  const known = memo.get(s)?.get(a);
+  if (known && s.meter) s.meter.expressions += known.cost * times;
 }
 
 function compute(e: Expr, s: Scope): Val {
@@ -332,6 +419,7 @@ function compute(e: Expr, s: Scope): Val {
     case 'field': {
       if (e.from === 'me') {
         if (s.uid === null) return UNKNOWN;
+        s.meter?.read('get', `employees_details/${s.uid}`);
         const record = s.lookup('employees_details', s.uid);
         return record ? readPath(record, e.path) : UNKNOWN;
       }
@@ -349,6 +437,7 @@ function compute(e: Expr, s: Scope): Val {
       if (typeof id !== 'string' || id === '' || id.includes('/')) return UNKNOWN;
       const collection = typeof e.collection === 'string' ? e.collection : value(e.collection, s);
       if (typeof collection !== 'string' || collection === '' || collection.includes('/')) return UNKNOWN;
+      s.meter?.read(e.after ? 'after' : 'get', `${collection}/${id}`);
       const found = e.after && s.lookupAfter ? s.lookupAfter(collection, id) : s.lookup(collection, id);
       if (e.op === 'exists') return found !== null;
       return found ? readPath(found, e.path) : UNKNOWN;
@@ -412,10 +501,12 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'finite': {
       const v = value(e.a, s);
+      if (typeof v === 'number') again(e.a, s, 2);
       return v === UNKNOWN ? UNKNOWN : typeof v === 'number' && Number.isFinite(v);
     }
     case 'lenientNumber': {
       const v = value(e.a, s);
+      again(e.a, s, typeof v === 'number' ? 1 : 3);
       if (v === UNKNOWN || typeof v === 'number') return v;
       if (typeof v !== 'string') return null;
       const text = v.trim();
@@ -462,6 +553,14 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'fn':
       return value(e.body, s);
+    case 'call': {
+      const args = e.args.map((a) => value(a, s));
+      if (args.some((a) => a === UNKNOWN)) return UNKNOWN;
+      const frame: Scope = { ...s, env: new Map(e.fn.params.map((p, i) => [p, args[i]])) };
+      return value(e.fn.body, frame);
+    }
+    case 'param':
+      return s.env?.has(e.name) ? s.env.get(e.name) : UNKNOWN;
   }
 }
 
@@ -488,6 +587,7 @@ function literal(v: Literal): string {
 }
 
 function fieldOf(base: string, p: string[]): string {
+  if (p.length === 0) return base;
   const key = p.length === 1 ? quote(p[0]) : `[${p.map(quote).join(', ')}]`;
   return `${base}.get(${key}, null)`;
 }
@@ -512,6 +612,8 @@ function collectionPath(collection: string | Expr, sub: (x: Expr) => string): st
 export interface CompileContext {
   /** How the rules name the collection: a quoted literal for a global entry, the wildcard variable otherwise. */
   collection: string;
+  /** Compiling a function's body: the document's id and collection are not in reach. */
+  inFunction?: boolean;
 }
 
 export function compile(e: Expr, c: CompileContext): string {
@@ -524,10 +626,12 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'uid':
       return 'request.auth.uid';
     case 'docId':
+      if (c.inFunction) throw new Error('A function of the rules reads the document id only as an argument');
       return 'docId';
     case 'absent':
       return 'resource == null';
     case 'collection':
+      if (c.inFunction) throw new Error('A function of the rules reads the collection only as an argument');
       return c.collection;
     case 'claim':
       return `request.auth.token.get(${quote(e.name)}, null)`;
@@ -582,6 +686,63 @@ export function compile(e: Expr, c: CompileContext): string {
       return fieldOf(sub(e.a), e.path);
     case 'fn':
       return `${e.name}()`;
+    case 'call':
+      return `${e.fn.name}(${e.args.map(sub).join(', ')})`;
+    case 'param':
+      return e.name;
+  }
+}
+
+/** The functions with parameters a condition calls, directly or through others, each before those that call it. */
+export function functionsIn(e: Expr, found: Map<string, FunctionDef> = new Map()): Map<string, FunctionDef> {
+  walk(e, (x) => {
+    if (x.op !== 'call') return;
+    const known = found.get(x.fn.name);
+    if (known && known !== x.fn) throw new Error(`Two functions are named ${x.fn.name}`);
+    if (!known) {
+      functionsIn(x.fn.body, found);
+      found.set(x.fn.name, x.fn);
+    }
+  });
+  return found;
+}
+
+/** Visits every node of a condition (named conditions' bodies too, functions' bodies not). */
+function walk(e: Expr, visit: (x: Expr) => void): void {
+  visit(e);
+  for (const child of children(e)) walk(child, visit);
+}
+
+function children(x: Expr): Expr[] {
+  switch (x.op) {
+    case 'fn':
+      return [x.body];
+    case 'call':
+      return x.args;
+    case 'and':
+    case 'or':
+      return x.items;
+    case 'not':
+    case 'is':
+    case 'in':
+    case 'size':
+    case 'at':
+    case 'get':
+    case 'finite':
+    case 'lenientNumber':
+      return [x.a];
+    case 'cmp':
+    case 'concat':
+    case 'minus':
+    case 'removeAll':
+      return [x.a, x.b];
+    case 'cond':
+      return [x.test, x.a, x.b];
+    case 'docField':
+    case 'exists':
+      return typeof x.collection === 'string' ? [x.id] : [x.id, x.collection];
+    default:
+      return [];
   }
 }
 
@@ -620,6 +781,10 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'finite':
       case 'lenientNumber':
         visit(x.a);
+        return;
+      case 'call':
+        x.args.forEach(visit);
+        visit(x.fn.body);
         return;
       case 'cond':
         visit(x.test);

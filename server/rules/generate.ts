@@ -5,9 +5,9 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { compile, namedIn, type CompileContext, type Expr } from './expr';
+import { compile, functionsIn, namedIn, type CompileContext, type Expr, type FunctionDef } from './expr';
 import { isHeadOffice, type RuleEntry } from './common';
-import { RULE_TABLE } from './table';
+import { RULE_TABLE, perBranchOrder } from './table';
 
 const OPERATIONS = ['get', 'list', 'create', 'update', 'delete'] as const;
 const WIDTH = 100;
@@ -56,7 +56,8 @@ function branchBlock(entries: RuleEntry[]): string[] {
 
 export function renderRules(table: readonly RuleEntry[] = RULE_TABLE): string {
   const global = table.filter((e) => !e.perBranch).sort((a, b) => a.name.localeCompare(b.name));
-  const perBranch = table.filter((e) => e.perBranch).sort((a, b) => a.name.localeCompare(b.name));
+  const order = perBranchOrder(table.filter((e) => e.perBranch).map((e) => e.name));
+  const perBranch = table.filter((e) => e.perBranch).sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name));
   for (const e of perBranch) {
     if (!/^_[a-z_]+$/.test(e.name))
       throw new Error(`A per-branch suffix must be "_" and lower-case letters: ${e.name}`);
@@ -79,11 +80,23 @@ export function renderRules(table: readonly RuleEntry[] = RULE_TABLE): string {
     for (const op of OPERATIONS) if (entry[op]) namedIn(entry[op]!, functions);
   }
   namedIn(isHeadOffice, functions);
+  const withParams = new Map<string, FunctionDef>();
+  for (const entry of table) {
+    for (const op of OPERATIONS) if (entry[op]) functionsIn(entry[op]!, withParams);
+  }
   for (const [name, body] of functions) {
     lines.push(
       '',
       `    function ${name}() {`,
       `      return ${pretty(body, { collection: 'null' }, '      ')};`,
+      '    }',
+    );
+  }
+  for (const fn of withParams.values()) {
+    lines.push(
+      '',
+      `    function ${fn.name}(${fn.params.join(', ')}) {`,
+      `      return ${pretty(fn.body, { collection: 'null', inFunction: true }, '      ')};`,
       '    }',
     );
   }
