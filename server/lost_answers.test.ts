@@ -26,6 +26,10 @@ import { EmptiesProductsController } from '@/controllers/inventory/empties_produ
 import { PRProductModel } from '@/models/inventory/pr_product_model';
 import { EmptiesProductModel } from '@/models/inventory/empties_receipts_model';
 import { runInAction } from 'mobx';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
+import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { closeAllDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
@@ -69,10 +73,56 @@ interface PressCase {
   /** The figures of a press as filled, and as changed. */
   readonly figures: unknown;
   readonly changed: unknown;
+  /** The records after the changed retry, when not the earlier and the new one side by side. */
+  readonly changedRecords?: unknown[];
 }
 
 const expenses = (): ExpensesController => ExpensesController.instance;
 const loans = (): StaffLoansController => StaffLoansController.instance;
+
+const requests = (): ServicesRequestsController => ServicesRequestsController.instance;
+const REQUESTS = `${DEMO.branchId}_clients_requests`;
+let clients = 0;
+
+/** A client of the chain, stored, picked on the request form. */
+function pickNewClient(tag: string): ClientDetailsModel {
+  const n = ++clients;
+  const client = new ClientDetailsModel({
+    clientId: `LostAnswerClient${String(n).padStart(12, '0')}`,
+    clientName: tag,
+    clientMobile: `0100000020${n}`,
+    approved: true,
+    clientLoyaltyPoints: 0,
+    onHoldAmount: 0,
+    clientReceipts: [],
+  });
+  chain.server.seed('clients_details', client.clientId!, client.toFirestore());
+  requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+  return client;
+}
+
+/** Adds a line of the category to the request form, for the demo technician. */
+function addLine(categoryId: string, categoryName: string): void {
+  const r = requests();
+  const technician = TechniciansController.instance.techniciansDropdownList.find((i) => i.name === 'Demo Technician')!.value;
+  runInAction(() => {
+    r.selectedServiceCategory = new ServiceCategoryModel({ id: categoryId, serviceCategoryName: categoryName });
+    r.selectedTechnician = technician as Technician;
+  });
+  r.addToRequestedServicesList();
+}
+
+/** The requests of the client named `tag`, each as its services' categories. */
+async function requestLines(tag: string): Promise<string[]> {
+  return (await docs(REQUESTS))
+    .filter((d) => d.clientName === tag)
+    .map((d) => (d.requestedServices as { serviceCategoryName: string }[]).map((e) => e.serviceCategoryName).join());
+}
+
+/** How many client services of the branch belong to the client named `tag`. */
+async function servicesOf(tag: string): Promise<number> {
+  return (await docs(`${DEMO.branchId}_clients_services`)).filter((d) => d.clientName === tag).length;
+}
 
 /** A line of a movement form. */
 const line = (name: string, quantity: number) =>
@@ -111,6 +161,45 @@ function movementCase(
 }
 
 const cases: PressCase[] = [
+  {
+    name: 'a new client request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    // The changed retry adds its new line to the request the earlier press stored.
+    records: (tag) => requestLines(tag),
+    figures: 'Hair',
+    changed: 'Hair,Nails',
+    changedRecords: ['Hair,Nails'],
+  },
+  {
+    name: 'an append to an open request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      const client = pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+      expect(await requests().addClientRequestDetails()).toBe(true);
+      await until('the request is open', () => requests().checkClientHasOpenRequest(client.clientId).length === 1);
+      requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+      addLine('CatSkin000000000001', 'Skin Care');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    records: (tag) => requestLines(tag),
+    figures: 'Hair,Skin Care',
+    changed: 'Hair,Skin Care,Nails',
+    changedRecords: ['Hair,Skin Care,Nails'],
+  },
   {
     name: 'a form expense (with its daily summary)',
     collection: EXPENSES,
@@ -242,12 +331,18 @@ describe.each(cases)('$name, its answer lost', (c) => {
     c.change();
     clock += 1000;
     expect(await c.press()).toBe(true);
-    expect((await c.records(tag)).sort()).toEqual([c.figures, c.changed].sort());
+    expect((await c.records(tag)).sort()).toEqual((c.changedRecords ?? [c.figures, c.changed]).sort());
     expect(pendingSnackBars().map((s) => s.title)).toContain('Saved earlier');
   });
 });
 
 describe('the records behind the summaries and the numbers', () => {
+  it('every request holds as many client services as entries', async () => {
+    const entries = (await docs(REQUESTS)).reduce((n, d) => n + (d.requestedServices as unknown[]).length, 0);
+    expect((await docs(`${DEMO.branchId}_clients_services`)).length).toBe(entries);
+    expect(await servicesOf('a new client request once')).toBe(1);
+  });
+
   it('numbered records take distinct numbers, their ids without floating-point noise', async () => {
     for (const collection of [EXPENSES, EMPTIES, 'inventory_branches_requests', 'inventory_branches_returns']) {
       const ids = (await docs(collection)).map((d) => d.id as string);
