@@ -658,6 +658,7 @@ export class ServicesRequestsController {
       () => (isControllerAvailable('ClientsController') ? clientsController.clientIdsByName() : []),
     );
     if (!stored) return false;
+    if (stored.bookingSkipped) showSnackBar(tr('Error'), `${tr('ClientNotBooked')}: ${request.clientName ?? ''}`, 8);
     if (isControllerAvailable('CheckoutRequestsController')) {
       // The placeholder's revenues fold; its status and its client's books are stored with the request.
       void checkoutRequestsController.afterReceiptStored(stored.placeholder, true, stored.booked);

@@ -33,7 +33,7 @@ import type {
 } from '@/platform/database/types';
 import { getDatabase } from '@/platform/database';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
-import { clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
+import { bookingMayBeRefused, clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
 import { liveModelsSkipping, logError, logInfo, streamOf, unionOfLists } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { CollectionNames } from '@/constants/globals';
@@ -69,6 +69,8 @@ export interface StoredClientRequest {
   placeholder: CheckoutRequestModel;
   /** The client with the placeholder's receipt entry (null when the client has no document). */
   booked: BookedClient | null;
+  /** The client's record could not be booked: the request was stored without it. */
+  bookingSkipped?: boolean;
 }
 
 /** What one device's service works with. */
@@ -291,7 +293,15 @@ export class ServicesRequestsFirestoreController {
     clientIdsByName: () => readonly (string | null)[] = () => [],
   ): Promise<StoredClientRequest | null> {
     try {
-      const result = await this.createRequest(branchId, request, clientIdsByName);
+      let result: StoredClientRequest;
+      try {
+        result = await this.createRequest(branchId, request, clientIdsByName, true);
+      } catch (err) {
+        if (!bookingMayBeRefused(err)) throw err;
+        // A client whose record cannot be booked never holds the request back.
+        result = { ...(await this.createRequest(branchId, request, clientIdsByName, false)), bookingSkipped: true };
+        logError(this, `Client request stored without booking client ${request.clientId}: ${String(err)}`, err);
+      }
       logInfo(this, 'Client Request Added');
       console.log('Client Services Details Added');
       console.log('Checkout Request Receipt Added');
@@ -306,6 +316,7 @@ export class ServicesRequestsFirestoreController {
     branchId: string,
     request: ClientServiceRequestModel,
     clientIdsByName: () => readonly (string | null)[],
+    book: boolean,
   ): Promise<StoredClientRequest> {
     const checkout = this.receipts();
     const db = this.database();
@@ -326,7 +337,9 @@ export class ServicesRequestsFirestoreController {
             const placeholder = checkout.placeholderFor(request, id, createdAt, writer);
             // The placeholder's entry on the client's books (and an invitation it pays) go with it.
             const out: { booked: BookedClient | null } = { booked: null };
-            const booking = await clientBookingStep(db, placeholder, { now: createdAt, employee: writer }, clientIdsByName, out, true)(tx);
+            const booking = book
+              ? await clientBookingStep(db, placeholder, { now: createdAt, employee: writer }, clientIdsByName, out, true)(tx)
+              : null;
             const services = (request.requestedServices ?? []).map((s, i) =>
               s.copyWith({ clientRequestId: id, clientServiceId: clientServiceIdOf(id, i + 1) }),
             );
