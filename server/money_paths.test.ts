@@ -497,3 +497,118 @@ describe('deposit payments', () => {
     await expect(batch.commit()).rejects.toThrow(/permission/);
   });
 });
+
+describe('client records the app reads leniently', () => {
+  const foreignEntry = { clientReceiptId: 'HQ-0001', branchId: 'HeadOffice', subTotal: 150 };
+  interface Row {
+    name: string;
+    client: DocumentData;
+    press: Press;
+    after: DocumentData;
+  }
+  const rows: Row[] = [
+    {
+      name: 'an on-hold balance stored as the text "250" takes the remainder: 350',
+      client: { onHoldAmount: '250' },
+      press: { amounts: { cash: '100' }, onHoldReason: 'Pays next visit' },
+      after: { onHoldAmount: 350, totalReceiptsAmount: 100, lastReceiptAmount: 100 },
+    },
+    {
+      name: 'receipt totals stored as the text "900" grow by the subtotal',
+      client: { totalReceiptsAmount: '900', lastReceiptAmount: '120' },
+      press: { amounts: { cash: '200' } },
+      after: { totalReceiptsAmount: 1100, lastReceiptAmount: 200, onHoldAmount: 0 },
+    },
+    {
+      name: 'an on-hold balance that is no number reads as none: the remainder becomes the balance',
+      client: { onHoldAmount: 'n/a' },
+      press: { amounts: { cash: '150' }, onHoldReason: 'Pays next visit' },
+      after: { onHoldAmount: 50 },
+    },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    const clientId = seedClient(row.client);
+    const requestId = seedRequest(clientId, [200]);
+    clearSnackBars();
+    await checkOut(clientId, requestId, row.press);
+    expect(pendingSnackBars()).toEqual([]);
+    expect((await data(REQUESTS, requestId))?.status).toMatch(/checkedout|onHold/);
+    expect(await data('clients_details', clientId)).toMatchObject(row.after);
+  });
+
+  it('a receipt entry of another shape stays as stored: the checkout and a new request append their own', async () => {
+    const clientId = seedClient({ clientReceipts: [foreignEntry], totalReceiptsAmount: '900' });
+    const requestId = seedRequest(clientId, [200]);
+    clearSnackBars();
+    await checkOut(clientId, requestId, { amounts: { visa: '200' } });
+    expect(pendingSnackBars()).toEqual([]);
+    const booked = await data('clients_details', clientId);
+    expect(booked?.clientReceipts).toEqual([foreignEntry, expect.objectContaining({ clientReceiptId: requestId, subTotal: 200 })]);
+    expect(booked?.totalReceiptsAmount).toBe(1100);
+
+    // "Add Client Request" for the same client: the request, its placeholder and its entry.
+    const requests = ServicesRequestsController.instance;
+    const who = await listed(clientId, (c) => c.clientReceipts?.length === 2);
+    requests.updateSelectedClientDetails({ name: who.clientName!, value: who, tooltip: '' });
+    requests.requestedServicesList = [
+      new ClientServiceModel({
+        clientRequestId: requests.clientRequestNumber,
+        clientId,
+        clientName: who.clientName,
+        serviceCategoryId: 'CatHair000000000001',
+        serviceCategoryName: 'Hair',
+        status: 'waiting',
+        notes: '',
+        createdAt: Timestamp.fromMillis(START + 3_600_000),
+        createdBy: 'Demo Manager',
+      }),
+    ];
+    expect(await requests.addClientRequestDetails()).toBe(true);
+    await until('the placeholder entry is booked', async () => ((await data('clients_details', clientId))?.clientReceipts as unknown[]).length === 3);
+    expect(((await data('clients_details', clientId))?.clientReceipts as unknown[])[0]).toEqual(foreignEntry);
+    expect(pendingSnackBars()).toEqual([]);
+  });
+
+  it('a client whose record still cannot be booked never holds the visit: stored without the booking, and told', async () => {
+    // A balance the app reads as 250 but the rules read as no number: the booking is refused.
+    const clientId = seedClient({ onHoldAmount: '2.5e2' });
+    const requestId = seedRequest(clientId, [300]);
+    clearSnackBars();
+    await checkOut(clientId, requestId, { amounts: { cash: '300' } });
+    expect(await data(RECEIPTS, requestId)).toMatchObject({ status: 'checkedout', subTotalPrice: 300 });
+    expect((await data(REQUESTS, requestId))?.status).toBe('checkedout');
+    expect(await data('clients_details', clientId)).toMatchObject({ onHoldAmount: '2.5e2', clientReceipts: [] });
+    expect(pendingSnackBars().map((s) => s.message)).toEqual([expect.stringMatching(/could not be updated: Path client/)]);
+  });
+
+  it('a deposit for a client owing the text "250" pays it down', async () => {
+    const clientId = seedClient({ onHoldAmount: '250', clientLoyaltyPoints: 0 });
+    const { stored } = await pay(clientId, { amounts: { cash: '100' } });
+    expect(stored).toBe(true);
+    expect(await data('clients_details', clientId)).toMatchObject({ onHoldAmount: 150, clientLoyaltyPoints: 0 });
+  });
+});
+
+describe('a day summary the fold cannot add to', () => {
+  it('loses only the fold: the checkout, its request and the client are stored', async () => {
+    const nextDay = new Date('2025-03-06T10:00:00+02:00').getTime();
+    const broken = { revenuesId: '20250306', branchesRevenueDetails: [], totalServicesPrice: 0, totalDiscounts: 0, totalRevenues: 0, totalVisa: 0, totalOnHold: 0 };
+    chain.server.seed('daily_revenues_summary', '20250306', broken);
+    const clientId = seedClient();
+    const requestId = seedRequest(clientId, [180]);
+    setClock(nextDay);
+    try {
+      clearSnackBars();
+      await checkOut(clientId, requestId, { amounts: { cash: '180' } });
+      expect(pendingSnackBars()).toEqual([]);
+      expect(await data(RECEIPTS, requestId)).toMatchObject({ status: 'checkedout', paidCashAmount: 180 });
+      expect((await data(REQUESTS, requestId))?.status).toBe('checkedout');
+      expect(await data('clients_details', clientId)).toMatchObject({ totalReceiptsAmount: 180 });
+      expect(await data('daily_revenues_summary', '20250306')).toEqual(broken);
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Error updating Daily Revenues Summary: '));
+    } finally {
+      setClock(START + 3_600_000);
+    }
+  });
+});

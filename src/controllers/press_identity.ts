@@ -22,6 +22,11 @@ export function pressStamp(): Timestamp {
   return Timestamp.fromMillis(lastStamp);
 }
 
+/** Tells the user that an earlier press was stored, with its figures (its number, its amounts or lines). */
+export function tellEarlierStored(figures: string): void {
+  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+}
+
 export interface Press<T> {
   /** The identity the write carries. */
   readonly identity: T;
@@ -64,6 +69,26 @@ export class PressIdentity<T> {
     if (press.earlier === null) return;
     const figures = await find(press.earlier);
     this.settled();
-    if (figures !== null) showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+    if (figures !== null) tellEarlierStored(figures);
+  }
+
+  /**
+   * One press of `content`: the earlier press is looked for (see
+   * settleEarlier), then `write` stores this one under its identity (a write
+   * that finds its own record stored already stores nothing). The press ends
+   * once `write` resolves with a result `final` accepts (every result, by
+   * default); a rejected write keeps it for the retry.
+   */
+  async run<R>(
+    content: unknown,
+    find: (identity: T) => Promise<string | null>,
+    write: (identity: T) => Promise<R>,
+    final: (result: R) => boolean = () => true,
+  ): Promise<R> {
+    const press = this.begin(content);
+    await this.settleEarlier(press, find);
+    const result = await write(press.identity);
+    if (final(result)) this.done();
+    return result;
   }
 }

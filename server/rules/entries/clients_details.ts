@@ -33,6 +33,7 @@ import {
   get,
   is,
   isIn,
+  lenientNumber,
   lit,
   me,
   minus,
@@ -125,7 +126,8 @@ const movedBy = (now: Expr, before: Expr, by: Expr | number, tolerance = CENT): 
 const points = next('clientLoyaltyPoints');
 const pointsBefore = oldOrNull('clientLoyaltyPoints');
 const balance = next('onHoldAmount');
-const balanceBefore = oldOrNull('onHoldAmount');
+// The amounts the app reads leniently are judged as it reads them (a number stored as text counts).
+const balanceBefore = lenientNumber(oldOrNull('onHoldAmount'));
 
 const invitationUnchanged = unchanged(['invitationCode']);
 const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('invitationCode')));
@@ -147,7 +149,7 @@ function checkoutBooking(e: Expr): Expr {
     ),
     eq(get(e, 'subTotal'), receipt('subTotalPrice')),
     eq(next('lastReceiptAmount'), receipt('subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), oldOrNull('totalReceiptsAmount'), orZero(receipt('subTotalPrice'))),
+    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), orZero(receipt('subTotalPrice'))),
     movedBy(balance, balanceBefore, orZero(receipt('onHoldAmount'))),
     or(
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),

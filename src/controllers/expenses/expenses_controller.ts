@@ -184,18 +184,19 @@ export class ExpensesController {
     try {
       const form = this.buildFormReceipt();
       const { receiptNumber: _shown, paidAt: _at, ...content } = form;
-      const press = this.expensePress.begin(content);
-      await this.expensePress.settleEarlier(press, async (paidAt) => {
-        const earlier = await this.service.findExpensesPayment(branchId, new ExpensesModel({ paidAt, paidBy: form.paidBy }));
-        return earlier ? `${formatMovementNumber(earlier.receiptNumber)}: ${formatMoneyWithCommas(earlier.paidAmount)}` : null;
-      });
-      form.paidAt = press.identity;
-      const { stored } = await this.service.addExpensesPaymentToFirestore(branchId, form, {
-        branchName: appController.getText('branchName'),
-        now: clockNow(),
-        userName: appController.getText('name'),
-      });
-      this.expensePress.done();
+      const { stored } = await this.expensePress.run(
+        content,
+        async (paidAt) => {
+          const earlier = await this.service.findExpensesPayment(branchId, new ExpensesModel({ paidAt, paidBy: form.paidBy }));
+          return earlier ? `${formatMovementNumber(earlier.receiptNumber)}: ${formatMoneyWithCommas(earlier.paidAmount)}` : null;
+        },
+        (paidAt) =>
+          this.service.addExpensesPaymentToFirestore(branchId, new ExpensesModel({ ...form, paidAt }), {
+            branchName: appController.getText('branchName'),
+            now: clockNow(),
+            userName: appController.getText('name'),
+          }),
+      );
       console.log('Expenses Payment Added');
       runInAction(() => {
         this.nextReceiptNumber = (stored.receiptNumber ?? this.nextReceiptNumber) + 1;
