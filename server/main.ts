@@ -48,6 +48,8 @@ export interface StartOptions {
   storedBytesPerMinute?: number;
   /** Commits are refused while the data folder's disk has less free (bytes; default 512 MiB). */
   minFreeDiskBytes?: number;
+  /** Tests: whether to drop the connection after storing a commit, before answering it. */
+  dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }
 
 export interface RunningServer {
@@ -94,6 +96,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     stalledFrameMs: options.stalledFrameMs,
     storedBytesPerMinute: options.storedBytesPerMinute,
     minFreeDiskBytes: options.minFreeDiskBytes,
+    dropAfterCommit: options.dropAfterCommit,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
