@@ -73,6 +73,8 @@ export const PAGE_BYTES = 256 * 1024;
 const PAGE_HIGH_WATER = 1_048_576;
 /** A page the memory budget has no room for now is tried again after this long. */
 const PAGE_WAIT_MS = 5;
+/** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
+const UNCORK_BYTES = 64 * 1024;
 /** The most the pages shared by the subscribers of a first result keep cached, all together. */
 const PAGE_CACHE_BYTES = 64 * 1_048_576;
 /** Changes of one commit larger than this go out as the whole result again, in pages. */
@@ -773,18 +775,19 @@ export function createHub(options: {
             corked.add(conn);
             conn.cork();
           }
+          const before = conn.unsent;
           try {
             deliver(next.value);
           } catch (err) {
             report(err);
           }
-          if (conn.dirty.size === 0) {
+          // A page goes to the socket at once, so that the time of its write counts in the slice.
+          if (conn.dirty.size === 0 || conn.unsent - before > UNCORK_BYTES) {
             corked.delete(conn);
             conn.uncork();
-          } else if (dirty.delete(conn)) {
-            // Its next turn comes after the others': a slice that ends within a pass resumes with them.
-            dirty.add(conn);
           }
+          // Its next turn comes after the others': a slice that ends within a pass resumes with them.
+          if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
           // One delivery may be a page: the slice ends on time, not after a whole pass.
           if (performance.now() >= end) return;
         }

@@ -2,7 +2,9 @@
 //
 // Tables
 //   docs(rid, collection, id, version, updated, data)  one row per document (a
-//       rowid table, unique by collection and id, see DOCS_COLUMNS); `data` is
+//       rowid table, unique by collection and id, see DOCS_COLUMNS; the index
+//       docs_version holds each version, so that a live result's versions are
+//       read without the documents' rows); `data` is
 //       the document as JSON in the wire form of src/platform/database/local/wire.ts
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
@@ -397,7 +399,8 @@ function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean
   const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
   return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string | Buffer }>(
     `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
-      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+      // The versions alone are read from their index, not from the documents' rows.
+      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
       `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
   );
 }
@@ -550,6 +553,8 @@ export class Store {
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
     const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
+    // The versions of a result are read from this index alone, never from the documents' rows.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
     // The old table's pages are given back to the file system once.
     if (migrated) this.db.exec('VACUUM');
     this.db.transaction(() => {
@@ -597,7 +602,7 @@ export class Store {
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
-        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       liveRange: liveRange(db, false, false),
       liveRangeDesc: liveRange(db, false, true),
