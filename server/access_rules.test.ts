@@ -699,23 +699,25 @@ function cases(): Case[] {
       allowed: { get: MANAGERS, list: MANAGERS, create: BRANCH_MANAGERS },
     },
     {
-      label: 'staff loans: paid out',
+      // Paid only in the commit that stores its payout (server/expenses_flow.test.ts).
+      label: 'staff loans: paid with no payout',
       collection: 'staff_loans',
       doc: { branchId: A, status: 'approved', employeeId: tech, approvedLoanAmount: 100 },
       query: (q) => branchPinned(q).orderBy('createdAt', 'desc'),
-      create: {
+      create: (_id: string, name: string) => ({
         branchId: A,
         status: 'pending',
         employeeId: tech,
+        requestedLoanAmount: 100,
         approvedLoanAmount: null,
         managerReply: null,
-      },
+        createdBy: name,
+      }),
       update: { status: 'paid' },
       allowed: {
         get: BRANCH_MANAGERS,
         list: BRANCH_MANAGERS,
         create: BRANCH_MANAGERS,
-        update: BRANCH_MANAGERS,
       },
     },
     {
@@ -869,7 +871,8 @@ function cases(): Case[] {
         // Stock moves only beside its movement (server/forged_records.test.ts).
         ['_inventory', { get: 'M6 M8', list: 'M6 M8' }],
         ['_empties_receipts', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
-        ['_expenses', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
+        // An expense is stored only under its number (server/expenses_flow.test.ts).
+        ['_expenses', { get: 'M6 M8', list: 'M6 M8' }],
       ] as const
     ).map(([suffix, allowed]): Case => ({
       label: suffix,

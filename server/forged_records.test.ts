@@ -292,3 +292,120 @@ describe('stock moves only beside the record that explains it', () => {
     if (left) expect(left.quantity).toBe(10);
   });
 });
+
+// ---- expenses and loans ----------------------------------------------------
+
+const EXPENSES = `${B1}_expenses`;
+const expense = (receiptNumber: number, extra: DocumentData = {}): DocumentData => ({
+  receiptNumber,
+  expenseDescription: 'Towels',
+  expenseCategory: 'Supplies',
+  expenseCategoryId: 'ExpSupplies00000001',
+  paidAmount: 75,
+  paymentMethod: 'cash',
+  chequeNumber: '',
+  notes: '',
+  paidAt: now,
+  paidBy: 'Mona',
+  updatedAt: null,
+  updatedBy: null,
+  ...extra,
+});
+const loanRequest = (extra: DocumentData = {}): DocumentData => ({
+  employeeId: 'someTechnician',
+  employeeName: 'Tarek',
+  loanReason: 'Rent',
+  managerReply: null,
+  branchId: B1,
+  branchName: B1,
+  status: 'pending',
+  requestedLoanAmount: 800,
+  approvedLoanAmount: null,
+  createdAt: now,
+  createdBy: 'Mona',
+  updatedBy: null,
+  updatedAt: null,
+  ...extra,
+});
+const BAD_AMOUNTS: [string, unknown][] = [
+  ['−1000', -1000],
+  ['NaN', Number.NaN],
+  ['Infinity', Number.POSITIVE_INFINITY],
+  ['1e12', 1e12],
+  ['"abc"', 'abc'],
+];
+let nextNumber = 100;
+const freshNumber = (): number => nextNumber++ + 0.2026;
+
+describe('expenses and loans hold what the forms allow, under their own numbers', () => {
+  beforeAll(() => {
+    seed('employees_details', 'someTechnician', { employeeId: 'someTechnician', name: 'Tarek', approved: true, accessLevel: 4, branchId: B1 });
+  });
+
+  it('the app stores a form expense and a loan request', async () => {
+    const n = freshNumber();
+    await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n));
+    await db('level6').collection('staff_loans').add(loanRequest());
+  });
+
+  it.each([
+    ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
+      `an expense of ${what}`,
+      (d) => {
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { paidAmount: amount }));
+      },
+    ]),
+    ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
+      `a loan request of ${what}`,
+      (d) => d.collection('staff_loans').add(loanRequest({ requestedLoanAmount: amount })),
+    ]),
+    [
+      'an expense reusing number 1.2026 under another id',
+      async (d) => {
+        await d.collection(EXPENSES).doc('1.2026').set(expense(1.2026));
+        return d.collection(EXPENSES).doc('1.20260').set(expense(1.2026));
+      },
+    ],
+    ['an expense under an id that is no number', (d) => d.collection(EXPENSES).doc('x1').set(expense(freshNumber()))],
+    [
+      'an expense naming a loan it does not pay',
+      (d) => {
+        seed('staff_loans', 'LoanTwice', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(
+          expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 1000, loanId: 'LoanTwice' }),
+        );
+      },
+    ],
+    [
+      'an approved loan marked paid with no payout',
+      (d) => {
+        seed('staff_loans', 'LoanBare', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        return d.collection('staff_loans').doc('LoanBare').update({ status: 'paid' });
+      },
+    ],
+    [
+      'an approved loan marked paid naming an expense stored before',
+      async (d) => {
+        seed('staff_loans', 'LoanOld', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        seed(EXPENSES, n.toFixed(4), expense(n, { loanId: 'LoanOld', paidAmount: 1000 }));
+        return d.collection('staff_loans').doc('LoanOld').update({ status: 'paid', payoutReceiptId: n.toFixed(4) });
+      },
+    ],
+    [
+      'a payout of 5000 for a loan of 1000',
+      (d) => {
+        seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        const tx = d.batch();
+        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 5000, loanId: 'LoanMore' }));
+        tx.update(d.collection('staff_loans').doc('LoanMore'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+        return tx.commit();
+      },
+    ],
+  ])('refuses %s', async (_name, attempt) => {
+    expect(await refused(attempt(db('level6')))).toBe(true);
+  });
+});
