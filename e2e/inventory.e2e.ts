@@ -241,11 +241,11 @@ describe('branch inventory', () => {
     await pressTwice(page.getByTestId('ConfirmEmpties'));
     await expect.poll(() => page.getByTestId('NextEmptiesNumber').textContent()).toBe(`Empties Receipt Number: ${second}`);
     expect(branchDocs(app, `${app.branch.id}_empties_receipts`), 'one empties receipt for a double press').toBe(1);
-    const empties = stored(app, `${app.branch.id}_empties_receipts`, String(firstMovementNumber(year)))!;
+    const empties = stored(app, `${app.branch.id}_empties_receipts`, first)!;
     expect(empties).toMatchObject({ status: 'pending', branchId: app.branch.id });
     await openTab(page, 'EmptiesTablePage');
     await expect
-      .poll(async () => (await rowTexts(page, 'EmptiesTable', String(firstMovementNumber(year)))).slice(1, 3))
+      .poll(async () => (await rowTexts(page, 'EmptiesTable', first)).slice(1, 3))
       .toEqual(['pending', '1']);
   });
 

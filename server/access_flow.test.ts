@@ -179,6 +179,40 @@ const approvedTechnician = {
   lastLoginAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
 };
 
+describe('an approved employee whose application is not complete', () => {
+  it('fills the form, keeps the approval, position and branch as stored and reaches its shell', async () => {
+    const app = AppController.instance;
+    const employees = EmployeesController.instance;
+    const uid = await employeeWith({
+      ...approvedTechnician,
+      applicationComplete: false,
+      roleId: 'PosTechnician0000001',
+      position: 'Technician',
+    });
+    await employees.checkEmployeeApproval(uid);
+    await until(() => app.screen === 'application');
+    // The form's pickers offer another position and branch: the head office's stand.
+    await employees.loadAllPositions();
+    employees.selectEmployeePosition(employees.positionsDropdownList.find((p) => p.name === 'Supervisor')!);
+    employees.setEmployeeName('Hala Samir');
+    employees.setEmployeeMobile('+201001234568');
+    employees.addEmployeeDetails();
+    await until(() => app.screen === 'approval');
+    expect(pendingSnackBars()).toEqual([]);
+    expect((await Globals.refEmployeesDetails.doc(uid).get()).data()).toMatchObject({
+      approved: true,
+      applicationComplete: true,
+      roleId: 'PosTechnician0000001',
+      position: 'Technician',
+      accessLevel: 4,
+      branchId: DEMO.branchId,
+      mobile: '+201001234568',
+    });
+    await employees.checkEmployeeApproval(uid);
+    await until(() => app.screen === 'technician');
+  });
+});
+
 describe('the approved login', () => {
   it.each([
     ['"en"', { selectedLang: 'en' }, 'en'],

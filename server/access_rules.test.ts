@@ -813,6 +813,18 @@ function cases(): Case[] {
       allowed: { get: 'T M6 M8', update: 'T M6 M8' },
     },
     {
+      label: 'client services: a technician completes with the 20 provided services the form takes',
+      only: ['update'],
+      collection: A + '_clients_services',
+      doc: { technicianId: tech, technicianName: 'Tech', status: 'started', clientRequestId: 'r', serviceSellPrice: 100 },
+      update: {
+        status: 'completed',
+        servicesProvidedList: Array.from({ length: 20 }, (_, i) => ({ serviceId: `S${i}`, serviceSellPrice: 10.5 })),
+        serviceSellPrice: 210,
+      },
+      allowed: { update: 'T M6 M8' },
+    },
+    {
       label: "client services: a technician's own price",
       only: ['update'],
       collection: A + '_clients_services',

@@ -54,6 +54,7 @@ import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
@@ -65,9 +66,14 @@ export const DEFAULT_STALLED_SOCKET_MS = 30_000;
 const SLICE_MS = 2;
 /** The documents of one page of a first result, in bytes of their text (a larger document goes alone). */
 export const PAGE_BYTES = 256 * 1024;
-/** A socket's unsent output above which the next page waits (PAGE_WAIT_MS at a time). */
+/** A socket's unsent output above which the next page waits for the socket to take some. */
 const PAGE_HIGH_WATER = 1_048_576;
+/** A page the memory budget has no room for now is tried again after this long. */
 const PAGE_WAIT_MS = 5;
+/** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
+const UNCORK_BYTES = 64 * 1024;
+/** The most the pages shared by the subscribers of a first result keep cached, all together. */
+const PAGE_CACHE_BYTES = 64 * 1_048_576;
 /** Changes of one commit larger than this go out as the whole result again, in pages. */
 const MAX_DELTA_BYTES = 1_048_576;
 /** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
@@ -141,6 +147,8 @@ export function createHub(options: {
   socketsPerAddress?: number;
   /** A socket with unsent output that takes none of it this long is closed (default DEFAULT_STALLED_SOCKET_MS). */
   stalledSocketMs?: number;
+  /** Tests: whether to drop the connection after storing a commit, before answering it (a lost answer). */
+  dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }): Hub {
   const { store, accounts, mailer } = options;
   const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET_BYTES);
@@ -184,7 +192,7 @@ export function createHub(options: {
     paging: Paging | null;
     /** A page waits for the socket to send what it holds. */
     waiting: boolean;
-    /** Bytes of the memory budget this subscription holds for its view's entries. */
+    /** Bytes of the memory budget this subscription holds for its view's entries (one subscriber holds them for all). */
     held: number;
     /** Asked again before every push: the caller's rights may have changed since. */
     check(doc: StoredDoc | null): void;
@@ -206,12 +214,15 @@ export function createHub(options: {
     deltas: { version: number; text: string | null }[];
     subs: Set<Subscription>;
     error: ErrorWire | null;
+    /** The pages that a subscriber starting now follows (shared while the result is the same). */
+    pages: PageSet | null;
   }
   interface Paging {
-    /** The result when the pages started, sent in this order. */
-    frozen: LiveEntry[];
+    /** The result when the pages started (shared with the others that started from it), sent in its order. */
+    set: PageSet;
+    /** The next page. */
     next: number;
-    /** Documents whose page carried another version than the one of `frozen`, and those gone before their page. */
+    /** Documents whose page carried another version than the frozen one, and those gone before their page. */
     dirty: Set<string>;
     skipped: Set<string>;
     started: boolean;
@@ -443,71 +454,103 @@ export function createHub(options: {
     sendPage(s);
   };
 
+  // The pages that subscribers share are cached within the memory budget, under a holder of their own;
+  // when the budget takes them back, the cache starts again empty (a lagging subscriber's pages are built again).
+  const pageSets = new Set<PageSet>();
+  const openPageAccount = (): BudgetAccount =>
+    budget.open('pages', () => {
+      for (const set of pageSets) set.clear();
+      pageAccount = openPageAccount();
+    });
+  let pageAccount = openPageAccount();
+  const pageCache: PageCacheBudget = {
+    keep: (bytes) => pageAccount.held + bytes <= PAGE_CACHE_BYTES && pageAccount.reserve(bytes, false),
+    free: (bytes) => pageAccount.release(bytes),
+  };
+
   const startPaging = (s: Subscription): void => {
-    s.paging = { frozen: s.view!.entries.slice(), next: 0, dirty: new Set(), skipped: new Set(), started: false };
+    const view = s.view!;
+    let set = view.pages;
+    if (!set || set.version !== view.version) {
+      set = new PageSet(view.entries.slice(), view.version, view.plan, (id) => store.get(view.collection, id), pageCache, PAGE_BYTES);
+      view.pages = set;
+      pageSets.add(set);
+    }
+    set.follow(s);
+    s.paging = { set, next: 0, dirty: new Set(), skipped: new Set(), started: false };
+  };
+
+  /** The subscription follows its pages no more (done, or dropped). */
+  const stopPaging = (s: Subscription): void => {
+    const set = s.paging?.set;
+    s.paging = null;
+    if (!set) return;
+    set.leave(s);
+    if (set.followed) return;
+    set.clear();
+    pageSets.delete(set);
+    if (s.view?.pages === set) s.view.pages = null;
   };
 
   /** Sends the next page of a first result, or waits while the socket has much unsent output. */
   const sendPage = (s: Subscription): void => {
     const p = s.paging!;
     const view = s.view!;
-    const later = () => {
+    if (s.conn.unsent > PAGE_HIGH_WATER) {
+      s.conn.drainWaiters.add(s);
+      return;
+    }
+    const page = p.set.page(s, p.next);
+    const last = page.end >= p.set.frozen.length;
+    const head = `{"sub":${s.sub},${p.started ? '' : '"start":true,'}${last ? '' : '"more":true,'}"docs":[`;
+    let tail = ']}';
+    if (last) {
+      const changes = reconcile(s, page);
+      tail = `]${changes ? `,"changes":[${changes}]` : ''}}`;
+    }
+    if (!s.conn.sendPieces([Buffer.from(head), page.docs, Buffer.from(tail)])) {
+      // A page the memory budget has no room for now goes out a little later.
       if (s.waiting) return;
       s.waiting = true;
       setTimeout(() => {
         s.waiting = false;
         if (s.conn.subs.get(s.sub) === s) markDirty(s);
       }, PAGE_WAIT_MS).unref?.();
-    };
-    if (s.conn.unsent > PAGE_HIGH_WATER) return later();
-    const from = p.next;
-    const parts: string[] = [];
-    let bytes = 0;
-    while (p.next < p.frozen.length && bytes < PAGE_BYTES) {
-      const e = p.frozen[p.next++];
-      const doc = store.get(view.collection, e.id);
-      if (!doc) {
-        p.skipped.add(e.id);
-        continue;
-      }
-      if (doc.version !== e.version) p.dirty.add(e.id);
-      const text = docJson(doc);
-      parts.push(text);
-      bytes += text.length;
+      return;
     }
-    const start = p.started ? '' : '"start":true,';
     p.started = true;
-    // A page the memory budget has no room for now goes out a little later.
-    const refused = () => {
-      p.next = from;
-      p.started = start === '';
-      later();
-    };
-    if (p.next < p.frozen.length) {
-      if (!s.conn.sendText(`{"sub":${s.sub},${start}"more":true,"docs":[${parts.join(',')}]}`)) return refused();
+    for (const id of page.dirty) p.dirty.add(id);
+    for (const id of page.skipped) p.skipped.add(id);
+    p.set.sent(s, p.next++);
+    if (!last) {
       markDirty(s);
       return;
     }
-    const changes = reconcile(s);
-    if (!s.conn.sendText(`{"sub":${s.sub},${start}"docs":[${parts.join(',')}]${changes ? `,"changes":[${changes}]` : ''}}`)) {
-      return refused();
-    }
-    s.paging = null;
+    stopPaging(s);
     s.at = view.version;
     pruneDeltas(view);
   };
 
-  /** The changes from what the pages carried (each document as it was when its page was read) to the view now. */
-  const reconcile = (s: Subscription): string => {
+  /**
+   * The changes from what the pages carried (each document as it was when its
+   * page was read, `last` the page going out now) to the view now.
+   */
+  const reconcile = (s: Subscription, last: Page): string => {
     const p = s.paging!;
     const view = s.view!;
-    const frozen = new Map<string, LiveEntry>();
-    for (const e of p.frozen) if (!p.skipped.has(e.id)) frozen.set(e.id, e);
+    const { set } = p;
+    const skipped = (id: string) => p.skipped.has(id) || last.skipped.includes(id);
+    const dirty = (id: string) => p.dirty.has(id) || last.dirty.includes(id);
+    const exceptions = p.skipped.size + p.dirty.size + last.skipped.length + last.dirty.length;
+    // Nothing changed since the result was frozen, and the pages carried it as it was.
+    if (view.version === set.version && exceptions === 0) return '';
     const out: string[] = [];
-    for (const id of frozen.keys()) if (!view.byId.has(id)) out.push(`{"t":"removed","id":${JSON.stringify(id)}}`);
+    for (const e of set.frozen) {
+      if (!skipped(e.id) && !view.byId.has(e.id)) out.push(`{"t":"removed","id":${JSON.stringify(e.id)}}`);
+    }
     view.entries.forEach((e, i) => {
-      const f = frozen.get(e.id);
-      if (f && f.version === e.version && !p.dirty.has(e.id)) return;
+      const f = skipped(e.id) ? undefined : set.entry(e.id);
+      if (f && f.version === e.version && !dirty(e.id)) return;
       const doc = store.get(view.collection, e.id);
       if (doc) out.push(`{"t":"${f ? 'modified' : 'added'}","i":${i},"doc":${docJson(doc)}}`);
     });
@@ -661,6 +704,7 @@ export function createHub(options: {
       deltas: [],
       subs: new Set(),
       error: null,
+      pages: null,
     };
     readView(view);
     views.set(key, view);
@@ -716,17 +760,22 @@ export function createHub(options: {
             corked.add(conn);
             conn.cork();
           }
+          const before = conn.unsent;
           try {
             deliver(next.value);
           } catch (err) {
             report(err);
           }
-          if (conn.dirty.size === 0) {
+          // A page goes to the socket at once, so that the time of its write counts in the slice.
+          if (conn.dirty.size === 0 || conn.unsent - before > UNCORK_BYTES) {
             corked.delete(conn);
             conn.uncork();
           }
+          // Its next turn comes after the others': a slice that ends within a pass resumes with them.
+          if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
+          // One delivery may be a page: the slice ends on time, not after a whole pass.
+          if (performance.now() >= end) return;
         }
-        if (performance.now() >= end) break;
       }
     } finally {
       for (const conn of corked) conn.uncork();
@@ -842,6 +891,8 @@ export function createHub(options: {
     readonly memory: BudgetAccount;
     /** Bytes handed to the socket whose write has not completed. */
     unsent = 0;
+    /** Subscriptions whose next page waits for the socket to take some of its output. */
+    readonly drainWaiters = new Set<Subscription>();
     /** When the socket last took some of its unsent output (or started to have some). */
     lastProgress = 0;
     /** The socket's own write queue at the last look, to see it shrink within one long write. */
@@ -915,12 +966,35 @@ export function createHub(options: {
       if (this.unsent === 0) this.lastProgress = Date.now();
       this.unsent += total;
       parts.forEach((part, i) => {
-        socket.send(part, { binary: false, fin: i === parts.length - 1 }, () => {
-          this.unsent -= part.length;
-          this.memory.release(part.length);
-          this.lastProgress = Date.now();
-        });
+        socket.send(part, { binary: false, fin: i === parts.length - 1 }, () => this.took(part.length));
       });
+    }
+
+    /** The socket took `bytes` of its output: pages waiting for room go on once it holds little. */
+    private took(bytes: number): void {
+      this.unsent -= bytes;
+      this.memory.release(bytes);
+      this.lastProgress = Date.now();
+      if (this.drainWaiters.size > 0 && this.unsent <= PAGE_HIGH_WATER) {
+        const waiting = [...this.drainWaiters];
+        this.drainWaiters.clear();
+        for (const s of waiting) if (this.subs.get(s.sub) === s) markDirty(s);
+      }
+    }
+
+    /** Sends one message made of `parts` within the memory budget (see sendText). */
+    sendPieces(parts: Buffer[]): boolean {
+      const socket = this.socket;
+      if (socket.readyState !== socket.OPEN || this.memory.closed) return true;
+      const pieces = parts.filter((part) => part.length > 0);
+      const bytes = pieces.reduce((n, part) => n + part.length, 0);
+      if (this.unsent + bytes > maxUnsent) {
+        this.kill();
+        return true;
+      }
+      if (!this.memory.reserve(bytes)) return false;
+      this.sendFragments(pieces);
+      return true;
     }
 
     send(message: ServerMessage): void {
@@ -945,11 +1019,7 @@ export function createHub(options: {
       else if (!this.memory.reserve(bytes)) return false;
       if (this.unsent === 0) this.lastProgress = Date.now();
       this.unsent += bytes;
-      socket.send(data, { binary: false }, () => {
-        this.unsent -= bytes;
-        this.memory.release(bytes);
-        this.lastProgress = Date.now();
-      });
+      socket.send(data, { binary: false }, () => this.took(bytes));
       return true;
     }
 
@@ -995,6 +1065,8 @@ export function createHub(options: {
       if (!s) return;
       this.subs.delete(sub);
       this.dirty.delete(s);
+      this.drainWaiters.delete(s);
+      stopPaging(s);
       const set = byCollection.get(s.collection);
       set?.delete(s);
       if (set && set.size === 0) byCollection.delete(s.collection);
@@ -1002,6 +1074,12 @@ export function createHub(options: {
       if (view) {
         this.memory.release(s.held);
         view.subs.delete(s);
+        // The view's entries are held on by another of its subscribers.
+        const heir = s.held > 0 ? view.subs.values().next().value : undefined;
+        if (heir) {
+          heir.conn.memory.force(s.held);
+          heir.held = s.held;
+        }
         if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
         else pruneDeltas(view);
       }
@@ -1222,9 +1300,10 @@ export function createHub(options: {
             }
             const view = viewOf(s.key, query, keyOn);
             catchUp(view);
-            // Every subscriber holds the entries of its view (but a few) in its part of the memory budget.
+            // The entries of a view (but a few) are held in the memory budget once, by one of its subscribers.
             const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
-            const held = size > SMALL_MESSAGE_BYTES ? size : 0;
+            const holding = [...view.subs].some((other) => other.held > 0);
+            const held = size > SMALL_MESSAGE_BYTES && !holding ? size : 0;
             if (held > 0 && !this.memory.reserve(held, false)) {
               if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
               throw new DatabaseError('resource-exhausted', BUSY.message);
@@ -1271,6 +1350,7 @@ export function createHub(options: {
               this.checkRead(collection, id, store.get(collection, id));
             }
             const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };
           } finally {
             if (typeof msg.tx === 'string') this.endTx(msg.tx);

@@ -153,7 +153,7 @@ describe('expense receipts', () => {
     await until(() => expenses.nextReceiptNumber.toFixed(4) === '2.2025');
 
     // A second device that still holds 1.2025 gets the next free number.
-    const other = await ExpensesFirestoreController.instance.addExpensesPaymentToFirestore(
+    const { stored: other } = await ExpensesFirestoreController.instance.addExpensesPaymentToFirestore(
       DEMO.branchId,
       new ExpensesModel({ receiptNumber: 1.2025, paidAmount: 10, paidAt: Timestamp.fromMillis(MARCH_5 + 120_000), paidBy: 'Demo Manager' }),
     );

@@ -261,6 +261,48 @@ describe('a first result in pages', () => {
     f.socket.close();
   });
 
+  it('shares one result among its subscribers: each ends on it whole, a lagging one too, and its entries are held once', async () => {
+    const query = { collection: 'lq_pages', orderBy: [{ field: 'n', dir: 'desc' as const }] };
+    const latest = (f: Awaited<ReturnType<typeof follower>>) => {
+      const result = new LiveResult();
+      let whole: DocWire[] | null = null;
+      for (const p of f.of(1)) whole = result.apply(p) ?? whole;
+      return whole?.map((d) => `${d.id}:${String(d.data.note)}`) ?? null;
+    };
+    const expected = async () =>
+      (await reader.db.collection('lq_pages').orderBy('n', 'desc').get()).docs.map((d) => `${d.id}:${String(d.get('note'))}`);
+    await pause(200); // the earlier tests' sockets have closed
+    const before = ts.server.memory().used;
+    const first = await follower(ts.server.url);
+    await first.listen(1, query);
+    await until(async () => JSON.stringify(latest(first)) === JSON.stringify(await expected()), 15_000);
+    const one = ts.server.memory().used - before;
+    expect(one).toBeGreaterThan(0);
+    const others = await Promise.all([0, 1, 2, 3].map(() => follower(ts.server.url)));
+    const lagging = (others[0].socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    lagging.pause();
+    void others[0].listen(1, query).catch(() => undefined);
+    await Promise.all(others.slice(1).map((f) => f.listen(1, query)));
+    await until(async () => {
+      const now = JSON.stringify(await expected());
+      return others.slice(1).every((f) => JSON.stringify(latest(f)) === now);
+    }, 15_000);
+    // Changed while the lagging one has its pages still to come.
+    await writer.db.collection('lq_pages').doc('d090').update({ note: 'shared' });
+    await writer.db.collection('lq_pages').doc('d002').update({ note: 'shared' });
+    lagging.resume();
+    const all = [first, ...others];
+    await until(async () => {
+      const now = JSON.stringify(await expected());
+      return all.every((f) => JSON.stringify(latest(f)) === now);
+    }, 15_000);
+    expect(latest(others[0])).toContain('d090:shared');
+    await pause(100);
+    // Five subscribers of one result hold about what one does.
+    expect(ts.server.memory().used - before).toBeLessThan(1.5 * one);
+    for (const f of all) f.socket.close();
+  });
+
   it('starts over after a reconnect in the middle of the pages, and the app sees only whole results', async () => {
     const c = ts.client();
     await c.auth.createUserWithEmailAndPassword(`pages${Date.now()}@example.com`, 'secret123');

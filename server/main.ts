@@ -42,6 +42,8 @@ export interface StartOptions {
   socketsPerAddress?: number;
   /** A connection that takes none of its waiting output this long is closed (ms; default 30 s). */
   stalledSocketMs?: number;
+  /** Tests: whether to drop the connection after storing a commit, before answering it. */
+  dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }
 
 export interface RunningServer {
@@ -85,6 +87,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     memoryBudgetBytes: options.memoryBudgetBytes,
     socketsPerAddress: options.socketsPerAddress,
     stalledSocketMs: options.stalledSocketMs,
+    dropAfterCommit: options.dropAfterCommit,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

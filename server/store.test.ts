@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeKey } from './keys';
-import { MAX_FIELD_SHAPES, mergeDeep, SHAPE_EVICT_MS, SHAPE_IDLE_MS, Store } from './store';
+import { MAX_FIELD_SHAPES, mergeDeep, SHAPE_EVICT_MS, SHAPE_IDLE_MS, Store, type LiveEntry, type LiveRow } from './store';
 import { IndexCatalog, parseIndexes } from './indexes';
 import type { QueryWire, ReadVersionWire, WireValue, WriteWire } from '../src/platform/database/local/wire';
 
@@ -305,5 +305,121 @@ describe('query shapes', () => {
     // Queries of an empty collection keep nothing.
     store.query(q('nothing-here', [{ field: 'x', op: '==', value: 1 }]));
     expect(store.db.prepare("SELECT count(*) AS n FROM qshapes WHERE collection = 'nothing-here'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('data folder of the earlier layout', () => {
+  it('finds every document, query key and version after the move, and moves once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-old-'));
+    try {
+      // The earlier layout: documents in an index-organised table, the body before the version.
+      const { default: Database } = await import('better-sqlite3');
+      const old = new Database(join(dir, 'store.sqlite'));
+      old.pragma('journal_mode = WAL');
+      old.exec(`
+        CREATE TABLE docs (
+          collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+          version INTEGER NOT NULL, updated INTEGER NOT NULL,
+          PRIMARY KEY (collection, id)) WITHOUT ROWID;
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO meta (key, value) VALUES ('seq', 40);
+      `);
+      const put = old.prepare('INSERT INTO docs (collection, id, data, version, updated) VALUES (?, ?, ?, ?, ?)');
+      const big = 'x'.repeat(5000); // a body in overflow pages
+      old.transaction(() => {
+        for (let i = 0; i < 30; i++) put.run('clients_details', `c${String(i).padStart(2, '0')}`, JSON.stringify({ n: i, big }), i + 1, 1000 + i);
+        put.run('other', 'é😀', JSON.stringify({ t: { __ts: [5, 6] } }), 40, 2000);
+      })();
+      old.close();
+
+      const store = new Store(dir);
+      try {
+        expect(store.get('clients_details', 'c07')).toMatchObject({ id: 'c07', version: 8, data: { n: 7, big } });
+        expect(store.get('other', 'é😀')?.data).toEqual({ t: { __ts: [5, 6] } });
+        const q: QueryWire = { collection: 'clients_details', where: [{ field: 'n', op: '>=', value: 10 }], orderBy: [], limit: null };
+        expect(store.query(q).map((d) => d.id)).toEqual(Array.from({ length: 20 }, (_, i) => `c${i + 10}`));
+        const live = store.live({ collection: 'clients_details', where: [], orderBy: [], limit: null });
+        expect(live.scan(null, 100).map((e) => [e.id, e.version])).toEqual(Array.from({ length: 30 }, (_, i) => [`c${String(i).padStart(2, '0')}`, i + 1]));
+        // The commit counter goes on from where it was, and writes land in the new table.
+        const { version } = store.commit([{ kind: 'update', collection: 'clients_details', id: 'c00', data: { n: 100 } }]);
+        expect(version).toBe(41);
+        expect(store.get('clients_details', 'c00')).toMatchObject({ version: 41, data: { n: 100, big } });
+        const columns = store.db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all().map((c) => c.name);
+        expect(columns).toEqual(['rid', 'collection', 'id', 'version', 'updated', 'data']);
+      } finally {
+        store.close();
+      }
+      // Opened again: nothing more to move, nothing lost.
+      const again = new Store(dir);
+      try {
+        expect(again.query({ collection: 'clients_details', where: [], orderBy: [], limit: null })).toHaveLength(30);
+        expect(again.get('clients_details', 'c00')?.version).toBe(41);
+      } finally {
+        again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('documents of a live result in one pass', () => {
+  let dir: string;
+  let store: Store;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'store-rows-'));
+    const indexes = new IndexCatalog(
+      parseIndexes([{ collectionGroup: 'rows', fields: [{ fieldPath: 'branch', order: 'ASCENDING' }, { fieldPath: 'name', order: 'DESCENDING' }] }]),
+    );
+    store = new Store(dir, { indexes });
+    store.commit(
+      Array.from({ length: 12 }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'rows',
+        id: `r${String(i).padStart(2, '0')}`,
+        data: { name: `n${String(11 - i).padStart(2, '0')}`, branch: i % 2 ? 'a' : 'b', pad: 'p'.repeat(100) },
+      })),
+    );
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the whole collection by id', { where: [], orderBy: [] }],
+    ['an order', { where: [], orderBy: [{ field: 'name', dir: 'asc' as const }] }],
+    ['a descending order', { where: [], orderBy: [{ field: 'name', dir: 'desc' as const }] }],
+    [
+      'two equalities, one checked on each document',
+      { where: [{ field: 'branch', op: '==' as const, value: 'a' }, { field: 'pad', op: '==' as const, value: 'p'.repeat(100) }], orderBy: [] },
+    ],
+  ])('reads %s in the order of its entries, a part at a time, with each document', async (_, q) => {
+    const query = { collection: 'rows', limit: null, ...q } as QueryWire;
+    await store.prepare(query);
+    const live = store.live(query);
+    const entries = live.scan(null, 100);
+    const seen: string[] = [];
+    let after: LiveEntry | null = null;
+    for (;;) {
+      const part: LiveRow[] = live.rows(after, 250)!;
+      if (part.length === 0) break;
+      for (const r of part) {
+        expect(r.doc.id).toBe(r.entry.id);
+        expect(r.doc.data).toEqual(store.get('rows', r.entry.id)!.data);
+        expect([r.entry.id, r.entry.version]).toEqual([entries[seen.length].id, entries[seen.length].version]);
+        expect(Buffer.compare(r.entry.key, entries[seen.length].key)).toBe(0);
+        seen.push(r.entry.id);
+      }
+      after = part[part.length - 1].entry;
+    }
+    expect(seen).toEqual(entries.map((e) => e.id));
+    expect(seen.length).toBeGreaterThan(4);
+  });
+
+  it('leaves orders of mixed directions to reads by id', async () => {
+    const query = { collection: 'rows', where: [], orderBy: [{ field: 'branch', dir: 'asc' as const }, { field: 'name', dir: 'desc' as const }], limit: null } as QueryWire;
+    await store.prepare(query);
+    expect(store.live(query).rows(null, 1000)).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
 // The document store of the embedded backend, on one SQLite file.
 //
 // Tables
-//   docs(collection, id, data, version, updated)  one row per document; `data` is
+//   docs(rid, collection, id, version, updated, data)  one row per document (a
+//       rowid table, unique by collection and id, see DOCS_COLUMNS; the index
+//       docs_version holds each version, so that a live result's versions are
+//       read without the documents' rows); `data` is
 //       the document as JSON in the wire form of src/platform/database/local/wire.ts
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
@@ -158,6 +161,18 @@ export interface LivePlan {
   compare(a: LiveEntry, b: LiveEntry): number;
   /** Up to `count` entries of the result (without its limit) after `after` (from the start when null), in order. */
   scan(after: LiveEntry | null, count: number): LiveEntry[];
+  /**
+   * The documents of the result (without its limit) after `after`, in order,
+   * with their entries, until about `maxBytes` of stored data are read: one
+   * pass over the key table and the documents. Null when the order is sorted
+   * after reading (orders of mixed directions): read those by id.
+   */
+  rows(after: LiveEntry | null, maxBytes: number): LiveRow[] | null;
+}
+
+export interface LiveRow {
+  entry: LiveEntry;
+  doc: StoredDoc;
 }
 
 const NO_KEY = Buffer.alloc(0);
@@ -319,6 +334,34 @@ export function prepareDataDir(dataDir: string): void {
 type Row = { id: string; data: string | Buffer; version: number };
 
 /**
+ * The documents table: a plain rowid table whose short columns come first, so
+ * that a version is read from the row's first page without walking the
+ * document's body, and a document of a few kilobytes is held within its page
+ * rather than in overflow pages (as an index-organised table would).
+ */
+const DOCS_COLUMNS =
+  'rid INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, ' +
+  'updated INTEGER NOT NULL, data TEXT NOT NULL, UNIQUE (collection, id)';
+
+/**
+ * Moves the documents of a data folder of the earlier layout (an
+ * index-organised table with `data` before `version`) to the current one, in
+ * the caller's transaction. True when it moved something.
+ */
+export function migrateDocs(db: Database.Database): boolean {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all().map((c) => c.name);
+  if (columns[0] === 'rid') return false;
+  db.exec(`
+    CREATE TABLE docs_moved (${DOCS_COLUMNS});
+    INSERT INTO docs_moved (collection, id, version, updated, data)
+      SELECT collection, id, version, updated, data FROM docs ORDER BY collection, id;
+    DROP TABLE docs;
+    ALTER TABLE docs_moved RENAME TO docs;
+  `);
+  return true;
+}
+
+/**
  * The statements that read a query's rows (on the store's connection, or a
  * reader's); with `bytes`, the documents come as bytes, not text.
  */
@@ -345,11 +388,13 @@ function rowStatements(db: Database.Database, bytes = false) {
  * The entries of a key range after a (key, id) point (before it, descending),
  * with the documents' data when `data` (for filters checked on each document).
  */
-function liveRange(db: Database.Database, data: boolean, desc: boolean) {
+function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean) {
   const dir = desc ? 'DESC' : 'ASC';
-  return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string }>(
-    `SELECT k.key AS key, k.id AS id, d.version AS version${data ? ', d.data AS data' : ''} FROM qkeys k ` +
-      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+  const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
+  return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string | Buffer }>(
+    `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
+      // The versions alone are read from their index, not from the documents' rows.
+      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
       `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
   );
 }
@@ -490,10 +535,7 @@ export class Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (
-        collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-        version INTEGER NOT NULL, updated INTEGER NOT NULL,
-        PRIMARY KEY (collection, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS docs (${DOCS_COLUMNS});
       CREATE TABLE IF NOT EXISTS qshapes (
         id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, used INTEGER NOT NULL,
         building TEXT, UNIQUE (collection, fields));
@@ -504,6 +546,11 @@ export class Store {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
+    const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
+    // The versions of a result are read from this index alone, never from the documents' rows.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
+    // The old table's pages are given back to the file system once.
+    if (migrated) this.db.exec('VACUUM');
     this.db.transaction(() => {
       // A shapes table without build cursors: every shape in it is complete.
       const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(qshapes)').all();
@@ -549,12 +596,17 @@ export class Store {
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
-        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       liveRange: liveRange(db, false, false),
       liveRangeDesc: liveRange(db, false, true),
       liveRangeData: liveRange(db, true, false),
       liveRangeDataDesc: liveRange(db, true, true),
+      liveRangeBytes: liveRange(db, 'bytes', false),
+      liveRangeBytesDesc: liveRange(db, 'bytes', true),
+      liveScanBytes: db.prepare<[string, string], { id: string; version: number; data: Buffer }>(
+        'SELECT id, version, CAST(data AS BLOB) AS data FROM docs WHERE collection = ? AND id > ? ORDER BY id',
+      ),
       bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
       seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
       markChange: db.prepare(
@@ -1093,7 +1145,39 @@ export class Store {
       }
       return out;
     };
-    return { collection, limit: plan.limit, entry, compare, scan };
+    const rows = (after: LiveEntry | null, maxBytes: number): LiveRow[] | null => {
+      if (resort) return null;
+      const out: LiveRow[] = [];
+      if (plan.never) return out;
+      let bytes = 0;
+      const take = (r: { key: Buffer; id: string; version: number; data: Buffer }): boolean => {
+        const doc = new RowDoc(r.id, r.data, r.version);
+        bytes += r.data.length;
+        if (filters.length === 0 || filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) {
+          out.push({ entry: { id: r.id, version: r.version, key: r.key, sort: null }, doc });
+        }
+        return bytes < maxBytes;
+      };
+      if (!fields) {
+        for (const r of this.stmt.liveScanBytes.iterate(collection, after ? after.id : '')) {
+          if (!take({ ...r, key: NO_KEY })) break;
+        }
+        return out;
+      }
+      const shape = this.shapeFor(collection, fields);
+      if (!shape || Buffer.compare(lo, hi) >= 0) return out;
+      let from = lo;
+      let to = hi;
+      if (after && !desc) from = maxBuf(lo, after.key);
+      if (after && desc) to = minBuf(hi, Buffer.concat([after.key, Buffer.from([0])]));
+      const stmt = desc ? this.stmt.liveRangeBytesDesc : this.stmt.liveRangeBytes;
+      const afterKey = after ? after.key : desc ? hi : NO_KEY;
+      for (const r of stmt.iterate(collection, shape.id, from, to, afterKey, after ? after.id : '', -1)) {
+        if (!take(r as { key: Buffer; id: string; version: number; data: Buffer })) break;
+      }
+      return out;
+    };
+    return { collection, limit: plan.limit, entry, compare, scan, rows };
   }
 
   // ---- Writes ----------------------------------------------------------------

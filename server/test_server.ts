@@ -23,6 +23,15 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Writes a document as the head office does, outside the access rules (an approved employee, a branch). */
   seed(collection: string, id: string, data: Record<string, unknown>): void;
+  /**
+   * The fault of a lost answer: the next commit that writes to a collection
+   * `collection` accepts (any, without it) is stored, and then its connection
+   * is dropped before the answer goes out, as when a phone leaves the Wi-Fi.
+   * The client sees the commit fail ('unavailable') and reconnects.
+   */
+  loseNextAnswer(collection?: (name: string) => boolean): void;
+  /** How many answers the fault has lost so far. */
+  readonly lostAnswers: number;
 }
 
 /** No limit per client: every test client comes from 127.0.0.1, as if all were one device. */
@@ -42,9 +51,19 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const { headOffice, ...rest } = options;
+  let armed: ((name: string) => boolean) | null = null;
+  let lost = 0;
+  const dropAfterCommit = (writes: readonly unknown[]): boolean => {
+    const match = armed;
+    if (!match || !writes.some((w) => match(String((w as { collection?: unknown }).collection)))) return false;
+    armed = null;
+    lost++;
+    return true;
+  };
   const server = await startServer({
     ...(headOffice ? { claimsOf: () => HEAD_OFFICE_CLAIMS } : {}),
     ...rest,
+    dropAfterCommit,
     authLimits: { signInClient: UNLIMITED, signUpClient: UNLIMITED, resetClient: UNLIMITED, ...rest.authLimits },
     socketsPerAddress: rest.socketsPerAddress ?? 10_000,
     port: 0,
@@ -65,6 +84,12 @@ export async function startTestServer(
     seed(collection, id, data) {
       office ??= new Store(dataDir);
       office.commit([{ kind: 'set', collection, id, data: encodeMap(data) }]);
+    },
+    loseNextAnswer(collection = () => true) {
+      armed = collection;
+    },
+    get lostAnswers() {
+      return lost;
     },
     async stop() {
       office?.close();

@@ -32,6 +32,7 @@ export type Expr =
   | { op: 'minus'; a: Expr; b: Expr }
   | { op: 'cond'; test: Expr; a: Expr; b: Expr }
   | { op: 'finite'; a: Expr }
+  | { op: 'lenientNumber'; a: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
   | { op: 'or'; items: Expr[] }
@@ -128,6 +129,15 @@ export const cond = (test: Expr, a: Expr | Literal, b: Expr | Literal): Expr => 
   a: toExpr(a),
   b: toExpr(b),
 });
+/**
+ * A value read as the app reads a lenient amount: a number as it is, a text
+ * of a plain decimal number (digits, an optional sign and decimals, spaces
+ * around) as that number, anything else as null.
+ */
+export const lenientNumber = (a: Expr): Expr => ({ op: 'lenientNumber', a });
+/** The texts a lenient amount accepts (a narrower form than the app's: a text the rules read as null is refused). */
+export const LENIENT_NUMBER_TEXT = '^-?[0-9]+([.][0-9]+)?$';
+const LENIENT_NUMBER_RE = new RegExp(LENIENT_NUMBER_TEXT);
 /** A number that is neither NaN nor infinite. */
 export const finite = (a: Expr): Expr => ({ op: 'finite', a });
 export const is = (a: Expr, type: ValueType): Expr => ({ op: 'is', a, type });
@@ -451,6 +461,13 @@ function compute(e: Expr, s: Scope): Val {
       const v = value(e.a, s);
       return v === UNKNOWN ? UNKNOWN : typeof v === 'number' && Number.isFinite(v);
     }
+    case 'lenientNumber': {
+      const v = value(e.a, s);
+      if (v === UNKNOWN || typeof v === 'number') return v;
+      if (typeof v !== 'string') return null;
+      const text = v.trim();
+      return LENIENT_NUMBER_RE.test(text) ? Number(text) : null;
+    }
     case 'is': {
       const v = value(e.a, s);
       return v === UNKNOWN ? UNKNOWN : typeMatches(v, e.type);
@@ -604,6 +621,10 @@ export function compile(e: Expr, c: CompileContext): string {
       return `(${sub(e.test)} ? ${sub(e.a)} : ${sub(e.b)})`;
     case 'finite':
       return `${FINITE_FUNCTION}(${sub(e.a)})`;
+    case 'lenientNumber': {
+      const a = sub(e.a);
+      return `(${a} is number ? ${a} : (${a} is string && ${a}.trim().matches(${quote(LENIENT_NUMBER_TEXT)}) ? float(${a}.trim()) : null))`;
+    }
     case 'cmp':
       return `(${sub(e.a)} ${e.cmp} ${sub(e.b)})`;
     case 'and':
@@ -689,6 +710,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'finite':
       case 'toFloat':
       case 'matches':
+      case 'lenientNumber':
         visit(x.a);
         return;
       case 'call': {

@@ -43,6 +43,7 @@ import {
   sumOfEntries,
   type RuleEntry,
 } from '../common';
+import { MAX_PROVIDED_SERVICES } from '../../../src/models/client_requests/short_service_details_model';
 
 /** The names and notes the app bounds in length. */
 const TEXTS = { clientName: 'name', notes: 'notes' } as const;
@@ -53,9 +54,8 @@ const ASSIGNMENT = ['technicianId', 'technicianName', 'clientRequestId'];
 
 const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 
-/** Longest list of provided services a rule sums. */
-const MAX_PROVIDED = 20;
-const providedTotal = sumOfEntries(next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED);
+/** Longest list of provided services a rule sums: the most the app's form takes. */
+const providedTotal = sumOfEntries(next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
 
 /** The service's request (by the request number it names) is not checked out, or not stored yet. */
 const requestOpen = (requestId: Expr): Expr => {

@@ -10,8 +10,10 @@
 //   invitation reward once, as the code becomes "used-"), the balance by its
 //   remainder, the totals by its subtotal;
 // - a deposit names its "Deposit Paid" receipt, new in that commit: a client
-//   who owed nothing buys its paid amount in points, one who owed pays the
-//   balance down by the paid amount, discount and points;
+//   who owed nothing buys its paid amount, discount and points spent in
+//   points (its points move by the paid amount and the discount), one who
+//   owed pays the balance down by the paid amount, discount and points; no
+//   deposit spends points the client does not hold;
 // - an inviter gets one invitation and the reward's points (the commit's
 //   receipt is the invited client's, which the inviter's record does not
 //   name: this one is not tied to it).
@@ -31,6 +33,7 @@ import {
   get,
   is,
   isIn,
+  lenientNumber,
   lit,
   me,
   minus,
@@ -123,7 +126,8 @@ const movedBy = (now: Expr, before: Expr, by: Expr | number, tolerance = CENT): 
 const points = next('clientLoyaltyPoints');
 const pointsBefore = oldOrNull('clientLoyaltyPoints');
 const balance = next('onHoldAmount');
-const balanceBefore = oldOrNull('onHoldAmount');
+// The amounts the app reads leniently are judged as it reads them (a number stored as text counts).
+const balanceBefore = lenientNumber(oldOrNull('onHoldAmount'));
 
 const invitationUnchanged = unchanged(['invitationCode']);
 const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('invitationCode')));
@@ -145,7 +149,7 @@ function checkoutBooking(e: Expr): Expr {
     ),
     eq(get(e, 'subTotal'), receipt('subTotalPrice')),
     eq(next('lastReceiptAmount'), receipt('subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), oldOrNull('totalReceiptsAmount'), orZero(receipt('subTotalPrice'))),
+    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), orZero(receipt('subTotalPrice'))),
     movedBy(balance, balanceBefore, orZero(receipt('onHoldAmount'))),
     or(
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
@@ -192,12 +196,15 @@ const depositBooked = (() => {
       'totalReceiptsAmount',
       'invitationCode',
     ]),
+    // Points spent are points held: none below 0.
+    or(eq(redeemed, 0), cmp(points, '>', -POINTS_TOLERANCE)),
     or(
-      // Owing nothing: the payment buys points; the balance stays.
+      // Owing nothing: the payment buys points with all it took (paid, discount and the points
+      // spent), less the points spent: the points move by the paid amount and the discount.
       and(
         or(eq(balanceBefore, null), and(is(balanceBefore, 'number'), cmp(balanceBefore, '<=', 0))),
         movedBy(balance, balanceBefore, 0),
-        movedBy(points, pointsBefore, minus(paid, redeemed), POINTS_TOLERANCE),
+        movedBy(points, pointsBefore, paid, POINTS_TOLERANCE),
       ),
       // Owing: the balance is paid down by the paid amount, the discount and the points.
       and(

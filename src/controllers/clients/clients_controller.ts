@@ -209,18 +209,10 @@ export class ClientsController {
     return USED_CODE_PREFIX + code;
   }
 
-  /**
-   * Whom a deposit payment is booked on: its own client, with the balance
-   * the payments panel showed (the chosen client's when it is that client).
-   */
-  depositBookingOf(deposit: ClientDepositPaymentModel): {
-    held: ClientDetailsModel;
-    clientId: string | null;
-    shownBalance: number | null;
-  } {
+  /** Whom a deposit payment is booked on: its own client (the client object the panel holds beside it). */
+  depositBookingOf(deposit: ClientDepositPaymentModel): { held: ClientDetailsModel; clientId: string | null } {
     const held = this.selectedClient;
-    const clientId = deposit.clientId ?? held.clientId;
-    return { held, clientId, shownBalance: held.clientId === clientId ? held.onHoldAmount : deposit.onHoldAmount };
+    return { held, clientId: deposit.clientId ?? held.clientId };
   }
 
   /** The client as a deposit's booking stored it, into the client object the panel holds. */

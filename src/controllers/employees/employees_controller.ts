@@ -261,7 +261,9 @@ export class EmployeesController {
    * approval screen opens once it is stored. The form texts are cleared at once.
    * The approval stays false; the record names the picked position with its
    * id, title and access level as the position document holds them (the
-   * database accepts no other level), and the head office decides on it.
+   * database accepts no other level), and the head office decides on it. A
+   * record the head office approved already keeps its approval, position
+   * and branch as stored.
    */
   addEmployeeDetails(): void {
     if (this.isSubmittingApplication) return;
@@ -295,6 +297,16 @@ export class EmployeesController {
     e.notes = this.employeeNotesController.trim();
     e.applicationComplete = true;
     e.approved = false;
+    if (stored?.approved === true) {
+      // Approved already (its application left incomplete): the head office's decision stands,
+      // with the position and branch it approved.
+      e.approved = true;
+      e.roleId = stored.roleId;
+      e.position = stored.position;
+      e.accessLevel = stored.accessLevel;
+      e.branchId = stored.branchId;
+      e.branchName = stored.branchName;
+    }
     e.employeeId = user.uid;
     e.selectedLang = 'ar';
     const now = nowTimestamp();

@@ -81,17 +81,16 @@ describe('the shift list', () => {
 describe('the form', () => {
   it('ignores presses while a write runs and empties the form only after it succeeds', async () => {
     const c = ExpensesController.instance;
-    let finish: (r: ExpensesModel) => void = () => {};
-    const add = vi.fn(() => new Promise<ExpensesModel>((resolve) => (finish = resolve)));
+    let finish: (r: { stored: ExpensesModel; earlier: boolean }) => void = () => {};
+    const add = vi.fn(() => new Promise<{ stored: ExpensesModel; earlier: boolean }>((resolve) => (finish = resolve)));
     service.addExpensesPaymentToFirestore = add;
-    service.updateDailyExpensesSummary = vi.fn(async () => 'updated' as const);
     service.getExpLatestReceiptfromFirestore = vi.fn(() => new Promise<number>(() => {}));
     c.expenseDescriptionController = 'Towels';
     c.paidAmountController = '12';
     const first = c.addExpensesPaymentDetails();
     expect(await c.addExpensesPaymentDetails()).toBe(false);
     expect(c.expenseDescriptionController).toBe('Towels');
-    finish(receipt(4.2025, 12, 'x'));
+    finish({ stored: receipt(4.2025, 12, 'x'), earlier: false });
     expect(await first).toBe(true);
     expect(add).toHaveBeenCalledTimes(1);
     expect(c.expenseDescriptionController).toBe('');

@@ -5,7 +5,9 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController, branchesController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { formatMovementNumber } from '@/models/inventory/movement_number';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { now as clockNow, nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -47,6 +49,8 @@ export class ExpensesController {
   selectedPaymentMethod = '';
   isChequePayment = false;
   nextReceiptNumber = firstReceiptNumberOfYear(2024);
+  /** The form expense's press: its `paidAt`, kept for the retries of the same form. */
+  private readonly expensePress = new PressIdentity(pressStamp);
   tableExpensesTotal = 0;
   shiftExpensesTotal = 0;
   shiftStaffLoansTotal = 0;
@@ -178,13 +182,26 @@ export class ExpensesController {
     if (branchId === null) return false;
     runInAction(() => (this.isSavingExpense = true));
     try {
-      const stored = await this.service.addExpensesPaymentToFirestore(branchId, this.buildFormReceipt());
+      const form = this.buildFormReceipt();
+      const { receiptNumber: _shown, paidAt: _at, ...content } = form;
+      const { stored } = await this.expensePress.run(
+        content,
+        async (paidAt) => {
+          const earlier = await this.service.findExpensesPayment(branchId, new ExpensesModel({ paidAt, paidBy: form.paidBy }));
+          return earlier ? `${formatMovementNumber(earlier.receiptNumber)}: ${formatMoneyWithCommas(earlier.paidAmount)}` : null;
+        },
+        (paidAt) =>
+          this.service.addExpensesPaymentToFirestore(branchId, new ExpensesModel({ ...form, paidAt }), {
+            branchName: appController.getText('branchName'),
+            now: clockNow(),
+            userName: appController.getText('name'),
+          }),
+      );
       console.log('Expenses Payment Added');
       runInAction(() => {
         this.nextReceiptNumber = (stored.receiptNumber ?? this.nextReceiptNumber) + 1;
       });
       this.clearExpensesDetailsForm(false);
-      void this.updateBranchDailyExpensesSummary(stored);
       void this.getLatestReceiptNumberValue();
       return true;
     } catch (err) {
@@ -271,25 +288,5 @@ export class ExpensesController {
   async loadDropdownExpensesCategories(categories: ExpensesCategoriesModel[]): Promise<void> {
     const items = await this.service.createDpExpensesCategoriesFromExpCategoriesList(categories);
     runInAction(() => (this.dpExpensesCategories = items));
-  }
-
-  /** Folds a stored form expense into today's expenses summary of the chain. */
-  async updateBranchDailyExpensesSummary(receipt: ExpensesModel): Promise<void> {
-    const branchId = appController.getText('branchId');
-    if (branchId === null) return;
-    try {
-      const outcome = await this.service.updateDailyExpensesSummary({
-        branchId,
-        branchName: appController.getText('branchName'),
-        paidAmount: receipt.paidAmount,
-        now: clockNow(),
-        userName: appController.getText('name'),
-      });
-      if (outcome === 'created') console.log('Daily Expenses not found.');
-      console.info(outcome === 'created' ? 'New Daily Expenses Summary Added' : 'Daily Expenses Summary Updated');
-    } catch (err) {
-      console.log('Error updating Daily Expenses Summary: ' + String(err));
-      showSnackBar(tr('Error'), tr('Failed to update the daily expenses summary'), 5);
-    }
   }
 }

@@ -7,16 +7,16 @@ import { action, makeObservable, observable, observableRef, observableShallow, r
 import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
-import { Timestamp } from '@/platform/database/timestamp';
-import { nowMillis } from '@/platform/clock';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { EmptiesProductModel, EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
-import { firstMovementNumber } from '@/models/inventory/movement_number';
+import { firstMovementNumber, movementNumberId, movementNumberOfId } from '@/models/inventory/movement_number';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { EmptiesFirestoreController } from '@/services/inventory/empties_firestore_controller';
 import type { StopListening } from '@/services/employees/stream';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
-import { saveOnce, validateQuantity } from './movement_form';
+import { movementFigures, saveOnce, validateQuantity } from './movement_form';
 import type { LineErrors } from './movement_form';
 
 export class EmptiesProductsController {
@@ -38,6 +38,8 @@ export class EmptiesProductsController {
   emptiesReceiptsStream: StopListening | null = null;
   showEmptiesRemoveButtons = true;
   lineErrors: LineErrors = { product: null, quantity: null };
+  /** The save's press: the receipt's `createdAt`, kept for the retries of the same lines and notes. */
+  private readonly press = new PressIdentity(pressStamp);
   isSaving = false;
 
   constructor() {
@@ -142,20 +144,32 @@ export class EmptiesProductsController {
         const v = appController.getData(key);
         return typeof v === 'string' ? v : null;
       };
-      Object.assign(this.emptiesReceipt, {
-        receiptId: String(this.nextEmptiesReceiptNumber),
+      const fields = (createdAt: Timestamp) => ({
+        receiptId: movementNumberId(this.nextEmptiesReceiptNumber),
         branchId: text('branchId'),
         branchName: text('branchName'),
         products: [...this.emptiesProductsList],
         status: 'pending',
         notes: this.emptiesNotesController.trim(),
-        createdAt: Timestamp.fromMillis(nowMillis()),
+        createdAt,
         createdBy: text('name'),
         updatedAt: null,
         updatedBy: null,
       });
+      const content = { lines: this.emptiesProductsList.map((p) => ({ ...p })), notes: this.emptiesNotesController.trim() };
+      const service = EmptiesFirestoreController.instance;
       try {
-        await EmptiesFirestoreController.instance.addEmptiesReceiptToFirestore(this.emptiesReceipt);
+        await this.press.run(
+          content,
+          async (createdAt) => {
+            const earlier = await service.findEmptiesReceipt(new EmptiesReceiptsModel(fields(createdAt)));
+            return earlier ? movementFigures(movementNumberOfId(earlier.receiptId ?? ''), earlier.products) : null;
+          },
+          async (createdAt) => {
+            Object.assign(this.emptiesReceipt, fields(createdAt));
+            await service.addEmptiesReceiptToFirestore(this.emptiesReceipt);
+          },
+        );
         console.log('Empties Receipt Added');
         this.clearAddEliminationForm();
         void this.getLatestEmptiesReceiptValue();

@@ -7,8 +7,9 @@ import { appController, branchInventoryController, requestProductsController } f
 import { showSnackBar, tr } from '@/constants/helpers';
 import { PRProductModel } from '@/models/inventory/pr_product_model';
 import { MovementStatus } from '@/models/inventory/branch_movement_receipts';
-import { Timestamp } from '@/platform/database/timestamp';
-import { nowMillis } from '@/platform/clock';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { formatMovementNumber } from '@/models/inventory/movement_number';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { logError, logInfo } from '@/services/employees/stream';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
@@ -57,6 +58,15 @@ export async function saveOnce(form: SavingFlag, save: () => Promise<void>): Pro
   }
 }
 
+/** A stored movement's figures as the user is told them: its number and its lines. */
+export function movementFigures(
+  number: number | null,
+  products: readonly { readonly productName: string | null; readonly quantity: number | null }[] | null,
+): string {
+  const lines = (products ?? []).map((p) => `${p.productName ?? ''} × ${p.quantity ?? 0}`).join(', ');
+  return number === null ? lines : `${formatMovementNumber(number)}: ${lines}`;
+}
+
 export interface LineErrors {
   product: string | null;
   quantity: string | null;
@@ -73,6 +83,8 @@ export abstract class MovementFormController {
   lineErrors: LineErrors = { product: null, quantity: null };
   /** Whether a save runs (its button ignores presses meanwhile). */
   isSaving = false;
+  /** The save's press: the receipt's `requestedAt`, kept for the retries of the same lines and notes. */
+  private readonly press = new PressIdentity(pressStamp);
 
   constructor() {
     makeObservable(this, {
@@ -166,12 +178,16 @@ export abstract class MovementFormController {
    * The save of the form's receipt, once however often it is pressed: after
    * the internet check, a form without lines says so; else `fill` sets the
    * receipt's fields, `add` stores it, and the form is emptied once it is
-   * stored. A failed add keeps the form and tells the user.
+   * stored. A failed add keeps the form and tells the user; its retry is the
+   * same press (the same `requestedAt`) while the lines and notes stay.
    */
   protected saveReceipt(s: {
     emptyTitle: string;
-    fill: () => void;
+    /** Sets the receipt's fields, `requestedAt` the press's stamp. */
+    fill: (requestedAt: Timestamp) => void;
     add: () => Promise<unknown>;
+    /** The receipt stored by the press of the stamp, or null. */
+    find: (requestedAt: Timestamp) => Promise<{ readonly number: number | null; readonly products: PRProductModel[] | null } | null>;
     done: string;
     failed: string;
     failedMessage: string;
@@ -182,9 +198,19 @@ export abstract class MovementFormController {
         showSnackBar(tr(s.emptyTitle), tr('Please, Add the products list to the receipt.'), 3);
         return;
       }
-      s.fill();
+      const content = { lines: this.lines.map((l) => l.toFirestore()), notes: this.notesText.trim() };
       try {
-        await s.add();
+        await this.press.run(
+          content,
+          async (requestedAt) => {
+            const earlier = await s.find(requestedAt);
+            return earlier ? movementFigures(earlier.number, earlier.products) : null;
+          },
+          async (requestedAt) => {
+            s.fill(requestedAt);
+            await s.add();
+          },
+        );
         logInfo(this, s.done);
         this.clearRequestProductReceiptFields();
       } catch (err) {
@@ -195,7 +221,7 @@ export abstract class MovementFormController {
   }
 
   /** What every new receipt of the form holds: the stored branch and writer, the notes, the lines, now, "pending". */
-  protected newReceiptFields(notes: string) {
+  protected newReceiptFields(notes: string, requestedAt: Timestamp) {
     const stored = this.storedBranch();
     return {
       id: null,
@@ -203,7 +229,7 @@ export abstract class MovementFormController {
       branchName: stored.branchName,
       branchNotes: notes.trim(),
       products: [...this.lines],
-      requestedAt: Timestamp.fromMillis(nowMillis()),
+      requestedAt,
       requestedBy: stored.name,
       status: MovementStatus.pending,
     };

@@ -95,11 +95,13 @@ export class RequestProductsController extends MovementFormController {
   addRequestReceipt(): Promise<void> {
     return this.saveReceipt({
       emptyTitle: 'Request Products',
-      fill: () =>
+      fill: (requestedAt) =>
         Object.assign(this.branchRequest, {
-          ...this.newReceiptFields(this.requestNotesController),
+          ...this.newReceiptFields(this.requestNotesController, requestedAt),
           requestReceiptNumber: this.nextRequestNumber,
         }),
+      find: (requestedAt) =>
+        RequestProductsFirestoreController.instance.findRequestReceipt(new BranchRequestProductModel(this.newReceiptFields('', requestedAt))),
       add: () => RequestProductsFirestoreController.instance.addRequestReceiptToFirestore(this.branchRequest),
       done: 'Branch Request Receipt Added',
       failed: 'Error adding branch request: ',

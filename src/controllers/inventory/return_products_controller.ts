@@ -99,14 +99,16 @@ export class ReturnProductsController extends MovementFormController {
   addReturnRequestReceipt(): Promise<void> {
     return this.saveReceipt({
       emptyTitle: 'Return Products',
-      fill: () =>
+      fill: (requestedAt) =>
         Object.assign(this.branchReturn, {
-          ...this.newReceiptFields(this.returnNotesController),
+          ...this.newReceiptFields(this.returnNotesController, requestedAt),
           returnReceiptNumber: this.nextReturnNumber,
           inventoryNotes: null,
           updatedAt: null,
           updatedBy: null,
         }),
+      find: (requestedAt) =>
+        ReturnProductsFirestoreController.instance.findReturnReceipt(new BranchReturnProductModel(this.newReceiptFields('', requestedAt))),
       add: () => ReturnProductsFirestoreController.instance.addReturnReceiptToFirestore(this.branchReturn),
       done: 'Branch Return Request Receipt Added',
       failed: 'Error adding branch return request: ',

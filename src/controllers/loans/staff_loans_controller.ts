@@ -5,7 +5,8 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController, techniciansController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
@@ -29,6 +30,8 @@ export class StaffLoansController {
   loanReasonController = '';
   /** A request is being stored: "Send Request" ignores presses meanwhile. */
   isSendingRequest = false;
+  /** The request form's press: its `createdAt`, kept for the retries of the same form. */
+  private readonly loanPress = new PressIdentity(pressStamp);
 
   constructor() {
     makeObservable(this, {
@@ -99,7 +102,16 @@ export class StaffLoansController {
     if (this.isSendingRequest) return false;
     runInAction(() => (this.isSendingRequest = true));
     try {
-      await this.service.addStaffLoanRequestToFirestore(this.buildLoanRequest());
+      const loan = this.buildLoanRequest();
+      const { createdAt: _at, ...content } = loan;
+      await this.loanPress.run(
+        content,
+        async (createdAt) => {
+          const earlier = await this.service.findStaffLoanRequest(new StaffLoansModel({ ...loan, createdAt }));
+          return earlier ? `${earlier.employeeName ?? ''}: ${formatMoneyWithCommas(earlier.requestedLoanAmount)}` : null;
+        },
+        (createdAt) => this.service.addStaffLoanRequestToFirestore(new StaffLoansModel({ ...loan, createdAt })),
+      );
       console.info('Info: StaffLoansController Staff Loan Request Added');
       this.clearStaffLoanRequestFields();
       return true;

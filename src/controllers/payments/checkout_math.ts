@@ -4,6 +4,9 @@
 
 import { convertArabicToEnglishDigits } from '@/constants/helpers';
 import { fromCents, parseAmount, roundHalfAwayFromZero, toCents } from '@/constants/money';
+import { depositOnBalance } from '@/models/clients/client_bookkeeping';
+
+export { depositOnBalance };
 
 export const VAT_RATE = 0.14;
 /** Client ids longer than this gain loyalty points (ids made by this app have exactly 20 characters). */
@@ -20,6 +23,8 @@ export interface PaymentEntries {
   cashText: string;
   payByVisa: boolean;
   visaText: string;
+  /** The points the request's client holds (the redeemed points never exceed them); unknown when missing. */
+  pointsBalance?: number | null;
 }
 
 /** The payment panel untouched: no box ticked, no amount typed. */
@@ -117,6 +122,19 @@ export function gainedLoyaltyPoints(clientId: string | null | undefined, netAmou
   return roundHalfAwayFromZero(netAmount * rate, 2);
 }
 
+/**
+ * The points a receipt redeems, as cents of a whole number: the points spent
+ * rounded (halves away from zero), or toward zero where rounding up would
+ * pass the remainder they pay (`dueCents`, the amount due before points) or
+ * the client's balance, so the subtotal is never below 0.
+ */
+export function redeemedPointsCents(points: number, dueCents: number, balance?: number | null): number {
+  const rounded = roundHalfAwayFromZero(points, 0) * 100;
+  if (rounded <= toCents(points)) return rounded;
+  const passes = rounded > dueCents || (balance !== undefined && balance !== null && rounded > toCents(balance));
+  return passes ? Math.trunc(points) * 100 : rounded;
+}
+
 export interface ReceiptAmounts {
   requestTotalPrice: number;
   discountAmount: number;
@@ -145,7 +163,7 @@ export function requestReceiptAmounts(
   const discount = e.applyDiscount ? enteredCents(e.discountText) : 0;
   const cash = e.payByCash ? enteredCents(e.cashText) : 0;
   const card = e.payByVisa ? enteredCents(e.visaText) : 0;
-  const redeemed = e.redeemLoyaltyPoints ? roundHalfAwayFromZero(e.loyaltyPointsValue, 0) * 100 : 0;
+  const redeemed = e.redeemLoyaltyPoints ? redeemedPointsCents(e.loyaltyPointsValue, total - discount - cash - card, e.pointsBalance) : 0;
   const onHold = toCents(computePaymentTotals(e).remainingAmount);
   const subTotal = total - discount - redeemed - onHold;
   const { VATAmount, netAmount } = vatSplit(subTotal, vatRate);
@@ -214,8 +232,7 @@ export function depositPaymentAmounts(e: DepositEntries, vatRate = VAT_RATE) {
   const t = computeDepositTotals(e);
   const paid = toCents(t.paidTotal);
   const { VATAmount, netAmount } = vatSplit(paid, vatRate);
-  const owedNothing = toCents(e.balance ?? 0) <= 0;
-  return {
+  const amounts = {
     totalPaid: fromCents(paid),
     VATAmount,
     netAmount,
@@ -223,7 +240,6 @@ export function depositPaymentAmounts(e: DepositEntries, vatRate = VAT_RATE) {
     paidVisaAmount: e.payByVisa ? fromCents(enteredCents(e.visaText)) : 0,
     discountAmount: e.applyDiscount ? fromCents(enteredCents(e.discountText)) : 0,
     redeemedLoyaltyPoints: e.redeemLoyaltyPoints ? fromCents(toCents(e.loyaltyPointsValue)) : 0,
-    purchasedLoyaltyPoints: owedNothing ? fromCents(paid + toCents(t.discountsTotal)) : null,
-    onHoldAmount: t.remainingAmount,
   };
+  return { ...amounts, ...depositOnBalance(amounts, e.balance) };
 }

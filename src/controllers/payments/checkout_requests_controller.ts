@@ -159,7 +159,7 @@ export class CheckoutRequestsController {
   snapshot(): CheckoutSnapshot {
     return {
       request: this.requestToCheckout.copyWith({}),
-      entries: { ...this.entries() },
+      entries: { ...this.entries(), pointsBalance: this.requestClient().clientLoyaltyPoints },
       notes: this.checkoutNotesController.trim(),
       discountNotes: this.discountReasonController.trim(),
     };
@@ -313,7 +313,7 @@ export class CheckoutRequestsController {
       const receipt = this.buildRequestReceipt(snapshot, status);
       runInAction(() => (this.checkoutRequest = receipt));
       const clients = isControllerAvailable('ClientsController') ? clientsController : null;
-      const { outcome, booked } = await CheckoutRequestsFirestoreController.instance.checkoutRequest(receipt, {
+      const { outcome, booked, bookingSkipped } = await CheckoutRequestsFirestoreController.instance.checkoutRequest(receipt, {
         onHold,
         stamp: { now: timestampNow(), employee: storedText('name') },
         now: now(),
@@ -324,6 +324,7 @@ export class CheckoutRequestsController {
         return false;
       }
       if (booked && clients) clients.applyBookedClient(booked);
+      if (bookingSkipped) showSnackBar(tr('Error'), `${tr('ClientNotBooked')}: ${receipt.clientName ?? ''}`, 8);
       this.clearCheckoutForm();
       if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
       return true;

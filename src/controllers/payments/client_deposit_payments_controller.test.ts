@@ -55,7 +55,7 @@ beforeEach(() => {
     if (!addSucceeds) return { status: 'failed', error: new Error('unavailable') };
     added.push(d.payment);
     booked.push(d.payment);
-    return { status: 'stored', receipt: d.receipt, client: new ClientDetailsModel({ clientId: d.clientId }) };
+    return { status: 'stored', payment: d.payment, receipt: d.receipt, client: new ClientDetailsModel({ clientId: d.clientId }) };
   });
   Registry.put(ClientDepositPaymentsFirestoreController, store, 'ClientDepositPaymentsFirestoreController');
   Registry.lazyPut(ClientDepositPaymentsController, 'ClientDepositPaymentsController');

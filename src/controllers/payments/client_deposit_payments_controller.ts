@@ -7,7 +7,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController, checkoutRequestsController, clientsController, isControllerAvailable } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { toCents } from '@/constants/money';
+import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
@@ -71,6 +73,7 @@ export class ClientDepositPaymentsController {
       isPaying: observable,
       confirmOnHoldPaymentCalculations: action,
       deductLoyaltyPoints: action,
+      clientPicked: action,
       setAmountText: action,
       setPaymentBox: action,
       clearClientDepositPaymentForm: action,
@@ -102,6 +105,20 @@ export class ClientDepositPaymentsController {
     this.paidTotal = t.paidTotal;
     this.discountsTotal = t.discountsTotal;
     this.remainingAmount = t.remainingAmount;
+  }
+
+  /**
+   * Another client was picked in the panel (or the pick cleared): the points
+   * chosen for the former client are not spent on this one.
+   */
+  clientPicked(entry: DropdownItem<unknown> | null): void {
+    if (isControllerAvailable('ClientsController')) {
+      if (entry) clientsController.updateSelectedClientDetails(entry);
+      else clientsController.resetSelectedClientDetails();
+    }
+    this.loyaltyPointsValue = 0;
+    this.redeemLoyaltyPoints = false;
+    this.confirmOnHoldPaymentCalculations();
   }
 
   /** "Deduct Points": the client's whole points balance is spent. */
@@ -175,9 +192,10 @@ export class ClientDepositPaymentsController {
     }
     const service = ClientDepositPaymentsFirestoreController.instance;
     this.pendingPaymentId ??= service.newPaymentId();
+    const shownRemains = payment.onHoldAmount;
     const target = isControllerAvailable('ClientsController')
       ? clientsController.depositBookingOf(payment)
-      : { held: null, clientId: payment.clientId, shownBalance: payment.onHoldAmount };
+      : { held: null, clientId: payment.clientId };
     runInAction(() => {
       this.depositPayment = payment;
       this.isPaying = true;
@@ -188,16 +206,30 @@ export class ClientDepositPaymentsController {
         payment,
         receipt,
         clientId: target.clientId,
-        shownBalance: target.shownBalance,
         employee: storedText('name'),
       });
+      if (outcome.status === 'notEnoughPoints') {
+        showSnackBar(tr('Error'), tr('CheckoutNotEnoughPoints'), 5);
+        return false;
+      }
       if (outcome.status === 'numberTaken' || outcome.status === 'failed') {
         showSnackBar(tr('Error'), tr('DepositPaymentFailed'), 5);
         return false;
       }
       if (outcome.status === 'stored' && target.held) clientsController.applyDepositBooking(target.held, outcome.client);
       this.clearClientDepositPaymentForm();
-      if (outcome.status === 'stored') await checkoutRequestsController.afterDepositStored(outcome.receipt);
+      if (outcome.status === 'stored') {
+        runInAction(() => (this.depositPayment = outcome.payment));
+        // The balance changed on another device while the panel was open: the figures stored are told.
+        if (toCents(outcome.payment.onHoldAmount) !== toCents(shownRemains)) {
+          showSnackBar(
+            tr('Clients Deposit or OnHold Payments'),
+            `${tr('DepositBalanceChanged')} ${tr('Remains')}: ${formatMoneyWithCommas(outcome.payment.onHoldAmount ?? 0)}`,
+            8,
+          );
+        }
+        await checkoutRequestsController.afterDepositStored(outcome.receipt);
+      }
       return true;
     } finally {
       runInAction(() => (this.isPaying = false));

@@ -71,6 +71,17 @@ describe('the provided services of a dialog', () => {
 });
 
 describe('the progress writes', () => {
+  it('takes at most 20 provided services, and says so at the 21st', async () => {
+    const { pendingSnackBars, clearSnackBars } = await import('@/platform/ui/snack_bar');
+    const { AppTranslations } = await import('@/controllers/app_translations');
+    AppTranslations.init('en-US');
+    clearSnackBars();
+    for (let i = 0; i < 20; i++) expect(processing.addToServicesProvidedList(catalogueService(`S${i}`, 10))).toBe(true);
+    expect(processing.addToServicesProvidedList(catalogueService('S21', 10))).toBe(false);
+    expect(processing.providedServicesList).toHaveLength(20);
+    expect(pendingSnackBars().map((b) => b.message)).toEqual(['At most 20 services can be recorded as provided for one service.']);
+  });
+
   it('start, save and complete write only their own fields, with the stored name and the list as it stood', async () => {
     setClock(Date.UTC(2026, 2, 14, 10, 0));
     const s = new ClientServiceModel({ clientServiceId: 'R-1', clientRequestId: 'R', status: 'waiting', notes: 'keep' });

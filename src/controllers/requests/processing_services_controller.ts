@@ -11,7 +11,7 @@ import { appController, servicesRequestsController } from '@/constants/controlle
 import { showSnackBar, tr } from '@/constants/helpers';
 import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
+import { MAX_PROVIDED_SERVICES, ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
 import { addMoney } from '@/constants/money';
 import {
   ServicesRequestsFirestoreController,
@@ -107,8 +107,16 @@ export class ProcessingServicesController {
     this.providedServicesList = [...list];
   }
 
-  /** Appends the catalogue service's short entry (no notes), then clears the add form. */
-  addToServicesProvidedList(service: CatalogueService): void {
+  /**
+   * Appends the catalogue service's short entry (no notes), then clears the
+   * add form; a list that holds the most services one service records takes
+   * no more, and says so. True when added.
+   */
+  addToServicesProvidedList(service: CatalogueService): boolean {
+    if (this.providedServicesList.length >= MAX_PROVIDED_SERVICES) {
+      showSnackBar(tr('Services Provided'), tr('ProvidedServicesLimit'), 5);
+      return false;
+    }
     this.providedServicesList = [
       ...this.providedServicesList,
       new ShortServiceDetailsModel({
@@ -121,6 +129,7 @@ export class ProcessingServicesController {
       }),
     ];
     this.clearServicesProvidedForm();
+    return true;
   }
 
   /** Removes the entry at the index; nothing is written until a save. */

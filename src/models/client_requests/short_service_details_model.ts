@@ -4,6 +4,9 @@
 import type { DocumentData } from '@/platform/database/types';
 import { readLenientReal, readText } from '@/models/employees/typed_reads';
 
+/** The most services one client service records as provided (the access rules add up this many prices). */
+export const MAX_PROVIDED_SERVICES = 20;
+
 export interface ShortServiceDetailsFields {
   serviceId?: string | null;
   serviceName?: string | null;

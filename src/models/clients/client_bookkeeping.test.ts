@@ -4,7 +4,7 @@ import type { DocumentSnapshot } from '@/platform/database/types';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { ClientDetailsModel } from './client_details_model';
-import { bookCheckoutReceipt, bookDepositPayment, receiptEntryOf, rewardInviter } from './client_bookkeeping';
+import { bookCheckoutReceipt, bookDepositPayment, depositOnBalance, receiptEntryOf, rewardInviter } from './client_bookkeeping';
 
 const stamp = { now: Timestamp.fromMillis(1_760_000_000_000), employee: 'Samar' };
 
@@ -147,14 +147,18 @@ describe('rewards and deposits', () => {
     expect(inviter).toMatchObject({ invitations: 1, clientLoyaltyPoints: 50 });
   });
 
-  it('applies bought and redeemed points and pays the balance down by what the deposit took off', () => {
+  it('applies bought and redeemed points and the balance the deposit leaves', () => {
     const deposit = new ClientDepositPaymentModel({ purchasedLoyaltyPoints: 12.5, redeemedLoyaltyPoints: 2.5, onHoldAmount: 100 });
-    const unchanged = storedClient({ clientLoyaltyPoints: 10, onHoldAmount: 250 });
-    bookDepositPayment(unchanged, deposit, 250, stamp);
-    expect(unchanged).toMatchObject({ clientLoyaltyPoints: 20, onHoldAmount: 100 });
-    // The head office added 40 to the balance after the panel showed 250: it is kept.
-    const moved = storedClient({ clientLoyaltyPoints: 10, onHoldAmount: 290 });
-    bookDepositPayment(moved, deposit, 250, stamp);
-    expect(moved.onHoldAmount).toBe(140);
+    const client = storedClient({ clientLoyaltyPoints: 10, onHoldAmount: 250 });
+    bookDepositPayment(client, deposit, stamp);
+    expect(client).toMatchObject({ clientLoyaltyPoints: 20, onHoldAmount: 100 });
+  });
+
+  it('decides what a deposit pays down or buys from the balance given', () => {
+    const p = { totalPaid: 400, discountAmount: 0, redeemedLoyaltyPoints: 120 };
+    expect(depositOnBalance(p, 500)).toEqual({ onHoldAmount: -20, purchasedLoyaltyPoints: null });
+    expect(depositOnBalance(p, 0)).toEqual({ onHoldAmount: 0, purchasedLoyaltyPoints: 520 });
+    expect(depositOnBalance(p, null)).toEqual({ onHoldAmount: 0, purchasedLoyaltyPoints: 520 });
+    expect(depositOnBalance({ totalPaid: 100.1, discountAmount: 0.2 }, 300.3)).toEqual({ onHoldAmount: 200, purchasedLoyaltyPoints: null });
   });
 });

@@ -110,25 +110,35 @@ export function rewardInviter(inviter: ClientDetailsModel, stamp: Stamp): Client
 }
 
 /**
- * A stored deposit payment on its client: bought minus redeemed points, and
- * the on-hold balance paid down by what the payment took off the balance the
- * payments panel showed (`shownBalance`), so that a change made to the
- * balance since then is kept. Without a change elsewhere the balance becomes
- * the deposit's `onHoldAmount`.
+ * What a deposit does to a client with the given on-hold balance (missing:
+ * 0): a balance above 0 is paid down by the paid amount, the discount and
+ * the points spent; a client who owes nothing keeps the balance and buys
+ * all of them as points. Decided from the balance as stored, whatever the
+ * panel showed.
  */
-export function bookDepositPayment(
-  client: ClientDetailsModel,
-  deposit: ClientDepositPaymentModel,
-  shownBalance: number | null,
-  stamp: Stamp,
-): ClientKey[] {
+export function depositOnBalance(
+  p: { totalPaid?: number | null; discountAmount?: number | null; redeemedLoyaltyPoints?: number | null },
+  balance: number | null | undefined,
+): { onHoldAmount: number; purchasedLoyaltyPoints: number | null } {
+  const owed = toCents(balance ?? 0);
+  const taken = toCents(p.totalPaid ?? 0) + toCents(p.discountAmount ?? 0) + toCents(p.redeemedLoyaltyPoints ?? 0);
+  return owed > 0
+    ? { onHoldAmount: fromCents(owed - taken), purchasedLoyaltyPoints: null }
+    : { onHoldAmount: fromCents(owed), purchasedLoyaltyPoints: fromCents(taken) };
+}
+
+/**
+ * A stored deposit payment on its client: bought minus redeemed points, and
+ * the on-hold balance the payment leaves (computed from the balance as
+ * stored, see depositOnBalance).
+ */
+export function bookDepositPayment(client: ClientDetailsModel, deposit: ClientDepositPaymentModel, stamp: Stamp): ClientKey[] {
   client.clientLoyaltyPoints = fromCents(
     toCents(client.clientLoyaltyPoints) +
       toCents(deposit.purchasedLoyaltyPoints) -
       toCents(deposit.redeemedLoyaltyPoints),
   );
-  const paidDown = toCents(shownBalance) - toCents(deposit.onHoldAmount);
-  client.onHoldAmount = fromCents(toCents(client.onHoldAmount) - paidDown);
+  client.onHoldAmount = fromCents(toCents(deposit.onHoldAmount));
   client.updatedAt = stamp.now;
   client.updatedBy = stamp.employee;
   return ['clientLoyaltyPoints', 'onHoldAmount', 'updatedAt', 'updatedBy'];

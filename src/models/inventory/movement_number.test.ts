@@ -1,29 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import {
-  emptiesNumberId,
   firstMovementNumber,
   formatMovementNumber,
   movementNumberId,
   movementNumberIds,
   movementNumberOfId,
   nextMovementNumber,
+  yearOfMovementNumber,
 } from './movement_number';
 
 describe('movement numbers', () => {
   it.each([
     // year, stored numbers in order, shown
-    [2025, ['1.2025', '2.2024999999999997', '3.2024999999999997', '4.2025'], '2.2025'],
-    [2027, ['1.2026999999999999', '2.2027'], '2.2027'],
-    [2030, ['1.2029999999999998', '2.203'], '2.2030'],
-  ])('in %i empties ids run %j, the second shown as %s', (year, ids, shownSecond) => {
+    [2025, ['1.2025', '2.2025', '3.2025', '4.2025']],
+    [2027, ['1.2027', '2.2027']],
+    [2030, ['1.2030', '2.2030']],
+  ])('in %i empties ids, each read back from the one before, run %j without floating-point noise', (year, ids) => {
     let n = nextMovementNumber(null, year);
-    const got = [emptiesNumberId(n)];
+    const got = [movementNumberId(n)];
     for (let i = 1; i < ids.length; i++) {
       n = nextMovementNumber(movementNumberOfId(got[i - 1]), year);
-      got.push(emptiesNumberId(n));
+      got.push(movementNumberId(n));
     }
     expect(got).toEqual(ids);
-    expect(formatMovementNumber(movementNumberOfId(ids[1]))).toBe(shownSecond);
+    expect(yearOfMovementNumber(n)).toBe(year);
+  });
+
+  it.each([
+    [2.2024999999999997, 2025],
+    [1.2026999999999999, 2027],
+    [1.2024, 2024],
+    [12.2031, 2031],
+  ])('the number %d is of the year %i', (n, year) => {
+    expect(yearOfMovementNumber(n)).toBe(year);
   });
 
   it.each([

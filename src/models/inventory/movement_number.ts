@@ -3,9 +3,10 @@
 // year. The first number of a year is 1.2024 + (year − 2024) / 10000; each
 // next one is the latest stored number + 1, both as plain double sums, never
 // rounded (the second number of 2025 is 2.2024999999999997). Shown with
-// exactly four decimals, and stored under that text as document id (empties
-// receipts, whose number lives only in the id, under the shortest text that
-// reads back as the same value).
+// exactly four decimals, and stored under that text as document id, never
+// with the sum's floating-point noise (empties receipts, whose number lives
+// only in the id, too; some stored earlier have the shortest text that reads
+// back as the same value, "2.2024999999999997", which numbering still finds).
 
 /** The first number of the year. */
 export function firstMovementNumber(year: number): number {
@@ -37,16 +38,16 @@ export function movementNumberIds(n: number): readonly string[] {
   return shown === shortest ? [shown] : [shown, shortest];
 }
 
-/** The document id of an empties receipt, which holds its number: the shortest round-trip decimal text. */
-export function emptiesNumberId(n: number): string {
-  return String(n);
-}
-
 /** A document id read back as a number, or null when it is not one. */
 export function movementNumberOfId(id: string): number | null {
   if (!/^\d+(\.\d+)?$/.test(id)) return null;
   const n = Number(id);
   return Number.isFinite(n) ? n : null;
+}
+
+/** The year a number's four decimals name (2025 for 1.2025 and for 2.2024999999999997). */
+export function yearOfMovementNumber(n: number): number {
+  return Math.round((n - Math.floor(n)) * 10000);
 }
 
 /** Midnight of 1 January of the date's year, local time. */

@@ -10,8 +10,9 @@ import type { CollectionReference, Database, DocumentReference } from '@/platfor
 import { Timestamp } from '@/platform/database/timestamp';
 import { nowMillis } from '@/platform/clock';
 import { ClientDetailsModel, type ClientKey } from '@/models/clients/client_details_model';
-import { bookDepositPayment, type Stamp } from '@/models/clients/client_bookkeeping';
-import { clientBookingStep, commitSteps, type BookedClient, type TxStep } from '@/services/payments/receipt_commit';
+import { bookDepositPayment, depositOnBalance, type Stamp } from '@/models/clients/client_bookkeeping';
+import { toCents } from '@/constants/money';
+import { ReceiptRefused, clientBookingStep, commitSteps, type BookedClient, type TxStep } from '@/services/payments/receipt_commit';
 
 import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
@@ -104,18 +105,20 @@ export class ClientsFirestoreController {
   }
 
   /**
-   * A deposit payment on its client's books (see bookDepositPayment), on the
-   * client as stored now, as a step of the payment's own commit; the booking
-   * names the deposit's receipt (`receiptId`, its request number), which the
+   * A deposit payment on its client's books, as a step of the payment's own
+   * commit: on the client as stored now, the payment's effect (what it pays
+   * down or buys, see depositOnBalance) is decided from the stored balance
+   * and set on the payment and its receipt before they are written; a
+   * payment spending more points than the client holds is refused. The
+   * booking names the deposit's receipt (its request number), which the
    * access rules read to check the booking against it. `out` receives the
    * client as booked.
    */
   depositBookingStep(
     clientId: string | null,
     deposit: ClientDepositPaymentModel,
-    shownBalance: number | null,
+    receipt: CheckoutRequestModel,
     employee: string | null,
-    receiptId: string | null,
     out: { client: ClientDetailsModel | null },
   ): TxStep {
     return async (tx) => {
@@ -123,10 +126,21 @@ export class ClientsFirestoreController {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new Error(`not-found: no client ${clientId}`);
       const stored = ClientDetailsModel.fromFirestore(snap);
-      const changed = bookDepositPayment(stored, deposit, shownBalance, this.stamp(employee));
+      if (toCents(deposit.redeemedLoyaltyPoints) > Math.max(0, toCents(stored.clientLoyaltyPoints))) {
+        throw new ReceiptRefused('notEnoughPoints');
+      }
+      const effect = depositOnBalance(deposit, stored.onHoldAmount);
+      deposit.onHoldAmount = effect.onHoldAmount;
+      deposit.purchasedLoyaltyPoints = effect.purchasedLoyaltyPoints;
+      receipt.onHoldAmount = effect.onHoldAmount;
+      const changed = bookDepositPayment(stored, deposit, this.stamp(employee));
       out.client = stored;
       return (t) =>
-        t.update(ref, { ...stored.fieldsForUpdate(changed), clientId: stored.clientId, lastDepositReceiptId: receiptId });
+        t.update(ref, {
+          ...stored.fieldsForUpdate(changed),
+          clientId: stored.clientId,
+          lastDepositReceiptId: receipt.clientRequestId,
+        });
     };
   }
 

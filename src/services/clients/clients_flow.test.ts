@@ -163,7 +163,6 @@ describe('bookkeeping', () => {
         onHoldAmount: 100,
       }),
       clientId: id,
-      shownBalance: 300,
       employee: 'Mona',
     });
     expect(outcome.status).toBe('stored');

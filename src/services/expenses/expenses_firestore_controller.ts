@@ -6,14 +6,16 @@ import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, CollectionNames, Globals, refBranchCollection } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import { Timestamp } from '@/platform/database/timestamp';
-import type { CollectionReference } from '@/platform/database/types';
+import type { CollectionReference, Transaction } from '@/platform/database/types';
+import { findPressWrite } from '@/services/own_writes';
 import { ExpensesModel, kStaffLoansCategoryId, kStaffLoansCategoryName, receiptNumberDocId } from '@/models/expenses/expenses_model';
 import { readReal } from '@/models/employees/typed_reads';
 import { freeNumber, nextNumberSince } from '@/services/inventory/numbered_documents';
 import { ExpensesCategoriesModel } from '@/models/expenses/expenses_categories_model';
 import { expensesSummaryLayout } from '@/models/expenses/expenses_summary_model';
 import { StaffLoansModel, kLoanApproved, kLoanPaid } from '@/models/loans/staff_loans_model';
-import { dayKey } from '@/services/revenue/daily_summary_fold';
+import { SummaryShapeError, dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
+import type { SummaryWrite } from '@/services/revenue/daily_summary_fold';
 import { toCents } from '@/constants/money';
 import { runDailySummaryFold } from '@/services/revenue/daily_summary_transaction';
 import type { SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
@@ -35,6 +37,13 @@ export interface PayoutStamp {
   readonly receiptNumber: number;
   readonly paidAt: Timestamp;
   readonly paidBy: string | null;
+}
+
+/** What the day's expenses summary takes from the device with an expense. */
+export interface ExpensesSummaryStamp {
+  readonly branchName: string | null;
+  readonly now: Date;
+  readonly userName: string | null;
 }
 
 export class ExpensesFirestoreController {
@@ -86,17 +95,70 @@ export class ExpensesFirestoreController {
    * Stores a form expense under the next number, computed now from the
    * receipts stored (the form's own number is only what it showed; it counts
    * only when the newest receipt's number cannot be read); a number another
-   * device took meanwhile is stepped over. Resolves with the stored receipt.
+   * device took meanwhile is stepped over. With `summary`, the day's expenses
+   * summary takes the amount in the same transaction (a day document the fold
+   * cannot add to is left as it is, logged, and the expense is stored alone).
+   *
+   * The receipt's `paidAt` is its press's identity: when a receipt of the
+   * branch paid at that instant by the same employee is stored already (an
+   * earlier try whose answer was lost), nothing is written and that receipt
+   * is given back, `earlier` true.
    */
-  async addExpensesPaymentToFirestore(branchId: string, receipt: ExpensesModel): Promise<ExpensesModel> {
+  async addExpensesPaymentToFirestore(
+    branchId: string,
+    receipt: ExpensesModel,
+    summary?: ExpensesSummaryStamp,
+  ): Promise<{ stored: ExpensesModel; earlier: boolean }> {
+    const earlier = await this.findExpensesPayment(branchId, receipt);
+    if (earlier) return { stored: earlier, earlier: true };
     const expenses = this.expenses(branchId);
     const from = await this.getExpLatestReceiptfromFirestore(branchId, receipt.receiptNumber);
-    return getDatabase().runTransaction(async (tx) => {
+    const db = getDatabase();
+    return db.runTransaction(async (tx) => {
       const number = await freeNumber(tx, expenses, from);
       const stored = new ExpensesModel({ ...receipt, receiptNumber: number });
+      const fold = summary ? await this.expensesFold(tx, branchId, stored, summary) : null;
       tx.set(expenses.doc(receiptNumberDocId(number)), stored.toFirestore());
-      return stored;
+      fold?.(tx);
+      return { stored, earlier: false };
     });
+  }
+
+  /** The branch's receipt paid at the receipt's `paidAt` by its payer, as stored, or null. */
+  async findExpensesPayment(branchId: string, receipt: ExpensesModel): Promise<ExpensesModel | null> {
+    if (!receipt.paidAt) return null;
+    const doc = await findPressWrite(this.expenses(branchId), 'paidAt', receipt.paidAt, { paidBy: receipt.paidBy });
+    return doc ? ExpensesModel.fromFirestore(doc) : null;
+  }
+
+  /** Reads today's expenses summary in the transaction; gives back its write, or null (logged) when it cannot take the amount. */
+  private async expensesFold(
+    tx: Transaction,
+    branchId: string,
+    receipt: ExpensesModel,
+    stamp: ExpensesSummaryStamp,
+  ): Promise<((tx: Transaction) => void) | null> {
+    const key = dayKey(stamp.now);
+    const ref = getDatabase().collection(CollectionNames.dailyExpensesSummary).doc(key);
+    const snap = await tx.get(ref);
+    let write: SummaryWrite;
+    try {
+      write = foldIntoDay(expensesSummaryLayout, snap.exists ? (snap.data() ?? {}) : null, key, {
+        branchId,
+        branchName: stamp.branchName,
+        amounts: { totalBranchExpenses: receipt.paidAmount },
+        now: Timestamp.fromDate(stamp.now),
+        userName: stamp.userName,
+      });
+    } catch (err) {
+      if (!(err instanceof SummaryShapeError)) throw err;
+      console.log(`Error: the daily expenses summary ${key} cannot take the expense (${err.message}); stored without it`);
+      return null;
+    }
+    return (t) => {
+      if (write.kind === 'create') t.set(ref, write.data);
+      else t.update(ref, write.data);
+    };
   }
 
   /**

@@ -4,7 +4,8 @@ import { Registry } from '@/constants/registry';
 import { BranchCollectionSuffixes, refBranchCollection } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import { EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
-import { emptiesNumberId, movementNumberOfId } from '@/models/inventory/movement_number';
+import { movementNumberId, movementNumberOfId } from '@/models/inventory/movement_number';
+import { findPressWrite } from '@/services/own_writes';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { createNumberedDocument, nextNumberSince } from './numbered_documents';
@@ -29,17 +30,28 @@ export class EmptiesFirestoreController {
 
   /**
    * Stores the receipt in its branch's collection under the next free number
-   * (read afresh at the write); resolves with it as stored (`receiptId` set).
+   * (read afresh at the write; its id the number with four decimals, a number
+   * whose id an earlier receipt holds in either text is passed over);
+   * resolves with it as stored (`receiptId` set). When the receipt's press
+   * stored it already (see findEmptiesReceipt), resolves with that one.
    */
   async addEmptiesReceiptToFirestore(receipt: EmptiesReceiptsModel): Promise<EmptiesReceiptsModel> {
+    const earlier = await this.findEmptiesReceipt(receipt);
+    if (earlier) return earlier;
     const branchId = receipt.branchId;
     const collection = refBranchCollection(branchId, BranchCollectionSuffixes.emptiesReceipts);
     const from = await this.getLatestEmptiesReceiptfromFirestore(branchId ?? '', movementNumberOfId(receipt.receiptId ?? ''));
-    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore(), (n) => [
-      emptiesNumberId(n),
-    ]);
-    receipt.receiptId = emptiesNumberId(stored);
+    const stored = await createNumberedDocument(getDatabase(), collection, from, () => receipt.toFirestore());
+    receipt.receiptId = movementNumberId(stored);
     return receipt;
+  }
+
+  /** The branch's receipt created at the receipt's `createdAt` by its writer (its press's earlier write), or null. */
+  async findEmptiesReceipt(receipt: EmptiesReceiptsModel): Promise<EmptiesReceiptsModel | null> {
+    if (!receipt.createdAt || !receipt.branchId) return null;
+    const collection = refBranchCollection(receipt.branchId, BranchCollectionSuffixes.emptiesReceipts);
+    const doc = await findPressWrite(collection, 'createdAt', receipt.createdAt, { createdBy: receipt.createdBy });
+    return doc ? EmptiesReceiptsModel.fromFirestore(doc) : null;
   }
 
   /** The branch's receipts, newest first, live. */

@@ -8,7 +8,7 @@
 import type { CollectionReference, Database, DocumentData, Query, Transaction } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
 import { now } from '@/platform/clock';
-import { movementNumberIds, nextMovementNumber, startOfLocalYear } from '@/models/inventory/movement_number';
+import { movementNumberIds, nextMovementNumber, startOfLocalYear, yearOfMovementNumber } from '@/models/inventory/movement_number';
 
 /** How many taken numbers one creation steps over before it gives up. */
 const MAX_NUMBER_PROBES = 50;
@@ -20,8 +20,10 @@ export type NumberIds = (n: number) => readonly string[];
  * The next number after the newest document of the current year (by
  * `timeField`, within the year the clock gives), read from the server; the year's first number when there is
  * none. When the newest document holds no readable number, the number the
- * user was shown (`shown`) is taken instead, with a log line; without one,
- * the read fails (and the shown number stays as it is).
+ * user was shown (`shown`) is taken instead, with a log line, if it is of
+ * the current year; without one (a form that never read its number shows
+ * the first number of an earlier year), the read fails (and the shown number
+ * stays as it is).
  */
 export async function nextNumberSince(
   collection: Query,
@@ -46,7 +48,7 @@ export async function nextNumberSince(
     n = null;
   }
   if (n !== null) return nextMovementNumber(n, year);
-  if (typeof shown === 'number' && Number.isFinite(shown)) {
+  if (typeof shown === 'number' && Number.isFinite(shown) && yearOfMovementNumber(shown) === year) {
     console.log(`Error: the newest document ${latest.id} holds no readable number; numbering from the shown ${shown.toFixed(4)}`);
     return shown;
   }

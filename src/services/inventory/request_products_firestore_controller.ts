@@ -17,9 +17,14 @@ export class RequestProductsFirestoreController {
     (doc) => BranchRequestProductModel.fromFirestore(doc),
   );
 
-  /** Stores the request under the next free number; resolves with it as stored. */
+  /** Stores the request under the next free number (unless its press stored it already); resolves with it as stored. */
   addRequestReceiptToFirestore(request: BranchRequestProductModel): Promise<BranchRequestProductModel> {
     return this.store.add(request);
+  }
+
+  /** The receipt its press stored before (same branch, `requestedAt` and writer), or null. */
+  findRequestReceipt(receipt: BranchRequestProductModel): Promise<BranchRequestProductModel | null> {
+    return this.store.find(receipt);
   }
 
   /** The next request number of the chain's yearly sequence. */

@@ -20,9 +20,14 @@ export class ReturnProductsFirestoreController {
     (doc) => BranchReturnProductModel.fromFirestore(doc),
   );
 
-  /** Stores the return under the next free number; resolves with it as stored. */
+  /** Stores the return under the next free number (unless its press stored it already); resolves with it as stored. */
   addReturnReceiptToFirestore(receipt: BranchReturnProductModel): Promise<BranchReturnProductModel> {
     return this.store.add(receipt);
+  }
+
+  /** The receipt its press stored before (same branch, `requestedAt` and writer), or null. */
+  findReturnReceipt(receipt: BranchReturnProductModel): Promise<BranchReturnProductModel | null> {
+    return this.store.find(receipt);
   }
 
   /** The next return number of the chain's yearly sequence. */

@@ -133,19 +133,14 @@ describe('a checkout', () => {
     seedClient(id);
     const r = await completedRequest(id, [300]);
     const before = await state(r);
-    // The day's summary cannot be folded into (its totals are not numbers): the whole checkout fails.
-    const summary = await a.db.collection('daily_revenues_summary').doc(dayKey(day)).get();
-    const kept = summary.data();
-    server.seed('daily_revenues_summary', dayKey(day), { ...(kept ?? {}), revenuesId: dayKey(day), branchesRevenueDetails: [], totalRevenues: 'x' });
-    const onHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Manager A' });
+    // The on-hold receipt is refused (it names another writer): the whole checkout fails.
+    const onHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Someone else' });
     const partial = receiptOf(r, { status: 'onHold', subTotalPrice: 200, paidCashAmount: 200, onHoldAmount: 100 });
     expect((await checkout(a, partial, onHold)).outcome).toBe('failed');
     const after = await state(r);
     expect({ ...after, revenues: 0 }).toEqual({ ...before, revenues: 0 });
     expect(onHold.receiptOnHoldId).toBeNull();
 
-    if (kept) server.seed('daily_revenues_summary', dayKey(day), kept);
-    else server.seed('daily_revenues_summary', dayKey(day), { revenuesId: dayKey(day), branchesRevenueDetails: [], totalServicesPrice: 0, totalDiscounts: 0, totalRevenues: 0, totalCash: 0, totalVisa: 0, totalOnHold: 0 });
     const retryOnHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Manager A' });
     expect((await checkout(a, partial, retryOnHold)).outcome).toBe('stored');
     const done = await state(r);

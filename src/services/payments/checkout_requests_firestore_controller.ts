@@ -15,6 +15,7 @@ import type { Stamp } from '@/models/clients/client_bookkeeping';
 import { toCents } from '@/constants/money';
 import {
   ReceiptRefused,
+  bookingMayBeRefused,
   clientBookingStep,
   commitSteps,
   onHoldStep,
@@ -144,21 +145,34 @@ export class CheckoutRequestsFirestoreController {
       /** The chain's client ids in name order, where an inviter is looked for. */
       clientIdsByName: () => readonly (string | null)[];
     },
-  ): Promise<{ outcome: 'stored' | 'failed' | ReceiptRefusal; booked: BookedClient | null }> {
+  ): Promise<{ outcome: 'stored' | 'failed' | ReceiptRefusal; booked: BookedClient | null; bookingSkipped?: boolean }> {
     const db = this.database();
     const out: { booked: BookedClient | null } = { booked: null };
-    const steps: TxStep[] = [receiptStep(db, receipt, true)];
-    if (options.onHold) steps.push(onHoldStep(db, options.onHold));
-    steps.push(
+    // A client whose record is gone (removed by the head office) or cannot be booked does not
+    // hold the visit open for good; only spending points needs the record that holds them.
+    const mayGoUnbooked = toCents(receipt.redeemedLoyaltyPoints) === 0;
+    const steps = (book: boolean): TxStep[] => [
+      receiptStep(db, receipt, true),
+      ...(options.onHold ? [onHoldStep(db, options.onHold)] : []),
       requestCheckoutStep(db, receipt),
-      // A client whose record is gone (removed by the head office) does not hold the visit
-      // open for good; only spending points needs the record that holds them.
-      clientBookingStep(db, receipt, options.stamp, options.clientIdsByName, out, toCents(receipt.redeemedLoyaltyPoints) === 0),
+      ...(book ? [clientBookingStep(db, receipt, options.stamp, options.clientIdsByName, out, mayGoUnbooked)] : []),
       revenueFoldStep(db, receipt, options.now, options.stamp.employee),
-    );
+    ];
+    let bookingSkipped = false;
     try {
-      await commitSteps(db, steps);
+      try {
+        await commitSteps(db, steps(true));
+      } catch (err) {
+        if (!mayGoUnbooked || !bookingMayBeRefused(err)) throw err;
+        // The visit is stored without the client's books, which are told and logged.
+        out.booked = null;
+        await commitSteps(db, steps(false));
+        bookingSkipped = true;
+        logError(this, `Checkout of ${receipt.clientRequestId} stored without booking client ${receipt.clientId}: ${String(err)}`, err);
+      }
     } catch (err) {
+      // Nothing was stored: the on-hold receipt has no id.
+      if (options.onHold) options.onHold.receiptOnHoldId = null;
       if (err instanceof ReceiptRefused) {
         console.log('Checkout Request Receipt not stored: ' + err.reason);
         return { outcome: err.reason, booked: null };
@@ -172,8 +186,8 @@ export class CheckoutRequestsFirestoreController {
     logInfo(this, 'Request status updated to checkedout');
     if (out.booked?.inviter) console.log('Invited by client Name: ' + String(out.booked.inviter.clientName));
     if (out.booked) logInfo(this, 'Client details updated after checkout');
-    else logInfo(this, 'Checkout of a client without a record: no client details updated');
+    else if (!bookingSkipped) logInfo(this, 'Checkout of a client without a record: no client details updated');
     console.info('Daily Revenues Summary Updated');
-    return { outcome: 'stored', booked: out.booked };
+    return { outcome: 'stored', booked: out.booked, bookingSkipped };
   }
 }

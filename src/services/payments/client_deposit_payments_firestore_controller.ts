@@ -26,18 +26,19 @@ export interface DepositToStore {
   payment: ClientDepositPaymentModel;
   /** The receipt under the current request number (a taken number passes to the next). */
   receipt: CheckoutRequestModel;
-  /** The client to book and the balance the panel showed it with. */
+  /** The client to book (the payment's effect is decided from its stored balance). */
   clientId: string | null;
-  shownBalance: number | null;
   employee: string | null;
 }
 
 export type DepositOutcome =
-  /** All three are stored now: the receipt as stored, the client as booked. */
-  | { status: 'stored'; receipt: CheckoutRequestModel; client: ClientDetailsModel }
+  /** All three are stored now: the payment and the receipt as stored, the client as booked. */
+  | { status: 'stored'; payment: ClientDepositPaymentModel; receipt: CheckoutRequestModel; client: ClientDetailsModel }
   /** An earlier try of this payment was stored (its answer was lost): nothing written now. */
   | { status: 'alreadyStored' }
   | { status: 'numberTaken' }
+  /** The payment spends more points than the client holds as stored: nothing written. */
+  | { status: 'notEnoughPoints' }
   | { status: 'failed'; error: unknown };
 
 export class ClientDepositPaymentsFirestoreController {
@@ -77,11 +78,12 @@ export class ClientDepositPaymentsFirestoreController {
           await commitSteps(db, [
             payment,
             receiptStep(db, receipt, false),
-            this.clients().depositBookingStep(d.clientId, d.payment, d.shownBalance, d.employee, receipt.clientRequestId, booked),
+            this.clients().depositBookingStep(d.clientId, d.payment, receipt, d.employee, booked),
             revenueFoldStep(db, receipt, stamp.now.toDate(), stamp.employee),
           ]);
         } catch (err) {
           if (err instanceof AlreadyStored) return { status: 'alreadyStored' };
+          if (err instanceof ReceiptRefused && err.reason === 'notEnoughPoints') return { status: 'notEnoughPoints' };
           if (!(err instanceof ReceiptRefused && err.reason === 'taken')) throw err;
           // The number holds a receipt already: the next one is tried.
           const next = followingRequestNumber(receipt.clientRequestId ?? '');
@@ -93,7 +95,7 @@ export class ClientDepositPaymentsFirestoreController {
         console.log('Deposit Payment Checkout Request Receipt Added');
         console.log('Client Details Updated');
         console.info('Daily Revenues Summary Updated');
-        return { status: 'stored', receipt, client: booked.client! };
+        return { status: 'stored', payment: d.payment, receipt, client: booked.client! };
       }
       return { status: 'numberTaken' };
     } catch (err) {

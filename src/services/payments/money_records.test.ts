@@ -153,7 +153,6 @@ describe('a deposit', () => {
       payment: deposit(clientId),
       receipt: depositReceipt(id, clientId),
       clientId,
-      shownBalance: 500,
       employee: 'Mona',
     };
 
@@ -191,7 +190,6 @@ describe('a deposit', () => {
       payment: deposit(clientId, { purchasedLoyaltyPoints: 300, onHoldAmount: 0, createdBy: 'Rana' }),
       receipt: depositReceipt(id, clientId, { onHoldAmount: 0, createdBy: 'Rana', processedBy: 'Rana', completedBy: 'Rana' }),
       clientId,
-      shownBalance: null,
       employee: 'Rana',
     });
     expect(outcome.status).toBe('stored');

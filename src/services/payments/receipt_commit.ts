@@ -17,7 +17,7 @@ import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_
 import { ClientRequestStatus } from '@/models/client_requests/client_service_request_model';
 import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
 import { addMoney } from '@/constants/money';
-import { dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
+import { SummaryShapeError, dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
 
 /** Why a receipt's commit was refused; nothing was written. */
 export type ReceiptRefusal =
@@ -37,6 +37,22 @@ export class ReceiptRefused extends Error {
     super('Receipt refused: ' + reason);
     this.name = 'ReceiptRefused';
   }
+}
+
+/**
+ * The receipt's client cannot be booked: its record cannot be read, or the
+ * access rules refused the commit that books it.
+ */
+export class BookingRefused extends Error {
+  constructor(readonly clientId: string | null, cause: unknown) {
+    super(`The client ${clientId ?? ''} cannot be booked: ${String(cause)}`);
+    this.name = 'BookingRefused';
+  }
+}
+
+/** Whether a commit that books a client failed on the booking (or on the rules, which may have refused it). */
+export function bookingMayBeRefused(err: unknown): boolean {
+  return err instanceof BookingRefused || (err as { code?: string } | null)?.code === 'permission-denied';
 }
 
 /** The writes of a step, run once every step has read. */
@@ -164,7 +180,12 @@ export function clientBookingStep(
       if (skipMissingClient) return null;
       throw new ReceiptRefused('clientNotFound');
     }
-    const client = ClientDetailsModel.fromFirestore(snap);
+    let client: ClientDetailsModel;
+    try {
+      client = ClientDetailsModel.fromFirestore(snap);
+    } catch (err) {
+      throw new BookingRefused(clientId, err);
+    }
     if (toCents(receipt.redeemedLoyaltyPoints) > Math.max(0, toCents(client.clientLoyaltyPoints))) {
       throw new ReceiptRefused('notEnoughPoints');
     }
@@ -182,8 +203,15 @@ export function clientBookingStep(
     const { changed } = bookCheckoutReceipt(client, receipt, stamp);
     const inviterChanged = inviter ? rewardInviter(inviter, stamp) : null;
     out.booked = { client, inviter };
+    const update: DocumentData = { ...client.fieldsForUpdate(changed), clientId: client.clientId };
+    // The stored entries stay as they are (another application may have written them in its own
+    // shape): the receipt's own entry is appended to them.
+    const stored = snap.data()?.clientReceipts;
+    if (Array.isArray(stored) && client.clientReceipts?.length) {
+      update.clientReceipts = [...stored, client.clientReceipts[client.clientReceipts.length - 1].toFirestore()];
+    }
     return (t) => {
-      t.update(ref, { ...client.fieldsForUpdate(changed), clientId: client.clientId });
+      t.update(ref, update);
       if (inviter && inviterChanged) t.update(clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
     };
   };
@@ -195,13 +223,21 @@ export function revenueFoldStep(db: Database, receipt: CheckoutRequestModel, now
     const key = dayKey(now);
     const ref = db.collection(CollectionNames.dailyRevenuesSummary).doc(key);
     const snap = await tx.get(ref);
-    const write = foldIntoDay(revenuesSummaryLayout, snap.exists ? (snap.data() ?? {}) : null, key, {
-      branchId: receipt.branchId ?? '',
-      branchName: receipt.branchName,
-      amounts: revenueAmountsOf(receipt),
-      now: Timestamp.fromDate(now),
-      userName,
-    });
+    let write: ReturnType<typeof foldIntoDay>;
+    try {
+      write = foldIntoDay(revenuesSummaryLayout, snap.exists ? (snap.data() ?? {}) : null, key, {
+        branchId: receipt.branchId ?? '',
+        branchName: receipt.branchName,
+        amounts: revenueAmountsOf(receipt),
+        now: Timestamp.fromDate(now),
+        userName,
+      });
+    } catch (err) {
+      // A day document the fold cannot add to loses this fold only: the money is stored without it.
+      if (!(err instanceof SummaryShapeError)) throw err;
+      console.log('Error updating Daily Revenues Summary: ' + String(err));
+      return null;
+    }
     return (t) => {
       if (write.kind === 'create') t.set(ref, write.data);
       else t.update(ref, write.data);

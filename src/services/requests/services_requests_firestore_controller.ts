@@ -33,9 +33,10 @@ import type {
 } from '@/platform/database/types';
 import { getDatabase } from '@/platform/database';
 import { CheckoutRequestsFirestoreController } from '@/services/payments/checkout_requests_firestore_controller';
-import { clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
+import { bookingMayBeRefused, clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
 import { liveModelsSkipping, logError, logInfo, streamOf, unionOfLists } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { findPressWrites } from '@/services/own_writes';
 import { CollectionNames } from '@/constants/globals';
 import { requestsSummaryLayout } from '@/models/client_requests/requests_summary_model';
 import type {
@@ -69,6 +70,8 @@ export interface StoredClientRequest {
   placeholder: CheckoutRequestModel;
   /** The client with the placeholder's receipt entry (null when the client has no document). */
   booked: BookedClient | null;
+  /** The client's record could not be booked: the request was stored without it. */
+  bookingSkipped?: boolean;
 }
 
 /** What one device's service works with. */
@@ -291,7 +294,15 @@ export class ServicesRequestsFirestoreController {
     clientIdsByName: () => readonly (string | null)[] = () => [],
   ): Promise<StoredClientRequest | null> {
     try {
-      const result = await this.createRequest(branchId, request, clientIdsByName);
+      let result: StoredClientRequest;
+      try {
+        result = await this.createRequest(branchId, request, clientIdsByName, true);
+      } catch (err) {
+        if (!bookingMayBeRefused(err)) throw err;
+        // A client whose record cannot be booked never holds the request back.
+        result = { ...(await this.createRequest(branchId, request, clientIdsByName, false)), bookingSkipped: true };
+        logError(this, `Client request stored without booking client ${request.clientId}: ${String(err)}`, err);
+      }
       logInfo(this, 'Client Request Added');
       console.log('Client Services Details Added');
       console.log('Checkout Request Receipt Added');
@@ -306,6 +317,7 @@ export class ServicesRequestsFirestoreController {
     branchId: string,
     request: ClientServiceRequestModel,
     clientIdsByName: () => readonly (string | null)[],
+    book: boolean,
   ): Promise<StoredClientRequest> {
     const checkout = this.receipts();
     const db = this.database();
@@ -326,7 +338,9 @@ export class ServicesRequestsFirestoreController {
             const placeholder = checkout.placeholderFor(request, id, createdAt, writer);
             // The placeholder's entry on the client's books (and an invitation it pays) go with it.
             const out: { booked: BookedClient | null } = { booked: null };
-            const booking = await clientBookingStep(db, placeholder, { now: createdAt, employee: writer }, clientIdsByName, out, true)(tx);
+            const booking = book
+              ? await clientBookingStep(db, placeholder, { now: createdAt, employee: writer }, clientIdsByName, out, true)(tx)
+              : null;
             const services = (request.requestedServices ?? []).map((s, i) =>
               s.copyWith({ clientRequestId: id, clientServiceId: clientServiceIdOf(id, i + 1) }),
             );
@@ -356,6 +370,21 @@ export class ServicesRequestsFirestoreController {
       }
     }
     throw lastError;
+  }
+
+  /**
+   * The lines of a request form stored already as client services, by an
+   * earlier press whose answer was lost: the branch's services whose
+   * `createdAt` (fixed when the line was added to the form, the line's
+   * identity) and writer are a line's, as stored.
+   */
+  async findStoredLines(branchId: string, lines: readonly ClientServiceModel[]): Promise<ClientServiceModel[]> {
+    const found = await Promise.all(
+      lines.map((l) =>
+        l.createdAt ? findPressWrites(this.servicesRef(branchId), 'createdAt', l.createdAt, { createdBy: l.createdBy }) : [],
+      ),
+    );
+    return found.flat().map((d) => ClientServiceModel.fromFirestore(d));
   }
 
   /** Whether no request, receipt or service document exists under the number (read in the transaction). */

@@ -41,10 +41,7 @@ export const OnHoldClientPayments = observer(function OnHoldClientPayments() {
         <PanelTitle text="Clients Deposit or OnHold Payments" />
         <ClientRow
           selection={dashboardClient.selection()}
-          onChanged={(item) => {
-            if (item) clientsController.updateSelectedClientDetails(item);
-            else clientsController.resetSelectedClientDetails();
-          }}
+          onChanged={(item) => c.clientPicked(item ?? null)}
           errorText={c.fieldErrors.client ?? null}
           disabled={c.isPaying}
           testId="PaymentsClientPicker"

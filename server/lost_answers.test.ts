@@ -1,0 +1,357 @@
+// Presses whose answer is lost: the embedded server stores the commit and
+// drops the connection before answering, so the app hears a failure and
+// keeps its form. Each kind of press is pressed once so and once again:
+// exactly one record is stored, with the figures of a single press. A retry
+// whose content changed is a new press: the user hears that the earlier one
+// was stored, and the new one is stored once.
+process.env.TZ = 'Africa/Cairo';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO } from './office';
+import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import type { LocalBackend } from '@/platform/database/local';
+import { setClock } from '@/platform/clock';
+import { setConnectivityForTest } from '@/platform/connectivity';
+import { Globals } from '@/constants/globals';
+import { AppController } from '@/controllers/app_controller';
+import { AppTranslations } from '@/controllers/app_translations';
+import { EmployeesController } from '@/controllers/employees/employees_controller';
+import { BranchesController } from '@/controllers/branches/branches_controller';
+import { ExpensesController } from '@/controllers/expenses/expenses_controller';
+import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
+import { TechniciansController } from '@/controllers/employees/technicians_controller';
+import { RequestProductsController } from '@/controllers/inventory/request_products_controller';
+import { ReturnProductsController } from '@/controllers/inventory/return_products_controller';
+import { EmptiesProductsController } from '@/controllers/inventory/empties_products_controller';
+import { PRProductModel } from '@/models/inventory/pr_product_model';
+import { EmptiesProductModel } from '@/models/inventory/empties_receipts_model';
+import { runInAction } from 'mobx';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
+import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
+import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
+import { closeAllDialogs } from '@/platform/ui/dialogs';
+import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
+
+const START = new Date('2025-03-05T09:00:00+02:00').getTime();
+const EXPENSES = `${DEMO.branchId}_expenses`;
+const EMPTIES = `${DEMO.branchId}_empties_receipts`;
+
+let chain: DemoChain;
+let backend: LocalBackend;
+let clock = START;
+
+const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`${what}: not in time`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+/** The branch's documents of a collection (a chain-wide one by its branch id). */
+const docs = async (collection: string, chainWide = false): Promise<Record<string, unknown>[]> => {
+  const ref = backend.db.collection(collection);
+  const query = chainWide ? ref.where('branchId', '==', DEMO.branchId) : ref;
+  return (await query.get()).docs.map((d) => ({ id: d.id, ...d.data() }));
+};
+
+/** One kind of press: how to fill its form, press it, change its content, and read back what it stored. */
+interface PressCase {
+  readonly name: string;
+  /** The collection whose commit loses its answer. */
+  readonly collection: string;
+  /** Fills the form afresh (a new record each time). */
+  fill(tag: string): Promise<void> | void;
+  /** Presses the button; true when the app reports the record stored. */
+  press(): Promise<boolean>;
+  /** Changes the form's content before the retry (the changed-content case). */
+  change(): void;
+  /** The records stored for the tag, each as the figures that tell one press from another. */
+  records(tag: string): Promise<unknown[]>;
+  /** The figures of a press as filled, and as changed. */
+  readonly figures: unknown;
+  readonly changed: unknown;
+  /** The records after the changed retry, when not the earlier and the new one side by side. */
+  readonly changedRecords?: unknown[];
+}
+
+const expenses = (): ExpensesController => ExpensesController.instance;
+const loans = (): StaffLoansController => StaffLoansController.instance;
+
+const requests = (): ServicesRequestsController => ServicesRequestsController.instance;
+const REQUESTS = `${DEMO.branchId}_clients_requests`;
+let clients = 0;
+
+/** A client of the chain, stored, picked on the request form. */
+function pickNewClient(tag: string): ClientDetailsModel {
+  const n = ++clients;
+  const client = new ClientDetailsModel({
+    clientId: `LostAnswerClient${String(n).padStart(12, '0')}`,
+    clientName: tag,
+    clientMobile: `0100000020${n}`,
+    approved: true,
+    clientLoyaltyPoints: 0,
+    onHoldAmount: 0,
+    clientReceipts: [],
+  });
+  chain.server.seed('clients_details', client.clientId!, client.toFirestore());
+  requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+  return client;
+}
+
+/** Adds a line of the category to the request form, for the demo technician. */
+function addLine(categoryId: string, categoryName: string): void {
+  const r = requests();
+  const technician = TechniciansController.instance.techniciansDropdownList.find((i) => i.name === 'Demo Technician')!.value;
+  runInAction(() => {
+    r.selectedServiceCategory = new ServiceCategoryModel({ id: categoryId, serviceCategoryName: categoryName });
+    r.selectedTechnician = technician as Technician;
+  });
+  r.addToRequestedServicesList();
+}
+
+/** The requests of the client named `tag`, each as its services' categories. */
+async function requestLines(tag: string): Promise<string[]> {
+  return (await docs(REQUESTS))
+    .filter((d) => d.clientName === tag)
+    .map((d) => (d.requestedServices as { serviceCategoryName: string }[]).map((e) => e.serviceCategoryName).join());
+}
+
+/** How many client services of the branch belong to the client named `tag`. */
+async function servicesOf(tag: string): Promise<number> {
+  return (await docs(`${DEMO.branchId}_clients_services`)).filter((d) => d.clientName === tag).length;
+}
+
+/** A line of a movement form. */
+const line = (name: string, quantity: number) =>
+  new PRProductModel({ productId: `LostAnswer${name}`, productName: name, quantity, unitCost: 10 });
+
+/** The lines of the stored movements whose branch notes are the tag. */
+const movementLines = async (collection: string, tag: string, notesField = 'branchNotes') =>
+  (await docs(collection))
+    .filter((d) => d[notesField] === tag)
+    .map((d) => (d.products as { productName: string; quantity: number }[]).map((p) => `${p.productName} ${p.quantity}`).join());
+
+/** A request or return form: its lines and notes set, saved; stored when the form emptied. */
+function movementCase(
+  name: string,
+  collection: string,
+  form: () => RequestProductsController | ReturnProductsController,
+): PressCase {
+  return {
+    name,
+    collection,
+    fill(tag) {
+      runInAction(() => (form().lines = [line('Brush', 2)]));
+      form().setNotes(tag);
+    },
+    async press() {
+      await form().submit();
+      return form().lines.length === 0;
+    },
+    change() {
+      runInAction(() => (form().lines = [line('Brush', 2), line('Comb', 1)]));
+    },
+    records: (tag) => movementLines(collection, tag),
+    figures: 'Brush 2',
+    changed: 'Brush 2,Comb 1',
+  };
+}
+
+const cases: PressCase[] = [
+  {
+    name: 'a new client request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    // The changed retry adds its new line to the request the earlier press stored.
+    records: (tag) => requestLines(tag),
+    figures: 'Hair',
+    changed: 'Hair,Nails',
+    changedRecords: ['Hair,Nails'],
+  },
+  {
+    name: 'an append to an open request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      const client = pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+      expect(await requests().addClientRequestDetails()).toBe(true);
+      await until('the request is open', () => requests().checkClientHasOpenRequest(client.clientId).length === 1);
+      requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+      addLine('CatSkin000000000001', 'Skin Care');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    records: (tag) => requestLines(tag),
+    figures: 'Hair,Skin Care',
+    changed: 'Hair,Skin Care,Nails',
+    changedRecords: ['Hair,Skin Care,Nails'],
+  },
+  {
+    name: 'a form expense (with its daily summary)',
+    collection: EXPENSES,
+    fill(tag) {
+      const c = expenses();
+      c.expenseCategoryDropDownController.select({ name: 'Supplies', value: 'ExpSupplies00000001', tooltip: '' });
+      c.expenseDescriptionController = tag;
+      c.paidAmountController = '75';
+      c.checkPaymentMethod(c.paymentMethods[0]);
+      c.paymentMethodDropDownController.select(c.paymentMethods[0]);
+    },
+    press: () => expenses().addExpensesPaymentDetails(),
+    change() {
+      expenses().paidAmountController = '80';
+    },
+    async records(tag) {
+      return (await docs(EXPENSES)).filter((d) => d.expenseDescription === tag).map((d) => d.paidAmount);
+    },
+    figures: 75,
+    changed: 80,
+  },
+  {
+    name: 'a staff loan request',
+    collection: 'staff_loans',
+    async fill(tag) {
+      await until('the technicians are offered', () => loans().loanEmployeesDropdownList.some((i) => i.name === 'Demo Technician'));
+      loans().loanEmployeeDropDownController.select(loans().loanEmployeesDropdownList.find((i) => i.name === 'Demo Technician')!);
+      loans().loanAmountController = '800';
+      loans().loanReasonController = tag;
+    },
+    press: () => loans().addStaffLoanRequest(),
+    change() {
+      loans().loanAmountController = '900';
+    },
+    async records(tag) {
+      return (await docs('staff_loans', true)).filter((d) => d.loanReason === tag).map((d) => d.requestedLoanAmount);
+    },
+    figures: 800,
+    changed: 900,
+  },
+  movementCase('a product request', 'inventory_branches_requests', () => RequestProductsController.instance),
+  movementCase('a return', 'inventory_branches_returns', () => ReturnProductsController.instance),
+  {
+    name: 'an empties receipt',
+    collection: EMPTIES,
+    fill(tag) {
+      const c = EmptiesProductsController.instance;
+      runInAction(() => {
+        c.emptiesProductsList = [new EmptiesProductModel({ productId: 'LostAnswerBrush', productName: 'Brush', quantity: 2, notes: '' })];
+        c.emptiesNotesController = tag;
+      });
+    },
+    async press() {
+      const c = EmptiesProductsController.instance;
+      await c.addEmptiesReceiptsDetails();
+      return c.emptiesProductsList.length === 0;
+    },
+    change() {
+      const c = EmptiesProductsController.instance;
+      runInAction(() => c.emptiesProductsList.push(new EmptiesProductModel({ productId: 'LostAnswerComb', productName: 'Comb', quantity: 1, notes: '' })));
+    },
+    records: (tag) => movementLines(EMPTIES, tag, 'notes'),
+    figures: 'Brush 2',
+    changed: 'Brush 2,Comb 1',
+  },
+];
+
+/** What the day's expenses summary counts for the branch, to compare with the receipts stored. */
+async function summaryExpenses(): Promise<number> {
+  const day = (await backend.db.collection('daily_expenses_summary').doc('20250305').get()).data();
+  return (day?.totalExpenses as number | undefined) ?? 0;
+}
+
+beforeAll(async () => {
+  chain = await startDemoChain('lost-answers-');
+  AppTranslations.init('en-US');
+  setConnectivityForTest({ probe: true, access: true });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  setClock(() => clock);
+  let uid: string;
+  ({ backend, uid } = await signInDemo(chain, 'manager'));
+  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(await Globals.refEmployeesDetails.doc(uid).get());
+  const app = AppController.instance;
+  await app.setData('branchId', DEMO.branchId);
+  await app.setData('branchName', DEMO.branchName);
+  await app.setData('name', 'Demo Manager');
+  const branches = BranchesController.instance;
+  await branches.checkBranchShiftStatus();
+  await branches.startBranchShiftSession();
+  void TechniciansController.instance.loadAllTechnicians();
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  setConnectivityForTest({ probe: null, access: null });
+  setClock(null);
+  await chain?.server.stop();
+});
+
+/** Presses with the answer lost: the app reports a failure, and the server did store the commit. */
+async function pressLosingAnswer(c: PressCase): Promise<void> {
+  const lost = chain.server.lostAnswers;
+  chain.server.loseNextAnswer((name) => name === c.collection);
+  clock += 1000;
+  expect(await c.press()).toBe(false);
+  expect(chain.server.lostAnswers).toBe(lost + 1);
+}
+
+describe.each(cases)('$name, its answer lost', (c) => {
+  it('pressed again stores it once', async () => {
+    clearSnackBars();
+    closeAllDialogs();
+    const tag = `${c.name} once`;
+    await c.fill(tag);
+    await pressLosingAnswer(c);
+    clock += 1000;
+    expect(await c.press()).toBe(true);
+    expect(await c.records(tag)).toEqual([c.figures]);
+    expect(pendingSnackBars().map((s) => s.title)).not.toContain('Saved earlier');
+  });
+
+  it('pressed again with other content reports the earlier one and stores the new one once', async () => {
+    clearSnackBars();
+    closeAllDialogs();
+    const tag = `${c.name} changed`;
+    await c.fill(tag);
+    await pressLosingAnswer(c);
+    c.change();
+    clock += 1000;
+    expect(await c.press()).toBe(true);
+    expect((await c.records(tag)).sort()).toEqual((c.changedRecords ?? [c.figures, c.changed]).sort());
+    expect(pendingSnackBars().map((s) => s.title)).toContain('Saved earlier');
+  });
+});
+
+describe('the records behind the summaries and the numbers', () => {
+  it('every request holds as many client services as entries', async () => {
+    const entries = (await docs(REQUESTS)).reduce((n, d) => n + (d.requestedServices as unknown[]).length, 0);
+    expect((await docs(`${DEMO.branchId}_clients_services`)).length).toBe(entries);
+    expect(await servicesOf('a new client request once')).toBe(1);
+  });
+
+  it('numbered records take distinct numbers, their ids without floating-point noise', async () => {
+    for (const collection of [EXPENSES, EMPTIES, 'inventory_branches_requests', 'inventory_branches_returns']) {
+      const ids = (await docs(collection)).map((d) => d.id as string);
+      expect(ids.every((id) => /^\d+\.\d{4}$/.test(id)), `${collection}: ${ids.join(' ')}`).toBe(true);
+    }
+  });
+
+  it("the day's expenses summary counts every expense stored, once", async () => {
+    const stored = (await docs(EXPENSES)).reduce((sum, d) => sum + (d.paidAmount as number), 0);
+    await until('the summary', async () => (await summaryExpenses()) === stored);
+  });
+});
