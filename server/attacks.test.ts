@@ -8,6 +8,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { connect } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
@@ -61,13 +63,14 @@ function seed(dataDir: string, collection: string, docs: [string, Record<string,
     let batch: WriteWire[] = [];
     let bytes = 0;
     for (const [id, data] of docs) {
-      batch.push({ kind: 'set', collection, id, data: data as WriteWire extends { data: infer D } ? D : never });
-      bytes += JSON.stringify(data).length;
-      if (bytes > 10 * 1_048_576 || batch.length === 500) {
+      const size = JSON.stringify(data).length;
+      if (batch.length > 0 && (bytes + size > 10 * 1_048_576 || batch.length === 500)) {
         store.commit(batch);
         batch = [];
         bytes = 0;
       }
+      batch.push({ kind: 'set', collection, id, data: data as WriteWire extends { data: infer D } ? D : never });
+      bytes += size;
     }
     if (batch.length > 0) store.commit(batch);
   } finally {
@@ -574,5 +577,274 @@ describe('sign-in throttling and mail floods', () => {
     expect(mode(join(dataDir, 'outbox'))).toBe(0o700);
     for (const f of readdirSync(dataDir).filter((f) => f.startsWith('store.sqlite'))) expect(mode(join(dataDir, f))).toBe(0o600);
     for (const f of readdirSync(join(dataDir, 'outbox'))) expect(mode(join(dataDir, 'outbox', f))).toBe(0o600);
+  });
+});
+
+describe('values and ids the hosted database would refuse', () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-values-', { headOffice: true });
+  });
+  afterAll(() => testServer?.stop());
+  const at = (seconds: number) => ({ __ts: [seconds, 0] });
+  const set = (id: string, data: object) => ({ kind: 'set', collection: 'stamped', id, data });
+  const byCreatedAt = { collection: 'stamped', where: [], orderBy: [{ field: 'createdAt', dir: 'desc' }], limit: null };
+
+  it('stores no timestamp outside two whole numbers of years 1 to 9999, and queries by it keep answering', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    expect((await r.answer(r.send({ op: 'commit', writes: [set('good', { createdAt: at(1_700_000_000) })] }))).ok).toBe(true);
+    const bad = [['x', 'y'], [1e300, 5e9], [-1e20, -5], [1.5, 0], [0, 1e9], [0, -1], [0], [253_402_300_800, 0], [-62_135_596_801, 0], 'now'];
+    for (const ts of bad) {
+      const a = await r.answer(r.send({ op: 'commit', writes: [set(`bad${bad.indexOf(ts)}`, { createdAt: { __ts: ts } })] }));
+      expect([JSON.stringify(ts), a.error?.code]).toEqual([JSON.stringify(ts), 'invalid-argument']);
+    }
+    // Nested too, and as a filter's value or in an update.
+    for (const write of [set('nested', { paid: [{ paidAt: { __ts: ['x', 'y'] } }] }), { kind: 'update', collection: 'stamped', id: 'good', data: { createdAt: { __ts: [NaN, 0] } } }]) {
+      expect((await r.answer(r.send({ op: 'commit', writes: [write] }))).error?.code).toBe('invalid-argument');
+    }
+    const filtered = { ...byCreatedAt, where: [{ field: 'createdAt', op: '>=', value: { __ts: [1e300, 0] } }] };
+    expect((await r.answer(r.send({ op: 'query', query: filtered }))).error?.code).toBe('invalid-argument');
+    // The edges of the range are timestamps like any other.
+    const edges = [set('first', { createdAt: { __ts: [-62_135_596_800, 0] } }), set('last', { createdAt: { __ts: [253_402_300_799, 999_999_999] } })];
+    expect((await r.answer(r.send({ op: 'commit', writes: edges }))).ok).toBe(true);
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword('stamps@example.com', 'secret123');
+    const docs = await c.db.collection('stamped').orderBy('createdAt', 'desc').get();
+    expect(docs.docs.map((d) => d.id)).toEqual(['last', 'good', 'first']);
+  });
+
+  it('answers a 100,000-deep value as a filter, a read version or a limit with invalid-argument', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const deepList = '['.repeat(100_000) + ']'.repeat(100_000);
+    const deepMap = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    let rid = 1000;
+    for (const deep of [deepList, deepMap]) {
+      const texts = [
+        `{"op":"query","query":{"collection":"stamped","where":[{"field":"n","op":"==","value":${deep}}],"orderBy":[],"limit":null},"rid":${++rid}}`,
+        `{"op":"listenQuery","sub":1,"query":{"collection":"stamped","where":[{"field":"n","op":"==","value":${deep}}],"orderBy":[],"limit":null},"rid":${++rid}}`,
+        `{"op":"query","query":{"collection":"stamped","where":[],"orderBy":[],"limit":${deep}},"rid":${++rid}}`,
+        `{"op":"commit","writes":[{"kind":"set","collection":"stamped","id":"d","data":{"n":1}}],"reads":[{"collection":"stamped","id":"d","version":${deep}}],"rid":${++rid}}`,
+        `{"op":"commit","writes":[{"kind":"set","collection":"stamped","id":"d","data":{"n":${deep}}}],"rid":${++rid}}`,
+      ];
+      for (const text of texts) {
+        r.socket.send(text);
+        const a = await r.answer(rid - texts.length + 1 + texts.indexOf(text));
+        expect([text.slice(0, 40), a.error?.code]).toEqual([text.slice(0, 40), 'invalid-argument']);
+      }
+    }
+    expect((await r.answer(r.send({ op: 'query', query: byCreatedAt }))).ok).toBe(true);
+  });
+
+  it('refuses a query with a filter value over 1,500 bytes or over 100 filters, and answers the next', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const query = (where: object[]) => ({ op: 'query', query: { collection: 'branches_details', where, orderBy: [], limit: null } });
+    const eq = (value: unknown, field = 'branchName') => ({ field, op: '==', value });
+    for (const where of [[eq('x'.repeat(1500))], [eq(['x'.repeat(1000), 'y'.repeat(500)])], [eq({ k: 'ش'.repeat(749) })], Array.from({ length: 101 }, (_, i) => eq(i, `f${i}`))]) {
+      expect((await r.answer(r.send(query(where)))).error?.code).toBe('invalid-argument');
+    }
+    expect((await r.answer(r.send(query([eq('x'.repeat(1498))])))).ok).toBe(true);
+  });
+
+  it('stores no document under an id the hosted database refuses', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    for (const id of ['__x__', '____', '.', '..', '...', 'ش'.repeat(751)]) {
+      expect([id.slice(0, 8), (await r.answer(r.send({ op: 'commit', writes: [set(id, { n: 1 })] }))).error?.code]).toEqual([id.slice(0, 8), 'invalid-argument']);
+    }
+    for (const id of ['__x', 'x__', 'a.b', 'ش'.repeat(750)]) {
+      expect((await r.answer(r.send({ op: 'commit', writes: [set(id, { n: 1 })] }))).ok).toBe(true);
+    }
+  });
+});
+
+/**
+ * A WebSocket written by hand over TCP, so that a frame can announce one
+ * length and carry less: frames are sent masked with a zero key (the payload
+ * as it is); the server's text messages and its close code are collected.
+ */
+async function wire(url: string, localAddress?: string) {
+  const { port } = new URL(url);
+  const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const own = { socket, messages: [] as { rid?: number; ok?: boolean; error?: { code: string } }[], closeCode: 0, ended: false };
+  let buf = Buffer.alloc(0);
+  let upgraded = false;
+  socket.on('data', (chunk: Buffer) => {
+    buf = Buffer.concat([buf, chunk]);
+    if (!upgraded) {
+      const end = buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      upgraded = true;
+      buf = buf.subarray(end + 4);
+    }
+    while (buf.length >= 2) {
+      let len = buf[1] & 0x7f;
+      let at = 2;
+      if (len === 126) [len, at] = [buf.readUInt16BE(2), 4];
+      else if (len === 127) [len, at] = [Number(buf.readBigUInt64BE(2)), 10];
+      if (buf.length < at + len) return;
+      const payload = buf.subarray(at, at + len);
+      const opcode = buf[0] & 0x0f;
+      if (opcode === 1) own.messages.push(JSON.parse(payload.toString()) as (typeof own.messages)[number]);
+      if (opcode === 8) own.closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
+      buf = buf.subarray(at + len);
+    }
+  });
+  socket.on('close', () => (own.ended = true));
+  await until(() => upgraded);
+  /** The header of a text frame announcing `length` bytes. */
+  const header = (length: number): Buffer => {
+    const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
+    if (length >= 126 && length < 65536) {
+      head[0] = 0x81;
+      head[1] = 0x80 | 126;
+      head.writeUInt16BE(length, 2);
+    } else if (length >= 65536) {
+      head[0] = 0x81;
+      head[1] = 0x80 | 127;
+      head.writeBigUInt64BE(BigInt(length), 2);
+    }
+    return Buffer.concat([head, Buffer.alloc(4)]);
+  };
+  let rid = 1;
+  const send = (text: string | Buffer) => {
+    const data = Buffer.from(text);
+    socket.write(Buffer.concat([header(data.length), data]));
+  };
+  const request = async (request: object) => {
+    const r = rid++;
+    send(JSON.stringify({ ...request, rid: r }));
+    await until(() => own.messages.some((m) => m.rid === r) || own.ended);
+    return own.messages.find((m) => m.rid === r);
+  };
+  return { ...own, get closeCode() { return own.closeCode; }, get ended() { return own.ended; }, header, send, request };
+}
+
+describe('frames a client sends', () => {
+  const BUDGET = 64 * 1_048_576;
+  const STALL_MS = 500;
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-frames-', { headOffice: true, memoryBudgetBytes: BUDGET, stalledFrameMs: STALL_MS });
+  });
+  afterAll(() => testServer?.stop());
+  const signedUp = async () => {
+    const w = await wire(testServer.server.url);
+    expect((await w.request({ op: 'signUp', email: `frames${Date.now()}${Math.random()}@example.com`, password: 'secret123' }))?.ok).toBe(true);
+    return w;
+  };
+  const victimWrites = async () => {
+    const victim = testServer.client();
+    await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}${Math.random()}@example.com`, 'secret123');
+    await victim.db.collection('victims').doc('v').set({ at: 1 });
+    expect((await victim.db.collection('victims').doc('v').get()).get('at')).toBe(1);
+    victim.close();
+  };
+
+  it('closes a signed-out socket by the length its frame announces, before reading it', async () => {
+    const sockets = await Promise.all(Array.from({ length: 12 }, () => wire(testServer.server.url)));
+    for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(64 * 1024, 0x20)]));
+    await until(() => sockets.every((w) => w.ended));
+    // Closed with 1009 (or reset before the close frame came through, the client still sending).
+    expect(sockets.filter((w) => w.closeCode !== 1009 && w.closeCode !== 0)).toEqual([]);
+    expect(sockets.some((w) => w.closeCode === 1009)).toBe(true);
+    // A sign-in with the longest password fits.
+    const w = await wire(testServer.server.url);
+    expect((await w.request({ op: 'signIn', email: 'nobody@example.com', password: 'ش'.repeat(4096) }))?.error?.code).toBe('auth/invalid-credential');
+    w.socket.destroy();
+    expect(testServer.server.memory().used).toBeLessThan(1_048_576);
+    await victimWrites();
+  });
+
+  it('counts signed-in frames on their way in the memory budget and closes those that stall half-sent', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => signedUp()));
+    // Each announces 11.5 MB and sends 2 MB: eight ask for more than the budget, so some are closed at once.
+    for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(2_000_000, 0x20)]));
+    await until(() => sockets.some((w) => w.ended) && testServer.server.memory().used >= 4 * 11_500_000);
+    expect(testServer.server.memory().used).toBeLessThanOrEqual(BUDGET);
+    await victimWrites();
+    // Stalled half-sent: all closed within the bound, and what they held given back.
+    await until(() => sockets.every((w) => w.ended), STALL_MS * 4 + 2000);
+    await until(() => testServer.server.memory().used === 0);
+    expect(testServer.server.memory().peak).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('answers a large request other than a commit unread, and keeps the socket', async () => {
+    const w = await signedUp();
+    const value = 'x'.repeat(1_000_000);
+    const big = { op: 'query', query: { collection: 'victims', where: [{ field: 'at', op: '==', value }], orderBy: [], limit: null } };
+    expect((await w.request(big))?.error?.code).toBe('invalid-argument');
+    expect((await w.request({ op: 'get', collection: 'victims', id: 'v' }))?.ok).toBe(true);
+    // One that tells no request number ends the connection.
+    w.send(JSON.stringify({ rid: 99, op: 'unknown', junk: value }));
+    await until(() => w.ended);
+  });
+});
+
+describe('what commits store', () => {
+  const PER_MINUTE = 4 * 1_048_576;
+  let testServer: TestServer;
+  let fullDisk: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-stored-', { headOffice: true, storedBytesPerMinute: PER_MINUTE });
+    fullDisk = await startTestServer('attack-disk-', { headOffice: true, minFreeDiskBytes: Number.MAX_SAFE_INTEGER });
+  });
+  afterAll(async () => {
+    await testServer?.stop();
+    await fullDisk?.stop();
+  });
+  const expenses = (from: number, count: number, notes: string) =>
+    Array.from({ length: count }, (_, i) => ({ kind: 'set', collection: 'expenses', id: `e${from + i}`, data: { amount: 1, notes } }));
+
+  it("refuses an account's commits past its bytes of a minute and serves another's", async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const codes: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      // 1 MB a commit, in ten documents.
+      const a = await r.answer(r.send({ op: 'commit', writes: expenses(i * 10, 10, 'x'.repeat(100_000)) }));
+      codes.push(a.ok ? 'ok' : a.error!.code);
+    }
+    expect(codes.slice(0, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(codes.slice(5)).toEqual(['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+    // A small commit too, once the minute's bytes are spent.
+    expect((await r.answer(r.send({ op: 'commit', writes: expenses(100, 1, 'small') }))).error?.code).toBe('resource-exhausted');
+    const victim = testServer.client();
+    await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'secret123');
+    await victim.db.collection('expenses').doc('victim').set({ amount: 2 });
+    expect((await victim.db.collection('expenses').doc('victim').get()).get('amount')).toBe(2);
+  });
+
+  it('refuses a commit of more than 10 MiB of documents or 500 writes', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const many = expenses(0, 501, 'n');
+    expect((await r.answer(r.send({ op: 'commit', writes: many }))).error?.code).toBe('invalid-argument');
+    // Eleven documents of 0.99 MB each, each touched by a small update: the message is small, what it stores is not.
+    seed(testServer.dataDir, 'big', Array.from({ length: 11 }, (_, i) => [`b${i}`, { notes: 'y'.repeat(990_000) }]));
+    const touchAll = Array.from({ length: 11 }, (_, i) => ({ kind: 'update', collection: 'big', id: `b${i}`, data: { n: 1 } }));
+    expect((await r.answer(r.send({ op: 'commit', writes: touchAll }))).error?.code).toBe('invalid-argument');
+    expect((await r.answer(r.send({ op: 'commit', writes: touchAll.slice(0, 10) }))).ok).toBe(true);
+  });
+
+  it('refuses writes with a clear message while the disk is nearly full, and still answers reads', async () => {
+    const c = fullDisk.client();
+    await c.auth.createUserWithEmailAndPassword('full@example.com', 'secret123');
+    await expect(c.db.collection('expenses').doc('e').set({ amount: 1 })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('disk is nearly full'),
+    });
+    expect((await c.db.collection('expenses').doc('e').get()).exists).toBe(false);
   });
 });

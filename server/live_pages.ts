@@ -16,15 +16,17 @@
 
 import type { LiveEntry, LivePlan, LiveRow, StoredDoc } from './store';
 
-/** The JSON of a document in its wire form, as bytes (the stored bytes as they are when read so). */
-export function docBytes(d: StoredDoc): Buffer {
-  const head = `{"id":${JSON.stringify(d.id)},"data":`;
+/**
+ * Adds the JSON of a document in its wire form to `parts`, as bytes (the
+ * stored bytes as they are, when read so), after a comma unless `first`; gives its length.
+ */
+function addDoc(parts: Buffer[], d: StoredDoc, first: boolean): number {
+  const head = `${first ? '' : ','}{"id":${JSON.stringify(d.id)},"data":`;
   const tail = `,"version":${d.version}}`;
-  if (d.raw) return Buffer.concat([Buffer.from(head), d.raw, Buffer.from(tail)]);
-  return Buffer.from(head + (d.json ?? JSON.stringify(d.data)) + tail);
+  const pieces = d.raw ? [Buffer.from(head), d.raw, Buffer.from(tail)] : [Buffer.from(head + (d.json ?? JSON.stringify(d.data)) + tail)];
+  parts.push(...pieces);
+  return pieces.reduce((n, p) => n + p.length, 0);
 }
-
-const COMMA = Buffer.from(',');
 
 export interface Page {
   /** The documents' JSON, separated by commas (no brackets). */
@@ -148,10 +150,7 @@ export class PageSet {
         continue;
       }
       if (doc.version !== e.version) dirty.push(e.id);
-      const text = docBytes(doc);
-      if (parts.length > 0) parts.push(COMMA);
-      parts.push(text);
-      bytes += text.length;
+      bytes += addDoc(parts, doc, parts.length === 0);
     }
     return { docs: Buffer.concat(parts), end: i, dirty, skipped };
   }

@@ -2,7 +2,9 @@
 //
 // Tables
 //   docs(rid, collection, id, version, updated, data)  one row per document (a
-//       rowid table, unique by collection and id, see DOCS_COLUMNS); `data` is
+//       rowid table, unique by collection and id, see DOCS_COLUMNS; the index
+//       docs_version holds each version, so that a live result's versions are
+//       read without the documents' rows); `data` is
 //       the document as JSON in the wire form of src/platform/database/local/wire.ts
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
@@ -51,12 +53,13 @@ import type {
   WireValue,
   WriteWire,
 } from '../src/platform/database/local/wire';
-import { decodeMap } from '../src/platform/database/local/wire';
+import { checkWireValue, decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
-import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
+import { checkFieldPath, checkLimit, checkSegment, checkWhereValue, shown } from '../src/platform/database/segments';
 import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
+import { checkCommitBounds, MAX_COMMIT_BYTES } from './request_bounds';
 
 export interface StoredDoc {
   id: string;
@@ -127,6 +130,8 @@ export interface CommitResult {
   collections: Set<string>;
   /** Every document the commit wrote, as it is now (null: deleted). */
   docs: ChangedDoc[];
+  /** Bytes of the documents it stored (their text). */
+  bytes: number;
 }
 
 export interface ChangedDoc {
@@ -185,7 +190,6 @@ export function compareIds(a: string, b: string): number {
 
 export type WriteCheck = (request: WriteRequest) => true | string;
 
-const MAX_WRITES = 500;
 const MAX_DOC_BYTES = 1_048_576;
 const OPS = new Set(['==', '>=', '>', '<=', '<']);
 
@@ -276,18 +280,22 @@ export function applyUpdate(base: WireMap, patch: WireMap): WireMap {
 
 // "__proto__" as a field name could reach object prototypes while merging or
 // updating; the client sends such a name escaped ("___proto__"), so a raw one
-// is refused.
-function checkKeys(value: WireValue, depth = 0): void {
-  if (depth > 100) throw new DatabaseError('invalid-argument', 'Document nests too deeply');
-  if (value === null || typeof value !== 'object') return;
-  if (Array.isArray(value)) {
-    for (const item of value) checkKeys(item, depth + 1);
-    return;
-  }
-  for (const key of Object.keys(value)) {
-    if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
-    checkKeys(value[key], depth + 1);
-  }
+// is refused. The depth and the tagged forms are checked by checkWireValue first,
+// so this walk is bounded too.
+function checkKeys(value: WireValue): void {
+  checkWireValue(value);
+  const walk = (v: WireValue): void => {
+    if (v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const item of v) walk(item);
+      return;
+    }
+    for (const key of Object.keys(v)) {
+      if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
+      walk(v[key]);
+    }
+  };
+  walk(value);
 }
 
 function checkData(data: unknown, kind: string): WireMap {
@@ -391,7 +399,8 @@ function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean
   const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
   return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string | Buffer }>(
     `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
-      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+      // The versions alone are read from their index, not from the documents' rows.
+      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
       `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
   );
 }
@@ -544,6 +553,8 @@ export class Store {
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
     const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
+    // The versions of a result are read from this index alone, never from the documents' rows.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
     // The old table's pages are given back to the file system once.
     if (migrated) this.db.exec('VACUUM');
     this.db.transaction(() => {
@@ -591,7 +602,7 @@ export class Store {
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
-        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       liveRange: liveRange(db, false, false),
       liveRangeDesc: liveRange(db, false, true),
@@ -870,7 +881,7 @@ export class Store {
     let contradiction = false;
     for (const w of where) {
       checkFieldPath(w.field);
-      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${JSON.stringify(w.op)}`);
+      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${shown(w.op)}`);
       if (w.value === undefined) {
         throw new DatabaseError('invalid-argument', `Invalid query: no value for field ${w.field}`);
       }
@@ -892,7 +903,7 @@ export class Store {
     let order: OrderTerm[] = [];
     for (const o of orderBy) {
       checkFieldPath(o.field);
-      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${JSON.stringify(o.dir)}`);
+      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${shown(o.dir)}`);
       if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, dir: o.dir });
     }
     if (rangeField !== null) {
@@ -1186,21 +1197,19 @@ export class Store {
     if (!Array.isArray(writes) || !writes.every(isObject)) {
       throw new DatabaseError('invalid-argument', 'Writes must be a list of maps');
     }
-    if (writes.length > MAX_WRITES) {
-      throw new DatabaseError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes`);
-    }
+    checkCommitBounds(writes, reads);
     for (const w of writes) {
       checkSegment('collection name', w.collection);
       checkSegment('document id', w.id);
       if (!['set', 'create', 'update', 'delete'].includes(w.kind)) {
-        throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify((w as { kind: unknown }).kind)}`);
+        throw new DatabaseError('invalid-argument', `Unknown write ${shown((w as { kind: unknown }).kind)}`);
       }
       if (w.kind !== 'delete') checkData(w.data, w.kind);
     }
     reads = listOf<ReadVersionWire>(reads, 'reads');
     for (const r of reads) {
       if (!Number.isSafeInteger(r.version) || r.version < 0) {
-        throw new DatabaseError('invalid-argument', `Invalid read version ${JSON.stringify(r.version)}`);
+        throw new DatabaseError('invalid-argument', `Invalid read version ${shown(r.version)}`);
       }
     }
     const run = this.db.transaction((): CommitResult => {
@@ -1282,6 +1291,7 @@ export class Store {
           }
         }
       }
+      let stored = 0;
       for (const [k, after] of current) {
         const [collection, id] = split(k);
         const before = original.get(k) ?? null;
@@ -1300,8 +1310,12 @@ export class Store {
         }
         if (after) {
           const json = JSON.stringify(after);
-          if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) {
+          const bytes = Buffer.byteLength(json, 'utf8');
+          if (bytes > MAX_DOC_BYTES) {
             throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
+          }
+          if ((stored += bytes) > MAX_COMMIT_BYTES) {
+            throw new DatabaseError('invalid-argument', 'A commit holds at most 10 MiB of documents');
           }
           this.stmt.putDoc.run(collection, id, json, seq, now);
           changed.push({ collection, id, doc: { id, data: after, version: seq, json } });
@@ -1311,7 +1325,7 @@ export class Store {
         }
       }
       for (const c of collections) this.stmt.markChange.run(c, seq);
-      return { version: seq, collections, docs: changed };
+      return { version: seq, collections, docs: changed, bytes: stored };
     });
     const result = run.immediate();
     // A gap means another process committed in between: pollExternal will see it.
