@@ -31,8 +31,8 @@ const until = async (test: () => boolean, ms = 5000): Promise<void> => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A bare WebSocket client: requests by rid, answers and pushes collected as they come. */
-async function raw(url: string) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+async function raw(url: string, localAddress?: string) {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { localAddress });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -529,7 +529,7 @@ describe('sign-in throttling and mail floods', () => {
     expect(await attempt(attacker, 'target@example.com', 'secret123')).toBe('auth/too-many-requests');
   });
 
-  it('holds an address for every connection past the wider bound; a flood on other addresses and a restart do not clear it', async () => {
+  it('holds an address past the wider bound for every connection of the client address that guessed; a flood on other addresses and a restart do not clear it', async () => {
     await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
     const codes: string[] = [];
     for (let i = 0; i < LIMITS.signInAddressAll.free + 1; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
@@ -542,6 +542,41 @@ describe('sign-in throttling and mail floods', () => {
     await own.server.close();
     await own.start();
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+  });
+
+  it('lets the owner in from its own address while guessers on twenty others keep trying whenever a hold lets them', async () => {
+    await client().auth.createUserWithEmailAndPassword('shop@example.com', 'secret123');
+    const guessers = await Promise.all(Array.from({ length: 20 }, (_, i) => raw(own.server.url, `127.0.0.${10 + i}`)));
+    let guesses = 0;
+    let held = 0;
+    let attacking = true;
+    const attack = Promise.all(
+      guessers.map(async (g, k) => {
+        while (attacking) {
+          const a = await g.answer(g.send({ op: 'signIn', email: 'shop@example.com', password: `guess${k}-${guesses}` }));
+          if (a.error?.code === 'auth/invalid-credential') guesses++;
+          else {
+            held++;
+            await pause(20);
+          }
+        }
+      }),
+    );
+    await until(() => guesses > LIMITS.signInAddressAll.free + 5 && held > 0, 15_000);
+    const owner = await raw(own.server.url, '127.0.0.2');
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = await owner.answer(owner.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }));
+      codes.push(a.ok ? 'ok' : a.error!.code);
+      await pause(50);
+    }
+    attacking = false;
+    await attack;
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    // A guesser's address is held, even with the right password.
+    const again = await raw(own.server.url, '127.0.0.10');
+    expect((await again.answer(again.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }))).error?.code).toBe('auth/too-many-requests');
+    for (const r of [...guessers, owner, again]) r.socket.terminate();
   });
 
   it('sends at most three reset mails an hour to one address, answering every request alike', async () => {
@@ -565,8 +600,8 @@ describe('sign-in throttling and mail floods', () => {
           ),
       );
     }
-    // Three sign-ups came before (the target's, the owner's and the mailed account's).
-    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 3);
+    // Four sign-ups came before (the target's, the owner's, the shop's and the mailed account's).
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 4);
     expect(codes.at(-1)).toBe('auth/too-many-requests');
   });
 
