@@ -15,7 +15,8 @@ import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
-import { MAX_FIELD_SHAPES } from './store';
+import { MAX_FIELD_SHAPES, SHAPE_EVICT_MS } from './store';
+import { APP_QUERY_FIELDS } from './app_shapes';
 import { startTestServer, UNLIMITED, type TestServer } from './test_server';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
@@ -344,7 +345,7 @@ describe('bounds of one connection', () => {
         .prepare<[string], { fields: string }>('SELECT fields FROM qshapes WHERE collection = ?')
         .all('employees_positions_details')
         .map((r) => JSON.parse(r.fields) as string[]);
-      expect(shapes.length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
+      expect(shapes.filter((f) => !APP_QUERY_FIELDS.includes(f[0])).length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
       expect(shapes).toContainEqual(['positionTitle']);
       expect(shapes).toContainEqual(['accessLevel']);
     } finally {
@@ -881,5 +882,71 @@ describe('what commits store', () => {
       message: expect.stringContaining('disk is nearly full'),
     });
     expect((await c.db.collection('expenses').doc('e').get()).exists).toBe(false);
+  });
+});
+
+describe("query shapes of one account and the app's own", () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-shapes-', { headOffice: true });
+  });
+  afterAll(() => testServer?.stop());
+  const signedUp = async (name: string) => {
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword(`${name}${Date.now()}@example.com`, 'secret123');
+    return c;
+  };
+  const age = (ms: number) => {
+    const store = new Store(testServer.dataDir);
+    try {
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(ms);
+    } finally {
+      store.close();
+    }
+  };
+
+  it("keeps another account's client list by name answering after one account's junk shapes, at a quiet hour too", async () => {
+    const victim = await signedUp('victim');
+    const clients = victim.db.collection('clients_details');
+    await clients.doc('c1').set({ clientName: 'Amal', clientMobile: '0100' });
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1']);
+    // The attacker's made-up fields, each one a shape that holds a key.
+    const attacker = await signedUp('attacker');
+    const junk: Record<string, number> = {};
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) junk[`made${i}`] = i;
+    await attacker.db.collection('clients_details').doc('junk').set({ clientName: 'Junk', ...junk });
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) await attacker.db.collection('clients_details').orderBy(`made${i}`).get();
+    // Its next one is refused: its own shapes are all in use.
+    await attacker.db.collection('clients_details').doc('junk').set({ madeMore: 1 }, { merge: true });
+    await expect(attacker.db.collection('clients_details').orderBy('madeMore').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Everyone else's, the app's own and made-up ones alike, are not.
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
+    expect((await clients.where('clientMobile', '==', '0100').get()).size).toBe(1);
+    expect((await clients.orderBy('madeMore').get()).size).toBe(1);
+    // A quiet hour: every shape idle past the bound. The attacker's new ones push out only its own.
+    age(SHAPE_EVICT_MS + 1);
+    for (let i = 0; i < 3; i++) {
+      await attacker.db.collection('clients_details').doc('junk').set({ [`later${i}`]: 1 }, { merge: true });
+      expect((await attacker.db.collection('clients_details').orderBy(`later${i}`).get()).size).toBe(1);
+    }
+    const store = new Store(testServer.dataDir);
+    try {
+      const fields = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(fields).toEqual(expect.arrayContaining(['clientName', 'clientMobile', 'madeMore']));
+      // Idle for a month: the app's shapes stay, made-up ones go.
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(31 * 24 * 3_600_000);
+      store.pruneShapes();
+      const kept = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(kept.sort()).toEqual(['clientMobile', 'clientName']);
+    } finally {
+      store.close();
+    }
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
   });
 });
