@@ -27,6 +27,15 @@ import { PRProductModel } from '@/models/inventory/pr_product_model';
 import { EmptiesProductModel } from '@/models/inventory/empties_receipts_model';
 import { runInAction } from 'mobx';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { ClientsController } from '@/controllers/clients/clients_controller';
+import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
+import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { Timestamp } from '@/platform/database/timestamp';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
@@ -123,6 +132,80 @@ async function requestLines(tag: string): Promise<string[]> {
 async function servicesOf(tag: string): Promise<number> {
   return (await docs(`${DEMO.branchId}_clients_services`)).filter((d) => d.clientName === tag).length;
 }
+
+const RECEIPTS = `${DEMO.branchId}_checkout_requests`;
+
+/** The client as the app lists it once the clients listener has it. */
+async function listedClient(tag: string): Promise<ClientDetailsModel> {
+  let found: ClientDetailsModel | undefined;
+  await until(`${tag} is listed`, () => !!(found = ClientsController.instance.allClients.find((c) => c.clientName === tag)));
+  return found!;
+}
+
+/** No snack bar with the title "Error" since the press began. */
+const noError = () => !pendingSnackBars().some((s) => s.title === 'Error');
+
+/** A completed request of the client, as its technicians leave it: one service of 100 and its placeholder receipt. */
+function seedCompletedRequest(client: ClientDetailsModel, id: string): void {
+  const createdAt = Timestamp.fromMillis(clock);
+  const service = new ClientServiceModel({
+    clientServiceId: `${id}-1`,
+    clientRequestId: id,
+    clientId: client.clientId,
+    clientName: client.clientName,
+    serviceCategoryId: 'CatHair000000000001',
+    serviceCategoryName: 'Hair',
+    technicianName: 'Demo Technician',
+    status: 'completed',
+    serviceSellPrice: 100,
+    createdAt,
+    createdBy: 'Demo Manager',
+  });
+  chain.server.seed(`${DEMO.branchId}_clients_services`, service.clientServiceId!, service.toFirestore(service.clientServiceId));
+  const request = new ClientServiceRequestModel({
+    id,
+    clientId: client.clientId,
+    clientName: client.clientName,
+    clientMobile: client.clientMobile,
+    branchId: DEMO.branchId,
+    branchName: DEMO.branchName,
+    requestedServices: [service],
+    servicesInProcess: 0,
+    requestTotalPrice: 100,
+    status: 'completed',
+    notes: '',
+    createdAt,
+    createdBy: 'Demo Manager',
+  });
+  chain.server.seed(REQUESTS, id, request.toFirestore());
+  chain.server.seed(
+    RECEIPTS,
+    id,
+    new CheckoutRequestModel({
+      clientRequestId: id,
+      clientId: client.clientId,
+      clientName: client.clientName,
+      branchId: DEMO.branchId,
+      branchName: DEMO.branchName,
+      status: 'created',
+      createdAt,
+      createdBy: 'Demo Manager',
+    }).toFirestore(),
+  );
+}
+
+/** The receipts of the client named `tag` with the status, each as what it was paid in cash and by card. */
+async function receiptsOf(tag: string, status: string): Promise<string[]> {
+  return (await docs(RECEIPTS))
+    .filter((d) => d.clientName === tag && d.status === status)
+    .map((d) => `${String(d.paidCashAmount)}+${String(d.paidVisaAmount)}`);
+}
+
+const checkout = (): CheckoutRequestsController => CheckoutRequestsController.instance;
+const deposits = (): ClientDepositPaymentsController => ClientDepositPaymentsController.instance;
+const sales = (): ProductRequestController => ProductRequestController.instance;
+const BRUSH = new ProductShortModel({ productId: 'LostAnswerBrush', productName: 'Brush', productCode: 'C-Brush', sellingPrice: 20, quantity: 50, barcode: 'B-Brush' });
+let seededRequests = 0;
 
 /** A line of a movement form. */
 const line = (name: string, quantity: number) =>
@@ -240,6 +323,92 @@ const cases: PressCase[] = [
     figures: 800,
     changed: 900,
   },
+  {
+    name: 'a checkout',
+    collection: RECEIPTS,
+    async fill(tag) {
+      const client = pickNewClient(tag);
+      const id = `20250305-${String(900 + ++seededRequests)}`;
+      seedCompletedRequest(client, id);
+      await until('the request is listed', () => requests().completedClientsRequestsList.some((r) => r.id === id));
+      const who = await listedClient(tag);
+      requests().updateSelectedClientDetails({ name: tag, value: who, tooltip: '' });
+      checkout().clientChanged(who.clientId);
+      checkout().setPaymentBox('payByCash', true);
+      checkout().setAmountText('cash', '100');
+    },
+    async press() {
+      clearSnackBars();
+      await checkout().checkoutRequestPressed();
+      return noError();
+    },
+    change() {
+      checkout().setAmountText('cash', '60');
+      checkout().setPaymentBox('payByVisa', true);
+      checkout().setAmountText('visa', '40');
+    },
+    records: (tag) => receiptsOf(tag, 'checkedout'),
+    figures: '100+0',
+    changed: '60+40',
+    // One receipt for a request: the earlier checkout stands, and the user is told of it.
+    changedRecords: ['100+0'],
+  },
+  {
+    name: 'a deposit',
+    collection: 'clients_deposit_payments',
+    async fill(tag) {
+      pickNewClient(tag);
+      const who = await listedClient(tag);
+      deposits().clientPicked({ name: tag, value: who, tooltip: '' });
+      deposits().setPaymentBox('payByCash', true);
+      deposits().setAmountText('cash', '100');
+    },
+    press: () => deposits().confirmPaymentPressed(),
+    change() {
+      deposits().setAmountText('cash', '150');
+    },
+    records: (tag) => receiptsOf(tag, 'Deposit Paid'),
+    figures: '100+0',
+    changed: '150+0',
+  },
+  {
+    name: 'a product sale',
+    collection: `${DEMO.branchId}_products_sales`,
+    async fill(tag) {
+      pickNewClient(tag);
+      const who = await listedClient(tag);
+      const c = sales();
+      c.saleClientDropDownController.select({ name: tag, value: who, tooltip: '' });
+      c.selectedClient = who;
+      c.updateSelectedProduct({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.productDropDownController.select({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.setQuantityText('1');
+      c.addProductPressed();
+      c.setPaymentBox('payByCash', true);
+      c.setAmountText('cash', '20');
+    },
+    async press() {
+      clearSnackBars();
+      await sales().checkoutRequestPressed();
+      return noError() && sales().requestedProductsList.length === 0;
+    },
+    change() {
+      const c = sales();
+      c.removefromRequestedProductsList(0);
+      c.updateSelectedProduct({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.productDropDownController.select({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.setQuantityText('2');
+      c.addProductPressed();
+      c.setAmountText('cash', '40');
+    },
+    async records(tag) {
+      return (await docs(`${DEMO.branchId}_products_sales`))
+        .filter((d) => d.clientName === tag)
+        .map((d) => `${(d.requestedProducts as { quantity: number }[]).map((p) => p.quantity).join()}:${String(d.requestTotalPrice)}`);
+    },
+    figures: '1:20',
+    changed: '2:40',
+  },
   movementCase('a product request', 'inventory_branches_requests', () => RequestProductsController.instance),
   movementCase('a return', 'inventory_branches_returns', () => ReturnProductsController.instance),
   {
@@ -291,6 +460,17 @@ beforeAll(async () => {
   await branches.checkBranchShiftStatus();
   await branches.startBranchShiftSession();
   void TechniciansController.instance.loadAllTechnicians();
+  chain.server.seed(`${DEMO.branchId}_inventory`, 'LostAnswerBrush', {
+    productName: 'Brush',
+    productCode: 'C-Brush',
+    averageCostPrice: 5,
+    totalCost: 250,
+    lastPurchaseCost: 5,
+    sellingPrice: 20,
+    quantity: 50,
+    barcode: 'B-Brush',
+    createdAt: Timestamp.fromMillis(START),
+  });
 });
 
 afterAll(async () => {
@@ -341,6 +521,11 @@ describe('the records behind the summaries and the numbers', () => {
     const entries = (await docs(REQUESTS)).reduce((n, d) => n + (d.requestedServices as unknown[]).length, 0);
     expect((await docs(`${DEMO.branchId}_clients_services`)).length).toBe(entries);
     expect(await servicesOf('a new client request once')).toBe(1);
+  });
+
+  it('the brushes sold leave the stock once each', async () => {
+    // One brush, then one more: three in all once the changed sale is stored.
+    expect((await backend.db.collection(`${DEMO.branchId}_inventory`).doc('LostAnswerBrush').get()).get('quantity')).toBe(50 - 1 - 1 - 2);
   });
 
   it('numbered records take distinct numbers, their ids without floating-point noise', async () => {

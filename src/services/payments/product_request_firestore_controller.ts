@@ -3,6 +3,7 @@
 // written with the stock decrement, once, under a number no receipt holds.
 
 import { Registry } from '@/constants/registry';
+import { findPressWrite } from '@/services/own_writes';
 import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import type { CollectionReference, Database, DocumentData, Query, Transaction } from '@/platform/database/types';
@@ -127,6 +128,12 @@ export class ProductRequestFirestoreController {
       }
       return (t) => writes.forEach((w) => w(t));
     };
+  }
+
+  /** The branch's sale created at `createdAt` by `createdBy` (a press's earlier write), as stored, or null. */
+  async findSaleOfPress(branchId: string, createdAt: Timestamp, createdBy: string | null): Promise<ClientProductRequestModel | null> {
+    const doc = await findPressWrite(this.salesRef(branchId), 'createdAt', createdAt, { createdBy });
+    return doc ? ClientProductRequestModel.fromFirestore(doc) : null;
   }
 
   /** Whether the sale is stored under its number (a server read); null when it cannot be read. */

@@ -6,7 +6,8 @@
 // seconds for it: between two paused attempts it starts the next one at once
 // (so the first press after the server is back goes through), and it fails
 // when that attempt fails. A request whose connection drops before the
-// answer, or whose answer does not come in time, fails too. An account request (sign-in, sign-up, reset
+// answer, or whose answer does not come in time while nothing else comes
+// either (an answer behind the pages of a large result waits), fails too. An account request (sign-in, sign-up, reset
 // e-mail) has one short deadline for all of it: a person waits for its answer.
 
 import { AuthError } from '../../auth/types';
@@ -123,6 +124,8 @@ export interface LiveTarget {
 
 export class Connection {
   private socket: SocketLike | null = null;
+  /** Messages received so far: an answer waiting behind others that keep coming is not taken for lost. */
+  private received = 0;
   private ready = false;
   private closed = false;
   private nextRid = 1;
@@ -318,6 +321,7 @@ export class Connection {
   }
 
   private onMessage(raw: unknown): void {
+    this.received++;
     let msg: ServerMessage;
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
@@ -369,13 +373,21 @@ export class Connection {
     p.sent = true;
     if (!p.deadline) {
       if (p.timer) clearTimeout(p.timer);
-      // No answer in time: the connection is taken for dead and opened anew.
-      p.timer = setTimeout(() => {
+      // No answer, and nothing else received, in time: the connection is taken for dead and opened anew.
+      // An answer queued behind pages that keep coming (a large first result on a slow link) is waited for.
+      let seen = this.received;
+      const expire = () => {
         if (this.pending.get(p.message.rid) !== p) return;
+        if (this.received !== seen && this.socket === socket) {
+          seen = this.received;
+          p.timer = setTimeout(expire, ANSWER_TIMEOUT_MS);
+          return;
+        }
         this.pending.delete(p.message.rid);
         p.reject(new DatabaseError('unavailable', 'The server did not answer in time'));
         if (this.socket === socket) socket.close();
-      }, ANSWER_TIMEOUT_MS);
+      };
+      p.timer = setTimeout(expire, ANSWER_TIMEOUT_MS);
     }
     this.pending.set(p.message.rid, p);
     try {
