@@ -15,7 +15,8 @@ import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
-import { MAX_FIELD_SHAPES } from './store';
+import { MAX_FIELD_SHAPES, SHAPE_EVICT_MS } from './store';
+import { APP_QUERY_FIELDS } from './app_shapes';
 import { startTestServer, UNLIMITED, type TestServer } from './test_server';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
@@ -31,8 +32,8 @@ const until = async (test: () => boolean, ms = 5000): Promise<void> => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A bare WebSocket client: requests by rid, answers and pushes collected as they come. */
-async function raw(url: string) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+async function raw(url: string, localAddress?: string) {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { localAddress });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -344,7 +345,7 @@ describe('bounds of one connection', () => {
         .prepare<[string], { fields: string }>('SELECT fields FROM qshapes WHERE collection = ?')
         .all('employees_positions_details')
         .map((r) => JSON.parse(r.fields) as string[]);
-      expect(shapes.length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
+      expect(shapes.filter((f) => !APP_QUERY_FIELDS.includes(f[0])).length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
       expect(shapes).toContainEqual(['positionTitle']);
       expect(shapes).toContainEqual(['accessLevel']);
     } finally {
@@ -529,7 +530,7 @@ describe('sign-in throttling and mail floods', () => {
     expect(await attempt(attacker, 'target@example.com', 'secret123')).toBe('auth/too-many-requests');
   });
 
-  it('holds an address for every connection past the wider bound; a flood on other addresses and a restart do not clear it', async () => {
+  it('holds an address past the wider bound for every connection of the client address that guessed; a flood on other addresses and a restart do not clear it', async () => {
     await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
     const codes: string[] = [];
     for (let i = 0; i < LIMITS.signInAddressAll.free + 1; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
@@ -542,6 +543,41 @@ describe('sign-in throttling and mail floods', () => {
     await own.server.close();
     await own.start();
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+  });
+
+  it('lets the owner in from its own address while guessers on twenty others keep trying whenever a hold lets them', async () => {
+    await client().auth.createUserWithEmailAndPassword('shop@example.com', 'secret123');
+    const guessers = await Promise.all(Array.from({ length: 20 }, (_, i) => raw(own.server.url, `127.0.0.${10 + i}`)));
+    let guesses = 0;
+    let held = 0;
+    let attacking = true;
+    const attack = Promise.all(
+      guessers.map(async (g, k) => {
+        while (attacking) {
+          const a = await g.answer(g.send({ op: 'signIn', email: 'shop@example.com', password: `guess${k}-${guesses}` }));
+          if (a.error?.code === 'auth/invalid-credential') guesses++;
+          else {
+            held++;
+            await pause(20);
+          }
+        }
+      }),
+    );
+    await until(() => guesses > LIMITS.signInAddressAll.free + 5 && held > 0, 15_000);
+    const owner = await raw(own.server.url, '127.0.0.2');
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = await owner.answer(owner.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }));
+      codes.push(a.ok ? 'ok' : a.error!.code);
+      await pause(50);
+    }
+    attacking = false;
+    await attack;
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    // A guesser's address is held, even with the right password.
+    const again = await raw(own.server.url, '127.0.0.10');
+    expect((await again.answer(again.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }))).error?.code).toBe('auth/too-many-requests');
+    for (const r of [...guessers, owner, again]) r.socket.terminate();
   });
 
   it('sends at most three reset mails an hour to one address, answering every request alike', async () => {
@@ -565,8 +601,8 @@ describe('sign-in throttling and mail floods', () => {
           ),
       );
     }
-    // Three sign-ups came before (the target's, the owner's and the mailed account's).
-    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 3);
+    // Four sign-ups came before (the target's, the owner's, the shop's and the mailed account's).
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 4);
     expect(codes.at(-1)).toBe('auth/too-many-requests');
   });
 
@@ -846,5 +882,71 @@ describe('what commits store', () => {
       message: expect.stringContaining('disk is nearly full'),
     });
     expect((await c.db.collection('expenses').doc('e').get()).exists).toBe(false);
+  });
+});
+
+describe("query shapes of one account and the app's own", () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-shapes-', { headOffice: true });
+  });
+  afterAll(() => testServer?.stop());
+  const signedUp = async (name: string) => {
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword(`${name}${Date.now()}@example.com`, 'secret123');
+    return c;
+  };
+  const age = (ms: number) => {
+    const store = new Store(testServer.dataDir);
+    try {
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(ms);
+    } finally {
+      store.close();
+    }
+  };
+
+  it("keeps another account's client list by name answering after one account's junk shapes, at a quiet hour too", async () => {
+    const victim = await signedUp('victim');
+    const clients = victim.db.collection('clients_details');
+    await clients.doc('c1').set({ clientName: 'Amal', clientMobile: '0100' });
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1']);
+    // The attacker's made-up fields, each one a shape that holds a key.
+    const attacker = await signedUp('attacker');
+    const junk: Record<string, number> = {};
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) junk[`made${i}`] = i;
+    await attacker.db.collection('clients_details').doc('junk').set({ clientName: 'Junk', ...junk });
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) await attacker.db.collection('clients_details').orderBy(`made${i}`).get();
+    // Its next one is refused: its own shapes are all in use.
+    await attacker.db.collection('clients_details').doc('junk').set({ madeMore: 1 }, { merge: true });
+    await expect(attacker.db.collection('clients_details').orderBy('madeMore').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Everyone else's, the app's own and made-up ones alike, are not.
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
+    expect((await clients.where('clientMobile', '==', '0100').get()).size).toBe(1);
+    expect((await clients.orderBy('madeMore').get()).size).toBe(1);
+    // A quiet hour: every shape idle past the bound. The attacker's new ones push out only its own.
+    age(SHAPE_EVICT_MS + 1);
+    for (let i = 0; i < 3; i++) {
+      await attacker.db.collection('clients_details').doc('junk').set({ [`later${i}`]: 1 }, { merge: true });
+      expect((await attacker.db.collection('clients_details').orderBy(`later${i}`).get()).size).toBe(1);
+    }
+    const store = new Store(testServer.dataDir);
+    try {
+      const fields = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(fields).toEqual(expect.arrayContaining(['clientName', 'clientMobile', 'madeMore']));
+      // Idle for a month: the app's shapes stay, made-up ones go.
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(31 * 24 * 3_600_000);
+      store.pruneShapes();
+      const kept = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(kept.sort()).toEqual(['clientMobile', 'clientName']);
+    } finally {
+      store.close();
+    }
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
   });
 });

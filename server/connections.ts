@@ -1159,6 +1159,7 @@ export function createHub(options: {
     /** Lets a query key on an equality of it only when the caller may run that filter alone. */
     queryOptions(query: QueryWire): QueryOptions {
       return {
+        owner: this.uid ?? '',
         mayKeyOn: (field) => {
           const uid = this.uid;
           const caller = { uid, claims: uid && options.claimsOf ? options.claimsOf(uid) : {} };

@@ -24,12 +24,13 @@
 //       write keeps the keys of its collection's shapes up to date. The server fills
 //       a new shape in slices of BUILD_SLICE_MS (prepare), serving the others between
 //       them; the first query waits for it. Each shape costs
-//       every write of its collection a little, so a collection keeps at most
-//       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
-//       used least recently among those that hold no key (no document has the
-//       field: nothing a real query reads) or have been idle for SHAPE_EVICT_MS,
-//       and is refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with
-//       their keys. A query with several equalities and no declared index keys
+//       every write of its collection a little, so an account keeps at most
+//       MAX_FIELD_SHAPES one-field shapes of its own per collection: a new one
+//       takes the place of the one of that account used least recently among
+//       those that hold no key (no document has the field: nothing a real query
+//       reads) or have been idle for SHAPE_EVICT_MS, and is refused otherwise;
+//       shapes idle for SHAPE_IDLE_MS are dropped with their keys. The app's own
+//       shapes (app_shapes.ts) are kept for good and counted against nobody. A query with several equalities and no declared index keys
 //       on one of them: one that has a shape already, else one whose filter
 //       alone the caller may query (QueryOptions.mayKeyOn), so that made-up
 //       fields beside the one the rules need make no shapes.
@@ -60,6 +61,7 @@ import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeO
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
 import { checkCommitBounds, MAX_COMMIT_BYTES } from './request_bounds';
+import { ShapeOwners } from './app_shapes';
 
 export interface StoredDoc {
   id: string;
@@ -123,6 +125,8 @@ const BUILD_ROWS = 200;
 export interface QueryOptions {
   /** Whether the caller may run the query with this equality filter of it alone (see plan). */
   mayKeyOn?: (field: string) => boolean;
+  /** The account whose query this is: a one-field shape it makes is its own (see app_shapes.ts). */
+  owner?: string;
 }
 
 export interface CommitResult {
@@ -518,6 +522,7 @@ function minBuf(a: Buffer, b: Buffer): Buffer {
 export class Store {
   readonly db: Database.Database;
   readonly indexes: IndexCatalog;
+  private readonly shapes: ShapeOwners;
   private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
@@ -552,6 +557,7 @@ export class Store {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
+    this.shapes = new ShapeOwners(this.db, this.indexes);
     const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
     // The versions of a result are read from this index alone, never from the documents' rows.
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
@@ -686,7 +692,9 @@ export class Store {
       .transaction(() => {
         for (const s of this.stmt.allShapes.all()) {
           const fields = JSON.parse(s.fields) as string[];
-          if (fields.length === 1 ? now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) continue;
+          if (fields.length === 1 ? this.shapes.isApp(fields[0]) || now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) {
+            continue;
+          }
           this.stmt.dropKeys.run(s.id);
           this.stmt.dropShape.run(s.id);
           this.usedWritten.delete(s.id);
@@ -702,15 +710,16 @@ export class Store {
    * is returned (at once, in one go, unless a build in slices is under way or
    * wanted: see prepare); null when the collection is empty.
    */
-  private shapeFor(collection: string, fields: string[]): Shape | null {
-    const shape = this.findOrAddShape(collection, fields);
+  private shapeFor(collection: string, fields: string[], owner = ''): Shape | null {
+    const shape = this.findOrAddShape(collection, fields, owner);
     if (shape && this.isBuilding(shape.id)) {
       while (!this.buildSlice(shape, Infinity));
     }
     return shape;
   }
 
-  private findOrAddShape(collection: string, fields: string[]): Shape | null {
+  /** `owner`: the account whose query makes the shape when it is new (see app_shapes.ts). */
+  private findOrAddShape(collection: string, fields: string[], owner = ''): Shape | null {
     const signature = JSON.stringify(fields);
     const now = Date.now();
     const found = this.stmt.shapeByFields.get(collection, signature);
@@ -727,17 +736,21 @@ export class Store {
       .transaction(() => {
         const again = this.stmt.shapeByFields.get(collection, signature);
         if (again) return { id: again.id, fields };
-        if (fields.length === 1) {
+        const own = fields.length === 1 && !this.shapes.isApp(fields[0]);
+        if (own) {
           const single = this.stmt.shapesOf
             .all(collection)
-            .filter((s) => (JSON.parse(s.fields) as string[]).length === 1)
+            .filter((s) => {
+              const f = JSON.parse(s.fields) as string[];
+              return f.length === 1 && !this.shapes.isApp(f[0]) && this.shapes.ownerOf(s.id) === owner;
+            })
             .sort((a, b) => a.used - b.used);
           if (single.length >= MAX_FIELD_SHAPES) {
             const oldest = single.find((s) => now - s.used >= SHAPE_EVICT_MS || !this.stmt.anyKey.get(s.id));
             if (!oldest) {
               throw new DatabaseError(
                 'resource-exhausted',
-                `Too many query fields in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes are kept`,
+                `Too many query fields of this account in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes of its own are kept`,
               );
             }
             this.stmt.dropKeys.run(oldest.id);
@@ -747,6 +760,7 @@ export class Store {
         }
         // Its keys are filled from the collection afterwards (buildSlice); commits keep them meanwhile.
         const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
+        if (own) this.shapes.setOwner(id, owner);
         this.usedWritten.set(id, now);
         return { id, fields };
       })
@@ -807,7 +821,7 @@ export class Store {
   prepare(q: QueryWire, options: QueryOptions = {}): Promise<void> | null {
     const plan = this.plan(q, options);
     if (plan.never || !plan.fields) return null;
-    const shape = this.findOrAddShape(plan.collection, plan.fields);
+    const shape = this.findOrAddShape(plan.collection, plan.fields, options.owner);
     if (!shape || !this.isBuilding(shape.id)) return null;
     return new Promise((resolve, reject) => {
       let build = this.builds.get(shape.id);
@@ -1019,7 +1033,7 @@ export class Store {
    */
   startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
-    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields);
+    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields, options.owner);
     let own: Reader | null = null;
     if (reader) {
       own = this.takeReader();
@@ -1107,7 +1121,7 @@ export class Store {
           .all(collection, after ? after.id : '', sqlCount)
           .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
       }
-      const shape = this.shapeFor(collection, fields);
+      const shape = this.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return [];
       if (resort) {
         // Sorted here: the whole range is read, and the part after `after` kept.
@@ -1170,7 +1184,7 @@ export class Store {
         }
         return out;
       }
-      const shape = this.shapeFor(collection, fields);
+      const shape = this.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return out;
       let from = lo;
       let to = hi;
