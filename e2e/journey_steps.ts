@@ -152,3 +152,101 @@ export async function openPage(page: Page, lang: Lang, barKey: string, testId: s
     .click();
   await page.getByTestId(testId).waitFor();
 }
+
+/** One element holding a figure or a control that is cut or runs past its box. */
+export interface CutElement {
+  what: string;
+  why: string;
+}
+
+/**
+ * Every visible element under `root` that holds a figure (a digit of its
+ * own text), is a control or holds a text in a box that clips, whose content runs past its own box, or which
+ * an ancestor's edge (or the window's) cuts. An element past the edge of a
+ * box that scrolls sideways counts only while that box shows no scroll cue
+ * (`data-scroll-cue` "shown", or "edges" for a box that shades an edge
+ * whenever content lies past it).
+ */
+export async function cutElements(page: Page, root: string): Promise<CutElement[]> {
+  return page.evaluate((rootSelector) => {
+    const roots = [...document.querySelectorAll<HTMLElement>(rootSelector)];
+    const controls = 'button,input:not([type=hidden]),textarea,select,[role=button],[role=combobox],[role=checkbox],[role=tab],[role=switch],a[href]';
+    const found: { what: string; why: string }[] = [];
+    const digit = /[0-9\u0660-\u0669]/;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} "${(
+        (el as HTMLInputElement).value || el.textContent || el.getAttribute('aria-label') || ''
+      )
+        .trim()
+        .slice(0, 40)}"`;
+    const shown = (el: Element) => {
+      if (el.getClientRects().length === 0) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') return false;
+      // A control drawn by its label (a check box's input) is measured by what draws it.
+      if (el instanceof HTMLInputElement && style.opacity === '0') return false;
+      return true;
+    };
+    const ownText = (el: Element, test: RegExp) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && test.test(n.textContent ?? ''));
+    // A figure, a control, or a text in a box that would cut it (a name, a label of the bar).
+    const measured = (el: Element) =>
+      el.matches(controls) ||
+      ownText(el, digit) ||
+      (getComputedStyle(el).overflowX !== 'visible' && ownText(el, /\S/));
+    for (const r of roots) {
+      const candidates = [r, ...r.querySelectorAll('*')].filter(measured);
+      for (const el of candidates) {
+        if (!shown(el)) continue;
+        const style = getComputedStyle(el);
+        const box = el as HTMLElement;
+        if (style.display !== 'inline' && box.scrollWidth > box.clientWidth + 1 && !box.closest('[data-scroll-cue="shown"],[data-scroll-cue="edges"]')) {
+          found.push({ what: describe(el), why: `its content is ${box.scrollWidth}px in a box of ${box.clientWidth}px` });
+          continue;
+        }
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 && rect.height === 0) continue;
+        if (rect.left < -1 || rect.right > window.innerWidth + 1) {
+          // Past the window: fine only inside a box that scrolls with its cue shown.
+          if (!el.closest('[data-scroll-cue="shown"]')) {
+            found.push({ what: describe(el), why: `it runs past the window (${Math.round(rect.left)}–${Math.round(rect.right)} of ${window.innerWidth})` });
+            continue;
+          }
+        }
+        // Past a box that scrolls up and down, what lies beyond its top or bottom is reached by scrolling.
+        let scrolledY = false;
+        for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const clipsX = s.overflowX !== 'visible';
+          const clipsY = !scrolledY && (s.overflowY === 'hidden' || s.overflowY === 'clip');
+          if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrolledY = true;
+          if (!clipsX && !clipsY) continue;
+          const outer = a.getBoundingClientRect();
+          const left = outer.left + a.clientLeft;
+          const top = outer.top + a.clientTop;
+          const outX = clipsX && (rect.left < left - 1 || rect.right > left + a.clientWidth + 1);
+          const outY = clipsY && (rect.top < top - 1 || rect.bottom > top + a.clientHeight + 1);
+          if (!outX && !outY) continue;
+          const scrolls = s.overflowX === 'auto' || s.overflowX === 'scroll';
+          // A box that shades its edges whenever its content overflows ("edges") cues it too.
+          const cue = a.getAttribute('data-scroll-cue');
+          if (outX && !outY && scrolls && (cue === 'shown' || cue === 'edges')) break;
+          found.push({ what: describe(el), why: `${describe(a).slice(0, 60)} cuts it ${outX ? 'sideways' : 'at its top or bottom'}` });
+          break;
+        }
+      }
+    }
+    return found;
+  }, root);
+}
+
+/** Fails with the list of elements holding a figure or a control that are cut. */
+export async function expectNothingCut(page: Page, root: string, where: string): Promise<void> {
+  const cut = await cutElements(page, root);
+  if (process.env.LAYOUT_SURVEY) {
+    console.log(`CUT ${where}\n` + cut.map((c) => `  ${c.what}: ${c.why}`).join('\n'));
+    return;
+  }
+  expect(cut, `cut on ${where}`).toEqual([]);
+  await expectNoHorizontalOverflow(page, where);
+}

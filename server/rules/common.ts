@@ -98,8 +98,8 @@ export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) 
 
 // ---- money records -------------------------------------------------------
 
-/** The largest amount of money, or of points, a record of this system holds. */
-export const MAX_AMOUNT = 1_000_000_000;
+import { MAX_AMOUNT } from '../../src/constants/money';
+export { MAX_AMOUNT };
 /** Amounts are kept to the cent: two sums that agree within half a cent are the same. */
 export const CENT = 0.005;
 
@@ -129,12 +129,15 @@ const TOLERANCE_NAMES = new Map<number, string>([
 const nearFns = new Map<number, (a: Expr, b: Expr) => Expr>();
 const movedFns = new Map<number, (now: Expr, before: Expr, delta: Expr) => Expr>();
 
+/** The name the rules file's functions of a tolerance carry. */
+const toleranceName = (tolerance: number): string =>
+  TOLERANCE_NAMES.get(tolerance) ?? `Within${String(tolerance).replace('.', 'p').replace('-', 'm')}`;
+
 function nearWithin(tolerance: number): (a: Expr, b: Expr) => Expr {
-  const name = TOLERANCE_NAMES.get(tolerance);
-  if (!name) throw new Error(`No rule function compares within ${tolerance}`);
+  const name = toleranceName(tolerance);
   let fn = nearFns.get(tolerance);
   if (!fn) {
-    fn = defineFunction<[Expr, Expr]>(`near${name}`, ['a', 'b'], (a, b) =>
+    fn = defineFunction(`near${name}`, ['a', 'b'], (a, b) =>
       and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance))),
     );
     nearFns.set(tolerance, fn);
@@ -150,7 +153,7 @@ export function movedBy(now: Expr, before: Expr, delta: Expr | number, tolerance
   let fn = movedFns.get(tolerance);
   if (!fn) {
     const close = nearWithin(tolerance);
-    fn = defineFunction<[Expr, Expr, Expr]>(`movedBy${TOLERANCE_NAMES.get(tolerance)}`, ['now', 'before', 'delta'], (n, b, d) =>
+    fn = defineFunction(`movedBy${toleranceName(tolerance)}`, ['now', 'before', 'delta'], (n, b, d) =>
       close(n, plus(cond(eq(b, null), 0, b), d)),
     );
     movedFns.set(tolerance, fn);

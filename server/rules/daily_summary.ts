@@ -34,7 +34,7 @@ function entryOfOwnBranch(list: Expr): Expr {
  * The list's change is the caller's branch's entry replaced in place or
  * appended: `added` and `removed` are the entries only after, only before.
  */
-const ownEntryChanged = defineFunction<[Expr, Expr, Expr, Expr]>(
+const ownEntryChanged = defineFunction(
   'ownEntryChanged',
   ['added', 'removed', 'after', 'before'],
   (added, removed, after, before) =>

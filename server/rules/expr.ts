@@ -45,23 +45,14 @@ export type Expr =
   | { op: 'keysOnly'; fields: string[] }
   | { op: 'size'; a: Expr }
   | { op: 'removeAll'; a: Expr; b: Expr }
-  | { op: 'at'; a: Expr; index: number }
+  | { op: 'at'; a: Expr; index: number | Expr }
+  | { op: 'contains'; a: Expr; b: Expr }
   | { op: 'get'; a: Expr; path: string[] }
   | { op: 'fn'; name: string; body: Expr }
-  | { op: 'call'; fn: FunctionDef; args: Expr[] }
-  | { op: 'param'; name: string };
-
-/**
- * A function of the rules file with parameters: its arguments are worked out
- * once at the call (and cost once), each use of a parameter costs one. Its
- * body reads the request, the stored document and its parameters, never the
- * document's id or collection (pass those as arguments).
- */
-export interface FunctionDef {
-  readonly name: string;
-  readonly params: readonly string[];
-  readonly body: Expr;
-}
+  | { op: 'toFloat'; a: Expr }
+  | { op: 'matches'; a: Expr; pattern: string }
+  | { op: 'param'; name: string }
+  | { op: 'call'; name: string; params: string[]; body: Expr; args: Expr[]; expanded: Expr };
 
 // ---- Builders ----------------------------------------------------------------
 
@@ -161,7 +152,10 @@ export const keysOnly = (fields: string[]): Expr => ({ op: 'keysOnly', fields })
 export const size = (a: Expr): Expr => ({ op: 'size', a });
 /** The entries of list `a` that are not in list `b`. */
 export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
-export const at = (a: Expr, index: number): Expr => ({ op: 'at', a, index });
+/** The list's entry at the index (a number, or a whole number worked out). */
+export const at = (a: Expr, index: number | Expr): Expr => ({ op: 'at', a, index });
+/** The list `a` holds the value `b`. */
+export const contains = (a: Expr, b: Expr | Literal): Expr => ({ op: 'contains', a, b: toExpr(b) });
 export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) });
 /**
  * A named condition: the same as its body, written to the rules file once as
@@ -170,19 +164,44 @@ export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) 
  */
 export const named = (name: string, body: Expr): Expr => ({ op: 'fn', name, body });
 export const allow: Expr = lit(true);
+/** A text read as a number (unknown when it is no number's text). */
+export const toFloat = (a: Expr): Expr => ({ op: 'toFloat', a });
+/** The whole text matches the regular expression (the hosted rules' `matches`). */
+export const matches = (a: Expr, pattern: string): Expr => ({ op: 'matches', a, pattern });
+
+/** `e` with every parameter replaced by its argument (nested calls get their arguments replaced). */
+function substitute(e: Expr, args: ReadonlyMap<string, Expr>): Expr {
+  if (e.op === 'param') return args.get(e.name) ?? e;
+  if (e.op === 'fn' || e.op === 'lit') return e;
+  if (e.op === 'call') {
+    return { ...e, args: e.args.map((a) => substitute(a, args)), expanded: substitute(e.expanded, args) };
+  }
+  const out: Record<string, unknown> = { ...e };
+  for (const [k, v] of Object.entries(e)) {
+    if (Array.isArray(v) && k === 'items') out[k] = (v as Expr[]).map((x) => substitute(x, args));
+    else if (v !== null && typeof v === 'object' && 'op' in v) out[k] = substitute(v as Expr, args);
+  }
+  return out as Expr;
+}
 
 /**
- * Defines a function of the rules file: `build` receives the parameters as
- * expressions and gives the body; the result calls it.
+ * A condition with parameters, written to the rules file once as a function
+ * of them; each use is a call with its arguments. The body may read the
+ * caller, its parameters and other conditions, nothing of the document but
+ * through a parameter. The embedded server works out each call on its own,
+ * as the hosted rules do.
  */
-export function defineFunction<A extends Expr[]>(
+export function defineFunction<P extends string[]>(
   name: string,
-  params: { [K in keyof A]: string },
-  build: (...args: A) => Expr,
-): (...args: { [K in keyof A]: Expr | Literal }) => Expr {
-  const refs = params.map((p) => ({ op: 'param', name: p }) as Expr) as A;
-  const fn: FunctionDef = { name, params, body: build(...refs) };
-  return (...args) => ({ op: 'call', fn, args: (args as (Expr | Literal)[]).map(toExpr) });
+  params: [...P],
+  build: (...p: { [K in keyof P]: Expr }) => Expr,
+): (...args: { [K in keyof P]: Expr | Literal }) => Expr {
+  const body = build(...(params.map((n) => ({ op: 'param', name: n }) as Expr) as { [K in keyof P]: Expr }));
+  return (...args) => {
+    const exprs = (args as (Expr | Literal)[]).map(toExpr);
+    const map = new Map(params.map((n, i) => [n, exprs[i]]));
+    return { op: 'call', name, params, body, args: exprs, expanded: substitute(body, map) };
+  };
 }
 
 // ---- Evaluation --------------------------------------------------------------
@@ -229,6 +248,7 @@ export class Meter {
     this.reads.add(`${kind}:${path}`);
   }
 }
+
 
 function isTimestampValue(v: unknown): v is Timestamp {
   return v instanceof Timestamp;
@@ -370,6 +390,8 @@ function ownCost(e: Expr): number {
       // the path, the call and the field
       return 3;
     case 'finite':
+      // a call of the rules file's isFiniteNumber(x): the call and its body
+      return 7;
     case 'lenientNumber':
       return 3;
     default:
@@ -501,7 +523,6 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'finite': {
       const v = value(e.a, s);
-      if (typeof v === 'number') again(e.a, s, 2);
       return v === UNKNOWN ? UNKNOWN : typeof v === 'number' && Number.isFinite(v);
     }
     case 'lenientNumber': {
@@ -545,7 +566,15 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'at': {
       const v = value(e.a, s);
-      return Array.isArray(v) && e.index >= 0 && e.index < v.length ? v[e.index] : UNKNOWN;
+      const i = typeof e.index === 'number' ? e.index : value(e.index, s);
+      if (typeof i !== 'number' || !Number.isInteger(i)) return UNKNOWN;
+      return Array.isArray(v) && i >= 0 && i < v.length ? v[i] : UNKNOWN;
+    }
+    case 'contains': {
+      const list = value(e.a, s);
+      const v = value(e.b, s);
+      if (!Array.isArray(list) || v === UNKNOWN) return UNKNOWN;
+      return list.some((x) => sameValue(x, v));
     }
     case 'get': {
       const v = value(e.a, s);
@@ -553,14 +582,24 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'fn':
       return value(e.body, s);
-    case 'call': {
-      const args = e.args.map((a) => value(a, s));
-      if (args.some((a) => a === UNKNOWN)) return UNKNOWN;
-      const frame: Scope = { ...s, env: new Map(e.fn.params.map((p, i) => [p, args[i]])) };
-      return value(e.fn.body, frame);
+    case 'toFloat': {
+      const v = value(e.a, s);
+      if (typeof v === 'number') return v;
+      if (typeof v !== 'string' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v)) return UNKNOWN;
+      return Number(v);
+    }
+    case 'matches': {
+      const v = value(e.a, s);
+      return typeof v === 'string' ? new RegExp(`^(?:${e.pattern})$`).test(v) : UNKNOWN;
     }
     case 'param':
       return s.env?.has(e.name) ? s.env.get(e.name) : UNKNOWN;
+    case 'call': {
+      // As the hosted rules call a function: its arguments are worked out once, then its body.
+      const args = e.args.map((a) => value(a, s));
+      if (args.some((a) => a === UNKNOWN)) return UNKNOWN;
+      return value(e.body, { ...s, env: new Map(e.params.map((p, i) => [p, args[i]])) });
+    }
   }
 }
 
@@ -609,11 +648,13 @@ function collectionPath(collection: string | Expr, sub: (x: Expr) => string): st
   return typeof collection === 'string' ? collection : `$(${sub(collection)})`;
 }
 
+/** The rules file's function for `finite` (written once by the generator). */
+export const FINITE_FUNCTION = 'isFiniteNumber';
+export const FINITE_FUNCTION_TEXT = `function ${FINITE_FUNCTION}(x) {\n      return x is number && !math.isNaN(x) && !math.isInfinite(x);\n    }`;
+
 export interface CompileContext {
   /** How the rules name the collection: a quoted literal for a global entry, the wildcard variable otherwise. */
   collection: string;
-  /** Compiling a function's body: the document's id and collection are not in reach. */
-  inFunction?: boolean;
 }
 
 export function compile(e: Expr, c: CompileContext): string {
@@ -626,12 +667,10 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'uid':
       return 'request.auth.uid';
     case 'docId':
-      if (c.inFunction) throw new Error('A function of the rules reads the document id only as an argument');
       return 'docId';
     case 'absent':
       return 'resource == null';
     case 'collection':
-      if (c.inFunction) throw new Error('A function of the rules reads the collection only as an argument');
       return c.collection;
     case 'claim':
       return `request.auth.token.get(${quote(e.name)}, null)`;
@@ -651,7 +690,7 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'cond':
       return `(${sub(e.test)} ? ${sub(e.a)} : ${sub(e.b)})`;
     case 'finite':
-      return `(${sub(e.a)} is number && !math.isNaN(${sub(e.a)}) && !math.isInfinite(${sub(e.a)}))`;
+      return `${FINITE_FUNCTION}(${sub(e.a)})`;
     case 'lenientNumber': {
       const a = sub(e.a);
       return `(${a} is number ? ${a} : (${a} is string && ${a}.trim().matches(${quote(LENIENT_NUMBER_TEXT)}) ? float(${a}.trim()) : null))`;
@@ -681,68 +720,21 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'removeAll':
       return `${sub(e.a)}.removeAll(${sub(e.b)})`;
     case 'at':
-      return `${sub(e.a)}[${e.index}]`;
+      return `${sub(e.a)}[${typeof e.index === 'number' ? e.index : sub(e.index)}]`;
+    case 'contains':
+      return `(${sub(e.b)} in ${sub(e.a)})`;
     case 'get':
       return fieldOf(sub(e.a), e.path);
     case 'fn':
       return `${e.name}()`;
-    case 'call':
-      return `${e.fn.name}(${e.args.map(sub).join(', ')})`;
+    case 'toFloat':
+      return `float(${sub(e.a)})`;
+    case 'matches':
+      return `${sub(e.a)}.matches(${quote(e.pattern)})`;
     case 'param':
       return e.name;
-  }
-}
-
-/** The functions with parameters a condition calls, directly or through others, each before those that call it. */
-export function functionsIn(e: Expr, found: Map<string, FunctionDef> = new Map()): Map<string, FunctionDef> {
-  walk(e, (x) => {
-    if (x.op !== 'call') return;
-    const known = found.get(x.fn.name);
-    if (known && known !== x.fn) throw new Error(`Two functions are named ${x.fn.name}`);
-    if (!known) {
-      functionsIn(x.fn.body, found);
-      found.set(x.fn.name, x.fn);
-    }
-  });
-  return found;
-}
-
-/** Visits every node of a condition (named conditions' bodies too, functions' bodies not). */
-function walk(e: Expr, visit: (x: Expr) => void): void {
-  visit(e);
-  for (const child of children(e)) walk(child, visit);
-}
-
-function children(x: Expr): Expr[] {
-  switch (x.op) {
-    case 'fn':
-      return [x.body];
     case 'call':
-      return x.args;
-    case 'and':
-    case 'or':
-      return x.items;
-    case 'not':
-    case 'is':
-    case 'in':
-    case 'size':
-    case 'at':
-    case 'get':
-    case 'finite':
-    case 'lenientNumber':
-      return [x.a];
-    case 'cmp':
-    case 'concat':
-    case 'minus':
-    case 'removeAll':
-      return [x.a, x.b];
-    case 'cond':
-      return [x.test, x.a, x.b];
-    case 'docField':
-    case 'exists':
-      return typeof x.collection === 'string' ? [x.id] : [x.id, x.collection];
-    default:
-      return [];
+      return `${e.name}(${e.args.map(sub).join(', ')})`;
   }
 }
 
@@ -767,9 +759,16 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'is':
       case 'in':
       case 'size':
-      case 'at':
       case 'get':
         visit(x.a);
+        return;
+      case 'at':
+        visit(x.a);
+        if (typeof x.index !== 'number') visit(x.index);
+        return;
+      case 'contains':
+        visit(x.a);
+        visit(x.b);
         return;
       case 'cmp':
       case 'concat':
@@ -779,13 +778,22 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
         visit(x.b);
         return;
       case 'finite':
+      case 'toFloat':
+      case 'matches':
       case 'lenientNumber':
         visit(x.a);
         return;
-      case 'call':
+      case 'call': {
+        const known = found.get(x.name);
+        if (known && (known.op !== 'call' || known.body !== x.body))
+          throw new Error(`Two conditions are named ${x.name}`);
+        if (!known) {
+          visit(x.body);
+          found.set(x.name, x);
+        }
         x.args.forEach(visit);
-        visit(x.fn.body);
         return;
+      }
       case 'cond':
         visit(x.test);
         visit(x.a);

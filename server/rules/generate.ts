@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { compile, functionsIn, namedIn, type CompileContext, type Expr, type FunctionDef } from './expr';
+import { compile, FINITE_FUNCTION_TEXT, namedIn, type CompileContext, type Expr } from './expr';
 import { isHeadOffice, type RuleEntry } from './common';
 import { RULE_TABLE, perBranchOrder } from './table';
 
@@ -75,28 +75,19 @@ export function renderRules(table: readonly RuleEntry[] = RULE_TABLE): string {
     '      return get(/databases/$(database)/documents/employees_details/$(request.auth.uid)).data;',
     '    }',
   ];
+  lines.push('', '    // A number, and a finite one.', `    ${FINITE_FUNCTION_TEXT}`);
   const functions = new Map<string, Expr>();
   for (const entry of table) {
     for (const op of OPERATIONS) if (entry[op]) namedIn(entry[op]!, functions);
   }
   namedIn(isHeadOffice, functions);
-  const withParams = new Map<string, FunctionDef>();
-  for (const entry of table) {
-    for (const op of OPERATIONS) if (entry[op]) functionsIn(entry[op]!, withParams);
-  }
-  for (const [name, body] of functions) {
+  for (const [name, fn] of functions) {
+    const params = fn.op === 'call' ? fn.params.join(', ') : '';
+    const body = fn.op === 'call' ? fn.body : fn;
     lines.push(
       '',
-      `    function ${name}() {`,
+      `    function ${name}(${params}) {`,
       `      return ${pretty(body, { collection: 'null' }, '      ')};`,
-      '    }',
-    );
-  }
-  for (const fn of withParams.values()) {
-    lines.push(
-      '',
-      `    function ${fn.name}(${fn.params.join(', ')}) {`,
-      `      return ${pretty(fn.body, { collection: 'null', inFunction: true }, '      ')};`,
       '    }',
     );
   }

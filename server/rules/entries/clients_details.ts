@@ -48,7 +48,6 @@ import {
   removeAll,
   size,
   unchanged,
-  type Expr,
 } from '../expr';
 import {
   boundedTexts,
@@ -150,7 +149,7 @@ const RECEIPT_BOOKING_FIELDS = [
  * The booking of receipt `r` (as the commit leaves it) that the appended
  * entry `e` names, on the client `id`.
  */
-const receiptBooking = defineFunction<[Expr, Expr, Expr]>('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
+const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
   const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
   const number = get(e, 'clientReceiptId');
   const gained = minus(orZero(get(r, 'gainedLoyaltyPoints')), orZero(get(r, 'redeemedLoyaltyPoints')));
@@ -175,7 +174,7 @@ const receiptBooking = defineFunction<[Expr, Expr, Expr]>('receiptBooking', ['e'
 });
 
 /** The entry `e` appended to client `id`'s receipts is booked. */
-const entryBooked = defineFunction<[Expr, Expr]>('entryBooked', ['e', 'id'], (e, id) =>
+const entryBooked = defineFunction('entryBooked', ['e', 'id'], (e, id) =>
   receiptBooking(e, docFieldAfter(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'), ''), id),
 );
 
@@ -202,7 +201,7 @@ const receiptBooked = and(
  * The booking of deposit receipt `r` (new in this commit) on client `id`,
  * whose balance was `before` (read leniently) and points `pointsWere`.
  */
-const depositBooking = defineFunction<[Expr, Expr, Expr, Expr]>(
+const depositBooking = defineFunction(
   'depositBooking',
   ['r', 'id', 'before', 'pointsWere'],
   (r, id, before, pointsWere) => {

@@ -93,7 +93,7 @@ export function CurvedNavigationBar({
                 flexDirection: 'column',
                 justifyContent: 'flex-end',
                 alignItems: 'center',
-                paddingBottom: '6px',
+                paddingBottom: '4px',
                 color: tint,
                 overflow: 'visible',
               }}
@@ -125,11 +125,11 @@ export function CurvedNavigationBar({
                   paddingInline: '2px',
                   boxSizing: 'border-box',
                   fontSize: 12,
-                  lineHeight: 1.2,
+                  lineHeight: 1.1,
                   fontWeight: active ? 700 : 400,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
+                  // A label longer than its item takes a second line rather than being cut.
+                  textAlign: 'center',
+                  overflowWrap: 'anywhere',
                   color: tint,
                 }}
               >

@@ -61,16 +61,16 @@ const Block = observer(function Block({
   );
 });
 
-/** One row of a block; it scrolls sideways when it does not fit. */
+/** One row of a block; what does not fit on the line wraps onto the next. */
 function Row({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 2,
-        overflowX: 'auto',
-        whiteSpace: 'nowrap',
+        columnGap: 2,
+        rowGap: 1,
         minWidth: 0,
       }}
     >
@@ -91,7 +91,7 @@ const Figure = observer(function Figure({
   testId?: string;
 }) {
   return (
-    <Typography component="span" data-testid={testId} sx={{ fontWeight: 'bold', color, flexShrink: 0 }}>
+    <Typography component="span" data-testid={testId} sx={{ fontWeight: 'bold', color, maxWidth: '100%', overflowWrap: 'anywhere' }}>
       {tr(label) + ': ' + String(value())}
     </Typography>
   );
@@ -107,7 +107,7 @@ const PanelToggle = observer(function PanelToggle({ slot }: { slot: DashboardPan
       size="small"
       data-testid={`${slot.name}Toggle`}
       onClick={slot.toggle}
-      sx={{ flexShrink: 0, textTransform: 'none' }}
+      sx={{ textTransform: 'none' }}
     >
       {tr(shown ? slot.hideLabel : slot.showLabel)}
     </Button>
@@ -137,7 +137,7 @@ const ToggleRow = observer(function ToggleRow({ joined }: { joined: readonly Das
       <Typography
         component="span"
         data-testid="ReadyToCheckout"
-        sx={{ fontWeight: 'bold', color: kGreen, flexShrink: 0 }}
+        sx={{ fontWeight: 'bold', color: kGreen }}
       >
         {ready >= 1 ? tr('Ready To Checkout') + ': ' + String(ready) : ''}
       </Typography>

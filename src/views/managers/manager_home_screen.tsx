@@ -78,8 +78,7 @@ const WelcomeLine = observer(function WelcomeLine({ onBarcode }: { onBarcode: ()
         sx={{
           flex: 1,
           minWidth: 0,
-          overflowX: 'auto',
-          whiteSpace: 'nowrap',
+          overflowWrap: 'anywhere',
           fontWeight: 'bold',
           fontSize: 18,
         }}

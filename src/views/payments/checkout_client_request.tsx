@@ -29,7 +29,7 @@ const RequestDetails = observer(function RequestDetails() {
   const client = c.requestClient();
   return (
     <>
-      <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', py: 0.5 }} data-testid="CheckoutRequestLine">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, py: 0.5 }} data-testid="CheckoutRequestLine">
         <Labelled bold ltr label="Request Id" value={request.id ?? ''} testId="CheckoutRequestId" />
         <Labelled bold label="Services Count" value={String(services.length)} testId="CheckoutServicesCount" />
         <Labelled bold label="Total Service Price" value={formatMoneyWithCommas(request.requestTotalPrice ?? 0)} testId="CheckoutRequestTotal" />
@@ -42,7 +42,6 @@ const RequestDetails = observer(function RequestDetails() {
           technicianLabel={s.technicianName ?? ''}
           providedServices={s.servicesProvidedList ?? []}
           servicePrice={s.serviceSellPrice ?? 0}
-          onRemovePressed={() => {}}
           onRowTapped={() =>
             dashboardClient.requests()?.showServiceEditConfirmationDialog(null, s, openDialogCount(CHECKOUT_POPUP_KIND) > 0)
           }

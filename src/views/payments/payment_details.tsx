@@ -80,10 +80,11 @@ export const ClientRow = observer(function ClientRow(props: {
   disabled?: boolean;
 }) {
   return (
-    <Box sx={{ overflowX: 'auto', py: 1 }}>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', width: { xs: 700, md: 'calc(100vw - 100px)' }, maxWidth: { md: '100%' } }}>
+    <Box sx={{ py: 1 }}>
+      {/* Side by side where they fit, the box under the picker on a phone. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
         <Box
-          sx={{ flex: 3, display: 'flex', alignItems: 'center', gap: 0.5, pointerEvents: props.disabled ? 'none' : undefined }}
+          sx={{ flex: '3 1 240px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, pointerEvents: props.disabled ? 'none' : undefined }}
           data-testid={props.testId}
         >
           <PersonIcon color="action" sx={{ mt: 2, alignSelf: 'flex-start' }} />
@@ -100,7 +101,7 @@ export const ClientRow = observer(function ClientRow(props: {
             />
           </Box>
         </Box>
-        <Box sx={{ flex: 4 }}>{props.box}</Box>
+        <Box sx={{ flex: '4 1 240px', minWidth: 0 }}>{props.box}</Box>
       </Box>
     </Box>
   );
@@ -173,7 +174,7 @@ const Column = observer(function Column(props: {
   );
 });
 
-/** The four payment columns, side by side and scrolling sideways, and the totals line below. */
+/** The four payment columns, side by side where they fit and wrapping where not, and the totals line below. */
 export const PaymentColumns = observer(function PaymentColumns(props: {
   form: PaymentPanelState;
   /** The chosen client's points balance. */
@@ -185,7 +186,7 @@ export const PaymentColumns = observer(function PaymentColumns(props: {
   const balance = props.balance ?? 0;
   return (
     <Box data-testid={props.testId}>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}>
         <Column width={160} title="Cash" icon={<PaymentsIcon color="action" fontSize="small" />} checked={form.payByCash} onChecked={(on) => form.setPaymentBox('payByCash', on)} testId="Cash">
           <AmountInput form={form} field="cash" label="Cash Amount" testId="CashAmount" />
         </Column>

@@ -36,12 +36,11 @@ const ScannerPage = lazyView(
 );
 
 /** A row as wide as `width`, or the screen less 100 on screens wider than 900, scrolling sideways. */
-function ScrollRow({ width, children, testId }: { width: number; children: ReactNode; testId?: string }) {
-  const screen = getScreenWidth();
-  const w = screen > 900 ? screen - 100 : width;
+/** A row of fields; on a narrow screen the fields that do not fit wrap onto the next line. */
+function FieldsRow({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Box sx={{ overflowX: 'auto', maxWidth: '100%' }} data-testid={testId}>
-      <Box sx={{ display: 'flex', gap: 1, width: w, alignItems: 'flex-start', py: 0.5 }}>{children}</Box>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start', py: 0.5, maxWidth: '100%' }} data-testid={testId}>
+      {children}
     </Box>
   );
 }
@@ -49,9 +48,9 @@ function ScrollRow({ width, children, testId }: { width: number; children: React
 const ClientBox = observer(function ClientBox() {
   const client: SaleClient = productRequestController.selectedClient;
   // Hidden, the box keeps its share of the row.
-  if (client.approved === null || client.approved === undefined) return <Box sx={{ flex: 4 }} />;
+  if (client.approved === null || client.approved === undefined) return <Box sx={{ flex: '4 1 240px' }} />;
   return (
-    <Box data-testid="SaleClientBox" sx={{ flex: 4, minWidth: 0, fontSize: 14, px: 1 }}>
+    <Box data-testid="SaleClientBox" sx={{ flex: '4 1 240px', minWidth: 0, fontSize: 14, px: 1 }}>
       <div>
         {tr('Status')}: {client.approved ? tr('Approved') : tr('Declined')}
       </div>
@@ -75,8 +74,8 @@ const ClientRow = observer(function ClientRow() {
     ? (clientsController.clientsDropdownList as readonly DropdownItem<unknown>[])
     : [];
   return (
-    <ScrollRow width={700}>
-      <Box sx={{ flex: 3, minWidth: 0 }}>
+    <FieldsRow>
+      <Box sx={{ flex: '3 1 240px', minWidth: 0 }}>
         <SearchableDropdown
           testId="SaleClientPicker"
           items={entries}
@@ -91,7 +90,7 @@ const ClientRow = observer(function ClientRow() {
         />
       </Box>
       <ClientBox />
-    </ScrollRow>
+    </FieldsRow>
   );
 });
 
@@ -114,8 +113,8 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
           {tr('Scan Product')}
         </Button>
       </Box>
-      <ScrollRow width={800} testId="ProductLineRow">
-        <Box sx={{ flex: 2, minWidth: 0 }}>
+      <FieldsRow testId="ProductLineRow">
+        <Box sx={{ flex: '2 1 220px', minWidth: 0 }}>
           <SearchableDropdown
             testId="SaleProductPicker"
             items={products as readonly DropdownItem<unknown>[]}
@@ -127,10 +126,10 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
             onChanged={(entry) => (entry ? c.updateSelectedProduct(entry) : c.resetSelectedProduct())}
           />
         </Box>
-        <Box sx={{ flex: 2, minWidth: 0 }}>
+        <Box sx={{ flex: '2 1 120px', minWidth: 0 }}>
           <QuantityField />
         </Box>
-        <Box sx={{ flex: 2, minWidth: 0 }}>
+        <Box sx={{ flex: '2 1 160px', minWidth: 0 }}>
           <TextField
             size="small"
             fullWidth
@@ -141,7 +140,7 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'SaleLineNotes' } }}
           />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
           <Button
             variant="contained"
             fullWidth
@@ -152,7 +151,7 @@ const ProductLineForm = observer(function ProductLineForm({ onScan }: { onScan: 
             {tr('Add Product')}
           </Button>
         </Box>
-      </ScrollRow>
+      </FieldsRow>
     </Box>
   );
 });

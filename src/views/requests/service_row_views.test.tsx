@@ -73,6 +73,14 @@ describe('ClientServicesWidget', () => {
     expect(screen.queryByTestId('RemoveServiceButton')).toBeNull();
   });
 
+  it('with the flag on, a row without a remove action and its provided services show no remove icon', () => {
+    setRemove(true);
+    render(<ClientServicesWidget categoryLabel="A" technicianLabel="B" providedServices={provided} onRowTapped={() => {}} />);
+    expect(screen.getAllByTestId('ClientServiceDetailsWidget')).toHaveLength(2);
+    expect(screen.queryByTestId('RemoveServiceButton')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it.each([
     [360, 600],
     [900, 600],

@@ -2,8 +2,9 @@
 // service (category, technician, status, notes, optionally the services
 // provided and a price) and `ClientServiceDetailsWidget` one provided
 // service. Both write nothing; the remove icon shows while
-// ServicesRequestsController.showRemoveServiceButton is on and runs the
-// caller's action.
+// ServicesRequestsController.showRemoveServiceButton is on and the caller
+// gives a remove action, which it runs. A line wider than its place scrolls
+// sideways with its cue shown.
 
 import type { ReactElement, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -16,6 +17,7 @@ import { formatMoneyWithCommas, tr } from '@/constants/helpers';
 import { useScreenWidth } from '@/views/widgets/screen_width';
 import type { ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
 import { kCellHeight, kEvenRowColor, kOddRowColor } from '@/views/widgets/table_cells';
+import { SidewaysScroller } from '@/views/widgets/scroll_cue';
 
 /** The width of a service line: 600, or the screen width less 150 on a screen wider than 900. */
 export function serviceRowWidth(screenWidth: number): number {
@@ -28,16 +30,18 @@ function Gap() {
   return <Box sx={{ width: GAP, minWidth: GAP }} />;
 }
 
-function Scroller({ children, testId }: { children: ReactNode; testId?: string }) {
+/** Notes in a line: they take the room left and wrap there, never cut. */
+function Notes({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Box data-testid={testId} sx={{ overflowX: 'auto', whiteSpace: 'nowrap', minWidth: 0 }}>
+    <Box data-testid={testId} sx={{ flex: '1 1 120px', minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
       {children}
     </Box>
   );
 }
 
-const RemoveButton = observer(function RemoveButton({ onPressed }: { onPressed: () => void }) {
-  if (!servicesRequestsController.showRemoveServiceButton) return null;
+/** The remove icon, while the flag is on and the caller gives something to remove (a list with nothing to remove shows none). */
+const RemoveButton = observer(function RemoveButton({ onPressed }: { onPressed?: (() => void) | null }) {
+  if (!servicesRequestsController.showRemoveServiceButton || !onPressed) return null;
   return (
     <IconButton
       size="small"
@@ -61,7 +65,8 @@ export interface ClientServicesWidgetProps {
   notesLabel?: string | null;
   providedServices?: readonly ShortServiceDetailsModel[] | null;
   servicePrice?: number | null;
-  onRemovePressed: () => void;
+  /** Removes the service; without it no remove icon shows. */
+  onRemovePressed?: (() => void) | null;
   onRowTapped: () => void;
 }
 
@@ -70,15 +75,15 @@ export const ClientServicesWidget = observer(function ClientServicesWidget(props
   const { categoryLabel, technicianLabel, statusLabel, notesLabel, providedServices, servicePrice } = props;
   const screenWidth = useScreenWidth();
   return (
-    <Box
-      data-testid="ClientServicesWidget"
+    <SidewaysScroller
+      testId="ClientServicesWidget"
       onClick={() => props.onRowTapped()}
       sx={{
         bgcolor: 'grey.100',
         border: '1px solid',
         borderColor: 'grey.400',
         borderRadius: 2,
-        overflowX: 'auto',
+        overflow: 'hidden',
         my: 0.5,
       }}
     >
@@ -91,31 +96,35 @@ export const ClientServicesWidget = observer(function ClientServicesWidget(props
           justifyContent: 'space-between',
           px: 1,
           minHeight: 48,
+          '& > p': { flexShrink: 0 },
         }}
       >
-        <Typography noWrap data-testid="ServiceCategoryLabel">{categoryLabel}</Typography>
+        <Typography data-testid="ServiceCategoryLabel">{categoryLabel}</Typography>
         <Gap />
-        <Typography noWrap data-testid="ServiceTechnicianLabel">{technicianLabel}</Typography>
+        <Typography data-testid="ServiceTechnicianLabel">{technicianLabel}</Typography>
         {statusLabel != null && (
           <>
             <Gap />
-            <Typography noWrap data-testid="ServiceStatusLabel">{statusLabel}</Typography>
+            <Typography data-testid="ServiceStatusLabel">{statusLabel}</Typography>
           </>
         )}
         {notesLabel != null && notesLabel !== '' && (
-          <Scroller testId="ServiceNotesLabel">
-            <Typography component="span">{notesLabel}</Typography>
-          </Scroller>
+          <>
+            <Gap />
+            <Notes testId="ServiceNotesLabel">
+              <Typography component="span">{notesLabel}</Typography>
+            </Notes>
+          </>
         )}
-        {providedServices != null && getServicesProvidedRowListWidget(providedServices, 1)}
+        {providedServices != null && <ServicesProvidedCell services={providedServices} index={1} fit />}
         <Gap />
         {servicePrice != null && (
-          <Typography noWrap data-testid="ServicePriceLabel">{formatMoneyWithCommas(servicePrice)}</Typography>
+          <Typography data-testid="ServicePriceLabel">{formatMoneyWithCommas(servicePrice)}</Typography>
         )}
         <Gap />
         <RemoveButton onPressed={props.onRemovePressed} />
       </Box>
-    </Box>
+    </SidewaysScroller>
   );
 });
 
@@ -123,7 +132,8 @@ export interface ClientServiceDetailsWidgetProps {
   serviceLabel: string;
   notesLabel: string;
   servicePrice: number;
-  onRemovePressed: () => void;
+  /** Removes the provided service; without it no remove icon shows. */
+  onRemovePressed?: (() => void) | null;
 }
 
 /** One provided service, on one line in a thin black bordered box. */
@@ -131,42 +141,43 @@ export const ClientServiceDetailsWidget = observer(function ClientServiceDetails
   props: ClientServiceDetailsWidgetProps,
 ) {
   return (
-    <Box
-      data-testid="ClientServiceDetailsWidget"
+    <SidewaysScroller
+      testId="ClientServiceDetailsWidget"
       // Never wider than its column: a long line scrolls inside the chip.
-      sx={{ border: '1px solid black', borderRadius: 1, overflowX: 'auto', my: 0.25, maxWidth: '100%', boxSizing: 'border-box', flexShrink: 0 }}
+      sx={{ border: '1px solid black', borderRadius: 1, overflow: 'hidden', my: 0.25, maxWidth: '100%', boxSizing: 'border-box', flexShrink: 0 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, whiteSpace: 'nowrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, whiteSpace: 'nowrap', width: 'max-content', minWidth: '100%', boxSizing: 'border-box' }}>
         <Typography variant="body2" noWrap data-testid="ProvidedServiceLabel">{props.serviceLabel}</Typography>
         <Gap />
         {props.notesLabel === '' ? (
           <Typography variant="body2" component="span" />
         ) : (
-          <Scroller testId="ProvidedServiceNotes">
-            <Typography variant="body2" component="span">{`${tr('Notes')}: ${props.notesLabel}`}</Typography>
-          </Scroller>
+          <Typography variant="body2" component="span" data-testid="ProvidedServiceNotes">{`${tr('Notes')}: ${props.notesLabel}`}</Typography>
         )}
         <Gap />
         <Typography variant="body2" noWrap data-testid="ProvidedServicePrice">
           {formatMoneyWithCommas(props.servicePrice)}
         </Typography>
         <Gap />
-        {servicesRequestsController.showRemoveServiceButton ? (
+        {servicesRequestsController.showRemoveServiceButton && props.onRemovePressed ? (
           <RemoveButton onPressed={props.onRemovePressed} />
         ) : (
           <Typography component="span" />
         )}
       </Box>
-    </Box>
+    </SidewaysScroller>
   );
 });
 
 const ServicesProvidedCell = observer(function ServicesProvidedCell({
   services,
   index,
+  fit,
 }: {
   services: readonly ShortServiceDetailsModel[];
   index: number;
+  /** In a service line (not a table row) the cell grows to show every provided service. */
+  fit?: boolean;
 }) {
   const rightAligned = appController.currentLangCode === 'ar';
   return (
@@ -176,7 +187,7 @@ const ServicesProvidedCell = observer(function ServicesProvidedCell({
       sx={{
         width: 300,
         minWidth: 300,
-        height: kCellHeight,
+        ...(fit ? { minHeight: kCellHeight, py: 0.25 } : { height: kCellHeight }),
         boxSizing: 'border-box',
         bgcolor: index % 2 === 0 ? kEvenRowColor : kOddRowColor,
         overflowY: 'auto',
@@ -193,7 +204,6 @@ const ServicesProvidedCell = observer(function ServicesProvidedCell({
           serviceLabel={s.serviceName ?? ''}
           notesLabel={s.notes ?? ''}
           servicePrice={s.serviceSellPrice ?? 0}
-          onRemovePressed={() => {}}
         />
       ))}
     </Box>

@@ -45,7 +45,7 @@ export function getBranchReceiptsRevenueTable() {
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <Box component="span" data-testid={testId} sx={{ fontWeight: 'bold', fontSize: 15, flexShrink: 0 }}>
+    <Box component="span" data-testid={testId} sx={{ fontWeight: 'bold', fontSize: 15, maxWidth: '100%', overflowWrap: 'anywhere' }}>
       {tr(label)}: <span style={{ unicodeBidi: 'plaintext' }}>{value}</span>
     </Box>
   );
@@ -57,11 +57,10 @@ function FiguresRow({ children, testId }: { children: React.ReactNode; testId: s
       data-testid={testId}
       sx={{
         display: 'flex',
-        gap: 3,
-        overflowX: 'auto',
-        whiteSpace: 'nowrap',
+        flexWrap: 'wrap',
+        columnGap: 3,
+        rowGap: 0.5,
         py: 0.5,
-        scrollbarWidth: 'thin',
       }}
     >
       {children}
@@ -69,7 +68,7 @@ function FiguresRow({ children, testId }: { children: React.ReactNode; testId: s
   );
 }
 
-/** The figures block, two rows that each scroll sideways. */
+/** The figures block, two rows whose figures wrap onto further lines when they do not fit. */
 export const RevenueFigures = observer(function RevenueFigures() {
   const c = revenueController;
   const rtl = appController.currentLangCode === 'ar';
@@ -79,8 +78,7 @@ export const RevenueFigures = observer(function RevenueFigures() {
       data-testid="RevenueFigures"
       dir={rtl ? 'rtl' : 'ltr'}
       sx={{
-        width: 'calc(100% - 100px)',
-        minWidth: 'min(100%, 260px)',
+        width: { xs: '100%', sm: 'calc(100% - 100px)' },
         textAlign: kReadingEdge,
         mb: 1,
       }}

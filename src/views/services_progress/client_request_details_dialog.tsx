@@ -60,7 +60,6 @@ function RequestDetails({ request }: { request: ClientServiceRequestModel }) {
           technicianLabel={s.technicianName ?? tr('Assign Technician')}
           statusLabel={s.status ?? 'waiting'}
           notesLabel={s.notes ?? ''}
-          onRemovePressed={() => {}}
           onRowTapped={() => {}}
         />
       ))}

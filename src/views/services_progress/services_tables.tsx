@@ -67,7 +67,6 @@ export const RequestServicesCell = observer(function RequestServicesCell({
           technicianLabel={s.technicianName ?? ''}
           statusLabel={s.status ?? undefined}
           notesLabel={s.notes ?? ''}
-          onRemovePressed={() => {}}
           onRowTapped={() => {}}
         />
       ))}

@@ -21,6 +21,7 @@ import {
   ProvidedServicesList,
   ServiceTimesLines,
 } from '@/views/widgets/provided_services';
+import { DownScroller } from '@/views/widgets/scroll_cue';
 
 /** The service as stored now when it can be read, else the one given. */
 export async function storedServiceOf(service: ClientServiceModel): Promise<ClientServiceModel> {
@@ -71,7 +72,8 @@ const TechnicianServiceContent = observer(function TechnicianServiceContent({
 }) {
   const width = getScreenWidth() / 1.5;
   return (
-    <Box data-testid="TechnicianServiceDetails" sx={{ maxHeight: 400, overflow: 'auto', width: '100%' }}>
+    // What lies below (the added services) is announced by the cue at the bottom.
+    <DownScroller testId="TechnicianServiceDetails" maxHeight={400}>
       <DetailLine label="Client Service Number" value={service.clientServiceId ?? ''} />
       <DetailLine label="Client Name" value={service.clientName ?? ''} />
       <DetailLine label="Service Status" value={service.status ?? ''} testId="ServiceStatusLine" />
@@ -88,7 +90,7 @@ const TechnicianServiceContent = observer(function TechnicianServiceContent({
       <ProvidedServicesList width={Math.max(width, 280)} />
       {(service.notes ?? '') !== '' && <DetailLine label="Notes" value={service.notes} />}
       <ServiceTimesLines service={service} order="updatedFirst" />
-    </Box>
+    </DownScroller>
   );
 });
 

@@ -2,7 +2,7 @@
 // column holding the record's key (and its "Show Details" button), and a
 // right part of fixed-width cells that scrolls sideways. It runs right to
 // left when the language code is "ar". The table scrolls inside its own
-// frame, and only the rows near the frame's view are built, so a long list
+// frame (an edge that hides columns fades and shows an arrow), and only the rows near the frame's view are built, so a long list
 // costs what a screenful does.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -17,6 +17,7 @@ import {
   kOddRowColor,
   kTitleCellColor,
 } from './table_cells';
+import { ScrollCues, cueAttribute, useHiddenEdges } from './scroll_cue';
 
 export interface SplitTableColumn<T> {
   /** Translation key of the header. */
@@ -125,6 +126,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
   const rowWidth = first.width + rightWidth;
   const frame = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: kAssumedViewHeight });
+  const { edges, onScroll: onSideways } = useHiddenEdges(frame);
 
   const { blanks, offsets } = useMemo(() => {
     const blanks = rows.map((row) => isBlank?.(row) ?? false);
@@ -152,6 +154,7 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
   const [start, end] = visibleRowRange(offsets, view.top, view.height);
   const total = offsets[offsets.length - 1];
   const onScroll = () => {
+    onSideways();
     const el = frame.current;
     if (!el) return;
     // Rebuild only once the view has moved by some rows: the overscan covers the gap.
@@ -160,9 +163,11 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
   };
 
   return (
+    <div style={{ position: 'relative', minWidth: 0 }} dir={rtl ? 'rtl' : 'ltr'}>
     <div
       ref={frame}
       data-testid={props.testId}
+      data-scroll-cue={cueAttribute(edges)}
       role="table"
       aria-rowcount={rows.length + 1}
       dir={rtl ? 'rtl' : 'ltr'}
@@ -236,6 +241,8 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
         );
       })}
       <div style={{ height: total - offsets[end], width: rowWidth }} />
+    </div>
+    <ScrollCues edges={edges} />
     </div>
   );
 }

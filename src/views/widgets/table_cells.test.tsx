@@ -37,7 +37,7 @@ describe('table cells', () => {
     [7, '#E0E0E0'],
   ])('body row %i is filled %s', (index, colour) => {
     render(getRowItemWidget('x', index, 100));
-    expect(screen.getByRole('cell').style.background).toBe(rgb(colour));
+    expect(screen.getByRole('cell').style.backgroundColor).toBe(rgb(colour));
   });
 
   it('aligns right only when the language code is "ar", whatever the layout direction', () => {

@@ -1,7 +1,8 @@
 // The header and body cells of every table: 54 high, a given width, aligned
 // right when the language code is "ar" and left otherwise. A body cell's text
-// stays on one line and scrolls sideways when too long; a header's label
-// wraps at its spaces onto a second line rather than being cut.
+// stays on one line and scrolls sideways when too long, with a shade on the
+// edge that hides some of it; a header's label wraps at its spaces onto a
+// second line rather than being cut.
 
 import type { CSSProperties, ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +13,27 @@ export const kEvenRowColor = '#F8F8F8';
 export const kOddRowColor = '#E0E0E0';
 export const kCellHeight = 54;
 
+/**
+ * A background that shades an edge of a sideways scrolling box only while
+ * content lies past it: a cover in the box's colour scrolls with the
+ * content and hides the shade once that edge is reached.
+ */
+export function scrollShade(color: string): CSSProperties {
+  return {
+    backgroundColor: color,
+    backgroundImage: [
+      `linear-gradient(to right, ${color} 30%, transparent)`,
+      `linear-gradient(to left, ${color} 30%, transparent)`,
+      'radial-gradient(farthest-side at 0 50%, rgba(0,0,0,0.3), transparent)',
+      'radial-gradient(farthest-side at 100% 50%, rgba(0,0,0,0.3), transparent)',
+    ].join(', '),
+    backgroundPosition: 'left center, right center, left center, right center',
+    backgroundSize: '24px 100%, 24px 100%, 10px 100%, 10px 100%',
+    backgroundRepeat: 'no-repeat',
+    backgroundAttachment: 'local, local, scroll, scroll',
+  };
+}
+
 function cellStyle(width: number, background: string, bold: boolean): CSSProperties {
   const header = bold;
   const rightAligned = appController.currentLangCode === 'ar';
@@ -21,7 +43,7 @@ function cellStyle(width: number, background: string, bold: boolean): CSSPropert
     maxWidth: width,
     height: kCellHeight,
     boxSizing: 'border-box',
-    background,
+    ...(header ? { background } : scrollShade(background)),
     display: 'flex',
     alignItems: 'center',
     // The alignment follows the language code, not the layout direction.
@@ -75,6 +97,7 @@ export const RowItem = observer(function RowItem({
     <div
       role="cell"
       data-testid="RowItem"
+      data-scroll-cue="edges"
       style={cellStyle(width, index % 2 === 1 || index % 2 === -1 ? kOddRowColor : kEvenRowColor, false)}
     >
       <Inner text={text} rightAligned={appController.currentLangCode === 'ar'} />

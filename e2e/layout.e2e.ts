@@ -1,0 +1,145 @@
+// On a phone and a tablet, in English and Arabic, every figure and control of
+// the manager's dashboard, its checkout, deposit and sale panels, the revenue
+// page and the technician's service dialog is in view: nothing is cut or runs
+// past its box, and what does not fit wraps or scrolls with a cue shown.
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { test, type App } from './fixtures';
+import { ensureLang, expectNothingCut, openPage, pick, settledScreenshot, signIn, until, type Lang } from './journey_steps';
+import { cardInView, pickClient, seedClient, seedCompletedRequest, startShift } from './payment_steps';
+import { seedWaitingRequest, technicianOf } from './seeds';
+
+const sizes = [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+] as const;
+
+type Size = (typeof sizes)[number];
+
+/** In each language and size: brings the part into view, measures it and saves a screenshot. */
+async function everyWay(
+  app: App,
+  page: Page,
+  name: string,
+  root: string,
+  show: (lang: Lang, size: Size) => Promise<void>,
+  /** Run before the language is switched (a dialog closed, for the app bar's toggle). */
+  leave?: () => Promise<void>,
+) {
+  for (const lang of ['en', 'ar'] as const) {
+    await leave?.();
+    await ensureLang(page, lang);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await show(lang, size);
+      await page.waitForTimeout(400);
+      await expectNothingCut(page, root, `${name} (${lang}, ${size.width}x${size.height})`);
+      await settledScreenshot(app, page, `layout-${name}-${lang}-${size.width}x${size.height}`);
+    }
+  }
+  await leave?.();
+  await ensureLang(page, 'en');
+  await page.setViewportSize(sizes[0]);
+}
+
+async function openPanel(page: Page, name: string): Promise<void> {
+  const card = page.getByTestId(name);
+  if (!(await card.isVisible())) await page.getByTestId(`${name}Toggle`).click();
+  await card.waitFor();
+}
+
+describe('every figure and control in view', () => {
+  test('the manager’s dashboard, panels and revenue page', async ({ app }) => {
+    const client = { id: 'LayoutClient00000001', name: 'Nadia Layout', mobile: '01012345678' };
+    seedClient(app, client, { clientLoyaltyPoints: 1250.5, onHoldAmount: 66500 });
+    const page = await app.managerPage({ viewport: sizes[0] });
+    await startShift(page, app);
+    const requestId = seedCompletedRequest(app, client, 1, [6650, 1400]);
+
+    await everyWay(app, page, 'dashboard', '[data-testid="ManagerNavigationScreen"]', async () => {
+      await page.evaluate(() => window.scrollTo(0, 0));
+    });
+    await everyWay(app, page, 'dashboard-figures', '[data-testid="ManagerNavigationScreen"]', async () => {
+      await page.getByTestId('RevenueBlock').scrollIntoViewIfNeeded();
+    });
+
+    await openPanel(page, 'CheckoutClientRequest');
+    await pickClient(page, 'CheckoutClientPicker', client.name);
+    const card = page.getByTestId('CheckoutClientRequestCard');
+    await until('the request is loaded', async () =>
+      ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
+    );
+    await card.getByTestId('CashBox').check();
+    await card.getByTestId('CashAmount').fill('5000');
+    await everyWay(app, page, 'checkout', '[data-testid="CheckoutClientRequestCard"]', cardInView(page, 'CheckoutClientRequestCard'));
+    await everyWay(app, page, 'checkout-bottom', '[data-testid="CheckoutClientRequestCard"]', cardInView(page, 'CheckoutClientRequestCard', 'bottom'));
+    // Checked out, the request's receipt is a row of the revenue page's table.
+    await card.getByTestId('CashAmount').fill('8050');
+    await card.getByTestId('CheckoutRequestButton').click();
+    await card.getByTestId('CheckoutSelectClientText').waitFor();
+    await page.getByTestId('CheckoutClientRequestToggle').click();
+
+    await openPanel(page, 'OnHoldClientPayments');
+    await pickClient(page, 'PaymentsClientPicker', client.name);
+    const deposit = page.getByTestId('OnHoldClientPaymentsCard');
+    await deposit.getByTestId('CashBox').check();
+    await deposit.getByTestId('CashAmount').fill('1000');
+    await everyWay(app, page, 'deposit', '[data-testid="OnHoldClientPaymentsCard"]', cardInView(page, 'OnHoldClientPaymentsCard'));
+    await everyWay(app, page, 'deposit-bottom', '[data-testid="OnHoldClientPaymentsCard"]', cardInView(page, 'OnHoldClientPaymentsCard', 'bottom'));
+    await page.getByTestId('OnHoldClientPaymentsToggle').click();
+
+    await openPanel(page, 'SellProductRequest');
+    await everyWay(app, page, 'sale', '[data-testid="SellProductRequest"]', async () => {
+      await page.getByTestId('SellProductRequest').scrollIntoViewIfNeeded();
+    });
+    await page.getByTestId('SellProductRequestToggle').click();
+
+    await everyWay(app, page, 'revenue', '[data-testid="ManagerNavigationScreen"]', async (lang) => {
+      if (!(await page.getByTestId('BranchRevenueScreen').isVisible())) await openPage(page, lang, 'Revenue', 'BranchRevenueScreen');
+    });
+  });
+
+  test('the technician’s service dialog', async ({ app }) => {
+    const tech = technicianOf(app);
+    seedWaitingRequest(app, 31, 'Salma Layout', 'client-layout', [
+      { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech, notes: 'Short on the sides, long on top, no colour' },
+    ]);
+    const manager = await app.managerPage({ viewport: sizes[1] });
+    await startShift(manager, app);
+    const page = await app.technicianPage({ viewport: sizes[0] });
+    await signIn(page, app.accounts.technician);
+    await page.getByTestId('TechnicianHomeScreen').waitFor({ timeout: 30_000 });
+    const row = page.getByTestId('ClientRequestedServicesWidget').filter({ hasText: 'Salma Layout' });
+    await row.click();
+    await page.getByTestId('StartServiceButton').click();
+    await page.getByTestId('TechnicianServiceDialog').waitFor({ state: 'detached' });
+    await row.click();
+    await page.getByTestId('AddProvidedServiceForm').waitFor();
+    await pick(page, 'ServiceCategoryDropdown', 'Hair');
+    for (const name of ['Haircut', 'Blow Dry']) {
+      await pick(page, 'ServiceNameDropdown', name);
+      await page.getByTestId('AddProvidedService').click();
+      await until(`${name} is listed`, async () => (await page.getByTestId('ProvidedServicesList').textContent())?.includes(name) ?? false);
+    }
+    // The language is switched on the home, so the dialog is closed (its list saved) and opened again.
+    const dialog = page.getByTestId('TechnicianServiceDialog');
+    await everyWay(app, page, 'technician-dialog', '[data-testid="TechnicianServiceDialog"]', async () => {
+      if (!(await dialog.isVisible())) {
+        await row.click();
+        await page.getByTestId('ProvidedServicesList').getByText('Blow Dry').waitFor();
+      }
+      await page.waitForTimeout(300);
+      // The added services are in sight, or the cue says that more lies below.
+      const seen = await page.getByTestId('TechnicianServiceDetails').evaluate((box) => {
+        const list = box.querySelector('[data-testid="ProvidedServicesList"]') as HTMLElement;
+        const b = box.getBoundingClientRect();
+        const l = list.getBoundingClientRect();
+        return (l.top >= b.top && l.bottom <= b.bottom) || box.getAttribute('data-scroll-cue') === 'shown';
+      });
+      expect(seen, 'the added services are in sight or announced').toBe(true);
+    }, async () => {
+      await page.getByTestId('CloseServiceButton').click();
+      await dialog.waitFor({ state: 'detached' });
+    });
+  });
+});
