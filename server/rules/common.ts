@@ -1,6 +1,8 @@
 // The shape of one collection's rules and the conditions most entries share.
 
 import {
+  isIn,
+  oldOrNull,
   absent,
   and,
   claim,
@@ -128,6 +130,14 @@ export const stampedByCaller = (field: string): Expr => eq(next(field), me('name
 /** The written stamp is the caller's name, or left empty (null or absent). */
 export const stampedByCallerOrEmpty = (field: string): Expr =>
   or(eq(next(field), null), stampedByCaller(field));
+
+/** A new document's stamps are each the caller's own employee name, or empty (absent, null or ""). */
+export const stampsOnCreate = (fields: readonly string[]): Expr =>
+  and(...fields.map((f) => or(isIn(next(f), [null, '']), stampedByCaller(f))));
+
+/** Each stamp an update changes becomes the caller's own employee name, or is emptied. */
+export const stampsOnUpdate = (fields: readonly string[]): Expr =>
+  and(...fields.map((f) => or(eq(next(f), oldOrNull(f)), isIn(next(f), [null, '']), stampedByCaller(f))));
 
 /**
  * The sum of the `field` of a list's first `max` entries, an entry whose

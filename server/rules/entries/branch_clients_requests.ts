@@ -36,6 +36,8 @@ import {
   type Expr,
 } from '../expr';
 import {
+  stampsOnUpdate,
+  stampsOnCreate,
   boundedTexts,
   isManager,
   isTechnician,
@@ -63,6 +65,9 @@ export const REQUEST_PROGRESS_FIELDS = [
   'completedAt',
   'completedBy',
 ];
+
+/** The stamps of a request the app writes (the checkout's own, copied from its receipt, aside). */
+const REQUEST_STAMPS = ['createdBy', 'updatedBy', 'processedBy', 'completedBy'];
 
 /** The statuses after which a request is closed: its checkout is stored. */
 export const CLOSED_REQUEST_STATUSES = ['checkedout', 'onHold'];
@@ -177,7 +182,13 @@ export const branchClientsRequests: RuleEntry = {
   get: staff,
   list: staff,
   create: and(
-    boundedTexts(TEXTS, 'create'),isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
+    boundedTexts(TEXTS, 'create'),
+    isManager,
+    ownBranch,
+    writtenInOwnBranch,
+    eq(next('status'), 'created'),
+    stampsOnCreate(REQUEST_STAMPS),
+  ),
   update: and(
     boundedTexts(TEXTS, 'update'),
     open,
@@ -197,6 +208,7 @@ export const branchClientsRequests: RuleEntry = {
       ),
     ),
     completedWhenAllAre,
+    stampsOnUpdate(REQUEST_STAMPS),
   ),
   // As the app deletes one: rejected with no service started, its placeholder beside it.
   delete: and(
