@@ -23,6 +23,7 @@ import {
   size,
   finite,
   named,
+  defineFunction,
   plus,
   not,
   unchanged,
@@ -145,10 +146,19 @@ export const stampsOnUpdate = (fields: readonly string[]): Expr =>
  * written out one by one).
  */
 export function sumOfEntries(list: Expr, field: string, max: number): Expr {
-  const term = (i: number): Expr =>
-    cond(cmp(size(list), '>', i), orZero(get(at(list, i), field)), 0);
-  return Array.from({ length: max }, (_, i) => term(i)).reduce((sum, t) => plus(sum, t));
+  const key = `${field}:${max}`;
+  let sum = sums.get(key);
+  if (!sum) {
+    // Written once to the rules file as a function of the list.
+    const term = (l: Expr, i: number): Expr => cond(cmp(size(l), '>', i), orZero(get(at(l, i), field)), 0);
+    sum = defineFunction(`sumOf${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) =>
+      Array.from({ length: max }, (_, i) => term(l, i)).reduce((total, t) => plus(total, t)),
+    );
+    sums.set(key, sum);
+  }
+  return sum(list);
 }
+const sums = new Map<string, (list: Expr) => Expr>();
 
 const TEXT_LIMITS: Readonly<Record<TextKind, number>> = { name: MAX_NAME_LENGTH, notes: MAX_NOTES_LENGTH };
 
