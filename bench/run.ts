@@ -1,4 +1,6 @@
-// Figures of the embedded backend (no thresholds): live queries at the size of
+// Figures of the embedded backend (no thresholds): a chain at its real size
+// under the access rules, beside SQLite alone and a bare socket (bench/chain.ts);
+// live queries at the size of
 // a chain beside the floor of this machine (bench/live_queries.ts); contended transaction
 // throughput, alone and with one client holding transaction reads open; the
 // cost of a shift query as the history grows, concurrent request numbering,
@@ -24,6 +26,7 @@ import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { liveQueryFigures } from './live_queries';
+import { chainFigures } from './chain';
 import { signedUpSocket } from './sockets';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
@@ -107,6 +110,9 @@ async function main(): Promise<void> {
   };
   try {
     const started = performance.now();
+
+    // 0. The chain at its real size: the client list, others' reads meanwhile, many devices following it.
+    await chainFigures();
 
     // 1. Live queries at the size of a chain, beside the floor of this machine.
     await liveQueryFigures({ url, dataDir: liveDataDir, serverPid: child.pid!, liveClient });

@@ -1,13 +1,27 @@
 // The embedded server for the benchmark, in a process of its own so that the
 // benchmark's clients do not share its event loop: prints {"url","dataDir"}
 // as one line, and stops (removing its data) when its standard input ends.
+// With the argument "rules", its accounts are the app's, under the access
+// rules (the benchmark writes their employee records); else they carry the
+// head office's claim. A line "memory" on its input prints the memory budget
+// as one line: held now, the most held since the previous "memory", the bound.
 
+import { createInterface } from 'node:readline';
 import { startTestServer } from '../server/test_server';
 
-// Its accounts carry the head office's claim: the benchmark's collections are nobody's.
-const testServer = await startTestServer('bench-live-', { headOffice: true });
+const rules = process.argv.includes('rules');
+const testServer = await startTestServer('bench-live-', { headOffice: !rules });
 process.stdout.write(JSON.stringify({ url: testServer.server.url, dataDir: testServer.dataDir }) + '\n');
-process.stdin.resume();
-process.stdin.on('end', () => {
-  void testServer.stop().finally(() => process.exit(0));
-});
+let most = 0;
+const sampler = setInterval(() => (most = Math.max(most, testServer.server.memory().used)), 5);
+createInterface({ input: process.stdin })
+  .on('line', (line) => {
+    if (line !== 'memory') return;
+    const { used, limit } = testServer.server.memory();
+    process.stdout.write(JSON.stringify({ used, most: Math.max(most, used), limit }) + '\n');
+    most = used;
+  })
+  .on('close', () => {
+    clearInterval(sampler);
+    void testServer.stop().finally(() => process.exit(0));
+  });

@@ -1,9 +1,12 @@
 // A bare WebSocket client of the embedded server for the benchmarks, signed
-// up to a new account: `send` numbers the requests.
+// up to a new account (`uid`): `send` numbers the requests.
 
 import WebSocket from 'ws';
 
-export async function signedUpSocket(httpUrl: string, name = 'raw'): Promise<{ socket: WebSocket; send(request: object): void }> {
+export async function signedUpSocket(
+  httpUrl: string,
+  name = 'raw',
+): Promise<{ socket: WebSocket; uid: string; send(request: object): void }> {
   const socket = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/ws');
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -11,8 +14,10 @@ export async function signedUpSocket(httpUrl: string, name = 'raw'): Promise<{ s
   });
   let rid = 1;
   const send = (request: object) => socket.send(JSON.stringify({ ...request, rid: rid++ }));
-  const signedUp = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  const signedUp = new Promise<string>((resolve) =>
+    socket.once('message', (raw) => resolve((JSON.parse(String(raw)) as { result?: { uid?: string } }).result?.uid ?? '')),
+  );
   send({ op: 'signUp', email: `${name}${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
-  await signedUp;
-  return { socket, send };
+  const uid = await signedUp;
+  return { socket, uid, send };
 }

@@ -215,20 +215,21 @@ describe('stock', () => {
   };
 
   it.each([
-    ['a manager sells from the branch stock', 's1', 'B1_inventory', 'P1', stock, sold, true],
-    ['a manager adds a product a transfer brings', 'm1', 'B1_inventory', 'P1', null, stock, true],
+    // With their movements beside them these are allowed (server/forged_records.test.ts).
+    ['a sale from the branch stock with no sale beside it', 's1', 'B1_inventory', 'P1', stock, sold, false],
+    ['a product added with no transfer beside it', 'm1', 'B1_inventory', 'P1', null, stock, false],
     ["another branch's manager sells", 'm2', 'B1_inventory', 'P1', stock, sold, false],
     ['a technician sells', 't1', 'B1_inventory', 'P1', stock, sold, false],
     ['a sale that changes the price', 's1', 'B1_inventory', 'P1', stock, { ...sold, sellingPrice: 1 }, false],
     ['a stock product deleted', 'm1', 'B1_inventory', 'P1', stock, null, false],
     [
-      'a senior manager credits the main inventory',
+      'a senior manager credits the main inventory with no rejected transfer',
       'm1',
       'inventory_products',
       'P1',
       stock,
       { ...stock, quantity: 12 },
-      true,
+      false,
     ],
     ['a credit that lowers the quantity', 'm1', 'inventory_products', 'P1', stock, sold, false],
     [
@@ -543,12 +544,13 @@ function cases(): Case[] {
       }),
     ),
     {
-      label: 'the main inventory: a rejected transfer credited back',
+      // The credit itself is allowed only beside its transfer's rejection (server/forged_records.test.ts).
+      label: 'the main inventory: a credit with no rejected transfer',
       collection: 'inventory_products',
       doc: stock,
       create: stock,
       update: { quantity: 15, totalCost: 75, updatedAt: now, updatedBy: 'm' },
-      allowed: { get: MANAGERS, list: MANAGERS, update: 'M8 O' },
+      allowed: { get: MANAGERS, list: MANAGERS },
     },
     {
       label: 'the main inventory: a price change',
@@ -687,32 +689,35 @@ function cases(): Case[] {
       allowed: { get: MANAGERS, list: MANAGERS, create: BRANCH_MANAGERS },
     },
     {
-      label: 'returns: completed',
+      // Completed only beside the stock decrease of its lines (server/forged_records.test.ts).
+      label: 'returns: completed with no stock moved',
       collection: 'inventory_branches_returns',
       doc: { branchId: A, status: 'accepted', returnReceiptNumber: 3.2026, branchNotes: 'x' },
       query: (q) => q.where('returnReceiptNumber', '==', 3.2026),
       create: { branchId: A, status: 'pending', inventoryNotes: null },
-      update: { status: 'processing', branchNotes: '', updatedAt: now, updatedBy: 'm' },
-      allowed: { get: MANAGERS, list: MANAGERS, create: BRANCH_MANAGERS, update: BRANCH_MANAGERS },
+      update: { status: 'processing', branchNotes: '', updatedAt: now, updatedBy: 'm', products: [{ productId: 'P', quantity: 1 }] },
+      allowed: { get: MANAGERS, list: MANAGERS, create: BRANCH_MANAGERS },
     },
     {
-      label: 'staff loans: paid out',
+      // Paid only in the commit that stores its payout (server/expenses_flow.test.ts).
+      label: 'staff loans: paid with no payout',
       collection: 'staff_loans',
       doc: { branchId: A, status: 'approved', employeeId: tech, approvedLoanAmount: 100 },
       query: (q) => branchPinned(q).orderBy('createdAt', 'desc'),
-      create: {
+      create: (_id: string, name: string) => ({
         branchId: A,
         status: 'pending',
         employeeId: tech,
+        requestedLoanAmount: 100,
         approvedLoanAmount: null,
         managerReply: null,
-      },
+        createdBy: name,
+      }),
       update: { status: 'paid' },
       allowed: {
         get: BRANCH_MANAGERS,
         list: BRANCH_MANAGERS,
         create: BRANCH_MANAGERS,
-        update: BRANCH_MANAGERS,
       },
     },
     {
@@ -771,7 +776,8 @@ function cases(): Case[] {
         processedBy: 't',
         requestedServices: [{ serviceSellPrice: 300, status: 'started' }],
       },
-      allowed: { get: 'T M6 M8', update: 'T M6 M8' },
+      // A technician's entry changes only with its service document (the money records' tests).
+      allowed: { get: 'T M6 M8', update: 'M6 M8' },
     },
     {
       label: "client requests: a technician's lower total",
@@ -875,9 +881,11 @@ function cases(): Case[] {
       [
         // A sale is stored only beside its receipt (see the money records' tests).
         ['_products_sales', { get: 'M6 M8', list: 'M6 M8' }],
-        ['_inventory', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', update: 'M6 M8' }],
+        // Stock moves only beside its movement (server/forged_records.test.ts).
+        ['_inventory', { get: 'M6 M8', list: 'M6 M8' }],
         ['_empties_receipts', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
-        ['_expenses', { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8' }],
+        // An expense is stored only under its number (server/expenses_flow.test.ts).
+        ['_expenses', { get: 'M6 M8', list: 'M6 M8' }],
       ] as const
     ).map(([suffix, allowed]): Case => ({
       label: suffix,

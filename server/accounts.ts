@@ -10,8 +10,11 @@
 //   Throttling (throttle.ts, kept in the file): wrong passwords on an address
 //   hold further attempts on it from the connection that made them (so an
 //   attacker slows itself, not the owner signing in elsewhere), and, past a
-//   wider bound, from every connection (an attack spread over many is slowed
-//   too); wrong passwords from one client address hold that address (longer);
+//   wider bound, from every client address that has guessed wrong on it (an
+//   attack spread over many connections and addresses is slowed too, while
+//   the owner's right password from an address that has not been guessing
+//   still gets in); wrong passwords from one client address hold that
+//   address (longer);
 //   sign-ups and reset requests are limited per client, reset mails per address.
 // Error codes are the hosted service's words.
 
@@ -32,7 +35,10 @@ const TOUCH_EVERY_MS = 10 * MINUTE;
 export interface AuthLimits {
   /** Wrong passwords on one address from one connection: 5 free in 15 minutes, then a hold of that connection from 1 s doubling up to 1 minute. */
   signInAddress: Rule;
-  /** Wrong passwords on one address from all connections: 50 free in 15 minutes, then a hold of every one from 1 s doubling up to 1 minute. */
+  /**
+   * Wrong passwords on one address from all connections: 50 free in 15 minutes, then a hold from 1 s doubling up to
+   * 1 minute of every client address that has guessed wrong on it in the window.
+   */
   signInAddressAll: Rule;
   /** Wrong passwords from one client: 20 free in an hour, then a hold from 1 s doubling up to 15 minutes. */
   signInClient: Rule;
@@ -194,12 +200,19 @@ export class Accounts {
     const e = normalizeEmail(email);
     const ownKey = `signin:address:${e}:by:${connection}`;
     const addressKey = `signin:address:${e}`;
+    const fromKey = `signin:address:${e}:from:${client}`;
     const clientKey = `signin:client:${client}`;
-    // Held off before the password is even checked, so that a hold tells nothing about it.
-    if ([ownKey, addressKey, clientKey].some((key) => this.throttle.waitFor(key) > 0)) throw tooMany();
+    const all = this.limits.signInAddressAll;
+    // Held off before the password is even checked, so that a hold tells nothing about it. The address's
+    // wider hold keeps out only the client addresses that have guessed wrong on it.
+    const guessed = () => this.throttle.countIn(fromKey, all.windowMs) > 0;
+    if ([ownKey, clientKey].some((key) => this.throttle.waitFor(key) > 0) || (this.throttle.waitFor(addressKey) > 0 && guessed())) {
+      throw tooMany();
+    }
     // Counted as failures before the (slow) check, so that attempts made at once cannot all pass the holds.
     this.throttle.count(ownKey, this.limits.signInAddress);
-    this.throttle.count(addressKey, this.limits.signInAddressAll);
+    this.throttle.count(addressKey, all);
+    this.throttle.count(fromKey, { ...all, free: Number.MAX_SAFE_INTEGER });
     this.throttle.count(clientKey, this.limits.signInClient);
     const row = this.db
       .prepare<[string], { uid: string; email: string; salt: Buffer; hash: Buffer }>(
@@ -212,6 +225,7 @@ export class Accounts {
     // A success clears the failures of its own connection only: the owner signing in does not wipe an attacker's count.
     this.throttle.clear(ownKey);
     this.throttle.uncount(addressKey);
+    this.throttle.uncount(fromKey);
     this.throttle.uncount(clientKey);
     return { uid: row.uid, email: row.email };
   }

@@ -8,12 +8,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { connect } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
 import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
-import { MAX_FIELD_SHAPES } from './store';
+import { MAX_FIELD_SHAPES, SHAPE_EVICT_MS } from './store';
+import { APP_QUERY_FIELDS } from './app_shapes';
 import { startTestServer, UNLIMITED, type TestServer } from './test_server';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
@@ -29,8 +32,8 @@ const until = async (test: () => boolean, ms = 5000): Promise<void> => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A bare WebSocket client: requests by rid, answers and pushes collected as they come. */
-async function raw(url: string) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+async function raw(url: string, localAddress?: string) {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { localAddress });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -61,13 +64,14 @@ function seed(dataDir: string, collection: string, docs: [string, Record<string,
     let batch: WriteWire[] = [];
     let bytes = 0;
     for (const [id, data] of docs) {
-      batch.push({ kind: 'set', collection, id, data: data as WriteWire extends { data: infer D } ? D : never });
-      bytes += JSON.stringify(data).length;
-      if (bytes > 10 * 1_048_576 || batch.length === 500) {
+      const size = JSON.stringify(data).length;
+      if (batch.length > 0 && (bytes + size > 10 * 1_048_576 || batch.length === 500)) {
         store.commit(batch);
         batch = [];
         bytes = 0;
       }
+      batch.push({ kind: 'set', collection, id, data: data as WriteWire extends { data: infer D } ? D : never });
+      bytes += size;
     }
     if (batch.length > 0) store.commit(batch);
   } finally {
@@ -341,7 +345,7 @@ describe('bounds of one connection', () => {
         .prepare<[string], { fields: string }>('SELECT fields FROM qshapes WHERE collection = ?')
         .all('employees_positions_details')
         .map((r) => JSON.parse(r.fields) as string[]);
-      expect(shapes.length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
+      expect(shapes.filter((f) => !APP_QUERY_FIELDS.includes(f[0])).length).toBeLessThanOrEqual(MAX_FIELD_SHAPES);
       expect(shapes).toContainEqual(['positionTitle']);
       expect(shapes).toContainEqual(['accessLevel']);
     } finally {
@@ -526,7 +530,7 @@ describe('sign-in throttling and mail floods', () => {
     expect(await attempt(attacker, 'target@example.com', 'secret123')).toBe('auth/too-many-requests');
   });
 
-  it('holds an address for every connection past the wider bound; a flood on other addresses and a restart do not clear it', async () => {
+  it('holds an address past the wider bound for every connection of the client address that guessed; a flood on other addresses and a restart do not clear it', async () => {
     await client().auth.createUserWithEmailAndPassword('owner@example.com', 'secret123');
     const codes: string[] = [];
     for (let i = 0; i < LIMITS.signInAddressAll.free + 1; i++) codes.push(await signIn('owner@example.com', `guess${i}xx`));
@@ -539,6 +543,41 @@ describe('sign-in throttling and mail floods', () => {
     await own.server.close();
     await own.start();
     expect(await signIn('owner@example.com', 'secret123')).toBe('auth/too-many-requests');
+  });
+
+  it('lets the owner in from its own address while guessers on twenty others keep trying whenever a hold lets them', async () => {
+    await client().auth.createUserWithEmailAndPassword('shop@example.com', 'secret123');
+    const guessers = await Promise.all(Array.from({ length: 20 }, (_, i) => raw(own.server.url, `127.0.0.${10 + i}`)));
+    let guesses = 0;
+    let held = 0;
+    let attacking = true;
+    const attack = Promise.all(
+      guessers.map(async (g, k) => {
+        while (attacking) {
+          const a = await g.answer(g.send({ op: 'signIn', email: 'shop@example.com', password: `guess${k}-${guesses}` }));
+          if (a.error?.code === 'auth/invalid-credential') guesses++;
+          else {
+            held++;
+            await pause(20);
+          }
+        }
+      }),
+    );
+    await until(() => guesses > LIMITS.signInAddressAll.free + 5 && held > 0, 15_000);
+    const owner = await raw(own.server.url, '127.0.0.2');
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = await owner.answer(owner.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }));
+      codes.push(a.ok ? 'ok' : a.error!.code);
+      await pause(50);
+    }
+    attacking = false;
+    await attack;
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    // A guesser's address is held, even with the right password.
+    const again = await raw(own.server.url, '127.0.0.10');
+    expect((await again.answer(again.send({ op: 'signIn', email: 'shop@example.com', password: 'secret123' }))).error?.code).toBe('auth/too-many-requests');
+    for (const r of [...guessers, owner, again]) r.socket.terminate();
   });
 
   it('sends at most three reset mails an hour to one address, answering every request alike', async () => {
@@ -562,8 +601,8 @@ describe('sign-in throttling and mail floods', () => {
           ),
       );
     }
-    // Three sign-ups came before (the target's, the owner's and the mailed account's).
-    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 3);
+    // Four sign-ups came before (the target's, the owner's, the shop's and the mailed account's).
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(DEFAULT_AUTH_LIMITS.signUpClient.free - 4);
     expect(codes.at(-1)).toBe('auth/too-many-requests');
   });
 
@@ -574,5 +613,340 @@ describe('sign-in throttling and mail floods', () => {
     expect(mode(join(dataDir, 'outbox'))).toBe(0o700);
     for (const f of readdirSync(dataDir).filter((f) => f.startsWith('store.sqlite'))) expect(mode(join(dataDir, f))).toBe(0o600);
     for (const f of readdirSync(join(dataDir, 'outbox'))) expect(mode(join(dataDir, 'outbox', f))).toBe(0o600);
+  });
+});
+
+describe('values and ids the hosted database would refuse', () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-values-', { headOffice: true });
+  });
+  afterAll(() => testServer?.stop());
+  const at = (seconds: number) => ({ __ts: [seconds, 0] });
+  const set = (id: string, data: object) => ({ kind: 'set', collection: 'stamped', id, data });
+  const byCreatedAt = { collection: 'stamped', where: [], orderBy: [{ field: 'createdAt', dir: 'desc' }], limit: null };
+
+  it('stores no timestamp outside two whole numbers of years 1 to 9999, and queries by it keep answering', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    expect((await r.answer(r.send({ op: 'commit', writes: [set('good', { createdAt: at(1_700_000_000) })] }))).ok).toBe(true);
+    const bad = [['x', 'y'], [1e300, 5e9], [-1e20, -5], [1.5, 0], [0, 1e9], [0, -1], [0], [253_402_300_800, 0], [-62_135_596_801, 0], 'now'];
+    for (const ts of bad) {
+      const a = await r.answer(r.send({ op: 'commit', writes: [set(`bad${bad.indexOf(ts)}`, { createdAt: { __ts: ts } })] }));
+      expect([JSON.stringify(ts), a.error?.code]).toEqual([JSON.stringify(ts), 'invalid-argument']);
+    }
+    // Nested too, and as a filter's value or in an update.
+    for (const write of [set('nested', { paid: [{ paidAt: { __ts: ['x', 'y'] } }] }), { kind: 'update', collection: 'stamped', id: 'good', data: { createdAt: { __ts: [NaN, 0] } } }]) {
+      expect((await r.answer(r.send({ op: 'commit', writes: [write] }))).error?.code).toBe('invalid-argument');
+    }
+    const filtered = { ...byCreatedAt, where: [{ field: 'createdAt', op: '>=', value: { __ts: [1e300, 0] } }] };
+    expect((await r.answer(r.send({ op: 'query', query: filtered }))).error?.code).toBe('invalid-argument');
+    // The edges of the range are timestamps like any other.
+    const edges = [set('first', { createdAt: { __ts: [-62_135_596_800, 0] } }), set('last', { createdAt: { __ts: [253_402_300_799, 999_999_999] } })];
+    expect((await r.answer(r.send({ op: 'commit', writes: edges }))).ok).toBe(true);
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword('stamps@example.com', 'secret123');
+    const docs = await c.db.collection('stamped').orderBy('createdAt', 'desc').get();
+    expect(docs.docs.map((d) => d.id)).toEqual(['last', 'good', 'first']);
+  });
+
+  it('answers a 100,000-deep value as a filter, a read version or a limit with invalid-argument', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const deepList = '['.repeat(100_000) + ']'.repeat(100_000);
+    const deepMap = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    let rid = 1000;
+    for (const deep of [deepList, deepMap]) {
+      const texts = [
+        `{"op":"query","query":{"collection":"stamped","where":[{"field":"n","op":"==","value":${deep}}],"orderBy":[],"limit":null},"rid":${++rid}}`,
+        `{"op":"listenQuery","sub":1,"query":{"collection":"stamped","where":[{"field":"n","op":"==","value":${deep}}],"orderBy":[],"limit":null},"rid":${++rid}}`,
+        `{"op":"query","query":{"collection":"stamped","where":[],"orderBy":[],"limit":${deep}},"rid":${++rid}}`,
+        `{"op":"commit","writes":[{"kind":"set","collection":"stamped","id":"d","data":{"n":1}}],"reads":[{"collection":"stamped","id":"d","version":${deep}}],"rid":${++rid}}`,
+        `{"op":"commit","writes":[{"kind":"set","collection":"stamped","id":"d","data":{"n":${deep}}}],"rid":${++rid}}`,
+      ];
+      for (const text of texts) {
+        r.socket.send(text);
+        const a = await r.answer(rid - texts.length + 1 + texts.indexOf(text));
+        expect([text.slice(0, 40), a.error?.code]).toEqual([text.slice(0, 40), 'invalid-argument']);
+      }
+    }
+    expect((await r.answer(r.send({ op: 'query', query: byCreatedAt }))).ok).toBe(true);
+  });
+
+  it('refuses a query with a filter value over 1,500 bytes or over 100 filters, and answers the next', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const query = (where: object[]) => ({ op: 'query', query: { collection: 'branches_details', where, orderBy: [], limit: null } });
+    const eq = (value: unknown, field = 'branchName') => ({ field, op: '==', value });
+    for (const where of [[eq('x'.repeat(1500))], [eq(['x'.repeat(1000), 'y'.repeat(500)])], [eq({ k: 'ش'.repeat(749) })], Array.from({ length: 101 }, (_, i) => eq(i, `f${i}`))]) {
+      expect((await r.answer(r.send(query(where)))).error?.code).toBe('invalid-argument');
+    }
+    expect((await r.answer(r.send(query([eq('x'.repeat(1498))])))).ok).toBe(true);
+  });
+
+  it('stores no document under an id the hosted database refuses', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    for (const id of ['__x__', '____', '.', '..', '...', 'ش'.repeat(751)]) {
+      expect([id.slice(0, 8), (await r.answer(r.send({ op: 'commit', writes: [set(id, { n: 1 })] }))).error?.code]).toEqual([id.slice(0, 8), 'invalid-argument']);
+    }
+    for (const id of ['__x', 'x__', 'a.b', 'ش'.repeat(750)]) {
+      expect((await r.answer(r.send({ op: 'commit', writes: [set(id, { n: 1 })] }))).ok).toBe(true);
+    }
+  });
+});
+
+/**
+ * A WebSocket written by hand over TCP, so that a frame can announce one
+ * length and carry less: frames are sent masked with a zero key (the payload
+ * as it is); the server's text messages and its close code are collected.
+ */
+async function wire(url: string, localAddress?: string) {
+  const { port } = new URL(url);
+  const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const own = { socket, messages: [] as { rid?: number; ok?: boolean; error?: { code: string } }[], closeCode: 0, ended: false };
+  let buf = Buffer.alloc(0);
+  let upgraded = false;
+  socket.on('data', (chunk: Buffer) => {
+    buf = Buffer.concat([buf, chunk]);
+    if (!upgraded) {
+      const end = buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      upgraded = true;
+      buf = buf.subarray(end + 4);
+    }
+    while (buf.length >= 2) {
+      let len = buf[1] & 0x7f;
+      let at = 2;
+      if (len === 126) [len, at] = [buf.readUInt16BE(2), 4];
+      else if (len === 127) [len, at] = [Number(buf.readBigUInt64BE(2)), 10];
+      if (buf.length < at + len) return;
+      const payload = buf.subarray(at, at + len);
+      const opcode = buf[0] & 0x0f;
+      if (opcode === 1) own.messages.push(JSON.parse(payload.toString()) as (typeof own.messages)[number]);
+      if (opcode === 8) own.closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
+      buf = buf.subarray(at + len);
+    }
+  });
+  socket.on('close', () => (own.ended = true));
+  await until(() => upgraded);
+  /** The header of a text frame announcing `length` bytes. */
+  const header = (length: number): Buffer => {
+    const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
+    if (length >= 126 && length < 65536) {
+      head[0] = 0x81;
+      head[1] = 0x80 | 126;
+      head.writeUInt16BE(length, 2);
+    } else if (length >= 65536) {
+      head[0] = 0x81;
+      head[1] = 0x80 | 127;
+      head.writeBigUInt64BE(BigInt(length), 2);
+    }
+    return Buffer.concat([head, Buffer.alloc(4)]);
+  };
+  let rid = 1;
+  const send = (text: string | Buffer) => {
+    const data = Buffer.from(text);
+    socket.write(Buffer.concat([header(data.length), data]));
+  };
+  const request = async (request: object) => {
+    const r = rid++;
+    send(JSON.stringify({ ...request, rid: r }));
+    await until(() => own.messages.some((m) => m.rid === r) || own.ended);
+    return own.messages.find((m) => m.rid === r);
+  };
+  return { ...own, get closeCode() { return own.closeCode; }, get ended() { return own.ended; }, header, send, request };
+}
+
+describe('frames a client sends', () => {
+  const BUDGET = 64 * 1_048_576;
+  const STALL_MS = 500;
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-frames-', { headOffice: true, memoryBudgetBytes: BUDGET, stalledFrameMs: STALL_MS });
+  });
+  afterAll(() => testServer?.stop());
+  const signedUp = async () => {
+    const w = await wire(testServer.server.url);
+    expect((await w.request({ op: 'signUp', email: `frames${Date.now()}${Math.random()}@example.com`, password: 'secret123' }))?.ok).toBe(true);
+    return w;
+  };
+  const victimWrites = async () => {
+    const victim = testServer.client();
+    await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}${Math.random()}@example.com`, 'secret123');
+    await victim.db.collection('victims').doc('v').set({ at: 1 });
+    expect((await victim.db.collection('victims').doc('v').get()).get('at')).toBe(1);
+    victim.close();
+  };
+
+  it('closes a signed-out socket by the length its frame announces, before reading it', async () => {
+    const sockets = await Promise.all(Array.from({ length: 12 }, () => wire(testServer.server.url)));
+    for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(64 * 1024, 0x20)]));
+    await until(() => sockets.every((w) => w.ended));
+    // Closed with 1009 (or reset before the close frame came through, the client still sending).
+    expect(sockets.filter((w) => w.closeCode !== 1009 && w.closeCode !== 0)).toEqual([]);
+    expect(sockets.some((w) => w.closeCode === 1009)).toBe(true);
+    // A sign-in with the longest password fits.
+    const w = await wire(testServer.server.url);
+    expect((await w.request({ op: 'signIn', email: 'nobody@example.com', password: 'ش'.repeat(4096) }))?.error?.code).toBe('auth/invalid-credential');
+    w.socket.destroy();
+    expect(testServer.server.memory().used).toBeLessThan(1_048_576);
+    await victimWrites();
+  });
+
+  it('counts signed-in frames on their way in the memory budget and closes those that stall half-sent', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => signedUp()));
+    // Each announces 11.5 MB and sends 2 MB: eight ask for more than the budget, so some are closed at once.
+    for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(2_000_000, 0x20)]));
+    await until(() => sockets.some((w) => w.ended) && testServer.server.memory().used >= 4 * 11_500_000);
+    expect(testServer.server.memory().used).toBeLessThanOrEqual(BUDGET);
+    await victimWrites();
+    // Stalled half-sent: all closed within the bound, and what they held given back.
+    await until(() => sockets.every((w) => w.ended), STALL_MS * 4 + 2000);
+    await until(() => testServer.server.memory().used === 0);
+    expect(testServer.server.memory().peak).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('answers a large request other than a commit unread, and keeps the socket', async () => {
+    const w = await signedUp();
+    const value = 'x'.repeat(1_000_000);
+    const big = { op: 'query', query: { collection: 'victims', where: [{ field: 'at', op: '==', value }], orderBy: [], limit: null } };
+    expect((await w.request(big))?.error?.code).toBe('invalid-argument');
+    expect((await w.request({ op: 'get', collection: 'victims', id: 'v' }))?.ok).toBe(true);
+    // One that tells no request number ends the connection.
+    w.send(JSON.stringify({ rid: 99, op: 'unknown', junk: value }));
+    await until(() => w.ended);
+  });
+});
+
+describe('what commits store', () => {
+  const PER_MINUTE = 4 * 1_048_576;
+  let testServer: TestServer;
+  let fullDisk: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-stored-', { headOffice: true, storedBytesPerMinute: PER_MINUTE });
+    fullDisk = await startTestServer('attack-disk-', { headOffice: true, minFreeDiskBytes: Number.MAX_SAFE_INTEGER });
+  });
+  afterAll(async () => {
+    await testServer?.stop();
+    await fullDisk?.stop();
+  });
+  const expenses = (from: number, count: number, notes: string) =>
+    Array.from({ length: count }, (_, i) => ({ kind: 'set', collection: 'expenses', id: `e${from + i}`, data: { amount: 1, notes } }));
+
+  it("refuses an account's commits past its bytes of a minute and serves another's", async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const codes: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      // 1 MB a commit, in ten documents.
+      const a = await r.answer(r.send({ op: 'commit', writes: expenses(i * 10, 10, 'x'.repeat(100_000)) }));
+      codes.push(a.ok ? 'ok' : a.error!.code);
+    }
+    expect(codes.slice(0, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(codes.slice(5)).toEqual(['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+    // A small commit too, once the minute's bytes are spent.
+    expect((await r.answer(r.send({ op: 'commit', writes: expenses(100, 1, 'small') }))).error?.code).toBe('resource-exhausted');
+    const victim = testServer.client();
+    await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'secret123');
+    await victim.db.collection('expenses').doc('victim').set({ amount: 2 });
+    expect((await victim.db.collection('expenses').doc('victim').get()).get('amount')).toBe(2);
+  });
+
+  it('refuses a commit of more than 10 MiB of documents or 500 writes', async () => {
+    const r = await raw(testServer.server.url);
+    await r.signUp();
+    const many = expenses(0, 501, 'n');
+    expect((await r.answer(r.send({ op: 'commit', writes: many }))).error?.code).toBe('invalid-argument');
+    // Eleven documents of 0.99 MB each, each touched by a small update: the message is small, what it stores is not.
+    seed(testServer.dataDir, 'big', Array.from({ length: 11 }, (_, i) => [`b${i}`, { notes: 'y'.repeat(990_000) }]));
+    const touchAll = Array.from({ length: 11 }, (_, i) => ({ kind: 'update', collection: 'big', id: `b${i}`, data: { n: 1 } }));
+    expect((await r.answer(r.send({ op: 'commit', writes: touchAll }))).error?.code).toBe('invalid-argument');
+    expect((await r.answer(r.send({ op: 'commit', writes: touchAll.slice(0, 10) }))).ok).toBe(true);
+  });
+
+  it('refuses writes with a clear message while the disk is nearly full, and still answers reads', async () => {
+    const c = fullDisk.client();
+    await c.auth.createUserWithEmailAndPassword('full@example.com', 'secret123');
+    await expect(c.db.collection('expenses').doc('e').set({ amount: 1 })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('disk is nearly full'),
+    });
+    expect((await c.db.collection('expenses').doc('e').get()).exists).toBe(false);
+  });
+});
+
+describe("query shapes of one account and the app's own", () => {
+  let testServer: TestServer;
+  beforeAll(async () => {
+    testServer = await startTestServer('attack-shapes-', { headOffice: true });
+  });
+  afterAll(() => testServer?.stop());
+  const signedUp = async (name: string) => {
+    const c = testServer.client();
+    await c.auth.createUserWithEmailAndPassword(`${name}${Date.now()}@example.com`, 'secret123');
+    return c;
+  };
+  const age = (ms: number) => {
+    const store = new Store(testServer.dataDir);
+    try {
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(ms);
+    } finally {
+      store.close();
+    }
+  };
+
+  it("keeps another account's client list by name answering after one account's junk shapes, at a quiet hour too", async () => {
+    const victim = await signedUp('victim');
+    const clients = victim.db.collection('clients_details');
+    await clients.doc('c1').set({ clientName: 'Amal', clientMobile: '0100' });
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1']);
+    // The attacker's made-up fields, each one a shape that holds a key.
+    const attacker = await signedUp('attacker');
+    const junk: Record<string, number> = {};
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) junk[`made${i}`] = i;
+    await attacker.db.collection('clients_details').doc('junk').set({ clientName: 'Junk', ...junk });
+    for (let i = 0; i < MAX_FIELD_SHAPES; i++) await attacker.db.collection('clients_details').orderBy(`made${i}`).get();
+    // Its next one is refused: its own shapes are all in use.
+    await attacker.db.collection('clients_details').doc('junk').set({ madeMore: 1 }, { merge: true });
+    await expect(attacker.db.collection('clients_details').orderBy('madeMore').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Everyone else's, the app's own and made-up ones alike, are not.
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
+    expect((await clients.where('clientMobile', '==', '0100').get()).size).toBe(1);
+    expect((await clients.orderBy('madeMore').get()).size).toBe(1);
+    // A quiet hour: every shape idle past the bound. The attacker's new ones push out only its own.
+    age(SHAPE_EVICT_MS + 1);
+    for (let i = 0; i < 3; i++) {
+      await attacker.db.collection('clients_details').doc('junk').set({ [`later${i}`]: 1 }, { merge: true });
+      expect((await attacker.db.collection('clients_details').orderBy(`later${i}`).get()).size).toBe(1);
+    }
+    const store = new Store(testServer.dataDir);
+    try {
+      const fields = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(fields).toEqual(expect.arrayContaining(['clientName', 'clientMobile', 'madeMore']));
+      // Idle for a month: the app's shapes stay, made-up ones go.
+      store.db.prepare('UPDATE qshapes SET used = used - ?').run(31 * 24 * 3_600_000);
+      store.pruneShapes();
+      const kept = store.db
+        .prepare<[], { fields: string }>("SELECT fields FROM qshapes WHERE collection = 'clients_details'")
+        .all()
+        .map((r) => (JSON.parse(r.fields) as string[])[0]);
+      expect(kept.sort()).toEqual(['clientMobile', 'clientName']);
+    } finally {
+      store.close();
+    }
+    expect((await clients.orderBy('clientName').get()).docs.map((d) => d.id)).toEqual(['c1', 'junk']);
   });
 });

@@ -11,6 +11,9 @@
 //   MEMORY_BUDGET_MB   results kept and output not yet sent, of all clients together (default 512)
 //   SOCKETS_PER_ADDRESS  connections one address may hold at once (default 64)
 //   STALLED_SOCKET_SECONDS  a connection that takes none of its waiting output this long is closed (default 30)
+//   STALLED_FRAME_SECONDS   a connection whose message stops arriving half-sent this long is closed (default 10)
+//   STORED_MB_PER_MINUTE    what one account's commits may store in a minute (default 16)
+//   MIN_FREE_DISK_MB        commits are refused while the data folder's disk has less free (default 512)
 
 import { resolve } from 'node:path';
 
@@ -28,6 +31,9 @@ export interface ServerConfig {
   memoryBudgetBytes: number;
   socketsPerAddress: number;
   stalledSocketMs: number;
+  stalledFrameMs: number;
+  storedBytesPerMinute: number;
+  minFreeDiskBytes: number;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string, whole = false): number {
@@ -63,5 +69,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     memoryBudgetBytes: positive(env, 'MEMORY_BUDGET_MB', 512, 'a positive number of MiB') * 1_048_576,
     socketsPerAddress: positive(env, 'SOCKETS_PER_ADDRESS', 64, 'a positive whole number', true),
     stalledSocketMs: positive(env, 'STALLED_SOCKET_SECONDS', 30, 'a positive number of seconds') * 1000,
+    stalledFrameMs: positive(env, 'STALLED_FRAME_SECONDS', 10, 'a positive number of seconds') * 1000,
+    storedBytesPerMinute: positive(env, 'STORED_MB_PER_MINUTE', 16, 'a positive number of MiB') * 1_048_576,
+    minFreeDiskBytes: positive(env, 'MIN_FREE_DISK_MB', 512, 'a positive number of MiB') * 1_048_576,
   };
 }

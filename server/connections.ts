@@ -48,13 +48,16 @@ import type {
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
-import { checkLimit, checkSegment } from '../src/platform/database/segments';
+import { checkLimit, checkSegment, shown } from '../src/platform/database/segments';
 import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, QueryRun, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
+import { checkCommitBounds, checkQueryBounds } from './request_bounds';
+import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from './frame_guard';
+import { createWriteBudget } from './write_budget';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
-import { PageSet, type Page, type PageCacheBudget } from './live_pages';
+import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
@@ -70,6 +73,8 @@ export const PAGE_BYTES = 256 * 1024;
 const PAGE_HIGH_WATER = 1_048_576;
 /** A page the memory budget has no room for now is tried again after this long. */
 const PAGE_WAIT_MS = 5;
+/** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
+const UNCORK_BYTES = 64 * 1024;
 /** The most the pages shared by the subscribers of a first result keep cached, all together. */
 const PAGE_CACHE_BYTES = 64 * 1_048_576;
 /** Changes of one commit larger than this go out as the whole result again, in pages. */
@@ -145,6 +150,12 @@ export function createHub(options: {
   socketsPerAddress?: number;
   /** A socket with unsent output that takes none of it this long is closed (default DEFAULT_STALLED_SOCKET_MS). */
   stalledSocketMs?: number;
+  /** A frame that stops arriving half-sent this long closes its socket (default DEFAULT_STALLED_FRAME_MS). */
+  stalledFrameMs?: number;
+  /** What one account's commits may store in a minute (default DEFAULT_STORED_BYTES_PER_MINUTE). */
+  storedBytesPerMinute?: number;
+  /** Commits are refused while the data folder's disk has less free (default DEFAULT_MIN_FREE_DISK_BYTES). */
+  minFreeDiskBytes?: number;
   /** Tests: whether to drop the connection after storing a commit, before answering it (a lost answer). */
   dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }): Hub {
@@ -154,6 +165,12 @@ export function createHub(options: {
   const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
   const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
   const perAddress = new Map<string, number>();
+  const frames = createFrameGuard(options.stalledFrameMs);
+  const writes = createWriteBudget({
+    dataDir: store.dataDir,
+    bytesPerMinute: options.storedBytesPerMinute,
+    minFreeBytes: options.minFreeDiskBytes,
+  });
   // While the live queries are evaluated after a commit, nothing is written,
   // so the documents the rules look up (the callers' records) are read once.
   let lookups: Map<string, StoredDocument | null> | null = null;
@@ -188,6 +205,8 @@ export function createHub(options: {
     view?: View;
     at: number;
     paging: Paging | null;
+    /** The changes from the result a subscriber coming back holds, to send first (instead of pages). */
+    resume?: string | null;
     /** A page waits for the socket to send what it holds. */
     waiting: boolean;
     /** Bytes of the memory budget this subscription holds for its view's entries (one subscriber holds them for all). */
@@ -431,6 +450,11 @@ export function createHub(options: {
       s.check(null);
     } catch (err) {
       return fail(s, errorWire(err));
+    }
+    if (s.resume) {
+      const text = s.resume;
+      s.resume = null;
+      if (!s.conn.sendText(`{"sub":${s.sub},"resume":true,"changes":[${text}]}`)) return fail(s, BUSY);
     }
     if (!s.paging) {
       for (const delta of view.deltas) {
@@ -758,18 +782,19 @@ export function createHub(options: {
             corked.add(conn);
             conn.cork();
           }
+          const before = conn.unsent;
           try {
             deliver(next.value);
           } catch (err) {
             report(err);
           }
-          if (conn.dirty.size === 0) {
+          // A page goes to the socket at once, so that the time of its write counts in the slice.
+          if (conn.dirty.size === 0 || conn.unsent - before > UNCORK_BYTES) {
             corked.delete(conn);
             conn.uncork();
-          } else if (dirty.delete(conn)) {
-            // Its next turn comes after the others': a slice that ends within a pass resumes with them.
-            dirty.add(conn);
           }
+          // Its next turn comes after the others': a slice that ends within a pass resumes with them.
+          if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
           // One delivery may be a page: the slice ends on time, not after a whole pass.
           if (performance.now() >= end) return;
         }
@@ -1042,6 +1067,7 @@ export function createHub(options: {
       this.tokenHash = sha256(token);
       this.uid = uid;
       this.memory.setHolder(`uid:${uid}`);
+      setFrameLimit(this.socket, true);
     }
 
     /** Forgets the session, stops the live queries and transactions; `tell` sends 'signedOut'. */
@@ -1051,6 +1077,7 @@ export function createHub(options: {
       this.tokenHash = null;
       this.uid = null;
       this.memory.setHolder(`addr:${this.client}`);
+      setFrameLimit(this.socket, false);
       this.dropAll();
       this.endAllTx();
       if (tell && had) this.send({ event: 'signedOut' });
@@ -1132,6 +1159,7 @@ export function createHub(options: {
     /** Lets a query key on an equality of it only when the caller may run that filter alone. */
     queryOptions(query: QueryWire): QueryOptions {
       return {
+        owner: this.uid ?? '',
         mayKeyOn: (field) => {
           const uid = this.uid;
           const caller = { uid, claims: uid && options.claimsOf ? options.claimsOf(uid) : {} };
@@ -1151,7 +1179,8 @@ export function createHub(options: {
       throw new DatabaseError('unauthenticated', 'Sign in first: this connection has no valid session');
     }
 
-    async handle(msg: ClientMessage): Promise<unknown> {
+    /** `frameBytes`: the bytes of the message's frame already counted in the account's stored bytes. */
+    async handle(msg: ClientMessage, frameBytes = 0): Promise<unknown> {
       switch (msg.op) {
         case 'resume': {
           const account = accounts.resume(msg.token);
@@ -1219,6 +1248,7 @@ export function createHub(options: {
         }
         case 'query': {
           this.requireUid();
+          checkQueryBounds(msg.query);
           this.checkRead(checkSegment('collection name', msg.query?.collection), '', null, msg.query);
           const query = msg.query;
           const building = store.prepare(query, this.queryOptions(query));
@@ -1257,6 +1287,7 @@ export function createHub(options: {
             // Refuse a read the rules do not allow now, as the answer.
             s.check(store.get(collection, id));
           } else {
+            checkQueryBounds(msg.query);
             const collection = checkSegment('collection name', msg.query?.collection);
             const query = msg.query;
             s = {
@@ -1308,7 +1339,16 @@ export function createHub(options: {
             s.view = view;
             s.held = held;
             view.subs.add(s);
-            startPaging(s);
+            // A subscriber coming back with the result it holds gets what changed since, when that is little.
+            const resumed =
+              msg.have === undefined
+                ? null
+                : changesFrom(heldResult(msg.have, MAX_LIVE_RESULT), view.entries, (id) => store.get(view.collection, id), docJson, MAX_DELTA_BYTES);
+            if (resumed === null) startPaging(s);
+            else {
+              s.resume = resumed;
+              s.at = view.version;
+            }
           }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);
@@ -1322,13 +1362,13 @@ export function createHub(options: {
           this.dropSub(msg.sub);
           return null;
         case 'commit':
-          return this.inTurn(() => this.commit(msg));
+          return this.inTurn(() => this.commit(msg, frameBytes));
         default:
-          throw new DatabaseError('invalid-argument', `Unknown operation ${JSON.stringify((msg as { op?: unknown }).op)}`);
+          throw new DatabaseError('invalid-argument', `Unknown operation ${shown((msg as { op?: unknown }).op)}`);
       }
     }
 
-    commit(msg: Extract<ClientMessage, { op: 'commit' }>): unknown {
+    commit(msg: Extract<ClientMessage, { op: 'commit' }>, frameBytes: number): unknown {
       {
         {
           try {
@@ -1338,6 +1378,8 @@ export function createHub(options: {
             if (!Array.isArray(msg.writes) || msg.writes.length === 0) {
               throw new DatabaseError('invalid-argument', 'A commit needs at least one write');
             }
+            checkCommitBounds(msg.writes, msg.reads);
+            if (frameBytes === 0) writes.check(uid);
             // The versions a transaction read are compared only for documents it may read, so that
             // the answer says nothing of one it may not, whether it exists or not.
             for (const r of Array.isArray(msg.reads) ? (msg.reads as unknown[]) : []) {
@@ -1347,6 +1389,7 @@ export function createHub(options: {
               this.checkRead(collection, id, store.get(collection, id));
             }
             const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            writes.charge(uid, result.bytes - frameBytes);
             if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };
           } finally {
@@ -1464,10 +1507,42 @@ export function createHub(options: {
   }, Math.max(20, Math.min(1000, stalledMs / 4)));
   stallCheck.unref();
 
+  /**
+   * A large message is read only when it is a commit its account may make now
+   * (its bytes then count as stored); anything else is answered unread (or,
+   * when it tells no request number, ends the connection). Returns the bytes
+   * counted, or null when it is answered.
+   */
+  const screenLarge = (conn: Conn, data: Buffer): number | null => {
+    const { op, rid } = requestHead(data);
+    const refuse = (code: string, message: string): null => {
+      if (rid === null) conn.kill();
+      else conn.send({ rid, ok: false, error: { code, message } });
+      return null;
+    };
+    if (op !== 'commit' || conn.uid === null) {
+      return refuse('invalid-argument', `A request other than a commit is at most ${SMALL_FRAME_BYTES >> 10} KiB`);
+    }
+    try {
+      writes.check(conn.uid);
+    } catch (err) {
+      return refuse('resource-exhausted', (err as Error).message);
+    }
+    writes.charge(conn.uid, data.length);
+    return data.length;
+  };
+
   const onMessage = (conn: Conn, raw: unknown): void => {
     let msg: ClientMessage;
+    let frameBytes = 0;
     try {
-      msg = JSON.parse(String(raw)) as ClientMessage;
+      const data = Buffer.isBuffer(raw) ? raw : Buffer.from(String(raw));
+      if (data.length > SMALL_FRAME_BYTES) {
+        const counted = screenLarge(conn, data);
+        if (counted === null) return;
+        frameBytes = counted;
+      }
+      msg = JSON.parse(data.toString()) as ClientMessage;
     } catch {
       conn.socket.close(1003, 'Bad message');
       return;
@@ -1479,7 +1554,7 @@ export function createHub(options: {
     const rid = msg.rid;
     let pending: Promise<unknown>;
     try {
-      pending = conn.handle(msg);
+      pending = conn.handle(msg, frameBytes);
     } catch (err) {
       pending = Promise.reject(err);
     }
@@ -1504,6 +1579,7 @@ export function createHub(options: {
       perAddress.set(client, open + 1);
       const conn = new Conn(socket, client);
       connections.add(conn);
+      const settleFrames = frames.watch(socket, conn.memory, () => conn.kill());
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('message', (raw) => {
@@ -1512,6 +1588,7 @@ export function createHub(options: {
         } catch (err) {
           report(err);
         }
+        settleFrames();
       });
       socket.on('close', () => {
         conn.dropJobs();
@@ -1535,6 +1612,7 @@ export function createHub(options: {
     close(): void {
       clearInterval(heartbeat);
       clearInterval(stallCheck);
+      frames.close();
       forgetEvaluations();
       clearInterval(sweep);
       for (const lock of locks.values()) clearTimeout(lock.timer);

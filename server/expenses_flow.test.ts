@@ -111,15 +111,15 @@ describe('expense receipts', () => {
     try {
       await until(() => lists.length === 1);
       expect(lists[0]).toEqual([5.203, 4.203, 3.203, null]);
-      await device.db.collection(expensesOf).doc('shift-d').set(
-        new ExpensesModel({ receiptNumber: 4.5, paidAmount: 1, paidAt: Timestamp.fromMillis(start + 6000) }).toFirestore(),
+      await device.db.collection(expensesOf).doc('4.5000').set(
+        new ExpensesModel({ receiptNumber: 4.5, paidAmount: 1, paidAt: Timestamp.fromMillis(start + 6000), paidBy: 'Demo Manager' }).toFirestore(),
       );
       await until(() => lists.length === 2);
       expect(lists[1]).toEqual([5.203, 4.5, 4.203, 3.203, null]);
     } finally {
       off();
       const office = new Store(testServer.dataDir);
-      const ids = ['before', 'at-start', 'a', 'b', 'c', 'unnumbered', 'null', 'd'].map((s) => `shift-${s}`);
+      const ids = [...['before', 'at-start', 'a', 'b', 'c', 'unnumbered', 'null'].map((s) => `shift-${s}`), '4.5000'];
       office.commit(ids.map((id) => ({ kind: 'delete' as const, collection: expensesOf, id })));
       office.close();
     }
@@ -129,7 +129,7 @@ describe('expense receipts', () => {
     const expenses = ExpensesController.instance;
     // A receipt of 2024 does not count in 2025.
     await device.db.collection(expensesOf).doc('9.2024').set(
-      new ExpensesModel({ receiptNumber: 9.2024, paidAmount: 5, paidAt: Timestamp.fromDate(new Date(2024, 11, 31, 23, 0)) }).toFirestore(),
+      new ExpensesModel({ receiptNumber: 9.2024, paidAmount: 5, paidAt: Timestamp.fromDate(new Date(2024, 11, 31, 23, 0)), paidBy: 'Demo Manager' }).toFirestore(),
     );
     await expenses.getLatestReceiptNumberValue();
     expect(expenses.nextReceiptNumber.toFixed(4)).toBe('1.2025');
@@ -155,7 +155,7 @@ describe('expense receipts', () => {
     // A second device that still holds 1.2025 gets the next free number.
     const { stored: other } = await ExpensesFirestoreController.instance.addExpensesPaymentToFirestore(
       DEMO.branchId,
-      new ExpensesModel({ receiptNumber: 1.2025, paidAmount: 10, paidAt: Timestamp.fromMillis(MARCH_5 + 120_000) }),
+      new ExpensesModel({ receiptNumber: 1.2025, paidAmount: 10, paidAt: Timestamp.fromMillis(MARCH_5 + 120_000), paidBy: 'Demo Manager' }),
     );
     expect(other.receiptNumber?.toFixed(4)).toBe('2.2025');
 
@@ -280,8 +280,9 @@ describe('staff loans', () => {
     for (const [what, write] of refused) {
       await expect(write(), what).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    // The branch's own move is allowed: approved → paid, nothing else.
-    await expect(loanRef.update({ status: 'paid' })).resolves.toBeUndefined();
+    // Approved → paid only in the commit that stores its payout (the payout above).
+    await expect(loanRef.update({ status: 'paid' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(loanRef.update({ status: 'paid', payoutReceiptId: '9.2024' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -343,5 +344,16 @@ describe('expense numbers taken at the write', () => {
     fillForm(expenses, 'Third of 2027');
     expect(await expenses.addExpensesPaymentDetails()).toBe(true);
     expect((await stored('3.2027'))?.expenseDescription).toBe('Third of 2027');
+
+    // A form that never read its number shows the first of 2024: the save still numbers in 2027.
+    seedStore(testServer, [
+      [expensesOf, 'Unreadable2027b', { receiptNumber: 'three', paidAmount: 1, paidAt: Timestamp.fromDate(new Date(2027, 4, 1, 10, 30)) }],
+    ]);
+    setClock(new Date(2027, 4, 1, 11, 0).getTime());
+    expenses.nextReceiptNumber = 1.2024;
+    fillForm(expenses, 'Fourth of 2027');
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect((await stored('4.2027'))?.expenseDescription).toBe('Fourth of 2027');
+    expect(await stored('1.2024')).toBeUndefined();
   });
 });

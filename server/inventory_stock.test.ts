@@ -92,6 +92,16 @@ function pendingMovement(collection: string, id: string, status: string, from = 
   };
 }
 
+/** A sale stored with its stock work: the sale document and its receipt of 0, as the branch writes them. */
+function saleOf(id: string, lines: DocumentData[], db = a.db, createdBy = 'Mona'): MovementStatusChange {
+  const receipt = { clientRequestId: id, branchId: BRANCH, status: 'checkedout', requestTotalPrice: 0, createdBy: null };
+  return {
+    ref: db.collection(`${BRANCH}_products_sales`).doc(id),
+    data: { branchId: BRANCH, status: 'checkedout', requestTotalPrice: 0, requestedProducts: lines, createdBy, updatedAt: null, updatedBy: null },
+    alongside: async () => (tx) => tx.set(db.collection(`${BRANCH}_checkout_requests`).doc(id), receipt),
+  };
+}
+
 /** A return the main inventory accepted, completed by the branch. */
 function acceptedReturn(id: string): MovementStatusChange {
   return {
@@ -136,13 +146,15 @@ describe('receiving a transfer', () => {
       ['inventory_products', 'RcvOld', product('Rcv Old', 100, 5)],
       ['inventory_products', 'RcvNew', product('Rcv New', 50, 4, { reorderLevel: 9 })],
       [STOCK, 'RcvOld', product('Rcv Old', 10, 5, { shelf: 'A3' })],
-      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH, branchNotes: 'x' }],
     ]);
     const lines = [
       { productId: 'RcvOld', quantity: 10, unitCost: 7 },
       { productId: 'RcvNew', quantity: 4, unitCost: 5 },
       { productId: 'RcvNew', quantity: 6, unitCost: 10 },
     ];
+    await seedAndSettle([
+      ['inventory_branches_transfers', 'T1', { status: 'pending', branchId: BRANCH, branchNotes: 'x', products: lines }],
+    ]);
     const movement = pendingMovement('inventory_branches_transfers', 'T1', 'delivered');
     const c = BranchInventoryController.instance;
     const outcome = await c.getselectedBranchProductQuantityDetails(BRANCH, lines, movement);
@@ -164,7 +176,8 @@ describe('receiving a transfer', () => {
       createdBy: 'Mona',
       updatedBy: 'Mona',
     });
-    expect(Object.keys(created!)).toHaveLength(20);
+    expect(Object.keys(created!)).toHaveLength(21);
+    expect(created?.lastMovement).toEqual({ collection: 'inventory_branches_transfers', id: 'T1', lines: [1, 2] });
     expect((await data('inventory_products', 'RcvNew'))?.quantity).toBe(50); // the main inventory is not touched
     expect((await data('inventory_branches_transfers', 'T1'))?.status).toBe('delivered');
 
@@ -189,7 +202,7 @@ describe('receiving a transfer', () => {
     const transfer = `T-${id}`;
     await seedAndSettle([
       [STOCK, id, product(id, q, a0)],
-      ['inventory_branches_transfers', transfer, { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', transfer, { status: 'pending', branchId: BRANCH, products: [{ productId: id, quantity: e, unitCost: c }] }],
     ]);
     const outcome = await BranchInventoryController.instance.getselectedBranchProductQuantityDetails(
       BRANCH,
@@ -226,8 +239,19 @@ describe('rejecting a transfer', () => {
   it('credits the goods back to the main inventory with the status, all or nothing', async () => {
     await seedAndSettle([
       ['inventory_products', 'RejA', product('Rej A', 50, 4)],
-      ['inventory_branches_transfers', 'T2', { status: 'pending', branchId: BRANCH }],
-      ['inventory_branches_transfers', 'T3', { status: 'pending', branchId: BRANCH }],
+      ['inventory_branches_transfers', 'T2', { status: 'pending', branchId: BRANCH, products: [{ productId: 'RejA', quantity: 10, unitCost: 6 }] }],
+      [
+        'inventory_branches_transfers',
+        'T3',
+        {
+          status: 'pending',
+          branchId: BRANCH,
+          products: [
+            { productId: 'RejA', quantity: 1, unitCost: 6 },
+            { productId: 'RejMissing', quantity: 1, unitCost: 6 },
+          ],
+        },
+      ],
     ]);
     const c = BranchInventoryController.instance;
     const outcome = await c.returnRejectedTransferQuantityToMainStock(
@@ -260,8 +284,8 @@ describe('completing a return', () => {
     await seedAndSettle([
       [STOCK, 'RetA', product('Ret A', 10, 6, { lastPurchaseCost: 7 })],
       [STOCK, 'RetB', product('Ret B', 3, 2)],
-      ['inventory_branches_returns', 'R1', { status: 'accepted', branchId: BRANCH }],
-      ['inventory_branches_returns', 'R2', { status: 'accepted', branchId: BRANCH }],
+      ['inventory_branches_returns', 'R1', { status: 'accepted', branchId: BRANCH, products: [{ productId: 'RetA', quantity: 4, unitCost: 6 }] }],
+      ['inventory_branches_returns', 'R2', { status: 'accepted', branchId: BRANCH, products: [{ productId: 'RetB', quantity: 1, unitCost: 2 }] }],
     ]);
     const c = ReturnProductsController.instance;
     await c.getselectedBranchProductQuantityDetails(
@@ -292,15 +316,16 @@ describe('selling products', () => {
     ]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const outcome = await InventoryProductsController.instance.updateBranchInventoryAfterSellingProducts({
-        branchId: BRANCH,
-        requestedProducts: [
-          { productId: 'SellA', quantity: 2 },
-          { productId: 'SellMissing', quantity: 1 },
-          { productId: 'SellA', quantity: 1 },
-          { productId: 'SellC', quantity: 2 },
-        ],
-      });
+      const requestedProducts = [
+        { productId: 'SellA', quantity: 2 },
+        { productId: 'SellMissing', quantity: 1 },
+        { productId: 'SellA', quantity: 1 },
+        { productId: 'SellC', quantity: 2 },
+      ];
+      const outcome = await InventoryProductsController.instance.updateBranchInventoryAfterSellingProducts(
+        { branchId: BRANCH, requestedProducts },
+        saleOf('S-1', requestedProducts),
+      );
       expect(outcome?.status).toBe('written');
       expect(log).toHaveBeenCalledWith('Product not found for ID: SellMissing');
       expect(log).toHaveBeenCalledWith('Inventory Details Updated');
@@ -317,13 +342,14 @@ describe('selling products', () => {
   it('two devices selling one product at once both count', async () => {
     await seedAndSettle([[STOCK, 'SellBoth', product('Sell Both', 40, 5)]]);
     const line = [{ productId: 'SellBoth', quantity: 1 }];
+    const two = [{ productId: 'SellBoth', quantity: 2 }];
     for (let round = 0; round < 5; round++) {
       await Promise.all([
-        InventoryProductsController.instance.updateBranchInventoryAfterSellingProducts({
-          branchId: BRANCH,
-          requestedProducts: line,
-        }),
-        sellFromBranchStock(b.db, BRANCH, [{ productId: 'SellBoth', quantity: 2 }], { name: 'Sara' }),
+        InventoryProductsController.instance.updateBranchInventoryAfterSellingProducts(
+          { branchId: BRANCH, requestedProducts: line },
+          saleOf(`S-a${round}`, line),
+        ),
+        sellFromBranchStock(b.db, BRANCH, two, { name: 'Sara' }, saleOf(`S-b${round}`, two, b.db, 'Sara')),
       ]);
     }
     expect(await data(STOCK, 'SellBoth')).toMatchObject({ quantity: 40 - 15, totalCost: 125 });

@@ -8,7 +8,7 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setClock } from '@/platform/clock';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -26,6 +26,16 @@ import { EmptiesProductsController } from '@/controllers/inventory/empties_produ
 import { PRProductModel } from '@/models/inventory/pr_product_model';
 import { EmptiesProductModel } from '@/models/inventory/empties_receipts_model';
 import { runInAction } from 'mobx';
+import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
+import { ClientsController } from '@/controllers/clients/clients_controller';
+import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
+import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
+import { ProductRequestController } from '@/controllers/payments/product_request_controller';
+import { ProductShortModel } from '@/models/inventory/product_short_model';
+import { Timestamp } from '@/platform/database/timestamp';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
+import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { closeAllDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
@@ -69,10 +79,81 @@ interface PressCase {
   /** The figures of a press as filled, and as changed. */
   readonly figures: unknown;
   readonly changed: unknown;
+  /** The records after the changed retry, when not the earlier and the new one side by side. */
+  readonly changedRecords?: unknown[];
 }
 
 const expenses = (): ExpensesController => ExpensesController.instance;
 const loans = (): StaffLoansController => StaffLoansController.instance;
+
+const requests = (): ServicesRequestsController => ServicesRequestsController.instance;
+const REQUESTS = `${DEMO.branchId}_clients_requests`;
+let clients = 0;
+
+/** A client of the chain, stored, picked on the request form. */
+function pickNewClient(tag: string): ClientDetailsModel {
+  const n = ++clients;
+  const client = new ClientDetailsModel({
+    clientId: `LostAnswerClient${String(n).padStart(12, '0')}`,
+    clientName: tag,
+    clientMobile: `0100000020${n}`,
+    approved: true,
+    clientLoyaltyPoints: 0,
+    onHoldAmount: 0,
+    clientReceipts: [],
+  });
+  chain.server.seed('clients_details', client.clientId!, client.toFirestore());
+  requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+  return client;
+}
+
+/** Adds a line of the category to the request form, for the demo technician. */
+function addLine(categoryId: string, categoryName: string): void {
+  const r = requests();
+  const technician = TechniciansController.instance.techniciansDropdownList.find((i) => i.name === 'Demo Technician')!.value;
+  runInAction(() => {
+    r.selectedServiceCategory = new ServiceCategoryModel({ id: categoryId, serviceCategoryName: categoryName });
+    r.selectedTechnician = technician as Technician;
+  });
+  r.addToRequestedServicesList();
+}
+
+/** The requests of the client named `tag`, each as its services' categories. */
+async function requestLines(tag: string): Promise<string[]> {
+  return (await docs(REQUESTS))
+    .filter((d) => d.clientName === tag)
+    .map((d) => (d.requestedServices as { serviceCategoryName: string }[]).map((e) => e.serviceCategoryName).join());
+}
+
+/** How many client services of the branch belong to the client named `tag`. */
+async function servicesOf(tag: string): Promise<number> {
+  return (await docs(`${DEMO.branchId}_clients_services`)).filter((d) => d.clientName === tag).length;
+}
+
+const RECEIPTS = `${DEMO.branchId}_checkout_requests`;
+
+/** The client as the app lists it once the clients listener has it. */
+async function listedClient(tag: string): Promise<ClientDetailsModel> {
+  let found: ClientDetailsModel | undefined;
+  await until(`${tag} is listed`, () => !!(found = ClientsController.instance.allClients.find((c) => c.clientName === tag)));
+  return found!;
+}
+
+/** No snack bar with the title "Error" since the press began. */
+const noError = () => !pendingSnackBars().some((s) => s.title === 'Error');
+
+/** The receipts of the client named `tag` with the status, each as what it was paid in cash and by card. */
+async function receiptsOf(tag: string, status: string): Promise<string[]> {
+  return (await docs(RECEIPTS))
+    .filter((d) => d.clientName === tag && d.status === status)
+    .map((d) => `${String(d.paidCashAmount)}+${String(d.paidVisaAmount)}`);
+}
+
+const checkout = (): CheckoutRequestsController => CheckoutRequestsController.instance;
+const deposits = (): ClientDepositPaymentsController => ClientDepositPaymentsController.instance;
+const sales = (): ProductRequestController => ProductRequestController.instance;
+const BRUSH = new ProductShortModel({ productId: 'LostAnswerBrush', productName: 'Brush', productCode: 'C-Brush', sellingPrice: 20, quantity: 50, barcode: 'B-Brush' });
+let seededRequests = 0;
 
 /** A line of a movement form. */
 const line = (name: string, quantity: number) =>
@@ -112,6 +193,45 @@ function movementCase(
 
 const cases: PressCase[] = [
   {
+    name: 'a new client request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    // The changed retry adds its new line to the request the earlier press stored.
+    records: (tag) => requestLines(tag),
+    figures: 'Hair',
+    changed: 'Hair,Nails',
+    changedRecords: ['Hair,Nails'],
+  },
+  {
+    name: 'an append to an open request',
+    collection: REQUESTS,
+    async fill(tag) {
+      await until('the technicians are offered', () => TechniciansController.instance.techniciansDropdownList.some((i) => i.name === 'Demo Technician'));
+      const client = pickNewClient(tag);
+      addLine('CatHair000000000001', 'Hair');
+      expect(await requests().addClientRequestDetails()).toBe(true);
+      await until('the request is open', () => requests().checkClientHasOpenRequest(client.clientId).length === 1);
+      requests().updateSelectedClientDetails({ name: tag, value: client, tooltip: '' });
+      addLine('CatSkin000000000001', 'Skin Care');
+    },
+    press: () => requests().addClientRequestDetails(),
+    change() {
+      addLine('CatNails00000000001', 'Nails');
+    },
+    records: (tag) => requestLines(tag),
+    figures: 'Hair,Skin Care',
+    changed: 'Hair,Skin Care,Nails',
+    changedRecords: ['Hair,Skin Care,Nails'],
+  },
+  {
     name: 'a form expense (with its daily summary)',
     collection: EXPENSES,
     fill(tag) {
@@ -150,6 +270,92 @@ const cases: PressCase[] = [
     },
     figures: 800,
     changed: 900,
+  },
+  {
+    name: 'a checkout',
+    collection: RECEIPTS,
+    async fill(tag) {
+      const client = pickNewClient(tag);
+      const id = `20250305-${String(900 + ++seededRequests)}`;
+      seedCompletedRequest(chain.server, client, id, Timestamp.fromMillis(clock));
+      await until('the request is listed', () => requests().completedClientsRequestsList.some((r) => r.id === id));
+      const who = await listedClient(tag);
+      requests().updateSelectedClientDetails({ name: tag, value: who, tooltip: '' });
+      checkout().clientChanged(who.clientId);
+      checkout().setPaymentBox('payByCash', true);
+      checkout().setAmountText('cash', '100');
+    },
+    async press() {
+      clearSnackBars();
+      await checkout().checkoutRequestPressed();
+      return noError();
+    },
+    change() {
+      checkout().setAmountText('cash', '60');
+      checkout().setPaymentBox('payByVisa', true);
+      checkout().setAmountText('visa', '40');
+    },
+    records: (tag) => receiptsOf(tag, 'checkedout'),
+    figures: '100+0',
+    changed: '60+40',
+    // One receipt for a request: the earlier checkout stands, and the user is told of it.
+    changedRecords: ['100+0'],
+  },
+  {
+    name: 'a deposit',
+    collection: 'clients_deposit_payments',
+    async fill(tag) {
+      pickNewClient(tag);
+      const who = await listedClient(tag);
+      deposits().clientPicked({ name: tag, value: who, tooltip: '' });
+      deposits().setPaymentBox('payByCash', true);
+      deposits().setAmountText('cash', '100');
+    },
+    press: () => deposits().confirmPaymentPressed(),
+    change() {
+      deposits().setAmountText('cash', '150');
+    },
+    records: (tag) => receiptsOf(tag, 'Deposit Paid'),
+    figures: '100+0',
+    changed: '150+0',
+  },
+  {
+    name: 'a product sale',
+    collection: `${DEMO.branchId}_products_sales`,
+    async fill(tag) {
+      pickNewClient(tag);
+      const who = await listedClient(tag);
+      const c = sales();
+      c.saleClientDropDownController.select({ name: tag, value: who, tooltip: '' });
+      c.selectedClient = who;
+      c.updateSelectedProduct({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.productDropDownController.select({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.setQuantityText('1');
+      c.addProductPressed();
+      c.setPaymentBox('payByCash', true);
+      c.setAmountText('cash', '20');
+    },
+    async press() {
+      clearSnackBars();
+      await sales().checkoutRequestPressed();
+      return noError() && sales().requestedProductsList.length === 0;
+    },
+    change() {
+      const c = sales();
+      c.removefromRequestedProductsList(0);
+      c.updateSelectedProduct({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.productDropDownController.select({ name: 'Brush', value: BRUSH, tooltip: '' });
+      c.setQuantityText('2');
+      c.addProductPressed();
+      c.setAmountText('cash', '40');
+    },
+    async records(tag) {
+      return (await docs(`${DEMO.branchId}_products_sales`))
+        .filter((d) => d.clientName === tag)
+        .map((d) => `${(d.requestedProducts as { quantity: number }[]).map((p) => p.quantity).join()}:${String(d.requestTotalPrice)}`);
+    },
+    figures: '1:20',
+    changed: '2:40',
   },
   movementCase('a product request', 'inventory_branches_requests', () => RequestProductsController.instance),
   movementCase('a return', 'inventory_branches_returns', () => ReturnProductsController.instance),
@@ -202,6 +408,17 @@ beforeAll(async () => {
   await branches.checkBranchShiftStatus();
   await branches.startBranchShiftSession();
   void TechniciansController.instance.loadAllTechnicians();
+  chain.server.seed(`${DEMO.branchId}_inventory`, 'LostAnswerBrush', {
+    productName: 'Brush',
+    productCode: 'C-Brush',
+    averageCostPrice: 5,
+    totalCost: 250,
+    lastPurchaseCost: 5,
+    sellingPrice: 20,
+    quantity: 50,
+    barcode: 'B-Brush',
+    createdAt: Timestamp.fromMillis(START),
+  });
 });
 
 afterAll(async () => {
@@ -242,12 +459,23 @@ describe.each(cases)('$name, its answer lost', (c) => {
     c.change();
     clock += 1000;
     expect(await c.press()).toBe(true);
-    expect((await c.records(tag)).sort()).toEqual([c.figures, c.changed].sort());
+    expect((await c.records(tag)).sort()).toEqual((c.changedRecords ?? [c.figures, c.changed]).sort());
     expect(pendingSnackBars().map((s) => s.title)).toContain('Saved earlier');
   });
 });
 
 describe('the records behind the summaries and the numbers', () => {
+  it('every request holds as many client services as entries', async () => {
+    const entries = (await docs(REQUESTS)).reduce((n, d) => n + (d.requestedServices as unknown[]).length, 0);
+    expect((await docs(`${DEMO.branchId}_clients_services`)).length).toBe(entries);
+    expect(await servicesOf('a new client request once')).toBe(1);
+  });
+
+  it('the brushes sold leave the stock once each', async () => {
+    // One brush, then one more: three in all once the changed sale is stored.
+    expect((await backend.db.collection(`${DEMO.branchId}_inventory`).doc('LostAnswerBrush').get()).get('quantity')).toBe(50 - 1 - 1 - 2);
+  });
+
   it('numbered records take distinct numbers, their ids without floating-point noise', async () => {
     for (const collection of [EXPENSES, EMPTIES, 'inventory_branches_requests', 'inventory_branches_returns']) {
       const ids = (await docs(collection)).map((d) => d.id as string);

@@ -42,6 +42,12 @@ export interface StartOptions {
   socketsPerAddress?: number;
   /** A connection that takes none of its waiting output this long is closed (ms; default 30 s). */
   stalledSocketMs?: number;
+  /** A connection whose message stops arriving half-sent this long is closed (ms; default 10 s). */
+  stalledFrameMs?: number;
+  /** What one account's commits may store in a minute (bytes; default 16 MiB). */
+  storedBytesPerMinute?: number;
+  /** Commits are refused while the data folder's disk has less free (bytes; default 512 MiB). */
+  minFreeDiskBytes?: number;
   /** Tests: whether to drop the connection after storing a commit, before answering it. */
   dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }
@@ -87,6 +93,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     memoryBudgetBytes: options.memoryBudgetBytes,
     socketsPerAddress: options.socketsPerAddress,
     stalledSocketMs: options.stalledSocketMs,
+    stalledFrameMs: options.stalledFrameMs,
+    storedBytesPerMinute: options.storedBytesPerMinute,
+    minFreeDiskBytes: options.minFreeDiskBytes,
     dropAfterCommit: options.dropAfterCommit,
   });
 

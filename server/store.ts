@@ -2,7 +2,9 @@
 //
 // Tables
 //   docs(rid, collection, id, version, updated, data)  one row per document (a
-//       rowid table, unique by collection and id, see DOCS_COLUMNS); `data` is
+//       rowid table, unique by collection and id, see DOCS_COLUMNS; the index
+//       docs_version holds each version, so that a live result's versions are
+//       read without the documents' rows); `data` is
 //       the document as JSON in the wire form of src/platform/database/local/wire.ts
 //       (a Timestamp is {"__ts":[seconds,nanoseconds]}, so it survives a round trip);
 //       `version` is the number of the commit that last wrote it (absent = 0);
@@ -22,12 +24,13 @@
 //       write keeps the keys of its collection's shapes up to date. The server fills
 //       a new shape in slices of BUILD_SLICE_MS (prepare), serving the others between
 //       them; the first query waits for it. Each shape costs
-//       every write of its collection a little, so a collection keeps at most
-//       MAX_FIELD_SHAPES one-field shapes: a new one takes the place of the one
-//       used least recently among those that hold no key (no document has the
-//       field: nothing a real query reads) or have been idle for SHAPE_EVICT_MS,
-//       and is refused otherwise; shapes idle for SHAPE_IDLE_MS are dropped with
-//       their keys. A query with several equalities and no declared index keys
+//       every write of its collection a little, so an account keeps at most
+//       MAX_FIELD_SHAPES one-field shapes of its own per collection: a new one
+//       takes the place of the one of that account used least recently among
+//       those that hold no key (no document has the field: nothing a real query
+//       reads) or have been idle for SHAPE_EVICT_MS, and is refused otherwise;
+//       shapes idle for SHAPE_IDLE_MS are dropped with their keys. The app's own
+//       shapes (app_shapes.ts) are kept for good and counted against nobody. A query with several equalities and no declared index keys
 //       on one of them: one that has a shape already, else one whose filter
 //       alone the caller may query (QueryOptions.mayKeyOn), so that made-up
 //       fields beside the one the rules need make no shapes.
@@ -51,12 +54,14 @@ import type {
   WireValue,
   WriteWire,
 } from '../src/platform/database/local/wire';
-import { decodeMap } from '../src/platform/database/local/wire';
+import { checkWireValue, decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
-import { checkFieldPath, checkLimit, checkSegment, checkWhereValue } from '../src/platform/database/segments';
+import { checkFieldPath, checkLimit, checkSegment, checkWhereValue, shown } from '../src/platform/database/segments';
 import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
+import { checkCommitBounds, MAX_COMMIT_BYTES } from './request_bounds';
+import { ShapeOwners } from './app_shapes';
 
 export interface StoredDoc {
   id: string;
@@ -120,6 +125,8 @@ const BUILD_ROWS = 200;
 export interface QueryOptions {
   /** Whether the caller may run the query with this equality filter of it alone (see plan). */
   mayKeyOn?: (field: string) => boolean;
+  /** The account whose query this is: a one-field shape it makes is its own (see app_shapes.ts). */
+  owner?: string;
 }
 
 export interface CommitResult {
@@ -127,6 +134,8 @@ export interface CommitResult {
   collections: Set<string>;
   /** Every document the commit wrote, as it is now (null: deleted). */
   docs: ChangedDoc[];
+  /** Bytes of the documents it stored (their text). */
+  bytes: number;
 }
 
 export interface ChangedDoc {
@@ -185,7 +194,6 @@ export function compareIds(a: string, b: string): number {
 
 export type WriteCheck = (request: WriteRequest) => true | string;
 
-const MAX_WRITES = 500;
 const MAX_DOC_BYTES = 1_048_576;
 const OPS = new Set(['==', '>=', '>', '<=', '<']);
 
@@ -276,18 +284,22 @@ export function applyUpdate(base: WireMap, patch: WireMap): WireMap {
 
 // "__proto__" as a field name could reach object prototypes while merging or
 // updating; the client sends such a name escaped ("___proto__"), so a raw one
-// is refused.
-function checkKeys(value: WireValue, depth = 0): void {
-  if (depth > 100) throw new DatabaseError('invalid-argument', 'Document nests too deeply');
-  if (value === null || typeof value !== 'object') return;
-  if (Array.isArray(value)) {
-    for (const item of value) checkKeys(item, depth + 1);
-    return;
-  }
-  for (const key of Object.keys(value)) {
-    if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
-    checkKeys(value[key], depth + 1);
-  }
+// is refused. The depth and the tagged forms are checked by checkWireValue first,
+// so this walk is bounded too.
+function checkKeys(value: WireValue): void {
+  checkWireValue(value);
+  const walk = (v: WireValue): void => {
+    if (v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const item of v) walk(item);
+      return;
+    }
+    for (const key of Object.keys(v)) {
+      if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
+      walk(v[key]);
+    }
+  };
+  walk(value);
 }
 
 function checkData(data: unknown, kind: string): WireMap {
@@ -391,7 +403,8 @@ function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean
   const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
   return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string | Buffer }>(
     `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
-      'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
+      // The versions alone are read from their index, not from the documents' rows.
+      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
       `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
   );
 }
@@ -509,6 +522,7 @@ function minBuf(a: Buffer, b: Buffer): Buffer {
 export class Store {
   readonly db: Database.Database;
   readonly indexes: IndexCatalog;
+  private readonly shapes: ShapeOwners;
   private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
@@ -543,7 +557,10 @@ export class Store {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
+    this.shapes = new ShapeOwners(this.db, this.indexes);
     const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
+    // The versions of a result are read from this index alone, never from the documents' rows.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
     // The old table's pages are given back to the file system once.
     if (migrated) this.db.exec('VACUUM');
     this.db.transaction(() => {
@@ -591,7 +608,7 @@ export class Store {
       addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
       delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
-        'SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       liveRange: liveRange(db, false, false),
       liveRangeDesc: liveRange(db, false, true),
@@ -675,7 +692,9 @@ export class Store {
       .transaction(() => {
         for (const s of this.stmt.allShapes.all()) {
           const fields = JSON.parse(s.fields) as string[];
-          if (fields.length === 1 ? now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) continue;
+          if (fields.length === 1 ? this.shapes.isApp(fields[0]) || now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) {
+            continue;
+          }
           this.stmt.dropKeys.run(s.id);
           this.stmt.dropShape.run(s.id);
           this.usedWritten.delete(s.id);
@@ -691,15 +710,16 @@ export class Store {
    * is returned (at once, in one go, unless a build in slices is under way or
    * wanted: see prepare); null when the collection is empty.
    */
-  private shapeFor(collection: string, fields: string[]): Shape | null {
-    const shape = this.findOrAddShape(collection, fields);
+  private shapeFor(collection: string, fields: string[], owner = ''): Shape | null {
+    const shape = this.findOrAddShape(collection, fields, owner);
     if (shape && this.isBuilding(shape.id)) {
       while (!this.buildSlice(shape, Infinity));
     }
     return shape;
   }
 
-  private findOrAddShape(collection: string, fields: string[]): Shape | null {
+  /** `owner`: the account whose query makes the shape when it is new (see app_shapes.ts). */
+  private findOrAddShape(collection: string, fields: string[], owner = ''): Shape | null {
     const signature = JSON.stringify(fields);
     const now = Date.now();
     const found = this.stmt.shapeByFields.get(collection, signature);
@@ -716,17 +736,21 @@ export class Store {
       .transaction(() => {
         const again = this.stmt.shapeByFields.get(collection, signature);
         if (again) return { id: again.id, fields };
-        if (fields.length === 1) {
+        const own = fields.length === 1 && !this.shapes.isApp(fields[0]);
+        if (own) {
           const single = this.stmt.shapesOf
             .all(collection)
-            .filter((s) => (JSON.parse(s.fields) as string[]).length === 1)
+            .filter((s) => {
+              const f = JSON.parse(s.fields) as string[];
+              return f.length === 1 && !this.shapes.isApp(f[0]) && this.shapes.ownerOf(s.id) === owner;
+            })
             .sort((a, b) => a.used - b.used);
           if (single.length >= MAX_FIELD_SHAPES) {
             const oldest = single.find((s) => now - s.used >= SHAPE_EVICT_MS || !this.stmt.anyKey.get(s.id));
             if (!oldest) {
               throw new DatabaseError(
                 'resource-exhausted',
-                `Too many query fields in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes are kept`,
+                `Too many query fields of this account in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes of its own are kept`,
               );
             }
             this.stmt.dropKeys.run(oldest.id);
@@ -736,6 +760,7 @@ export class Store {
         }
         // Its keys are filled from the collection afterwards (buildSlice); commits keep them meanwhile.
         const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
+        if (own) this.shapes.setOwner(id, owner);
         this.usedWritten.set(id, now);
         return { id, fields };
       })
@@ -796,7 +821,7 @@ export class Store {
   prepare(q: QueryWire, options: QueryOptions = {}): Promise<void> | null {
     const plan = this.plan(q, options);
     if (plan.never || !plan.fields) return null;
-    const shape = this.findOrAddShape(plan.collection, plan.fields);
+    const shape = this.findOrAddShape(plan.collection, plan.fields, options.owner);
     if (!shape || !this.isBuilding(shape.id)) return null;
     return new Promise((resolve, reject) => {
       let build = this.builds.get(shape.id);
@@ -870,7 +895,7 @@ export class Store {
     let contradiction = false;
     for (const w of where) {
       checkFieldPath(w.field);
-      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${JSON.stringify(w.op)}`);
+      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${shown(w.op)}`);
       if (w.value === undefined) {
         throw new DatabaseError('invalid-argument', `Invalid query: no value for field ${w.field}`);
       }
@@ -892,7 +917,7 @@ export class Store {
     let order: OrderTerm[] = [];
     for (const o of orderBy) {
       checkFieldPath(o.field);
-      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${JSON.stringify(o.dir)}`);
+      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${shown(o.dir)}`);
       if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, dir: o.dir });
     }
     if (rangeField !== null) {
@@ -1008,7 +1033,7 @@ export class Store {
    */
   startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
-    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields);
+    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields, options.owner);
     let own: Reader | null = null;
     if (reader) {
       own = this.takeReader();
@@ -1096,7 +1121,7 @@ export class Store {
           .all(collection, after ? after.id : '', sqlCount)
           .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
       }
-      const shape = this.shapeFor(collection, fields);
+      const shape = this.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return [];
       if (resort) {
         // Sorted here: the whole range is read, and the part after `after` kept.
@@ -1159,7 +1184,7 @@ export class Store {
         }
         return out;
       }
-      const shape = this.shapeFor(collection, fields);
+      const shape = this.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return out;
       let from = lo;
       let to = hi;
@@ -1186,21 +1211,19 @@ export class Store {
     if (!Array.isArray(writes) || !writes.every(isObject)) {
       throw new DatabaseError('invalid-argument', 'Writes must be a list of maps');
     }
-    if (writes.length > MAX_WRITES) {
-      throw new DatabaseError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes`);
-    }
+    checkCommitBounds(writes, reads);
     for (const w of writes) {
       checkSegment('collection name', w.collection);
       checkSegment('document id', w.id);
       if (!['set', 'create', 'update', 'delete'].includes(w.kind)) {
-        throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify((w as { kind: unknown }).kind)}`);
+        throw new DatabaseError('invalid-argument', `Unknown write ${shown((w as { kind: unknown }).kind)}`);
       }
       if (w.kind !== 'delete') checkData(w.data, w.kind);
     }
     reads = listOf<ReadVersionWire>(reads, 'reads');
     for (const r of reads) {
       if (!Number.isSafeInteger(r.version) || r.version < 0) {
-        throw new DatabaseError('invalid-argument', `Invalid read version ${JSON.stringify(r.version)}`);
+        throw new DatabaseError('invalid-argument', `Invalid read version ${shown(r.version)}`);
       }
     }
     const run = this.db.transaction((): CommitResult => {
@@ -1282,6 +1305,7 @@ export class Store {
           }
         }
       }
+      let stored = 0;
       for (const [k, after] of current) {
         const [collection, id] = split(k);
         const before = original.get(k) ?? null;
@@ -1300,8 +1324,12 @@ export class Store {
         }
         if (after) {
           const json = JSON.stringify(after);
-          if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) {
+          const bytes = Buffer.byteLength(json, 'utf8');
+          if (bytes > MAX_DOC_BYTES) {
             throw new DatabaseError('invalid-argument', `Document ${collection}/${id} is larger than 1 MiB`);
+          }
+          if ((stored += bytes) > MAX_COMMIT_BYTES) {
+            throw new DatabaseError('invalid-argument', 'A commit holds at most 10 MiB of documents');
           }
           this.stmt.putDoc.run(collection, id, json, seq, now);
           changed.push({ collection, id, doc: { id, data: after, version: seq, json } });
@@ -1311,7 +1339,7 @@ export class Store {
         }
       }
       for (const c of collections) this.stmt.markChange.run(c, seq);
-      return { version: seq, collections, docs: changed };
+      return { version: seq, collections, docs: changed, bytes: stored };
     });
     const result = run.immediate();
     // A gap means another process committed in between: pollExternal will see it.

@@ -49,6 +49,12 @@ export class Throttle {
     return row && row.until > now ? row.until - now : 0;
   }
 
+  /** Events counted under `key` in its window, if that started less than `windowMs` ago (else 0). */
+  countIn(key: string, windowMs: number, now = Date.now()): number {
+    const row = this.stmt.get.get(key);
+    return row && now - row.since < windowMs ? row.count : 0;
+  }
+
   /** Counts one event under `key`; returns the hold it now has (ms), and the count in the window. */
   count(key: string, rule: Rule, now = Date.now()): { hold: number; count: number } {
     const row = this.stmt.get.get(key);

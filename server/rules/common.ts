@@ -98,8 +98,8 @@ export const createdWithout = (fields: string[]): Expr => and(...fields.map((f) 
 
 // ---- money records -------------------------------------------------------
 
-/** The largest amount of money, or of points, a record of this system holds. */
-export const MAX_AMOUNT = 1_000_000_000;
+import { MAX_AMOUNT } from '../../src/constants/money';
+export { MAX_AMOUNT };
 /** Amounts are kept to the cent: two sums that agree within half a cent are the same. */
 export const CENT = 0.005;
 

@@ -45,9 +45,14 @@ export type Expr =
   | { op: 'keysOnly'; fields: string[] }
   | { op: 'size'; a: Expr }
   | { op: 'removeAll'; a: Expr; b: Expr }
-  | { op: 'at'; a: Expr; index: number }
+  | { op: 'at'; a: Expr; index: number | Expr }
+  | { op: 'contains'; a: Expr; b: Expr }
   | { op: 'get'; a: Expr; path: string[] }
-  | { op: 'fn'; name: string; body: Expr };
+  | { op: 'fn'; name: string; body: Expr }
+  | { op: 'toFloat'; a: Expr }
+  | { op: 'matches'; a: Expr; pattern: string }
+  | { op: 'param'; name: string }
+  | { op: 'call'; name: string; params: string[]; body: Expr; args: Expr[]; expanded: Expr };
 
 // ---- Builders ----------------------------------------------------------------
 
@@ -146,7 +151,10 @@ export const keysOnly = (fields: string[]): Expr => ({ op: 'keysOnly', fields })
 export const size = (a: Expr): Expr => ({ op: 'size', a });
 /** The entries of list `a` that are not in list `b`. */
 export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
-export const at = (a: Expr, index: number): Expr => ({ op: 'at', a, index });
+/** The list's entry at the index (a number, or a whole number worked out). */
+export const at = (a: Expr, index: number | Expr): Expr => ({ op: 'at', a, index });
+/** The list `a` holds the value `b`. */
+export const contains = (a: Expr, b: Expr | Literal): Expr => ({ op: 'contains', a, b: toExpr(b) });
 export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) });
 /**
  * A named condition: the same as its body, written to the rules file once as
@@ -155,6 +163,45 @@ export const get = (a: Expr, p: string): Expr => ({ op: 'get', a, path: path(p) 
  */
 export const named = (name: string, body: Expr): Expr => ({ op: 'fn', name, body });
 export const allow: Expr = lit(true);
+/** A text read as a number (unknown when it is no number's text). */
+export const toFloat = (a: Expr): Expr => ({ op: 'toFloat', a });
+/** The whole text matches the regular expression (the hosted rules' `matches`). */
+export const matches = (a: Expr, pattern: string): Expr => ({ op: 'matches', a, pattern });
+
+/** `e` with every parameter replaced by its argument (nested calls get their arguments replaced). */
+function substitute(e: Expr, args: ReadonlyMap<string, Expr>): Expr {
+  if (e.op === 'param') return args.get(e.name) ?? e;
+  if (e.op === 'fn' || e.op === 'lit') return e;
+  if (e.op === 'call') {
+    return { ...e, args: e.args.map((a) => substitute(a, args)), expanded: substitute(e.expanded, args) };
+  }
+  const out: Record<string, unknown> = { ...e };
+  for (const [k, v] of Object.entries(e)) {
+    if (Array.isArray(v) && k === 'items') out[k] = (v as Expr[]).map((x) => substitute(x, args));
+    else if (v !== null && typeof v === 'object' && 'op' in v) out[k] = substitute(v as Expr, args);
+  }
+  return out as Expr;
+}
+
+/**
+ * A condition with parameters, written to the rules file once as a function
+ * of them; each use is a call with its arguments. The body may read the
+ * caller, its parameters and other conditions, nothing of the document but
+ * through a parameter. The embedded server works out each call on its own,
+ * as the hosted rules do.
+ */
+export function defineFunction<P extends string[]>(
+  name: string,
+  params: [...P],
+  build: (...p: { [K in keyof P]: Expr }) => Expr,
+): (...args: { [K in keyof P]: Expr | Literal }) => Expr {
+  const body = build(...(params.map((n) => ({ op: 'param', name: n }) as Expr) as { [K in keyof P]: Expr }));
+  return (...args) => {
+    const exprs = (args as (Expr | Literal)[]).map(toExpr);
+    const map = new Map(params.map((n, i) => [n, exprs[i]]));
+    return { op: 'call', name, params, body, args: exprs, expanded: substitute(body, map) };
+  };
+}
 
 // ---- Evaluation --------------------------------------------------------------
 
@@ -454,7 +501,15 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'at': {
       const v = value(e.a, s);
-      return Array.isArray(v) && e.index >= 0 && e.index < v.length ? v[e.index] : UNKNOWN;
+      const i = typeof e.index === 'number' ? e.index : value(e.index, s);
+      if (typeof i !== 'number' || !Number.isInteger(i)) return UNKNOWN;
+      return Array.isArray(v) && i >= 0 && i < v.length ? v[i] : UNKNOWN;
+    }
+    case 'contains': {
+      const list = value(e.a, s);
+      const v = value(e.b, s);
+      if (!Array.isArray(list) || v === UNKNOWN) return UNKNOWN;
+      return list.some((x) => sameValue(x, v));
     }
     case 'get': {
       const v = value(e.a, s);
@@ -462,6 +517,20 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'fn':
       return value(e.body, s);
+    case 'toFloat': {
+      const v = value(e.a, s);
+      if (typeof v === 'number') return v;
+      if (typeof v !== 'string' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v)) return UNKNOWN;
+      return Number(v);
+    }
+    case 'matches': {
+      const v = value(e.a, s);
+      return typeof v === 'string' ? new RegExp(`^(?:${e.pattern})$`).test(v) : UNKNOWN;
+    }
+    case 'param':
+      return UNKNOWN;
+    case 'call':
+      return value(e.expanded, s);
   }
 }
 
@@ -509,6 +578,10 @@ function collectionPath(collection: string | Expr, sub: (x: Expr) => string): st
   return typeof collection === 'string' ? collection : `$(${sub(collection)})`;
 }
 
+/** The rules file's function for `finite` (written once by the generator). */
+export const FINITE_FUNCTION = 'isFiniteNumber';
+export const FINITE_FUNCTION_TEXT = `function ${FINITE_FUNCTION}(x) {\n      return x is number && !math.isNaN(x) && !math.isInfinite(x);\n    }`;
+
 export interface CompileContext {
   /** How the rules name the collection: a quoted literal for a global entry, the wildcard variable otherwise. */
   collection: string;
@@ -547,7 +620,7 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'cond':
       return `(${sub(e.test)} ? ${sub(e.a)} : ${sub(e.b)})`;
     case 'finite':
-      return `(${sub(e.a)} is number && !math.isNaN(${sub(e.a)}) && !math.isInfinite(${sub(e.a)}))`;
+      return `${FINITE_FUNCTION}(${sub(e.a)})`;
     case 'lenientNumber': {
       const a = sub(e.a);
       return `(${a} is number ? ${a} : (${a} is string && ${a}.trim().matches(${quote(LENIENT_NUMBER_TEXT)}) ? float(${a}.trim()) : null))`;
@@ -577,11 +650,21 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'removeAll':
       return `${sub(e.a)}.removeAll(${sub(e.b)})`;
     case 'at':
-      return `${sub(e.a)}[${e.index}]`;
+      return `${sub(e.a)}[${typeof e.index === 'number' ? e.index : sub(e.index)}]`;
+    case 'contains':
+      return `(${sub(e.b)} in ${sub(e.a)})`;
     case 'get':
       return fieldOf(sub(e.a), e.path);
     case 'fn':
       return `${e.name}()`;
+    case 'toFloat':
+      return `float(${sub(e.a)})`;
+    case 'matches':
+      return `${sub(e.a)}.matches(${quote(e.pattern)})`;
+    case 'param':
+      return e.name;
+    case 'call':
+      return `${e.name}(${e.args.map(sub).join(', ')})`;
   }
 }
 
@@ -606,9 +689,16 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'is':
       case 'in':
       case 'size':
-      case 'at':
       case 'get':
         visit(x.a);
+        return;
+      case 'at':
+        visit(x.a);
+        if (typeof x.index !== 'number') visit(x.index);
+        return;
+      case 'contains':
+        visit(x.a);
+        visit(x.b);
         return;
       case 'cmp':
       case 'concat':
@@ -618,9 +708,22 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
         visit(x.b);
         return;
       case 'finite':
+      case 'toFloat':
+      case 'matches':
       case 'lenientNumber':
         visit(x.a);
         return;
+      case 'call': {
+        const known = found.get(x.name);
+        if (known && (known.op !== 'call' || known.body !== x.body))
+          throw new Error(`Two conditions are named ${x.name}`);
+        if (!known) {
+          visit(x.body);
+          found.set(x.name, x);
+        }
+        x.args.forEach(visit);
+        return;
+      }
       case 'cond':
         visit(x.test);
         visit(x.a);

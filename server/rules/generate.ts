@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { compile, namedIn, type CompileContext, type Expr } from './expr';
+import { compile, FINITE_FUNCTION_TEXT, namedIn, type CompileContext, type Expr } from './expr';
 import { isHeadOffice, type RuleEntry } from './common';
 import { RULE_TABLE } from './table';
 
@@ -74,15 +74,18 @@ export function renderRules(table: readonly RuleEntry[] = RULE_TABLE): string {
     '      return get(/databases/$(database)/documents/employees_details/$(request.auth.uid)).data;',
     '    }',
   ];
+  lines.push('', '    // A number, and a finite one.', `    ${FINITE_FUNCTION_TEXT}`);
   const functions = new Map<string, Expr>();
   for (const entry of table) {
     for (const op of OPERATIONS) if (entry[op]) namedIn(entry[op]!, functions);
   }
   namedIn(isHeadOffice, functions);
-  for (const [name, body] of functions) {
+  for (const [name, fn] of functions) {
+    const params = fn.op === 'call' ? fn.params.join(', ') : '';
+    const body = fn.op === 'call' ? fn.body : fn;
     lines.push(
       '',
-      `    function ${name}() {`,
+      `    function ${name}(${params}) {`,
       `      return ${pretty(body, { collection: 'null' }, '      ')};`,
       '    }',
     );

@@ -1,6 +1,9 @@
 // Money in whole cents. Amounts are stored as reals; every decision and every
 // sum is taken on cents so that 100 + 0.30 settles a bill of 100.30.
 
+/** The largest amount of money, or of points, a record of this system holds (the database refuses more). */
+export const MAX_AMOUNT = 1_000_000_000;
+
 /** The amount in cents, half a cent away from zero on the decimal value written (1.005 → 101). */
 export function toCents(amount: number | null | undefined): number {
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return 0;

@@ -22,6 +22,11 @@ export function pressStamp(): Timestamp {
   return Timestamp.fromMillis(lastStamp);
 }
 
+/** Tells the user that an earlier press was stored, with its figures (its number, its amounts or lines). */
+export function tellEarlierStored(figures: string): void {
+  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+}
+
 export interface Press<T> {
   /** The identity the write carries. */
   readonly identity: T;
@@ -64,7 +69,7 @@ export class PressIdentity<T> {
     if (press.earlier === null) return;
     const figures = await find(press.earlier);
     this.settled();
-    if (figures !== null) showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+    if (figures !== null) tellEarlierStored(figures);
   }
 
   /**

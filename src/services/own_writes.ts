@@ -7,15 +7,25 @@ import type { DocumentData, DocumentSnapshot, Query } from '@/platform/database/
 import type { Timestamp } from '@/platform/database/timestamp';
 
 /**
- * The document of `query` whose `field` holds `stamp` and whose fields in
- * `same` hold those values (read from the server), or null.
+ * The documents of `query` whose `field` holds `stamp` and whose fields in
+ * `same` hold those values (read from the server).
  */
+export async function findPressWrites(
+  query: Query,
+  field: string,
+  stamp: Timestamp,
+  same: Readonly<DocumentData> = {},
+): Promise<DocumentSnapshot[]> {
+  const snap = await query.where(field, '==', stamp).get();
+  return snap.docs.filter((d) => Object.entries(same).every(([k, v]) => d.get(k) === v));
+}
+
+/** The first of findPressWrites, or null. */
 export async function findPressWrite(
   query: Query,
   field: string,
   stamp: Timestamp,
   same: Readonly<DocumentData> = {},
 ): Promise<DocumentSnapshot | null> {
-  const snap = await query.where(field, '==', stamp).get();
-  return snap.docs.find((d) => Object.entries(same).every(([k, v]) => d.get(k) === v)) ?? null;
+  return (await findPressWrites(query, field, stamp, same))[0] ?? null;
 }

@@ -2,9 +2,11 @@
 // number): the branch's managers read them and write each sale once, whole,
 // "checkedout" or "onHold" (a new sale, or a "pending" sale of the chain's
 // other applications taken up), in the same commit as its receipt of the
-// same status under the same number, so goods never leave unrecorded; a
+// same status under the same number (a receipt new with it) and as the
+// stock decrease of each of its lines, so goods never leave unrecorded; a
 // stored sale never changes afterwards.
-import { and, concat, docFieldAfter, docId, eq, isIn, me, next, old, or, type Expr } from '../expr';
+import { and, concat, docFieldAfter, docId, eq, exists, isIn, me, next, not, old, or, type Expr } from '../expr';
+import { everyLineLeavesStock } from '../stock';
 import {
   boundedTexts,
   amountIn,
@@ -20,8 +22,8 @@ import {
 const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
-const receipt = (field: string): Expr =>
-  docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, field);
+const receipts = concat(me('branchId'), '_checkout_requests');
+const receipt = (field: string): Expr => docFieldAfter(receipts, docId, field);
 
 const stored = and(
   writtenInOwnBranch,
@@ -33,8 +35,10 @@ const stored = and(
   eq(next('updatedAt'), null),
   eq(next('updatedBy'), null),
   // Its receipt is written beside it.
+  not(exists(receipts, docId)),
   eq(receipt('status'), next('status')),
   eq(receipt('requestTotalPrice'), next('requestTotalPrice')),
+  everyLineLeavesStock('requestedProducts', concat(me('branchId'), '_products_sales'), docId, true),
 );
 
 export const branchProductsSales: RuleEntry = {

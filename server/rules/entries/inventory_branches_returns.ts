@@ -1,8 +1,10 @@
 // Returns to the main inventory. Numbers run in one sequence for the chain,
 // so managers read every branch's returns; a manager adds its own branch's
 // ("pending", without the main inventory's notes) and completes an accepted
-// one ("processing"), changing only the status, branch notes (emptied) and stamp.
-import { and, changedOnly, eq, next, old } from '../expr';
+// one ("processing"), changing only the status, branch notes (emptied) and
+// stamp, beside the stock decrease of each of its lines.
+import { and, changedOnly, docId, eq, next, old } from '../expr';
+import { everyLineLeavesStock, RETURNS } from '../stock';
 import { createdWithout, isManager, staysInOwnBranch, writtenInOwnBranch, type RuleEntry } from '../common';
 
 export const inventoryBranchesReturns: RuleEntry = {
@@ -22,5 +24,6 @@ export const inventoryBranchesReturns: RuleEntry = {
     eq(next('status'), 'processing'),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
+    everyLineLeavesStock('products', RETURNS, docId, false),
   ),
 };

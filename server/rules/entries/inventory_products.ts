@@ -1,9 +1,12 @@
 // The main inventory: the head office's. Managers read it. The one write the
 // app makes is the credit of a rejected transfer, a right of access level 8
-// or more: it only raises a product's quantity and moves its cost figures.
-import { and, changedOnly, cmp, eq, is, next, oldOrNull, or } from '../expr';
-import { isManager, isSeniorManager, type RuleEntry } from '../common';
+// or more: beside the rejection of a transfer of the caller's branch, it
+// raises a product's quantity by the transfer's lines and moves its cost
+// figures.
+import { and, changedOnly, docId, is, next } from '../expr';
+import { isManager, isSeniorManager, stampedByCallerOrEmpty, type RuleEntry } from '../common';
 import { STOCK_FIGURE_FIELDS } from './branch_inventory';
+import { creditedByRejection } from '../stock';
 
 export const inventoryProducts: RuleEntry = {
   name: 'inventory_products',
@@ -12,7 +15,8 @@ export const inventoryProducts: RuleEntry = {
   update: and(
     isSeniorManager,
     changedOnly(STOCK_FIGURE_FIELDS),
-    is(next('quantity'), 'int'),
-    or(eq(oldOrNull('quantity'), null), cmp(next('quantity'), '>=', oldOrNull('quantity'))),
+    is(next('lastMovement'), 'map'),
+    stampedByCallerOrEmpty('updatedBy'),
+    creditedByRejection(docId),
   ),
 };

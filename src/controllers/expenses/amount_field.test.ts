@@ -10,6 +10,9 @@ describe('money fields', () => {
     ['0', '0', 'Please enter a valid amount'],
     ['0.00', '0.00', 'Please enter a valid amount'],
     ['٠٫٠٠', '0.00', 'Please enter a valid amount'],
+    // Above the largest amount the database stores.
+    ['1000000000', '1000000000', null],
+    ['1000000000.01', '1000000000.01', 'Please enter a valid amount'],
   ])('on submit %j becomes %j with error %j', (typed, text, error) => {
     expect(checkAmountField(typed, 'Please enter paid amount')).toEqual({ text, error });
   });

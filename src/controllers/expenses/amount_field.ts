@@ -2,7 +2,7 @@
 // check on submit (Arabic-Indic digits are turned into Latin ones first).
 
 import { convertArabicToEnglishDigits } from '@/constants/helpers';
-import { parseAmount, toCents } from '@/constants/money';
+import { MAX_AMOUNT, parseAmount, toCents } from '@/constants/money';
 
 export { parseAmount };
 
@@ -24,12 +24,13 @@ export interface AmountCheck {
 /**
  * The submit check of a money field: empty fails with `emptyMessage`; else
  * the converted text fails with "Please enter a valid amount" unless it is a
- * number above 0 (compared in cents, so 0.001 is no amount).
+ * number above 0 (compared in cents, so 0.001 is no amount) and at most
+ * MAX_AMOUNT.
  */
 export function checkAmountField(raw: string, emptyMessage: string): AmountCheck {
   if (raw === '') return { text: raw, error: emptyMessage };
   const text = convertArabicToEnglishDigits(raw);
   const value = parseAmount(text);
-  if (value === null || toCents(value) <= 0) return { text, error: 'Please enter a valid amount' };
+  if (value === null || toCents(value) <= 0 || value > MAX_AMOUNT) return { text, error: 'Please enter a valid amount' };
   return { text, error: null };
 }

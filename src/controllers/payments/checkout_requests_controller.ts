@@ -9,7 +9,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { PressIdentity, pressStamp, tellEarlierStored } from '@/controllers/press_identity';
 import { toCents } from '@/constants/money';
 import { openDialog } from '@/platform/ui/dialogs';
 import { now, nowMillis } from '@/platform/clock';
@@ -102,6 +103,8 @@ export class CheckoutRequestsController {
   onHoldReasonError: string | null = null;
   /** True while a checkout's writes run: "Checkout Request" ignores presses meanwhile. */
   isCheckingOut = false;
+  /** The checkout's press: the receipt's time, kept for the retries of the same entries. */
+  private readonly checkoutPress = new PressIdentity(pressStamp);
   /** A request let go of as it was reopened elsewhere, to load again once completed. */
   private reopenedRequestId: string | null = null;
 
@@ -266,13 +269,14 @@ export class CheckoutRequestsController {
    * The receipt of a services or on-hold checkout, built from one copy of
    * the request and the entries, at the loyalty rate read afresh.
    */
-  buildRequestReceipt(s: CheckoutSnapshot, status: string): CheckoutRequestModel {
+  buildRequestReceipt(s: CheckoutSnapshot, status: string, stamp: Timestamp = timestampNow()): CheckoutRequestModel {
     const r = s.request;
     const a = requestReceiptAmounts(s.entries, r.clientId, loyaltyPointsController.loyaltyPointsRate, this.vatRate);
     const name = storedText('name');
+    // `stamp` is the press's: the time a retry knows its own receipt by.
     const times = r.createdAt
-      ? { createdAt: r.createdAt, createdBy: r.createdBy, updatedAt: timestampNow(), updatedBy: name }
-      : { createdAt: timestampNow(), createdBy: name, updatedAt: null, updatedBy: null };
+      ? { createdAt: r.createdAt, createdBy: r.createdBy, updatedAt: stamp, updatedBy: name }
+      : { createdAt: stamp, createdBy: name, updatedAt: null, updatedBy: null };
     return new CheckoutRequestModel({
       clientRequestId: r.id,
       clientId: r.clientId,
@@ -309,8 +313,38 @@ export class CheckoutRequestsController {
   ): Promise<boolean> {
     if (this.isCheckingOut) return false;
     runInAction(() => (this.isCheckingOut = true));
+    const service = CheckoutRequestsFirestoreController.instance;
+    const requestId = snapshot.request.id ?? '';
+    const branchId = snapshot.request.branchId ?? '';
+    const { pointsBalance: _balance, ...entries } = snapshot.entries;
+    const press = this.checkoutPress.begin({
+      requestId,
+      entries,
+      notes: snapshot.notes,
+      discountNotes: snapshot.discountNotes,
+      status,
+      onHold: onHold ? [onHold.onHoldAmount, onHold.onHoldReason] : null,
+    });
+    const ownReceipt = (stamp: Timestamp) => service.findCheckoutOfPress(branchId, requestId, stamp, storedText('name'));
     try {
-      const receipt = this.buildRequestReceipt(snapshot, status);
+      if (press.earlier) {
+        // The form changed after a try whose answer was lost: that try may have checked the request out.
+        let earlier: CheckoutRequestModel | null;
+        try {
+          earlier = await ownReceipt(press.earlier);
+        } catch (err) {
+          console.log('Error looking for the earlier checkout: ' + String(err));
+          this.checkoutRefused('failed', requestId);
+          return false;
+        }
+        this.checkoutPress.settled();
+        if (earlier) {
+          tellEarlierStored(receiptFigures(earlier));
+          this.checkoutStored();
+          return true;
+        }
+      }
+      const receipt = this.buildRequestReceipt(snapshot, status, press.identity);
       runInAction(() => (this.checkoutRequest = receipt));
       const clients = isControllerAvailable('ClientsController') ? clientsController : null;
       const { outcome, booked, bookingSkipped } = await CheckoutRequestsFirestoreController.instance.checkoutRequest(receipt, {
@@ -319,18 +353,30 @@ export class CheckoutRequestsController {
         now: now(),
         clientIdsByName: () => clients?.clientIdsByName() ?? [],
       });
+      if (outcome === 'taken' && (await ownReceipt(press.identity).catch(() => null))) {
+        // A try of this press whose answer was lost checked the request out.
+        this.checkoutStored();
+        return true;
+      }
       if (outcome !== 'stored') {
+        if (outcome !== 'failed') this.checkoutPress.done();
         this.checkoutRefused(outcome, receipt.clientRequestId);
         return false;
       }
       if (booked && clients) clients.applyBookedClient(booked);
       if (bookingSkipped) showSnackBar(tr('Error'), `${tr('ClientNotBooked')}: ${receipt.clientName ?? ''}`, 8);
-      this.clearCheckoutForm();
-      if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
+      this.checkoutStored();
       return true;
     } finally {
       runInAction(() => (this.isCheckingOut = false));
     }
+  }
+
+  /** A stored checkout ends its press and clears the checkout and sell panels. */
+  private checkoutStored(): void {
+    this.checkoutPress.done();
+    this.clearCheckoutForm();
+    if (isControllerAvailable('ProductRequestController')) salesSide.clearHideProductRequestForm();
   }
 
   /** Tells why a checkout was not stored; a request that can no longer be checked out leaves the panel. */
@@ -566,3 +612,9 @@ export class CheckoutRequestsController {
 }
 
 export { AMOUNT_PATTERN, CHECKOUT_POPUP_KIND };
+
+/** A stored receipt's figures as the user is told them: its number and what was paid. */
+function receiptFigures(r: CheckoutRequestModel): string {
+  const paid = [r.paidCashAmount, r.paidVisaAmount].map((a) => formatMoneyWithCommas(a ?? 0)).join(' + ');
+  return `${r.clientRequestId ?? ''}: ${paid}`;
+}

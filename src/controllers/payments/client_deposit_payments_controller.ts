@@ -18,6 +18,7 @@ import { ClientDepositPaymentsFirestoreController } from '@/services/payments/cl
 import { VAT_RATE, computeDepositTotals, depositPaymentAmounts, type DepositEntries } from './checkout_math';
 import { setAmountField, validatePaymentFields, type AmountField, type PaymentField } from './amount_rules';
 import { dashboardClient } from './dashboard_client';
+import { PressIdentity } from '@/controllers/press_identity';
 
 function storedText(key: string): string | null {
   const v = appController.getData(key);
@@ -50,8 +51,12 @@ export class ClientDepositPaymentsController {
   fieldErrors: Partial<Record<PaymentField | 'client', string>> = {};
   /** True while a payment's writes run: "Confirm Payment" ignores presses meanwhile. */
   isPaying = false;
-  /** The id the payment being confirmed is stored under, the same for every retry until it is stored. */
-  private pendingPaymentId: string | null = null;
+  /**
+   * The id the payment being confirmed is stored under, the same for every
+   * retry of the same entries until it is stored; entries changed meanwhile
+   * make a new payment (the earlier one, if stored, is told).
+   */
+  private readonly paymentPress = new PressIdentity(() => ClientDepositPaymentsFirestoreController.instance.newPaymentId());
 
   constructor() {
     makeObservable(this, {
@@ -166,6 +171,18 @@ export class ClientDepositPaymentsController {
     });
   }
 
+  /** What the user typed and chose: the same entries make the same payment. */
+  private typedEntries(): unknown {
+    return {
+      clientId: this.client.clientId,
+      cash: this.payByCash ? this.cashAmountController : null,
+      visa: this.payByVisa ? this.visaAmountController : null,
+      discount: this.applyDiscount ? [this.discountAmountController, this.discountReasonController.trim()] : null,
+      points: this.redeemLoyaltyPoints,
+      notes: this.paymentNotesController.trim(),
+    };
+  }
+
   /** "Confirm Payment": internet, the rules, the totals again, then the payment. Presses while it runs are ignored. */
   async confirmPaymentPressed(): Promise<boolean> {
     if (this.isPaying) return false;
@@ -191,7 +208,7 @@ export class ClientDepositPaymentsController {
       return false;
     }
     const service = ClientDepositPaymentsFirestoreController.instance;
-    this.pendingPaymentId ??= service.newPaymentId();
+    const press = this.paymentPress.begin(this.typedEntries());
     const shownRemains = payment.onHoldAmount;
     const target = isControllerAvailable('ClientsController')
       ? clientsController.depositBookingOf(payment)
@@ -201,8 +218,18 @@ export class ClientDepositPaymentsController {
       this.isPaying = true;
     });
     try {
+      try {
+        await this.paymentPress.settleEarlier(press, async (id) => {
+          const earlier = await service.findDepositPayment(id);
+          return earlier ? `${earlier.clientName ?? ''}: ${formatMoneyWithCommas(earlier.totalPaid ?? 0)}` : null;
+        });
+      } catch (err) {
+        console.log('Error looking for the earlier deposit payment: ' + String(err));
+        showSnackBar(tr('Error'), tr('DepositPaymentFailed'), 5);
+        return false;
+      }
       const outcome = await service.addClientDepositPaymentToFirestore({
-        paymentId: this.pendingPaymentId,
+        paymentId: press.identity,
         payment,
         receipt,
         clientId: target.clientId,
@@ -239,7 +266,7 @@ export class ClientDepositPaymentsController {
   /** Empties the panel, clears the dashboard's shared client choice and hides the panel. */
   clearClientDepositPaymentForm(): void {
     this.depositPayment = new ClientDepositPaymentModel();
-    this.pendingPaymentId = null;
+    this.paymentPress.done();
     this.cashAmountController = '';
     this.visaAmountController = '';
     this.discountAmountController = '';

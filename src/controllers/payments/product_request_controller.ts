@@ -16,7 +16,8 @@ import {
   isControllerAvailable,
   servicesRequestsController,
 } from '@/constants/controllers';
-import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
+import { convertArabicToEnglishDigits, formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -116,8 +117,12 @@ export class ProductRequestController {
   onHoldReasonError: string | null = null;
   /** True while a sale's writes run: "Checkout Request" and the on-hold send ignore presses meanwhile. */
   isCheckingOut = false;
-  /** When the sale being checked out was first tried; the same for every retry until the form is cleared. */
-  private saleStartedAt: Timestamp | null = null;
+  /**
+   * When the sale being checked out was first tried: the same for every
+   * retry of the same form until it is cleared; a form changed meanwhile is a
+   * new sale (the earlier one, if stored, is told).
+   */
+  private readonly salePress = new PressIdentity(pressStamp);
 
   constructor() {
     makeObservable<ProductRequestController, 'takeSales'>(this, {
@@ -568,8 +573,35 @@ export class ProductRequestController {
     }
     // One time for every try of this sale, so that a try whose answer was
     // lost is known again by the sale it stored.
-    this.saleStartedAt ??= timestampNow();
-    const startedAt = this.saleStartedAt;
+    const press = this.salePress.begin({
+      clientId: this.selectedClient.clientId ?? null,
+      lines: this.requestedProductsList.map((l) => [l.productId, l.quantity, l.sellingPrice, l.notes]),
+      entries: this.entries(),
+      notes: this.saleNotesController.trim(),
+      status,
+      onHold: onHold ? [onHold.onHoldAmount, onHold.onHoldReason] : null,
+    });
+    const storedOfPress = (createdAt: Timestamp) =>
+      ProductRequestFirestoreController.instance.findSaleOfPress(storedText('branchId') ?? '', createdAt, storedText('name'));
+    try {
+      await this.salePress.settleEarlier(press, async (createdAt) => {
+        const earlier = await storedOfPress(createdAt);
+        if (!earlier) return null;
+        const lines = (earlier.requestedProducts ?? []).map((p) => `${p.productName ?? ''} × ${p.quantity ?? 0}`).join(', ');
+        return `${earlier.id ?? ''}: ${lines}, ${formatMoneyWithCommas(earlier.requestTotalPrice ?? 0)}`;
+      });
+      // A try of this press whose answer was lost stored the sale (the number shown may have moved on since).
+      const own = await storedOfPress(press.identity);
+      if (own && own.status !== ProductSaleStatus.pending) {
+        this.afterSaleCleared();
+        return 'stored';
+      }
+    } catch (err) {
+      console.log('Error looking for the earlier sale: ' + String(err));
+      showSnackBar(tr('Error'), tr('SaleFailed'), 5);
+      return 'failed';
+    }
+    const startedAt = press.identity;
     const sale = runInAction(() => {
       const c = this.selectedClient;
       Object.assign(this.clientProductRequest, {
@@ -741,6 +773,6 @@ export class ProductRequestController {
     this.productsTotalPrice = 0;
     this.selectedClient = emptyClient();
     this.fieldErrors = {};
-    this.saleStartedAt = null;
+    this.salePress.done();
   }
 }

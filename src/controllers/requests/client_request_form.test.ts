@@ -38,6 +38,7 @@ beforeEach(() => {
   receiptsFollowed = [];
   held = Promise.resolve();
   const db = {
+    findStoredLines: async () => [],
     addClientRequestToFirestore: async (_b: string, r: ClientServiceRequestModel) => {
       created.push(r.copyWith({}));
       await held;

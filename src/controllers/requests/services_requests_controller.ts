@@ -27,6 +27,7 @@ import {
 } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel, ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import { showSnackBar, tr } from '@/constants/helpers';
+import { pressStamp, tellEarlierStored } from '@/controllers/press_identity';
 import { closeTopDialog, openDialog } from '@/platform/ui/dialogs';
 import { CHECKOUT_POPUP_KIND } from '@/controllers/payments/checkout_popup_view';
 import { nowMillis } from '@/platform/clock';
@@ -537,7 +538,8 @@ export class ServicesRequestsController {
       technicianName: this.selectedTechnician.name,
       status: ClientServiceStatus.waiting,
       notes: this.serviceNotesController.trim(),
-      createdAt: StoredTime.fromMillis(nowMillis()),
+      // The line's identity: a retry of the form finds the line stored under it.
+      createdAt: pressStamp(),
       createdBy: appController.getText('name'),
     });
     this.requestedServicesList = [...this.requestedServicesList, line];
@@ -590,16 +592,47 @@ export class ServicesRequestsController {
       showSnackBar(tr('Client Services Request'), tr('Please, Add a service to complete the request'), 3);
       return false;
     }
-    const open = this.checkClientHasOpenRequest(this.selectedClientDetails.clientId);
+    const client = this.selectedClientDetails;
     this.setAddingClientRequest(true);
     try {
-      const stored = open.length > 0 ? await this.appendToRequest(open[0], lines) : await this.createRequest(lines);
+      const stored = await this.storeRequestLines(client.clientId, lines);
       if (stored) this.clearHideServiceRequestForm();
       else showSnackBar(tr('Client Services Request'), tr('ClientRequestFailed'), 5);
       return stored;
     } finally {
       this.setAddingClientRequest(false);
     }
+  }
+
+  /**
+   * Stores the form's lines once, however often the form is sent: lines an
+   * earlier press stored (its answer lost) are found by their `createdAt`
+   * and not stored again. When the form changed since (another client, lines
+   * added or removed), the user is told that the earlier request was stored,
+   * and the remaining lines go to that request (same client) or the client's
+   * open request, else to a new one.
+   */
+  private async storeRequestLines(clientId: string | null, lines: ClientServiceModel[]): Promise<boolean> {
+    const service = ServicesRequestsFirestoreController.instance;
+    let found: ClientServiceModel[];
+    try {
+      found = await service.findStoredLines(appController.getText('branchId') ?? '', lines);
+    } catch (err) {
+      console.log('Error looking for stored lines: ' + String(err));
+      return false;
+    }
+    const mine = found.filter((s) => s.clientId === clientId);
+    const sameTime = (a: ClientServiceModel, b: ClientServiceModel) => a.createdAt?.toMillis() === b.createdAt?.toMillis();
+    const rest = lines.filter((l) => !mine.some((s) => sameTime(s, l)));
+    const elsewhere = found.filter((s) => s.clientId !== clientId);
+    if (elsewhere.length > 0 || (mine.length > 0 && rest.length > 0)) tellEarlierLinesStored([...elsewhere, ...mine]);
+    if (rest.length === 0) return true;
+    const earlierRequest = mine[0]?.clientRequestId ?? null;
+    const open =
+      (earlierRequest !== null ? this.clientsRequestsList.find((r) => r.id === earlierRequest) : undefined) ??
+      (earlierRequest !== null ? await service.getRequestDetailsByRequestId(earlierRequest) : undefined);
+    const into = open?.id ? open : this.checkClientHasOpenRequest(clientId)[0];
+    return into ? this.appendToRequest(into, rest) : this.createRequest(rest);
   }
 
   setAddingClientRequest(on: boolean): void {
@@ -772,4 +805,14 @@ export class ServicesRequestsController {
       ? this.checkClientRequestNumberDate(newest.clientRequestId, newest.createdAt)
       : this.generateClientRequestNumber(now(), 1);
   }
+}
+
+/** Tells the user which requests an earlier press stored, with their services. */
+function tellEarlierLinesStored(services: readonly ClientServiceModel[]): void {
+  const byRequest = new Map<string, string[]>();
+  for (const s of services) {
+    const id = s.clientRequestId ?? '';
+    byRequest.set(id, [...(byRequest.get(id) ?? []), s.serviceCategoryName ?? '']);
+  }
+  tellEarlierStored([...byRequest].map(([id, names]) => `${id}: ${names.join(', ')}`).join('; '));
 }

@@ -181,8 +181,10 @@ export class ExpensesFirestoreController {
       if (!loan || !isPayableLoan(loan)) throw new LoanNotPayableError(loanId, loan?.status);
       const number = await freeNumber(tx, expenses, from);
       const receipt = payoutReceipt(loan, { ...stamp, receiptNumber: number });
-      tx.set(expenses.doc(receiptNumberDocId(number)), receipt.toFirestore());
-      tx.update(loanRef, { status: kLoanPaid });
+      const receiptId = receiptNumberDocId(number);
+      // The receipt and the loan name each other, so that the database pays a loan only with its receipt.
+      tx.set(expenses.doc(receiptId), { ...receipt.toFirestore(), loanId });
+      tx.update(loanRef, { status: kLoanPaid, payoutReceiptId: receiptId });
       return receipt;
     });
   }

@@ -94,6 +94,31 @@ function stamp(writer: Writer): { updatedAt: Timestamp; updatedBy: string | null
   return { updatedAt: writer.now ?? Timestamp.fromMillis(nowMillis()), updatedBy: writer.name };
 }
 
+/**
+ * The record a stock figure moved by, written on each product the event
+ * changes: the movement's (or sale's) document and the positions of the
+ * product's lines in its list, so that the database can check the new
+ * quantity against those lines.
+ */
+export interface LastMovement {
+  collection: string;
+  id: string;
+  lines: number[];
+}
+
+function lastMovementOf(
+  movement: MovementStatusChange | undefined,
+  lines: readonly StockLine[],
+  productId: string,
+): LastMovement | null {
+  if (!movement) return null;
+  const positions: number[] = [];
+  lines.forEach((line, i) => {
+    if (line.productId === productId) positions.push(i);
+  });
+  return { collection: movement.ref.parent.id, id: movement.ref.id, lines: positions };
+}
+
 /** Reads the movement first; "already-applied" (with the movement as stored) when it says so. */
 async function movementPending(
   tx: Transaction,
@@ -138,9 +163,10 @@ interface RecordsRead {
 
 /** The steps of one stock event inside its transaction: read the records, compute, write each. */
 interface StockEvent {
+  lines: readonly StockLine[];
   read(tx: Transaction, s: Stamp): Promise<RecordsRead>;
   apply(records: Map<string, ProductModel>): ProductModel[];
-  write(tx: Transaction, record: ProductModel, s: Stamp): void;
+  write(tx: Transaction, record: ProductModel, s: Stamp & { lastMovement?: LastMovement }): void;
 }
 
 /** Runs a stock event in one transaction with the movement's status change. */
@@ -157,7 +183,10 @@ function runStockEvent(
     const s = stamp(writer);
     const { records, missing = [], unreadable = [] } = await event.read(tx, s);
     const products = event.apply(records);
-    for (const p of products) event.write(tx, p, s);
+    for (const p of products) {
+      const lastMovement = lastMovementOf(movement, event.lines, p.id!);
+      event.write(tx, p, lastMovement ? { ...s, lastMovement } : s);
+    }
     writeMovement(tx, movement);
     writeAlongside?.(tx);
     return { status: 'written', products, missing, unreadable } as const;
@@ -177,9 +206,10 @@ async function readAll(tx: Transaction, collection: CollectionReference, ids: st
 
 /** Writes the changed fields of an existing record, then stamps the record in memory. */
 function updateWith(collection: CollectionReference, fields: (p: ProductModel, s: Stamp) => DocumentData) {
-  return (tx: Transaction, p: ProductModel, s: Stamp): void => {
-    tx.update(collection.doc(p.id!), fields(p, s));
-    Object.assign(p, s);
+  return (tx: Transaction, p: ProductModel, s: Stamp & { lastMovement?: LastMovement }): void => {
+    const { lastMovement, ...stamped } = s;
+    tx.update(collection.doc(p.id!), lastMovement ? { ...fields(p, stamped), lastMovement } : fields(p, stamped));
+    Object.assign(p, stamped);
   };
 }
 
@@ -205,6 +235,7 @@ export function receiveIntoBranchStock(
   const isNew = new Set<string>();
   const update = updateWith(stock, receiveFields);
   return runStockEvent(db, writer, movement, {
+    lines,
     async read(tx, s) {
       isNew.clear();
       const records = new Map<string, ProductModel>();
@@ -228,8 +259,10 @@ export function receiveIntoBranchStock(
     apply: (records) => applyReceipt(lines, records),
     write(tx, p, s) {
       if (!isNew.has(p.id!)) return update(tx, p, s);
-      Object.assign(p, s);
-      tx.set(stock.doc(p.id!), p.toFirestore(), { merge: true });
+      const { lastMovement, ...stamped } = s;
+      Object.assign(p, stamped);
+      const data = p.toFirestore();
+      tx.set(stock.doc(p.id!), lastMovement ? { ...data, lastMovement } : data, { merge: true });
     },
   });
 }
@@ -247,6 +280,7 @@ export function creditMainInventory(
   const main = db.collection(CollectionNames.inventoryProducts);
   const ids = productIdsInLineOrder(lines);
   return runStockEvent(db, writer, movement, {
+    lines,
     read: (tx) => readAll(tx, main, ids),
     apply: (records) => applyReceipt(lines, records),
     write: updateWith(main, receiveFields),
@@ -265,6 +299,7 @@ export function returnFromBranchStock(
   quantitiesByProduct(lines); // a line without a quantity stops the return before anything is read
   const ids = productIdsInLineOrder(lines);
   return runStockEvent(db, writer, movement, {
+    lines,
     read: (tx) => readAll(tx, stock, ids),
     apply: (records) => applyIssue(lines, records),
     write: updateWith(stock, issueFields),
@@ -287,6 +322,7 @@ export function sellFromBranchStock(
   quantitiesByProduct(lines); // a line without a quantity stops the sale before anything is read
   const ids = productIdsInLineOrder(lines);
   return runStockEvent(db, writer, movement, {
+    lines,
     async read(tx) {
       const records = new Map<string, ProductModel>();
       const missing: string[] = [];

@@ -124,6 +124,21 @@ export class CheckoutRequestsFirestoreController {
   // ---- receipts of checkouts, sales and deposits ---------------------------
 
   /**
+   * The checkout a press stored before its answer was lost: the request's
+   * receipt, no longer the placeholder, written at `stamp` (its `updatedAt`,
+   * or its `createdAt` for a request without a creation time) by `by`; or null.
+   */
+  async findCheckoutOfPress(branchId: string, requestId: string, stamp: Timestamp, by: string | null): Promise<CheckoutRequestModel | null> {
+    const snap = await this.checkoutRequestRef(branchId, requestId).get();
+    if (!snap.exists) return null;
+    const receipt = CheckoutRequestModel.fromFirestore(snap);
+    if (receipt.status === CheckoutStatus.created) return null;
+    const at = receipt.updatedAt ?? receipt.createdAt;
+    const writer = receipt.updatedAt ? receipt.updatedBy : receipt.createdBy;
+    return at?.isEqual(stamp) && writer === by ? receipt : null;
+  }
+
+  /**
    * Checks a request out: in one transaction, the receipt replaces the
    * request's placeholder (with the on-hold receipt of a remainder, if
    * given), the request as stored now takes the receipt's status (refused

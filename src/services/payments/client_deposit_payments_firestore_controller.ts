@@ -56,6 +56,15 @@ export class ClientDepositPaymentsFirestoreController {
     return this.database().collection(CollectionNames.clientsDepositPayments).doc().id;
   }
 
+  /** The payment stored under the id (an earlier press's), as its client's name and the amount paid, or null. */
+  async findDepositPayment(paymentId: string): Promise<{ clientName: string | null; totalPaid: number | null } | null> {
+    const snap = await this.database().collection(CollectionNames.clientsDepositPayments).doc(paymentId).get();
+    if (!snap.exists) return null;
+    const name = snap.get('clientName');
+    const paid = snap.get('totalPaid');
+    return { clientName: typeof name === 'string' ? name : null, totalPaid: typeof paid === 'number' ? paid : null };
+  }
+
   /**
    * Stores the payment, its receipt and the client's booking in one
    * transaction. The payment's id makes a retry safe: a payment already

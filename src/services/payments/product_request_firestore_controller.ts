@@ -3,6 +3,7 @@
 // written with the stock decrement, once, under a number no receipt holds.
 
 import { Registry } from '@/constants/registry';
+import { findPressWrite } from '@/services/own_writes';
 import { BranchCollectionSuffixes, branchCollectionName } from '@/constants/globals';
 import { getDatabase } from '@/platform/database';
 import type { CollectionReference, Database, DocumentData, Query, Transaction } from '@/platform/database/types';
@@ -13,6 +14,7 @@ import {
   clientBookingStep,
   onHoldStep,
   receiptStep,
+  requestRefOf,
   revenueFoldStep,
   type BookedClient,
   type TxStep,
@@ -80,7 +82,8 @@ export class ProductRequestFirestoreController {
   /**
    * The sale document as the stock decrement writes it in its own
    * transaction: the whole sale under its number, only while the number
-   * holds no sale (or a "pending" one taken up) and no checkout receipt.
+   * holds no sale (or a "pending" one taken up), no checkout receipt and no
+   * request.
    * A sale stored once is never applied to the stock again.
    */
   saleMovement(
@@ -92,7 +95,7 @@ export class ProductRequestFirestoreController {
     return {
       ref: this.salesRef(branchId).doc(sale.id ?? ''),
       isPending: (stored) => stored === undefined || stored.status === ProductSaleStatus.pending,
-      absent: [receiptRef],
+      absent: [receiptRef, requestRefOf(this.database(), branchId, sale.id ?? '')],
       data,
     };
   }
@@ -127,6 +130,12 @@ export class ProductRequestFirestoreController {
       }
       return (t) => writes.forEach((w) => w(t));
     };
+  }
+
+  /** The branch's sale created at `createdAt` by `createdBy` (a press's earlier write), as stored, or null. */
+  async findSaleOfPress(branchId: string, createdAt: Timestamp, createdBy: string | null): Promise<ClientProductRequestModel | null> {
+    const doc = await findPressWrite(this.salesRef(branchId), 'createdAt', createdAt, { createdBy });
+    return doc ? ClientProductRequestModel.fromFirestore(doc) : null;
   }
 
   /** Whether the sale is stored under its number (a server read); null when it cannot be read. */

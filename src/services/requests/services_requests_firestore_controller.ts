@@ -36,6 +36,7 @@ import { CheckoutRequestsFirestoreController } from '@/services/payments/checkou
 import { bookingMayBeRefused, clientBookingStep, type BookedClient } from '@/services/payments/receipt_commit';
 import { liveModelsSkipping, logError, logInfo, streamOf, unionOfLists } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { findPressWrites } from '@/services/own_writes';
 import { CollectionNames } from '@/constants/globals';
 import { requestsSummaryLayout } from '@/models/client_requests/requests_summary_model';
 import type {
@@ -371,6 +372,21 @@ export class ServicesRequestsFirestoreController {
       }
     }
     throw lastError;
+  }
+
+  /**
+   * The lines of a request form stored already as client services, by an
+   * earlier press whose answer was lost: the branch's services whose
+   * `createdAt` (fixed when the line was added to the form, the line's
+   * identity) and writer are a line's, as stored.
+   */
+  async findStoredLines(branchId: string, lines: readonly ClientServiceModel[]): Promise<ClientServiceModel[]> {
+    const found = await Promise.all(
+      lines.map((l) =>
+        l.createdAt ? findPressWrites(this.servicesRef(branchId), 'createdAt', l.createdAt, { createdBy: l.createdBy }) : [],
+      ),
+    );
+    return found.flat().map((d) => ClientServiceModel.fromFirestore(d));
   }
 
   /** Whether no request, receipt or service document exists under the number (read in the transaction). */

@@ -6,7 +6,8 @@
 // seconds for it: between two paused attempts it starts the next one at once
 // (so the first press after the server is back goes through), and it fails
 // when that attempt fails. A request whose connection drops before the
-// answer, or whose answer does not come in time, fails too. An account request (sign-in, sign-up, reset
+// answer, or whose answer does not come in time while nothing else comes
+// either (an answer behind the pages of a large result waits), fails too. An account request (sign-in, sign-up, reset
 // e-mail) has one short deadline for all of it: a person waits for its answer.
 
 import { AuthError } from '../../auth/types';
@@ -117,12 +118,16 @@ interface Pending {
 export interface LiveTarget {
   /** The listen request (without sub), sent again after every reconnect or new session. */
   request: Extract<Request, { op: 'listenDoc' } | { op: 'listenQuery' }>;
+  /** The ids and versions of the result held whole, named when listening again so that only what changed comes. */
+  held?(): [string, number][] | undefined;
   onMessage(message: ServerMessage): void;
   onError(err: Error): void;
 }
 
 export class Connection {
   private socket: SocketLike | null = null;
+  /** Messages received so far: an answer waiting behind others that keep coming is not taken for lost. */
+  private received = 0;
   private ready = false;
   private closed = false;
   private nextRid = 1;
@@ -256,11 +261,14 @@ export class Connection {
   }
 
   private resubscribeAll(): void {
-    for (const [sub, target] of this.subs) this.listenRequest(sub, target);
+    for (const [sub, target] of this.subs) this.listenRequest(sub, target, true);
   }
 
-  private listenRequest(sub: number, target: LiveTarget): void {
-    this.request({ ...target.request, sub } as Request).catch((err: Error) => {
+  private listenRequest(sub: number, target: LiveTarget, again = false): void {
+    const held = again && target.request.op === 'listenQuery' ? target.held?.() : undefined;
+    // A held result too large for one message is sent again whole instead.
+    const have = held && held.reduce((n, [id]) => n + id.length * 3 + 24, 0) < MAX_MESSAGE_BYTES / 2 ? { have: held } : {};
+    this.request({ ...target.request, sub, ...have } as Request).catch((err: Error) => {
       if (this.subs.get(sub) !== target) return;
       if (err instanceof DatabaseError && err.code === 'unavailable') return; // sent again after reconnecting
       this.subs.delete(sub);
@@ -318,6 +326,7 @@ export class Connection {
   }
 
   private onMessage(raw: unknown): void {
+    this.received++;
     let msg: ServerMessage;
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
@@ -369,13 +378,21 @@ export class Connection {
     p.sent = true;
     if (!p.deadline) {
       if (p.timer) clearTimeout(p.timer);
-      // No answer in time: the connection is taken for dead and opened anew.
-      p.timer = setTimeout(() => {
+      // No answer, and nothing else received, in time: the connection is taken for dead and opened anew.
+      // An answer queued behind pages that keep coming (a large first result on a slow link) is waited for.
+      let seen = this.received;
+      const expire = () => {
         if (this.pending.get(p.message.rid) !== p) return;
+        if (this.received !== seen && this.socket === socket) {
+          seen = this.received;
+          p.timer = setTimeout(expire, ANSWER_TIMEOUT_MS);
+          return;
+        }
         this.pending.delete(p.message.rid);
         p.reject(new DatabaseError('unavailable', 'The server did not answer in time'));
         if (this.socket === socket) socket.close();
-      }, ANSWER_TIMEOUT_MS);
+      };
+      p.timer = setTimeout(expire, ANSWER_TIMEOUT_MS);
     }
     this.pending.set(p.message.rid, p);
     try {

@@ -314,6 +314,51 @@ describe('requests that cannot be answered', () => {
   });
 });
 
+describe('an answer behind pages', () => {
+  it('waits while the socket keeps receiving, and takes the connection for dead once it has been silent too long', async () => {
+    const slow = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const sockets: import('ws').WebSocket[] = [];
+    const asked: number[] = [];
+    slow.on('connection', (socket) => {
+      sockets.push(socket);
+      socket.on('message', (raw) => asked.push((JSON.parse(String(raw)) as { rid: number }).rid));
+    });
+    await new Promise<void>((r) => slow.once('listening', () => r()));
+    const { port } = slow.address() as { port: number };
+    const c = client(`http://127.0.0.1:${port}`, memoryStorage(), 600_000);
+    // Real time passes for the sockets (setImmediate is not faked), fake time for the client's timers.
+    const realPause = async (ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      await waitFor(() => sockets.length === 1);
+      await realPause(50);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const read = c.db.collection('x').doc('y').get();
+      const settled = vi.fn();
+      read.then(settled, settled);
+      while (asked.length === 0) await realPause(5);
+      for (let i = 0; i < 4; i++) {
+        // A page of some live query reaches the client (it follows none here: it is only received).
+        sockets[0].send(JSON.stringify({ sub: 99, more: true, docs: [] }));
+        await realPause(30);
+        await vi.advanceTimersByTimeAsync(20_000);
+      }
+      // 80 s with pages coming in: the request still waits on its socket.
+      expect(settled).not.toHaveBeenCalled();
+      expect(sockets[0].readyState).toBe(sockets[0].OPEN);
+      await vi.advanceTimersByTimeAsync(65_000);
+      await expect(read).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      vi.useRealTimers();
+      c.close();
+      for (const socket of slow.clients) socket.terminate();
+      await new Promise((r) => slow.close(r));
+    }
+  });
+});
+
 describe('protocol', () => {
   it('answers malformed and unknown requests with invalid-argument and closes on a message that is not JSON', async () => {
     const storage = memoryStorage();

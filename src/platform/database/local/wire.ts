@@ -19,6 +19,60 @@ export type WireValue =
 
 export type WireMap = { [field: string]: WireValue };
 
+/** The hosted database's range of timestamps: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+/** The deepest a value nests, in maps and lists, as in the hosted database. */
+export const MAX_VALUE_DEPTH = 20;
+const SPECIAL_NUMBERS = new Set(['NaN', 'Infinity', '-Infinity']);
+
+const badValue = (what: string): DatabaseError => new DatabaseError('invalid-argument', `Invalid value: ${what}`);
+
+/**
+ * The seconds and nanoseconds of a timestamp's wire form: two whole numbers
+ * within the hosted database's range, else invalid-argument.
+ */
+export function timestampParts(ts: unknown): [number, number] {
+  if (!Array.isArray(ts) || ts.length !== 2) throw badValue('a timestamp is two whole numbers');
+  const [s, ns] = ts as unknown[];
+  if (!Number.isInteger(s) || (s as number) < MIN_TIMESTAMP_SECONDS || (s as number) > MAX_TIMESTAMP_SECONDS) {
+    throw badValue('a timestamp is from year 1 to 9999');
+  }
+  if (!Number.isInteger(ns) || (ns as number) < 0 || (ns as number) > 999_999_999) {
+    throw badValue('the nanoseconds of a timestamp are 0 to 999,999,999');
+  }
+  return [s as number, ns as number];
+}
+
+/**
+ * Checks a value in its wire form as it comes from the other end: at most
+ * MAX_VALUE_DEPTH levels of maps and lists, and each tagged form valid (a
+ * timestamp by timestampParts, a special number one of NaN and ±Infinity).
+ * Anything else is invalid-argument; nothing here recurses past the bound.
+ */
+export function checkWireValue(value: unknown, depth = 0): void {
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'number' && !Number.isFinite(value)) throw badValue('a number must be finite');
+    return;
+  }
+  if (depth >= MAX_VALUE_DEPTH) throw badValue(`it nests more than ${MAX_VALUE_DEPTH} levels of maps and lists`);
+  if (Array.isArray(value)) {
+    for (const item of value) checkWireValue(item, depth + 1);
+    return;
+  }
+  const map = value as Record<string, unknown>;
+  const keys = Object.keys(map);
+  if (keys.length === 1 && keys[0] === '__ts') {
+    timestampParts(map.__ts);
+    return;
+  }
+  if (keys.length === 1 && keys[0] === '__num') {
+    if (typeof map.__num !== 'string' || !SPECIAL_NUMBERS.has(map.__num)) throw badValue('an unknown special number');
+    return;
+  }
+  for (const key of keys) checkWireValue(map[key], depth + 1);
+}
+
 const escapeKey = (key: string): string => (key.startsWith('__') ? '_' + key : key);
 const unescapeKey = (key: string): string => (key.startsWith('___') ? key.slice(1) : key);
 
@@ -63,16 +117,15 @@ export function encodeMap(data: Record<string, unknown>, path = ''): WireMap {
   return out;
 }
 
-/** Wire form → our value. */
+/** Wire form → our value; a malformed timestamp or special number is invalid-argument. */
 export function decodeValue(value: WireValue): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
   const keys = Object.keys(value);
-  if (keys.length === 1) {
-    const ts = value.__ts;
-    if (Array.isArray(ts) && ts.length === 2) return new Timestamp(Number(ts[0]), Number(ts[1]));
-    const num = value.__num;
-    if (typeof num === 'string') return Number(num);
+  if (keys.length === 1 && keys[0] === '__ts') return new Timestamp(...timestampParts(value.__ts));
+  if (keys.length === 1 && keys[0] === '__num') {
+    if (typeof value.__num !== 'string' || !SPECIAL_NUMBERS.has(value.__num)) throw badValue('an unknown special number');
+    return Number(value.__num);
   }
   return decodeMap(value);
 }
@@ -136,7 +189,8 @@ export type Request =
   | { op: 'endTx'; tx: string }
   | { op: 'query'; query: QueryWire }
   | { op: 'listenDoc'; sub: number; collection: string; id: string }
-  | { op: 'listenQuery'; sub: number; query: QueryWire }
+  /** `have`: the result the client holds whole (ids and versions), when it listens again after a reconnect. */
+  | { op: 'listenQuery'; sub: number; query: QueryWire; have?: [string, number][] }
   | { op: 'unlisten'; sub: number }
   | { op: 'commit'; writes: WriteWire[]; reads?: ReadVersionWire[]; tx?: string };
 
@@ -169,6 +223,8 @@ export type ServerMessage =
   | { sub: number; doc: DocWire | null }
   | { sub: number; docs: DocWire[]; start?: boolean; more?: boolean; changes?: ChangeWire[] }
   | { sub: number; changes: ChangeWire[] }
+  /** The changes from the result the client said it holds (`have`), in place of the pages. */
+  | { sub: number; resume: true; changes: ChangeWire[] }
   | { sub: number; error: ErrorWire }
   | { event: 'signedOut' };
 

@@ -1,0 +1,529 @@
+// Records no one forges: each row sends one commit straight through the
+// server's protocol, as a hostile level-6 manager, another branch's manager
+// or a technician would, and finds it refused; beside them, the app's own
+// commits of the same kind (through its services) are stored.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_server';
+import type { LocalBackend } from '@/platform/database/local';
+import type { Database, DocumentData } from '@/platform/database/types';
+import { Timestamp } from '@/platform/database/timestamp';
+import {
+  creditMainInventory,
+  receiveIntoBranchStock,
+  returnFromBranchStock,
+  sellFromBranchStock,
+  type MovementStatusChange,
+} from '@/services/inventory/stock_writes';
+
+const B1 = 'ForgeBranch01';
+const B2 = 'ForgeBranch02';
+const STOCK = `${B1}_inventory`;
+const SALES = `${B1}_products_sales`;
+const RECEIPTS = `${B1}_checkout_requests`;
+const TRANSFERS = 'inventory_branches_transfers';
+const RETURNS = 'inventory_branches_returns';
+
+type Who = 'level6' | 'level8' | 'otherBranch' | 'technician';
+const NAMES: Record<Who, string> = { level6: 'Mona', level8: 'Sara', otherBranch: 'Omar', technician: 'Tarek' };
+
+let testServer: TestServer;
+const clients = {} as Record<Who, LocalBackend>;
+const uids = {} as Record<Who, string>;
+const db = (who: Who): Database => clients[who].db;
+
+const seed = (collection: string, id: string, data: DocumentData): void => testServer.seed(collection, id, data);
+const stored = async (collection: string, id: string) =>
+  (await clients.level8.db.collection(collection).doc(id).get()).data();
+
+async function refused(attempt: Promise<unknown>): Promise<boolean> {
+  try {
+    await attempt;
+    return false;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'permission-denied') return true;
+    throw err;
+  }
+}
+
+beforeAll(async () => {
+  testServer = await startTestServer('forged-');
+  const levels: Record<Who, [number, string]> = {
+    level6: [6, B1],
+    level8: [8, B1],
+    otherBranch: [8, B2],
+    technician: [4, B1],
+  };
+  for (const who of Object.keys(levels) as Who[]) {
+    const c = testServer.client();
+    const user = await c.auth.createUserWithEmailAndPassword(`forge-${who}@example.com`, 'secret123');
+    const [accessLevel, branchId] = levels[who];
+    seed('employees_details', user.uid, {
+      employeeId: user.uid,
+      name: NAMES[who],
+      approved: true,
+      applicationComplete: true,
+      accessLevel,
+      branchId,
+      branchName: branchId,
+    });
+    clients[who] = c;
+    uids[who] = user.uid;
+  }
+});
+
+afterAll(async () => {
+  await testServer?.stop();
+});
+
+// ---- stock ---------------------------------------------------------------
+
+const product = (quantity: number, extra: DocumentData = {}): DocumentData => ({
+  productName: 'Cream',
+  productCode: 'C-1',
+  barcode: 'B-1',
+  sellingPrice: 20,
+  quantity,
+  averageCostPrice: 5,
+  totalCost: quantity * 5,
+  lastPurchaseCost: 5,
+  createdAt: Timestamp.fromMillis(1_700_000_000_000),
+  ...extra,
+});
+const issued = (quantity: number) => ({ quantity, totalCost: quantity * 5 });
+const now = Timestamp.fromMillis(1_760_000_000_000);
+
+/** A sale with its receipt of 0 (the stock rules do not read the receipt's money), as the app writes both. */
+function sale(database: Database, id: string, lines: DocumentData[], by: string): MovementStatusChange {
+  return {
+    ref: database.collection(SALES).doc(id),
+    data: {
+      branchId: B1,
+      status: 'checkedout',
+      requestTotalPrice: 0,
+      requestedProducts: lines,
+      createdBy: by,
+      updatedAt: null,
+      updatedBy: null,
+    },
+    alongside: async () => (tx) =>
+      tx.set(database.collection(RECEIPTS).doc(id), {
+        clientRequestId: id,
+        branchId: B1,
+        status: 'checkedout',
+        requestTotalPrice: 0,
+        createdBy: by,
+      }),
+  };
+}
+
+const decision = (database: Database, collection: string, id: string, status: string, by: string): MovementStatusChange => ({
+  ref: database.collection(collection).doc(id),
+  data: { status, branchNotes: '', updatedAt: now, updatedBy: by },
+});
+
+describe('stock moves only beside the record that explains it', () => {
+  it.each<[string, (p: string) => Promise<unknown>]>([
+    [
+      'a sale by its lines, a product on two lines and one the branch does not stock',
+      async (p) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [
+          { productId: `${p}A`, quantity: 2 },
+          { productId: `${p}Missing`, quantity: 1 },
+          { productId: `${p}A`, quantity: 3 },
+        ];
+        await sellFromBranchStock(db('level6'), B1, lines, { name: 'Mona' }, sale(db('level6'), `${p}S`, lines, 'Mona'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 5, lastMovement: { collection: SALES, id: `${p}S`, lines: [0, 2] } });
+      },
+    ],
+    [
+      'an accepted transfer, into a product new to the branch',
+      async (p) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        await receiveIntoBranchStock(db('level8'), B1, lines, { name: 'Sara' }, decision(db('level8'), TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 4, averageCostPrice: 6 });
+      },
+    ],
+    [
+      'a completed return',
+      async (p) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        await returnFromBranchStock(db('level6'), B1, lines, { name: 'Mona' }, decision(db('level6'), RETURNS, `${p}R`, 'processing', 'Mona'));
+        expect((await stored(STOCK, `${p}A`))?.quantity).toBe(6);
+      },
+    ],
+    [
+      "a rejected transfer's credit back to the main inventory",
+      async (p) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        await creditMainInventory(db('level8'), lines, { name: 'Sara' }, decision(db('level8'), TRANSFERS, `${p}T`, 'rejected', 'Sara'));
+        expect((await stored('inventory_products', `${p}A`))?.quantity).toBe(104);
+      },
+    ],
+  ])('the app stores %s', async (_name, commit) => {
+    await commit(`ok${Math.random().toString(36).slice(2, 8)}`);
+  });
+
+  it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
+    [
+      'a sale of 1000 units against a stock of 10 with no decrease',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1000 }], 'Mona');
+        const tx = d.batch();
+        tx.set(s.ref, s.data);
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        return tx.commit();
+      },
+    ],
+    [
+      'a sale of 1000 units that takes only 1 out',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1000 }];
+        const s = sale(d, `${p}S`, lines, 'Mona');
+        const tx = d.batch();
+        tx.set(s.ref, s.data);
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+        return tx.commit();
+      },
+    ],
+    [
+      'a sale attached to an old checked-out receipt of the same number and total',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Sara' });
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        const s = sale(d, `${p}S`, lines, 'Mona');
+        const tx = d.batch();
+        tx.set(s.ref, s.data);
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+        return tx.commit();
+      },
+    ],
+    ...(
+      [
+        ['from 10 to 0', issued(0)],
+        ['from 10 to −5', issued(-5)],
+        ['with its average cost NaN', { averageCostPrice: Number.NaN }],
+      ] as const
+    ).map(([what, change]): [string, Who, (p: string, d: Database) => Promise<unknown>] => [
+      `a branch stock line set ${what} with no movement`,
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        return d.collection(STOCK).doc(`${p}A`).update({ ...change, updatedAt: now, updatedBy: 'Mona' });
+      },
+    ]),
+    [
+      'a branch stock line set to 0 naming a transfer accepted long ago',
+      'level8',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'delivered', products: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+      },
+    ],
+    [
+      'an accepted transfer that enters 40 units for a line of 4',
+      'level8',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        const tx = d.batch();
+        tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(50), lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+        return tx.commit();
+      },
+    ],
+    [
+      'a return completed with no stock taken out',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: [{ productId: `${p}A`, quantity: 4 }] });
+        return d.collection(RETURNS).doc(`${p}R`).update({ status: 'processing', branchNotes: '', updatedAt: now, updatedBy: 'Mona' });
+      },
+    ],
+    [
+      "the main inventory's quantity set to 1e9 by another branch's level 8 with no rejected transfer",
+      'otherBranch',
+      async (p, d) => {
+        seed('inventory_products', `${p}A`, product(100));
+        return d.collection('inventory_products').doc(`${p}A`).update({ quantity: 1e9, totalCost: 5e9, updatedAt: now, updatedBy: 'Omar' });
+      },
+    ],
+    [
+      "the main inventory credited by another branch's level 8 beside the rejection of a transfer to this branch",
+      'otherBranch',
+      async (p, d) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return creditMainInventory(d, lines, { name: 'Omar' }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Omar'));
+      },
+    ],
+    [
+      'a technician takes a product out by a sale',
+      'technician',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        const s = sale(d, `${p}S`, lines, 'Tarek');
+        const tx = d.batch();
+        tx.set(s.ref, s.data);
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+        return tx.commit();
+      },
+    ],
+  ])('refuses %s', async (_name, who, attempt) => {
+    const p = `x${Math.random().toString(36).slice(2, 8)}`;
+    expect(await refused(attempt(p, db(who)))).toBe(true);
+    const left = await stored(STOCK, `${p}A`);
+    if (left) expect(left.quantity).toBe(10);
+  });
+});
+
+// ---- expenses and loans ----------------------------------------------------
+
+const EXPENSES = `${B1}_expenses`;
+const expense = (receiptNumber: number, extra: DocumentData = {}): DocumentData => ({
+  receiptNumber,
+  expenseDescription: 'Towels',
+  expenseCategory: 'Supplies',
+  expenseCategoryId: 'ExpSupplies00000001',
+  paidAmount: 75,
+  paymentMethod: 'cash',
+  chequeNumber: '',
+  notes: '',
+  paidAt: now,
+  paidBy: 'Mona',
+  updatedAt: null,
+  updatedBy: null,
+  ...extra,
+});
+const loanRequest = (extra: DocumentData = {}): DocumentData => ({
+  employeeId: 'someTechnician',
+  employeeName: 'Tarek',
+  loanReason: 'Rent',
+  managerReply: null,
+  branchId: B1,
+  branchName: B1,
+  status: 'pending',
+  requestedLoanAmount: 800,
+  approvedLoanAmount: null,
+  createdAt: now,
+  createdBy: 'Mona',
+  updatedBy: null,
+  updatedAt: null,
+  ...extra,
+});
+const BAD_AMOUNTS: [string, unknown][] = [
+  ['−1000', -1000],
+  ['NaN', Number.NaN],
+  ['Infinity', Number.POSITIVE_INFINITY],
+  ['1e12', 1e12],
+  ['"abc"', 'abc'],
+];
+let nextNumber = 100;
+const freshNumber = (): number => nextNumber++ + 0.2026;
+
+describe('expenses and loans hold what the forms allow, under their own numbers', () => {
+  beforeAll(() => {
+    seed('employees_details', 'someTechnician', { employeeId: 'someTechnician', name: 'Tarek', approved: true, accessLevel: 4, branchId: B1 });
+  });
+
+  it('the app stores a form expense and a loan request', async () => {
+    const n = freshNumber();
+    await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n));
+    await db('level6').collection('staff_loans').add(loanRequest());
+  });
+
+  it.each([
+    ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
+      `an expense of ${what}`,
+      (d) => {
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { paidAmount: amount }));
+      },
+    ]),
+    ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
+      `a loan request of ${what}`,
+      (d) => d.collection('staff_loans').add(loanRequest({ requestedLoanAmount: amount })),
+    ]),
+    [
+      'an expense reusing number 1.2026 under another id',
+      async (d) => {
+        await d.collection(EXPENSES).doc('1.2026').set(expense(1.2026));
+        return d.collection(EXPENSES).doc('1.20260').set(expense(1.2026));
+      },
+    ],
+    ['an expense under an id that is no number', (d) => d.collection(EXPENSES).doc('x1').set(expense(freshNumber()))],
+    [
+      'an expense naming a loan it does not pay',
+      (d) => {
+        seed('staff_loans', 'LoanTwice', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(
+          expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 1000, loanId: 'LoanTwice' }),
+        );
+      },
+    ],
+    [
+      'an approved loan marked paid with no payout',
+      (d) => {
+        seed('staff_loans', 'LoanBare', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        return d.collection('staff_loans').doc('LoanBare').update({ status: 'paid' });
+      },
+    ],
+    [
+      'an approved loan marked paid naming an expense stored before',
+      async (d) => {
+        seed('staff_loans', 'LoanOld', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        seed(EXPENSES, n.toFixed(4), expense(n, { loanId: 'LoanOld', paidAmount: 1000 }));
+        return d.collection('staff_loans').doc('LoanOld').update({ status: 'paid', payoutReceiptId: n.toFixed(4) });
+      },
+    ],
+    [
+      'a payout of 5000 for a loan of 1000',
+      (d) => {
+        seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const n = freshNumber();
+        const tx = d.batch();
+        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 5000, loanId: 'LoanMore' }));
+        tx.update(d.collection('staff_loans').doc('LoanMore'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+        return tx.commit();
+      },
+    ],
+  ])('refuses %s', async (_name, attempt) => {
+    expect(await refused(attempt(db('level6')))).toBe(true);
+  });
+});
+
+// ---- requests and services ---------------------------------------------------
+
+const REQUESTS = `${B1}_clients_requests`;
+const SERVICES = `${B1}_clients_services`;
+const entry = (id: string, technicianId: string, price: number, status: string): DocumentData => ({
+  clientServiceId: id,
+  clientRequestId: id.replace(/-\d+$/, ''),
+  technicianId,
+  serviceSellPrice: price,
+  status,
+});
+
+/** A request of two services (120 by the technician, 200 by another), its placeholder and its service documents. */
+function seedVisit(p: string, status: string, statuses: [string, string]): { a: DocumentData; b: DocumentData } {
+  const a = entry(`${p}-1`, uids.technician, 120, statuses[0]);
+  const b = entry(`${p}-2`, 'anotherTechnician', 200, statuses[1]);
+  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: 320, servicesInProcess: 2, requestedServices: [a, b] });
+  seed(RECEIPTS, p, { clientRequestId: p, branchId: B1, status: 'created', requestTotalPrice: 320 });
+  seed(SERVICES, a.clientServiceId as string, { ...a, branchId: B1 });
+  seed(SERVICES, b.clientServiceId as string, { ...b, branchId: B1 });
+  return { a, b };
+}
+
+describe('visits are neither erased nor taken', () => {
+  it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    seedVisit(p, 'waiting', ['waiting', 'waiting']);
+    const d = db('level6');
+    const tx = d.batch();
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+    tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+    tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+    await tx.commit();
+    expect(await stored(REQUESTS, p)).toBeUndefined();
+  });
+
+  it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
+    [
+      'a completed (not checked-out) request deleted with its placeholder',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'completed', ['completed', 'completed']);
+        const tx = d.batch();
+        tx.delete(d.collection(REQUESTS).doc(p));
+        tx.delete(d.collection(RECEIPTS).doc(p));
+        return tx.commit();
+      },
+    ],
+    [
+      'a waiting request deleted once one of its services has started',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'waiting', ['started', 'waiting']);
+        const tx = d.batch();
+        tx.delete(d.collection(REQUESTS).doc(p));
+        tx.delete(d.collection(RECEIPTS).doc(p));
+        return tx.commit();
+      },
+    ],
+    [
+      'the placeholder of a completed request deleted',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'completed', ['completed', 'completed']);
+        return d.collection(RECEIPTS).doc(p).delete();
+      },
+    ],
+    [
+      "a technician zeroing its own service and re-pointing another technician's 200 entry to it (320 → 0, completed)",
+      'technician',
+      (p, d) => {
+        const { a } = seedVisit(p, 'processing', ['started', 'started']);
+        const zero = { ...a, serviceSellPrice: 0, status: 'completed' };
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { serviceSellPrice: 0, status: 'completed', servicesProvidedList: [] });
+        tx.update(d.collection(REQUESTS).doc(p), {
+          requestedServices: [zero, zero],
+          requestTotalPrice: 0,
+          servicesInProcess: 0,
+          status: 'completed',
+        });
+        return tx.commit();
+      },
+    ],
+    [
+      "a request marked completed while another technician's service is in progress",
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'processing', ['completed', 'started']);
+        return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0 });
+      },
+    ],
+    [
+      'a started service put back to waiting on the request',
+      'level6',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(REQUESTS).doc(p).update({ status: 'waiting', requestedServices: [{ ...a, status: 'waiting' }, b] });
+      },
+    ],
+    [
+      'a service document moved to another service id',
+      'level8',
+      (p, d) => {
+        seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-2`).update({ clientServiceId: `${p}-1` });
+      },
+    ],
+  ])('refuses %s', async (_name, who, attempt) => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    expect(await refused(attempt(p, db(who)))).toBe(true);
+    expect(await stored(REQUESTS, p)).toBeDefined();
+  });
+});
