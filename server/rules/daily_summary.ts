@@ -24,7 +24,7 @@ import {
   defineFunction,
   type Expr,
 } from './expr';
-import { isManager, type RuleEntry } from './common';
+import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './common';
 
 function entryOfOwnBranch(list: Expr): Expr {
   return or(eq(size(list), 0), eq(get(at(list, 0), 'branchId'), me('branchId')));
@@ -68,11 +68,13 @@ export function dailySummaryEntry(
       keysOnly([idField, listField, ...totals, ...stamps]),
       eq(size(after), 1),
       entryOfOwnBranch(after),
+      stampsOnCreate(['createdBy', 'updatedBy']),
     ),
     update: and(
       isManager,
       changedOnly([listField, ...totals, ...stamps]),
       ownEntryChanged(added, removed, after, before),
+      stampsOnUpdate(['createdBy', 'updatedBy']),
     ),
   };
 }
