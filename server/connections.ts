@@ -165,7 +165,7 @@ export function createHub(options: {
   const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
   const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
   const perAddress = new Map<string, number>();
-  const frames = createFrameGuard(options.stalledFrameMs);
+  const frames = createFrameGuard(budget.limit, options.stalledFrameMs);
   const writes = createWriteBudget({
     dataDir: store.dataDir,
     bytesPerMinute: options.storedBytesPerMinute,
