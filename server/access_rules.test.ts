@@ -776,7 +776,8 @@ function cases(): Case[] {
         processedBy: 't',
         requestedServices: [{ serviceSellPrice: 300, status: 'started' }],
       },
-      allowed: { get: 'T M6 M8', update: 'T M6 M8' },
+      // A technician's entry changes only with its service document (the money records' tests).
+      allowed: { get: 'T M6 M8', update: 'M6 M8' },
     },
     {
       label: "client requests: a technician's lower total",

@@ -57,7 +57,7 @@ import { checkCommitBounds, checkQueryBounds } from './request_bounds';
 import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from './frame_guard';
 import { createWriteBudget } from './write_budget';
 import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
-import { PageSet, type Page, type PageCacheBudget } from './live_pages';
+import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
@@ -205,6 +205,8 @@ export function createHub(options: {
     view?: View;
     at: number;
     paging: Paging | null;
+    /** The changes from the result a subscriber coming back holds, to send first (instead of pages). */
+    resume?: string | null;
     /** A page waits for the socket to send what it holds. */
     waiting: boolean;
     /** Bytes of the memory budget this subscription holds for its view's entries (one subscriber holds them for all). */
@@ -448,6 +450,11 @@ export function createHub(options: {
       s.check(null);
     } catch (err) {
       return fail(s, errorWire(err));
+    }
+    if (s.resume) {
+      const text = s.resume;
+      s.resume = null;
+      if (!s.conn.sendText(`{"sub":${s.sub},"resume":true,"changes":[${text}]}`)) return fail(s, BUSY);
     }
     if (!s.paging) {
       for (const delta of view.deltas) {
@@ -1332,7 +1339,16 @@ export function createHub(options: {
             s.view = view;
             s.held = held;
             view.subs.add(s);
-            startPaging(s);
+            // A subscriber coming back with the result it holds gets what changed since, when that is little.
+            const resumed =
+              msg.have === undefined
+                ? null
+                : changesFrom(heldResult(msg.have, MAX_LIVE_RESULT), view.entries, (id) => store.get(view.collection, id), docJson, MAX_DELTA_BYTES);
+            if (resumed === null) startPaging(s);
+            else {
+              s.resume = resumed;
+              s.at = view.version;
+            }
           }
           this.subs.set(s.sub, s);
           let set = byCollection.get(s.collection);

@@ -2,13 +2,19 @@
 // server seeded with the demo chain, and a fresh app on it (its own client
 // as the app's backend, the controllers registered afresh).
 
-import { runOffice, DEMO } from './office';
+import { runOffice } from './office';
 import { startTestServer, type TestServer } from './test_server';
 import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
 import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
+import { DEMO } from './office';
+import type { Timestamp } from '@/platform/database/timestamp';
+import type { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 
 export interface DemoChain {
   readonly server: TestServer;
@@ -51,4 +57,63 @@ export async function signInDemo(
   const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
   const user = await backend.auth.signInWithEmailAndPassword(email, chain.passwords[role]);
   return { backend, uid: user.uid };
+}
+
+/**
+ * A completed request of the demo branch, as its technicians leave it: one
+ * Hair service of 100, and its placeholder receipt (none with `placeholder`
+ * false: a request the head office made has none).
+ */
+export function seedCompletedRequest(
+  server: TestServer,
+  client: ClientDetailsModel,
+  id: string,
+  createdAt: Timestamp,
+  placeholder = true,
+): void {
+  const service = new ClientServiceModel({
+    clientServiceId: `${id}-1`,
+    clientRequestId: id,
+    clientId: client.clientId,
+    clientName: client.clientName,
+    serviceCategoryId: 'CatHair000000000001',
+    serviceCategoryName: 'Hair',
+    technicianName: 'Demo Technician',
+    status: 'completed',
+    serviceSellPrice: 100,
+    createdAt,
+    createdBy: 'Demo Manager',
+  });
+  server.seed(`${DEMO.branchId}_clients_services`, service.clientServiceId!, service.toFirestore(service.clientServiceId));
+  const request = new ClientServiceRequestModel({
+    id,
+    clientId: client.clientId,
+    clientName: client.clientName,
+    clientMobile: client.clientMobile,
+    branchId: DEMO.branchId,
+    branchName: DEMO.branchName,
+    requestedServices: [service],
+    servicesInProcess: 0,
+    requestTotalPrice: 100,
+    status: 'completed',
+    notes: '',
+    createdAt,
+    createdBy: 'Demo Manager',
+  });
+  server.seed(`${DEMO.branchId}_clients_requests`, id, request.toFirestore());
+  if (!placeholder) return;
+  server.seed(
+    `${DEMO.branchId}_checkout_requests`,
+    id,
+    new CheckoutRequestModel({
+      clientRequestId: id,
+      clientId: client.clientId,
+      clientName: client.clientName,
+      branchId: DEMO.branchId,
+      branchName: DEMO.branchName,
+      status: 'created',
+      createdAt,
+      createdBy: 'Demo Manager',
+    }).toFirestore(),
+  );
 }

@@ -344,5 +344,16 @@ describe('expense numbers taken at the write', () => {
     fillForm(expenses, 'Third of 2027');
     expect(await expenses.addExpensesPaymentDetails()).toBe(true);
     expect((await stored('3.2027'))?.expenseDescription).toBe('Third of 2027');
+
+    // A form that never read its number shows the first of 2024: the save still numbers in 2027.
+    seedStore(testServer, [
+      [expensesOf, 'Unreadable2027b', { receiptNumber: 'three', paidAmount: 1, paidAt: Timestamp.fromDate(new Date(2027, 4, 1, 10, 30)) }],
+    ]);
+    setClock(new Date(2027, 4, 1, 11, 0).getTime());
+    expenses.nextReceiptNumber = 1.2024;
+    fillForm(expenses, 'Fourth of 2027');
+    expect(await expenses.addExpensesPaymentDetails()).toBe(true);
+    expect((await stored('4.2027'))?.expenseDescription).toBe('Fourth of 2027');
+    expect(await stored('1.2024')).toBeUndefined();
   });
 });

@@ -28,6 +28,7 @@ const NAMES: Record<Who, string> = { level6: 'Mona', level8: 'Sara', otherBranch
 
 let testServer: TestServer;
 const clients = {} as Record<Who, LocalBackend>;
+const uids = {} as Record<Who, string>;
 const db = (who: Who): Database => clients[who].db;
 
 const seed = (collection: string, id: string, data: DocumentData): void => testServer.seed(collection, id, data);
@@ -66,6 +67,7 @@ beforeAll(async () => {
       branchName: branchId,
     });
     clients[who] = c;
+    uids[who] = user.uid;
   }
 });
 
@@ -407,5 +409,121 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     ],
   ])('refuses %s', async (_name, attempt) => {
     expect(await refused(attempt(db('level6')))).toBe(true);
+  });
+});
+
+// ---- requests and services ---------------------------------------------------
+
+const REQUESTS = `${B1}_clients_requests`;
+const SERVICES = `${B1}_clients_services`;
+const entry = (id: string, technicianId: string, price: number, status: string): DocumentData => ({
+  clientServiceId: id,
+  clientRequestId: id.replace(/-\d+$/, ''),
+  technicianId,
+  serviceSellPrice: price,
+  status,
+});
+
+/** A request of two services (120 by the technician, 200 by another), its placeholder and its service documents. */
+function seedVisit(p: string, status: string, statuses: [string, string]): { a: DocumentData; b: DocumentData } {
+  const a = entry(`${p}-1`, uids.technician, 120, statuses[0]);
+  const b = entry(`${p}-2`, 'anotherTechnician', 200, statuses[1]);
+  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: 320, servicesInProcess: 2, requestedServices: [a, b] });
+  seed(RECEIPTS, p, { clientRequestId: p, branchId: B1, status: 'created', requestTotalPrice: 320 });
+  seed(SERVICES, a.clientServiceId as string, { ...a, branchId: B1 });
+  seed(SERVICES, b.clientServiceId as string, { ...b, branchId: B1 });
+  return { a, b };
+}
+
+describe('visits are neither erased nor taken', () => {
+  it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    seedVisit(p, 'waiting', ['waiting', 'waiting']);
+    const d = db('level6');
+    const tx = d.batch();
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+    tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+    tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+    await tx.commit();
+    expect(await stored(REQUESTS, p)).toBeUndefined();
+  });
+
+  it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
+    [
+      'a completed (not checked-out) request deleted with its placeholder',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'completed', ['completed', 'completed']);
+        const tx = d.batch();
+        tx.delete(d.collection(REQUESTS).doc(p));
+        tx.delete(d.collection(RECEIPTS).doc(p));
+        return tx.commit();
+      },
+    ],
+    [
+      'a waiting request deleted once one of its services has started',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'waiting', ['started', 'waiting']);
+        const tx = d.batch();
+        tx.delete(d.collection(REQUESTS).doc(p));
+        tx.delete(d.collection(RECEIPTS).doc(p));
+        return tx.commit();
+      },
+    ],
+    [
+      'the placeholder of a completed request deleted',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'completed', ['completed', 'completed']);
+        return d.collection(RECEIPTS).doc(p).delete();
+      },
+    ],
+    [
+      "a technician zeroing its own service and re-pointing another technician's 200 entry to it (320 → 0, completed)",
+      'technician',
+      (p, d) => {
+        const { a } = seedVisit(p, 'processing', ['started', 'started']);
+        const zero = { ...a, serviceSellPrice: 0, status: 'completed' };
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { serviceSellPrice: 0, status: 'completed', servicesProvidedList: [] });
+        tx.update(d.collection(REQUESTS).doc(p), {
+          requestedServices: [zero, zero],
+          requestTotalPrice: 0,
+          servicesInProcess: 0,
+          status: 'completed',
+        });
+        return tx.commit();
+      },
+    ],
+    [
+      "a request marked completed while another technician's service is in progress",
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'processing', ['completed', 'started']);
+        return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0 });
+      },
+    ],
+    [
+      'a started service put back to waiting on the request',
+      'level6',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(REQUESTS).doc(p).update({ status: 'waiting', requestedServices: [{ ...a, status: 'waiting' }, b] });
+      },
+    ],
+    [
+      'a service document moved to another service id',
+      'level8',
+      (p, d) => {
+        seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-2`).update({ clientServiceId: `${p}-1` });
+      },
+    ],
+  ])('refuses %s', async (_name, who, attempt) => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    expect(await refused(attempt(p, db(who)))).toBe(true);
+    expect(await stored(REQUESTS, p)).toBeDefined();
   });
 });

@@ -13,7 +13,12 @@
 // whose document was written since the set was frozen (`dirty`) or is gone
 // (`skipped`) are listed with the page, so that the subscriber's last page can
 // carry the changes from what it was sent to the result as it is then.
+//
+// A subscriber that comes back (a reconnect) with a result it holds whole
+// names its documents' ids and versions, and gets only the changes from it
+// (changesFrom), unless so much changed that the pages cost less.
 
+import { DatabaseError } from '../src/platform/database/types';
 import type { LiveEntry, LivePlan, LiveRow, StoredDoc } from './store';
 
 /**
@@ -154,4 +159,56 @@ export class PageSet {
     }
     return { docs: Buffer.concat(parts), end: i, dirty, skipped };
   }
+}
+
+/** What a subscriber coming back holds of a result: each document's id and version. */
+export function heldResult(have: unknown, max: number): Map<string, number> {
+  if (!Array.isArray(have) || have.length > max) {
+    throw new DatabaseError('invalid-argument', `A held result is a list of at most ${max} [id, version] pairs`);
+  }
+  const held = new Map<string, number>();
+  for (const pair of have as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || !Number.isSafeInteger(pair[1])) {
+      throw new DatabaseError('invalid-argument', 'A held result is a list of [id, version] pairs');
+    }
+    held.set(pair[0], pair[1] as number);
+  }
+  return held;
+}
+
+/**
+ * The changes from a result a subscriber holds to `entries` (the result now),
+ * as the text of a changes list (each document's JSON by `json`); null when
+ * they would pass `maxBytes`: the result then goes out again in pages.
+ */
+export function changesFrom(
+  held: Map<string, number>,
+  entries: readonly LiveEntry[],
+  get: (id: string) => StoredDoc | null,
+  json: (doc: StoredDoc) => string,
+  maxBytes: number,
+): string | null {
+  const out: string[] = [];
+  const present = new Set<string>();
+  let bytes = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    present.add(e.id);
+    const version = held.get(e.id);
+    if (version === e.version) continue;
+    const doc = get(e.id);
+    if (!doc) continue;
+    const text = `{"t":"${version === undefined ? 'added' : 'modified'}","i":${i},"doc":${json(doc)}}`;
+    bytes += text.length;
+    if (bytes > maxBytes) return null;
+    out.push(text);
+  }
+  for (const id of held.keys()) {
+    if (present.has(id)) continue;
+    const text = `{"t":"removed","id":${JSON.stringify(id)}}`;
+    bytes += text.length;
+    if (bytes > maxBytes) return null;
+    out.push(text);
+  }
+  return out.join(',');
 }

@@ -21,7 +21,13 @@ const until = async (test: () => boolean | Promise<boolean>, ms = 5000): Promise
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type Push = Extract<ServerMessage, { sub: number }> & { docs?: DocWire[]; changes?: ChangeWire[]; more?: boolean; start?: boolean };
+type Push = Extract<ServerMessage, { sub: number }> & {
+  docs?: DocWire[];
+  changes?: ChangeWire[];
+  more?: boolean;
+  start?: boolean;
+  resume?: boolean;
+};
 
 /** A bare socket that follows live queries and keeps every push it gets, per subscription. */
 async function follower(url: string) {
@@ -48,8 +54,8 @@ async function follower(url: string) {
   return {
     socket,
     pushes,
-    listen: (sub: number, query: Partial<QueryWire> & { collection: string }) =>
-      request({ op: 'listenQuery', sub, query: { where: [], orderBy: [], limit: null, ...query } }),
+    listen: (sub: number, query: Partial<QueryWire> & { collection: string }, extra: object = {}) =>
+      request({ op: 'listenQuery', sub, query: { where: [], orderBy: [], limit: null, ...query }, ...extra }),
     of: (sub: number) => pushes.filter((p) => p.sub === sub),
   };
 }
@@ -301,6 +307,54 @@ describe('a first result in pages', () => {
     // Five subscribers of one result hold about what one does.
     expect(ts.server.memory().used - before).toBeLessThan(1.5 * one);
     for (const f of all) f.socket.close();
+  });
+
+  it('resumes a whole result after a reconnect with only what changed meanwhile', async () => {
+    const col = writer.db.collection('lq_resume');
+    for (let i = 0; i < 40; i += 10) {
+      const batch = writer.db.batch();
+      for (let k = i; k < i + 10; k++) batch.set(col.doc(`r${String(k).padStart(2, '0')}`), { n: k, pad: 'p'.repeat(500) });
+      await batch.commit();
+    }
+    const c = ts.client();
+    await c.auth.createUserWithEmailAndPassword(`resume${Date.now()}@example.com`, 'secret123');
+    const socketOf = () => (c.db as unknown as { connection: { socket: WebSocket | null } }).connection.socket;
+    const seen = followed(c.db.collection('lq_resume').orderBy('n', 'desc'));
+    await until(() => seen.seen.length === 1);
+    const first = socketOf()!;
+    // What the client receives from now on.
+    const connection = (c.db as unknown as { connection: { onMessage(raw: unknown): void } }).connection;
+    const onMessage = connection.onMessage.bind(connection);
+    const pushes: Push[] = [];
+    let away = true;
+    connection.onMessage = (raw) => {
+      if (away) return; // lost with the socket
+      const msg = JSON.parse(String(raw)) as Push;
+      if ('sub' in msg) pushes.push(msg);
+      onMessage(raw);
+    };
+    // Changed while the client is away: what its socket gets is lost, and the socket is dropped.
+    await col.doc('r05').update({ n: 100 });
+    await col.doc('r07').delete();
+    await col.doc('new').set({ n: 20.5 });
+    await pause(50);
+    first.terminate();
+    await until(() => socketOf() !== first);
+    away = false;
+    await until(async () => socketOf() !== first && (await seen.same().catch(() => false)), 10_000);
+    // Nothing went out again but the changes.
+    expect(pushes.some((p) => p.docs)).toBe(false);
+    expect(pushes.map((p) => p.resume)).toEqual([true]);
+    expect(pushes.flatMap((p) => summary(p)).sort()).toEqual(['added new@20', 'modified r05@0', 'removed r07']);
+    const last = seen.seen[seen.seen.length - 1];
+    expect(last[0]).toMatch(/^r05:/);
+    expect(last).toHaveLength(40);
+    // A held result that is not a list of [id, version] pairs is refused.
+    const f = await follower(ts.server.url);
+    for (const have of ['x', [['a']], [[1, 2]], [['a', 1.5]]]) {
+      expect(await f.listen(1, { collection: 'lq_resume' }, { have })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    }
+    f.socket.close();
   });
 
   it('starts over after a reconnect in the middle of the pages, and the app sees only whole results', async () => {

@@ -8,7 +8,7 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setClock } from '@/platform/clock';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -32,9 +32,6 @@ import { ClientDepositPaymentsController } from '@/controllers/payments/client_d
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
-import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
-import { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
@@ -144,55 +141,6 @@ async function listedClient(tag: string): Promise<ClientDetailsModel> {
 
 /** No snack bar with the title "Error" since the press began. */
 const noError = () => !pendingSnackBars().some((s) => s.title === 'Error');
-
-/** A completed request of the client, as its technicians leave it: one service of 100 and its placeholder receipt. */
-function seedCompletedRequest(client: ClientDetailsModel, id: string): void {
-  const createdAt = Timestamp.fromMillis(clock);
-  const service = new ClientServiceModel({
-    clientServiceId: `${id}-1`,
-    clientRequestId: id,
-    clientId: client.clientId,
-    clientName: client.clientName,
-    serviceCategoryId: 'CatHair000000000001',
-    serviceCategoryName: 'Hair',
-    technicianName: 'Demo Technician',
-    status: 'completed',
-    serviceSellPrice: 100,
-    createdAt,
-    createdBy: 'Demo Manager',
-  });
-  chain.server.seed(`${DEMO.branchId}_clients_services`, service.clientServiceId!, service.toFirestore(service.clientServiceId));
-  const request = new ClientServiceRequestModel({
-    id,
-    clientId: client.clientId,
-    clientName: client.clientName,
-    clientMobile: client.clientMobile,
-    branchId: DEMO.branchId,
-    branchName: DEMO.branchName,
-    requestedServices: [service],
-    servicesInProcess: 0,
-    requestTotalPrice: 100,
-    status: 'completed',
-    notes: '',
-    createdAt,
-    createdBy: 'Demo Manager',
-  });
-  chain.server.seed(REQUESTS, id, request.toFirestore());
-  chain.server.seed(
-    RECEIPTS,
-    id,
-    new CheckoutRequestModel({
-      clientRequestId: id,
-      clientId: client.clientId,
-      clientName: client.clientName,
-      branchId: DEMO.branchId,
-      branchName: DEMO.branchName,
-      status: 'created',
-      createdAt,
-      createdBy: 'Demo Manager',
-    }).toFirestore(),
-  );
-}
 
 /** The receipts of the client named `tag` with the status, each as what it was paid in cash and by card. */
 async function receiptsOf(tag: string, status: string): Promise<string[]> {
@@ -329,7 +277,7 @@ const cases: PressCase[] = [
     async fill(tag) {
       const client = pickNewClient(tag);
       const id = `20250305-${String(900 + ++seededRequests)}`;
-      seedCompletedRequest(client, id);
+      seedCompletedRequest(chain.server, client, id, Timestamp.fromMillis(clock));
       await until('the request is listed', () => requests().completedClientsRequestsList.some((r) => r.id === id));
       const who = await listedClient(tag);
       requests().updateSelectedClientDetails({ name: tag, value: who, tooltip: '' });

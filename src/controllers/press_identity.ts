@@ -22,9 +22,19 @@ export function pressStamp(): Timestamp {
   return Timestamp.fromMillis(lastStamp);
 }
 
+/** The figures (numbers, amounts) kept left to right inside a right-to-left sentence. */
+function isolated(figures: string): string {
+  return `\u2066${figures}\u2069`;
+}
+
 /** Tells the user that an earlier press was stored, with its figures (its number, its amounts or lines). */
 export function tellEarlierStored(figures: string): void {
-  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${isolated(figures)}`, 15);
+}
+
+/** Tells the user that a press whose answer was lost had been stored, with its figures. */
+export function tellFoundStored(figures: string): void {
+  showSnackBar(tr('PressFoundStored'), `${tr('PressFoundStoredMessage')} ${isolated(figures)}`, 8);
 }
 
 export interface Press<T> {
@@ -47,6 +57,11 @@ export class PressIdentity<T> {
     // The earlier press not looked for yet is still the one that may be stored (this one never wrote).
     this.kept = { identity: this.fresh(), content: key, earlier: kept ? (kept.earlier ?? kept.identity) : null };
     return { identity: this.kept.identity, earlier: this.kept.earlier };
+  }
+
+  /** The identity of the press that waits for its retry (its write failed), or null. */
+  get pending(): T | null {
+    return this.kept?.identity ?? null;
   }
 
   /** The earlier press was looked for: whatever was found, it is settled. */

@@ -23,6 +23,7 @@ import {
   keysOnly,
   me,
   next,
+  not,
   old,
   or,
   plus,
@@ -160,5 +161,6 @@ export const branchCheckoutRequests: RuleEntry = {
     // A request's checkout charges the request's own total.
     near(next('requestTotalPrice'), request('requestTotalPrice')),
   ),
-  delete: and(managers, eq(old('status'), 'created')),
+  // A placeholder goes only with its request (a rejection, or its last service deleted).
+  delete: and(managers, eq(old('status'), 'created'), not(existsAfter(concat(me('branchId'), '_clients_requests'), docId))),
 };

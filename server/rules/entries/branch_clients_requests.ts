@@ -6,25 +6,34 @@
 // changes only the request's progress fields, never the prices of its
 // services or its total. A request becomes "checkedout" or "onHold" only
 // from "completed", with its receipt of that status beside it, and is never
-// changed or deleted afterwards.
+// changed or deleted afterwards. No write changes a service entry's service
+// id or takes a started service back; a request is "completed" only when all
+// its services are, and deleted only as a rejection deletes it.
 import {
   and,
   at,
   changedOnly,
   cmp,
   concat,
+  defineFunction,
   docFieldAfter,
   docId,
   eq,
+  existsAfter,
   get,
   isIn,
+  lit,
   me,
+  ne,
   next,
   not,
   old,
+  oldOrNull,
   or,
   size,
+  uid,
   unchanged,
+  type Expr,
 } from '../expr';
 import {
   boundedTexts,
@@ -67,11 +76,82 @@ const closesWithItsReceipt = or(
   ),
 );
 
-/** Longest list of services whose prices a rule compares one by one. */
+/** Longest list of services whose entries a rule compares one by one. */
 const MAX_COMPARED_SERVICES = 30;
 const services = next('requestedServices');
 const servicesBefore = old('requestedServices');
 const servicesOf = concat(me('branchId'), '_clients_services');
+const upTo = (build: (i: Expr) => Expr): Expr[] =>
+  Array.from({ length: MAX_COMPARED_SERVICES }, (_, i) => build(lit(i)));
+const STARTED = ['started', 'completed'];
+
+/**
+ * Entry `i` of a technician's write is as stored, or it is the caller's own
+ * service as its document holds it once the commit is applied: the same
+ * service id, its price and its status.
+ */
+const technicianEntry = defineFunction(
+  'technicianEntry',
+  ['after', 'before', 'i', 'services'],
+  (after, before, i, servicesCollection) => {
+    const entry = at(after, i);
+    const id = get(entry, 'clientServiceId');
+    const own = (field: string): Expr => docFieldAfter(servicesCollection, id, field);
+    return or(
+      cmp(size(after), '<=', i),
+      eq(entry, at(before, i)),
+      and(
+        eq(id, get(at(before, i), 'clientServiceId')),
+        eq(get(entry, 'serviceSellPrice'), own('serviceSellPrice')),
+        eq(get(entry, 'status'), own('status')),
+        eq(own('technicianId'), uid),
+      ),
+    );
+  },
+);
+const technicianEntries = defineFunction('technicianEntries', ['after', 'before', 'services'], (after, before, svc) =>
+  and(...upTo((i) => technicianEntry(after, before, i, svc))),
+);
+
+/**
+ * Entry `i` present before and after keeps its service id, and a service
+ * that has started stays started or completed (a rule cannot follow entries
+ * that move, so a removal, which the app makes only of a service not yet
+ * started, is left to the services' own rules).
+ */
+const entryKept = defineFunction('entryKept', ['after', 'before', 'i'], (after, before, i) =>
+  or(
+    cmp(size(after), '<=', i),
+    cmp(size(before), '<=', i),
+    and(
+      // A request of the head office's other applications gets its service ids when accepted.
+      or(isIn(get(at(before, i), 'clientServiceId'), [null, '']), eq(get(at(after, i), 'clientServiceId'), get(at(before, i), 'clientServiceId'))),
+      or(not(isIn(get(at(before, i), 'status'), STARTED)), isIn(get(at(after, i), 'status'), STARTED)),
+    ),
+  ),
+);
+const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, before) =>
+  or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
+);
+
+/** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
+const allEntries = (name: string, statuses: (string | null)[]) =>
+  defineFunction(name, ['list'], (list) =>
+    and(
+      cmp(size(list), '<=', MAX_COMPARED_SERVICES),
+      ...upTo((i) => or(cmp(size(list), '<=', i), isIn(get(at(list, i), 'status'), statuses))),
+    ),
+  );
+const allCompleted = allEntries('allServicesCompleted', ['completed']);
+const noneStarted = allEntries('noServiceStarted', ['pending', 'waiting', 'created', null]);
+
+/** A request becomes "completed" only when every one of its services is. */
+const completedWhenAllAre = or(
+  ne(next('status'), 'completed'),
+  unchanged(['status', 'requestedServices']),
+  allCompleted(services),
+);
+
 /**
  * The same services, each at its price as before or as its own service
  * document holds it once the commit is applied (the service being saved),
@@ -80,15 +160,15 @@ const servicesOf = concat(me('branchId'), '_clients_services');
 const pricesKept = and(
   eq(size(services), size(servicesBefore)),
   cmp(size(services), '<=', MAX_COMPARED_SERVICES),
-  ...Array.from({ length: MAX_COMPARED_SERVICES }, (_, i) => {
-    const price = get(at(services, i), 'serviceSellPrice');
-    return or(
-      cmp(size(services), '<=', i),
-      eq(price, get(at(servicesBefore, i), 'serviceSellPrice')),
-      eq(price, docFieldAfter(servicesOf, get(at(services, i), 'clientServiceId'), 'serviceSellPrice')),
-    );
-  }),
+  technicianEntries(services, servicesBefore, servicesOf),
   or(unchanged(['requestTotalPrice']), near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES))),
+);
+
+/** The placeholder receipt of the request goes with it (a receipt that is no placeholder stays). */
+const receiptsOf = concat(me('branchId'), '_checkout_requests');
+const placeholderGoesWithIt = or(
+  not(existsAfter(receiptsOf, docId)),
+  ne(docFieldAfter(receiptsOf, docId, 'status'), 'created'),
 );
 
 export const branchClientsRequests: RuleEntry = {
@@ -102,7 +182,12 @@ export const branchClientsRequests: RuleEntry = {
     boundedTexts(TEXTS, 'update'),
     open,
     or(
-      and(isManager, ownBranch, closesWithItsReceipt),
+      and(
+        isManager,
+        ownBranch,
+        closesWithItsReceipt,
+        or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
+      ),
       and(
         isTechnician,
         ownBranch,
@@ -111,6 +196,14 @@ export const branchClientsRequests: RuleEntry = {
         pricesKept,
       ),
     ),
+    completedWhenAllAre,
   ),
-  delete: and(isManager, ownBranch, open),
+  // As the app deletes one: rejected with no service started, its placeholder beside it.
+  delete: and(
+    isManager,
+    ownBranch,
+    isIn(old('status'), ['pending', 'waiting', 'created']),
+    or(eq(oldOrNull('requestedServices'), null), noneStarted(servicesBefore)),
+    placeholderGoesWithIt,
+  ),
 };

@@ -79,6 +79,7 @@ export const branchClientsServices: RuleEntry = {
   update: and(
     boundedTexts(TEXTS, 'update'),
     requestOpen(oldOrNull('clientRequestId')),
+    unchanged(['clientServiceId', 'clientRequestId']),
     or(
       and(isSeniorManager, ownBranch),
       and(isManager, ownBranch, not(starts), unchanged(['technicianId', 'technicianName'])),

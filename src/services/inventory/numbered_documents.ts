@@ -20,10 +20,11 @@ export type NumberIds = (n: number) => readonly string[];
  * The next number after the newest document of the current year (by
  * `timeField`, within the year the clock gives), read from the server; the year's first number when there is
  * none. When the newest document holds no readable number, the number the
- * user was shown (`shown`) is taken instead, with a log line, if it is of
- * the current year; without one (a form that never read its number shows
- * the first number of an earlier year), the read fails (and the shown number
- * stays as it is).
+ * user was shown (`shown`, given by a write) is taken instead, with a log
+ * line, if it is of the current year, else the year's first number (a form
+ * that never read its number shows the first of an earlier year; the write
+ * steps over the numbers taken); without `shown` (a read for the form), the
+ * read fails and the number shown stays as it is.
  */
 export async function nextNumberSince(
   collection: Query,
@@ -48,9 +49,10 @@ export async function nextNumberSince(
     n = null;
   }
   if (n !== null) return nextMovementNumber(n, year);
-  if (typeof shown === 'number' && Number.isFinite(shown) && yearOfMovementNumber(shown) === year) {
-    console.log(`Error: the newest document ${latest.id} holds no readable number; numbering from the shown ${shown.toFixed(4)}`);
-    return shown;
+  if (typeof shown === 'number' && Number.isFinite(shown)) {
+    const from = yearOfMovementNumber(shown) === year ? shown : nextMovementNumber(null, year);
+    console.log(`Error: the newest document ${latest.id} holds no readable number; numbering from ${from.toFixed(4)}`);
+    return from;
   }
   throw new TypeError(`The newest document ${latest.id} holds no number`);
 }

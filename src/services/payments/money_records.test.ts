@@ -252,8 +252,17 @@ describe('forged frames', () => {
       clientId,
       status: 'processing',
       requestTotalPrice: 300,
-      requestedServices: [{ serviceSellPrice: 300, status: 'started', technicianId: tech.uid }],
+      requestedServices: [{ clientServiceId: `${requestId}-1`, serviceSellPrice: 300, status: 'started', technicianId: tech.uid }],
       servicesInProcess: 1,
+    });
+    const serviceRef = ref(tech, `${BRANCH}_clients_services`, `${requestId}-1`);
+    server.seed(`${BRANCH}_clients_services`, `${requestId}-1`, {
+      clientServiceId: `${requestId}-1`,
+      clientRequestId: requestId,
+      branchId: BRANCH,
+      serviceSellPrice: 300,
+      status: 'started',
+      technicianId: tech.uid,
     });
     const client = ref(mona, 'clients_details', clientId);
     const sale = number();
@@ -334,12 +343,14 @@ describe('forged frames', () => {
         b.set(ref(mona, RECEIPTS, id), receipt(id).toFirestore());
       }],
       ["a client's notes", mona, (b) => b.update(client, { notes: 'Prefers mornings' })],
-      ["a technician's request progress", tech, (b) =>
+      ["a technician's request progress, with its service", tech, (b) => {
+        b.update(serviceRef, { status: 'completed' });
         b.update(ref(tech, REQUESTS, requestId), {
           servicesInProcess: 0,
           status: 'completed',
-          requestedServices: [{ serviceSellPrice: 300, status: 'completed', technicianId: tech.uid }],
-        })],
+          requestedServices: [{ clientServiceId: `${requestId}-1`, serviceSellPrice: 300, status: 'completed', technicianId: tech.uid }],
+        });
+      }],
     ];
     const outcomes: string[] = [];
     for (const [label, device, writes] of frames) outcomes.push(`${label}: ${await attempt(device, writes)}`);

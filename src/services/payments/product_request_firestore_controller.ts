@@ -14,6 +14,7 @@ import {
   clientBookingStep,
   onHoldStep,
   receiptStep,
+  requestRefOf,
   revenueFoldStep,
   type BookedClient,
   type TxStep,
@@ -81,7 +82,8 @@ export class ProductRequestFirestoreController {
   /**
    * The sale document as the stock decrement writes it in its own
    * transaction: the whole sale under its number, only while the number
-   * holds no sale (or a "pending" one taken up) and no checkout receipt.
+   * holds no sale (or a "pending" one taken up), no checkout receipt and no
+   * request.
    * A sale stored once is never applied to the stock again.
    */
   saleMovement(
@@ -93,7 +95,7 @@ export class ProductRequestFirestoreController {
     return {
       ref: this.salesRef(branchId).doc(sale.id ?? ''),
       isPending: (stored) => stored === undefined || stored.status === ProductSaleStatus.pending,
-      absent: [receiptRef],
+      absent: [receiptRef, requestRefOf(this.database(), branchId, sale.id ?? '')],
       data,
     };
   }

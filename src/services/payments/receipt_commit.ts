@@ -75,6 +75,11 @@ export function commitSteps(db: Database, steps: readonly TxStep[]): Promise<voi
   return db.runTransaction((tx) => runSteps(tx, steps));
 }
 
+/** The request stored under a number. */
+export function requestRefOf(db: Database, branchId: string, number: string): DocumentReference {
+  return db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.clientsRequests)).doc(number);
+}
+
 function receiptRef(db: Database, receipt: CheckoutRequestModel): DocumentReference {
   const branchId = receipt.branchId ?? '';
   return db.collection(branchCollectionName(branchId, BranchCollectionSuffixes.checkoutRequests)).doc(receipt.clientRequestId ?? '');
@@ -82,13 +87,20 @@ function receiptRef(db: Database, receipt: CheckoutRequestModel): DocumentRefere
 
 /**
  * The receipt under its number: the number must hold none yet or, when
- * `replacesPlaceholder`, only its request's placeholder ("created").
+ * `replacesPlaceholder`, only its request's placeholder ("created"). A
+ * receipt of its own (a deposit's, a sale's) also needs a number that no
+ * request holds: one number is the id of a request and of its receipt, and a
+ * request made elsewhere (the head office's "pending" ones) has no receipt
+ * until it is checked out.
  */
 export function receiptStep(db: Database, receipt: CheckoutRequestModel, replacesPlaceholder: boolean): TxStep {
   return async (tx) => {
     const ref = receiptRef(db, receipt);
     const existing = await tx.get(ref);
     if (existing.exists && (!replacesPlaceholder || existing.data()?.status !== CheckoutStatus.created)) {
+      throw new ReceiptRefused('taken');
+    }
+    if (!replacesPlaceholder && (await tx.get(requestRefOf(db, receipt.branchId ?? '', receipt.clientRequestId ?? ''))).exists) {
       throw new ReceiptRefused('taken');
     }
     return (t) => t.set(ref, receipt.toFirestore());

@@ -118,6 +118,8 @@ interface Pending {
 export interface LiveTarget {
   /** The listen request (without sub), sent again after every reconnect or new session. */
   request: Extract<Request, { op: 'listenDoc' } | { op: 'listenQuery' }>;
+  /** The ids and versions of the result held whole, named when listening again so that only what changed comes. */
+  held?(): [string, number][] | undefined;
   onMessage(message: ServerMessage): void;
   onError(err: Error): void;
 }
@@ -259,11 +261,14 @@ export class Connection {
   }
 
   private resubscribeAll(): void {
-    for (const [sub, target] of this.subs) this.listenRequest(sub, target);
+    for (const [sub, target] of this.subs) this.listenRequest(sub, target, true);
   }
 
-  private listenRequest(sub: number, target: LiveTarget): void {
-    this.request({ ...target.request, sub } as Request).catch((err: Error) => {
+  private listenRequest(sub: number, target: LiveTarget, again = false): void {
+    const held = again && target.request.op === 'listenQuery' ? target.held?.() : undefined;
+    // A held result too large for one message is sent again whole instead.
+    const have = held && held.reduce((n, [id]) => n + id.length * 3 + 24, 0) < MAX_MESSAGE_BYTES / 2 ? { have: held } : {};
+    this.request({ ...target.request, sub, ...have } as Request).catch((err: Error) => {
       if (this.subs.get(sub) !== target) return;
       if (err instanceof DatabaseError && err.code === 'unavailable') return; // sent again after reconnecting
       this.subs.delete(sub);

@@ -98,6 +98,13 @@ export class LiveResult {
 
   /** The whole result after this message, or null while pages are still to come (or for another kind of message). */
   apply(msg: ServerMessage): DocWire[] | null {
+    if ('resume' in msg) {
+      // Listened again with the result held: what changed since replaces any pages under way.
+      if (!this.docs) return null;
+      this.pages = null;
+      this.docs = applyChanges(this.docs, msg.changes);
+      return this.docs;
+    }
     if ('docs' in msg) {
       if (msg.start || !this.pages) this.pages = [];
       for (const d of msg.docs) this.pages.push(d);
@@ -112,6 +119,11 @@ export class LiveResult {
       return this.docs;
     }
     return null;
+  }
+
+  /** The ids and versions of the whole result held (none before the first one is in). */
+  held(): [string, number][] | undefined {
+    return this.docs?.map((d) => [d.id, d.version]);
   }
 }
 
@@ -176,6 +188,7 @@ class LocalQuery implements Query {
     const result = new LiveResult();
     return this.db.connection.listen({
       request: { op: 'listenQuery', sub: 0, query: this.wire },
+      held: () => result.held(),
       onMessage: (msg) => {
         const docs = result.apply(msg);
         if (!docs) return;

@@ -189,7 +189,8 @@ export type Request =
   | { op: 'endTx'; tx: string }
   | { op: 'query'; query: QueryWire }
   | { op: 'listenDoc'; sub: number; collection: string; id: string }
-  | { op: 'listenQuery'; sub: number; query: QueryWire }
+  /** `have`: the result the client holds whole (ids and versions), when it listens again after a reconnect. */
+  | { op: 'listenQuery'; sub: number; query: QueryWire; have?: [string, number][] }
   | { op: 'unlisten'; sub: number }
   | { op: 'commit'; writes: WriteWire[]; reads?: ReadVersionWire[]; tx?: string };
 
@@ -222,6 +223,8 @@ export type ServerMessage =
   | { sub: number; doc: DocWire | null }
   | { sub: number; docs: DocWire[]; start?: boolean; more?: boolean; changes?: ChangeWire[] }
   | { sub: number; changes: ChangeWire[] }
+  /** The changes from the result the client said it holds (`have`), in place of the pages. */
+  | { sub: number; resume: true; changes: ChangeWire[] }
   | { sub: number; error: ErrorWire }
   | { event: 'signedOut' };
 
