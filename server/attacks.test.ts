@@ -751,6 +751,11 @@ describe('frames a client sends', () => {
     const big = { op: 'query', query: { collection: 'victims', where: [{ field: 'at', op: '==', value }], orderBy: [], limit: null } };
     expect((await w.request(big))?.error?.code).toBe('invalid-argument');
     expect((await w.request({ op: 'get', collection: 'victims', id: 'v' }))?.ok).toBe(true);
+    // A live query listened to again with the large result the client holds is read.
+    const have = Array.from({ length: 5000 }, (_, i) => [`held-document-${i}`, i + 1]);
+    const again = { op: 'listenQuery', sub: 1, query: { collection: 'victims', where: [], orderBy: [], limit: null }, have };
+    expect(JSON.stringify(again).length).toBeGreaterThan(64 * 1024);
+    expect((await w.request(again))?.ok).toBe(true);
     // One that tells no request number ends the connection.
     w.send(JSON.stringify({ rid: 99, op: 'unknown', junk: value }));
     await until(() => w.ended);

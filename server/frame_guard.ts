@@ -14,9 +14,10 @@
 //     the process more than their bytes, and are given back to the system
 //     late); a frame past either closes the socket.
 //   - A frame that stops arriving half-sent for `stalledMs` closes the socket.
-//   - A whole frame longer than SMALL_FRAME_BYTES that is not a commit is
-//     refused unread (requestHead tells its operation and number without
-//     parsing it): no other request needs that much.
+//   - A whole frame longer than SMALL_FRAME_BYTES that is not a commit (or a
+//     live query carrying the result the client holds) is refused unread
+//     (requestHead tells its operation and number without parsing it): no
+//     other request needs that much.
 //
 // The bound and the bytes on their way are the WebSocket reader's own state
 // (ws 8's Receiver: _maxPayload, checked at each frame's header, and its
