@@ -138,6 +138,7 @@ describe('branch shifts', () => {
     approved,
     accessLevel: level,
     branchId,
+    name: 'Mona',
   });
   const employees: Record<string, StoredDocument> = {
     m1: manager('B1', 8),
@@ -178,6 +179,8 @@ describe('branch shifts', () => {
     ['an end that moves the shift to another branch', 'm1', id, open, { ...ended, branchId: 'B2' }, false],
     ['a change that does not end it', 'm1', id, open, { ...open, notes: 'x' }, false],
     ['a delete', 'm1', id, open, null, false],
+    ['a start in another employee\'s name', 'm1', id, null, { ...open, createdBy: 'Sara' }, false],
+    ['an end in another employee\'s name', 'm1', id, open, { ...ended, updatedBy: 'Sara' }, false],
   ] as const)('%s', (_name, uid, docId, before, after, allowed) => {
     const result = mayWrite({ uid, collection: 'branches_shifts_details', id: docId, before, after }, ctx);
     expect(result === true, String(result)).toBe(allowed);
@@ -282,8 +285,8 @@ describe('stock', () => {
 
 describe('movements', () => {
   const employees: Record<string, StoredDocument> = {
-    m1: { approved: true, accessLevel: 8, branchId: 'B1' },
-    s1: { approved: true, accessLevel: 7, branchId: 'B1' },
+    m1: { approved: true, accessLevel: 8, branchId: 'B1', name: 'Mona' },
+    s1: { approved: true, accessLevel: 7, branchId: 'B1', name: 'Mona' },
     m2: { approved: true, accessLevel: 8, branchId: 'B2' },
     t1: { approved: true, accessLevel: 4, branchId: 'B1' },
   };
@@ -341,7 +344,7 @@ describe('movements', () => {
 
 describe('daily summaries', () => {
   const employees: Record<string, StoredDocument> = {
-    m1: { approved: true, accessLevel: 6, branchId: 'B1' },
+    m1: { approved: true, accessLevel: 6, branchId: 'B1', name: 'Mona' },
     t1: { approved: true, accessLevel: 4, branchId: 'B1' },
   };
   const ctx: RuleContext = {
@@ -357,9 +360,9 @@ describe('daily summaries', () => {
     totalCash,
     branchesRevenueDetails: entries,
     createdAt: 1,
-    createdBy: 'x',
+    createdBy: 'Mona',
     updatedAt: 1,
-    updatedBy: 'x',
+    updatedBy: 'Mona',
     ...more,
   });
   const stored = day([entry('B2', 5), entry('B1', 3)], 8);
@@ -392,6 +395,7 @@ describe('daily summaries', () => {
       false,
     ],
     ['both its entry and another changed', 'm1', stored, day([entry('B2', 6), entry('B1', 4)], 10), false],
+    ['its entry folded in under another name', 'm1', stored, day([entry('B2', 5), entry('B1', 4)], 9, { updatedBy: 'Sara' }), false],
     [
       'the day key rewritten',
       'm1',
@@ -477,16 +481,16 @@ const summaryCase = (collection: string, list: string, id: string, totals: strin
       updatedAt: now,
       updatedBy: 'x',
     },
-    create: {
+    create: (_id: string, name: string) => ({
       [id]: 'new',
       ...zero,
       [list]: [entry(A)],
       createdAt: now,
-      createdBy: 'm',
+      createdBy: name,
       updatedAt: now,
-      updatedBy: 'm',
-    },
-    update: { [list]: [entry(B), entry(A)], [totals[0]]: 1, updatedAt: now, updatedBy: 'm' },
+      updatedBy: name,
+    }),
+    update: (name: string) => ({ [list]: [entry(B), entry(A)], [totals[0]]: 1, updatedAt: now, updatedBy: name }),
     allowed: { get: MANAGERS, create: BRANCH_MANAGERS, update: BRANCH_MANAGERS },
   };
 };
@@ -566,7 +570,7 @@ function cases(): Case[] {
       id: 'technician',
       doc: {},
       query: (q) => q.where('branchId', '==', A).where('accessLevel', '<=', 5),
-      update: { availability: false, updatedBy: 'm', updatedAt: now },
+      update: (name: string) => ({ availability: false, updatedBy: name, updatedAt: now }),
       allowed: { get: 'T M6 M8', list: BRANCH_MANAGERS, update: 'T M6 M8' },
     },
     {
@@ -675,7 +679,7 @@ function cases(): Case[] {
       doc: { branchId: A, status: 'pending', transferInvoiceNumber: 1.2026, branchNotes: 'x' },
       query: (q) => branchPinned(q).orderBy('transferInvoiceNumber', 'desc'),
       create: { branchId: A, status: 'pending' },
-      update: { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'm' },
+      update: (name: string) => ({ status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: name }),
       allowed: { get: BRANCH_MANAGERS, list: BRANCH_MANAGERS, update: 'M8' },
     },
     {
@@ -773,7 +777,7 @@ function cases(): Case[] {
         status: 'processing',
         servicesInProcess: 1,
         processedAt: now,
-        processedBy: 't',
+        processedBy: null,
         requestedServices: [{ serviceSellPrice: 300, status: 'started' }],
       },
       // A technician's entry changes only with its service document (the money records' tests).
@@ -801,7 +805,7 @@ function cases(): Case[] {
       doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'r' },
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
       create: { technicianId: tech, status: 'waiting' },
-      update: { status: 'started', startedAt: now, startedBy: 'x' },
+      update: (name: string) => ({ status: 'started', startedAt: now, startedBy: name }),
       // Any manager's rejection of a request deletes its services not yet started.
       allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'M6 M8' },
     },

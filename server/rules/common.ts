@@ -1,6 +1,8 @@
 // The shape of one collection's rules and the conditions most entries share.
 
 import {
+  isIn,
+  oldOrNull,
   absent,
   and,
   claim,
@@ -21,6 +23,7 @@ import {
   size,
   finite,
   named,
+  defineFunction,
   plus,
   not,
   unchanged,
@@ -129,16 +132,33 @@ export const stampedByCaller = (field: string): Expr => eq(next(field), me('name
 export const stampedByCallerOrEmpty = (field: string): Expr =>
   or(eq(next(field), null), stampedByCaller(field));
 
+/** A new document's stamps are each the caller's own employee name, or empty (absent, null or ""). */
+export const stampsOnCreate = (fields: readonly string[]): Expr =>
+  and(...fields.map((f) => or(isIn(next(f), [null, '']), stampedByCaller(f))));
+
+/** Each stamp an update changes becomes the caller's own employee name, or is emptied. */
+export const stampsOnUpdate = (fields: readonly string[]): Expr =>
+  and(...fields.map((f) => or(eq(next(f), oldOrNull(f)), isIn(next(f), [null, '']), stampedByCaller(f))));
+
 /**
  * The sum of the `field` of a list's first `max` entries, an entry whose
  * value is not a number counting 0 (a rule holds no loop: the entries are
  * written out one by one).
  */
 export function sumOfEntries(list: Expr, field: string, max: number): Expr {
-  const term = (i: number): Expr =>
-    cond(cmp(size(list), '>', i), orZero(get(at(list, i), field)), 0);
-  return Array.from({ length: max }, (_, i) => term(i)).reduce((sum, t) => plus(sum, t));
+  const key = `${field}:${max}`;
+  let sum = sums.get(key);
+  if (!sum) {
+    // Written once to the rules file as a function of the list.
+    const term = (l: Expr, i: number): Expr => cond(cmp(size(l), '>', i), orZero(get(at(l, i), field)), 0);
+    sum = defineFunction(`sumOf${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) =>
+      Array.from({ length: max }, (_, i) => term(l, i)).reduce((total, t) => plus(total, t)),
+    );
+    sums.set(key, sum);
+  }
+  return sum(list);
 }
+const sums = new Map<string, (list: Expr) => Expr>();
 
 const TEXT_LIMITS: Readonly<Record<TextKind, number>> = { name: MAX_NAME_LENGTH, notes: MAX_NOTES_LENGTH };
 

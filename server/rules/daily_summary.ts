@@ -23,7 +23,7 @@ import {
   cmp,
   type Expr,
 } from './expr';
-import { isManager, type RuleEntry } from './common';
+import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './common';
 
 function entryOfOwnBranch(list: Expr): Expr {
   return or(eq(size(list), 0), eq(get(at(list, 0), 'branchId'), me('branchId')));
@@ -48,6 +48,7 @@ export function dailySummaryEntry(
       keysOnly([idField, listField, ...totals, ...stamps]),
       eq(size(after), 1),
       entryOfOwnBranch(after),
+      stampsOnCreate(['createdBy', 'updatedBy']),
     ),
     update: and(
       isManager,
@@ -59,6 +60,7 @@ export function dailySummaryEntry(
       ),
       entryOfOwnBranch(added),
       entryOfOwnBranch(removed),
+      stampsOnUpdate(['createdBy', 'updatedBy']),
     ),
   };
 }
