@@ -165,7 +165,7 @@ export function createHub(options: {
   const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
   const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
   const perAddress = new Map<string, number>();
-  const frames = createFrameGuard(options.stalledFrameMs);
+  const frames = createFrameGuard(budget.limit, options.stalledFrameMs);
   const writes = createWriteBudget({
     dataDir: store.dataDir,
     bytesPerMinute: options.storedBytesPerMinute,
@@ -1510,10 +1510,11 @@ export function createHub(options: {
   stallCheck.unref();
 
   /**
-   * A large message is read only when it is a commit its account may make now
-   * (its bytes then count as stored); anything else is answered unread (or,
-   * when it tells no request number, ends the connection). Returns the bytes
-   * counted, or null when it is answered.
+   * A large message is read only when it is a commit (or a live query with the
+   * result the client holds, after a reconnect) of an account that has not
+   * spent its bytes of the minute (its bytes then count in them); anything
+   * else is answered unread (or, when it tells no request number, ends the
+   * connection). Returns the bytes counted, or null when it is answered.
    */
   const screenLarge = (conn: Conn, data: Buffer): number | null => {
     const { op, rid } = requestHead(data);
@@ -1522,8 +1523,8 @@ export function createHub(options: {
       else conn.send({ rid, ok: false, error: { code, message } });
       return null;
     };
-    if (op !== 'commit' || conn.uid === null) {
-      return refuse('invalid-argument', `A request other than a commit is at most ${SMALL_FRAME_BYTES >> 10} KiB`);
+    if ((op !== 'commit' && op !== 'listenQuery') || conn.uid === null) {
+      return refuse('invalid-argument', `A request other than a commit or a live query is at most ${SMALL_FRAME_BYTES >> 10} KiB`);
     }
     try {
       writes.check(conn.uid);
