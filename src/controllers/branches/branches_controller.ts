@@ -14,6 +14,7 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import { logError, takeFirst } from '@/services/employees/stream';
 import { now } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
@@ -61,6 +62,8 @@ export class BranchesController {
   branchShiftNumber = 1;
   /** True while a shift start or end is being written (the buttons ignore presses). */
   isShiftWriting = false;
+  /** The end of the shift being pressed: its time, kept while its write fails. */
+  private readonly shiftEndPress = new PressIdentity(pressStamp);
 
   private stopBranches: StopListening | null = null;
   /** Counts status checks, starts and ends: a check whose read comes back after a newer one changes nothing. */
@@ -269,16 +272,21 @@ export class BranchesController {
     if (this.isShiftWriting) return;
     const held = this.branchShiftDetails;
     if (!held.shiftId) return;
+    const totals = shiftEndTotals();
+    const notes = this.shiftNotesController.trim();
+    // A retry of the same end keeps its time: the stored end is then known as its own.
+    const endsAt = this.shiftEndPress.begin({ shiftId: held.shiftId, totals, notes }).identity;
     const ended = new BranchShiftDetailsModel({
       ...held,
-      shiftEndsAt: Timestamp.fromDate(now()),
+      shiftEndsAt: endsAt,
       updatedBy: employeesController.employeeDetails.name,
-      ...shiftEndTotals(),
-      notes: this.shiftNotesController.trim(),
+      ...totals,
+      notes,
     });
     this.setShiftWriting(true);
     try {
       const outcome = await BranchesFirestoreController.instance.updateBranchShiftDetails(ended);
+      if (outcome !== 'failed') this.shiftEndPress.done();
       if (outcome === 'updated') {
         this.shiftSerial++;
         appController.disposeStreamListeners();
