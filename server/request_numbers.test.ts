@@ -161,7 +161,7 @@ describe('a head-office pending request among the branch numbers', () => {
     expect(await data(RECEIPTS, pending)).toMatchObject({ status: 'checkedout', paidCashAmount: 100 });
     expect(await data(REQUESTS, pending)).toMatchObject({ status: 'checkedout' });
 
-    // The end's answer is lost too: the retry finds the end it stored as its own.
+    // The end's answer is lost too: the end found stored is known as this device's own.
     const endShift = async () => {
       await app.endShiftWarningMessage();
       const dialog = openDialogs().at(-1)!;
@@ -170,13 +170,11 @@ describe('a head-office pending request among the branch numbers', () => {
     };
     chain.server.loseNextAnswer((name) => name === 'branches_shifts_details');
     await endShift();
-    await until('the end failed', () => pendingSnackBars().length > 0);
-    expect(chain.server.lostAnswers).toBe(2);
-    closeAllDialogs();
-    clearSnackBars();
-    await endShift();
+    // The home follows the shift as stored: ended, by this device, and said so.
     await until('the shift is ended', () => app.isShiftEnded);
-    expect(pendingSnackBars()).toEqual([]);
+    expect(chain.server.lostAnswers).toBe(2);
+    await until('the manager is told', () => pendingSnackBars().some((b) => b.title === 'Saved'));
+    expect(pendingSnackBars().map((b) => b.message)).not.toContain(AppTranslations.additions.en_US.ShiftAlreadyEnded);
     const [shift] = await shifts();
     expect(shift.data()).toMatchObject({ totalRevenue: 170, updatedBy: 'Demo Manager' });
   });

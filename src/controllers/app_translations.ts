@@ -53,6 +53,9 @@ export class AppTranslations {
       ShiftStartFailed: 'The shift could not be started. Please try again.',
       ShiftEndFailed: 'The shift could not be ended. Please try again.',
       ShiftAlreadyEnded: 'This shift has already been ended on another device.',
+      ShiftEndedWriteRefused: 'The shift has ended, so nothing was saved. Start a new shift to go on.',
+      ShiftAlreadyOpen: 'A shift of this branch is already open; it is shown now.',
+      ShiftFiguresLoading: "The shift's figures are still loading. Please try again in a moment.",
       ShiftNoBranch: 'Your account has no branch yet, so no shift can be started. Please contact the head office.',
       ShiftBranchNameInvalid:
         'The branch name is empty or contains "/", so it cannot name a shift. Please ask the head office to rename the branch.',
@@ -128,6 +131,9 @@ export class AppTranslations {
       ShiftStartFailed: 'تعذر بدء الشيفت. يرجى المحاولة مرة أخرى.',
       ShiftEndFailed: 'تعذر إنهاء الشيفت. يرجى المحاولة مرة أخرى.',
       ShiftAlreadyEnded: 'تم إنهاء هذا الشيفت بالفعل من جهاز آخر.',
+      ShiftEndedWriteRefused: 'انتهى الشيفت، لذلك لم يتم حفظ أي شيء. ابدأ شيفت جديد للمتابعة.',
+      ShiftAlreadyOpen: 'يوجد شيفت مفتوح لهذا الفرع بالفعل، وهو معروض الآن.',
+      ShiftFiguresLoading: 'أرقام الشيفت لا تزال قيد التحميل. يرجى المحاولة مرة أخرى بعد قليل.',
       ShiftNoBranch: 'لم يتم تحديد فرع لحسابك بعد، لذا لا يمكن بدء الشيفت. يرجى التواصل مع الإدارة.',
       ShiftBranchNameInvalid:
         'اسم الفرع فارغ أو يحتوي على "/"، لذا لا يمكن استخدامه في رقم الشيفت. يرجى مطالبة الإدارة بتغيير اسم الفرع.',

@@ -49,18 +49,36 @@ export class BranchesFirestoreController {
     return first ? BranchShiftDetailsModel.fromFirestore(first) : new BranchShiftDetailsModel();
   }
 
+  /** Live: the branch's latest shift by start time (an empty model while it has none). */
+  followLatestBranchShift(branchId: string): ValueStream<BranchShiftDetailsModel> {
+    const stream = liveModels(
+      () =>
+        Globals.refBranchesShiftsDetails.where('branchId', '==', branchId).orderBy('shiftStartsAt', 'desc').limit(1),
+      (d) => BranchShiftDetailsModel.fromFirestore(d),
+    );
+    return { listen: (next, error) => stream.listen((list) => next(list[0] ?? new BranchShiftDetailsModel()), error) };
+  }
+
   /**
    * Stores a new shift under its `shiftId`, only if no document has that id
-   * yet (read and create in one transaction, so two devices starting the same
-   * shift at once store it once). An existing shift is never replaced.
+   * yet and the branch's latest shift as last read (`previousId`) has not
+   * been opened again or is still closed (read and create in one transaction,
+   * so two devices starting the same shift at once store it once). An
+   * existing shift is never replaced.
    */
-  async addBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftStartOutcome> {
+  async addBranchShiftDetails(shift: BranchShiftDetailsModel, previousId: string | null = null): Promise<ShiftStartOutcome> {
     try {
       if (!shift.shiftId) throw new Error('The shift has no id');
       const ref = Globals.refBranchesShiftsDetails.doc(shift.shiftId);
       const taken = await getDatabase().runTransaction(async (tx) => {
         const existing = await tx.get(ref);
         if (existing.exists) return true;
+        if (previousId && previousId !== shift.shiftId) {
+          const previous = await tx.get(Globals.refBranchesShiftsDetails.doc(previousId));
+          const endsAt = previous.exists ? previous.get('shiftEndsAt') : 'gone';
+          // The shift read as the latest is open: the caller reads the latest again.
+          if (endsAt === undefined || endsAt === null) return true;
+        }
         tx.set(ref, shift.toFirestore());
         return false;
       });

@@ -11,6 +11,46 @@ export interface ValueStream<T> {
   listen(next: (value: T) => void, error?: (err: unknown) => void): StopListening;
 }
 
+/** The first deliveries awaited by the `firstDeliveries` running now, if one runs. */
+let collecting: Promise<boolean>[] | null = null;
+
+/**
+ * Runs `start` and resolves once every live query it started has delivered
+ * its first result (true), or as soon as one of them failed or was stopped
+ * before delivering (false). Live queries started outside `start` (later,
+ * or by another caller) do not count.
+ */
+export function firstDeliveries(start: () => void): Promise<boolean> {
+  const outer = collecting;
+  const mine: Promise<boolean>[] = [];
+  collecting = mine;
+  try {
+    start();
+  } finally {
+    collecting = outer;
+  }
+  return Promise.all(mine).then((all) => all.every(Boolean));
+}
+
+/**
+ * Marks the start of a live query for a running `firstDeliveries`: the
+ * returned function is called with true at its first result (once the
+ * listener has taken it) and with false when it fails or stops before that;
+ * only its first call counts.
+ */
+export function noteLiveStart(): (delivered: boolean) => void {
+  const into = collecting;
+  if (!into) return () => {};
+  let settle: (delivered: boolean) => void = () => {};
+  into.push(new Promise<boolean>((resolve) => (settle = resolve)));
+  let settled = false;
+  return (delivered) => {
+    if (settled) return;
+    settled = true;
+    settle(delivered);
+  };
+}
+
 /** A stream that never delivers. */
 export function emptyStream<T>(): ValueStream<T> {
   return { listen: () => () => {} };
@@ -44,21 +84,32 @@ export function liveModels<T>(
   try {
     const query = buildQuery();
     return {
-      listen: (next, error) =>
-        query.onSnapshot(
+      listen: (next, error) => {
+        const delivered = noteLiveStart();
+        const stop = query.onSnapshot(
           (s) => {
             let list: T[];
             try {
               list = s.docs.map(fromDoc);
             } catch (err) {
+              delivered(false);
               error?.(err);
               return;
             }
             onEachList?.(list);
             next(list);
+            delivered(true);
           },
-          (e) => error?.(e),
-        ),
+          (e) => {
+            delivered(false);
+            error?.(e);
+          },
+        );
+        return () => {
+          delivered(false);
+          stop();
+        };
+      },
     };
   } catch (err) {
     log.error('Error: ' + String(err));
