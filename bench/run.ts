@@ -26,6 +26,7 @@ import { revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
+import { ruleLimitFigures } from './rule_limits';
 import { liveQueryFigures } from './live_queries';
 import { chainFigures } from './chain';
 import { signedUpSocket } from './sockets';
@@ -380,6 +381,8 @@ async function main(): Promise<void> {
 
     // Checkouts and the day's revenues.
     for (const line of await checkoutFigures(testServer)) console.log(line);
+    // The heaviest commits' rules against the hosted database's limits.
+    for (const line of await ruleLimitFigures()) console.log(line);
 
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);

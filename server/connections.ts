@@ -56,7 +56,7 @@ import { MemoryBudget, type BudgetAccount } from './budget';
 import { checkCommitBounds, checkQueryBounds } from './request_bounds';
 import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from './frame_guard';
 import { createWriteBudget } from './write_budget';
-import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -1388,7 +1388,9 @@ export function createHub(options: {
               const id = checkSegment('document id', read?.id);
               this.checkRead(collection, id, store.get(collection, id));
             }
-            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            // The documents of one commit share the hosted database's limits on what its rules may cost.
+            const budget = new CommitBudget();
+            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims, budget), uid);
             writes.charge(uid, result.bytes - frameBytes);
             if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };

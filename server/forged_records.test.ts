@@ -20,6 +20,10 @@ const B2 = 'ForgeBranch02';
 const STOCK = `${B1}_inventory`;
 const SALES = `${B1}_products_sales`;
 const RECEIPTS = `${B1}_checkout_requests`;
+/** Every amount a receipt holds, as the app computes them: 0 for these sales. */
+const ZERO_AMOUNTS = Object.fromEntries(
+  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+);
 const TRANSFERS = 'inventory_branches_transfers';
 const RETURNS = 'inventory_branches_returns';
 
@@ -110,7 +114,7 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
         clientRequestId: id,
         branchId: B1,
         status: 'checkedout',
-        requestTotalPrice: 0,
+        ...ZERO_AMOUNTS,
         createdBy: by,
       }),
   };
@@ -179,7 +183,7 @@ describe('stock moves only beside the record that explains it', () => {
         const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1000 }], 'Mona');
         const tx = d.batch();
         tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
         return tx.commit();
       },
     ],
@@ -192,7 +196,7 @@ describe('stock moves only beside the record that explains it', () => {
         const s = sale(d, `${p}S`, lines, 'Mona');
         const tx = d.batch();
         tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
         tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
         return tx.commit();
       },
@@ -585,7 +589,7 @@ describe("every stamp is the caller's own name", () => {
         const s = sale(d, `${p}S`, lines, 'Mona');
         const tx = d.batch();
         tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
         tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), updatedAt: now, updatedBy: name, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
         return tx.commit();
       },
