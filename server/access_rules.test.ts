@@ -107,18 +107,21 @@ describe('the rule table', () => {
   });
 });
 
+/** A decision's scope: a caller, a document, and what it reads elsewhere. */
+const scopeOf = (over: Partial<Scope>): Scope => ({
+  uid: 'u1',
+  claims: {},
+  collection: 'c',
+  docId: 'd',
+  old: null,
+  pinned: null,
+  new: null,
+  lookup: () => null,
+  ...over,
+});
+
 describe('conditions', () => {
-  const scope = (over: Partial<Scope>): Scope => ({
-    uid: 'u1',
-    claims: {},
-    collection: 'c',
-    docId: 'd',
-    old: null,
-    pinned: null,
-    new: null,
-    lookup: () => null,
-    ...over,
-  });
+  const scope = scopeOf;
   it.each([
     ['a field of the stored document', eq(old('b'), 'x'), { old: { b: 'x' } }, true],
     ['a field the document lacks', eq(old('b'), null), { old: {} }, false],
@@ -134,17 +137,7 @@ describe('conditions', () => {
 });
 
 describe("the hosted database's limits", () => {
-  const scope = (over: Partial<Scope>): Scope => ({
-    uid: 'u1',
-    claims: {},
-    collection: 'c',
-    docId: 'd',
-    old: null,
-    pinned: null,
-    new: null,
-    lookup: () => ({ a: 1 }),
-    ...over,
-  });
+  const scope = (over: Partial<Scope>): Scope => scopeOf({ lookup: () => ({ a: 1 }), ...over });
 
   it('counts every expression evaluated, a condition met twice twice, and each document read once', () => {
     const twice = eq(docField('x', lit('1'), 'a'), 1);

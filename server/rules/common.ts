@@ -57,8 +57,8 @@ export const TECHNICIAN_MAX_LEVEL = 5;
 /** The level from which the app grants starting and editing a technician's service and deciding a stock transfer. */
 export const SENIOR_MANAGER_LEVEL = 8;
 
-/** The caller holds an approved employee record (its own, id = uid). */
-export const approved: Expr = named('isApproved', and(signedIn, eq(me('approved'), true)));
+/** The caller holds an approved employee record (its own, id = uid; signed out, its record cannot be read). */
+export const approved: Expr = named('isApproved', eq(me('approved'), true));
 const level = me('accessLevel');
 /** An approved employee of the technician shell (level 5 or below). */
 export const isTechnician: Expr = named(

@@ -157,10 +157,11 @@ const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r,
     eq(get(e, 'branchId'), me('branchId')),
     eq(get(r, 'clientId'), id),
     isIn(get(r, 'status'), ['created', 'checkedout', 'onHold']),
-    // Written in this commit: new, or a placeholder checked out now.
+    // Written in this commit: a placeholder checked out now, or new (a missing document's
+    // status is unknown, so the first part decides only for a stored one).
     or(
-      not(exists(receiptsOf, number)),
       and(eq(docField(receiptsOf, number, 'status'), 'created'), ne(get(r, 'status'), 'created')),
+      not(exists(receiptsOf, number)),
     ),
     eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
     eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),

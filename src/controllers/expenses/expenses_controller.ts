@@ -215,7 +215,11 @@ export class ExpensesController {
     }
   }
 
-  /** Empties the four fields, hides the cheque serial and clears both pickers; true also advances the number. */
+  /**
+   * Empties the four fields, hides the cheque serial and clears both pickers;
+   * true also advances the number. The category picker is the table's filter
+   * too: cleared, the table shows every receipt of the shift again.
+   */
   clearExpensesDetailsForm(advanceNumber: boolean): void {
     this.expenseDescriptionController = '';
     this.paidAmountController = '';
@@ -225,6 +229,7 @@ export class ExpensesController {
     this.expenseCategoryDropDownController.clear();
     this.paymentMethodDropDownController.clear();
     if (advanceNumber) this.nextReceiptNumber += 1;
+    this.reloadDefaultReceipts();
   }
 
   /** The payment method field's change: a cleared field changes nothing. */
