@@ -16,7 +16,7 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import { LiveSubscription, logError, takeFirst } from '@/services/employees/stream';
 import { holdShift, whenShiftEndedRefusal } from '@/services/branches/shift_guard';
 import { now } from '@/platform/clock';
-import { Timestamp } from '@/platform/database/timestamp';
+import { PressIdentity, pressStamp, tellFoundStored } from '@/controllers/press_identity';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
@@ -67,6 +67,10 @@ export class BranchesController {
   branchShiftNumber = 1;
   /** True while a shift start or end is being written (the buttons ignore presses). */
   isShiftWriting = false;
+  /** The end of the shift being pressed: its time, kept while its write fails. */
+  private readonly shiftEndPress = new PressIdentity(pressStamp);
+  /** The start of a shift being pressed: its time, kept while its write fails. */
+  private readonly shiftStartPress = new PressIdentity(pressStamp);
 
   private stopBranches: StopListening | null = null;
   /** The branch's latest shift, followed live while a manager's home has been shown. */
@@ -210,7 +214,12 @@ export class BranchesController {
     if (latest.shiftStartsAt === null || latest.shiftEndsAt === null) return;
     if (showingOpen && held.shiftId === latest.shiftId) {
       this.shiftSerial++;
-      showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
+      const ownEnd = this.shiftEndPress.pending;
+      if (ownEnd && latest.shiftEndsAt.isEqual(ownEnd) && latest.updatedBy === employeesController.employeeDetails.name) {
+        // This device's end, whose answer was lost: stored once.
+        this.shiftEndPress.done();
+        tellFoundStored(latest.shiftId ?? '');
+      } else showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
       appController.disposeStreamListeners();
       this.showShiftEnded(latest);
       return;
@@ -300,6 +309,16 @@ export class BranchesController {
         showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
         return;
       }
+      // One time for every try of this start: a try whose answer was lost is known again by its shift.
+      const startsAt = this.shiftStartPress.begin({ branchId }).identity;
+      if (previous.isOpen && previous.shiftStartsAt?.isEqual(startsAt) && previous.createdBy === employee.name) {
+        this.shiftStartPress.done();
+        runInAction(() => (this.branchShiftDetails = previous));
+        this.shiftSerial++;
+        appController.initializeStreamListeners();
+        this.showShiftStarted(previous);
+        return;
+      }
       if (previous.isOpen) {
         this.refuseStartWhileOpen(previous);
         return;
@@ -315,7 +334,7 @@ export class BranchesController {
           s.shiftId = shiftId;
           s.shiftNumber = this.branchShiftNumber;
           s.branchId = branchId;
-          s.shiftStartsAt = Timestamp.fromDate(now());
+          s.shiftStartsAt = startsAt;
           s.createdBy = employee.name;
           return s;
         });
@@ -327,6 +346,7 @@ export class BranchesController {
         if (attempt === 1) runShiftSteps(shiftStartLoads(), this);
         const outcome = await BranchesFirestoreController.instance.addBranchShiftDetails(shift, previous.shiftId);
         if (outcome === 'added') {
+          this.shiftStartPress.done();
           this.shiftSerial++;
           appController.initializeStreamListeners();
           this.showShiftStarted(shift);
@@ -391,14 +411,19 @@ export class BranchesController {
         showSnackBar(tr('Error'), tr('ShiftFiguresLoading'), 5);
         return;
       }
+      const totals = shiftEndTotals();
+      const notes = this.shiftNotesController.trim();
+      // A retry of the same end keeps its time: the stored end is then known as its own.
+      const endsAt = this.shiftEndPress.begin({ shiftId: held.shiftId, totals, notes }).identity;
       const ended = new BranchShiftDetailsModel({
         ...held,
-        shiftEndsAt: Timestamp.fromDate(now()),
+        shiftEndsAt: endsAt,
         updatedBy: employeesController.employeeDetails.name,
-        ...shiftEndTotals(),
-        notes: this.shiftNotesController.trim(),
+        ...totals,
+        notes,
       });
       const outcome = await BranchesFirestoreController.instance.updateBranchShiftDetails(ended);
+      if (outcome !== 'failed') this.shiftEndPress.done();
       if (outcome === 'updated') {
         this.shiftSerial++;
         appController.disposeStreamListeners();
