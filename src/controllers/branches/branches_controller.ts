@@ -292,18 +292,8 @@ export class BranchesController {
     this.setShiftWriting(true);
     try {
       // The branch's latest shift as stored now: while it is open no other shift starts.
-      let previous: BranchShiftDetailsModel;
-      try {
-        previous = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-      } catch (err) {
-        logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-        showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-        return;
-      }
-      if (previous.isOpen) {
-        this.refuseStartWhileOpen(previous);
-        return;
-      }
+      let previous = await this.latestClosedShift(branchId);
+      if (!previous) return;
       let number = this.branchShiftNumber;
       if (previous.shiftStartsAt !== null && previous.shiftEndsAt !== null) number = Math.max(number, this.numberAfter(previous));
       for (let attempt = 1; attempt <= MAX_START_ATTEMPTS; attempt++) {
@@ -336,18 +326,8 @@ export class BranchesController {
           showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
           return;
         }
-        let latest: BranchShiftDetailsModel;
-        try {
-          latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-        } catch (err) {
-          logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-          return;
-        }
-        if (latest.isOpen) {
-          this.refuseStartWhileOpen(latest);
-          return;
-        }
+        const latest = await this.latestClosedShift(branchId);
+        if (!latest) return;
         previous = latest;
         runInAction(() => {
           this.branchShiftDetails = latest;
@@ -362,12 +342,26 @@ export class BranchesController {
     }
   }
 
-  /** A start while the branch's latest shift is open is refused: the manager is told, and that shift is shown. */
-  private refuseStartWhileOpen(open: BranchShiftDetailsModel): void {
-    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(open.shiftId) + ' is open');
+  /**
+   * The branch's latest shift read for a start, unless it is open: then the
+   * start is refused (the manager is told, and that shift is shown), as it is
+   * when the read fails; both give null.
+   */
+  private async latestClosedShift(branchId: string): Promise<BranchShiftDetailsModel | null> {
+    let latest: BranchShiftDetailsModel;
+    try {
+      latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+    } catch (err) {
+      logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+      showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+      return null;
+    }
+    if (!latest.isOpen) return latest;
+    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(latest.shiftId) + ' is open');
     showSnackBar(tr('Error'), tr('ShiftAlreadyOpen'), 5);
     this.shiftSerial++;
-    this.applyLatestShift(open);
+    this.applyLatestShift(latest);
+    return null;
   }
 
   /**
