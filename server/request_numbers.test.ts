@@ -3,7 +3,8 @@
 // sale or receipt holds it. A "pending" request the head office makes takes
 // the number the branch shows next and has no receipt until it is checked
 // out: the sale and the deposit written after it take other numbers, the
-// request is checked out under its own, and the shift ends.
+// request is checked out under its own, and the shift ends. The answers of
+// the shift's start and end are lost on the way: each retry finds its own write.
 process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -77,7 +78,7 @@ afterAll(async () => {
 });
 
 describe('a head-office pending request among the branch numbers', () => {
-  it('leaves its number to the request: the sale and the deposit take others, the checkout its own, and the shift ends', async () => {
+  it('leaves its number to the request: the sale and the deposit take others, the checkout its own, and the shift ends (its start and end answers lost)', async () => {
     let uid: string;
     ({ backend, uid } = await signInDemo(chain, 'manager'));
     clearSnackBars();
@@ -89,7 +90,15 @@ describe('a head-office pending request among the branch numbers', () => {
     await app.setData('name', 'Demo Manager');
     const branches = BranchesController.instance;
     await branches.checkBranchShiftStatus();
+    // The start's answer is lost: the retry finds the shift it stored open, and goes on with it.
+    chain.server.loseNextAnswer((name) => name === 'branches_shifts_details');
     await branches.startBranchShiftSession();
+    expect(chain.server.lostAnswers).toBe(1);
+    clearSnackBars();
+    await branches.startBranchShiftSession();
+    expect(pendingSnackBars()).toEqual([]);
+    const shifts = async () => (await Globals.refBranchesShiftsDetails.where('branchId', '==', DEMO.branchId).get()).docs;
+    expect(await shifts()).toHaveLength(1);
     chain.server.seed(`${DEMO.branchId}_inventory`, 'NumbersBrush', {
       productName: 'Brush', productCode: 'C-Brush', averageCostPrice: 5, totalCost: 50, lastPurchaseCost: 5,
       sellingPrice: 20, quantity: 10, barcode: 'B-Brush', createdAt: Timestamp.fromMillis(Date.now() - 60_000),
@@ -152,9 +161,21 @@ describe('a head-office pending request among the branch numbers', () => {
     expect(await data(RECEIPTS, pending)).toMatchObject({ status: 'checkedout', paidCashAmount: 100 });
     expect(await data(REQUESTS, pending)).toMatchObject({ status: 'checkedout' });
 
-    await app.endShiftWarningMessage();
-    const dialog = openDialogs().at(-1)!;
-    dialog.actions!.find((x) => x.testId === 'EndShiftConfirm')!.onPress!();
+    // The end's answer is lost too: the end found stored is known as this device's own.
+    const endShift = async () => {
+      await app.endShiftWarningMessage();
+      const dialog = openDialogs().at(-1)!;
+      expect(dialog.actions?.map((x) => x.testId)).toContain('EndShiftConfirm');
+      dialog.actions!.find((x) => x.testId === 'EndShiftConfirm')!.onPress!();
+    };
+    chain.server.loseNextAnswer((name) => name === 'branches_shifts_details');
+    await endShift();
+    // The home follows the shift as stored: ended, by this device, and said so.
     await until('the shift is ended', () => app.isShiftEnded);
+    expect(chain.server.lostAnswers).toBe(2);
+    await until('the manager is told', () => pendingSnackBars().some((b) => b.title === 'Saved'));
+    expect(pendingSnackBars().map((b) => b.message)).not.toContain(AppTranslations.additions.en_US.ShiftAlreadyEnded);
+    const [shift] = await shifts();
+    expect(shift.data()).toMatchObject({ totalRevenue: 170, updatedBy: 'Demo Manager' });
   });
 });
