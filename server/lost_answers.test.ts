@@ -8,15 +8,9 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
-import type { LocalBackend } from '@/platform/database/local';
+import { seedCompletedRequest } from './demo_devices';
+import { START, WORKING, backend, chain, closeMoneyShift, openMoneyShift, until } from './money_shift';
 import { setClock } from '@/platform/clock';
-import { setConnectivityForTest } from '@/platform/connectivity';
-import { Globals } from '@/constants/globals';
-import { AppController } from '@/controllers/app_controller';
-import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
-import { BranchesController } from '@/controllers/branches/branches_controller';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
 import { TechniciansController } from '@/controllers/employees/technicians_controller';
@@ -44,25 +38,14 @@ import { runOffice } from './office';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { closeAllDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 
-const START = new Date('2025-03-05T09:00:00+02:00').getTime();
 const EXPENSES = `${DEMO.branchId}_expenses`;
 const EMPTIES = `${DEMO.branchId}_empties_receipts`;
 
-let chain: DemoChain;
-let backend: LocalBackend;
-let clock = START;
+let clock = WORKING;
 
-const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what}: not in time`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** The branch's documents of a collection (a chain-wide one by its branch id). */
 const docs = async (collection: string, chainWide = false): Promise<Record<string, unknown>[]> => {
@@ -546,22 +529,10 @@ async function summaryExpenses(): Promise<number> {
 }
 
 beforeAll(async () => {
-  chain = await startDemoChain('lost-answers-');
-  AppTranslations.init('en-US');
-  setConnectivityForTest({ probe: true, access: true });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  await openMoneyShift('lost-answers-');
   setClock(() => clock);
-  let uid: string;
-  ({ backend, uid } = await signInDemo(chain, 'manager'));
-  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(await Globals.refEmployeesDetails.doc(uid).get());
-  const app = AppController.instance;
-  await app.setData('branchId', DEMO.branchId);
-  await app.setData('branchName', DEMO.branchName);
-  await app.setData('name', 'Demo Manager');
-  const branches = BranchesController.instance;
-  await branches.checkBranchShiftStatus();
-  await branches.startBranchShiftSession();
   void TechniciansController.instance.loadAllTechnicians();
   polishAtStart = { branch: await polishStock(`${DEMO.branchId}_inventory`), main: await polishStock('inventory_products') };
   chain.server.seed(`${DEMO.branchId}_inventory`, 'LostAnswerBrush', {
@@ -579,9 +550,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  setConnectivityForTest({ probe: null, access: null });
-  setClock(null);
-  await chain?.server.stop();
+  await closeMoneyShift();
 });
 
 /** Presses with the answer lost: the app reports a failure, and the server did store the commit. */

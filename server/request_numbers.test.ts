@@ -10,6 +10,7 @@ process.env.TZ = 'Africa/Cairo';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, runOffice } from './office';
 import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { listed, until } from './money_shift';
 import type { LocalBackend } from '@/platform/database/local';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -22,7 +23,6 @@ import { ServicesRequestsController } from '@/controllers/requests/services_requ
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
-import { ClientsController } from '@/controllers/clients/clients_controller';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
@@ -36,13 +36,6 @@ const SALES = `${DEMO.branchId}_products_sales`;
 let chain: DemoChain;
 let backend: LocalBackend;
 
-const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what}: not in time`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 const data = async (collection: string, id: string) => (await backend.db.collection(collection).doc(id).get()).data();
 
@@ -58,9 +51,7 @@ async function client(n: number): Promise<ClientDetailsModel> {
     clientReceipts: [],
   });
   chain.server.seed('clients_details', c.clientId!, c.toFirestore());
-  let found: ClientDetailsModel | undefined;
-  await until('the client is listed', () => !!(found = ClientsController.instance.allClients.find((x) => x.clientId === c.clientId)));
-  return found!;
+  return listed(c.clientId!);
 }
 
 beforeAll(async () => {
