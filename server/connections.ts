@@ -58,6 +58,7 @@ import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from 
 import { createWriteBudget } from './write_budget';
 import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { createTxLocks } from './hub/locks';
+import { startTimers } from './hub/timers';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -765,15 +766,15 @@ export function createHub(options: {
   });
 
   store.pruneShapes();
-  const sweep = setInterval(() => {
-    try {
+  const timers = startTimers({
+    connections,
+    stalledMs,
+    sweep: () => {
       accounts.sweep();
       store.pruneShapes();
-    } catch (err) {
-      report(err);
-    }
-  }, 3_600_000);
-  sweep.unref();
+    },
+    report,
+  });
 
   let nextConnId = 1;
 
@@ -1355,40 +1356,6 @@ export function createHub(options: {
     }
   }
 
-  // A connection that does not answer a ping within a round is closed (a phone that left the network).
-  const alive = new WeakMap<WebSocket, boolean>();
-  const heartbeat = setInterval(() => {
-    for (const c of connections) {
-      if (alive.get(c.socket) === false) {
-        c.socket.terminate();
-        continue;
-      }
-      alive.set(c.socket, false);
-      try {
-        c.socket.ping();
-      } catch {
-        c.socket.terminate();
-      }
-    }
-  }, 30_000);
-  heartbeat.unref();
-
-  // A socket that has output waiting and takes none of it for stalledMs is closed:
-  // its client stopped reading, and what waits for it is held for nobody.
-  const writeQueue = (socket: WebSocket): number =>
-    (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle?.writeQueueSize ?? 0;
-  const stallCheck = setInterval(() => {
-    const now = Date.now();
-    for (const c of connections) {
-      if (c.unsent === 0) continue;
-      const queue = writeQueue(c.socket);
-      if (queue < c.lastQueue) c.lastProgress = now;
-      c.lastQueue = queue;
-      if (now - c.lastProgress > stalledMs) c.kill();
-    }
-  }, Math.max(20, Math.min(1000, stalledMs / 4)));
-  stallCheck.unref();
-
   /**
    * A large message is read only when it is a commit (or a live query with the
    * result the client holds, after a reconnect) of an account that has not
@@ -1463,8 +1430,7 @@ export function createHub(options: {
       const conn = new Conn(socket, client);
       connections.add(conn);
       const settleFrames = frames.watch(socket, conn.memory, () => conn.kill());
-      alive.set(socket, true);
-      socket.on('pong', () => alive.set(socket, true));
+      timers.watch(socket);
       socket.on('message', (raw) => {
         try {
           onMessage(conn, raw);
@@ -1493,11 +1459,9 @@ export function createHub(options: {
     },
     memory: () => ({ used: budget.used, peak: budget.peak, limit: budget.limit }),
     close(): void {
-      clearInterval(heartbeat);
-      clearInterval(stallCheck);
+      timers.close();
       frames.close();
       forgetEvaluations();
-      clearInterval(sweep);
       txLocks.close();
       unsubscribeStore();
       unsubscribeSessions();
