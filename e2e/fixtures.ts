@@ -44,6 +44,12 @@ export interface App {
   screenshot(page: Page, name: string): Promise<string>;
   /** Stops the server (its pages lose their connection) and returns a start of it again, on the same port and data. */
   stopServer(): Promise<() => Promise<void>>;
+  /**
+   * Stops the server right after it stores the next commit that writes to
+   * `collection`, before it answers it; resolves, once it is stopped, with
+   * a start of it again.
+   */
+  stopAfterCommitTo(collection: string): Promise<() => Promise<void>>;
 }
 
 async function runOffice(dataDir: string, args: string[]): Promise<string> {
@@ -84,7 +90,15 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
   app: [
     async ({ browser }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
-      let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+      let onCommit: ((writes: readonly unknown[]) => boolean) | null = null;
+      const serverOptions = (port: number) => ({
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        distDir: join(root, 'dist'),
+        dropAfterCommit: (writes: readonly unknown[]) => onCommit?.(writes) ?? false,
+      });
+      let server = await startServer(serverOptions(0));
       let running = true;
       const seeded = parseSeed(await runOffice(dataDir, ['seed-demo']));
       const contexts: BrowserContext[] = [];
@@ -141,10 +155,20 @@ export const test = base.extend<{ $file: { app: App }; $worker: { browser: Brows
           running = false;
           const port = server.port;
           return async () => {
-            server = await startServer({ port, host: '127.0.0.1', dataDir, distDir: join(root, 'dist') });
+            server = await startServer(serverOptions(port));
             running = true;
           };
         },
+        stopAfterCommitTo: (collection) =>
+          new Promise((resolve, reject) => {
+            onCommit = (writes) => {
+              if (!writes.some((w) => (w as { collection?: unknown }).collection === collection)) return false;
+              onCommit = null;
+              // The commit is stored; its answer never leaves, and the server stops.
+              setImmediate(() => void app.stopServer().then(resolve, reject));
+              return true;
+            };
+          }),
         screenshot: async (page, name) => {
           const dir = join(root, 'test-results', 'screenshots');
           mkdirSync(dir, { recursive: true });

@@ -109,3 +109,26 @@ export function seedWaitingRequest(
   );
   return id;
 }
+
+/**
+ * A request seeded waiting, as its technicians leave it once done: its one
+ * service completed at `price`, the request "completed" with that total.
+ */
+export function completeSeededRequest(app: App, id: string, price: number): void {
+  const b = app.branch.id;
+  app.withStore((store) => {
+    const request = decodeMap(store.get(`${b}_clients_requests`, id)!.data);
+    const entries = (request.requestedServices as Record<string, unknown>[]).map(
+      (e): Record<string, unknown> => ({ ...e, status: 'completed', serviceSellPrice: price }),
+    );
+    store.commit([
+      {
+        kind: 'set',
+        collection: `${b}_clients_requests`,
+        id,
+        data: encodeMap({ ...request, requestedServices: entries, status: 'completed', servicesInProcess: 0, requestTotalPrice: price * entries.length }),
+      },
+      ...entries.map((e) => ({ kind: 'set' as const, collection: `${b}_clients_services`, id: String(e.clientServiceId), data: encodeMap(e) })),
+    ]);
+  });
+}

@@ -217,7 +217,8 @@ describe('the shift on the manager home', () => {
       /, Shift Ended at: /.test((await page.getByTestId('ShiftStatusText').textContent()) ?? ''),
     );
     expect(await page.getByTestId('EndShiftButton').count()).toBe(0);
-    expect(await page.getByTestId('StartShiftButton').count()).toBe(0);
+    // The home's text asks for the start button, and it is there at once.
+    expect(await page.getByTestId('StartShiftButton').count()).toBe(1);
     await page.getByTestId('PressStartShift').waitFor();
     const ended = shiftDoc(app, firstId)!;
     expect(ended.shiftEndsAt).toBeInstanceOf(Timestamp);

@@ -3,13 +3,13 @@
 // the one the table writes.
 
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { runOffice, DEMO } from './office';
-import { entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, RULE_LIMITS, enforceExpressionLimit, entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
-import { and, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
+import { Meter, and, defineFunction, docField, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -107,18 +107,21 @@ describe('the rule table', () => {
   });
 });
 
+/** A decision's scope: a caller, a document, and what it reads elsewhere. */
+const scopeOf = (over: Partial<Scope>): Scope => ({
+  uid: 'u1',
+  claims: {},
+  collection: 'c',
+  docId: 'd',
+  old: null,
+  pinned: null,
+  new: null,
+  lookup: () => null,
+  ...over,
+});
+
 describe('conditions', () => {
-  const scope = (over: Partial<Scope>): Scope => ({
-    uid: 'u1',
-    claims: {},
-    collection: 'c',
-    docId: 'd',
-    old: null,
-    pinned: null,
-    new: null,
-    lookup: () => null,
-    ...over,
-  });
+  const scope = scopeOf;
   it.each([
     ['a field of the stored document', eq(old('b'), 'x'), { old: { b: 'x' } }, true],
     ['a field the document lacks', eq(old('b'), null), { old: {} }, false],
@@ -133,11 +136,51 @@ describe('conditions', () => {
   });
 });
 
+describe("the hosted database's limits", () => {
+  const scope = (over: Partial<Scope>): Scope => scopeOf({ lookup: () => ({ a: 1 }), ...over });
+
+  it('counts every expression evaluated, a condition met twice twice, and each document read once', () => {
+    const twice = eq(docField('x', lit('1'), 'a'), 1);
+    const meter = new Meter();
+    expect(holds(and(twice, twice, eq(docField('x', lit('2'), 'a'), 1)), scope({ meter }))).toBe(true);
+    // and(1) + 3 × (eq 1 + docField 3 + id 1 + literal 1)
+    expect(meter.expressions).toBe(19);
+    expect([...meter.reads].sort()).toEqual(['get:x/1', 'get:x/2']);
+  });
+
+  it('a function works its arguments out once and each use of a parameter costs one', () => {
+    const twiceOver = defineFunction('twiceOver', ['v'], (v) => and(eq(v, 1), eq(v, 1)));
+    const meter = new Meter();
+    expect(holds(twiceOver(docField('x', lit('1'), 'a')), scope({ meter }))).toBe(true);
+    // call 1 + argument 4 (docField 3 + id 1) + and 1 + 2 × (eq 1 + parameter 1 + literal 1)
+    expect(meter.expressions).toBe(12);
+  });
+
+  it('refuses a commit past each limit, naming it', () => {
+    enforceExpressionLimit(true);
+    onTestFinished(() => enforceExpressionLimit(false));
+    const context: RuleContext = { getDocument: () => null };
+    const write = { uid: 'nobody', collection: 'latest_app_version', id: 'v', before: null, after: {} };
+    const full = new CommitBudget();
+    full.expressions = RULE_LIMITS.expressions;
+    expect(mayWrite(write, context, {}, full)).toMatch(/past the hosted database's limit of 1000 expressions per request/);
+    const read = new CommitBudget();
+    for (let i = 0; i < RULE_LIMITS.readsPerCommit + 1; i++) read.reads.add(`get:x/${i}`);
+    expect(mayWrite(write, context, {}, read)).toMatch(/limit of 20 document reads \(get, exists, getAfter\) per transaction or batch/);
+    expect(mayWrite(write, context, {}, new CommitBudget())).toMatch(/^no rule allows create/);
+  });
+
+  it('keeps the rules file below 200 KB', () => {
+    expect(Buffer.byteLength(renderRules())).toBeLessThan(200 * 1024);
+  });
+});
+
 describe('branch shifts', () => {
   const manager = (branchId: string, level: number, approved = true): StoredDocument => ({
     approved,
     accessLevel: level,
     branchId,
+    name: 'Mona',
   });
   const employees: Record<string, StoredDocument> = {
     m1: manager('B1', 8),
@@ -178,6 +221,8 @@ describe('branch shifts', () => {
     ['an end that moves the shift to another branch', 'm1', id, open, { ...ended, branchId: 'B2' }, false],
     ['a change that does not end it', 'm1', id, open, { ...open, notes: 'x' }, false],
     ['a delete', 'm1', id, open, null, false],
+    ['a start in another employee\'s name', 'm1', id, null, { ...open, createdBy: 'Sara' }, false],
+    ['an end in another employee\'s name', 'm1', id, open, { ...ended, updatedBy: 'Sara' }, false],
   ] as const)('%s', (_name, uid, docId, before, after, allowed) => {
     const result = mayWrite({ uid, collection: 'branches_shifts_details', id: docId, before, after }, ctx);
     expect(result === true, String(result)).toBe(allowed);
@@ -282,8 +327,8 @@ describe('stock', () => {
 
 describe('movements', () => {
   const employees: Record<string, StoredDocument> = {
-    m1: { approved: true, accessLevel: 8, branchId: 'B1' },
-    s1: { approved: true, accessLevel: 7, branchId: 'B1' },
+    m1: { approved: true, accessLevel: 8, branchId: 'B1', name: 'Mona' },
+    s1: { approved: true, accessLevel: 7, branchId: 'B1', name: 'Mona' },
     m2: { approved: true, accessLevel: 8, branchId: 'B2' },
     t1: { approved: true, accessLevel: 4, branchId: 'B1' },
   };
@@ -341,7 +386,7 @@ describe('movements', () => {
 
 describe('daily summaries', () => {
   const employees: Record<string, StoredDocument> = {
-    m1: { approved: true, accessLevel: 6, branchId: 'B1' },
+    m1: { approved: true, accessLevel: 6, branchId: 'B1', name: 'Mona' },
     t1: { approved: true, accessLevel: 4, branchId: 'B1' },
   };
   const ctx: RuleContext = {
@@ -357,9 +402,9 @@ describe('daily summaries', () => {
     totalCash,
     branchesRevenueDetails: entries,
     createdAt: 1,
-    createdBy: 'x',
+    createdBy: 'Mona',
     updatedAt: 1,
-    updatedBy: 'x',
+    updatedBy: 'Mona',
     ...more,
   });
   const stored = day([entry('B2', 5), entry('B1', 3)], 8);
@@ -392,6 +437,7 @@ describe('daily summaries', () => {
       false,
     ],
     ['both its entry and another changed', 'm1', stored, day([entry('B2', 6), entry('B1', 4)], 10), false],
+    ['its entry folded in under another name', 'm1', stored, day([entry('B2', 5), entry('B1', 4)], 9, { updatedBy: 'Sara' }), false],
     [
       'the day key rewritten',
       'm1',
@@ -477,16 +523,16 @@ const summaryCase = (collection: string, list: string, id: string, totals: strin
       updatedAt: now,
       updatedBy: 'x',
     },
-    create: {
+    create: (_id: string, name: string) => ({
       [id]: 'new',
       ...zero,
       [list]: [entry(A)],
       createdAt: now,
-      createdBy: 'm',
+      createdBy: name,
       updatedAt: now,
-      updatedBy: 'm',
-    },
-    update: { [list]: [entry(B), entry(A)], [totals[0]]: 1, updatedAt: now, updatedBy: 'm' },
+      updatedBy: name,
+    }),
+    update: (name: string) => ({ [list]: [entry(B), entry(A)], [totals[0]]: 1, updatedAt: now, updatedBy: name }),
     allowed: { get: MANAGERS, create: BRANCH_MANAGERS, update: BRANCH_MANAGERS },
   };
 };
@@ -566,7 +612,7 @@ function cases(): Case[] {
       id: 'technician',
       doc: {},
       query: (q) => q.where('branchId', '==', A).where('accessLevel', '<=', 5),
-      update: { availability: false, updatedBy: 'm', updatedAt: now },
+      update: (name: string) => ({ availability: false, updatedBy: name, updatedAt: now }),
       allowed: { get: 'T M6 M8', list: BRANCH_MANAGERS, update: 'T M6 M8' },
     },
     {
@@ -675,7 +721,7 @@ function cases(): Case[] {
       doc: { branchId: A, status: 'pending', transferInvoiceNumber: 1.2026, branchNotes: 'x' },
       query: (q) => branchPinned(q).orderBy('transferInvoiceNumber', 'desc'),
       create: { branchId: A, status: 'pending' },
-      update: { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'm' },
+      update: (name: string) => ({ status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: name }),
       allowed: { get: BRANCH_MANAGERS, list: BRANCH_MANAGERS, update: 'M8' },
     },
     {
@@ -773,7 +819,7 @@ function cases(): Case[] {
         status: 'processing',
         servicesInProcess: 1,
         processedAt: now,
-        processedBy: 't',
+        processedBy: null,
         requestedServices: [{ serviceSellPrice: 300, status: 'started' }],
       },
       // A technician's entry changes only with its service document (the money records' tests).
@@ -801,7 +847,7 @@ function cases(): Case[] {
       doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'r' },
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
       create: { technicianId: tech, status: 'waiting' },
-      update: { status: 'started', startedAt: now, startedBy: 'x' },
+      update: (name: string) => ({ status: 'started', startedAt: now, startedBy: name }),
       // Any manager's rejection of a request deletes its services not yet started.
       allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'M6 M8' },
     },
@@ -865,7 +911,16 @@ function cases(): Case[] {
       query: (q) => q.orderBy('createdAt', 'desc').limit(1),
       // A deposit's receipt; a placeholder is created with its request, and
       // checked out with its amounts (see the money records' tests).
-      create: (id, name) => ({ clientRequestId: id, branchId: A, status: 'Deposit Paid', createdBy: name }),
+      create: (id, name) => ({
+        clientRequestId: id,
+        branchId: A,
+        status: 'Deposit Paid',
+        createdBy: name,
+        // Every amount a receipt holds, as the app computes them.
+        ...Object.fromEntries(
+          ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+        ),
+      }),
       update: { status: 'checkedout' },
       allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', delete: 'M6 M8' },
     },

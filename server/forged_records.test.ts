@@ -20,6 +20,10 @@ const B2 = 'ForgeBranch02';
 const STOCK = `${B1}_inventory`;
 const SALES = `${B1}_products_sales`;
 const RECEIPTS = `${B1}_checkout_requests`;
+/** Every amount a receipt holds, as the app computes them: 0 for these sales. */
+const ZERO_AMOUNTS = Object.fromEntries(
+  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+);
 const TRANSFERS = 'inventory_branches_transfers';
 const RETURNS = 'inventory_branches_returns';
 
@@ -110,7 +114,7 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
         clientRequestId: id,
         branchId: B1,
         status: 'checkedout',
-        requestTotalPrice: 0,
+        ...ZERO_AMOUNTS,
         createdBy: by,
       }),
   };
@@ -179,7 +183,7 @@ describe('stock moves only beside the record that explains it', () => {
         const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1000 }], 'Mona');
         const tx = d.batch();
         tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
         return tx.commit();
       },
     ],
@@ -192,7 +196,7 @@ describe('stock moves only beside the record that explains it', () => {
         const s = sale(d, `${p}S`, lines, 'Mona');
         const tx = d.batch();
         tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
         tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
         return tx.commit();
       },
@@ -525,5 +529,123 @@ describe('visits are neither erased nor taken', () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
     expect(await refused(attempt(p, db(who)))).toBe(true);
     expect(await stored(REQUESTS, p)).toBeDefined();
+  });
+});
+
+// ---- stamps ------------------------------------------------------------------
+
+describe("every stamp is the caller's own name", () => {
+  type Frame = (p: string, d: Database, name: string) => Promise<unknown>;
+  const shift = (p: string, name: string) => ({ shiftId: p, branchId: B1, shiftNumber: 1, shiftStartsAt: now, shiftEndsAt: null, createdBy: name });
+  it.each<[string, Who, Frame]>([
+    ['a request created (createdBy)', 'level6', (p, d, name) => d.collection(REQUESTS).doc(p).set({ branchId: B1, status: 'created', createdBy: name })],
+    [
+      'a request taken into processing (processedBy)',
+      'level6',
+      (p, d, name) => {
+        seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(REQUESTS).doc(p).update({ processedBy: name, updatedBy: name });
+      },
+    ],
+    [
+      'a request completed (completedBy)',
+      'level6',
+      (p, d, name) => {
+        seedVisit(p, 'processing', ['completed', 'completed']);
+        return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0, completedBy: name });
+      },
+    ],
+    [
+      "a service's notes (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-1`).update({ notes: 'x', updatedBy: name });
+      },
+    ],
+    [
+      "a technician's start of its service (startedBy)",
+      'technician',
+      (p, d, name) => {
+        seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-1`).update({ status: 'started', startedAt: now, startedBy: name });
+      },
+    ],
+    [
+      'an expense (paidBy)',
+      'level6',
+      (_p, d, name) => {
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { paidBy: name }));
+      },
+    ],
+    ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
+    [
+      'a stock line sold (updatedBy)',
+      'level6',
+      async (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        const s = sale(d, `${p}S`, lines, 'Mona');
+        const tx = d.batch();
+        tx.set(s.ref, s.data);
+        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), updatedAt: now, updatedBy: name, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+        return tx.commit();
+      },
+    ],
+    [
+      'a return completed (updatedBy)',
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        return returnFromBranchStock(d, B1, lines, { name: 'Mona' }, decision(d, RETURNS, `${p}R`, 'processing', name));
+      },
+    ],
+    ['a shift started (createdBy)', 'level6', (p, d, name) => d.collection('branches_shifts_details').doc(p).set(shift(p, name))],
+    [
+      'a shift ended (updatedBy)',
+      'level6',
+      (p, d, name) => {
+        seed('branches_shifts_details', p, shift(p, 'Mona'));
+        return d.collection('branches_shifts_details').doc(p).update({ shiftEndsAt: now, totalRevenue: 0, updatedBy: name });
+      },
+    ],
+    [
+      'an empties receipt (createdBy)',
+      'level6',
+      (_p, d, name) => d.collection(`${B1}_empties_receipts`).doc(String(freshNumber())).set({ branchId: B1, products: [], status: 'pending', createdBy: name }),
+    ],
+  ])('%s in another employee\'s name is refused, in its own stored', async (_name, who, frame) => {
+    const p = `s${Math.random().toString(36).slice(2, 8)}`;
+    expect(await refused(frame(p, db(who), 'Sara' === NAMES[who] ? 'Mona' : 'Sara'))).toBe(true);
+    const q = `s${Math.random().toString(36).slice(2, 8)}`;
+    await frame(q, db(who), NAMES[who]);
+  });
+
+  const own = async (who: Who) => (await db(who).collection('employees_details').doc(uids[who]).get()).data()!;
+  it.each<[string, Who]>([
+    ['a manager renaming itself "Demo Manager"', 'level6'],
+    ['a technician renaming itself', 'technician'],
+  ])('refuses %s in its own record', async (_name, who) => {
+    const ref = db(who).collection('employees_details').doc(uids[who]);
+    expect(await refused(ref.update({ name: 'Demo Manager', updatedBy: 'Demo Manager' }))).toBe(true);
+    expect(await refused(ref.update({ name: 'Demo Manager' }))).toBe(true);
+    expect((await own(who)).name).toBe(NAMES[who]);
+    // Its own record otherwise stays its own to update.
+    await ref.update({ selectedLang: 'en', updatedBy: NAMES[who], updatedAt: now });
+  });
+
+  it('keeps the application form: an applicant names itself, and so does a record approved before its application was complete', async () => {
+    const c = testServer.client();
+    const user = await c.auth.createUserWithEmailAndPassword('forge-applicant@example.com', 'secret123');
+    const ref = c.db.collection('employees_details').doc(user.uid);
+    await ref.set({ employeeId: user.uid, name: 'Nada', approved: false, applicationComplete: true });
+    await ref.update({ name: 'Nada Ali' });
+    seed('employees_details', user.uid, { employeeId: user.uid, approved: true, accessLevel: 6, branchId: B1, applicationComplete: false });
+    await ref.set({ employeeId: user.uid, name: 'Nada Ali', approved: true, accessLevel: 6, branchId: B1, applicationComplete: true }, { merge: true });
+    expect(await refused(ref.update({ name: 'Demo Manager' }))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@
 process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { format } from 'date-fns';
 import { DEMO } from './office';
 import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
@@ -17,6 +18,11 @@ import { EmployeesController } from '@/controllers/employees/employees_controlle
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
+import { RevenueController } from '@/controllers/revenue/revenue_controller';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
@@ -41,6 +47,11 @@ async function signIn(role: 'manager' | 'technician'): Promise<void> {
   closeAllDialogs();
   const record = await Globals.refEmployeesDetails.doc(uid).get();
   EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(record);
+  // What an approved sign-in stores for the branch's live queries.
+  const app = AppController.instance;
+  await app.setData('branchId', DEMO.branchId);
+  await app.setData('branchName', DEMO.branchName);
+  await app.setData('name', String(record.get('name') ?? ''));
 }
 
 const shiftsOfToday = async () =>
@@ -73,8 +84,9 @@ describe('a branch shift', () => {
       BranchesFirestoreController.instance.addBranchShiftDetails(theirs()),
     ]);
     expect([a, b].sort()).toEqual(['added', 'taken']);
-    // This device then presses start too: it continues that shift instead of adding one.
+    // This device then presses start too: refused with a message, it shows that shift instead of adding one.
     await branches.startBranchShiftSession();
+    expect(pendingSnackBars().map((b) => b.message)).toEqual([AppTranslations.additions.en_US.ShiftAlreadyOpen]);
     expect(await shiftsOfToday()).toHaveLength(1);
     expect(app.isShiftStarted).toBe(true);
     expect(branches.branchShiftDetails.shiftId).toBe(`${DEMO.branchName}_5.Mar.2025_1`);
@@ -141,6 +153,73 @@ describe('a branch shift', () => {
       shiftEndsAt: null,
     });
     expect(Object.keys(second)).toHaveLength(14);
+  });
+
+  it('ended right after the app restarted, writes the totals of the receipts the shift holds', async () => {
+    // Later than every shift of this file's other cases (one of which starts by the real clock).
+    const startsAt = Date.now() + 86_400_000;
+    const shiftId = `${DEMO.branchName}_${format(startsAt, 'd.MMM.yyyy')}_1`;
+    chain.server.seed(
+      'branches_shifts_details',
+      shiftId,
+      new BranchShiftDetailsModel({
+        shiftId,
+        shiftNumber: 1,
+        branchId: DEMO.branchId,
+        branchName: DEMO.branchName,
+        shiftStartsAt: Timestamp.fromMillis(startsAt),
+        createdBy: 'Demo Manager',
+      }).toFirestore(),
+    );
+    chain.server.seed(
+      `${DEMO.branchId}_checkout_requests`,
+      'RestartReceipt000001',
+      new CheckoutRequestModel({
+        clientRequestId: 'RestartReceipt000001',
+        branchId: DEMO.branchId,
+        branchName: DEMO.branchName,
+        status: 'checkedout',
+        servicesCount: 2,
+        requestTotalPrice: 500,
+        subTotalPrice: 450,
+        paidCashAmount: 450,
+        discountAmount: 50,
+        createdAt: Timestamp.fromMillis(startsAt + 3_600_000),
+        createdBy: 'Demo Manager',
+      }).toFirestore(),
+    );
+    setClock(new Date(startsAt + 3 * 3_600_000));
+    // A fresh device: the home finds the shift open and starts its live queries; the end comes at once.
+    await signIn('manager');
+    const branches = BranchesController.instance;
+    await branches.checkBranchShiftStatus();
+    expect(AppController.instance.isShiftStarted).toBe(true);
+    await branches.endsBranchShiftSession();
+    expect(AppController.instance.isShiftEnded).toBe(true);
+    const revenue = RevenueController.instance;
+    expect([revenue.shiftServicesCount, revenue.shiftRevenue]).toEqual([2, 450]);
+    expect((await Globals.refBranchesShiftsDetails.doc(shiftId).get()).data()).toMatchObject({
+      totalServicesCount: 2,
+      totalRevenue: 450,
+      totalDiscounts: 50,
+    });
+
+    // A visit recorded for the ended shift is refused with a message; nothing is stored.
+    clearSnackBars();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const visit = new ClientServiceRequestModel({
+      clientName: 'Late Client',
+      clientMobile: '01000000099',
+      branchId: DEMO.branchId,
+      branchName: DEMO.branchName,
+      requestedServices: [new ClientServiceModel({ serviceCategoryId: 'CatHair000000000001', serviceCategoryName: 'Hair', status: 'waiting' })],
+      notes: '',
+    });
+    const requests = backend.db.collection(`${DEMO.branchId}_clients_requests`);
+    const before = (await requests.get()).size;
+    expect(await ServicesRequestsFirestoreController.instance.addClientRequestToFirestore(DEMO.branchId, visit)).toBeNull();
+    expect((await requests.get()).size).toBe(before);
+    expect(pendingSnackBars().map((b) => b.message)).toContain(AppTranslations.additions.en_US.ShiftEndedWriteRefused);
   });
 
   it("refuses a technician's start with a message and no flag change", async () => {

@@ -18,6 +18,7 @@ import { onLifecycleChange } from '@/platform/lifecycle';
 import { AuthenticationFirebaseController } from '@/services/authentication/authentication_firebase_controller';
 import { branchesController } from '@/constants/controllers';
 import { hasOpenClientsRequests, runShiftSteps, shiftListenerStarts, shiftListenerStops } from './shift_listeners';
+import { firstDeliveries } from '@/services/employees/stream';
 
 /** The store page's host and the app's id there, unless the build's settings give others. */
 const DEFAULT_STORE_HOST = 'play.google.com';
@@ -446,7 +447,24 @@ export class AppController {
 
   /** Starts the branch live queries of the shift, in order, each replacing the one it held. */
   initializeStreamListeners(): void {
-    runShiftSteps(shiftListenerStarts(), this);
+    this.listenersDelivered = firstDeliveries(() => runShiftSteps(shiftListenerStarts(), this));
+  }
+
+  /** Whether every live query of the last start has delivered (false once one failed or stopped first). */
+  private listenersDelivered: Promise<boolean> = Promise.resolve(true);
+
+  /**
+   * Waits until every branch live query started by the last
+   * `initializeStreamListeners` has delivered its first result, at most
+   * `timeoutMs`: true when they all have, false when one failed, was stopped
+   * first or the time ran out. The shift's end writes the figures they give.
+   */
+  shiftListenersDelivered(timeoutMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    return Promise.race([this.listenersDelivered, late]).finally(() => clearTimeout(timer));
   }
 
   /** Stops the branch live queries of the shift; stopping one that never started does nothing. */

@@ -22,9 +22,19 @@ export function pressStamp(): Timestamp {
   return Timestamp.fromMillis(lastStamp);
 }
 
+/** The figures (numbers, amounts) kept left to right inside a right-to-left sentence. */
+function isolated(figures: string): string {
+  return `\u2066${figures}\u2069`;
+}
+
 /** Tells the user that an earlier press was stored, with its figures (its number, its amounts or lines). */
 export function tellEarlierStored(figures: string): void {
-  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${figures}`, 15);
+  showSnackBar(tr('EarlierPressStored'), `${tr('EarlierPressStoredMessage')} ${isolated(figures)}`, 15);
+}
+
+/** Tells the user that a press whose answer was lost had been stored, with its figures. */
+export function tellFoundStored(figures: string): void {
+  showSnackBar(tr('PressFoundStored'), `${tr('PressFoundStoredMessage')} ${isolated(figures)}`, 8);
 }
 
 export interface Press<T> {
@@ -32,6 +42,8 @@ export interface Press<T> {
   readonly identity: T;
   /** The unfinished press of other content that this one follows, to look for before writing. */
   readonly earlier: T | null;
+  /** Whether this is the retry of an unfinished press of the same content (its identity kept). */
+  readonly retry: boolean;
 }
 
 export class PressIdentity<T> {
@@ -43,10 +55,15 @@ export class PressIdentity<T> {
   begin(content: unknown): Press<T> {
     const key = JSON.stringify(content);
     const kept = this.kept;
-    if (kept && kept.content === key) return { identity: kept.identity, earlier: kept.earlier };
+    if (kept && kept.content === key) return { identity: kept.identity, earlier: kept.earlier, retry: true };
     // The earlier press not looked for yet is still the one that may be stored (this one never wrote).
     this.kept = { identity: this.fresh(), content: key, earlier: kept ? (kept.earlier ?? kept.identity) : null };
-    return { identity: this.kept.identity, earlier: this.kept.earlier };
+    return { identity: this.kept.identity, earlier: this.kept.earlier, retry: false };
+  }
+
+  /** The identity of the press that waits for its retry (its write failed), or null. */
+  get pending(): T | null {
+    return this.kept?.identity ?? null;
   }
 
   /** The earlier press was looked for: whatever was found, it is settled. */

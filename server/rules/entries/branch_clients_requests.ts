@@ -15,6 +15,7 @@ import {
   changedOnly,
   cmp,
   concat,
+  contains,
   defineFunction,
   docFieldAfter,
   docId,
@@ -36,6 +37,8 @@ import {
   type Expr,
 } from '../expr';
 import {
+  stampsOnUpdate,
+  stampsOnCreate,
   boundedTexts,
   isManager,
   isTechnician,
@@ -63,6 +66,9 @@ export const REQUEST_PROGRESS_FIELDS = [
   'completedAt',
   'completedBy',
 ];
+
+/** The stamps of a request the app writes (the checkout's own, copied from its receipt, aside). */
+const REQUEST_STAMPS = ['createdBy', 'updatedBy', 'processedBy', 'completedBy'];
 
 /** The statuses after which a request is closed: its checkout is stored. */
 export const CLOSED_REQUEST_STATUSES = ['checkedout', 'onHold'];
@@ -134,16 +140,16 @@ const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, b
   or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
 );
 
+/** Entry `i` of the list, when there is one, is of a status among `statuses`. */
+const entryOfStatus = defineFunction('entryOfStatus', ['list', 'i', 'statuses'], (list, i, statuses) =>
+  or(cmp(size(list), '<=', i), contains(statuses, get(at(list, i), 'status'))),
+);
 /** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
-const allEntries = (name: string, statuses: (string | null)[]) =>
-  defineFunction(name, ['list'], (list) =>
-    and(
-      cmp(size(list), '<=', MAX_COMPARED_SERVICES),
-      ...upTo((i) => or(cmp(size(list), '<=', i), isIn(get(at(list, i), 'status'), statuses))),
-    ),
-  );
-const allCompleted = allEntries('allServicesCompleted', ['completed']);
-const noneStarted = allEntries('noServiceStarted', ['pending', 'waiting', 'created', null]);
+const entriesOfStatus = defineFunction('entriesOfStatus', ['list', 'statuses'], (list, statuses) =>
+  and(cmp(size(list), '<=', MAX_COMPARED_SERVICES), ...upTo((i) => entryOfStatus(list, i, statuses))),
+);
+const allCompleted = (list: Expr): Expr => entriesOfStatus(list, ['completed']);
+const noneStarted = (list: Expr): Expr => entriesOfStatus(list, ['pending', 'waiting', 'created', null]);
 
 /** A request becomes "completed" only when every one of its services is. */
 const completedWhenAllAre = or(
@@ -177,7 +183,13 @@ export const branchClientsRequests: RuleEntry = {
   get: staff,
   list: staff,
   create: and(
-    boundedTexts(TEXTS, 'create'),isManager, ownBranch, writtenInOwnBranch, eq(next('status'), 'created')),
+    boundedTexts(TEXTS, 'create'),
+    isManager,
+    ownBranch,
+    writtenInOwnBranch,
+    eq(next('status'), 'created'),
+    stampsOnCreate(REQUEST_STAMPS),
+  ),
   update: and(
     boundedTexts(TEXTS, 'update'),
     open,
@@ -197,6 +209,7 @@ export const branchClientsRequests: RuleEntry = {
       ),
     ),
     completedWhenAllAre,
+    stampsOnUpdate(REQUEST_STAMPS),
   ),
   // As the app deletes one: rejected with no service started, its placeholder beside it.
   delete: and(

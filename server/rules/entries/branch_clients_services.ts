@@ -34,6 +34,8 @@ import {
 } from '../expr';
 import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
 import {
+  stampsOnUpdate,
+  stampsOnCreate,
   boundedTexts,
   isManager,
   isSeniorManager,
@@ -75,11 +77,22 @@ export const branchClientsServices: RuleEntry = {
   get: readers,
   list: readers,
   create: and(
-    boundedTexts(TEXTS, 'create'),isManager, ownBranch, requestOpen(next('clientRequestId'))),
+    boundedTexts(TEXTS, 'create'),
+    isManager,
+    ownBranch,
+    requestOpen(next('clientRequestId')),
+    stampsOnCreate(['startedBy', 'completedBy', 'updatedBy']),
+    // Accepting a request of the head office's other applications copies its creator.
+    or(
+      stampsOnCreate(['createdBy']),
+      eq(next('createdBy'), docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy')),
+    ),
+  ),
   update: and(
     boundedTexts(TEXTS, 'update'),
     requestOpen(oldOrNull('clientRequestId')),
     unchanged(['clientServiceId', 'clientRequestId']),
+    stampsOnUpdate(['createdBy', 'startedBy', 'completedBy', 'updatedBy']),
     or(
       and(isSeniorManager, ownBranch),
       and(isManager, ownBranch, not(starts), unchanged(['technicianId', 'technicianName'])),

@@ -2,7 +2,13 @@
 // receipt number): the branch's managers read them and add new ones,
 // "pending" and without the update stamp (the head office's).
 import { and, eq, next } from '../expr';
-import { createdWithout, isManager, ownBranchCollection, type RuleEntry } from '../common';
+import {
+  stampsOnCreate,
+  createdWithout,
+  isManager,
+  ownBranchCollection,
+  type RuleEntry,
+} from '../common';
 
 const managers = and(isManager, ownBranchCollection('_empties_receipts'));
 
@@ -11,5 +17,10 @@ export const branchEmptiesReceipts: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(managers, eq(next('status'), 'pending'), createdWithout(['updatedAt', 'updatedBy'])),
+  create: and(
+    managers,
+    eq(next('status'), 'pending'),
+    createdWithout(['updatedAt', 'updatedBy']),
+    stampsOnCreate(['createdBy']),
+  ),
 };

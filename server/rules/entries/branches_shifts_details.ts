@@ -4,6 +4,8 @@
 // No other branch's shift; nobody deletes one.
 import { and, changedOnly, docId, eq, ne, next, oldOrNull } from '../expr';
 import {
+  stampsOnUpdate,
+  stampsOnCreate,
   isManager,
   staysInOwnBranch,
   readableInOwnBranch,
@@ -28,12 +30,19 @@ export const branchesShiftsDetails: RuleEntry = {
   name: 'branches_shifts_details',
   get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
-  create: and(isManager, writtenInOwnBranch, eq(next('shiftId'), docId), eq(next('shiftEndsAt'), null)),
+  create: and(
+    isManager,
+    writtenInOwnBranch,
+    eq(next('shiftId'), docId),
+    eq(next('shiftEndsAt'), null),
+    stampsOnCreate(['createdBy', 'updatedBy']),
+  ),
   update: and(
     isManager,
     staysInOwnBranch,
     eq(oldOrNull('shiftEndsAt'), null),
     ne(next('shiftEndsAt'), null),
     changedOnly(SHIFT_END_FIELDS),
+    stampsOnUpdate(['updatedBy']),
   ),
 };

@@ -5,8 +5,9 @@
 //   approved; the position it names (`roleId`, `accessLevel`, `position`)
 //   must be the position document's own id, level and title (or none yet).
 // - Once approved, the employee keeps `approved`, `accessLevel`, `roleId`,
-//   `position` and `employeeId` as the head office set them, and its branch,
-//   except a technician, who may move itself to another existing branch.
+//   `position` and `employeeId` as the head office set them, its `name` (the
+//   one every stamp is checked against) and its branch, except a technician,
+//   who may move itself to another existing branch.
 // - A manager reads its branch's employees and switches a technician's
 //   availability. Nobody deletes a record from the app.
 import {
@@ -19,13 +20,15 @@ import {
   exists,
   isIn,
   next,
+  not,
   old,
+  oldOrNull,
   or,
   signedIn,
   uid,
   unchanged,
 } from '../expr';
-import { isManager, isTechnician, storedInOwnBranch, TECHNICIAN_MAX_LEVEL, type RuleEntry } from '../common';
+import { isManager, isTechnician, stampsOnUpdate, storedInOwnBranch, TECHNICIAN_MAX_LEVEL, type RuleEntry } from '../common';
 
 const POSITION_FIELDS = ['roleId', 'accessLevel', 'position'];
 const HEAD_OFFICE_FIELDS = ['approved', ...POSITION_FIELDS, 'employeeId'];
@@ -68,6 +71,10 @@ export const employeesDetails: RuleEntry = {
       eq(old('approved'), true),
       unchanged(HEAD_OFFICE_FIELDS),
       or(unchanged(['branchId', 'branchName']), movesToAnotherBranch),
+      // Its name is the one every stamp is checked against: it changes only with the
+      // application form of a record approved before its application was complete.
+      or(unchanged(['name']), and(not(eq(oldOrNull('applicationComplete'), true)), eq(next('applicationComplete'), true))),
+      stampsOnUpdate(['updatedBy']),
     ),
     // A manager switching the availability of a technician of its branch.
     and(
@@ -75,6 +82,7 @@ export const employeesDetails: RuleEntry = {
       storedInOwnBranch,
       cmp(old('accessLevel'), '<=', TECHNICIAN_MAX_LEVEL),
       changedOnly(['availability', 'updatedBy', 'updatedAt']),
+      stampsOnUpdate(['updatedBy']),
     ),
   ),
 };

@@ -3,7 +3,13 @@
 // number); a manager adds its own branch's, "pending" and without the main
 // inventory's notes or stamp. The app never changes them afterwards.
 import { and, eq, next } from '../expr';
-import { createdWithout, isManager, writtenInOwnBranch, type RuleEntry } from '../common';
+import {
+  stampsOnCreate,
+  createdWithout,
+  isManager,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
 
 export const inventoryBranchesRequests: RuleEntry = {
   name: 'inventory_branches_requests',
@@ -14,5 +20,6 @@ export const inventoryBranchesRequests: RuleEntry = {
     writtenInOwnBranch,
     eq(next('status'), 'pending'),
     createdWithout(['inventoryNotes', 'updatedAt', 'updatedBy']),
+    stampsOnCreate(['requestedBy', 'createdBy']),
   ),
 };

@@ -5,7 +5,15 @@
 // stamp, beside the stock decrease of each of its lines.
 import { and, changedOnly, docId, eq, next, old } from '../expr';
 import { everyLineLeavesStock, RETURNS } from '../stock';
-import { createdWithout, isManager, staysInOwnBranch, writtenInOwnBranch, type RuleEntry } from '../common';
+import {
+  stampsOnUpdate,
+  stampsOnCreate,
+  createdWithout,
+  isManager,
+  staysInOwnBranch,
+  writtenInOwnBranch,
+  type RuleEntry,
+} from '../common';
 
 export const inventoryBranchesReturns: RuleEntry = {
   name: 'inventory_branches_returns',
@@ -16,6 +24,7 @@ export const inventoryBranchesReturns: RuleEntry = {
     writtenInOwnBranch,
     eq(next('status'), 'pending'),
     createdWithout(['inventoryNotes']),
+    stampsOnCreate(['requestedBy', 'createdBy', 'updatedBy']),
   ),
   update: and(
     isManager,
@@ -24,6 +33,7 @@ export const inventoryBranchesReturns: RuleEntry = {
     eq(next('status'), 'processing'),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
+    stampsOnUpdate(['updatedBy']),
     everyLineLeavesStock('products', RETURNS, docId, false),
   ),
 };

@@ -4,6 +4,7 @@
 // status, the branch notes (emptied) and the update stamp.
 import { and, changedOnly, eq, isIn, next, old } from '../expr';
 import {
+  stampsOnUpdate,
   isManager,
   isSeniorManager,
   staysInOwnBranch,
@@ -23,5 +24,6 @@ export const inventoryBranchesTransfers: RuleEntry = {
     isIn(next('status'), ['delivered', 'rejected']),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
+    stampsOnUpdate(['updatedBy']),
   ),
 };

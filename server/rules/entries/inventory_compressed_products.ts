@@ -2,7 +2,12 @@
 // follows and rewrites its own branch's list, which holds only its name,
 // entries and stamp.
 import { and, docId, eq, keysOnly, me } from '../expr';
-import { isManager, type RuleEntry } from '../common';
+import {
+  stampsOnUpdate,
+  stampsOnCreate,
+  isManager,
+  type RuleEntry,
+} from '../common';
 
 const ownList = and(isManager, eq(docId, me('branchId')));
 const listOnly = keysOnly(['dropdownName', 'dropdownList', 'updatedAt', 'updatedBy']);
@@ -10,6 +15,6 @@ const listOnly = keysOnly(['dropdownName', 'dropdownList', 'updatedAt', 'updated
 export const inventoryCompressedProducts: RuleEntry = {
   name: 'inventory_compressed_products',
   get: ownList,
-  create: and(ownList, listOnly),
-  update: and(ownList, listOnly),
+  create: and(ownList, listOnly, stampsOnCreate(['updatedBy'])),
+  update: and(ownList, listOnly, stampsOnUpdate(['updatedBy'])),
 };

@@ -183,7 +183,11 @@ describe('the shift number and id', () => {
 });
 
 describe('a shift start', () => {
-  beforeEach(() => setClock(new Date('2025-03-05T09:00:00+02:00')));
+  beforeEach(() => {
+    setClock(new Date('2025-03-05T09:00:00+02:00'));
+    // The branch has no shift yet unless a case says otherwise.
+    service.getBranchShiftDetails = vi.fn(async () => new BranchShiftDetailsModel());
+  });
 
   it('stores the shift with the next number and shows the started line', async () => {
     branches.branchShiftNumber = 3;
@@ -215,17 +219,24 @@ describe('a shift start', () => {
     expect(app.shiftStatusText).toBe('Shift Started at: 05-03-2025 09:00 AM');
   });
 
-  it('on a taken id continues the shift another device opened', async () => {
-    const theirs = shift({
+  const theirs = () =>
+    shift({
       shiftId: 'Branch A_5.Mar.2025_1',
       shiftNumber: 1,
       shiftStartsAt: at('2025-03-05T08:59:00+02:00'),
     });
+
+  it.each([
+    ['found open before the write', 0, [theirs()]],
+    ['opened by another device under the same id meanwhile', 1, [new BranchShiftDetailsModel(), theirs()]],
+  ])('is refused with a message while the latest shift is %s; that shift is shown', async (_when, writes, reads) => {
     service.addBranchShiftDetails = vi.fn(async () => 'taken' as const);
-    service.getBranchShiftDetails = vi.fn(async () => theirs);
+    const answers = [...reads];
+    service.getBranchShiftDetails = vi.fn(async () => answers.shift() ?? reads[reads.length - 1]);
     await branches.startBranchShiftSession();
-    expect(service.addBranchShiftDetails).toHaveBeenCalledTimes(1);
-    expect(branches.branchShiftDetails).toBe(theirs);
+    expect(service.addBranchShiftDetails).toHaveBeenCalledTimes(writes);
+    expect(pendingSnackBars().map((b) => b.message)).toEqual([AppTranslations.additions.en_US.ShiftAlreadyOpen]);
+    expect(branches.branchShiftDetails.shiftId).toBe('Branch A_5.Mar.2025_1');
     expect(starts).toHaveBeenCalledTimes(1);
     expect(app.shiftStatusText).toBe('Shift Started at: 05-03-2025 08:59 AM');
   });
@@ -245,8 +256,10 @@ describe('a shift start', () => {
     // The latest-shift read keeps answering the first shift (say a namesake branch took the others).
     service.getBranchShiftDetails = vi.fn(async () => ended);
     await branches.startBranchShiftSession();
-    expect(tried).toEqual(['Branch A_5.Mar.2025_1', 'Branch A_5.Mar.2025_2', 'Branch A_5.Mar.2025_3']);
-    expect(branches.branchShiftDetails.shiftNumber).toBe(3);
+    // The first number tried follows the ended shift read just before, whatever the home held.
+    expect(tried).toEqual(['Branch A_5.Mar.2025_2', 'Branch A_5.Mar.2025_3', 'Branch A_5.Mar.2025_4']);
+    expect(service.addBranchShiftDetails).toHaveBeenCalledWith(expect.anything(), 'Branch A_5.Mar.2025_1');
+    expect(branches.branchShiftDetails.shiftNumber).toBe(4);
     expect(app.isShiftStarted).toBe(true);
   });
 
@@ -278,6 +291,7 @@ describe('a shift start', () => {
     service.addBranchShiftDetails = vi.fn(() => new Promise<'added'>((r) => (finish = () => r('added'))));
     const first = branches.startBranchShiftSession();
     await branches.startBranchShiftSession();
+    await vi.waitFor(() => expect(service.addBranchShiftDetails).toHaveBeenCalled());
     finish();
     await first;
     expect(service.addBranchShiftDetails).toHaveBeenCalledTimes(1);
@@ -361,5 +375,67 @@ describe('a shift end', () => {
     expect(stops).toHaveBeenCalledTimes(1);
     expect([app.isShiftStarted, app.isShiftEnded, app.shiftStatusText]).toEqual([false, false, '']);
     expect(branches.branchShiftNumber).toBe(2);
+  });
+});
+
+describe('the shift followed live', () => {
+  const open = () =>
+    shift({ shiftId: 'Branch A_5.Mar.2025_1', shiftNumber: 1, shiftStartsAt: at('2025-03-05T09:00:00+02:00') });
+  let push: (latest: BranchShiftDetailsModel) => void;
+  let stops: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    setClock(new Date('2025-03-05T12:00:00+02:00'));
+    stops = vi.fn();
+    app.disposeStreamListeners = stops as unknown as () => void;
+    service.getBranchShiftDetails = vi.fn(async () => new BranchShiftDetailsModel());
+    service.followLatestBranchShift = vi.fn(() => ({
+      listen: (next: (latest: BranchShiftDetailsModel) => void) => {
+        push = next;
+        return () => {};
+      },
+    }));
+    await branches.checkBranchShiftStatus();
+  });
+
+  it('shows a shift started and then ended on another device, without a reload', () => {
+    expect([app.isShiftStarted, app.isShiftEnded]).toEqual([false, false]);
+    push(open());
+    push(open());
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect([app.isShiftStarted, app.isShiftEnded]).toEqual([true, false]);
+    expect(app.shiftStatusText).toBe('Shift Started at: 05-03-2025 09:00 AM');
+
+    push(new BranchShiftDetailsModel({ ...open(), shiftEndsAt: at('2025-03-05T11:00:00+02:00') }));
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect([app.isShiftStarted, app.isShiftEnded]).toEqual([true, true]);
+    expect(app.shiftStatusText).toBe('Shift Started at: 05-03-2025 09:00 AM, Shift Ended at: 05-03-2025 11:00 AM');
+    expect(pendingSnackBars().map((b) => b.message)).toEqual([AppTranslations.additions.en_US.ShiftAlreadyEnded]);
+    expect(branches.branchShiftNumber).toBe(2);
+  });
+
+  it('looks at what came during its own end only once the end is written', async () => {
+    push(open());
+    let finish: () => void = () => {};
+    service.updateBranchShiftDetails = vi.fn(() => new Promise<'updated'>((r) => (finish = () => r('updated'))));
+    const ending = branches.endsBranchShiftSession();
+    await vi.waitFor(() => expect(service.updateBranchShiftDetails).toHaveBeenCalled());
+    // An older result of the same shift, still open, comes while the end is being written.
+    push(open());
+    finish();
+    await ending;
+    expect([app.isShiftStarted, app.isShiftEnded]).toEqual([true, true]);
+    expect(starts).toHaveBeenCalledTimes(1);
+  });
+
+  it('an end whose live queries have not all delivered writes nothing and asks to try again', async () => {
+    push(open());
+    app.shiftListenersDelivered = vi.fn(async () => false);
+    service.updateBranchShiftDetails = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await branches.endsBranchShiftSession();
+    expect(service.updateBranchShiftDetails).not.toHaveBeenCalled();
+    expect(pendingSnackBars().map((b) => b.message)).toEqual([AppTranslations.additions.en_US.ShiftFiguresLoading]);
+    expect([app.isShiftStarted, app.isShiftEnded]).toEqual([true, false]);
   });
 });

@@ -1,7 +1,9 @@
 // The branches of the chain as the pickers and the signed-in user's session
 // need them (the current branch and the branch drop-down entries), and the
-// branch shift: the status decision when the manager home opens, the shift's
-// number and id, its start and its end.
+// branch shift: the status decision when the manager home opens, the branch's
+// latest shift followed live from then on (a start or an end made on another
+// device shows here without a reload), the shift's number and id, its start
+// and its end.
 
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { format } from 'date-fns';
@@ -11,9 +13,11 @@ import { showSnackBar, tr } from '@/constants/helpers';
 import { BranchDetailsModel } from '@/models/branches/branch_details_model';
 import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
-import { logError, takeFirst } from '@/services/employees/stream';
+import { LiveSubscription, logError, takeFirst } from '@/services/employees/stream';
+import { holdShift, whenShiftEndedRefusal } from '@/services/branches/shift_guard';
 import { now } from '@/platform/clock';
-import { Timestamp } from '@/platform/database/timestamp';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { PressIdentity, pressStamp, tellFoundStored } from '@/controllers/press_identity';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
@@ -22,6 +26,9 @@ import { log } from '@/platform/log';
 
 /** Tries of a shift start whose id another device took meanwhile. */
 const MAX_START_ATTEMPTS = 5;
+
+/** How long the end waits for the shift's live queries to deliver their first results. */
+const LISTENERS_WAIT_MS = 20_000;
 
 /** Longest document id the hosted database takes, in UTF-8 bytes. */
 const MAX_ID_BYTES = 1500;
@@ -61,13 +68,24 @@ export class BranchesController {
   branchShiftNumber = 1;
   /** True while a shift start or end is being written (the buttons ignore presses). */
   isShiftWriting = false;
+  /** The end of the shift being pressed: its time, kept while its write fails. */
+  private readonly shiftEndPress = new PressIdentity(pressStamp);
+  /** The start of a shift being pressed: its time, kept while its write fails. */
+  private readonly shiftStartPress = new PressIdentity(pressStamp);
 
   private stopBranches: StopListening | null = null;
+  /** The branch's latest shift, followed live while a manager's home has been shown. */
+  private readonly latestShiftStream = new LiveSubscription();
+  /** A result of the follow that came while a start or end was being written, looked at after it. */
+  private pendingLatest: BranchShiftDetailsModel | null = null;
   /** Counts status checks, starts and ends: a check whose read comes back after a newer one changes nothing. */
   private shiftSerial = 0;
 
   constructor() {
-    makeObservable<BranchesController, 'applyLatestShift' | 'showShiftStarted' | 'setShiftWriting'>(this, {
+    makeObservable<
+      BranchesController,
+      'applyLatestShift' | 'showShiftStarted' | 'setShiftWriting' | 'showShiftEnded' | 'followedLatestShift'
+    >(this, {
       selectedBranch: observable,
       branchesDropdownList: observableShallow,
       branchesList: observableShallow,
@@ -80,6 +98,15 @@ export class BranchesController {
       applyLatestShift: action,
       showShiftStarted: action,
       setShiftWriting: action,
+      showShiftEnded: action,
+      followedLatestShift: action,
+    });
+    // A new run of the app holds no shift until one is found open or started.
+    holdShift(null);
+    // A write refused because the held shift has ended elsewhere: say so, and show the shift as stored.
+    whenShiftEndedRefusal(() => {
+      showSnackBar(tr('Error'), tr('ShiftEndedWriteRefused'), 8);
+      void this.checkBranchShiftStatus();
     });
   }
 
@@ -141,6 +168,7 @@ export class BranchesController {
   async checkBranchShiftStatus(): Promise<void> {
     const branchId = employeesController.employeeDetails.branchId;
     if (!branchId) return;
+    this.followLatestShift(branchId);
     const serial = ++this.shiftSerial;
     let shift: BranchShiftDetailsModel;
     try {
@@ -151,6 +179,73 @@ export class BranchesController {
     }
     if (serial !== this.shiftSerial) return;
     this.applyLatestShift(shift);
+  }
+
+  /** Follows the branch's latest shift live (replacing a running follow). */
+  private followLatestShift(branchId: string): void {
+    this.latestShiftStream.start(
+      BranchesFirestoreController.instance.followLatestBranchShift(branchId),
+      (latest) => this.followedLatestShift(latest),
+      (err) => logError(this, 'Error Following Branch Shift Details: ' + String(err), err),
+    );
+  }
+
+  /**
+   * A result of the follow: the home comes to show the stored shift. An open
+   * shift not shown yet is continued (its live queries start); the shown open
+   * shift found ended was ended elsewhere (its live queries stop, the end
+   * line shows and "Start Shift" is offered for the next number); a closed
+   * latest shift while none is open gives the next number. A result that
+   * comes while this device writes a start or an end waits for it.
+   */
+  private followedLatestShift(latest: BranchShiftDetailsModel): void {
+    if (this.isShiftWriting) {
+      this.pendingLatest = latest;
+      return;
+    }
+    const app = appController;
+    const held = this.branchShiftDetails;
+    const showingOpen = app.isShiftStarted && !app.isShiftEnded;
+    if (latest.isOpen) {
+      if (showingOpen && held.shiftId === latest.shiftId) return;
+      this.shiftSerial++;
+      this.applyLatestShift(latest);
+      return;
+    }
+    if (latest.shiftStartsAt === null || latest.shiftEndsAt === null) return;
+    if (showingOpen && held.shiftId === latest.shiftId) {
+      this.shiftSerial++;
+      const ownEnd = this.shiftEndPress.pending;
+      if (ownEnd && latest.shiftEndsAt.isEqual(ownEnd) && latest.updatedBy === employeesController.employeeDetails.name) {
+        // This device's end, whose answer was lost: stored once.
+        this.shiftEndPress.done();
+        tellFoundStored(latest.shiftId ?? '');
+      } else showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
+      appController.disposeStreamListeners();
+      this.showShiftEnded(latest);
+      return;
+    }
+    if (!showingOpen && held.shiftId !== latest.shiftId) {
+      this.shiftSerial++;
+      this.applyLatestShift(latest);
+    }
+  }
+
+  /** The shift ended (here or elsewhere): its line shows start and end, and the next number is due. */
+  private showShiftEnded(ended: BranchShiftDetailsModel): void {
+    this.branchShiftDetails = ended;
+    this.branchShiftNumber = this.numberAfter(ended);
+    appController.isShiftStarted = true;
+    appController.isShiftEnded = true;
+    appController.shiftLineStartsAt = ended.shiftStartsAt;
+    appController.shiftLineEndsAt = ended.shiftEndsAt;
+  }
+
+  /** The number of the shift after a closed one: its number + 1 when it began today, else 1. */
+  private numberAfter(closed: BranchShiftDetailsModel): number {
+    if (closed.shiftNumber === null) return 1;
+    const todays = `${closed.branchName}_${this.getFormattedDate()}_${closed.shiftNumber}`;
+    return closed.shiftId === todays ? closed.shiftNumber + 1 : 1;
   }
 
   private applyLatestShift(shift: BranchShiftDetailsModel): void {
@@ -164,10 +259,7 @@ export class BranchesController {
       this.showShiftStarted(shift);
       return;
     }
-    if (shift.shiftStartsAt !== null && shift.shiftEndsAt !== null) {
-      const todays = this.getBranchShiftId(shift.shiftNumber);
-      this.branchShiftNumber = shift.shiftId === todays && shift.shiftNumber !== null ? shift.shiftNumber + 1 : 1;
-    }
+    if (shift.shiftStartsAt !== null && shift.shiftEndsAt !== null) this.branchShiftNumber = this.numberAfter(shift);
     appController.isShiftStarted = false;
     appController.isShiftEnded = false;
     appController.shiftLineStartsAt = null;
@@ -175,6 +267,8 @@ export class BranchesController {
   }
 
   private showShiftStarted(shift: BranchShiftDetailsModel): void {
+    // The device's writes are made for this shift from now on.
+    holdShift(shift.shiftId);
     appController.isShiftStarted = true;
     appController.isShiftEnded = false;
     appController.shiftLineStartsAt = shift.shiftStartsAt;
@@ -183,6 +277,11 @@ export class BranchesController {
 
   private setShiftWriting(writing: boolean): void {
     this.isShiftWriting = writing;
+    const pending = this.pendingLatest;
+    if (writing || !pending) return;
+    this.pendingLatest = null;
+    // What came about the shift just written is older than that write; another shift is news.
+    if (pending.shiftId !== this.branchShiftDetails.shiftId) this.followedLatestShift(pending);
   }
 
   /**
@@ -202,7 +301,13 @@ export class BranchesController {
     }
     this.setShiftWriting(true);
     try {
+      // The branch's latest shift as stored now: while it is open no other shift starts.
+      // One time for every try of this start: a try whose answer was lost is known again by its shift.
+      const startsAt = this.shiftStartPress.begin({ branchId }).identity;
+      let previous = await this.latestClosedShift(branchId, startsAt);
+      if (!previous) return;
       let number = this.branchShiftNumber;
+      if (previous.shiftStartsAt !== null && previous.shiftEndsAt !== null) number = Math.max(number, this.numberAfter(previous));
       for (let attempt = 1; attempt <= MAX_START_ATTEMPTS; attempt++) {
         const shift = runInAction(() => {
           this.branchShiftDetails = new BranchShiftDetailsModel();
@@ -212,7 +317,7 @@ export class BranchesController {
           s.shiftId = shiftId;
           s.shiftNumber = this.branchShiftNumber;
           s.branchId = branchId;
-          s.shiftStartsAt = Timestamp.fromDate(now());
+          s.shiftStartsAt = startsAt;
           s.createdBy = employee.name;
           return s;
         });
@@ -222,8 +327,9 @@ export class BranchesController {
           return;
         }
         if (attempt === 1) runShiftSteps(shiftStartLoads(), this);
-        const outcome = await BranchesFirestoreController.instance.addBranchShiftDetails(shift);
+        const outcome = await BranchesFirestoreController.instance.addBranchShiftDetails(shift, previous.shiftId);
         if (outcome === 'added') {
+          this.shiftStartPress.done();
           this.shiftSerial++;
           appController.initializeStreamListeners();
           this.showShiftStarted(shift);
@@ -233,19 +339,9 @@ export class BranchesController {
           showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
           return;
         }
-        let latest: BranchShiftDetailsModel;
-        try {
-          latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-        } catch (err) {
-          logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-          return;
-        }
-        if (latest.isOpen) {
-          this.shiftSerial++;
-          this.applyLatestShift(latest);
-          return;
-        }
+        const latest = await this.latestClosedShift(branchId, startsAt);
+        if (!latest) return;
+        previous = latest;
         runInAction(() => {
           this.branchShiftDetails = latest;
         });
@@ -260,34 +356,75 @@ export class BranchesController {
   }
 
   /**
-   * Ends the held shift: writes its end time, the employee's name, the shift
-   * totals and the notes (and nothing else). On success the live queries stop
-   * and the ended line is appended; a shift that another device ended
-   * meanwhile is not written again, and the home shows the stored state.
+   * The branch's latest shift read for a start, unless it is open: the one
+   * this press stored (an earlier try whose answer was lost, known by its
+   * start time and starter) is continued as started; another open one refuses
+   * the start (the manager is told, and that shift is shown), as a failed
+   * read does. Null in those cases.
+   */
+  private async latestClosedShift(branchId: string, startsAt: Timestamp): Promise<BranchShiftDetailsModel | null> {
+    let latest: BranchShiftDetailsModel;
+    try {
+      latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+    } catch (err) {
+      logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+      showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+      return null;
+    }
+    if (!latest.isOpen) return latest;
+    if (latest.shiftStartsAt?.isEqual(startsAt) && latest.createdBy === employeesController.employeeDetails.name) {
+      this.shiftStartPress.done();
+      runInAction(() => (this.branchShiftDetails = latest));
+      this.shiftSerial++;
+      appController.initializeStreamListeners();
+      this.showShiftStarted(latest);
+      return null;
+    }
+    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(latest.shiftId) + ' is open');
+    showSnackBar(tr('Error'), tr('ShiftAlreadyOpen'), 5);
+    this.shiftSerial++;
+    this.applyLatestShift(latest);
+    return null;
+  }
+
+  /**
+   * Ends the held shift: once every live query of the shift has delivered
+   * since it was last started (else nothing is written and the manager is
+   * asked to try again), writes its end time, the employee's name, the shift
+   * totals and the notes (and nothing else). On success the live queries stop,
+   * the ended line is appended and "Start Shift" is offered for the next
+   * number; a shift that another device ended meanwhile is not written again,
+   * and the home shows the stored state.
    */
   async endsBranchShiftSession(): Promise<void> {
     if (this.isShiftWriting) return;
     const held = this.branchShiftDetails;
     if (!held.shiftId) return;
-    const ended = new BranchShiftDetailsModel({
-      ...held,
-      shiftEndsAt: Timestamp.fromDate(now()),
-      updatedBy: employeesController.employeeDetails.name,
-      ...shiftEndTotals(),
-      notes: this.shiftNotesController.trim(),
-    });
     this.setShiftWriting(true);
     try {
+      // Right after a start (or the app's restart) the figures may not have come yet.
+      if (!(await appController.shiftListenersDelivered(LISTENERS_WAIT_MS))) {
+        logError(this, 'Error Updating Branch Shift Details: the shift figures have not all been received');
+        showSnackBar(tr('Error'), tr('ShiftFiguresLoading'), 5);
+        return;
+      }
+      const totals = shiftEndTotals();
+      const notes = this.shiftNotesController.trim();
+      // A retry of the same end keeps its time: the stored end is then known as its own.
+      const endsAt = this.shiftEndPress.begin({ shiftId: held.shiftId, totals, notes }).identity;
+      const ended = new BranchShiftDetailsModel({
+        ...held,
+        shiftEndsAt: endsAt,
+        updatedBy: employeesController.employeeDetails.name,
+        ...totals,
+        notes,
+      });
       const outcome = await BranchesFirestoreController.instance.updateBranchShiftDetails(ended);
+      if (outcome !== 'failed') this.shiftEndPress.done();
       if (outcome === 'updated') {
         this.shiftSerial++;
         appController.disposeStreamListeners();
-        runInAction(() => {
-          this.branchShiftDetails = ended;
-          appController.isShiftStarted = true;
-          appController.isShiftEnded = true;
-          appController.shiftLineEndsAt = ended.shiftEndsAt;
-        });
+        this.showShiftEnded(ended);
         return;
       }
       if (outcome === 'ended') {
@@ -302,9 +439,11 @@ export class BranchesController {
     }
   }
 
-  /** Stops the branch query of the pickers. */
+  /** Stops the branch query of the pickers and the follow of the branch's latest shift. */
   stopUserActivity(): void {
     this.stopBranches?.();
     this.stopBranches = null;
+    this.latestShiftStream.stop();
+    this.pendingLatest = null;
   }
 }

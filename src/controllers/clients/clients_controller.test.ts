@@ -181,7 +181,10 @@ describe('an on-hold checkout', () => {
 
     // The new request's placeholder books a zero entry on the client with it.
     const { request } = (await device.requests.addClientRequestToFirestore('B7', newRequest('B7', [300], clientId)))!;
-    await device.db.collection('B7_clients_requests').doc(request.id!).update({ status: 'completed', requestTotalPrice: 300 });
+    for (const s of request.requestedServices ?? []) {
+      expect(await device.requests.writeService(s.copyWith({ status: 'started' }), false)).toBe('stored');
+      expect(await device.requests.writeService(s.copyWith({ status: 'completed' }), false)).toBe('stored');
+    }
     checkout.requestToCheckout = request.copyWith({ status: 'completed', requestTotalPrice: 300 });
     checkout.setPaymentBox('payByCash', true);
     checkout.setAmountText('cash', '99.7');

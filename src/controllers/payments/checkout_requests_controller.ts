@@ -10,7 +10,7 @@ import { Registry } from '@/constants/registry';
 import { controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { appController, clientsController, loyaltyPointsController, revenueController } from '@/constants/controllers';
 import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
-import { PressIdentity, pressStamp, tellEarlierStored } from '@/controllers/press_identity';
+import { PressIdentity, pressStamp, tellEarlierStored, tellFoundStored } from '@/controllers/press_identity';
 import { toCents } from '@/constants/money';
 import { openDialog } from '@/platform/ui/dialogs';
 import { now, nowMillis } from '@/platform/clock';
@@ -267,7 +267,8 @@ export class CheckoutRequestsController {
 
   /**
    * The receipt of a services or on-hold checkout, built from one copy of
-   * the request and the entries, at the loyalty rate read afresh.
+   * the request and the entries, at the loyalty rate read when the shift was
+   * started or found open.
    */
   buildRequestReceipt(s: CheckoutSnapshot, status: string, stamp: Timestamp = timestampNow()): CheckoutRequestModel {
     const r = s.request;
@@ -353,8 +354,10 @@ export class CheckoutRequestsController {
         now: now(),
         clientIdsByName: () => clients?.clientIdsByName() ?? [],
       });
-      if (outcome === 'taken' && (await ownReceipt(press.identity).catch(() => null))) {
+      const own = outcome === 'taken' ? await ownReceipt(press.identity).catch(() => null) : null;
+      if (own) {
         // A try of this press whose answer was lost checked the request out.
+        tellFoundStored(receiptFigures(own));
         this.checkoutStored();
         return true;
       }
@@ -417,6 +420,12 @@ export class CheckoutRequestsController {
       return;
     }
     const fresh = list.find((r) => r.id === held.id);
+    const pending = this.checkoutPress.pending;
+    if (fresh && pending && (fresh.status === CheckoutStatus.checkedout || fresh.status === CheckoutStatus.onHold)) {
+      // Checked out while a press of this panel waits for its retry: its answer may have been lost.
+      void this.followOwnCheckout(held, pending);
+      return;
+    }
     if (!fresh || fresh.status !== 'completed') {
       this.dropRequest();
       // A reopened request comes back to the panel once it is completed again, while its client is picked.
@@ -428,6 +437,25 @@ export class CheckoutRequestsController {
       this.requestToCheckout = fresh;
       this.confirmPaymentCalculations();
     }
+  }
+
+  /**
+   * The panel's request was checked out while a press of it waits for its
+   * retry: when the receipt is that press's own, the checkout is told stored
+   * and the panels clear; else the request leaves the panel, which says so.
+   */
+  private async followOwnCheckout(held: ClientServiceRequestModel, stamp: Timestamp): Promise<void> {
+    const own = await CheckoutRequestsFirestoreController.instance
+      .findCheckoutOfPress(held.branchId ?? '', held.id ?? '', stamp, storedText('name'))
+      .catch(() => null);
+    if (this.requestToCheckout.id !== held.id || this.isCheckingOut) return;
+    if (own) {
+      tellFoundStored(receiptFigures(own));
+      this.checkoutStored();
+      return;
+    }
+    this.dropRequest();
+    showSnackBar(tr('Checkout Client Request'), tr('CheckoutRequestLeft'), 5);
   }
 
   /** The request the panel let go of while it was reopened, loaded again once it is completed. */

@@ -8,7 +8,7 @@ import { BranchShiftDetailsModel, SHIFT_END_FIELDS } from '@/models/branches/bra
 import { liveModels, logError, logInfo } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { getDatabase } from '@/platform/database';
-import type { Timestamp } from '@/platform/database/timestamp';
+import { Timestamp } from '@/platform/database/timestamp';
 
 /** How a shift start came out: stored, or its id was already taken (nothing written). */
 export type ShiftStartOutcome = 'added' | 'taken' | 'failed';
@@ -49,18 +49,36 @@ export class BranchesFirestoreController {
     return first ? BranchShiftDetailsModel.fromFirestore(first) : new BranchShiftDetailsModel();
   }
 
+  /** Live: the branch's latest shift by start time (an empty model while it has none). */
+  followLatestBranchShift(branchId: string): ValueStream<BranchShiftDetailsModel> {
+    const stream = liveModels(
+      () =>
+        Globals.refBranchesShiftsDetails.where('branchId', '==', branchId).orderBy('shiftStartsAt', 'desc').limit(1),
+      (d) => BranchShiftDetailsModel.fromFirestore(d),
+    );
+    return { listen: (next, error) => stream.listen((list) => next(list[0] ?? new BranchShiftDetailsModel()), error) };
+  }
+
   /**
    * Stores a new shift under its `shiftId`, only if no document has that id
-   * yet (read and create in one transaction, so two devices starting the same
-   * shift at once store it once). An existing shift is never replaced.
+   * yet and the branch's latest shift as last read (`previousId`) has not
+   * been opened again or is still closed (read and create in one transaction,
+   * so two devices starting the same shift at once store it once). An
+   * existing shift is never replaced.
    */
-  async addBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftStartOutcome> {
+  async addBranchShiftDetails(shift: BranchShiftDetailsModel, previousId: string | null = null): Promise<ShiftStartOutcome> {
     try {
       if (!shift.shiftId) throw new Error('The shift has no id');
       const ref = Globals.refBranchesShiftsDetails.doc(shift.shiftId);
       const taken = await getDatabase().runTransaction(async (tx) => {
         const existing = await tx.get(ref);
         if (existing.exists) return true;
+        if (previousId && previousId !== shift.shiftId) {
+          const previous = await tx.get(Globals.refBranchesShiftsDetails.doc(previousId));
+          const endsAt = previous.exists ? previous.get('shiftEndsAt') : 'gone';
+          // The shift read as the latest is open: the caller reads the latest again.
+          if (endsAt === undefined || endsAt === null) return true;
+        }
         tx.set(ref, shift.toFirestore());
         return false;
       });
@@ -79,7 +97,8 @@ export class BranchesFirestoreController {
   /**
    * Writes the end of a shift: only the end fields, and only while the stored
    * shift has not ended (read and update in one transaction), so an ended
-   * shift is never overwritten.
+   * shift is never overwritten. A shift ended at this end's `shiftEndsAt` by
+   * its writer is this end's own earlier write: "updated", nothing written.
    */
   async updateBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftEndOutcome> {
     try {
@@ -90,8 +109,12 @@ export class BranchesFirestoreController {
       const outcome = await getDatabase().runTransaction<ShiftEndOutcome>(async (tx) => {
         const stored = await tx.get(ref);
         if (!stored.exists) return 'missing';
-        const endsAt = stored.get('shiftEndsAt');
-        if (endsAt !== undefined && endsAt !== null) return 'ended';
+        const endsAt: unknown = stored.get('shiftEndsAt');
+        if (endsAt !== undefined && endsAt !== null) {
+          // This end's own earlier try (its answer lost) ended it: the same end time and writer.
+          const own = endsAt instanceof Timestamp && !!shift.shiftEndsAt && endsAt.isEqual(shift.shiftEndsAt) && stored.get('updatedBy') === shift.updatedBy;
+          return own ? 'updated' : 'ended';
+        }
         tx.update(ref, endFields);
         return 'updated';
       });

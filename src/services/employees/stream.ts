@@ -11,6 +11,46 @@ export interface ValueStream<T> {
   listen(next: (value: T) => void, error?: (err: unknown) => void): StopListening;
 }
 
+/** The first deliveries awaited by the `firstDeliveries` running now, if one runs. */
+let collecting: Promise<boolean>[] | null = null;
+
+/**
+ * Runs `start` and resolves once every live query it started has delivered
+ * its first result (true), or as soon as one of them failed or was stopped
+ * before delivering (false). Live queries started outside `start` (later,
+ * or by another caller) do not count.
+ */
+export function firstDeliveries(start: () => void): Promise<boolean> {
+  const outer = collecting;
+  const mine: Promise<boolean>[] = [];
+  collecting = mine;
+  try {
+    start();
+  } finally {
+    collecting = outer;
+  }
+  return Promise.all(mine).then((all) => all.every(Boolean));
+}
+
+/**
+ * Marks the start of a live query for a running `firstDeliveries`: the
+ * returned function is called with true at its first result (once the
+ * listener has taken it) and with false when it fails or stops before that;
+ * only its first call counts.
+ */
+export function noteLiveStart(): (delivered: boolean) => void {
+  const into = collecting;
+  if (!into) return () => {};
+  let settle: (delivered: boolean) => void = () => {};
+  into.push(new Promise<boolean>((resolve) => (settle = resolve)));
+  let settled = false;
+  return (delivered) => {
+    if (settled) return;
+    settled = true;
+    settle(delivered);
+  };
+}
+
 /** A stream that never delivers. */
 export function emptyStream<T>(): ValueStream<T> {
   return { listen: () => () => {} };
@@ -56,6 +96,7 @@ export function liveModels<T>(
     const query = buildQuery();
     return {
       listen: (next, error) => {
+        const delivered = noteLiveStart();
         let models = new WeakMap<QueryDocumentSnapshot, T>();
         let round = 0;
         let stopped = false;
@@ -88,19 +129,25 @@ export function liveModels<T>(
                   return;
                 }
               } catch (err) {
+                delivered(false);
                 error?.(err);
                 return;
               }
               models = kept;
               onEachList?.(list);
               next(list);
+              delivered(true);
             };
             step();
           },
-          (e) => error?.(e),
+          (e) => {
+            delivered(false);
+            error?.(e);
+          },
         );
         return () => {
           stopped = true;
+          delivered(false);
           stopQuery();
         };
       },

@@ -21,6 +21,7 @@ import { runDailySummaryFold } from '@/services/revenue/daily_summary_transactio
 import type { SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
 import { liveModels } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
+import { requireOpenShift } from '@/services/branches/shift_guard';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 
 /** Raised when a payout finds its loan no longer payable (already paid, or no approved amount). */
@@ -115,6 +116,7 @@ export class ExpensesFirestoreController {
     const from = await this.getExpLatestReceiptfromFirestore(branchId, receipt.receiptNumber);
     const db = getDatabase();
     return db.runTransaction(async (tx) => {
+      await requireOpenShift(tx);
       const number = await freeNumber(tx, expenses, from);
       const stored = new ExpensesModel({ ...receipt, receiptNumber: number });
       const fold = summary ? await this.expensesFold(tx, branchId, stored, summary) : null;
@@ -173,6 +175,7 @@ export class ExpensesFirestoreController {
     const expenses = this.expenses(branchId);
     const from = await this.getExpLatestReceiptfromFirestore(branchId, stamp.receiptNumber);
     return getDatabase().runTransaction(async (tx) => {
+      await requireOpenShift(tx);
       const snapshot = await tx.get(loanRef);
       const loan = snapshot.exists ? StaffLoansModel.fromFirestore(snapshot) : null;
       if (!loan || !isPayableLoan(loan)) throw new LoanNotPayableError(loanId, loan?.status);

@@ -74,7 +74,8 @@ function receiptOf(r: ClientServiceRequestModel, f: Partial<CheckoutRequestModel
     netAmount: total - total * 0.14,
     gainedLoyaltyPoints: 2.58,
     createdAt: r.createdAt,
-    createdBy: 'Manager',
+    // The request's creator, as a checkout copies it.
+    createdBy: 'Manager A',
     ...f,
   });
 }

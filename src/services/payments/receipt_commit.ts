@@ -18,6 +18,7 @@ import { ClientRequestStatus } from '@/models/client_requests/client_service_req
 import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
 import { addMoney } from '@/constants/money';
 import { SummaryShapeError, dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
+import { requireOpenShift } from '@/services/branches/shift_guard';
 
 /** Why a receipt's commit was refused; nothing was written. */
 export type ReceiptRefusal =
@@ -95,6 +96,8 @@ function receiptRef(db: Database, receipt: CheckoutRequestModel): DocumentRefere
  */
 export function receiptStep(db: Database, receipt: CheckoutRequestModel, replacesPlaceholder: boolean): TxStep {
   return async (tx) => {
+    // A receipt belongs to the shift the device works in: none is stored once that shift has ended.
+    await requireOpenShift(tx);
     const ref = receiptRef(db, receipt);
     const existing = await tx.get(ref);
     if (existing.exists && (!replacesPlaceholder || existing.data()?.status !== CheckoutStatus.created)) {

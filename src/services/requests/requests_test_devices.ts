@@ -96,7 +96,8 @@ export function newRequest(
     requestTotalPrice: 0,
     notes: '',
     createdAt,
-    createdBy: 'Manager',
+    // The form stamps nothing itself here: the store stamps the device's own name.
+    createdBy: null,
     requestedServices: prices.map(
       (price, i) =>
         new ClientServiceModel({
@@ -110,7 +111,7 @@ export function newRequest(
           serviceSellPrice: price,
           status: 'waiting',
           createdAt,
-          createdBy: 'Manager',
+          createdBy: null,
         }),
     ),
   });

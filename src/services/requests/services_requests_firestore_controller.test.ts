@@ -167,7 +167,7 @@ describe('the request transaction', () => {
     expect(await storedService(manager, branchId, `${id}-2`)).toMatchObject({ status: 'started' });
 
     // A later start leaves the first start in place.
-    const started1 = service(1).copyWith({ status: 'started', startedAt: at(t0 + 5000), startedBy: 'Other Tech' });
+    const started1 = service(1).copyWith({ status: 'started', startedAt: at(t0 + 5000), startedBy: 'Tarek Tech' });
     await technician.requests.updateServiceDetails(started1, false);
     expect((await storedRequest(manager, id)).processedAt).toEqual(at(t0 + 1000));
 

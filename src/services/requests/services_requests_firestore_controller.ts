@@ -45,6 +45,7 @@ import type {
 } from '@/models/client_requests/requests_summary_model';
 import { replaceBranchInDay } from '@/services/revenue/daily_summary_fold';
 import { runDailySummaryFold, type SummaryOutcome } from '@/services/revenue/daily_summary_transaction';
+import { requireOpenShift } from '@/services/branches/shift_guard';
 
 /** How many numbers a creation tries past the first free-looking one before it gives up. */
 const MAX_NUMBER_PROBES = 200;
@@ -326,6 +327,7 @@ export class ServicesRequestsFirestoreController {
     for (let round = 0; round < MAX_CREATE_ROUNDS; round++) {
       try {
         return await db.runTransaction(async (tx) => {
+          await requireOpenShift(tx);
           // Read afresh at every attempt: the number is the one due at the moment of the write.
           const newest = await checkout.getLatestCheckoutRequest(branchId);
           const day = now();
@@ -492,6 +494,7 @@ export class ServicesRequestsFirestoreController {
       const branchId = request.branchId ?? '';
       const requestId = request.id ?? '';
       const result = await this.database().runTransaction(async (tx) => {
+        await requireOpenShift(tx);
         const ref = this.requestsRef(branchId).doc(requestId);
         const { data, raw, entries } = await this.readRequest(tx, ref);
         refuseClosed(data);

@@ -41,7 +41,7 @@ describe('the daily revenues summary', () => {
       devices.map(async (d) => {
         const service = new RevenueFirestoreController(() => d.db);
         const branchId = String(d.store.read('branchId'));
-        for (let n = 0; n < RECEIPTS; n++) await service.updateDailyRevenuesSummary(receipt(branchId, n), DAY, `Manager`);
+        for (let n = 0; n < RECEIPTS; n++) await service.updateDailyRevenuesSummary(receipt(branchId, n), DAY, String(d.store.read('name')));
       }),
     );
     const day = (await devices[0].db.collection('daily_revenues_summary').doc('20250305').get()).data()!;

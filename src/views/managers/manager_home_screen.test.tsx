@@ -110,7 +110,7 @@ describe('ManagerHomeScreen', () => {
   it.each([
     { state: 'no shift', started: false, ended: false, start: true, end: false, dashboard: false },
     { state: 'an open shift', started: true, ended: false, start: false, end: true, dashboard: true },
-    { state: 'a shift ended here', started: true, ended: true, start: false, end: false, dashboard: false },
+    { state: 'a shift ended here', started: true, ended: true, start: true, end: false, dashboard: false },
   ])('with $state shows the right button and body', ({ started, ended, start, end, dashboard }) => {
     runInAction(() =>
       Object.assign(app, { isShiftStarted: started, isShiftEnded: ended, shiftStatusText: 'line' }),

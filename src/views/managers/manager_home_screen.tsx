@@ -112,7 +112,8 @@ const ShiftRow = observer(function ShiftRow() {
         py: 1,
       }}
     >
-      {!app.isShiftStarted ? <ShiftButton kind="start" disabled={busy} /> : null}
+      {/* After an end the next shift can be started at once, as the home's text says. */}
+      {!app.isShiftStarted || app.isShiftEnded ? <ShiftButton kind="start" disabled={busy} /> : null}
       {app.isShiftStarted && !app.isShiftEnded ? <ShiftButton kind="end" disabled={busy} /> : null}
       <Typography data-testid="ShiftStatusText" sx={{ fontWeight: 'bold', minWidth: 0 }}>
         {withLtrParts(app.shiftStatusText, SHIFT_TIME)}
