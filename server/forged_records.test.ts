@@ -116,6 +116,25 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
   };
 }
 
+/**
+ * A sale frame of one product line of `quantity`, sent whole in one batch: the
+ * sale, its receipt unless `withReceipt` is false, and, when `left` is given,
+ * the stock line set to it naming the sale.
+ */
+function saleFrame(d: Database, p: string, quantity: number, o: { by?: string; withReceipt?: boolean; left?: number; stamp?: DocumentData } = {}) {
+  const by = o.by ?? 'Mona';
+  const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity }], by);
+  const tx = d.batch();
+  tx.set(s.ref, s.data);
+  if (o.withReceipt !== false) {
+    tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: by });
+  }
+  if (o.left !== undefined) {
+    tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(o.left), ...o.stamp, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+  }
+  return tx.commit();
+}
+
 const decision = (database: Database, collection: string, id: string, status: string, by: string): MovementStatusChange => ({
   ref: database.collection(collection).doc(id),
   data: { status, branchNotes: '', updatedAt: now, updatedBy: by },
@@ -176,11 +195,7 @@ describe('stock moves only beside the record that explains it', () => {
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1000 }], 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
-        return tx.commit();
+        return saleFrame(d, p, 1000);
       },
     ],
     [
@@ -188,13 +203,7 @@ describe('stock moves only beside the record that explains it', () => {
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1000 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        return saleFrame(d, p, 1000, { left: 9 });
       },
     ],
     [
@@ -203,12 +212,7 @@ describe('stock moves only beside the record that explains it', () => {
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
         seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Sara' });
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        return saleFrame(d, p, 1, { withReceipt: false, left: 9 });
       },
     ],
     ...(
@@ -279,12 +283,7 @@ describe('stock moves only beside the record that explains it', () => {
       'technician',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Tarek');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        return saleFrame(d, p, 1, { by: 'Tarek', left: 9 });
       },
     ],
   ])('refuses %s', async (_name, who, attempt) => {
@@ -449,16 +448,21 @@ describe('visits are neither erased nor taken', () => {
     expect(await stored(REQUESTS, p)).toBeUndefined();
   });
 
+  /** The request and its placeholder deleted together. */
+  const deleteWithPlaceholder = (p: string, d: Database): Promise<void> => {
+    const tx = d.batch();
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+    return tx.commit();
+  };
+
   it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
     [
       'a completed (not checked-out) request deleted with its placeholder',
       'level6',
       (p, d) => {
         seedVisit(p, 'completed', ['completed', 'completed']);
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        return tx.commit();
+        return deleteWithPlaceholder(p, d);
       },
     ],
     [
@@ -466,10 +470,7 @@ describe('visits are neither erased nor taken', () => {
       'level6',
       (p, d) => {
         seedVisit(p, 'waiting', ['started', 'waiting']);
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        return tx.commit();
+        return deleteWithPlaceholder(p, d);
       },
     ],
     [
@@ -581,13 +582,7 @@ describe("every stamp is the caller's own name", () => {
       'level6',
       async (p, d, name) => {
         seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Mona' });
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), updatedAt: now, updatedBy: name, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        return saleFrame(d, p, 1, { left: 9, stamp: { updatedAt: now, updatedBy: name } });
       },
     ],
     [
