@@ -3,24 +3,13 @@
 // stock figures (receipts, returns, sales), each time beside the movement
 // that explains the change and by its lines (rules/stock.ts); nothing else of
 // a product changes here, and nobody deletes one.
-import { and, changedOnly, docId, is, next, or, unchanged } from '../expr';
+import { and, docId, or } from '../expr';
 import { isManager, ownBranchCollection, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { issuedByReturnOrSale, receivedByTransfer } from '../stock';
+import { issuedByReturnOrSale, receivedByTransfer, STOCK_FIGURE_FIELDS } from '../stock';
 
-/** The fields a stock event changes on a product it receives, credits, returns or sells. */
-export const STOCK_FIGURE_FIELDS = [
-  'quantity',
-  'averageCostPrice',
-  'totalCost',
-  'lastPurchaseCost',
-  'updatedAt',
-  'updatedBy',
-  'lastMovement',
-];
+export { STOCK_FIGURE_FIELDS };
 
 const managers = and(isManager, ownBranchCollection('_inventory'));
-/** The figures a sale or a return leaves as they are. */
-const ISSUE_KEEPS = ['averageCostPrice', 'lastPurchaseCost'];
 
 export const branchInventory: RuleEntry = {
   name: '_inventory',
@@ -29,16 +18,9 @@ export const branchInventory: RuleEntry = {
   list: managers,
   create: and(
     managers,
-    is(next('lastMovement'), 'map'),
     stampedByCallerOrEmpty('createdBy'),
     stampedByCallerOrEmpty('updatedBy'),
     receivedByTransfer(docId, true),
   ),
-  update: and(
-    managers,
-    is(next('lastMovement'), 'map'),
-    changedOnly(STOCK_FIGURE_FIELDS),
-    stampedByCallerOrEmpty('updatedBy'),
-    or(receivedByTransfer(docId, false), and(unchanged(ISSUE_KEEPS), issuedByReturnOrSale(docId))),
-  ),
+  update: and(managers, or(issuedByReturnOrSale(docId), receivedByTransfer(docId, false)), stampedByCallerOrEmpty('updatedBy')),
 };

@@ -38,7 +38,7 @@ const stored = and(
   not(exists(receipts, docId)),
   eq(receipt('status'), next('status')),
   eq(receipt('requestTotalPrice'), next('requestTotalPrice')),
-  everyLineLeavesStock('requestedProducts', concat(me('branchId'), '_products_sales'), docId, true),
+  everyLineLeavesStock('requestedProducts', docId, true),
 );
 
 export const branchProductsSales: RuleEntry = {
