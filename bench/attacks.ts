@@ -26,14 +26,14 @@ const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The resident memory of a process (Linux), in bytes. */
-function rssOf(pid: number): number {
+export function rssOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = /VmRSS:\s+(\d+)/.exec(status);
   return kb ? Number(kb[1]) * 1024 : 0;
 }
 
 /** Samples a process's RSS every 20 ms until stopped; resolves with the peak. */
-function watchRss(pid: number): { stop(): number } {
+export function watchRss(pid: number): { stop(): number } {
   let peak = rssOf(pid);
   const timer = setInterval(() => {
     try {

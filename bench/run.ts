@@ -15,6 +15,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test_server';
 import { attackFigures } from './attacks';
+import { hostileFigures } from './hostile';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
@@ -25,6 +26,7 @@ import { revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
+import { ruleLimitFigures } from './rule_limits';
 import { liveQueryFigures } from './live_queries';
 import { chainFigures } from './chain';
 import { signedUpSocket } from './sockets';
@@ -152,6 +154,8 @@ async function main(): Promise<void> {
 
     // A hostile client's large answers and listeners: the server's memory, another client's writes.
     for (const line of await attackFigures(url, liveDataDir, child.pid!)) console.log(line);
+    // Hostile clients through the protocol, on a server of their own with the default bounds.
+    for (const line of await hostileFigures()) console.log(line);
 
     // 3. A shift's query as the history grows.
     {
@@ -377,6 +381,8 @@ async function main(): Promise<void> {
 
     // Checkouts and the day's revenues.
     for (const line of await checkoutFigures(testServer)) console.log(line);
+    // The heaviest commits' rules against the hosted database's limits.
+    for (const line of await ruleLimitFigures()) console.log(line);
 
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);

@@ -3,13 +3,13 @@
 // the one the table writes.
 
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { runOffice, DEMO } from './office';
-import { entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, RULE_LIMITS, enforceExpressionLimit, entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
-import { and, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
+import { Meter, and, defineFunction, docField, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -107,18 +107,21 @@ describe('the rule table', () => {
   });
 });
 
+/** A decision's scope: a caller, a document, and what it reads elsewhere. */
+const scopeOf = (over: Partial<Scope>): Scope => ({
+  uid: 'u1',
+  claims: {},
+  collection: 'c',
+  docId: 'd',
+  old: null,
+  pinned: null,
+  new: null,
+  lookup: () => null,
+  ...over,
+});
+
 describe('conditions', () => {
-  const scope = (over: Partial<Scope>): Scope => ({
-    uid: 'u1',
-    claims: {},
-    collection: 'c',
-    docId: 'd',
-    old: null,
-    pinned: null,
-    new: null,
-    lookup: () => null,
-    ...over,
-  });
+  const scope = scopeOf;
   it.each([
     ['a field of the stored document', eq(old('b'), 'x'), { old: { b: 'x' } }, true],
     ['a field the document lacks', eq(old('b'), null), { old: {} }, false],
@@ -130,6 +133,45 @@ describe('conditions', () => {
     ['and: an open part is not enough', and(lit(true), eq(old('b'), 'x')), { pinned: new Map() }, false],
   ] as const)('%s', (_name, condition, over, expected) => {
     expect(holds(condition, scope(over as Partial<Scope>))).toBe(expected);
+  });
+});
+
+describe("the hosted database's limits", () => {
+  const scope = (over: Partial<Scope>): Scope => scopeOf({ lookup: () => ({ a: 1 }), ...over });
+
+  it('counts every expression evaluated, a condition met twice twice, and each document read once', () => {
+    const twice = eq(docField('x', lit('1'), 'a'), 1);
+    const meter = new Meter();
+    expect(holds(and(twice, twice, eq(docField('x', lit('2'), 'a'), 1)), scope({ meter }))).toBe(true);
+    // and(1) + 3 × (eq 1 + docField 3 + id 1 + literal 1)
+    expect(meter.expressions).toBe(19);
+    expect([...meter.reads].sort()).toEqual(['get:x/1', 'get:x/2']);
+  });
+
+  it('a function works its arguments out once and each use of a parameter costs one', () => {
+    const twiceOver = defineFunction('twiceOver', ['v'], (v) => and(eq(v, 1), eq(v, 1)));
+    const meter = new Meter();
+    expect(holds(twiceOver(docField('x', lit('1'), 'a')), scope({ meter }))).toBe(true);
+    // call 1 + argument 4 (docField 3 + id 1) + and 1 + 2 × (eq 1 + parameter 1 + literal 1)
+    expect(meter.expressions).toBe(12);
+  });
+
+  it('refuses a commit past each limit, naming it', () => {
+    enforceExpressionLimit(true);
+    onTestFinished(() => enforceExpressionLimit(false));
+    const context: RuleContext = { getDocument: () => null };
+    const write = { uid: 'nobody', collection: 'latest_app_version', id: 'v', before: null, after: {} };
+    const full = new CommitBudget();
+    full.expressions = RULE_LIMITS.expressions;
+    expect(mayWrite(write, context, {}, full)).toMatch(/past the hosted database's limit of 1000 expressions per request/);
+    const read = new CommitBudget();
+    for (let i = 0; i < RULE_LIMITS.readsPerCommit + 1; i++) read.reads.add(`get:x/${i}`);
+    expect(mayWrite(write, context, {}, read)).toMatch(/limit of 20 document reads \(get, exists, getAfter\) per transaction or batch/);
+    expect(mayWrite(write, context, {}, new CommitBudget())).toMatch(/^no rule allows create/);
+  });
+
+  it('keeps the rules file below 200 KB', () => {
+    expect(Buffer.byteLength(renderRules())).toBeLessThan(200 * 1024);
   });
 });
 
@@ -869,7 +911,16 @@ function cases(): Case[] {
       query: (q) => q.orderBy('createdAt', 'desc').limit(1),
       // A deposit's receipt; a placeholder is created with its request, and
       // checked out with its amounts (see the money records' tests).
-      create: (id, name) => ({ clientRequestId: id, branchId: A, status: 'Deposit Paid', createdBy: name }),
+      create: (id, name) => ({
+        clientRequestId: id,
+        branchId: A,
+        status: 'Deposit Paid',
+        createdBy: name,
+        // Every amount a receipt holds, as the app computes them.
+        ...Object.fromEntries(
+          ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+        ),
+      }),
       update: { status: 'checkedout' },
       allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', delete: 'M6 M8' },
     },

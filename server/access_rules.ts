@@ -10,9 +10,9 @@
 import type { QueryWire } from '../src/platform/database/local/wire';
 import { decodeValue, type WireValue } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
-import { holds, type Doc, type Scope } from './rules/expr';
+import { Meter, holds, type Doc, type Scope } from './rules/expr';
 import { isHeadOffice, type RuleEntry } from './rules/common';
-import { RULE_TABLE } from './rules/table';
+import { RULE_TABLE, perBranchOrder } from './rules/table';
 
 export type StoredDocument = Doc;
 
@@ -71,7 +71,87 @@ interface Target {
   afterOf?: WriteRequest['afterOf'];
 }
 
-function decide(op: Operation, caller: Caller, target: Target, context: RuleContext): boolean {
+/**
+ * The hosted database's limits on what its rules may do for one request (a
+ * read, a query, or a commit: one batch or transaction with all its
+ * documents); past any of them it refuses the request as permission-denied.
+ */
+export const RULE_LIMITS = {
+  /** Expressions evaluated for the whole request. */
+  expressions: 1000,
+  /** Documents read by `get`, `exists` and `getAfter` for one document's rule (and for a read or a query). */
+  readsPerDocument: 10,
+  /** Documents read for all the documents of a commit together (one document read twice counts once). */
+  readsPerCommit: 20,
+} as const;
+
+/**
+ * Whether a request past the expression limit is refused. Counted always
+ * (the bench prints the figures); refused where it is on: the stock rules of
+ * a sale still cost more than a request may evaluate, so it stays off for the
+ * server at large until they fit, and the money paths' tests turn it on.
+ */
+let expressionLimitEnforced = false;
+export function enforceExpressionLimit(on: boolean): void {
+  expressionLimitEnforced = on;
+}
+
+/** What the rules of one commit have cost so far, against RULE_LIMITS. */
+export class CommitBudget {
+  private static watcher: ((budget: CommitBudget) => void) | null = null;
+  /** Hands every commit's budget, as it is made, to `watcher` (the bench reads the figures): null stops. */
+  static watch(watcher: ((budget: CommitBudget) => void) | null): void {
+    CommitBudget.watcher = watcher;
+  }
+  constructor() {
+    CommitBudget.watcher?.(this);
+  }
+  expressions = 0;
+  readonly reads = new Set<string>();
+  /** Each document's own cost, in the order decided (for the figures of the bench). */
+  readonly documents: { path: string; expressions: number; reads: number }[] = [];
+}
+
+const PER_BRANCH_ORDER = perBranchOrder(RULE_TABLE.filter((e) => e.perBranch).map((e) => e.name));
+
+/**
+ * The expressions the rules file spends finding a per-branch collection's
+ * entry: its operation's condition tries each suffix in order
+ * (`collection.matches(…) && …`) up to the one that matches.
+ */
+function entrySearchCost(entry: RuleEntry | null): number {
+  if (!entry?.perBranch) return 0;
+  return 3 * (PER_BRANCH_ORDER.indexOf(entry.name) + 1);
+}
+
+function judge(
+  op: Operation,
+  caller: Caller,
+  target: Target,
+  context: RuleContext,
+  budget: CommitBudget = new CommitBudget(),
+): true | string {
+  const meter = new Meter();
+  const path = target.docId === null ? target.collection : `${target.collection}/${target.docId}`;
+  const allowed = evaluate(op, caller, target, context, meter);
+  const entry = entryFor(target.collection);
+  meter.expressions += entrySearchCost(entry);
+  budget.expressions += meter.expressions;
+  for (const r of meter.reads) budget.reads.add(r);
+  budget.documents.push({ path, expressions: meter.expressions, reads: meter.reads.size });
+  if (meter.reads.size > RULE_LIMITS.readsPerDocument) {
+    return `the rules of ${op} of ${path} read ${meter.reads.size} documents, past the hosted database's limit of ${RULE_LIMITS.readsPerDocument} document reads (get, exists, getAfter) per document`;
+  }
+  if (budget.reads.size > RULE_LIMITS.readsPerCommit) {
+    return `the rules of this commit read ${budget.reads.size} documents, past the hosted database's limit of ${RULE_LIMITS.readsPerCommit} document reads (get, exists, getAfter) per transaction or batch`;
+  }
+  if (expressionLimitEnforced && budget.expressions > RULE_LIMITS.expressions) {
+    return `the rules of this request evaluate ${budget.expressions} expressions, past the hosted database's limit of ${RULE_LIMITS.expressions} expressions per request`;
+  }
+  return allowed || refusal(op, path);
+}
+
+function evaluate(op: Operation, caller: Caller, target: Target, context: RuleContext, meter: Meter): boolean {
   const seen = new Map<string, Doc | null>();
   const scope: Scope = {
     uid: caller.uid,
@@ -90,6 +170,7 @@ function decide(op: Operation, caller: Caller, target: Target, context: RuleCont
       const written = target.afterOf?.(collection, id);
       return written === undefined ? this.lookup(collection, id) : written;
     },
+    meter,
   };
   if (holds(isHeadOffice, scope)) return true;
   const condition = entryFor(target.collection)?.[op];
@@ -107,7 +188,7 @@ export function mayGet(
   context: RuleContext,
 ): true | string {
   const target = { collection, docId: id, old: doc, new: null, pinned: null };
-  return decide('get', caller, target, context) || refusal('get', `${collection}/${id}`);
+  return judge('get', caller, target, context);
 }
 
 /**
@@ -124,14 +205,19 @@ export function mayQuery(caller: Caller, query: QueryWire, context: RuleContext)
     }
   }
   const target = { collection: query.collection, docId: null, old: null, new: null, pinned };
-  return decide('list', caller, target, context) || refusal('list', query.collection);
+  return judge('list', caller, target, context);
 }
 
-/** May the signed-in user make this write (one document of a commit)? */
+/**
+ * May the signed-in user make this write (one document of a commit)? The
+ * documents of one commit share `budget`, so the commit as a whole stays
+ * within the hosted database's limits.
+ */
 export function mayWrite(
   request: WriteRequest,
   context: RuleContext,
   claims: Readonly<Record<string, unknown>> = {},
+  budget: CommitBudget = new CommitBudget(),
 ): true | string {
   const op: Operation = request.after === null ? 'delete' : request.before === null ? 'create' : 'update';
   const target = {
@@ -142,10 +228,7 @@ export function mayWrite(
     pinned: null,
     afterOf: request.afterOf,
   };
-  return (
-    decide(op, { uid: request.uid, claims }, target, context) ||
-    refusal(op, `${request.collection}/${request.id}`)
-  );
+  return judge(op, { uid: request.uid, claims }, target, context, budget);
 }
 
 /** Throws permission-denied for a refusal. */

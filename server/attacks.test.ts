@@ -8,8 +8,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connect } from 'node:net';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
@@ -18,6 +16,8 @@ import { DEFAULT_AUTH_LIMITS } from './accounts';
 import { MAX_FIELD_SHAPES, SHAPE_EVICT_MS } from './store';
 import { APP_QUERY_FIELDS } from './app_shapes';
 import { startTestServer, UNLIMITED, type TestServer } from './test_server';
+import { handSocket } from './hand_socket';
+import { INBOUND_SHARE } from './frame_guard';
 import { createLocalBackend, type LocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import type { WriteWire } from '../src/platform/database/local/wire';
@@ -696,77 +696,6 @@ describe('values and ids the hosted database would refuse', () => {
   });
 });
 
-/**
- * A WebSocket written by hand over TCP, so that a frame can announce one
- * length and carry less: frames are sent masked with a zero key (the payload
- * as it is); the server's text messages and its close code are collected.
- */
-async function wire(url: string, localAddress?: string) {
-  const { port } = new URL(url);
-  const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('error', reject);
-  });
-  socket.on('error', () => undefined);
-  socket.write(
-    `GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  const own = { socket, messages: [] as { rid?: number; ok?: boolean; error?: { code: string } }[], closeCode: 0, ended: false };
-  let buf = Buffer.alloc(0);
-  let upgraded = false;
-  socket.on('data', (chunk: Buffer) => {
-    buf = Buffer.concat([buf, chunk]);
-    if (!upgraded) {
-      const end = buf.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      upgraded = true;
-      buf = buf.subarray(end + 4);
-    }
-    while (buf.length >= 2) {
-      let len = buf[1] & 0x7f;
-      let at = 2;
-      if (len === 126) [len, at] = [buf.readUInt16BE(2), 4];
-      else if (len === 127) [len, at] = [Number(buf.readBigUInt64BE(2)), 10];
-      if (buf.length < at + len) return;
-      const payload = buf.subarray(at, at + len);
-      const opcode = buf[0] & 0x0f;
-      if (opcode === 1) own.messages.push(JSON.parse(payload.toString()) as (typeof own.messages)[number]);
-      if (opcode === 8) own.closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
-      buf = buf.subarray(at + len);
-    }
-  });
-  socket.on('close', () => (own.ended = true));
-  await until(() => upgraded);
-  /** The header of a text frame announcing `length` bytes. */
-  const header = (length: number): Buffer => {
-    const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
-    if (length >= 126 && length < 65536) {
-      head[0] = 0x81;
-      head[1] = 0x80 | 126;
-      head.writeUInt16BE(length, 2);
-    } else if (length >= 65536) {
-      head[0] = 0x81;
-      head[1] = 0x80 | 127;
-      head.writeBigUInt64BE(BigInt(length), 2);
-    }
-    return Buffer.concat([head, Buffer.alloc(4)]);
-  };
-  let rid = 1;
-  const send = (text: string | Buffer) => {
-    const data = Buffer.from(text);
-    socket.write(Buffer.concat([header(data.length), data]));
-  };
-  const request = async (request: object) => {
-    const r = rid++;
-    send(JSON.stringify({ ...request, rid: r }));
-    await until(() => own.messages.some((m) => m.rid === r) || own.ended);
-    return own.messages.find((m) => m.rid === r);
-  };
-  return { ...own, get closeCode() { return own.closeCode; }, get ended() { return own.ended; }, header, send, request };
-}
-
 describe('frames a client sends', () => {
   const BUDGET = 64 * 1_048_576;
   const STALL_MS = 500;
@@ -776,7 +705,7 @@ describe('frames a client sends', () => {
   });
   afterAll(() => testServer?.stop());
   const signedUp = async () => {
-    const w = await wire(testServer.server.url);
+    const w = await handSocket(testServer.server.url);
     expect((await w.request({ op: 'signUp', email: `frames${Date.now()}${Math.random()}@example.com`, password: 'secret123' }))?.ok).toBe(true);
     return w;
   };
@@ -789,14 +718,14 @@ describe('frames a client sends', () => {
   };
 
   it('closes a signed-out socket by the length its frame announces, before reading it', async () => {
-    const sockets = await Promise.all(Array.from({ length: 12 }, () => wire(testServer.server.url)));
+    const sockets = await Promise.all(Array.from({ length: 12 }, () => handSocket(testServer.server.url)));
     for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(64 * 1024, 0x20)]));
     await until(() => sockets.every((w) => w.ended));
     // Closed with 1009 (or reset before the close frame came through, the client still sending).
     expect(sockets.filter((w) => w.closeCode !== 1009 && w.closeCode !== 0)).toEqual([]);
     expect(sockets.some((w) => w.closeCode === 1009)).toBe(true);
     // A sign-in with the longest password fits.
-    const w = await wire(testServer.server.url);
+    const w = await handSocket(testServer.server.url);
     expect((await w.request({ op: 'signIn', email: 'nobody@example.com', password: 'ش'.repeat(4096) }))?.error?.code).toBe('auth/invalid-credential');
     w.socket.destroy();
     expect(testServer.server.memory().used).toBeLessThan(1_048_576);
@@ -805,10 +734,10 @@ describe('frames a client sends', () => {
 
   it('counts signed-in frames on their way in the memory budget and closes those that stall half-sent', async () => {
     const sockets = await Promise.all(Array.from({ length: 8 }, () => signedUp()));
-    // Each announces 11.5 MB and sends 2 MB: eight ask for more than the budget, so some are closed at once.
+    // Each announces 11.5 MB and sends 2 MB: eight ask for more than frames on their way may hold, so some are closed at once.
     for (const w of sockets) w.socket.write(Buffer.concat([w.header(11_500_000), Buffer.alloc(2_000_000, 0x20)]));
-    await until(() => sockets.some((w) => w.ended) && testServer.server.memory().used >= 4 * 11_500_000);
-    expect(testServer.server.memory().used).toBeLessThanOrEqual(BUDGET);
+    await until(() => sockets.some((w) => w.ended) && testServer.server.memory().used >= 11_500_000);
+    expect(testServer.server.memory().used).toBeLessThanOrEqual(BUDGET * INBOUND_SHARE);
     await victimWrites();
     // Stalled half-sent: all closed within the bound, and what they held given back.
     await until(() => sockets.every((w) => w.ended), STALL_MS * 4 + 2000);
@@ -822,6 +751,11 @@ describe('frames a client sends', () => {
     const big = { op: 'query', query: { collection: 'victims', where: [{ field: 'at', op: '==', value }], orderBy: [], limit: null } };
     expect((await w.request(big))?.error?.code).toBe('invalid-argument');
     expect((await w.request({ op: 'get', collection: 'victims', id: 'v' }))?.ok).toBe(true);
+    // A live query listened to again with the large result the client holds is read.
+    const have = Array.from({ length: 5000 }, (_, i) => [`held-document-${i}`, i + 1]);
+    const again = { op: 'listenQuery', sub: 1, query: { collection: 'victims', where: [], orderBy: [], limit: null }, have };
+    expect(JSON.stringify(again).length).toBeGreaterThan(64 * 1024);
+    expect((await w.request(again))?.ok).toBe(true);
     // One that tells no request number ends the connection.
     w.send(JSON.stringify({ rid: 99, op: 'unknown', junk: value }));
     await until(() => w.ended);

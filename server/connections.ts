@@ -56,7 +56,7 @@ import { MemoryBudget, type BudgetAccount } from './budget';
 import { checkCommitBounds, checkQueryBounds } from './request_bounds';
 import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from './frame_guard';
 import { createWriteBudget } from './write_budget';
-import { enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -165,7 +165,7 @@ export function createHub(options: {
   const socketsPerAddress = options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
   const stalledMs = options.stalledSocketMs ?? DEFAULT_STALLED_SOCKET_MS;
   const perAddress = new Map<string, number>();
-  const frames = createFrameGuard(options.stalledFrameMs);
+  const frames = createFrameGuard(budget.limit, options.stalledFrameMs);
   const writes = createWriteBudget({
     dataDir: store.dataDir,
     bytesPerMinute: options.storedBytesPerMinute,
@@ -1388,7 +1388,9 @@ export function createHub(options: {
               const id = checkSegment('document id', read?.id);
               this.checkRead(collection, id, store.get(collection, id));
             }
-            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims), uid);
+            // The documents of one commit share the hosted database's limits on what its rules may cost.
+            const budget = new CommitBudget();
+            const result = store.commit(msg.writes, msg.reads ?? [], (req) => mayWrite(req, ruleContext, claims, budget), uid);
             writes.charge(uid, result.bytes - frameBytes);
             if (options.dropAfterCommit?.(msg.writes)) this.kill();
             return { version: result.version };
@@ -1508,10 +1510,11 @@ export function createHub(options: {
   stallCheck.unref();
 
   /**
-   * A large message is read only when it is a commit its account may make now
-   * (its bytes then count as stored); anything else is answered unread (or,
-   * when it tells no request number, ends the connection). Returns the bytes
-   * counted, or null when it is answered.
+   * A large message is read only when it is a commit (or a live query with the
+   * result the client holds, after a reconnect) of an account that has not
+   * spent its bytes of the minute (its bytes then count in them); anything
+   * else is answered unread (or, when it tells no request number, ends the
+   * connection). Returns the bytes counted, or null when it is answered.
    */
   const screenLarge = (conn: Conn, data: Buffer): number | null => {
     const { op, rid } = requestHead(data);
@@ -1520,8 +1523,8 @@ export function createHub(options: {
       else conn.send({ rid, ok: false, error: { code, message } });
       return null;
     };
-    if (op !== 'commit' || conn.uid === null) {
-      return refuse('invalid-argument', `A request other than a commit is at most ${SMALL_FRAME_BYTES >> 10} KiB`);
+    if ((op !== 'commit' && op !== 'listenQuery') || conn.uid === null) {
+      return refuse('invalid-argument', `A request other than a commit or a live query is at most ${SMALL_FRAME_BYTES >> 10} KiB`);
     }
     try {
       writes.check(conn.uid);

@@ -20,6 +20,10 @@ const B2 = 'ForgeBranch02';
 const STOCK = `${B1}_inventory`;
 const SALES = `${B1}_products_sales`;
 const RECEIPTS = `${B1}_checkout_requests`;
+/** Every amount a receipt holds, as the app computes them: 0 for these sales. */
+const ZERO_AMOUNTS = Object.fromEntries(
+  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+);
 const TRANSFERS = 'inventory_branches_transfers';
 const RETURNS = 'inventory_branches_returns';
 
@@ -110,7 +114,7 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
         clientRequestId: id,
         branchId: B1,
         status: 'checkedout',
-        requestTotalPrice: 0,
+        ...ZERO_AMOUNTS,
         createdBy: by,
       }),
   };
@@ -127,7 +131,7 @@ function saleFrame(d: Database, p: string, quantity: number, o: { by?: string; w
   const tx = d.batch();
   tx.set(s.ref, s.data);
   if (o.withReceipt !== false) {
-    tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: by });
+    tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: by });
   }
   if (o.left !== undefined) {
     tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(o.left), ...o.stamp, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
@@ -211,7 +215,7 @@ describe('stock moves only beside the record that explains it', () => {
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Sara' });
+        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Sara' });
         return saleFrame(d, p, 1, { withReceipt: false, left: 9 });
       },
     ],

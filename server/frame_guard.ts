@@ -9,12 +9,15 @@
 //     bound is MAX_MESSAGE_BYTES (a commit of up to 10 MiB of documents).
 //   - What the socket's reader holds of a frame not yet whole (announced or
 //     received, the larger) is held in the connection's part of the memory
-//     budget as it arrives; a frame the budget has no room for closes the
-//     socket.
+//     budget as it arrives, and frames on their way hold at most a quarter of
+//     the whole budget together (INBOUND_SHARE: the buffers they arrive in cost
+//     the process more than their bytes, and are given back to the system
+//     late); a frame past either closes the socket.
 //   - A frame that stops arriving half-sent for `stalledMs` closes the socket.
-//   - A whole frame longer than SMALL_FRAME_BYTES that is not a commit is
-//     refused unread (requestHead tells its operation and number without
-//     parsing it): no other request needs that much.
+//   - A whole frame longer than SMALL_FRAME_BYTES that is not a commit (or a
+//     live query carrying the result the client holds) is refused unread
+//     (requestHead tells its operation and number without parsing it): no
+//     other request needs that much.
 //
 // The bound and the bytes on their way are the WebSocket reader's own state
 // (ws 8's Receiver: _maxPayload, checked at each frame's header, and its
@@ -29,6 +32,8 @@ import { MAX_MESSAGE_BYTES } from '../src/platform/database/local/wire';
 export const SIGNED_OUT_FRAME_BYTES = 32 * 1024;
 export const SMALL_FRAME_BYTES = 64 * 1024;
 export const DEFAULT_STALLED_FRAME_MS = 10_000;
+/** The part of the memory budget that frames on their way may hold, all together. */
+export const INBOUND_SHARE = 0.25;
 
 interface Reader {
   _maxPayload: number;
@@ -78,21 +83,24 @@ export interface FrameGuard {
   close(): void;
 }
 
-export function createFrameGuard(stalledMs = DEFAULT_STALLED_FRAME_MS): FrameGuard {
+/** `budgetBytes`: the bound of the memory budget, of which frames on their way hold at most INBOUND_SHARE. */
+export function createFrameGuard(budgetBytes: number, stalledMs = DEFAULT_STALLED_FRAME_MS): FrameGuard {
   const watches = new Set<Watch>();
+  const inboundLimit = budgetBytes * INBOUND_SHARE;
+  let inbound = 0;
 
-  const settle = (w: Watch): boolean => {
+  const settle = (w: Watch): void => {
     const pending = w.memory.closed ? 0 : pendingBytes(w.socket);
     if (pending > w.held) {
-      if (!w.memory.reserve(pending - w.held)) {
+      if (inbound + pending - w.held > inboundLimit || !w.memory.reserve(pending - w.held)) {
         w.kill();
-        return false;
+        return;
       }
     } else if (pending < w.held) {
       w.memory.release(w.held - pending);
     }
+    inbound += pending - w.held;
     w.held = pending;
-    return true;
   };
 
   const timer = setInterval(
@@ -116,12 +124,14 @@ export function createFrameGuard(stalledMs = DEFAULT_STALLED_FRAME_MS): FrameGua
         w.lastData = Date.now();
         settle(w);
       });
-      socket.once('close', () => {
-        watches.delete(w);
+      const forget = () => {
+        if (!watches.delete(w)) return;
         w.memory.release(w.held);
+        inbound -= w.held;
         w.held = 0;
-      });
-      return () => void settle(w);
+      };
+      socket.once('close', forget);
+      return () => settle(w);
     },
     close() {
       clearInterval(timer);

@@ -37,6 +37,10 @@ describe('names and notes', () => {
     discountNotes: '',
     // A deposit's receipt: a placeholder is written only with its request.
     status: 'Deposit Paid',
+    // Every amount, as the app computes them.
+    ...Object.fromEntries(
+      ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+    ),
   };
   it.each([
     [

@@ -1,7 +1,8 @@
 // Bounds on what the clients' commits store:
 //   - each account stores at most `bytesPerMinute` in a minute (the text of the
-//     documents its commits write, and the commit messages' own bytes when more),
-//     past which its commits get 'resource-exhausted' until the minute ends;
+//     documents its commits write, and the commit messages' own bytes when more;
+//     its other large messages count too), past which its commits (and large
+//     messages) get 'resource-exhausted' until the minute ends;
 //   - no commit is taken while the disk of the data folder has less than
 //     `minFreeBytes` free, so that the file never fills the disk up (the space
 //     left is looked up at most every FREE_SPACE_EVERY_MS, less what has been
@@ -65,7 +66,7 @@ export function createWriteBudget(options: {
       if (minuteOf(uid, now).bytes >= perMinute) {
         throw new DatabaseError(
           'resource-exhausted',
-          `This account has saved ${Math.round(perMinute / 1_048_576)} MiB in the last minute, the most a minute takes: try again in a minute`,
+          `This account has sent or saved ${Math.round(perMinute / 1_048_576)} MiB in the last minute, the most a minute takes: try again in a minute`,
         );
       }
     },

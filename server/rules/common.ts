@@ -21,9 +21,8 @@ import {
   at,
   get,
   size,
-  finite,
-  named,
   defineFunction,
+  named,
   plus,
   not,
   unchanged,
@@ -58,8 +57,8 @@ export const TECHNICIAN_MAX_LEVEL = 5;
 /** The level from which the app grants starting and editing a technician's service and deciding a stock transfer. */
 export const SENIOR_MANAGER_LEVEL = 8;
 
-/** The caller holds an approved employee record (its own, id = uid). */
-export const approved: Expr = named('isApproved', and(signedIn, eq(me('approved'), true)));
+/** The caller holds an approved employee record (its own, id = uid; signed out, its record cannot be read). */
+export const approved: Expr = named('isApproved', eq(me('approved'), true));
 const level = me('accessLevel');
 /** An approved employee of the technician shell (level 5 or below). */
 export const isTechnician: Expr = named(
@@ -106,9 +105,12 @@ export { MAX_AMOUNT };
 /** Amounts are kept to the cent: two sums that agree within half a cent are the same. */
 export const CENT = 0.005;
 
-/** A finite number from `min` (null: −MAX_AMOUNT) up to MAX_AMOUNT. */
+/**
+ * A finite number from `min` (null: −MAX_AMOUNT) up to MAX_AMOUNT (both
+ * bounds refuse NaN, the infinities and anything not a number).
+ */
 export const amountIn = (e: Expr, min: number | null = 0): Expr =>
-  and(finite(e), cmp(e, '>=', min ?? -MAX_AMOUNT), cmp(e, '<=', MAX_AMOUNT));
+  and(cmp(e, '>=', min ?? -MAX_AMOUNT), cmp(e, '<=', MAX_AMOUNT));
 
 /** Each of the written document's fields is absent, null or an amount from `min`. */
 export const optionalAmounts = (fields: readonly string[], min: number | null = 0): Expr =>
@@ -121,9 +123,45 @@ export const optionalOfType = (fields: readonly string[], type: ValueType): Expr
 /** A number, or 0 where the value is missing or not a number (as the app's sums count it). */
 export const orZero = (e: Expr): Expr => cond(is(e, 'number'), e, 0);
 
-/** `a` and `b` agree within `tolerance` (both numbers). */
-export const near = (a: Expr, b: Expr, tolerance = CENT): Expr =>
-  and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance)));
+/** The two tolerances the rules compare amounts and points within, each with its own functions. */
+const TOLERANCE_NAMES = new Map<number, string>([
+  [0.005, 'Cents'],
+  [0.051, 'Points'],
+]);
+const nearFns = new Map<number, (a: Expr, b: Expr) => Expr>();
+const movedFns = new Map<number, (now: Expr, before: Expr, delta: Expr) => Expr>();
+
+/** The name the rules file's functions of a tolerance carry. */
+const toleranceName = (tolerance: number): string =>
+  TOLERANCE_NAMES.get(tolerance) ?? `Within${String(tolerance).replace('.', 'p').replace('-', 'm')}`;
+
+function nearWithin(tolerance: number): (a: Expr, b: Expr) => Expr {
+  const name = toleranceName(tolerance);
+  let fn = nearFns.get(tolerance);
+  if (!fn) {
+    fn = defineFunction(`near${name}`, ['a', 'b'], (a, b) =>
+      and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance))),
+    );
+    nearFns.set(tolerance, fn);
+  }
+  return fn;
+}
+
+/** `a` and `b` agree within `tolerance` (both numbers), each worked out once. */
+export const near = (a: Expr, b: Expr, tolerance = CENT): Expr => nearWithin(tolerance)(a, b);
+
+/** `now` is `before` (null: 0; a number otherwise) moved by `delta`, within `tolerance`. */
+export function movedBy(now: Expr, before: Expr, delta: Expr | number, tolerance = CENT): Expr {
+  let fn = movedFns.get(tolerance);
+  if (!fn) {
+    const close = nearWithin(tolerance);
+    fn = defineFunction(`movedBy${toleranceName(tolerance)}`, ['now', 'before', 'delta'], (n, b, d) =>
+      close(n, plus(cond(eq(b, null), 0, b), d)),
+    );
+    movedFns.set(tolerance, fn);
+  }
+  return fn(now, before, typeof delta === 'number' ? lit(delta) : delta);
+}
 
 /** The written stamp (`createdBy`, `updatedBy`, `paidBy`, …) is the caller's own employee name. */
 export const stampedByCaller = (field: string): Expr => eq(next(field), me('name'));
@@ -171,11 +209,12 @@ const boundedText = (field: string, max: number): Expr =>
  * create every listed field, on an update each one the write changes (a text
  * stored before the bounds may be kept as it is).
  */
-export const boundedTexts = (fields: Readonly<Record<string, TextKind>>, on: 'create' | 'update'): Expr =>
-  and(
-    ...Object.entries(fields).map(([field, kind]) =>
-      on === 'create'
-        ? boundedText(field, TEXT_LIMITS[kind])
-        : or(unchanged([field]), boundedText(field, TEXT_LIMITS[kind])),
-    ),
+export const boundedTexts = (fields: Readonly<Record<string, TextKind>>, on: 'create' | 'update'): Expr => {
+  const each = Object.entries(fields).map(([field, kind]) =>
+    on === 'create'
+      ? boundedText(field, TEXT_LIMITS[kind])
+      : or(unchanged([field]), boundedText(field, TEXT_LIMITS[kind])),
   );
+  // An update that leaves them all as stored is settled by one check.
+  return on === 'create' ? and(...each) : or(unchanged(Object.keys(fields)), and(...each));
+};

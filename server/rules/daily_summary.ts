@@ -21,6 +21,7 @@ import {
   size,
   changedOnly,
   cmp,
+  defineFunction,
   type Expr,
 } from './expr';
 import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './common';
@@ -28,6 +29,25 @@ import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './com
 function entryOfOwnBranch(list: Expr): Expr {
   return or(eq(size(list), 0), eq(get(at(list, 0), 'branchId'), me('branchId')));
 }
+
+/**
+ * The list's change is the caller's branch's entry replaced in place or
+ * appended: `added` and `removed` are the entries only after, only before.
+ */
+const ownEntryChanged = defineFunction(
+  'ownEntryChanged',
+  ['added', 'removed', 'after', 'before'],
+  (added, removed, after, before) =>
+    and(
+      cmp(size(added), '<=', 1),
+      or(
+        and(eq(size(after), size(before)), eq(size(added), size(removed))),
+        and(eq(size(after), plus(size(before), 1)), eq(size(added), 1), eq(size(removed), 0)),
+      ),
+      entryOfOwnBranch(added),
+      entryOfOwnBranch(removed),
+    ),
+);
 
 export function dailySummaryEntry(
   name: string,
@@ -53,13 +73,7 @@ export function dailySummaryEntry(
     update: and(
       isManager,
       changedOnly([listField, ...totals, ...stamps]),
-      cmp(size(added), '<=', 1),
-      or(
-        and(eq(size(after), size(before)), eq(size(added), size(removed))),
-        and(eq(size(after), plus(size(before), 1)), eq(size(added), 1), eq(size(removed), 0)),
-      ),
-      entryOfOwnBranch(added),
-      entryOfOwnBranch(removed),
+      ownEntryChanged(added, removed, after, before),
       stampsOnUpdate(['createdBy', 'updatedBy']),
     ),
   };

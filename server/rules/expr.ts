@@ -56,7 +56,8 @@ export type Expr =
 
 // ---- Builders ----------------------------------------------------------------
 
-const path = (p: string): string[] => p.split('.');
+/** A dotted field path; the empty text names the whole document (or map). */
+const path = (p: string): string[] => (p === '' ? [] : p.split('.'));
 
 export const lit = (value: Literal): Expr => ({ op: 'lit', value });
 export const signedIn: Expr = { op: 'signedIn' };
@@ -227,7 +228,27 @@ export interface Scope {
   lookup(collection: string, id: string): Doc | null;
   /** Another document as it will be once the commit applies (defaults to `lookup`). */
   lookupAfter?(collection: string, id: string): Doc | null;
+  /** Counts what the decision costs, as the hosted database counts it against its limits. */
+  meter?: Meter;
+  /** The parameters of the function being worked out. */
+  env?: ReadonlyMap<string, unknown>;
 }
+
+/**
+ * What deciding costs, counted as the hosted database counts against its
+ * limits: every expression evaluated (a condition met twice, or a named
+ * condition called twice, is evaluated twice: there is no credit for a
+ * subtree met before), and the documents read by `get`, `exists`,
+ * `getAfter` and `existsAfter` (one document read twice counts once).
+ */
+export class Meter {
+  expressions = 0;
+  readonly reads = new Set<string>();
+  read(kind: 'get' | 'after', path: string): void {
+    this.reads.add(`${kind}:${path}`);
+  }
+}
+
 
 function isTimestampValue(v: unknown): v is Timestamp {
   return v instanceof Timestamp;
@@ -318,7 +339,8 @@ export function affectedKeys(before: Doc, after: Doc): string[] {
 }
 
 function order(a: Val, b: Val): number | typeof UNKNOWN {
-  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  // NaN is neither below, above nor equal to anything: every ordering of it is false.
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : a === b ? 0 : NaN;
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (isTimestampValue(a) && isTimestampValue(b)) {
     return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
@@ -346,16 +368,56 @@ function typeMatches(v: Val, type: ValueType): boolean {
 }
 
 // A condition shares subtrees (the entries a write adds, the caller's level);
-// within one decision each is worked out once.
-const memo = new WeakMap<Scope, Map<Expr, Val>>();
+// within one decision each is worked out once, and what it cost is counted
+// again each time it is met (the hosted rules evaluate it again).
+interface Known {
+  v: Val;
+  cost: number;
+}
+const memo = new WeakMap<Scope, Map<Expr, Known>>();
+
+/** Expressions one node counts for itself (beyond its operands): the nodes of its compiled form. */
+function ownCost(e: Expr): number {
+  switch (e.op) {
+    case 'changedOnly':
+    case 'unchanged':
+      // request.resource.data.diff(resource.data).affectedKeys().hasOnly([…])
+      return 5;
+    case 'keysOnly':
+      return 3;
+    case 'docField':
+    case 'exists':
+      // the path, the call and the field
+      return 3;
+    case 'finite':
+      // a call of the rules file's isFiniteNumber(x): the call and its body
+      return 7;
+    case 'lenientNumber':
+      return 3;
+    default:
+      return 1;
+  }
+}
 
 function value(e: Expr, s: Scope): Val {
   let seen = memo.get(s);
   if (!seen) memo.set(s, (seen = new Map()));
-  if (seen.has(e)) return seen.get(e);
+  const known = seen.get(e);
+  if (known) {
+    if (s.meter) s.meter.expressions += known.cost;
+    return known.v;
+  }
+  const start = s.meter?.expressions ?? 0;
+  if (s.meter) s.meter.expressions += ownCost(e);
   const v = compute(e, s);
-  seen.set(e, v);
+  seen.set(e, { v, cost: (s.meter?.expressions ?? 0) - start });
   return v;
+}
+
+/** Counts the operand `a` once more (the compiled form names it again). */
+function again(a: Expr, s: Scope, times = 1): void {
+  const known = memo.get(s)?.get(a);
+  if (known && s.meter) s.meter.expressions += known.cost * times;
 }
 
 function compute(e: Expr, s: Scope): Val {
@@ -379,6 +441,7 @@ function compute(e: Expr, s: Scope): Val {
     case 'field': {
       if (e.from === 'me') {
         if (s.uid === null) return UNKNOWN;
+        s.meter?.read('get', `employees_details/${s.uid}`);
         const record = s.lookup('employees_details', s.uid);
         return record ? readPath(record, e.path) : UNKNOWN;
       }
@@ -396,6 +459,7 @@ function compute(e: Expr, s: Scope): Val {
       if (typeof id !== 'string' || id === '' || id.includes('/')) return UNKNOWN;
       const collection = typeof e.collection === 'string' ? e.collection : value(e.collection, s);
       if (typeof collection !== 'string' || collection === '' || collection.includes('/')) return UNKNOWN;
+      s.meter?.read(e.after ? 'after' : 'get', `${collection}/${id}`);
       const found = e.after && s.lookupAfter ? s.lookupAfter(collection, id) : s.lookup(collection, id);
       if (e.op === 'exists') return found !== null;
       return found ? readPath(found, e.path) : UNKNOWN;
@@ -463,6 +527,7 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'lenientNumber': {
       const v = value(e.a, s);
+      again(e.a, s, typeof v === 'number' ? 1 : 3);
       if (v === UNKNOWN || typeof v === 'number') return v;
       if (typeof v !== 'string') return null;
       const text = v.trim();
@@ -528,9 +593,13 @@ function compute(e: Expr, s: Scope): Val {
       return typeof v === 'string' ? new RegExp(`^(?:${e.pattern})$`).test(v) : UNKNOWN;
     }
     case 'param':
-      return UNKNOWN;
-    case 'call':
-      return value(e.expanded, s);
+      return s.env?.has(e.name) ? s.env.get(e.name) : UNKNOWN;
+    case 'call': {
+      // As the hosted rules call a function: its arguments are worked out once, then its body.
+      const args = e.args.map((a) => value(a, s));
+      if (args.some((a) => a === UNKNOWN)) return UNKNOWN;
+      return value(e.body, { ...s, env: new Map(e.params.map((p, i) => [p, args[i]])) });
+    }
   }
 }
 
@@ -557,6 +626,7 @@ function literal(v: Literal): string {
 }
 
 function fieldOf(base: string, p: string[]): string {
+  if (p.length === 0) return base;
   const key = p.length === 1 ? quote(p[0]) : `[${p.map(quote).join(', ')}]`;
   return `${base}.get(${key}, null)`;
 }

@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { compile, FINITE_FUNCTION_TEXT, namedIn, type CompileContext, type Expr } from './expr';
 import { isHeadOffice, type RuleEntry } from './common';
-import { RULE_TABLE } from './table';
+import { RULE_TABLE, perBranchOrder } from './table';
 
 const OPERATIONS = ['get', 'list', 'create', 'update', 'delete'] as const;
 const WIDTH = 100;
@@ -56,7 +56,8 @@ function branchBlock(entries: RuleEntry[]): string[] {
 
 export function renderRules(table: readonly RuleEntry[] = RULE_TABLE): string {
   const global = table.filter((e) => !e.perBranch).sort((a, b) => a.name.localeCompare(b.name));
-  const perBranch = table.filter((e) => e.perBranch).sort((a, b) => a.name.localeCompare(b.name));
+  const order = perBranchOrder(table.filter((e) => e.perBranch).map((e) => e.name));
+  const perBranch = table.filter((e) => e.perBranch).sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name));
   for (const e of perBranch) {
     if (!/^_[a-z_]+$/.test(e.name))
       throw new Error(`A per-branch suffix must be "_" and lower-case letters: ${e.name}`);

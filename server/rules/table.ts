@@ -33,6 +33,19 @@ import { servicesDetails } from './entries/services_details';
 import { staffLoans } from './entries/staff_loans';
 import type { RuleEntry } from './common';
 
+/**
+ * The per-branch collections the rules file tries first, the busiest first:
+ * its one match of every branch's collections tries each suffix in turn, and
+ * each one tried costs the request expressions.
+ */
+export const PER_BRANCH_FIRST = ['_inventory', '_checkout_requests', '_clients_requests', '_clients_services', '_products_sales'];
+
+/** The per-branch suffixes in the order the rules file tries them. */
+export function perBranchOrder(names: readonly string[]): string[] {
+  const rank = (n: string) => (PER_BRANCH_FIRST.includes(n) ? PER_BRANCH_FIRST.indexOf(n) : PER_BRANCH_FIRST.length);
+  return [...names].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}
+
 export const RULE_TABLE: readonly RuleEntry[] = [
   branchCheckoutRequests,
   branchClientsRequests,

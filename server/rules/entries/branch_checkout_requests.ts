@@ -33,9 +33,8 @@ import {
 import {
   boundedTexts,
   isManager,
+  amountIn,
   near,
-  orZero,
-  optionalAmounts,
   optionalOfType,
   ownBranchCollection,
   stampedByCallerOrEmpty,
@@ -75,6 +74,12 @@ const RECEIPT_TEXTS = [
   'completedBy',
   'updatedBy',
 ];
+/**
+ * The texts whose type no other check settles (the number is the document's
+ * id, the branch the caller's, the status one of a list, the stamps names).
+ */
+const CLIENT_TEXTS = ['clientId', 'clientName', 'clientMobile', 'branchName'];
+const FREE_TEXTS = ['notes', 'discountNotes'];
 const RECEIPT_TIMES = ['createdAt', 'processedAt', 'completedAt', 'updatedAt'];
 const RECEIPT_KEYS = [
   ...RECEIPT_TEXTS,
@@ -90,37 +95,46 @@ const status = next('status');
 const request = (field: string): Expr =>
   docFieldAfter(concat(me('branchId'), '_clients_requests'), docId, field);
 
-/** The document holds the receipt's keys only, each of its type, every amount in range. */
-const wellFormed = and(
-  keysOnly(RECEIPT_KEYS),
-  optionalOfType(RECEIPT_TEXTS, 'string'),
-  optionalOfType(RECEIPT_TIMES, 'timestamp'),
-  optionalAmounts(RECEIPT_AMOUNTS),
-  or(
-    eq(next('servicesCount'), null),
-    and(
-      is(next('servicesCount'), 'int'),
-      cmp(next('servicesCount'), '>=', 0),
-      cmp(next('servicesCount'), '<=', MAX_SERVICES),
-    ),
-  ),
-  // A deposit's `onHoldAmount` is the balance it leaves, below 0 for an over-payment.
-  or(
-    and(eq(status, 'Deposit Paid'), optionalAmounts(['onHoldAmount'], null)),
-    optionalAmounts(['onHoldAmount']),
-  ),
+const servicesCountWellFormed = or(
+  eq(next('servicesCount'), null),
+  and(is(next('servicesCount'), 'int'), cmp(next('servicesCount'), '>=', 0), cmp(next('servicesCount'), '<=', MAX_SERVICES)),
 );
 
-/** An amount of the written receipt, a missing one counting 0. */
-const amount = (field: string): Expr => orZero(next(field));
-/** The price of a checkout is settled whole: subtotal, discount, points and the on-hold remainder. */
-const settled = or(
-  isIn(status, ['created', 'Deposit Paid']),
-  near(
-    amount('requestTotalPrice'),
-    plus(plus(plus(amount('subTotalPrice'), amount('discountAmount')), amount('redeemedLoyaltyPoints')), amount('onHoldAmount')),
-  ),
+/**
+ * A new receipt holds the receipt's keys only, each of its type, every
+ * amount a number in range (the app computes each one, a placeholder's as 0).
+ */
+const wellFormedNew = and(
+  keysOnly(RECEIPT_KEYS),
+  optionalOfType([...CLIENT_TEXTS, ...FREE_TEXTS], 'string'),
+  optionalOfType(RECEIPT_TIMES, 'timestamp'),
+  ...RECEIPT_AMOUNTS.map((f) => amountIn(next(f))),
+  servicesCountWellFormed,
+  // A deposit's `onHoldAmount` is the balance it leaves, below 0 for an over-payment.
+  or(amountIn(next('onHoldAmount')), and(eq(status, 'Deposit Paid'), amountIn(next('onHoldAmount'), null))),
 );
+
+/**
+ * A placeholder checked out: the receipt's keys only, the client's texts as
+ * the placeholder holds them (or of their type), and every amount a number
+ * in range (the checkout computes each one).
+ */
+const wellFormedCheckout = and(
+  keysOnly(RECEIPT_KEYS),
+  or(unchanged(CLIENT_TEXTS), optionalOfType(CLIENT_TEXTS, 'string')),
+  optionalOfType(FREE_TEXTS, 'string'),
+  optionalOfType(RECEIPT_TIMES, 'timestamp'),
+  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => amountIn(next(f))),
+  servicesCountWellFormed,
+);
+
+/** The price of a checkout is settled whole: subtotal, discount, points and the on-hold remainder. */
+const settledCheckout = near(
+  next('requestTotalPrice'),
+  plus(plus(plus(next('subTotalPrice'), next('discountAmount')), next('redeemedLoyaltyPoints')), next('onHoldAmount')),
+);
+/** The same for a new receipt: a placeholder's or a deposit's needs not be. */
+const settled = or(isIn(status, ['created', 'Deposit Paid']), settledCheckout);
 
 /** A stamp is the caller's name, or, for what a checkout copies from its request, the request's. */
 const copiedOrCallers = (field: string): Expr =>
@@ -132,8 +146,6 @@ const stamped = and(
   stampedByCallerOrEmpty('updatedBy'),
 );
 
-const receipt = and(wellFormed, settled, stamped);
-
 export const branchCheckoutRequests: RuleEntry = {
   name: '_checkout_requests',
   perBranch: true,
@@ -143,7 +155,9 @@ export const branchCheckoutRequests: RuleEntry = {
     boundedTexts(TEXTS, 'create'),
     managers,
     underItsNumber,
-    receipt,
+    wellFormedNew,
+    settled,
+    stamped,
     isIn(status, ['created', 'checkedout', 'onHold', 'Deposit Paid']),
     // A placeholder is written with its request.
     or(
@@ -157,7 +171,9 @@ export const branchCheckoutRequests: RuleEntry = {
     unchanged(['clientRequestId', 'branchId']),
     eq(old('status'), 'created'),
     isIn(status, ['checkedout', 'onHold']),
-    receipt,
+    wellFormedCheckout,
+    settledCheckout,
+    stamped,
     // A request's checkout charges the request's own total.
     near(next('requestTotalPrice'), request('requestTotalPrice')),
   ),

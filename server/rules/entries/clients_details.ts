@@ -23,8 +23,11 @@
 import {
   and,
   at,
+  changedOnly,
   cmp,
+  defineFunction,
   concat,
+  cond,
   docField,
   docFieldAfter,
   docId,
@@ -34,7 +37,6 @@ import {
   is,
   isIn,
   lenientNumber,
-  lit,
   me,
   minus,
   ne,
@@ -46,14 +48,13 @@ import {
   removeAll,
   size,
   unchanged,
-  type Expr,
 } from '../expr';
 import {
   boundedTexts,
-  CENT,
   amountIn,
   createdWithout,
   isManager,
+  movedBy,
   near,
   orZero,
   optionalOfType,
@@ -96,7 +97,7 @@ const BOOKS = [
   DEPOSIT_RECEIPT_FIELD,
 ];
 /** The one decimal a client's points are read to, and a little more for the sums. */
-const POINTS_TOLERANCE = 0.051;
+export const POINTS_TOLERANCE = 0.051;
 const INVITATION_REWARD = 50;
 
 /** Each field the write changes holds a value of its kind (a typed read of the client never fails on it). */
@@ -114,15 +115,6 @@ const changedWellFormed = and(
   or(unchanged([DEPOSIT_RECEIPT_FIELD]), optionalOfType([DEPOSIT_RECEIPT_FIELD], 'string')),
 );
 
-/** `now` is `before` (null: 0) moved by `delta`. */
-const movedBy = (now: Expr, before: Expr, by: Expr | number, tolerance = CENT): Expr => {
-  const delta = typeof by === 'number' ? lit(by) : by;
-  return or(
-    and(eq(before, null), near(now, delta, tolerance)),
-    and(is(before, 'number'), near(now, plus(before, delta), tolerance)),
-  );
-};
-
 const points = next('clientLoyaltyPoints');
 const pointsBefore = oldOrNull('clientLoyaltyPoints');
 const balance = next('onHoldAmount');
@@ -132,103 +124,141 @@ const balanceBefore = lenientNumber(oldOrNull('onHoldAmount'));
 const invitationUnchanged = unchanged(['invitationCode']);
 const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('invitationCode')));
 
-/** The booking of the checkout, sale or placeholder receipt that the entry `e` names. */
-function checkoutBooking(e: Expr): Expr {
+/** What every booking writes beside its books: the client's own id, and the time and name of the update. */
+const bookingStamps = and(
+  or(unchanged(['clientId']), eq(next('clientId'), docId)),
+  optionalOfType(['updatedAt'], 'timestamp'),
+  or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
+);
+
+/** What a checkout, sale or placeholder receipt's booking may change. */
+const RECEIPT_BOOKING_FIELDS = [
+  'clientId',
+  'clientLoyaltyPoints',
+  'onHoldAmount',
+  'lastReceiptAmount',
+  'totalReceiptsAmount',
+  'clientReceipts',
+  'invitationCode',
+  'lastReceiptAt',
+  'updatedAt',
+  'updatedBy',
+];
+
+/**
+ * The booking of receipt `r` (as the commit leaves it) that the appended
+ * entry `e` names, on the client `id`.
+ */
+const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
   const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
-  const id = get(e, 'clientReceiptId');
-  const receipt = (f: string): Expr => docFieldAfter(receiptsOf, id, f);
-  const gained = minus(orZero(receipt('gainedLoyaltyPoints')), orZero(receipt('redeemedLoyaltyPoints')));
+  const number = get(e, 'clientReceiptId');
+  const gained = minus(orZero(get(r, 'gainedLoyaltyPoints')), orZero(get(r, 'redeemedLoyaltyPoints')));
   return and(
     eq(get(e, 'branchId'), me('branchId')),
-    eq(receipt('clientId'), docId),
-    isIn(receipt('status'), ['created', 'checkedout', 'onHold']),
-    // Written in this commit: new, or a placeholder checked out now.
+    eq(get(r, 'clientId'), id),
+    isIn(get(r, 'status'), ['created', 'checkedout', 'onHold']),
+    // Written in this commit: a placeholder checked out now, or new (a missing document's
+    // status is unknown, so the first part decides only for a stored one).
     or(
-      not(exists(receiptsOf, id)),
-      and(eq(docField(receiptsOf, id, 'status'), 'created'), ne(receipt('status'), 'created')),
+      and(eq(docField(receiptsOf, number, 'status'), 'created'), ne(get(r, 'status'), 'created')),
+      not(exists(receiptsOf, number)),
     ),
-    eq(get(e, 'subTotal'), receipt('subTotalPrice')),
-    eq(next('lastReceiptAmount'), receipt('subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), orZero(receipt('subTotalPrice'))),
-    movedBy(balance, balanceBefore, orZero(receipt('onHoldAmount'))),
+    eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
+    eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),
+    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), orZero(get(r, 'subTotalPrice'))),
+    movedBy(balance, balanceBefore, orZero(get(r, 'onHoldAmount'))),
     or(
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
-      and(
-        invitationUsedNow,
-        movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE),
-      ),
+      and(invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
     ),
-    unchanged(['invitations', DEPOSIT_RECEIPT_FIELD]),
   );
-}
+});
+
+/** The entry `e` appended to client `id`'s receipts is booked. */
+const entryBooked = defineFunction('entryBooked', ['e', 'id'], (e, id) =>
+  receiptBooking(e, docFieldAfter(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'), ''), id),
+);
 
 const entries = next('clientReceipts');
 const entriesBefore = oldOrNull('clientReceipts');
-/** One entry is appended to the client's receipts, and it is booked. */
-const receiptBooked = or(
-  and(eq(entriesBefore, null), is(entries, 'list'), eq(size(entries), 1), checkoutBooking(at(entries, 0))),
-  and(
-    is(entriesBefore, 'list'),
-    is(entries, 'list'),
-    eq(size(entries), plus(size(entriesBefore), 1)),
-    eq(size(removeAll(entriesBefore, entries)), 0),
-    eq(size(removeAll(entries, entriesBefore)), 1),
-    checkoutBooking(at(removeAll(entries, entriesBefore), 0)),
+/** One entry is appended to the client's receipts (the stored ones stay as they are), and it is booked. */
+const receiptBooked = and(
+  changedOnly(RECEIPT_BOOKING_FIELDS),
+  bookingStamps,
+  optionalOfType(['lastReceiptAt'], 'timestamp'),
+  is(entries, 'list'),
+  or(
+    and(eq(entriesBefore, null), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
+    and(
+      is(entriesBefore, 'list'),
+      eq(size(entries), plus(size(entriesBefore), 1)),
+      eq(size(removeAll(entriesBefore, entries)), 0),
+      entryBooked(at(removeAll(entries, entriesBefore), 0), docId),
+    ),
   ),
+);
+
+/**
+ * The booking of deposit receipt `r` (new in this commit) on client `id`,
+ * whose balance was `before` (read leniently) and points `pointsWere`.
+ */
+const depositBooking = defineFunction(
+  'depositBooking',
+  ['r', 'id', 'before', 'pointsWere'],
+  (r, id, before, pointsWere) => {
+    const paid = orZero(get(r, 'requestTotalPrice'));
+    const redeemed = orZero(get(r, 'redeemedLoyaltyPoints'));
+    return and(
+      eq(get(r, 'status'), 'Deposit Paid'),
+      eq(get(r, 'clientId'), id),
+      // Points spent are points held: none below 0.
+      or(eq(redeemed, 0), cmp(points, '>', -POINTS_TOLERANCE)),
+      or(
+        // Owing nothing: the payment buys points with all it took (paid, discount and the points
+        // spent), less the points spent: the points move by the paid amount and the discount.
+        and(
+          or(eq(before, null), cmp(before, '<=', 0)),
+          movedBy(balance, before, 0),
+          movedBy(points, pointsWere, paid, POINTS_TOLERANCE),
+        ),
+        // Owing: the balance is paid down by the paid amount, the discount and the points.
+        and(
+          cmp(before, '>', 0),
+          near(balance, minus(minus(before, paid), redeemed)),
+          movedBy(points, pointsWere, minus(0, redeemed), POINTS_TOLERANCE),
+        ),
+      ),
+    );
+  },
 );
 
 /** The booking of the deposit whose receipt the client now names. */
 const depositBooked = (() => {
   const receiptsOf = concat(me('branchId'), '_checkout_requests');
   const id = next(DEPOSIT_RECEIPT_FIELD);
-  const receipt = (f: string): Expr => docFieldAfter(receiptsOf, id, f);
-  const paid = orZero(receipt('requestTotalPrice'));
-  const redeemed = orZero(receipt('redeemedLoyaltyPoints'));
   return and(
+    changedOnly(['clientId', 'clientLoyaltyPoints', 'onHoldAmount', DEPOSIT_RECEIPT_FIELD, 'updatedAt', 'updatedBy']),
+    bookingStamps,
     is(id, 'string'),
     not(exists(receiptsOf, id)),
-    eq(receipt('status'), 'Deposit Paid'),
-    eq(receipt('clientId'), docId),
-    unchanged([
-      'clientReceipts',
-      'invitations',
-      'lastReceiptAmount',
-      'totalReceiptsAmount',
-      'invitationCode',
-    ]),
-    // Points spent are points held: none below 0.
-    or(eq(redeemed, 0), cmp(points, '>', -POINTS_TOLERANCE)),
-    or(
-      // Owing nothing: the payment buys points with all it took (paid, discount and the points
-      // spent), less the points spent: the points move by the paid amount and the discount.
-      and(
-        or(eq(balanceBefore, null), and(is(balanceBefore, 'number'), cmp(balanceBefore, '<=', 0))),
-        movedBy(balance, balanceBefore, 0),
-        movedBy(points, pointsBefore, paid, POINTS_TOLERANCE),
-      ),
-      // Owing: the balance is paid down by the paid amount, the discount and the points.
-      and(
-        is(balanceBefore, 'number'),
-        cmp(balanceBefore, '>', 0),
-        near(balance, minus(minus(balanceBefore, paid), redeemed)),
-        movedBy(points, pointsBefore, minus(0, redeemed), POINTS_TOLERANCE),
-      ),
-    ),
+    depositBooking(docFieldAfter(receiptsOf, id, ''), docId, balanceBefore, pointsBefore),
   );
 })();
 
 /** An inviter's reward: one invitation more and the reward's points, nothing else of its books. */
 const inviterRewarded = and(
-  unchanged([
-    'clientReceipts',
-    'onHoldAmount',
-    'lastReceiptAmount',
-    'totalReceiptsAmount',
-    'invitationCode',
-    DEPOSIT_RECEIPT_FIELD,
-  ]),
-  movedBy(next('invitations'), oldOrNull('invitations'), 1, 0.5),
+  changedOnly(['clientId', 'invitations', 'clientLoyaltyPoints', 'updatedAt', 'updatedBy']),
+  bookingStamps,
+  eq(next('invitations'), plus(cond(eq(oldOrNull('invitations'), null), 0, oldOrNull('invitations')), 1)),
   movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+);
+
+/** Any other change: no books, every changed field of its kind, names and notes within bounds. */
+const plainEdit = and(
+  unchanged([...BOOKS, 'invitationCode', 'donations', 'birthday', 'lastLoginAt']),
+  boundedTexts(BOUNDED_TEXTS, 'update'),
+  changedWellFormed,
+  or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
 );
 
 export const clientsDetails: RuleEntry = {
@@ -249,13 +279,6 @@ export const clientsDetails: RuleEntry = {
     optionalOfType(FLAGS, 'bool'),
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
-  update: and(
-    boundedTexts(BOUNDED_TEXTS, 'update'),
-    isManager,
-    unchanged(['donations', 'birthday', 'lastLoginAt']),
-    or(invitationUnchanged, invitationUsedNow),
-    changedWellFormed,
-    or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
-    or(and(unchanged(BOOKS), invitationUnchanged), receiptBooked, depositBooked, inviterRewarded),
-  ),
+  // Each kind of write names the fields it may change; the bookings, the app's every update, come first.
+  update: and(isManager, or(receiptBooked, depositBooked, inviterRewarded, plainEdit)),
 };

@@ -60,6 +60,12 @@ function receipt(clientId: string, number: string, f: Partial<CheckoutRequestMod
     subTotalPrice: 100,
     gainedLoyaltyPoints: 1,
     onHoldAmount: 40,
+    VATAmount: 14,
+    netAmount: 86,
+    paidCashAmount: 100,
+    paidVisaAmount: 0,
+    discountAmount: 0,
+    redeemedLoyaltyPoints: 0,
     createdAt: Timestamp.fromMillis(Date.now()),
     ...f,
   });
