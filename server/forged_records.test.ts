@@ -195,19 +195,41 @@ describe('stock moves only beside the record that explains it', () => {
 
   it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
     [
-      'a sale of 1000 units against a stock of 10 with no decrease',
+      'a branch stock line set to 0 naming a sale that is not stored',
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        return saleFrame(d, p, 1000);
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
       },
     ],
     [
-      'a sale of 1000 units that takes only 1 out',
+      'a branch stock line set to 0 naming a sale stored long ago',
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        return saleFrame(d, p, 1000, { left: 9 });
+        seed(SALES, `${p}S`, { branchId: B1, status: 'checkedout', requestedProducts: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+      },
+    ],
+    [
+      "a sale's stock write that also changes the product's price",
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        return saleFrame(d, p, 1, { left: 9, stamp: { sellingPrice: 1 } });
+      },
+    ],
+    [
+      "another branch's stock taken out beside a sale of this branch",
+      'otherBranch',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1 }], 'Omar');
+        const tx = d.batch();
+        tx.set(d.collection(`${B2}_products_sales`).doc(`${p}S`), { ...s.data, branchId: B2 });
+        tx.set(d.collection(`${B2}_checkout_requests`).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B2, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Omar' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: `${B2}_products_sales`, id: `${p}S`, lines: [0] } });
+        return tx.commit();
       },
     ],
     [
@@ -582,11 +604,13 @@ describe("every stamp is the caller's own name", () => {
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
     [
-      'a stock line sold (updatedBy)',
+      'a stock line returned (updatedBy)',
       'level6',
-      async (p, d, name) => {
+      (p, d, name) => {
         seed(STOCK, `${p}A`, product(10));
-        return saleFrame(d, p, 1, { left: 9, stamp: { updatedAt: now, updatedBy: name } });
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
       },
     ],
     [

@@ -3,19 +3,22 @@
 // collection and id, and the positions of the product's lines in the
 // movement's list. A stock write is accepted only beside its movement's own
 // status change in the same commit (a transfer accepted or rejected, a return
-// completed, a sale stored), and moves the quantity by exactly the lines it
-// names, each of which names the product. A sale and a completed return in
-// turn need each of their lines (the first MAX_CHECKED_LINES) named by its
-// product's stock write, so goods never leave unrecorded.
+// completed, a sale stored). A transfer's and a return's move the quantity by
+// exactly the lines they name, each of which names the product, and a
+// completed return needs each of its lines (the first MAX_CHECKED_LINES)
+// named by its product's stock write, so goods never leave unrecorded.
 //
-// These rules run once for every product of a sale, inside the hosted
-// database's 1,000 expressions per commit: each is written to be worked out
-// in few steps (the movement named is passed to a function once, one line of
-// a product costs one look-up).
+// A sale's commit holds its receipt, its client and the day's revenue beside
+// one stock write per product, inside the hosted database's 1,000
+// expressions for the whole commit: its money takes most of them, so a sale's
+// stock writes are held only to the sale stored beside them and to the
+// figures a sale changes (neither their units against the sale's lines, nor
+// their stamps, nor the sale's lines against them).
 import {
   and,
   at,
   cmp,
+  collectionName,
   concat,
   contains,
   cond,
@@ -27,7 +30,6 @@ import {
   existsAfter,
   finite,
   get,
-  isIn,
   lit,
   me,
   minus,
@@ -36,11 +38,11 @@ import {
   oldOrNull,
   or,
   plus,
+  replace,
   size,
   changedOnly,
   type Expr,
 } from './expr';
-import { orZero } from './common';
 
 /** The most lines of one product a movement may hold (the positions a rule checks one by one). */
 export const MAX_LINES_OF_A_PRODUCT = 4;
@@ -93,24 +95,24 @@ export const STOCK_FIGURE_FIELDS = [
   'lastMovement',
 ];
 /** Only these fields change when a sale or a return takes goods out (the average and last cost stay). */
-const ISSUE_FIELDS = ['quantity', 'totalCost', 'updatedAt', 'updatedBy', 'lastMovement'];
+export const ISSUE_FIELDS = ['quantity', 'totalCost', 'updatedAt', 'updatedBy', 'lastMovement'];
 
 /**
  * The stock write is explained by the movement `coll`/`id` it names, which
  * changes in this commit as `kind` says, by the lines at `ix` of its list.
  */
-function moves(kind: 'receive' | 'credit' | 'issue', start: Expr): ReturnType<typeof defineFunction> {
-  return defineFunction(
-    { receive: 'receivedByTransfer', credit: 'creditedByRejection', issue: 'takenOutByReturnOrSale' }[kind],
-    ['coll', 'id', 'ix', 'productId'],
-    (coll, id, ix, productId) => {
-      const before = (f: string): Expr => docField(coll, id, f);
-      const after = (f: string): Expr => docFieldAfter(coll, id, f);
-      const quantity = (list: string, sign: 1 | -1): Expr => {
-        const units = unitsOf(after(list), ix, productId);
-        return eq(next('quantity'), sign === 1 ? plus(start, units) : minus(start, units));
-      };
-      if (kind !== 'issue') {
+function moves(kind: 'receive' | 'credit' | 'return', start: Expr): ReturnType<typeof defineFunction> {
+  const name = { receive: 'receivedByTransfer', credit: 'creditedByRejection', return: 'takenOutByReturn' }[kind];
+  return defineFunction(name, ['coll', 'id', 'ix', 'productId'], (coll, id, ix, productId) => {
+    const before = (f: string): Expr => docField(coll, id, f);
+    const after = (f: string): Expr => docFieldAfter(coll, id, f);
+    const quantity = (list: string, sign: 1 | -1): Expr => {
+      const units = unitsOf(after(list), ix, productId);
+      return eq(next('quantity'), sign === 1 ? plus(start, units) : minus(start, units));
+    };
+    switch (kind) {
+      case 'receive':
+      case 'credit':
         return and(
           changedOnly(STOCK_FIGURE_FIELDS),
           eq(coll, TRANSFERS),
@@ -121,22 +123,17 @@ function moves(kind: 'receive' | 'credit' | 'issue', start: Expr): ReturnType<ty
           finite(next('lastPurchaseCost')),
           finite(next('totalCost')),
         );
-      }
-      return and(
-        changedOnly(ISSUE_FIELDS),
-        or(
-          and(
-            eq(coll, concat(me('branchId'), '_products_sales')),
-            or(not(exists(coll, id)), eq(before('status'), 'pending')),
-            isIn(after('status'), ['checkedout', 'onHold']),
-            quantity('requestedProducts', -1),
-          ),
-          and(eq(coll, RETURNS), eq(before('status'), 'accepted'), eq(after('status'), 'processing'), quantity('products', -1)),
-        ),
-        finite(next('totalCost')),
-      );
-    },
-  );
+      case 'return':
+        return and(
+          changedOnly(ISSUE_FIELDS),
+          eq(coll, RETURNS),
+          eq(before('status'), 'accepted'),
+          eq(after('status'), 'processing'),
+          quantity('products', -1),
+          finite(next('totalCost')),
+        );
+    }
+  });
 }
 
 const pointer = next('lastMovement');
@@ -154,15 +151,28 @@ const receivedNewFn = defineFunction('receivedAsNewProduct', ['coll', 'id', 'ix'
     finite(next('averageCostPrice')),
   ),
 );
-const issuedFn = moves('issue', orZero(storedQuantity));
+const returnedFn = moves('return', storedQuantity);
 const creditedFn = moves('credit', storedQuantity);
 
 /** A branch stock product written by an accepted transfer (`created`: the product is new to the branch, from 0). */
 export const receivedByTransfer = (productId: Expr, created: boolean): Expr =>
   named(created ? receivedNewFn : receivedFn, productId);
 
-/** A branch stock product taken out by a completed return or a stored sale (a missing quantity counting 0). */
-export const issuedByReturnOrSale = (productId: Expr): Expr => named(issuedFn, productId);
+/** A branch stock product taken out by a completed return. */
+export const takenOutByReturn = (productId: Expr): Expr => named(returnedFn, productId);
+
+/**
+ * The sale a stock write names (`lastMovement.id`) is stored in this commit
+ * in the stock's branch (`sales`, its sales collection): new, or a "pending"
+ * one taken up. Its own rules, which need a manager of that branch, run on
+ * it. One such write goes with every product of a sale, inside the commit's
+ * 1,000 expressions beside the sale's money, so no more is checked of it
+ * (neither its units against the sale's lines nor its stamp).
+ */
+const namesItsSale = defineFunction('namesItsSale', ['sales', 'id'], (sales, id) =>
+  and(or(not(exists(sales, id)), eq(docField(sales, id, 'status'), 'pending')), existsAfter(sales, id)),
+);
+export const takenOutBySale: Expr = namesItsSale(replace(collectionName, '_inventory$', '_products_sales'), get(pointer, 'id'));
 
 /** A main-inventory product credited by a transfer rejected in this commit. */
 export const creditedByRejection = (productId: Expr): Expr => named(creditedFn, productId);
@@ -192,6 +202,7 @@ const everyLineLeaves = defineFunction(
     ),
 );
 
-export function everyLineLeavesStock(listField: string, id: Expr, mayBeMissing: boolean): Expr {
-  return everyLineLeaves(next(listField), concat(me('branchId'), '_inventory'), id, lit(mayBeMissing));
+/** A completed return's first MAX_CHECKED_LINES lines are taken out of the branch stock with it. */
+export function everyLineLeavesStock(listField: string, id: Expr): Expr {
+  return everyLineLeaves(next(listField), concat(me('branchId'), '_inventory'), id, lit(false));
 }

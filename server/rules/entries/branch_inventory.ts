@@ -3,9 +3,9 @@
 // stock figures (receipts, returns, sales), each time beside the movement
 // that explains the change and by its lines (rules/stock.ts); nothing else of
 // a product changes here, and nobody deletes one.
-import { and, docId, or } from '../expr';
+import { and, changedOnly, docId, or } from '../expr';
 import { isManager, ownBranchCollection, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { issuedByReturnOrSale, receivedByTransfer, STOCK_FIGURE_FIELDS } from '../stock';
+import { ISSUE_FIELDS, receivedByTransfer, STOCK_FIGURE_FIELDS, takenOutByReturn, takenOutBySale } from '../stock';
 
 export { STOCK_FIGURE_FIELDS };
 
@@ -22,5 +22,11 @@ export const branchInventory: RuleEntry = {
     stampedByCallerOrEmpty('updatedBy'),
     receivedByTransfer(docId, true),
   ),
-  update: and(managers, or(issuedByReturnOrSale(docId), receivedByTransfer(docId, false)), stampedByCallerOrEmpty('updatedBy')),
+  update: or(
+    // Beside a sale stored in this commit in the stock's branch, whose own
+    // rules check its writer, a manager of the branch: its stock writes, one
+    // for each product sold, are kept to the figures a sale changes.
+    and(changedOnly(ISSUE_FIELDS), takenOutBySale),
+    and(managers, or(takenOutByReturn(docId), receivedByTransfer(docId, false)), stampedByCallerOrEmpty('updatedBy')),
+  ),
 };

@@ -34,6 +34,6 @@ export const inventoryBranchesReturns: RuleEntry = {
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
     stampsOnUpdate(['updatedBy']),
-    everyLineLeavesStock('products', docId, false),
+    everyLineLeavesStock('products', docId),
   ),
 };
