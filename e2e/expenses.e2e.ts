@@ -94,6 +94,14 @@ describe('expenses and staff loans', () => {
     await settledScreenshot(app, page, 'expenses-table-filtered-en-360x740');
     await page.getByTestId('ExpenseCategoryFilter').getByTitle('Clear').click();
     await until('all receipts are back', async () => (await rows.count()) === 2);
+    // Filtered again, then a visit to "Add Expenses": back on the table, the empty filter shows every receipt.
+    await pick(page, 'ExpenseCategoryFilter', 'Cleaning');
+    await until('only the cleaning receipt is shown', async () => (await rows.count()) === 1);
+    await subTab(page, 'AddExpensesPage');
+    await subTab(page, 'ExpensesDetailsPage');
+    await until('all receipts are back after the sub-tabs', async () => (await rows.count()) === 2);
+    expect(await page.getByTestId('ExpenseCategoryFilter').locator('input').inputValue()).toBe('');
+    expect(await page.getByTestId('TotalExpensesCost').textContent()).toBe('Total Expenses Cost: 325.50 EGP');
     await rows.nth(0).getByRole('button', { name: 'Show Details' }).click();
     const dialog = page.getByTestId('ExpenseReceiptDialog');
     expect(await dialog.textContent()).toContain('Cheque Serial: CHQ-0042');

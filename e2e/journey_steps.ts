@@ -250,3 +250,32 @@ export async function expectNothingCut(page: Page, root: string, where: string):
   expect(cut, `cut on ${where}`).toEqual([]);
   await expectNoHorizontalOverflow(page, where);
 }
+
+/**
+ * On the manager's home, once the dashboard offers one request ready: opens
+ * the checkout panel, picks the client, waits for the request and types the
+ * cash paid. Resolves with the panel's card.
+ */
+export async function fillCheckoutInCash(
+  page: Page,
+  lang: Lang,
+  client: string,
+  requestId: string,
+  cash: string,
+): Promise<Locator> {
+  await until('the manager sees the request ready', async () =>
+    ((await page.getByTestId('ClientsRequestsBlock').textContent()) ?? '').includes(`${text(lang, 'Ready To Checkout')}: 1`),
+  10_000);
+  await page.getByTestId('CheckoutClientRequestToggle').click();
+  const card = page.getByTestId('CheckoutClientRequestCard');
+  const input = page.getByTestId('CheckoutClientPicker').getByRole('combobox');
+  await input.click();
+  await input.fill(client.slice(0, 4));
+  await page.getByRole('option', { name: client, exact: true }).click();
+  await until('the request is loaded', async () =>
+    ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
+  );
+  await card.getByRole('checkbox', { name: text(lang, 'Cash'), exact: true }).check();
+  await card.getByLabel(text(lang, 'Cash Amount')).fill(cash);
+  return card;
+}

@@ -1,7 +1,8 @@
 // On a phone and a tablet, in English and Arabic, every figure and control of
 // the manager's dashboard, its checkout, deposit and sale panels, the revenue
 // page and the technician's service dialog is in view: nothing is cut or runs
-// past its box, and what does not fit wraps or scrolls with a cue shown.
+// past its box, and what does not fit wraps or scrolls with a cue shown; so
+// too in the manager's dialog of a request, whose service rows keep their notes.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
@@ -102,7 +103,7 @@ describe('every figure and control in view', () => {
   test('the technician’s service dialog', async ({ app }) => {
     const tech = technicianOf(app);
     seedWaitingRequest(app, 31, 'Salma Layout', 'client-layout', [
-      { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech, notes: 'Short on the sides, long on top, no colour' },
+      { categoryId: 'CatHair000000000001', categoryName: 'Hair', technician: tech, notes: 'Short on the sides, 2 cm on top, no colour, and a fringe kept long over the brows' },
     ]);
     const manager = await app.managerPage({ viewport: sizes[1] });
     await startShift(manager, app);
@@ -140,6 +141,21 @@ describe('every figure and control in view', () => {
     }, async () => {
       await page.getByTestId('CloseServiceButton').click();
       await dialog.waitFor({ state: 'detached' });
+    });
+
+    // The manager's dialog of the request: its service row keeps its notes whole.
+    await openPage(manager, 'en', 'Services', 'ServicesProgressScreen');
+    const requestDialog = manager.getByTestId('ClientRequestDialog');
+    await everyWay(app, manager, 'request-dialog', '[data-testid="ClientRequestDialog"]', async () => {
+      if (!(await requestDialog.isVisible())) {
+        await manager.getByTestId('OpenRequestsTableRow').filter({ hasText: 'Salma Layout' }).getByRole('button').click();
+        await requestDialog.waitFor();
+      }
+    }, async () => {
+      if (await requestDialog.isVisible()) {
+        await manager.getByTestId('CloseRequestButton').click();
+        await requestDialog.waitFor({ state: 'detached' });
+      }
     });
   });
 });

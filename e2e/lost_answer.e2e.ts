@@ -5,7 +5,14 @@
 // into the day's revenues, and the panel says it was stored.
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { ensureLang, managerWithShift, settledScreenshot, text, until } from './journey_steps';
+import {
+  ensureLang,
+  fillCheckoutInCash,
+  managerWithShift,
+  settledScreenshot,
+  text,
+  until,
+} from './journey_steps';
 import { completeSeededRequest, seedWaitingRequest, technicianOf } from './seeds';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DEMO } from '../server/office';
@@ -46,25 +53,7 @@ describe('a checkout whose answer is lost to a server stop', () => {
       completeSeededRequest(app, requestId, 150);
       const manager = await managerWithShift(app, viewport);
       await ensureLang(manager, lang);
-      await until(
-        'the manager sees the request ready',
-        async () =>
-          ((await manager.getByTestId('ClientsRequestsBlock').textContent()) ?? '').includes(
-            `${text(lang, 'Ready To Checkout')}: 1`,
-          ),
-        10_000,
-      );
-      await manager.getByTestId('CheckoutClientRequestToggle').click();
-      const card = manager.getByTestId('CheckoutClientRequestCard');
-      const input = manager.getByTestId('CheckoutClientPicker').getByRole('combobox');
-      await input.click();
-      await input.fill(client.name.slice(0, 4));
-      await manager.getByRole('option', { name: client.name, exact: true }).click();
-      await until('the request is loaded', async () =>
-        ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
-      );
-      await card.getByRole('checkbox', { name: text(lang, 'Cash'), exact: true }).check();
-      await card.getByLabel(text(lang, 'Cash Amount')).fill('150');
+      const card = await fillCheckoutInCash(manager, lang, client.name, requestId, '150');
 
       // The server stores the checkout and stops before it answers.
       const stopped = app.stopAfterCommitTo(`${app.branch.id}_checkout_requests`);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
-import { managerWithShift, pick, signIn, text, until } from './journey_steps';
+import { fillCheckoutInCash, managerWithShift, pick, signIn, text, until } from './journey_steps';
 import { seedWaitingRequest, technicianOf } from './seeds';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DEMO } from '../server/office';
@@ -81,20 +81,7 @@ describe('presses around a server restart', () => {
 
     // The manager's checkout panel, filled in before the server goes away, once the
     // dashboard (back on its own after the first restart) offers the request.
-    await until('the manager sees the request ready', async () =>
-      ((await manager.getByTestId('ClientsRequestsBlock').textContent()) ?? '').includes(`${text('en', 'Ready To Checkout')}: 1`),
-    10_000);
-    await manager.getByTestId('CheckoutClientRequestToggle').click();
-    const card = manager.getByTestId('CheckoutClientRequestCard');
-    const input = manager.getByTestId('CheckoutClientPicker').getByRole('combobox');
-    await input.click();
-    await input.fill(client.name.slice(0, 4));
-    await manager.getByRole('option', { name: client.name, exact: true }).click();
-    await until('the request is loaded', async () =>
-      ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId),
-    );
-    await card.getByRole('checkbox', { name: text('en', 'Cash'), exact: true }).check();
-    await card.getByLabel(text('en', 'Cash Amount')).fill('120');
+    const card = await fillCheckoutInCash(manager, 'en', client.name, requestId, '120');
     await serverAway(app);
     const pressed = Date.now();
     await card.getByRole('button', { name: text('en', 'Checkout Request'), exact: true }).click({ clickCount: 2 });

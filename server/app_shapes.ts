@@ -30,6 +30,7 @@ export const APP_QUERY_FIELDS: readonly string[] = [
   'paidAt',
   'positionTitle',
   'productName',
+  'registerAt',
   'requestedAt',
   'requestReceiptNumber',
   'returnReceiptNumber',

@@ -33,7 +33,7 @@
 //     client's large answers or floods of requests delay the others' by a few
 //     steps, not by the whole of its work; a connection queues at most
 //     MAX_QUEUED jobs ('resource-exhausted');
-//   - transaction read locks: see lockFor.
+//   - transaction read locks: see hub/locks.ts.
 
 import type { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
@@ -57,6 +57,8 @@ import { checkCommitBounds, checkQueryBounds } from './request_bounds';
 import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from './frame_guard';
 import { createWriteBudget } from './write_budget';
 import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { createTxLocks } from './hub/locks';
+import { startTimers } from './hub/timers';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -247,123 +249,7 @@ export function createHub(options: {
   const byCollection = new Map<string, Set<Subscription>>();
   const connections = new Set<Conn>();
 
-  // ---- Transaction read locks ------------------------------------------------
-  //
-  // A document read by a transaction is held for it until it commits or ends,
-  // and a read by another transaction waits for it; so transactions on one busy
-  // document take turns instead of aborting one another. The commit still
-  // checks the versions read, so a lock is a courtesy and never needed for
-  // correctness, which lets it be bounded tightly:
-  //   - a lock lasts at most LOCK_MS, and at most WAIT_MS once another
-  //     transaction waits for it; a lock that runs out unreleased bars its
-  //     account from locking for BAR_MS (its transactions then read without
-  //     holding, and still commit or abort by their versions), so a client that
-  //     reads and never commits holds the others back once, for WAIT_MS;
-  //   - an account holds at most HOLD_BUDGET_MS of locks in HOLD_WINDOW_MS
-  //     (barred likewise beyond), and a connection at most MAX_LOCKS at once.
-  const LOCK_MS = 500;
-  const WAIT_MS = 100;
-  const BAR_MS = 60_000;
-  const HOLD_WINDOW_MS = 10_000;
-  const HOLD_BUDGET_MS = 3_000;
-  const MAX_LOCKS = 16;
-  interface Lock {
-    tx: string;
-    conn: Conn;
-    uid: string;
-    since: number;
-    timer: ReturnType<typeof setTimeout>;
-    waiters: (() => void)[];
-  }
-  const locks = new Map<string, Lock>();
-  const locksByTx = new Map<string, Set<string>>();
-  const barredUntil = new Map<string, number>();
-  const held = new Map<string, { since: number; ms: number }>();
-
-  const isBarred = (uid: string, now = Date.now()): boolean => {
-    const until = barredUntil.get(uid);
-    if (until === undefined) return false;
-    if (until > now) return true;
-    barredUntil.delete(uid);
-    return false;
-  };
-
-  const account = (uid: string, ms: number, now: number): void => {
-    let h = held.get(uid);
-    if (!h || now - h.since >= HOLD_WINDOW_MS) held.set(uid, (h = { since: now, ms: 0 }));
-    h.ms += ms;
-    if (h.ms > HOLD_BUDGET_MS) barredUntil.set(uid, now + BAR_MS);
-  };
-
-  const releaseKey = (key: string, expired = false): void => {
-    const lock = locks.get(key);
-    if (!lock) return;
-    clearTimeout(lock.timer);
-    locks.delete(key);
-    lock.conn.lockCount--;
-    locksByTx.get(lock.tx)?.delete(key);
-    const now = Date.now();
-    account(lock.uid, now - lock.since, now);
-    if (expired) barredUntil.set(lock.uid, now + BAR_MS);
-    const next = lock.waiters.shift();
-    if (next) {
-      // The next waiter takes over the remaining queue when it locks.
-      pendingWaiters.set(key, lock.waiters);
-      next();
-    } else {
-      for (const w of lock.waiters) w();
-    }
-  };
-  const pendingWaiters = new Map<string, (() => void)[]>();
-
-  const releaseTx = (tx: string): void => {
-    const keys = locksByTx.get(tx);
-    if (!keys) return;
-    locksByTx.delete(tx);
-    for (const key of [...keys]) releaseKey(key);
-  };
-
-  const lockFor = async (conn: Conn, uid: string, tx: string, key: string): Promise<void> => {
-    const scoped = `${conn.id}:${tx}`;
-    for (;;) {
-      const lock = locks.get(key);
-      if (lock?.tx === scoped) return;
-      if (isBarred(uid) || conn.lockCount >= MAX_LOCKS) return; // read without holding
-      if (!lock) {
-        const mine: Lock = {
-          tx: scoped,
-          conn,
-          uid,
-          since: Date.now(),
-          timer: setTimeout(() => releaseKey(key, true), LOCK_MS),
-          waiters: pendingWaiters.get(key) ?? [],
-        };
-        pendingWaiters.delete(key);
-        locks.set(key, mine);
-        conn.lockCount++;
-        let set = locksByTx.get(scoped);
-        if (!set) locksByTx.set(scoped, (set = new Set()));
-        set.add(key);
-        conn.txs.add(scoped);
-        return;
-      }
-      // Wait for the holder to finish; one that keeps others waiting longer
-      // than WAIT_MS loses the lock (and its account is barred from locking).
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          const i = lock.waiters.indexOf(wake);
-          if (i >= 0) lock.waiters.splice(i, 1);
-          if (locks.get(key) === lock) releaseKey(key, true);
-          resolve();
-        }, WAIT_MS);
-        lock.waiters.push(wake);
-      });
-    }
-  };
+  const txLocks = createTxLocks();
 
   // ---- Live queries ----------------------------------------------------------
   //
@@ -880,15 +766,15 @@ export function createHub(options: {
   });
 
   store.pruneShapes();
-  const sweep = setInterval(() => {
-    try {
+  const timers = startTimers({
+    connections,
+    stalledMs,
+    sweep: () => {
       accounts.sweep();
       store.pruneShapes();
-    } catch (err) {
-      report(err);
-    }
-  }, 3_600_000);
-  sweep.unref();
+    },
+    report,
+  });
 
   let nextConnId = 1;
 
@@ -896,8 +782,6 @@ export function createHub(options: {
     readonly id = nextConnId++;
     /** Names the connection in the sign-in counters (ids start again with every start of the server). */
     readonly nonce = randomBytes(12).toString('base64url');
-    readonly txs = new Set<string>();
-    lockCount = 0;
     /** Requests waiting for something (a password hash, a lock). */
     private waiting = 0;
     /** Work waiting for this connection's turns, first in front. */
@@ -1115,14 +999,11 @@ export function createHub(options: {
     }
 
     endTx(tx: string): void {
-      const scoped = `${this.id}:${tx}`;
-      this.txs.delete(scoped);
-      releaseTx(scoped);
+      txLocks.endTx(this, tx);
     }
 
     endAllTx(): void {
-      for (const scoped of [...this.txs]) releaseTx(scoped);
-      this.txs.clear();
+      txLocks.endAll(this);
     }
 
     /** Runs a request that waits, within the connection's bound on such requests. */
@@ -1233,7 +1114,7 @@ export function createHub(options: {
             const uid = this.requireUid();
             // No lock on a document the caller may not read.
             this.checkRead(msg.collection, msg.id, store.get(msg.collection, msg.id));
-            await this.wait(() => lockFor(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
+            await this.wait(() => txLocks.lock(this, uid, msg.tx!, `${msg.collection}/${msg.id}`));
             this.requireUid();
           }
           return this.inTurn(() => {
@@ -1475,40 +1356,6 @@ export function createHub(options: {
     }
   }
 
-  // A connection that does not answer a ping within a round is closed (a phone that left the network).
-  const alive = new WeakMap<WebSocket, boolean>();
-  const heartbeat = setInterval(() => {
-    for (const c of connections) {
-      if (alive.get(c.socket) === false) {
-        c.socket.terminate();
-        continue;
-      }
-      alive.set(c.socket, false);
-      try {
-        c.socket.ping();
-      } catch {
-        c.socket.terminate();
-      }
-    }
-  }, 30_000);
-  heartbeat.unref();
-
-  // A socket that has output waiting and takes none of it for stalledMs is closed:
-  // its client stopped reading, and what waits for it is held for nobody.
-  const writeQueue = (socket: WebSocket): number =>
-    (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle?.writeQueueSize ?? 0;
-  const stallCheck = setInterval(() => {
-    const now = Date.now();
-    for (const c of connections) {
-      if (c.unsent === 0) continue;
-      const queue = writeQueue(c.socket);
-      if (queue < c.lastQueue) c.lastProgress = now;
-      c.lastQueue = queue;
-      if (now - c.lastProgress > stalledMs) c.kill();
-    }
-  }, Math.max(20, Math.min(1000, stalledMs / 4)));
-  stallCheck.unref();
-
   /**
    * A large message is read only when it is a commit (or a live query with the
    * result the client holds, after a reconnect) of an account that has not
@@ -1583,8 +1430,7 @@ export function createHub(options: {
       const conn = new Conn(socket, client);
       connections.add(conn);
       const settleFrames = frames.watch(socket, conn.memory, () => conn.kill());
-      alive.set(socket, true);
-      socket.on('pong', () => alive.set(socket, true));
+      timers.watch(socket);
       socket.on('message', (raw) => {
         try {
           onMessage(conn, raw);
@@ -1613,15 +1459,10 @@ export function createHub(options: {
     },
     memory: () => ({ used: budget.used, peak: budget.peak, limit: budget.limit }),
     close(): void {
-      clearInterval(heartbeat);
-      clearInterval(stallCheck);
+      timers.close();
       frames.close();
       forgetEvaluations();
-      clearInterval(sweep);
-      for (const lock of locks.values()) clearTimeout(lock.timer);
-      locks.clear();
-      locksByTx.clear();
-      pendingWaiters.clear();
+      txLocks.close();
       unsubscribeStore();
       unsubscribeSessions();
       dirty.clear();

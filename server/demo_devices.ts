@@ -62,7 +62,8 @@ export async function signInDemo(
 /**
  * A completed request of the demo branch, as its technicians leave it: one
  * Hair service of 100, and its placeholder receipt (none with `placeholder`
- * false: a request the head office made has none).
+ * false: a request the head office made has none); with `status` "waiting",
+ * the same request before its technician starts.
  */
 export function seedCompletedRequest(
   server: TestServer,
@@ -70,6 +71,7 @@ export function seedCompletedRequest(
   id: string,
   createdAt: Timestamp,
   placeholder = true,
+  status: 'completed' | 'waiting' = 'completed',
 ): void {
   const service = new ClientServiceModel({
     clientServiceId: `${id}-1`,
@@ -79,7 +81,7 @@ export function seedCompletedRequest(
     serviceCategoryId: 'CatHair000000000001',
     serviceCategoryName: 'Hair',
     technicianName: 'Demo Technician',
-    status: 'completed',
+    status,
     serviceSellPrice: 100,
     createdAt,
     createdBy: 'Demo Manager',
@@ -93,9 +95,9 @@ export function seedCompletedRequest(
     branchId: DEMO.branchId,
     branchName: DEMO.branchName,
     requestedServices: [service],
-    servicesInProcess: 0,
+    servicesInProcess: status === 'completed' ? 0 : 1,
     requestTotalPrice: 100,
-    status: 'completed',
+    status,
     notes: '',
     createdAt,
     createdBy: 'Demo Manager',

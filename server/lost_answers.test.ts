@@ -8,15 +8,9 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
-import type { LocalBackend } from '@/platform/database/local';
+import { seedCompletedRequest } from './demo_devices';
+import { START, WORKING, backend, chain, closeMoneyShift, openMoneyShift, until } from './money_shift';
 import { setClock } from '@/platform/clock';
-import { setConnectivityForTest } from '@/platform/connectivity';
-import { Globals } from '@/constants/globals';
-import { AppController } from '@/controllers/app_controller';
-import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
-import { BranchesController } from '@/controllers/branches/branches_controller';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { StaffLoansController } from '@/controllers/loans/staff_loans_controller';
 import { TechniciansController } from '@/controllers/employees/technicians_controller';
@@ -33,28 +27,25 @@ import { CheckoutRequestsController } from '@/controllers/payments/checkout_requ
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { Timestamp } from '@/platform/database/timestamp';
+import { ProcessingServicesController } from '@/controllers/requests/processing_services_controller';
+import { TransferProductsController } from '@/controllers/inventory/transfer_products_controller';
+import { BranchProductTransferModel } from '@/models/inventory/branch_product_transfer_model';
+import { BranchReturnProductModel } from '@/models/inventory/branch_movement_receipts';
+import { ClientServiceModel } from '@/models/client_requests/client_service_model';
+import { StaffLoansModel } from '@/models/loans/staff_loans_model';
+import { kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
+import { runOffice } from './office';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ServiceCategoryModel } from '@/models/store_services/service_category_model';
 import { EmployeesDetailsModel as Technician } from '@/models/employees/employees_details_model';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { closeAllDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 
-const START = new Date('2025-03-05T09:00:00+02:00').getTime();
 const EXPENSES = `${DEMO.branchId}_expenses`;
 const EMPTIES = `${DEMO.branchId}_empties_receipts`;
 
-let chain: DemoChain;
-let backend: LocalBackend;
-let clock = START;
+let clock = WORKING;
 
-const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what}: not in time`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** The branch's documents of a collection (a chain-wide one by its branch id). */
 const docs = async (collection: string, chainWide = false): Promise<Record<string, unknown>[]> => {
@@ -72,13 +63,15 @@ interface PressCase {
   fill(tag: string): Promise<void> | void;
   /** Presses the button; true when the app reports the record stored. */
   press(): Promise<boolean>;
-  /** Changes the form's content before the retry (the changed-content case). */
-  change(): void;
+  /** Changes the form's content before the retry (the changed-content case); none when the press has no content to change. */
+  change?(): void;
   /** The records stored for the tag, each as the figures that tell one press from another. */
   records(tag: string): Promise<unknown[]>;
   /** The figures of a press as filled, and as changed. */
   readonly figures: unknown;
-  readonly changed: unknown;
+  readonly changed?: unknown;
+  /** Whether the retry finds the earlier write as the press's own and says it was stored. */
+  readonly toldStored?: boolean;
   /** The records after the changed retry, when not the earlier and the new one side by side. */
   readonly changedRecords?: unknown[];
 }
@@ -154,6 +147,53 @@ const deposits = (): ClientDepositPaymentsController => ClientDepositPaymentsCon
 const sales = (): ProductRequestController => ProductRequestController.instance;
 const BRUSH = new ProductShortModel({ productId: 'LostAnswerBrush', productName: 'Brush', productCode: 'C-Brush', sellingPrice: 20, quantity: 50, barcode: 'B-Brush' });
 let seededRequests = 0;
+const polishStock = async (collection: string): Promise<number> =>
+  (await backend.db.collection(collection).doc('PrdNailPolish00001').get()).get('quantity') as number;
+let polishAtStart = { branch: 0, main: 0 };
+let registrations = 0;
+let payouts = 0;
+let started: ClientServiceModel | null = null;
+let payout: StaffLoansModel | null = null;
+
+/** A transfer invoice as the inventory page lists it. */
+async function transferOf(id: string): Promise<BranchProductTransferModel> {
+  return BranchProductTransferModel.fromFirestore(await backend.db.collection('inventory_branches_transfers').doc(id).get());
+}
+
+/** A snack bar shows (the outcome of a write whose follow-up runs on its own). */
+const someSnackBar = () => until('the user is told', () => pendingSnackBars().length > 0);
+
+/** The head office's answer lines for a command, its first word the kind and its second the id. */
+const office = async (args: string[]): Promise<string[]> => {
+  const lines = await runOffice(args, { dataDir: chain.server.dataDir, print: () => {} });
+  return lines[0].split(' ');
+};
+
+/** A movement decision: `prepare` makes the movement and gives its id and the press; the record is its status. */
+function decisionCase(
+  name: string,
+  collection: string,
+  prepare: (tag: string) => Promise<{ id: string; press: () => Promise<boolean> }>,
+  decided: string,
+): PressCase {
+  let made: { id: string; press: () => Promise<boolean> } | null = null;
+  return {
+    name,
+    collection,
+    async fill(tag) {
+      made = await prepare(tag);
+    },
+    async press() {
+      clearSnackBars();
+      return made!.press();
+    },
+    async records() {
+      return [(await backend.db.collection(collection).doc(made!.id).get()).get('status')];
+    },
+    figures: decided,
+    toldStored: true,
+  };
+}
 
 /** A line of a movement form. */
 const line = (name: string, quantity: number) =>
@@ -297,6 +337,7 @@ const cases: PressCase[] = [
     },
     records: (tag) => receiptsOf(tag, 'checkedout'),
     figures: '100+0',
+    toldStored: true,
     changed: '60+40',
     // One receipt for a request: the earlier checkout stands, and the user is told of it.
     changedRecords: ['100+0'],
@@ -357,6 +398,103 @@ const cases: PressCase[] = [
     figures: '1:20',
     changed: '2:40',
   },
+  {
+    name: 'a service start',
+    collection: `${DEMO.branchId}_clients_services`,
+    async fill(tag) {
+      const client = pickNewClient(tag);
+      const id = `20250305-${String(900 + ++seededRequests)}`;
+      seedCompletedRequest(chain.server, client, id, Timestamp.fromMillis(clock), true, 'waiting');
+      started = ClientServiceModel.fromFirestore(await backend.db.collection(`${DEMO.branchId}_clients_services`).doc(`${id}-1`).get());
+    },
+    press: () => ProcessingServicesController.instance.updateStartServiceDetailsByTechnician(started!),
+    async records(tag) {
+      const request = (await docs(REQUESTS)).find((d) => d.clientName === tag)!;
+      const service = (await docs(`${DEMO.branchId}_clients_services`)).filter((d) => d.clientName === tag);
+      // One press's start: the request counts it once and holds the service as stored.
+      const entry = (request.requestedServices as { startedAt: Timestamp }[])[0];
+      return service.map((d) => `${String(d.status)} ${String(request.status)} ${String(request.servicesInProcess)} ${String((d.startedAt as Timestamp).isEqual(entry.startedAt))}`);
+    },
+    figures: 'started processing 1 true',
+  },
+  {
+    name: 'a client registration',
+    collection: 'clients_details',
+    fill(tag) {
+      const c = ClientsController.instance;
+      c.clientNameController = tag;
+      c.clientMobileController = `01${String(++registrations).padStart(9, '7')}`;
+      c.genderDropDownController.select({ name: 'Female', value: 'Female', tooltip: '' });
+    },
+    press: () => ClientsController.instance.addClientPressed(),
+    change() {
+      ClientsController.instance.clientMobileController = `01${String(++registrations).padStart(9, '8')}`;
+    },
+    async records(tag) {
+      return (await docs('clients_details')).filter((d) => d.clientName === tag).map(() => tag);
+    },
+    figures: 'a client registration once',
+    changed: 'a client registration changed',
+    changedRecords: ['a client registration changed', 'a client registration changed'],
+  },
+  {
+    name: 'a staff loan payout',
+    collection: EXPENSES,
+    fill(tag) {
+      const loanId = `LostAnswerLoan${String(++payouts).padStart(6, '0')}`;
+      chain.server.seed('staff_loans', loanId, new StaffLoansModel({
+        employeeName: 'Demo Technician', loanReason: tag, managerReply: 'Approved', branchId: DEMO.branchId,
+        branchName: DEMO.branchName, status: 'approved', requestedLoanAmount: 700, approvedLoanAmount: 600,
+        createdAt: Timestamp.fromMillis(START - 86_400_000), createdBy: 'Demo Manager',
+      }).toFirestore());
+      payout = new StaffLoansModel({ loanId, status: 'approved', approvedLoanAmount: 600 });
+    },
+    press: () => expenses().addStaffLoanDetailsToExpenses(payout!),
+    async records(tag) {
+      return (await docs(EXPENSES)).filter((d) => d.expenseDescription === tag).map((d) => d.paidAmount);
+    },
+    figures: 600,
+    toldStored: true,
+  },
+  decisionCase('a transfer acceptance', 'inventory_branches_transfers', async () => {
+    const [, id] = await office(['send-transfer', '--branch', DEMO.branchId, 'PrdNailPolish00001:1:20']);
+    const invoice = await transferOf(id);
+    return {
+      id,
+      press: async () => {
+        const { written } = await TransferProductsController.instance.acceptTransfer(invoice);
+        return !!(await written) && noError();
+      },
+    };
+  }, 'delivered'),
+  decisionCase('a transfer rejection', 'inventory_branches_transfers', async () => {
+    const [, id] = await office(['send-transfer', '--branch', DEMO.branchId, 'PrdNailPolish00001:1:20']);
+    const invoice = await transferOf(id);
+    return {
+      id,
+      press: async () => {
+        const { written } = await TransferProductsController.instance.rejectTransfer(invoice);
+        return !!(await written) && noError();
+      },
+    };
+  }, 'rejected'),
+  decisionCase('a return completion', 'inventory_branches_returns', async (tag) => {
+    const c = ReturnProductsController.instance;
+    runInAction(() => (c.lines = [new PRProductModel({ productId: 'PrdNailPolish00001', productName: 'Nail Polish Rose', quantity: 1, unitCost: 20 })]));
+    c.setNotes(tag);
+    await c.submit();
+    const stored = (await docs('inventory_branches_returns', true)).find((d) => d.branchNotes === tag)!;
+    await office(['accept-return', String((stored.returnReceiptNumber as number).toFixed(4))]);
+    const receipt = BranchReturnProductModel.fromFirestore(await backend.db.collection('inventory_branches_returns').doc(stored.id as string).get());
+    return {
+      id: stored.id as string,
+      press: async () => {
+        await c.completeReturn(receipt);
+        await someSnackBar().catch(() => undefined);
+        return noError();
+      },
+    };
+  }, 'processing'),
   movementCase('a product request', 'inventory_branches_requests', () => RequestProductsController.instance),
   movementCase('a return', 'inventory_branches_returns', () => ReturnProductsController.instance),
   {
@@ -391,23 +529,12 @@ async function summaryExpenses(): Promise<number> {
 }
 
 beforeAll(async () => {
-  chain = await startDemoChain('lost-answers-');
-  AppTranslations.init('en-US');
-  setConnectivityForTest({ probe: true, access: true });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  await openMoneyShift('lost-answers-');
   setClock(() => clock);
-  let uid: string;
-  ({ backend, uid } = await signInDemo(chain, 'manager'));
-  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(await Globals.refEmployeesDetails.doc(uid).get());
-  const app = AppController.instance;
-  await app.setData('branchId', DEMO.branchId);
-  await app.setData('branchName', DEMO.branchName);
-  await app.setData('name', 'Demo Manager');
-  const branches = BranchesController.instance;
-  await branches.checkBranchShiftStatus();
-  await branches.startBranchShiftSession();
   void TechniciansController.instance.loadAllTechnicians();
+  polishAtStart = { branch: await polishStock(`${DEMO.branchId}_inventory`), main: await polishStock('inventory_products') };
   chain.server.seed(`${DEMO.branchId}_inventory`, 'LostAnswerBrush', {
     productName: 'Brush',
     productCode: 'C-Brush',
@@ -423,9 +550,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  setConnectivityForTest({ probe: null, access: null });
-  setClock(null);
-  await chain?.server.stop();
+  await closeMoneyShift();
 });
 
 /** Presses with the answer lost: the app reports a failure, and the server did store the commit. */
@@ -448,15 +573,18 @@ describe.each(cases)('$name, its answer lost', (c) => {
     expect(await c.press()).toBe(true);
     expect(await c.records(tag)).toEqual([c.figures]);
     expect(pendingSnackBars().map((s) => s.title)).not.toContain('Saved earlier');
+    if (c.toldStored) expect(pendingSnackBars().map((s) => s.title)).toContain('Saved');
   });
+});
 
+describe.each(cases.filter((c) => c.change))('$name, its answer lost, then changed', (c) => {
   it('pressed again with other content reports the earlier one and stores the new one once', async () => {
     clearSnackBars();
     closeAllDialogs();
     const tag = `${c.name} changed`;
     await c.fill(tag);
     await pressLosingAnswer(c);
-    c.change();
+    c.change!();
     clock += 1000;
     expect(await c.press()).toBe(true);
     expect((await c.records(tag)).sort()).toEqual((c.changedRecords ?? [c.figures, c.changed]).sort());
@@ -469,6 +597,12 @@ describe('the records behind the summaries and the numbers', () => {
     const entries = (await docs(REQUESTS)).reduce((n, d) => n + (d.requestedServices as unknown[]).length, 0);
     expect((await docs(`${DEMO.branchId}_clients_services`)).length).toBe(entries);
     expect(await servicesOf('a new client request once')).toBe(1);
+  });
+
+  it('each decided movement moved the stock once', async () => {
+    // One accepted in, one returned out; two sent from the main inventory, one of them rejected back.
+    expect(await polishStock(`${DEMO.branchId}_inventory`)).toBe(polishAtStart.branch);
+    expect(await polishStock('inventory_products')).toBe(polishAtStart.main - 1);
   });
 
   it('the brushes sold leave the stock once each', async () => {
@@ -484,7 +618,9 @@ describe('the records behind the summaries and the numbers', () => {
   });
 
   it("the day's expenses summary counts every expense stored, once", async () => {
-    const stored = (await docs(EXPENSES)).reduce((sum, d) => sum + (d.paidAmount as number), 0);
+    const stored = (await docs(EXPENSES))
+      .filter((d) => d.expenseCategoryId !== kStaffLoansCategoryId)
+      .reduce((sum, d) => sum + (d.paidAmount as number), 0);
     await until('the summary', async () => (await summaryExpenses()) === stored);
   });
 });

@@ -29,6 +29,8 @@ describe('head-office stand-in', () => {
     expect(managerPassword.length).toBeGreaterThanOrEqual(12);
     expect(first).toContain(`branch ${DEMO.branchId} ${DEMO.branchName}`);
     expect(first.some((l) => /^account technician \S+ \S+$/.test(l))).toBe(true);
+    // The products' ids, codes and barcodes, as send-transfer takes them.
+    expect(first).toContain('product PrdShampoo000000001 SH-250 6221234500011 Argan Shampoo 250ml');
 
     const second = await runOffice(['seed-demo'], { dataDir, ...quiet });
     expect(second).toContain(`account manager ${DEMO.managerEmail} (exists)`);
@@ -56,6 +58,21 @@ describe('head-office stand-in', () => {
     const brandIds = new Set(products.docs.map((d) => d.get('brandId')));
     const categoryIds = (await c.db.collection('inventory_categories').get()).docs.map((d) => d.id);
     expect([...brandIds].every((id) => categoryIds.includes(id as string))).toBe(true);
+    // A transfer names its products by id, code or barcode alike.
+    const sent = await runOffice(
+      ['send-transfer', '--branch', DEMO.branchId, 'SH-250:2:45', '6221234500042:1:20', 'PrdHandCream000001:1:25'],
+      { dataDir, ...quiet },
+    );
+    expect(sent.join('\n')).not.toMatch(/No product/);
+    const [transfer] = (await c.db.collection('inventory_branches_transfers').where('branchId', '==', DEMO.branchId).get()).docs;
+    expect((transfer.get('products') as { productId: string }[]).map((l) => l.productId)).toEqual([
+      'PrdShampoo000000001',
+      'PrdNailPolish00001',
+      'PrdHandCream000001',
+    ]);
+    await expect(runOffice(['send-transfer', '--branch', DEMO.branchId, 'XX-1:1:1'], { dataDir, ...quiet })).rejects.toThrow(
+      'No product with the id, code or barcode XX-1',
+    );
     const added = await runOffice(['add-brand', 'Aurora', '--description', 'Skin care'], { dataDir, ...quiet });
     expect(added[0]).toMatch(/^brand \S{20} Aurora$/);
     expect(await brands()).toEqual(['Aurora', 'Glossa', 'Velmo Care']);

@@ -294,6 +294,10 @@ async function seedDemo(store: Store, accounts: Accounts, print: (l: string) => 
     .map(([collection, id, data]) => ({ kind: 'create', collection, id, data: encodeMap(data) }));
   if (writes.length > 0) store.commit(writes);
   print(`branch ${DEMO.branchId} ${DEMO.branchName}`);
+  // What send-transfer takes for PRODUCT: the id, or the code or barcode beside it.
+  for (const [id, productName, productCode, , , , , barcode] of PRODUCTS) {
+    print(`product ${id} ${productCode} ${barcode} ${productName}`);
+  }
   print(`seeded ${writes.length} documents`);
 }
 

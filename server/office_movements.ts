@@ -22,9 +22,28 @@ function positional(args: string[]): string[] {
 const generatedId = (): string => randomBytes(15).toString('base64url').slice(0, 20);
 
 /**
+ * The main-inventory product a command line names: by its document id, or
+ * else by its product code or its barcode (the first found).
+ */
+function findProduct(store: Store, named: string) {
+  const byId = store.get('inventory_products', named);
+  if (byId) return byId;
+  for (const field of ['productCode', 'barcode']) {
+    const [found] = store.query({
+      collection: 'inventory_products',
+      where: [{ field, op: '==', value: encodeValue(named) }],
+      orderBy: [],
+      limit: 1,
+    });
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
  * A transfer invoice to a branch: lines PRODUCT:QTY:COST of main-inventory
- * products, which leave the main inventory; numbered in the transfers'
- * yearly sequence.
+ * products (PRODUCT is the product's id, code or barcode), which leave the
+ * main inventory; numbered in the transfers' yearly sequence.
  */
 export function sendTransfer(store: Store, args: string[], print: (l: string) => void): void {
   const branchId = option(args, '--branch');
@@ -36,14 +55,15 @@ export function sendTransfer(store: Store, args: string[], print: (l: string) =>
   const writes: WriteWire[] = [];
   const now = Timestamp.fromMillis(Date.now());
   const lines = specs.map((spec) => {
-    const [productId, qty, cost] = spec.split(':');
+    const [named, qty, cost] = spec.split(':');
     const quantity = Number(qty);
     const unitCost = Number(cost);
-    if (!productId || !Number.isInteger(quantity) || quantity < 1 || !Number.isFinite(unitCost) || unitCost < 0) {
+    if (!named || !Number.isInteger(quantity) || quantity < 1 || !Number.isFinite(unitCost) || unitCost < 0) {
       throw new Error(`A line is PRODUCT:QTY:COST with a whole quantity of 1 or more: ${spec}`);
     }
-    const doc = store.get('inventory_products', productId);
-    if (!doc) throw new Error(`No product with the id ${productId}`);
+    const doc = findProduct(store, named);
+    if (!doc) throw new Error(`No product with the id, code or barcode ${named}`);
+    const productId = doc.id;
     const product = decodeMap(doc.data);
     const left = (typeof product.quantity === 'number' ? product.quantity : 0) - quantity;
     const average = typeof product.averageCostPrice === 'number' ? product.averageCostPrice : 0;

@@ -3,12 +3,14 @@
 // sale or receipt holds it. A "pending" request the head office makes takes
 // the number the branch shows next and has no receipt until it is checked
 // out: the sale and the deposit written after it take other numbers, the
-// request is checked out under its own, and the shift ends.
+// request is checked out under its own, and the shift ends. The answers of
+// the shift's start and end are lost on the way: each retry finds its own write.
 process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, runOffice } from './office';
 import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { listed, until } from './money_shift';
 import type { LocalBackend } from '@/platform/database/local';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -21,7 +23,6 @@ import { ServicesRequestsController } from '@/controllers/requests/services_requ
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
-import { ClientsController } from '@/controllers/clients/clients_controller';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
@@ -35,13 +36,6 @@ const SALES = `${DEMO.branchId}_products_sales`;
 let chain: DemoChain;
 let backend: LocalBackend;
 
-const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what}: not in time`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 const data = async (collection: string, id: string) => (await backend.db.collection(collection).doc(id).get()).data();
 
@@ -57,9 +51,7 @@ async function client(n: number): Promise<ClientDetailsModel> {
     clientReceipts: [],
   });
   chain.server.seed('clients_details', c.clientId!, c.toFirestore());
-  let found: ClientDetailsModel | undefined;
-  await until('the client is listed', () => !!(found = ClientsController.instance.allClients.find((x) => x.clientId === c.clientId)));
-  return found!;
+  return listed(c.clientId!);
 }
 
 beforeAll(async () => {
@@ -77,7 +69,7 @@ afterAll(async () => {
 });
 
 describe('a head-office pending request among the branch numbers', () => {
-  it('leaves its number to the request: the sale and the deposit take others, the checkout its own, and the shift ends', async () => {
+  it('leaves its number to the request: the sale and the deposit take others, the checkout its own, and the shift ends (its start and end answers lost)', async () => {
     let uid: string;
     ({ backend, uid } = await signInDemo(chain, 'manager'));
     clearSnackBars();
@@ -89,7 +81,15 @@ describe('a head-office pending request among the branch numbers', () => {
     await app.setData('name', 'Demo Manager');
     const branches = BranchesController.instance;
     await branches.checkBranchShiftStatus();
+    // The start's answer is lost: the retry finds the shift it stored open, and goes on with it.
+    chain.server.loseNextAnswer((name) => name === 'branches_shifts_details');
     await branches.startBranchShiftSession();
+    expect(chain.server.lostAnswers).toBe(1);
+    clearSnackBars();
+    await branches.startBranchShiftSession();
+    expect(pendingSnackBars()).toEqual([]);
+    const shifts = async () => (await Globals.refBranchesShiftsDetails.where('branchId', '==', DEMO.branchId).get()).docs;
+    expect(await shifts()).toHaveLength(1);
     chain.server.seed(`${DEMO.branchId}_inventory`, 'NumbersBrush', {
       productName: 'Brush', productCode: 'C-Brush', averageCostPrice: 5, totalCost: 50, lastPurchaseCost: 5,
       sellingPrice: 20, quantity: 10, barcode: 'B-Brush', createdAt: Timestamp.fromMillis(Date.now() - 60_000),
@@ -152,9 +152,21 @@ describe('a head-office pending request among the branch numbers', () => {
     expect(await data(RECEIPTS, pending)).toMatchObject({ status: 'checkedout', paidCashAmount: 100 });
     expect(await data(REQUESTS, pending)).toMatchObject({ status: 'checkedout' });
 
-    await app.endShiftWarningMessage();
-    const dialog = openDialogs().at(-1)!;
-    dialog.actions!.find((x) => x.testId === 'EndShiftConfirm')!.onPress!();
+    // The end's answer is lost too: the end found stored is known as this device's own.
+    const endShift = async () => {
+      await app.endShiftWarningMessage();
+      const dialog = openDialogs().at(-1)!;
+      expect(dialog.actions?.map((x) => x.testId)).toContain('EndShiftConfirm');
+      dialog.actions!.find((x) => x.testId === 'EndShiftConfirm')!.onPress!();
+    };
+    chain.server.loseNextAnswer((name) => name === 'branches_shifts_details');
+    await endShift();
+    // The home follows the shift as stored: ended, by this device, and said so.
     await until('the shift is ended', () => app.isShiftEnded);
+    expect(chain.server.lostAnswers).toBe(2);
+    await until('the manager is told', () => pendingSnackBars().some((b) => b.title === 'Saved'));
+    expect(pendingSnackBars().map((b) => b.message)).not.toContain(AppTranslations.additions.en_US.ShiftAlreadyEnded);
+    const [shift] = await shifts();
+    expect(shift.data()).toMatchObject({ totalRevenue: 170, updatedBy: 'Demo Manager' });
   });
 });

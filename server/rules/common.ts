@@ -168,7 +168,7 @@ export const stampedByCaller = (field: string): Expr => eq(next(field), me('name
 
 /** The written stamp is the caller's name, or left empty (null or absent). */
 export const stampedByCallerOrEmpty = (field: string): Expr =>
-  or(eq(next(field), null), stampedByCaller(field));
+  or(stampedByCaller(field), eq(next(field), null));
 
 /** A new document's stamps are each the caller's own employee name, or empty (absent, null or ""). */
 export const stampsOnCreate = (fields: readonly string[]): Expr =>

@@ -42,6 +42,8 @@ export interface Press<T> {
   readonly identity: T;
   /** The unfinished press of other content that this one follows, to look for before writing. */
   readonly earlier: T | null;
+  /** Whether this is the retry of an unfinished press of the same content (its identity kept). */
+  readonly retry: boolean;
 }
 
 export class PressIdentity<T> {
@@ -53,10 +55,10 @@ export class PressIdentity<T> {
   begin(content: unknown): Press<T> {
     const key = JSON.stringify(content);
     const kept = this.kept;
-    if (kept && kept.content === key) return { identity: kept.identity, earlier: kept.earlier };
+    if (kept && kept.content === key) return { identity: kept.identity, earlier: kept.earlier, retry: true };
     // The earlier press not looked for yet is still the one that may be stored (this one never wrote).
     this.kept = { identity: this.fresh(), content: key, earlier: kept ? (kept.earlier ?? kept.identity) : null };
-    return { identity: this.kept.identity, earlier: this.kept.earlier };
+    return { identity: this.kept.identity, earlier: this.kept.earlier, retry: false };
   }
 
   /** The identity of the press that waits for its retry (its write failed), or null. */

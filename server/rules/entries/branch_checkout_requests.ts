@@ -89,6 +89,9 @@ const RECEIPT_KEYS = [
   'onHoldAmount',
 ];
 
+/** The parts a checkout's total is settled by. */
+const SETTLED_PARTS = ['subTotalPrice', 'discountAmount', 'redeemedLoyaltyPoints', 'onHoldAmount'];
+
 /** More services than a request ever holds. */
 const MAX_SERVICES = 1000;
 const status = next('status');
@@ -124,7 +127,11 @@ const wellFormedCheckout = and(
   or(unchanged(CLIENT_TEXTS), optionalOfType(CLIENT_TEXTS, 'string')),
   optionalOfType(FREE_TEXTS, 'string'),
   optionalOfType(RECEIPT_TIMES, 'timestamp'),
-  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => amountIn(next(f))),
+  // Subtotal, discount, points and remainder add up to the total (settledCheckout): at or above 0,
+  // none passes the total's bound.
+  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) =>
+    SETTLED_PARTS.includes(f) ? cmp(next(f), '>=', 0) : amountIn(next(f)),
+  ),
   servicesCountWellFormed,
 );
 

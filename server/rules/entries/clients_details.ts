@@ -128,7 +128,7 @@ const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('
 const bookingStamps = and(
   or(unchanged(['clientId']), eq(next('clientId'), docId)),
   optionalOfType(['updatedAt'], 'timestamp'),
-  or(unchanged(['updatedBy']), stampedByCaller('updatedBy')),
+  or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
 );
 
 /** What a checkout, sale or placeholder receipt's booking may change. */

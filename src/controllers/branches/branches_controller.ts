@@ -16,7 +16,8 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import { LiveSubscription, logError, takeFirst } from '@/services/employees/stream';
 import { holdShift, whenShiftEndedRefusal } from '@/services/branches/shift_guard';
 import { now } from '@/platform/clock';
-import { Timestamp } from '@/platform/database/timestamp';
+import type { Timestamp } from '@/platform/database/timestamp';
+import { PressIdentity, pressStamp, tellFoundStored } from '@/controllers/press_identity';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown/searchable_dropdown_controller';
@@ -67,6 +68,10 @@ export class BranchesController {
   branchShiftNumber = 1;
   /** True while a shift start or end is being written (the buttons ignore presses). */
   isShiftWriting = false;
+  /** The end of the shift being pressed: its time, kept while its write fails. */
+  private readonly shiftEndPress = new PressIdentity(pressStamp);
+  /** The start of a shift being pressed: its time, kept while its write fails. */
+  private readonly shiftStartPress = new PressIdentity(pressStamp);
 
   private stopBranches: StopListening | null = null;
   /** The branch's latest shift, followed live while a manager's home has been shown. */
@@ -210,7 +215,12 @@ export class BranchesController {
     if (latest.shiftStartsAt === null || latest.shiftEndsAt === null) return;
     if (showingOpen && held.shiftId === latest.shiftId) {
       this.shiftSerial++;
-      showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
+      const ownEnd = this.shiftEndPress.pending;
+      if (ownEnd && latest.shiftEndsAt.isEqual(ownEnd) && latest.updatedBy === employeesController.employeeDetails.name) {
+        // This device's end, whose answer was lost: stored once.
+        this.shiftEndPress.done();
+        tellFoundStored(latest.shiftId ?? '');
+      } else showSnackBar(tr('Error'), tr('ShiftAlreadyEnded'), 5);
       appController.disposeStreamListeners();
       this.showShiftEnded(latest);
       return;
@@ -292,18 +302,10 @@ export class BranchesController {
     this.setShiftWriting(true);
     try {
       // The branch's latest shift as stored now: while it is open no other shift starts.
-      let previous: BranchShiftDetailsModel;
-      try {
-        previous = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-      } catch (err) {
-        logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-        showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-        return;
-      }
-      if (previous.isOpen) {
-        this.refuseStartWhileOpen(previous);
-        return;
-      }
+      // One time for every try of this start: a try whose answer was lost is known again by its shift.
+      const startsAt = this.shiftStartPress.begin({ branchId }).identity;
+      let previous = await this.latestClosedShift(branchId, startsAt);
+      if (!previous) return;
       let number = this.branchShiftNumber;
       if (previous.shiftStartsAt !== null && previous.shiftEndsAt !== null) number = Math.max(number, this.numberAfter(previous));
       for (let attempt = 1; attempt <= MAX_START_ATTEMPTS; attempt++) {
@@ -315,7 +317,7 @@ export class BranchesController {
           s.shiftId = shiftId;
           s.shiftNumber = this.branchShiftNumber;
           s.branchId = branchId;
-          s.shiftStartsAt = Timestamp.fromDate(now());
+          s.shiftStartsAt = startsAt;
           s.createdBy = employee.name;
           return s;
         });
@@ -327,6 +329,7 @@ export class BranchesController {
         if (attempt === 1) runShiftSteps(shiftStartLoads(), this);
         const outcome = await BranchesFirestoreController.instance.addBranchShiftDetails(shift, previous.shiftId);
         if (outcome === 'added') {
+          this.shiftStartPress.done();
           this.shiftSerial++;
           appController.initializeStreamListeners();
           this.showShiftStarted(shift);
@@ -336,18 +339,8 @@ export class BranchesController {
           showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
           return;
         }
-        let latest: BranchShiftDetailsModel;
-        try {
-          latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-        } catch (err) {
-          logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-          return;
-        }
-        if (latest.isOpen) {
-          this.refuseStartWhileOpen(latest);
-          return;
-        }
+        const latest = await this.latestClosedShift(branchId, startsAt);
+        if (!latest) return;
         previous = latest;
         runInAction(() => {
           this.branchShiftDetails = latest;
@@ -362,12 +355,36 @@ export class BranchesController {
     }
   }
 
-  /** A start while the branch's latest shift is open is refused: the manager is told, and that shift is shown. */
-  private refuseStartWhileOpen(open: BranchShiftDetailsModel): void {
-    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(open.shiftId) + ' is open');
+  /**
+   * The branch's latest shift read for a start, unless it is open: the one
+   * this press stored (an earlier try whose answer was lost, known by its
+   * start time and starter) is continued as started; another open one refuses
+   * the start (the manager is told, and that shift is shown), as a failed
+   * read does. Null in those cases.
+   */
+  private async latestClosedShift(branchId: string, startsAt: Timestamp): Promise<BranchShiftDetailsModel | null> {
+    let latest: BranchShiftDetailsModel;
+    try {
+      latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+    } catch (err) {
+      logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+      showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+      return null;
+    }
+    if (!latest.isOpen) return latest;
+    if (latest.shiftStartsAt?.isEqual(startsAt) && latest.createdBy === employeesController.employeeDetails.name) {
+      this.shiftStartPress.done();
+      runInAction(() => (this.branchShiftDetails = latest));
+      this.shiftSerial++;
+      appController.initializeStreamListeners();
+      this.showShiftStarted(latest);
+      return null;
+    }
+    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(latest.shiftId) + ' is open');
     showSnackBar(tr('Error'), tr('ShiftAlreadyOpen'), 5);
     this.shiftSerial++;
-    this.applyLatestShift(open);
+    this.applyLatestShift(latest);
+    return null;
   }
 
   /**
@@ -391,14 +408,19 @@ export class BranchesController {
         showSnackBar(tr('Error'), tr('ShiftFiguresLoading'), 5);
         return;
       }
+      const totals = shiftEndTotals();
+      const notes = this.shiftNotesController.trim();
+      // A retry of the same end keeps its time: the stored end is then known as its own.
+      const endsAt = this.shiftEndPress.begin({ shiftId: held.shiftId, totals, notes }).identity;
       const ended = new BranchShiftDetailsModel({
         ...held,
-        shiftEndsAt: Timestamp.fromDate(now()),
+        shiftEndsAt: endsAt,
         updatedBy: employeesController.employeeDetails.name,
-        ...shiftEndTotals(),
-        notes: this.shiftNotesController.trim(),
+        ...totals,
+        notes,
       });
       const outcome = await BranchesFirestoreController.instance.updateBranchShiftDetails(ended);
+      if (outcome !== 'failed') this.shiftEndPress.done();
       if (outcome === 'updated') {
         this.shiftSerial++;
         appController.disposeStreamListeners();

@@ -6,6 +6,7 @@ import { action, makeObservable, observable, observableRef, observableShallow, r
 import { Registry } from '@/constants/registry';
 import { appController, controllerAccessor, isControllerAvailable } from '@/constants/controllers';
 import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController, type DropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -95,6 +96,8 @@ export class ClientsController {
   addClientErrors: Partial<Record<AddClientField, string>> = {};
   /** True while a registration is written: the button ignores presses meanwhile. */
   isAddingClient = false;
+  /** The registration being pressed: its `registerAt`, kept for the retries of the same form. */
+  private readonly clientPress = new PressIdentity(pressStamp);
 
   constructor() {
     this.genderDropDownController.select(this.genderItems[0]);
@@ -268,17 +271,44 @@ export class ClientsController {
   async addClientPressed(): Promise<boolean> {
     if (this.isAddingClient) return false;
     if (!(await appController.hasInternetAccess())) return false;
+    const service = ClientsFirestoreController.instance;
+    const press = this.clientPress.begin(this.typedClient());
+    try {
+      await this.clientPress.settleEarlier(press, async (at) => {
+        const earlier = await service.findRegistration(at, employeeName());
+        return earlier ? `${earlier.clientName ?? ''} ${earlier.clientMobile ?? ''}` : null;
+      });
+      // The same form again after a failure: its registration may have been stored (the answer lost).
+      if (press.retry && (await service.findRegistration(press.identity, employeeName()))) {
+        this.clientPress.done();
+        this.clearAddClientForm();
+        return true;
+      }
+    } catch (err) {
+      console.log('Error looking for an earlier registration: ' + String(err));
+      showSnackBar(tr('Error'), tr('ClientAddFailed'), 5);
+      return false;
+    }
     if (!this.validateAddClientForm()) return false;
-    return this.addClientDetails();
+    return this.addClientDetails(press.identity);
+  }
+
+  /** What the form holds: the same entries register the same client. */
+  private typedClient(): unknown {
+    return [
+      this.clientNameController.trim(),
+      convertArabicToEnglishDigits(this.clientMobileController.trim()),
+      this.genderDropDownController.selected?.value ?? null,
+      this.clientNotesController.trim(),
+    ];
   }
 
   /**
    * Registers the client of the form. The form is cleared once the client is
    * stored; a failed write is told, keeping what was typed.
    */
-  async addClientDetails(): Promise<boolean> {
+  async addClientDetails(registerAt: Timestamp = Timestamp.fromMillis(nowMillis())): Promise<boolean> {
     if (this.isAddingClient) return false;
-    const registerAt = Timestamp.fromMillis(nowMillis());
     const client = new ClientDetailsModel({
       clientName: this.clientNameController.trim(),
       clientMobile: this.clientMobileController.trim(),
@@ -295,8 +325,10 @@ export class ClientsController {
     });
     try {
       const outcome = await ClientsFirestoreController.instance.addClientProfileToFirestore(client);
-      if (outcome === 'added') this.clearAddClientForm();
-      else showSnackBar(tr('Error'), tr('ClientAddFailed'), 5);
+      if (outcome === 'added') {
+        this.clientPress.done();
+        this.clearAddClientForm();
+      } else showSnackBar(tr('Error'), tr('ClientAddFailed'), 5);
       return outcome === 'added';
     } finally {
       runInAction(() => (this.isAddingClient = false));

@@ -52,6 +52,13 @@ describe('the shift list', () => {
     expect(c.displayedExpensesReceipts.map((r) => r.receiptNumber)).toEqual([2.2025, 1.2025]);
     expect([c.tableExpensesTotal, c.shiftExpensesTotal]).toEqual([200, 700]);
 
+    // The form started afresh (a change of sub-tab) clears the shared filter: every receipt shows again.
+    c.expenseCategoryDropDownController.select({ name: 'Supplies', value: 'ExpSupplies', tooltip: '' });
+    c.clearExpensesDetailsForm(false);
+    expect(c.expenseCategoryDropDownController.selected).toBeNull();
+    expect([c.displayedExpensesReceipts.length, c.tableExpensesTotal]).toEqual([3, 700]);
+
+    c.filterReceiptsByExpCategories({ name: 'Supplies', value: 'ExpSupplies', tooltip: '' });
     // The next list shows every receipt again.
     listeners[0].next([receipt(2.2025, 200, 'ExpSupplies')]);
     expect([c.displayedExpensesReceipts.length, c.tableExpensesTotal, c.shiftStaffLoansTotal]).toEqual([1, 200, 0]);

@@ -7,7 +7,7 @@ import { Registry } from '@/constants/registry';
 import { appController, branchesController } from '@/constants/controllers';
 import { formatMoneyWithCommas, showSnackBar, tr } from '@/constants/helpers';
 import { formatMovementNumber } from '@/models/inventory/movement_number';
-import { PressIdentity, pressStamp } from '@/controllers/press_identity';
+import { PressIdentity, pressStamp, tellFoundStored } from '@/controllers/press_identity';
 import { now as clockNow, nowMillis } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { SearchableDropdownController, emptyDropdownItem } from '@/platform/ui/searchable_dropdown';
@@ -51,6 +51,8 @@ export class ExpensesController {
   nextReceiptNumber = firstReceiptNumberOfYear(2024);
   /** The form expense's press: its `paidAt`, kept for the retries of the same form. */
   private readonly expensePress = new PressIdentity(pressStamp);
+  /** The time of each loan's payout being pressed, kept while its write fails. */
+  private readonly payoutTimes = new Map<string, Timestamp>();
   tableExpensesTotal = 0;
   shiftExpensesTotal = 0;
   shiftStaffLoansTotal = 0;
@@ -213,7 +215,11 @@ export class ExpensesController {
     }
   }
 
-  /** Empties the four fields, hides the cheque serial and clears both pickers; true also advances the number. */
+  /**
+   * Empties the four fields, hides the cheque serial and clears both pickers;
+   * true also advances the number. The category picker is the table's filter
+   * too: cleared, the table shows every receipt of the shift again.
+   */
   clearExpensesDetailsForm(advanceNumber: boolean): void {
     this.expenseDescriptionController = '';
     this.paidAmountController = '';
@@ -223,6 +229,7 @@ export class ExpensesController {
     this.expenseCategoryDropDownController.clear();
     this.paymentMethodDropDownController.clear();
     if (advanceNumber) this.nextReceiptNumber += 1;
+    this.reloadDefaultReceipts();
   }
 
   /** The payment method field's change: a cleared field changes nothing. */
@@ -252,16 +259,28 @@ export class ExpensesController {
     const branchId = appController.getText('branchId');
     if (loanId === null || branchId === null || this.loansBeingPaid.has(loanId)) return false;
     runInAction(() => this.loansBeingPaid.add(loanId));
+    // One time for every try of this payout: a try whose answer was lost is known again by its receipt.
+    const paidAt = this.payoutTimes.get(loanId) ?? pressStamp();
+    this.payoutTimes.set(loanId, paidAt);
+    const paidBy = appController.getText('name');
     try {
-      await this.service.addStaffLoanExpensePaymentToFirestore(branchId, loanId, {
-        receiptNumber: this.nextReceiptNumber,
-        paidAt: Timestamp.fromMillis(nowMillis()),
-        paidBy: appController.getText('name'),
-      });
+      try {
+        await this.service.addStaffLoanExpensePaymentToFirestore(branchId, loanId, {
+          receiptNumber: this.nextReceiptNumber,
+          paidAt,
+          paidBy,
+        });
+      } catch (err) {
+        const own = err instanceof LoanNotPayableError ? await this.service.findExpensesPayment(branchId, new ExpensesModel({ paidAt, paidBy })) : null;
+        if (!own) throw err;
+        tellFoundStored(`${formatMovementNumber(own.receiptNumber)}: ${formatMoneyWithCommas(own.paidAmount)}`);
+      }
+      this.payoutTimes.delete(loanId);
       console.log('Staff Loan Expense Payment Added');
       void this.getLatestReceiptNumberValue();
       return true;
     } catch (err) {
+      if (err instanceof LoanNotPayableError) this.payoutTimes.delete(loanId);
       console.log('Failed to add staff loan expense payment: ' + String(err));
       const message = err instanceof LoanNotPayableError ? 'This loan is not approved for payment' : 'Failed to pay the staff loan';
       showSnackBar(tr('Error'), tr(message), 5);

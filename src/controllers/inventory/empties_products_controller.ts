@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { EmptiesProductModel, EmptiesReceiptsModel } from '@/models/inventory/empties_receipts_model';
@@ -84,6 +84,8 @@ export class EmptiesProductsController {
 
   /** Validates the line fields and appends the line; the same product may be listed again. */
   addProductToList(): boolean {
+    // A quantity typed in Arabic-Indic digits counts as typed; the field shows it in the digits stored.
+    this.quantityController = convertArabicToEnglishDigits(this.quantityController);
     const picked = this.productDropDownController.selected?.value instanceof ProductShortModel;
     this.lineErrors = {
       product: picked ? null : tr('Filter by product name'),

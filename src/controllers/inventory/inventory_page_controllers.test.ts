@@ -90,6 +90,8 @@ describe('line quantities', () => {
     ['2.5', 'Please enter a valid quantity'],
     ['abc', 'Please enter a valid quantity'],
     ['3', null],
+    ['٤', null],
+    ['١٫٥', 'Please enter a valid quantity'],
   ])('a request quantity %j gives %j', (text, message) => {
     expect(validateQuantity(text)).toBe(message);
   });
@@ -100,6 +102,8 @@ describe('line quantities', () => {
     ['1', 0, 'Quantity entered exceeds the available stock, 0 left in Stock'],
     ['0', 0, 'Please enter a valid quantity'],
     ['1.5', 9, 'Please enter a valid quantity'],
+    ['٣', 3, null],
+    ['٤', 3, 'Quantity entered exceeds the available stock, 3 left in Stock'],
   ])('a return quantity %j with a stock of %i gives %j', (text, stockLeft, message) => {
     expect(validateReturnQuantity(text, stockLeft)).toBe(message);
   });

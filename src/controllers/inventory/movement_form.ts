@@ -4,7 +4,7 @@
 
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { appController, branchInventoryController, requestProductsController } from '@/constants/controllers';
-import { showSnackBar, tr } from '@/constants/helpers';
+import { convertArabicToEnglishDigits, showSnackBar, tr } from '@/constants/helpers';
 import { PRProductModel } from '@/models/inventory/pr_product_model';
 import { MovementStatus } from '@/models/inventory/branch_movement_receipts';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -15,18 +15,20 @@ import { ProductShortModel } from '@/models/inventory/product_short_model';
 import { SearchableDropdownController } from '@/platform/ui/searchable_dropdown';
 import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 
-/** A whole number: ASCII digits with an optional sign. */
+/** A whole number: ASCII digits with an optional sign (Arabic-Indic digits are converted first). */
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /** The quantity of a line: empty, not a whole number, or below 1 is refused. */
-export function validateQuantity(text: string): string | null {
+export function validateQuantity(typed: string): string | null {
+  const text = convertArabicToEnglishDigits(typed);
   if (text === '') return tr('Please enter a quantity');
   if (!WHOLE_NUMBER.test(text) || Number(text) < 1) return tr('Please enter a valid quantity');
   return null;
 }
 
 /** The quantity of a return line, which may not exceed the branch's stock of the product. */
-export function validateReturnQuantity(text: string, stock: number): string | null {
+export function validateReturnQuantity(typed: string, stock: number): string | null {
+  const text = convertArabicToEnglishDigits(typed);
   if (text === '') return tr('Please enter a quantity');
   if (!WHOLE_NUMBER.test(text)) return tr('Please enter a valid quantity');
   const n = Number(text);
@@ -145,6 +147,8 @@ export abstract class MovementFormController {
 
   /** Validates the line fields and appends the picked product, unless it is listed already. */
   addProductToRequestList(): boolean {
+    // A quantity typed in Arabic-Indic digits counts as typed; the field shows it in the digits stored.
+    this.quantityController = convertArabicToEnglishDigits(this.quantityController);
     const entry = this.productDropDownController.selected?.value;
     const errors: LineErrors = {
       product: entry instanceof ProductShortModel ? null : tr('Filter by product name'),

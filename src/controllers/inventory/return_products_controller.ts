@@ -18,7 +18,7 @@ import type { MovementStatusChange, StockWriteOutcome } from '@/services/invento
 import type { StopListening } from '@/services/employees/stream';
 import { BranchInventoryController } from './branch_inventory_controller';
 import { MovementFormController, validateReturnQuantity } from './movement_form';
-import { TRANSFER_LOG, currentWriter, runStockWrite } from './stock_events';
+import { TRANSFER_LOG, currentWriter, movementPressEnded, movementPressTime, runStockWrite } from './stock_events';
 
 export class ReturnProductsController extends MovementFormController {
   static get instance(): ReturnProductsController {
@@ -141,11 +141,15 @@ export class ReturnProductsController extends MovementFormController {
   async completeReturn(receipt: BranchReturnProductModel): Promise<boolean> {
     if (!(await appController.hasInternetAccess())) return false;
     if (receipt.id === null || receipt.branchId === null) return false;
+    const key = `return:${receipt.id}`;
     const movement = ReturnProductsFirestoreController.instance.completionStatusChange(
       receipt,
       currentWriter().name,
+      movementPressTime(key),
     );
-    void this.getselectedBranchProductQuantityDetails(receipt.branchId, receipt.products ?? [], movement);
+    void this.getselectedBranchProductQuantityDetails(receipt.branchId, receipt.products ?? [], movement).then((outcome) => {
+      if (outcome) movementPressEnded(key);
+    });
     return true;
   }
 

@@ -7,6 +7,34 @@ import { appController } from '@/constants/controllers';
 import type { ProductModel } from '@/models/inventory/product_model';
 import type { DocumentData } from '@/platform/database/types';
 import type { StockWriteOutcome, Writer } from '@/services/inventory/stock_writes';
+import { Timestamp } from '@/platform/database/timestamp';
+import { pressStamp, tellFoundStored } from '@/controllers/press_identity';
+
+/** The time of each movement decision being pressed (accept, reject, complete), by movement and action. */
+const movementTimes = new Map<string, Timestamp>();
+
+/**
+ * The `updatedAt` of a decision on a movement: kept while its write fails
+ * (its answer may have been lost), so that the retry, finding the movement
+ * decided, knows the decision as its own.
+ */
+export function movementPressTime(key: string): Timestamp {
+  let at = movementTimes.get(key);
+  if (!at) movementTimes.set(key, (at = pressStamp()));
+  return at;
+}
+
+/** The decision's write ended (stored, or found decided): the next press is a new one. */
+export function movementPressEnded(key: string): void {
+  movementTimes.delete(key);
+}
+
+/** Whether a movement found decided holds the time and writer of a decision of this device still pressed. */
+function isOwnDecision(stored: DocumentData | undefined): boolean {
+  const at: unknown = stored?.updatedAt;
+  if (!(at instanceof Timestamp) || stored?.updatedBy !== currentWriter().name) return false;
+  return [...movementTimes.values()].some((t) => t.isEqual(at));
+}
 
 /** The stored employee name (null when none is stored) writes the stock. */
 export function currentWriter(): Writer {
@@ -46,6 +74,13 @@ export async function runStockWrite(
     console.log(failed + String(err));
     showSnackBar(tr('Error'), tr('Stock was not updated'), 5);
     return null;
+  }
+  if (outcome.status === 'already-applied' && isOwnDecision(outcome.stored)) {
+    // A try of this press whose answer was lost applied it: stored once.
+    console.log(done);
+    tellFoundStored(tr(String(outcome.stored?.status)));
+    await written?.([]);
+    return outcome;
   }
   if (outcome.status === 'already-applied') {
     console.log('Stock movement already applied');

@@ -13,7 +13,7 @@ import { BranchProductTransferModel, TransferStatus } from '@/models/inventory/b
 import { TransferProductsFirestoreController } from '@/services/inventory/transfer_products_firestore_controller';
 import type { StopListening } from '@/services/employees/stream';
 import type { StockWriteOutcome } from '@/services/inventory/stock_writes';
-import { currentWriter } from './stock_events';
+import { currentWriter, movementPressEnded, movementPressTime } from './stock_events';
 
 /** Access levels above this accept and reject transfers. */
 const TRANSFER_DECISION_MIN_LEVEL_EXCLUSIVE = 7;
@@ -93,17 +93,17 @@ export class TransferProductsController {
   async acceptTransfer(invoice: BranchProductTransferModel): Promise<{ started: boolean; written?: Promise<StockWriteOutcome | null> }> {
     if (!(await appController.hasInternetAccess())) return { started: false };
     if (invoice.transferInvoiceNumber === null || invoice.id === null || invoice.branchId === null) return { started: false };
+    const key = `transfer:${invoice.id}:${TransferStatus.delivered}`;
     const movement = TransferProductsFirestoreController.instance.transferStatusChange(
       invoice,
       TransferStatus.delivered,
       currentWriter().name,
+      movementPressTime(key),
     );
     console.log('Invoice Num: ' + String(invoice.transferInvoiceNumber));
-    const written = branchInventoryController.getselectedBranchProductQuantityDetails(
-      invoice.branchId,
-      invoice.products ?? [],
-      movement,
-    );
+    const written = branchInventoryController
+      .getselectedBranchProductQuantityDetails(invoice.branchId, invoice.products ?? [], movement)
+      .then(endedWith(key));
     return { started: true, written };
   }
 
@@ -111,13 +111,25 @@ export class TransferProductsController {
   async rejectTransfer(invoice: BranchProductTransferModel): Promise<{ started: boolean; written?: Promise<StockWriteOutcome | null> }> {
     if (!(await appController.hasInternetAccess())) return { started: false };
     if (invoice.transferInvoiceNumber === null || invoice.id === null) return { started: false };
+    const key = `transfer:${invoice.id}:${TransferStatus.rejected}`;
     const movement = TransferProductsFirestoreController.instance.transferStatusChange(
       invoice,
       TransferStatus.rejected,
       currentWriter().name,
+      movementPressTime(key),
     );
     console.log('Invoice Num: ' + String(invoice.transferInvoiceNumber));
-    const written = branchInventoryController.returnRejectedTransferQuantityToMainStock(invoice.products ?? [], movement);
+    const written = branchInventoryController
+      .returnRejectedTransferQuantityToMainStock(invoice.products ?? [], movement)
+      .then(endedWith(key));
     return { started: true, written };
   }
+}
+
+/** Ends the press of the decision `key` once its write did not fail. */
+function endedWith(key: string) {
+  return (outcome: StockWriteOutcome | null): StockWriteOutcome | null => {
+    if (outcome) movementPressEnded(key);
+    return outcome;
+  };
 }

@@ -267,7 +267,8 @@ export class CheckoutRequestsController {
 
   /**
    * The receipt of a services or on-hold checkout, built from one copy of
-   * the request and the entries, at the loyalty rate read afresh.
+   * the request and the entries, at the loyalty rate read when the shift was
+   * started or found open.
    */
   buildRequestReceipt(s: CheckoutSnapshot, status: string, stamp: Timestamp = timestampNow()): CheckoutRequestModel {
     const r = s.request;

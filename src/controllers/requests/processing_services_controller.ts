@@ -9,6 +9,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Registry } from '@/constants/registry';
 import { appController, servicesRequestsController } from '@/constants/controllers';
 import { showSnackBar, tr } from '@/constants/helpers';
+import { PressIdentity, pressStamp } from '@/controllers/press_identity';
 import { ClientServiceStatus } from '@/models/client_requests/client_service_model';
 import type { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { MAX_PROVIDED_SERVICES, ShortServiceDetailsModel } from '@/models/client_requests/short_service_details_model';
@@ -55,10 +56,6 @@ export function providedPrice(list: readonly ShortServiceDetailsModel[]): number
   return addMoney(...list.map((s) => s.serviceSellPrice));
 }
 
-function timestampNow(): Timestamp {
-  return Timestamp.fromMillis(nowMillis());
-}
-
 export class ProcessingServicesController {
   static get instance(): ProcessingServicesController {
     return Registry.find(ProcessingServicesController);
@@ -66,6 +63,8 @@ export class ProcessingServicesController {
 
   /** While true, each row of the provided services shows its remove button. */
   canRemoveServicesProvided = true;
+  /** The time of the service write being pressed, kept while its write fails. */
+  private readonly servicePress = new PressIdentity(pressStamp);
   /** The "Services" drop-down of both service dialogs. */
   readonly serviceDropDownController = new SearchableDropdownController<CatalogueService>();
   /** "Notes" of the add form; cleared after each add and never stored. */
@@ -146,7 +145,7 @@ export class ProcessingServicesController {
   updateStartServiceDetailsByTechnician(service: ClientServiceModel): Promise<boolean> {
     return this.write(service, START_FIELDS, {
       status: ClientServiceStatus.started,
-      startedAt: timestampNow(),
+      startedAt: this.pressTime(service, 'start'),
       startedBy: this.storedName(),
     });
   }
@@ -155,7 +154,7 @@ export class ProcessingServicesController {
   updateProgressServiceDetailsByTechnician(service: ClientServiceModel): Promise<boolean> {
     return this.write(service, SAVE_FIELDS, {
       servicesProvidedList: [...this.providedServicesList],
-      updatedAt: timestampNow(),
+      updatedAt: this.pressTime(service, 'save'),
       updatedBy: this.storedName(),
       serviceSellPrice: providedPrice(this.providedServicesList),
     });
@@ -168,10 +167,21 @@ export class ProcessingServicesController {
     return this.write(service, COMPLETE_FIELDS, {
       status: ClientServiceStatus.completed,
       servicesProvidedList: [...this.providedServicesList],
-      completedAt: timestampNow(),
+      completedAt: this.pressTime(service, 'complete'),
       completedBy: this.storedName(),
       serviceSellPrice: price,
     });
+  }
+
+  /**
+   * The time of a start, save or completion: a press whose write failed (its
+   * answer may have been lost) keeps its time for the retry of the same
+   * service, action and provided services, so the record keeps one press's
+   * figures.
+   */
+  private pressTime(service: ClientServiceModel, action: string): Timestamp {
+    const list = this.providedServicesList.map((p) => [p.serviceId, p.serviceSellPrice]);
+    return this.servicePress.begin({ id: service.clientServiceId, action, list: action === 'start' ? null : list }).identity;
   }
 
   /**
@@ -191,6 +201,7 @@ export class ProcessingServicesController {
     Object.assign(service, changes);
     const list = this.providedServicesList;
     return ServicesRequestsFirestoreController.instance.writeService(service, false, fields).then((outcome) => {
+      if (outcome !== 'failed') this.servicePress.done();
       if (outcome !== 'stored') {
         Object.assign(service, before);
         showSnackBar(tr('Error'), tr(serviceWriteMessage(outcome)), 5);

@@ -8,7 +8,7 @@ import { BranchShiftDetailsModel, SHIFT_END_FIELDS } from '@/models/branches/bra
 import { liveModels, logError, logInfo } from '@/services/employees/stream';
 import type { ValueStream } from '@/services/employees/stream';
 import { getDatabase } from '@/platform/database';
-import type { Timestamp } from '@/platform/database/timestamp';
+import { Timestamp } from '@/platform/database/timestamp';
 
 /** How a shift start came out: stored, or its id was already taken (nothing written). */
 export type ShiftStartOutcome = 'added' | 'taken' | 'failed';
@@ -97,7 +97,8 @@ export class BranchesFirestoreController {
   /**
    * Writes the end of a shift: only the end fields, and only while the stored
    * shift has not ended (read and update in one transaction), so an ended
-   * shift is never overwritten.
+   * shift is never overwritten. A shift ended at this end's `shiftEndsAt` by
+   * its writer is this end's own earlier write: "updated", nothing written.
    */
   async updateBranchShiftDetails(shift: BranchShiftDetailsModel): Promise<ShiftEndOutcome> {
     try {
@@ -108,8 +109,12 @@ export class BranchesFirestoreController {
       const outcome = await getDatabase().runTransaction<ShiftEndOutcome>(async (tx) => {
         const stored = await tx.get(ref);
         if (!stored.exists) return 'missing';
-        const endsAt = stored.get('shiftEndsAt');
-        if (endsAt !== undefined && endsAt !== null) return 'ended';
+        const endsAt: unknown = stored.get('shiftEndsAt');
+        if (endsAt !== undefined && endsAt !== null) {
+          // This end's own earlier try (its answer lost) ended it: the same end time and writer.
+          const own = endsAt instanceof Timestamp && !!shift.shiftEndsAt && endsAt.isEqual(shift.shiftEndsAt) && stored.get('updatedBy') === shift.updatedBy;
+          return own ? 'updated' : 'ended';
+        }
         tx.update(ref, endFields);
         return 'updated';
       });

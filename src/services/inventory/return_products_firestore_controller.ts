@@ -44,7 +44,11 @@ export class ReturnProductsFirestoreController {
    * decrement in one transaction: it applies only while the stored return is
    * the branch's and "accepted", so a return leaves the stock once.
    */
-  completionStatusChange(receipt: BranchReturnProductModel, updatedBy: string | null): MovementStatusChange {
+  completionStatusChange(
+    receipt: BranchReturnProductModel,
+    updatedBy: string | null,
+    updatedAt: Timestamp = Timestamp.fromMillis(nowMillis()),
+  ): MovementStatusChange {
     const branchId = receipt.branchId;
     return {
       ref: Globals.refInventoryBranchReturns.doc(receipt.id ?? ''),
@@ -52,7 +56,7 @@ export class ReturnProductsFirestoreController {
       data: {
         status: MovementStatus.processing,
         branchNotes: '',
-        updatedAt: Timestamp.fromMillis(nowMillis()),
+        updatedAt,
         updatedBy,
       },
     };

@@ -37,12 +37,13 @@ export class TransferProductsFirestoreController {
     invoice: BranchProductTransferModel,
     status: typeof TransferStatus.delivered | typeof TransferStatus.rejected,
     updatedBy: string | null,
+    updatedAt: Timestamp = Timestamp.fromMillis(nowMillis()),
   ): MovementStatusChange {
     const branchId = invoice.branchId;
     const data: DocumentData = {
       status,
       branchNotes: '',
-      updatedAt: Timestamp.fromMillis(nowMillis()),
+      updatedAt,
       updatedBy,
     };
     return {

@@ -108,6 +108,8 @@ export class ClientDepositPaymentsFirestoreController {
       }
       return { status: 'numberTaken' };
     } catch (err) {
+      // The receipt is written in the payment's own transaction: it failed with it.
+      console.log('Failed to add Deposit Payment Checkout Request Receipt: ' + String(err));
       logError(this, 'Error adding client deposit payment details ' + String(err), err);
       return { status: 'failed', error: err };
     }

@@ -16,6 +16,8 @@ export function ExpensesScreen() {
     <Box data-testid="ExpensesScreen" sx={{ minHeight: 'calc(100vh - 100px)' }}>
       <TabContainer
         testId="ExpensesTabs"
+        // Every change of sub-tab starts the form afresh, which clears the shared category filter too.
+        onTabChange={() => expensesController.clearExpensesDetailsForm(false)}
         tabs={[
           { title: 'Add Expenses', testId: 'AddExpensesPage', page: () => <BranchExpensesForm /> },
           { title: 'Expenses Details', testId: 'ExpensesDetailsPage', page: () => <BranchExpensesTable /> },

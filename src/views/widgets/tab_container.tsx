@@ -38,6 +38,8 @@ export const TabContainer = observer(function TabContainer(props: {
   /** The title strip's height and the rounding of its corners, when given. */
   stripHeight?: number;
   stripRadius?: number;
+  /** Runs at every change of tab, with the new tab's index. */
+  onTabChange?: (index: number) => void;
 }) {
   const strip = props.stripHeight ? { minHeight: props.stripHeight, height: props.stripHeight } : {};
   const [index, setIndex] = useState(0);
@@ -59,6 +61,7 @@ export const TabContainer = observer(function TabContainer(props: {
         onChange={(_e, next: number) => {
           setDirection(next >= index ? 1 : -1);
           setIndex(next);
+          props.onTabChange?.(next);
         }}
         variant={props.scrollable ? 'scrollable' : 'fullWidth'}
         scrollButtons={props.scrollable ? 'auto' : undefined}
