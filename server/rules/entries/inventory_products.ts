@@ -3,9 +3,8 @@
 // or more: beside the rejection of a transfer of the caller's branch, it
 // raises a product's quantity by the transfer's lines and moves its cost
 // figures.
-import { and, changedOnly, docId, is, next } from '../expr';
+import { and, docId } from '../expr';
 import { isManager, isSeniorManager, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { STOCK_FIGURE_FIELDS } from './branch_inventory';
 import { creditedByRejection } from '../stock';
 
 export const inventoryProducts: RuleEntry = {
@@ -14,8 +13,6 @@ export const inventoryProducts: RuleEntry = {
   list: isManager,
   update: and(
     isSeniorManager,
-    changedOnly(STOCK_FIGURE_FIELDS),
-    is(next('lastMovement'), 'map'),
     stampedByCallerOrEmpty('updatedBy'),
     creditedByRejection(docId),
   ),
