@@ -59,6 +59,7 @@ import { createWriteBudget } from './write_budget';
 import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { createTxLocks } from './hub/locks';
 import { startTimers } from './hub/timers';
+import { createTurns, SLICE_MS, type Job } from './hub/turns';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
 
 
@@ -68,7 +69,6 @@ export const MAX_IN_FLIGHT = 32;
 export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1_048_576;
 export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
 export const DEFAULT_STALLED_SOCKET_MS = 30_000;
-const SLICE_MS = 2;
 /** The documents of one page of a first result, in bytes of their text (a larger document goes alone). */
 export const PAGE_BYTES = 256 * 1024;
 /** A socket's unsent output above which the next page waits for the socket to take some. */
@@ -85,7 +85,6 @@ const MAX_DELTA_BYTES = 1_048_576;
 const ENTRY_BYTES = 160;
 /** The most documents a live query without a limit follows. */
 export const MAX_LIVE_RESULT = 250_000;
-export const MAX_QUEUED = 256;
 /** What a step of a query reads: a large answer is built in parts of about this size. */
 const PART_BYTES = 256 * 1024;
 /** Messages this small go out whatever the budget says (errors, acknowledgements). */
@@ -630,7 +629,7 @@ export function createHub(options: {
   // a slice at least every other turn of the loop however many requests come.
   let yielded = false;
   const work = (): void => {
-    if (jobsScheduled && !yielded) {
+    if (turns.pending() && !yielded) {
       yielded = true;
       setImmediate(work);
       return;
@@ -721,39 +720,8 @@ export function createHub(options: {
     }
   });
 
-  // ---- Jobs, in turns across connections ------------------------------------
-
-  /** Connections with jobs, in the order of their next turn. */
-  const turns = new Set<Conn>();
-  let jobsScheduled = false;
-
-  const runJobs = (): void => {
-    jobsScheduled = false;
-    const end = performance.now() + SLICE_MS;
-    while (turns.size > 0 && performance.now() < end) {
-      const conn = turns.values().next().value!;
-      turns.delete(conn);
-      const job = conn.jobs[0];
-      if (!job) continue;
-      let done = true;
-      try {
-        done = job.step();
-      } catch (err) {
-        job.fail(err);
-      }
-      if (done) conn.jobs.shift();
-      if (conn.jobs.length > 0) turns.add(conn);
-      // A finished job's answer goes out once this slice returns: end it here rather than after others' steps.
-      if (done) break;
-    }
-    if (turns.size > 0) scheduleJobs();
-  };
-
-  const scheduleJobs = (): void => {
-    if (jobsScheduled) return;
-    jobsScheduled = true;
-    setImmediate(runJobs);
-  };
+  /** Reads, queries and commits, in turns across connections. */
+  const turns = createTurns<Conn>();
 
   // ---- Sessions --------------------------------------------------------------
 
@@ -784,8 +752,6 @@ export function createHub(options: {
     readonly nonce = randomBytes(12).toString('base64url');
     /** Requests waiting for something (a password hash, a lock). */
     private waiting = 0;
-    /** Work waiting for this connection's turns, first in front. */
-    readonly jobs: Job[] = [];
     token: string | null = null;
     tokenHash: string | null = null;
     uid: string | null = null;
@@ -820,38 +786,17 @@ export function createHub(options: {
 
     /** Queues a job for this connection's turns. */
     enqueue(job: Job): void {
-      if (this.jobs.length >= MAX_QUEUED) {
-        throw new DatabaseError('resource-exhausted', `A connection has at most ${MAX_QUEUED} requests queued`);
-      }
-      this.jobs.push(job);
-      if (!turns.has(this)) {
-        // A connection that had nothing queued takes the next turn (then it goes round like the others):
-        // a lone write waits for no one's large answer.
-        const others = [...turns];
-        turns.clear();
-        turns.add(this);
-        for (const c of others) turns.add(c);
-      }
-      scheduleJobs();
+      turns.enqueue(this, job);
     }
 
     /** Runs `work` in one turn of this connection; resolves with what it returns. */
     inTurn<T>(work: () => T): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        this.enqueue({
-          step: () => {
-            resolve(work());
-            return true;
-          },
-          fail: reject,
-        });
-      });
+      return turns.inTurn(this, work);
     }
 
     /** Drops the queued jobs (the socket has closed). */
     dropJobs(): void {
-      turns.delete(this);
-      for (const job of this.jobs.splice(0)) job.fail(new DatabaseError('unavailable', 'The connection closed'));
+      turns.drop(this);
     }
 
     /** Holds what is sent in the socket until uncork (the calls nest), so that it goes out in one write. */
@@ -1483,13 +1428,6 @@ class AnswerText {
 
 /** An answer that its job has sent itself. */
 const SENT = Symbol('sent');
-
-/** Work for a connection's turns: step() does a bounded part of it and says whether it is done. */
-interface Job {
-  step(): boolean;
-  /** Ends the job with an error (a fault of a step, or the connection closing). */
-  fail(err: unknown): void;
-}
 
 export interface Connection {
   readonly socket: WebSocket;
