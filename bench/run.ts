@@ -27,6 +27,7 @@ import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { ruleLimitFigures } from './rule_limits';
+import { recordLimitFigures } from './record_limits';
 import { liveQueryFigures } from './live_queries';
 import { chainFigures } from './chain';
 import { signedUpSocket } from './sockets';
@@ -383,6 +384,7 @@ async function main(): Promise<void> {
     for (const line of await checkoutFigures(testServer)) console.log(line);
     // The heaviest commits' rules against the hosted database's limits.
     for (const line of await ruleLimitFigures()) console.log(line);
+    for (const line of await recordLimitFigures()) console.log(line);
 
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);

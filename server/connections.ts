@@ -49,7 +49,7 @@ import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { AuthError } from '../src/platform/auth/types';
 import { checkLimit, checkSegment, shown } from '../src/platform/database/segments';
-import type { ChangedDoc, LiveEntry, LivePlan, QueryOptions, QueryRun, Store, StoredDoc } from './store';
+import type { QueryOptions, QueryRun, Store, StoredDoc } from './store';
 import { sha256, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { MemoryBudget, type BudgetAccount } from './budget';
@@ -58,6 +58,8 @@ import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from 
 import { createWriteBudget } from './write_budget';
 import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { createTxLocks } from './hub/locks';
+import { BUSY, docJson, docsJson, errorWire, hashDocs, SMALL_MESSAGE_BYTES } from './hub/texts';
+import { createViews, MAX_DELTA_BYTES, MAX_LIVE_RESULT, type View } from './hub/views';
 import { startTimers } from './hub/timers';
 import { createTurns, SLICE_MS, type Job } from './hub/turns';
 import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
@@ -81,47 +83,13 @@ const UNCORK_BYTES = 64 * 1024;
 const PAGE_SLICE_MS = 1;
 /** The most the pages shared by the subscribers of a first result keep cached, all together. */
 const PAGE_CACHE_BYTES = 64 * 1_048_576;
-/** Changes of one commit larger than this go out as the whole result again, in pages. */
-const MAX_DELTA_BYTES = 1_048_576;
 /** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
 const ENTRY_BYTES = 160;
-/** The most documents a live query without a limit follows. */
-export const MAX_LIVE_RESULT = 250_000;
 /** What a step of a query reads: a large answer is built in parts of about this size. */
 const PART_BYTES = 256 * 1024;
-/** Messages this small go out whatever the budget says (errors, acknowledgements). */
-const SMALL_MESSAGE_BYTES = 4096;
-
-const BUSY: ErrorWire = {
-  code: 'resource-exhausted',
-  message: 'The server holds too much for this client now: try again in a moment, or narrow the query',
-};
-
-const hashDocs = (docs: (StoredDoc | null)[]): string => docs.map((d) => (d ? `${d.id}@${d.version}` : '-')).join(',');
-
-const texts = new WeakMap<StoredDoc, string>();
-
-/** A document in its wire form, as JSON text (the stored text when there is one, not parsed again). */
-function docJson(d: StoredDoc): string {
-  return `{"id":${JSON.stringify(d.id)},"data":${d.json ?? JSON.stringify(d.data)},"version":${d.version}}`;
-}
-
-/** A written document's text, built once for every view of its collection. */
-function writtenJson(d: StoredDoc): string {
-  let text = texts.get(d);
-  if (text === undefined) texts.set(d, (text = docJson(d)));
-  return text;
-}
-
-const docsJson = (docs: StoredDoc[]): string => `[${docs.map(docJson).join(',')}]`;
 
 /** The network socket under a WebSocket (none before it opens or after it closes). */
 const rawSocket = (socket: WebSocket): Socket | null => (socket as unknown as { _socket?: Socket | null })._socket ?? null;
-
-function errorWire(err: unknown): ErrorWire {
-  if (err instanceof DatabaseError || err instanceof AuthError) return { code: err.code, message: err.message };
-  return { code: 'internal', message: 'Internal error' };
-}
 
 /**
  * What a live query delivers: the result as JSON text for its message (with the
@@ -205,7 +173,7 @@ export function createHub(options: {
     /** A watched document: what was last sent of it. */
     last: string | null;
     /** A live query: its view, the view's version last delivered, and the pages of a first result under way. */
-    view?: View;
+    view?: View<Subscription>;
     at: number;
     paging: Paging | null;
     /** The changes from the result a subscriber coming back holds, to send first (instead of pages). */
@@ -216,26 +184,6 @@ export function createHub(options: {
     held: number;
     /** Asked again before every push: the caller's rights may have changed since. */
     check(doc: StoredDoc | null): void;
-  }
-  interface View {
-    key: string;
-    collection: string;
-    plan: LivePlan;
-    /** The result in order (with a limit, the part it keeps). */
-    entries: LiveEntry[];
-    byId: Map<string, LiveEntry>;
-    /** With a limit: whether the entries are every matching document; else all those up to `bound` are. */
-    complete: boolean;
-    bound: LiveEntry | null;
-    /** The written documents of the commits since the last update, per commit (null: read it all again). */
-    pending: (ChangedDoc[] | null)[];
-    version: number;
-    /** The changes of each version not yet sent to every subscriber (null: too many, the result is sent again). */
-    deltas: { version: number; text: string | null }[];
-    subs: Set<Subscription>;
-    error: ErrorWire | null;
-    /** The pages that a subscriber starting now follows (shared while the result is the same). */
-    pages: PageSet | null;
   }
   interface Paging {
     /** The result when the pages started (shared with the others that started from it), sent in its order. */
@@ -276,7 +224,7 @@ export function createHub(options: {
   let evaluations = new Map<string, Evaluation>();
   let kept: [BudgetAccount, number][] = [];
   let scheduled = false;
-  const views = new Map<string, View>();
+  const liveViews = createViews<Subscription>(store, report);
   const forgetEvaluations = (): void => {
     for (const [account, bytes] of kept) account.release(bytes);
     kept = [];
@@ -331,7 +279,7 @@ export function createHub(options: {
 
   const deliverQuery = (s: Subscription): void => {
     const view = s.view!;
-    catchUp(view);
+    liveViews.catchUp(view);
     if (view.error) return fail(s, view.error);
     try {
       s.check(null);
@@ -356,7 +304,7 @@ export function createHub(options: {
       }
       if (!s.paging) {
         s.at = view.version;
-        pruneDeltas(view);
+        liveViews.pruneDeltas(view);
         return;
       }
     }
@@ -437,7 +385,7 @@ export function createHub(options: {
     }
     stopPaging(s);
     s.at = view.version;
-    pruneDeltas(view);
+    liveViews.pruneDeltas(view);
   };
 
   /**
@@ -464,160 +412,6 @@ export function createHub(options: {
       if (doc) out.push(`{"t":"${f ? 'modified' : 'added'}","i":${i},"doc":${docJson(doc)}}`);
     });
     return out.join(',');
-  };
-
-  const pruneDeltas = (view: View): void => {
-    if (view.deltas.length === 0) return;
-    let min = view.version;
-    for (const s of view.subs) if (!s.paging && s.at < min) min = s.at;
-    while (view.deltas.length > 0 && view.deltas[0].version <= min) view.deltas.shift();
-  };
-
-  const position = (view: View, e: LiveEntry): number => {
-    let lo = 0;
-    let hi = view.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (view.plan.compare(view.entries[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-
-  /** Reads the view's result (or the part a limit keeps) from the key table. */
-  const readView = (view: View): void => {
-    const { plan } = view;
-    const want = plan.limit < 0 ? MAX_LIVE_RESULT + 1 : plan.limit + 1;
-    const entries = plan.scan(null, want);
-    if (plan.limit < 0 && entries.length > MAX_LIVE_RESULT) throw tooLarge();
-    view.complete = entries.length < want;
-    if (plan.limit >= 0) entries.length = Math.min(entries.length, plan.limit);
-    view.entries = entries;
-    view.byId = new Map(entries.map((e) => [e.id, e]));
-    view.bound = entries[entries.length - 1] ?? null;
-  };
-
-  const tooLarge = () =>
-    new DatabaseError('resource-exhausted', `A live query follows at most ${MAX_LIVE_RESULT} documents: narrow it or give it a limit`);
-
-  /** Applies the commits since the view was last brought up to date, and keeps what changed as a delta. */
-  const catchUp = (view: View): void => {
-    if (view.pending.length === 0 || view.error) return;
-    const batches = view.pending;
-    view.pending = [];
-    const { plan } = view;
-    const before = new Map<string, LiveEntry | undefined>();
-    const touch = (id: string) => {
-      if (!before.has(id)) before.set(id, view.byId.get(id));
-    };
-    const written = new Map<string, StoredDoc>();
-    try {
-      if (batches.includes(null)) {
-        for (const e of view.entries) touch(e.id);
-        readView(view);
-        // Those not in the result before were absent then.
-        for (const e of view.entries) if (!before.has(e.id)) before.set(e.id, undefined);
-      } else {
-        const remove = (e: LiveEntry) => {
-          const at = position(view, e);
-          view.entries.splice(at, 1);
-          view.byId.delete(e.id);
-        };
-        const insert = (e: LiveEntry) => {
-          view.entries.splice(position(view, e), 0, e);
-          view.byId.set(e.id, e);
-        };
-        for (const batch of batches as ChangedDoc[][]) {
-          for (const changed of batch) {
-            touch(changed.id);
-            const old = view.byId.get(changed.id);
-            if (old) remove(old);
-            if (changed.doc) written.set(changed.id, changed.doc);
-            else written.delete(changed.id);
-            const e = changed.doc ? plan.entry(changed.doc) : null;
-            if (!e) continue;
-            // A limited view holds every matching document up to its bound: one beyond it may not be next.
-            if (plan.limit < 0 || view.complete || (view.bound !== null && plan.compare(e, view.bound) <= 0)) insert(e);
-          }
-        }
-        if (plan.limit >= 0) {
-          while (view.entries.length > plan.limit) {
-            const tail = view.entries[view.entries.length - 1];
-            touch(tail.id);
-            remove(tail);
-            view.complete = false;
-          }
-          if (view.entries.length < plan.limit && !view.complete) {
-            // Documents left the window: the next ones take their places.
-            const need = plan.limit - view.entries.length;
-            const more = plan.scan(view.entries[view.entries.length - 1] ?? null, need + 1);
-            view.complete = more.length <= need;
-            for (const e of more.slice(0, need)) {
-              if (view.byId.has(e.id)) continue;
-              touch(e.id);
-              insert(e);
-            }
-          }
-        } else if (view.entries.length > MAX_LIVE_RESULT) {
-          throw tooLarge();
-        }
-      }
-    } catch (err) {
-      if (!(err instanceof DatabaseError)) report(err);
-      view.error = errorWire(err);
-      return;
-    }
-    view.bound = view.entries[view.entries.length - 1] ?? null;
-    const removed: string[] = [];
-    const upserts: { i: number; t: string; e: LiveEntry }[] = [];
-    for (const [id, old] of before) {
-      const now = view.byId.get(id);
-      if (!now) {
-        if (old) removed.push(`{"t":"removed","id":${JSON.stringify(id)}}`);
-      } else if (!old) upserts.push({ i: 0, t: 'added', e: now });
-      else if (old.version !== now.version) upserts.push({ i: 0, t: 'modified', e: now });
-    }
-    if (removed.length === 0 && upserts.length === 0) return;
-    for (const u of upserts) u.i = position(view, u.e);
-    upserts.sort((a, b) => a.i - b.i);
-    const parts = removed;
-    let bytes = 0;
-    for (const u of upserts) {
-      const w = written.get(u.e.id);
-      const doc = w && w.version === u.e.version ? w : store.get(view.collection, u.e.id);
-      if (!doc) continue;
-      const text = `{"t":"${u.t}","i":${u.i},"doc":${doc === w ? writtenJson(doc) : docJson(doc)}}`;
-      bytes += text.length;
-      parts.push(text);
-      if (bytes > MAX_DELTA_BYTES) break;
-    }
-    view.version++;
-    view.deltas.push({ version: view.version, text: bytes > MAX_DELTA_BYTES ? null : `"changes":[${parts.join(',')}]` });
-  };
-
-  /** The view of a query, shared with the subscriptions that follow the same one (read when it is new). */
-  const viewOf = (key: string, query: QueryWire, options: QueryOptions): View => {
-    const found = views.get(key);
-    if (found && !found.error) return found;
-    const plan = store.live(query, options);
-    const view: View = {
-      key,
-      collection: plan.collection,
-      plan,
-      entries: [],
-      byId: new Map(),
-      complete: true,
-      bound: null,
-      pending: [],
-      version: 0,
-      deltas: [],
-      subs: new Set(),
-      error: null,
-      pages: null,
-    };
-    readView(view);
-    views.set(key, view);
-    return view;
   };
 
   const deliver = (s: Subscription): void => {
@@ -939,8 +733,7 @@ export function createHub(options: {
           heir.conn.memory.force(s.held);
           heir.held = s.held;
         }
-        if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
-        else pruneDeltas(view);
+        if (!liveViews.forget(view)) liveViews.pruneDeltas(view);
       }
     }
 
@@ -1158,14 +951,14 @@ export function createHub(options: {
               }
               s.check(null);
             }
-            const view = viewOf(s.key, query, keyOn);
-            catchUp(view);
+            const view = liveViews.viewOf(s.key, query, keyOn);
+            liveViews.catchUp(view);
             // The entries of a view (but a few) are held in the memory budget once, by one of its subscribers.
             const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
             const holding = [...view.subs].some((other) => other.held > 0);
             const held = size > SMALL_MESSAGE_BYTES && !holding ? size : 0;
             if (held > 0 && !this.memory.reserve(held, false)) {
-              if (view.subs.size === 0 && views.get(view.key) === view) views.delete(view.key);
+              liveViews.forget(view);
               throw new DatabaseError('resource-exhausted', BUSY.message);
             }
             s.view = view;

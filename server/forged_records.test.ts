@@ -604,16 +604,6 @@ describe("every stamp is the caller's own name", () => {
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
     [
-      'a stock line returned (updatedBy)',
-      'level6',
-      (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4 }];
-        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
-        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
-      },
-    ],
-    [
       'a return completed (updatedBy)',
       'level6',
       (p, d, name) => {

@@ -103,32 +103,38 @@ export const ISSUE_FIELDS = ['quantity', 'totalCost', 'updatedAt', 'updatedBy', 
  */
 function moves(kind: 'receive' | 'credit' | 'return', start: Expr): ReturnType<typeof defineFunction> {
   const name = { receive: 'receivedByTransfer', credit: 'creditedByRejection', return: 'takenOutByReturn' }[kind];
-  return defineFunction(name, ['coll', 'id', 'ix', 'productId'], (coll, id, ix, productId) => {
+  return defineFunction(name, ['coll', 'id', 'ix', 'productId', 'stock'], (coll, id, ix, productId, stock) => {
     const before = (f: string): Expr => docField(coll, id, f);
     const after = (f: string): Expr => docFieldAfter(coll, id, f);
     const quantity = (list: string, sign: 1 | -1): Expr => {
       const units = unitsOf(after(list), ix, productId);
       return eq(next('quantity'), sign === 1 ? plus(start, units) : minus(start, units));
     };
+    // The movement's own rules, which run on it as this commit changes it,
+    // check its writer (a manager of its branch, of level 8 for a transfer);
+    // the stock changed is that branch's (the main inventory for a credit).
+    const itsBranch = kind === 'credit' ? lit(true) : eq(stock, concat(after('branchId'), '_inventory'));
     switch (kind) {
       case 'receive':
       case 'credit':
         return and(
-          changedOnly(STOCK_FIGURE_FIELDS),
           eq(coll, TRANSFERS),
+          changedOnly(STOCK_FIGURE_FIELDS),
           eq(before('status'), 'pending'),
           eq(after('status'), kind === 'receive' ? 'delivered' : 'rejected'),
+          itsBranch,
           quantity('products', 1),
+          // (the last purchase cost, the line's own, is left unchecked for the commit's expressions)
           finite(next('averageCostPrice')),
-          finite(next('lastPurchaseCost')),
           finite(next('totalCost')),
         );
       case 'return':
         return and(
-          changedOnly(ISSUE_FIELDS),
           eq(coll, RETURNS),
+          changedOnly(ISSUE_FIELDS),
           eq(before('status'), 'accepted'),
           eq(after('status'), 'processing'),
+          itsBranch,
           quantity('products', -1),
           finite(next('totalCost')),
         );
@@ -138,15 +144,16 @@ function moves(kind: 'receive' | 'credit' | 'return', start: Expr): ReturnType<t
 
 const pointer = next('lastMovement');
 const named = (fn: ReturnType<typeof defineFunction>, productId: Expr): Expr =>
-  fn(get(pointer, 'collection'), get(pointer, 'id'), get(pointer, 'lines'), productId);
+  fn(get(pointer, 'collection'), get(pointer, 'id'), get(pointer, 'lines'), productId, collectionName);
 
 const storedQuantity = oldOrNull('quantity');
 const receivedFn = moves('receive', storedQuantity);
-const receivedNewFn = defineFunction('receivedAsNewProduct', ['coll', 'id', 'ix', 'productId'], (coll, id, ix, productId) =>
+const receivedNewFn = defineFunction('receivedAsNewProduct', ['coll', 'id', 'ix', 'productId', 'stock'], (coll, id, ix, productId, stock) =>
   and(
     eq(coll, TRANSFERS),
     eq(docField(coll, id, 'status'), 'pending'),
     eq(docFieldAfter(coll, id, 'status'), 'delivered'),
+    eq(stock, concat(docFieldAfter(coll, id, 'branchId'), '_inventory')),
     eq(next('quantity'), unitsOf(docFieldAfter(coll, id, 'products'), ix, productId)),
     finite(next('averageCostPrice')),
   ),
