@@ -20,6 +20,8 @@ import { createViews, MAX_DELTA_BYTES, MAX_LIVE_RESULT } from './views';
 
 /** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
 const UNCORK_BYTES = 64 * 1024;
+/** How long a slice that sends pages of first results runs at most. */
+const PAGE_SLICE_MS = 1;
 /** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
 const ENTRY_BYTES = 160;
 
@@ -187,6 +189,8 @@ export function createLive(options: {
   // out together once it has none left or the slice ends: one system write
   // for many small messages, and the one that finishes first is not held back.
   const slice = (end: number): void => {
+    // Pages are large writes: a slice that sends them ends sooner, so that a request arriving meanwhile waits less.
+    const pagesEnd = Math.min(end, performance.now() + PAGE_SLICE_MS);
     const corked = new Set<LiveConnection>();
     try {
       while (dirty.size > 0) {
@@ -209,14 +213,16 @@ export function createLive(options: {
             report(err);
           }
           // A page goes to the socket at once, so that the time of its write counts in the slice.
-          if (conn.dirty.size === 0 || conn.unsent - before > UNCORK_BYTES) {
+          const paged = conn.unsent - before > UNCORK_BYTES;
+          if (conn.dirty.size === 0 || paged) {
             corked.delete(conn);
             conn.uncork();
           }
           // Its next turn comes after the others': a slice that ends within a pass resumes with them.
           if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
           // One delivery may be a page: the slice ends on time, not after a whole pass.
-          if (performance.now() >= end) return;
+          const now = performance.now();
+          if (now >= end || (paged && now >= pagesEnd)) return;
         }
       }
     } finally {
