@@ -79,6 +79,8 @@ const PAGE_HIGH_WATER = 1_048_576;
 const PAGE_WAIT_MS = 5;
 /** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
 const UNCORK_BYTES = 64 * 1024;
+/** How long a slice that sends pages of first results runs at most. */
+const PAGE_SLICE_MS = 1;
 /** The most the pages shared by the subscribers of a first result keep cached, all together. */
 const PAGE_CACHE_BYTES = 64 * 1_048_576;
 /** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
@@ -446,6 +448,8 @@ export function createHub(options: {
   // out together once it has none left or the slice ends: one system write
   // for many small messages, and the one that finishes first is not held back.
   const slice = (end: number): void => {
+    // Pages are large writes: a slice that sends them ends sooner, so that a request arriving meanwhile waits less.
+    const pagesEnd = Math.min(end, performance.now() + PAGE_SLICE_MS);
     const corked = new Set<Conn>();
     try {
       while (dirty.size > 0) {
@@ -468,14 +472,16 @@ export function createHub(options: {
             report(err);
           }
           // A page goes to the socket at once, so that the time of its write counts in the slice.
-          if (conn.dirty.size === 0 || conn.unsent - before > UNCORK_BYTES) {
+          const paged = conn.unsent - before > UNCORK_BYTES;
+          if (conn.dirty.size === 0 || paged) {
             corked.delete(conn);
             conn.uncork();
           }
           // Its next turn comes after the others': a slice that ends within a pass resumes with them.
           if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
           // One delivery may be a page: the slice ends on time, not after a whole pass.
-          if (performance.now() >= end) return;
+          const now = performance.now();
+          if (now >= end || (paged && now >= pagesEnd)) return;
         }
       }
     } finally {
