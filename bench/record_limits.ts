@@ -54,7 +54,8 @@ function decision(device: Device, collection: string, id: string, status: string
   };
 }
 
-export async function recordLimitFigures(): Promise<string[]> {
+/** The heaviest commits of these kinds, each with its cost. */
+export async function recordCommits(): Promise<{ name: string; budget: CommitBudget }[]> {
   const quiet = { log: console.log, info: console.info, error: console.error };
   console.log = console.info = console.error = () => {};
   const server = await startTestServer('bench-record-limits-');
@@ -90,7 +91,11 @@ export async function recordLimitFigures(): Promise<string[]> {
 
     const prices = Array.from({ length: REQUEST_SERVICES }, () => 10);
     const techs = prices.map(() => technician.uid);
-    const visit = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C1', techs)))!.request;
+    let stored: Awaited<ReturnType<typeof manager.requests.addClientRequestToFirestore>> = null;
+    const creation = await costliest(`request of ${REQUEST_SERVICES} services created`, async () => {
+      stored = await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C1', techs));
+    });
+    const visit = stored!.request;
     for (const s of visit.requestedServices!.slice(0, -1)) {
       await technician.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
       await technician.requests.updateServiceDetails(s.copyWith({ status: 'completed', completedBy: 'Limits Technician' }), false);
@@ -106,11 +111,15 @@ export async function recordLimitFigures(): Promise<string[]> {
       manager.requests.deleteClientRequest(rejected, true),
     );
 
-    return [receipt, credit, ret, completion, rejection].map((c) => `rules of the ${describeCommit(c)}`);
+    return [receipt, credit, ret, creation, completion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);
   }
+}
+
+export async function recordLimitFigures(): Promise<string[]> {
+  return (await recordCommits()).map((c) => `rules of the ${describeCommit(c)}`);
 }
 
 if (process.argv[1]?.endsWith('record_limits.ts')) {

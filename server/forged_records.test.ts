@@ -4,6 +4,7 @@
 // commits of the same kind (through its services) are stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
+import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -50,6 +51,8 @@ async function refused(attempt: Promise<unknown>): Promise<boolean> {
 }
 
 beforeAll(async () => {
+  // The app's own commits below fit the hosted database's expressions per commit.
+  enforceExpressionLimit(true);
   testServer = await startTestServer('forged-');
   const levels: Record<Who, [number, string]> = {
     level6: [6, B1],
@@ -76,6 +79,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  enforceExpressionLimit(false);
   await testServer?.stop();
 });
 
@@ -657,4 +661,22 @@ describe("every stamp is the caller's own name", () => {
     await ref.set({ employeeId: user.uid, name: 'Nada Ali', approved: true, accessLevel: 6, branchId: B1, applicationComplete: true }, { merge: true });
     expect(await refused(ref.update({ name: 'Demo Manager' }))).toBe(true);
   });
+});
+
+describe('the heaviest commits of these kinds fit the hosted limits', () => {
+  it('a transfer of 8 lines accepted or rejected, a return of 6 completed, the last of 30 services completed', async () => {
+    const { recordCommits } = await import('../bench/record_limits');
+    // Counted, not refused: a request of 30 services is created and rejected on the way.
+    enforceExpressionLimit(false);
+    const commits = await recordCommits().finally(() => enforceExpressionLimit(true));
+    // A request's creation and its rejection write one document per service, each with
+    // its own rules: past about 12 services they pass the limit (see the bench).
+    const fitting = commits.filter((c) => !c.name.startsWith('request of'));
+    for (const c of fitting) {
+      expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
+      expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
+      for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
+    }
+    expect(fitting.map((c) => c.name)).toHaveLength(4);
+  }, 60_000);
 });
