@@ -37,11 +37,9 @@
 
 import type { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import type {
   ClientMessage,
-  ErrorWire,
   QueryWire,
   ServerMessage,
 } from '../src/platform/database/local/wire';
@@ -58,11 +56,13 @@ import { createFrameGuard, requestHead, setFrameLimit, SMALL_FRAME_BYTES } from 
 import { createWriteBudget } from './write_budget';
 import { CommitBudget, enforce, mayGet, mayQuery, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { createTxLocks } from './hub/locks';
-import { BUSY, docJson, docsJson, errorWire, hashDocs, SMALL_MESSAGE_BYTES } from './hub/texts';
-import { createViews, MAX_DELTA_BYTES, MAX_LIVE_RESULT, type View } from './hub/views';
+import { createLive } from './hub/live';
+import { PAGE_HIGH_WATER } from './hub/pages';
+export { PAGE_BYTES } from './hub/pages';
+import type { LiveConnection, Subscription } from './hub/subscription';
+import { BUSY, docJson, docsJson, errorWire, SMALL_MESSAGE_BYTES } from './hub/texts';
 import { startTimers } from './hub/timers';
-import { createTurns, SLICE_MS, type Job } from './hub/turns';
-import { changesFrom, heldResult, PageSet, type Page, type PageCacheBudget } from './live_pages';
+import { createTurns, type Job } from './hub/turns';
 
 
 export const MAX_UNSENT_BYTES = 64 * 1_048_576;
@@ -71,31 +71,11 @@ export const MAX_IN_FLIGHT = 32;
 export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1_048_576;
 export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
 export const DEFAULT_STALLED_SOCKET_MS = 30_000;
-/** The documents of one page of a first result, in bytes of their text (a larger document goes alone). */
-export const PAGE_BYTES = 256 * 1024;
-/** A socket's unsent output above which the next page waits for the socket to take some. */
-const PAGE_HIGH_WATER = 1_048_576;
-/** A page the memory budget has no room for now is tried again after this long. */
-const PAGE_WAIT_MS = 5;
-/** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
-const UNCORK_BYTES = 64 * 1024;
-/** How long a slice that sends pages of first results runs at most. */
-const PAGE_SLICE_MS = 1;
-/** The most the pages shared by the subscribers of a first result keep cached, all together. */
-const PAGE_CACHE_BYTES = 64 * 1_048_576;
-/** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
-const ENTRY_BYTES = 160;
 /** What a step of a query reads: a large answer is built in parts of about this size. */
 const PART_BYTES = 256 * 1024;
 
 /** The network socket under a WebSocket (none before it opens or after it closes). */
 const rawSocket = (socket: WebSocket): Socket | null => (socket as unknown as { _socket?: Socket | null })._socket ?? null;
-
-/**
- * What a live query delivers: the result as JSON text for its message (with the
- * document of a live document, for the access check), or the error that ends it.
- */
-type Evaluation = { hash: string; body: string; doc: StoredDoc | null } | { error: ErrorWire };
 
 export interface Hub {
   /** `client` names the other end (its address), for the per-client limits. */
@@ -162,366 +142,26 @@ export function createHub(options: {
       // Reporting must not fail the connection either.
     }
   };
-  interface Subscription {
-    conn: Conn;
-    sub: number;
-    collection: string;
-    id?: string;
-    query?: QueryWire;
-    /** Equal for subscriptions that read the same thing, so that one evaluation serves them all. */
-    key: string;
-    /** A watched document: what was last sent of it. */
-    last: string | null;
-    /** A live query: its view, the view's version last delivered, and the pages of a first result under way. */
-    view?: View<Subscription>;
-    at: number;
-    paging: Paging | null;
-    /** The changes from the result a subscriber coming back holds, to send first (instead of pages). */
-    resume?: string | null;
-    /** A page waits for the socket to send what it holds. */
-    waiting: boolean;
-    /** Bytes of the memory budget this subscription holds for its view's entries (one subscriber holds them for all). */
-    held: number;
-    /** Asked again before every push: the caller's rights may have changed since. */
-    check(doc: StoredDoc | null): void;
-  }
-  interface Paging {
-    /** The result when the pages started (shared with the others that started from it), sent in its order. */
-    set: PageSet;
-    /** The next page. */
-    next: number;
-    /** Documents whose page carried another version than the frozen one, and those gone before their page. */
-    dirty: Set<string>;
-    skipped: Set<string>;
-    started: boolean;
-  }
-  const byCollection = new Map<string, Set<Subscription>>();
   const connections = new Set<Conn>();
 
   const txLocks = createTxLocks();
 
-  // ---- Live queries ----------------------------------------------------------
-  //
-  // A live query follows its result through a view, shared by the
-  // subscriptions that read the same query: the entries of the result (ids,
-  // versions and order keys, not the data). After a commit only the written
-  // documents are matched against each view of their collection, and what
-  // changed goes out as changes: removed, added and modified documents with
-  // their places in the new result. A limited view that loses a document
-  // reads just the next ones from the key table. A commit of another process
-  // (announced without its documents) has the view read again, and the
-  // difference sent. A first result goes out in pages of PAGE_BYTES while the
-  // socket keeps up; the last page carries the changes since the first, so
-  // that the client ends on the current result.
-
-  /** Connections with live queries to serve, in turn. */
-  const dirty = new Set<Conn>();
-  /**
-   * Evaluations of the round under way (since the last commit), shared by
-   * subscriptions that read the same thing; a large one is kept only within
-   * the budget of the connection that evaluated it.
-   */
-  let evaluations = new Map<string, Evaluation>();
-  let kept: [BudgetAccount, number][] = [];
-  let scheduled = false;
-  const liveViews = createViews<Subscription>(store, report);
-  const forgetEvaluations = (): void => {
-    for (const [account, bytes] of kept) account.release(bytes);
-    kept = [];
-    evaluations = new Map();
-  };
-
-  const evaluateDoc = (s: Subscription): Evaluation => {
-    // A first result is read afresh: a commit of another process may not have been announced yet.
-    const cached = s.last === null ? undefined : evaluations.get(s.key);
-    if (cached) return cached;
-    let result: Evaluation;
-    try {
-      const doc = store.get(s.collection, s.id!);
-      result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
-    } catch (err) {
-      if (!(err instanceof DatabaseError)) report(err);
-      result = { error: errorWire(err) };
-    }
-    const bytes = 'body' in result ? result.body.length : 0;
-    if (bytes <= SMALL_MESSAGE_BYTES) evaluations.set(s.key, result);
-    else if (s.conn.memory.reserve(bytes, false)) {
-      evaluations.set(s.key, result);
-      kept.push([s.conn.memory, bytes]);
-    }
-    return result;
-  };
-
-  const fail = (s: Subscription, error: ErrorWire): void => {
-    s.conn.send({ sub: s.sub, error });
-    s.conn.dropSub(s.sub);
-  };
-
-  const deliverDoc = (s: Subscription): void => {
-    let result = evaluateDoc(s);
-    if (!('error' in result)) {
-      // The result is shared; the right to read it is each subscriber's own.
-      try {
-        s.check(result.doc);
-      } catch (err) {
-        result = { error: errorWire(err) };
-      }
-    }
-    if ('error' in result) return fail(s, result.error);
-    if (result.hash === s.last) return;
-    if (!s.conn.sendText(`{"sub":${s.sub},${result.body}}`)) {
-      s.conn.send({ sub: s.sub, error: BUSY });
-      s.conn.dropSub(s.sub);
-      return;
-    }
-    s.last = result.hash;
-  };
-
-  const deliverQuery = (s: Subscription): void => {
-    const view = s.view!;
-    liveViews.catchUp(view);
-    if (view.error) return fail(s, view.error);
-    try {
-      s.check(null);
-    } catch (err) {
-      return fail(s, errorWire(err));
-    }
-    if (s.resume) {
-      const text = s.resume;
-      s.resume = null;
-      if (!s.conn.sendText(`{"sub":${s.sub},"resume":true,"changes":[${text}]}`)) return fail(s, BUSY);
-    }
-    if (!s.paging) {
-      for (const delta of view.deltas) {
-        if (delta.version <= s.at) continue;
-        if (delta.text === null) {
-          // Too much changed at once to send as changes: the result goes out again, in pages.
-          startPaging(s);
-          break;
-        }
-        if (!s.conn.sendText(`{"sub":${s.sub},${delta.text}}`)) return fail(s, BUSY);
-        s.at = delta.version;
-      }
-      if (!s.paging) {
-        s.at = view.version;
-        liveViews.pruneDeltas(view);
-        return;
-      }
-    }
-    sendPage(s);
-  };
-
-  // The pages that subscribers share are cached within the memory budget, under a holder of their own;
-  // when the budget takes them back, the cache starts again empty (a lagging subscriber's pages are built again).
-  const pageSets = new Set<PageSet>();
-  const openPageAccount = (): BudgetAccount =>
-    budget.open('pages', () => {
-      for (const set of pageSets) set.clear();
-      pageAccount = openPageAccount();
-    });
-  let pageAccount = openPageAccount();
-  const pageCache: PageCacheBudget = {
-    keep: (bytes) => pageAccount.held + bytes <= PAGE_CACHE_BYTES && pageAccount.reserve(bytes, false),
-    free: (bytes) => pageAccount.release(bytes),
-  };
-
-  const startPaging = (s: Subscription): void => {
-    const view = s.view!;
-    let set = view.pages;
-    if (!set || set.version !== view.version) {
-      set = new PageSet(view.entries.slice(), view.version, view.plan, (id) => store.get(view.collection, id), pageCache, PAGE_BYTES);
-      view.pages = set;
-      pageSets.add(set);
-    }
-    set.follow(s);
-    s.paging = { set, next: 0, dirty: new Set(), skipped: new Set(), started: false };
-  };
-
-  /** The subscription follows its pages no more (done, or dropped). */
-  const stopPaging = (s: Subscription): void => {
-    const set = s.paging?.set;
-    s.paging = null;
-    if (!set) return;
-    set.leave(s);
-    if (set.followed) return;
-    set.clear();
-    pageSets.delete(set);
-    if (s.view?.pages === set) s.view.pages = null;
-  };
-
-  /** Sends the next page of a first result, or waits while the socket has much unsent output. */
-  const sendPage = (s: Subscription): void => {
-    const p = s.paging!;
-    const view = s.view!;
-    if (s.conn.unsent > PAGE_HIGH_WATER) {
-      s.conn.drainWaiters.add(s);
-      return;
-    }
-    const page = p.set.page(s, p.next);
-    const last = page.end >= p.set.frozen.length;
-    const head = `{"sub":${s.sub},${p.started ? '' : '"start":true,'}${last ? '' : '"more":true,'}"docs":[`;
-    let tail = ']}';
-    if (last) {
-      const changes = reconcile(s, page);
-      tail = `]${changes ? `,"changes":[${changes}]` : ''}}`;
-    }
-    if (!s.conn.sendPieces([Buffer.from(head), page.docs, Buffer.from(tail)])) {
-      // A page the memory budget has no room for now goes out a little later.
-      if (s.waiting) return;
-      s.waiting = true;
-      setTimeout(() => {
-        s.waiting = false;
-        if (s.conn.subs.get(s.sub) === s) markDirty(s);
-      }, PAGE_WAIT_MS).unref?.();
-      return;
-    }
-    p.started = true;
-    for (const id of page.dirty) p.dirty.add(id);
-    for (const id of page.skipped) p.skipped.add(id);
-    p.set.sent(s, p.next++);
-    if (!last) {
-      markDirty(s);
-      return;
-    }
-    stopPaging(s);
-    s.at = view.version;
-    liveViews.pruneDeltas(view);
-  };
-
-  /**
-   * The changes from what the pages carried (each document as it was when its
-   * page was read, `last` the page going out now) to the view now.
-   */
-  const reconcile = (s: Subscription, last: Page): string => {
-    const p = s.paging!;
-    const view = s.view!;
-    const { set } = p;
-    const skipped = (id: string) => p.skipped.has(id) || last.skipped.includes(id);
-    const dirty = (id: string) => p.dirty.has(id) || last.dirty.includes(id);
-    const exceptions = p.skipped.size + p.dirty.size + last.skipped.length + last.dirty.length;
-    // Nothing changed since the result was frozen, and the pages carried it as it was.
-    if (view.version === set.version && exceptions === 0) return '';
-    const out: string[] = [];
-    for (const e of set.frozen) {
-      if (!skipped(e.id) && !view.byId.has(e.id)) out.push(`{"t":"removed","id":${JSON.stringify(e.id)}}`);
-    }
-    view.entries.forEach((e, i) => {
-      const f = skipped(e.id) ? undefined : set.entry(e.id);
-      if (f && f.version === e.version && !dirty(e.id)) return;
-      const doc = store.get(view.collection, e.id);
-      if (doc) out.push(`{"t":"${f ? 'modified' : 'added'}","i":${i},"doc":${docJson(doc)}}`);
-    });
-    return out.join(',');
-  };
-
-  const deliver = (s: Subscription): void => {
-    if (s.conn.subs.get(s.sub) !== s) return;
-    if (s.view) deliverQuery(s);
-    else deliverDoc(s);
-  };
-
-  // Requests waiting for their turn go first, once: a write (and the pushes it
-  // causes) then waits for no slice of earlier pushes, and the pushes still get
-  // a slice at least every other turn of the loop however many requests come.
-  let yielded = false;
-  const work = (): void => {
-    if (turns.pending() && !yielded) {
-      yielded = true;
-      setImmediate(work);
-      return;
-    }
-    yielded = false;
-    scheduled = false;
-    const end = performance.now() + SLICE_MS;
-    // Nothing is written during a slice, so the documents the rules look up are read once in it.
-    lookups = new Map();
-    try {
-      slice(end);
-    } finally {
-      lookups = null;
-    }
-    if (dirty.size > 0) schedule();
-    else forgetEvaluations();
-  };
-
-  // A connection's pushes of one slice are held in its socket (corked) and go
-  // out together once it has none left or the slice ends: one system write
-  // for many small messages, and the one that finishes first is not held back.
-  const slice = (end: number): void => {
-    // Pages are large writes: a slice that sends them ends sooner, so that a request arriving meanwhile waits less.
-    const pagesEnd = Math.min(end, performance.now() + PAGE_SLICE_MS);
-    const corked = new Set<Conn>();
-    try {
-      while (dirty.size > 0) {
-        for (const conn of [...dirty]) {
-          const next = conn.dirty.values().next();
-          if (next.done) {
-            dirty.delete(conn);
-            continue;
-          }
-          conn.dirty.delete(next.value);
-          if (conn.dirty.size === 0) dirty.delete(conn);
-          if (!corked.has(conn)) {
-            corked.add(conn);
-            conn.cork();
-          }
-          const before = conn.unsent;
-          try {
-            deliver(next.value);
-          } catch (err) {
-            report(err);
-          }
-          // A page goes to the socket at once, so that the time of its write counts in the slice.
-          const paged = conn.unsent - before > UNCORK_BYTES;
-          if (conn.dirty.size === 0 || paged) {
-            corked.delete(conn);
-            conn.uncork();
-          }
-          // Its next turn comes after the others': a slice that ends within a pass resumes with them.
-          if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
-          // One delivery may be a page: the slice ends on time, not after a whole pass.
-          const now = performance.now();
-          if (now >= end || (paged && now >= pagesEnd)) return;
-        }
-      }
-    } finally {
-      for (const conn of corked) conn.uncork();
-    }
-  };
-
-  const schedule = (): void => {
-    if (scheduled) return;
-    scheduled = true;
-    setImmediate(work);
-  };
-
-  const markDirty = (s: Subscription): void => {
-    s.conn.dirty.add(s);
-    dirty.add(s.conn);
-    schedule();
-  };
-
-  const unsubscribeStore = store.onChange((collections, docs) => {
-    forgetEvaluations();
-    for (const c of collections) {
-      const subs = byCollection.get(c);
-      if (!subs) continue;
-      const written = docs ? docs.filter((d) => d.collection === c) : null;
-      const ids = written ? new Set(written.map((d) => d.id)) : null;
-      for (const s of subs) {
-        if (s.view) {
-          const pending = s.view.pending;
-          if (pending[pending.length - 1] !== written) pending.push(written);
-          markDirty(s);
-        } else if (!ids || ids.has(s.id!)) {
-          markDirty(s);
-        }
-      }
-    }
-  });
-
   /** Reads, queries and commits, in turns across connections. */
   const turns = createTurns<Conn>();
+  const live = createLive({
+    store,
+    budget,
+    report,
+    inSlice: (run) => {
+      lookups = new Map();
+      try {
+        run();
+      } finally {
+        lookups = null;
+      }
+    },
+    jobsPending: () => turns.pending(),
+  });
 
   // ---- Sessions --------------------------------------------------------------
 
@@ -546,7 +186,7 @@ export function createHub(options: {
 
   let nextConnId = 1;
 
-  class Conn implements Connection {
+  class Conn implements Connection, LiveConnection {
     readonly id = nextConnId++;
     /** Names the connection in the sign-in counters (ids start again with every start of the server). */
     readonly nonce = randomBytes(12).toString('base64url');
@@ -629,7 +269,7 @@ export function createHub(options: {
       if (this.drainWaiters.size > 0 && this.unsent <= PAGE_HIGH_WATER) {
         const waiting = [...this.drainWaiters];
         this.drainWaiters.clear();
-        for (const s of waiting) if (this.subs.get(s.sub) === s) markDirty(s);
+        for (const s of waiting) if (this.subs.get(s.sub) === s) live.markDirty(s);
       }
     }
 
@@ -717,24 +357,7 @@ export function createHub(options: {
       const s = this.subs.get(sub);
       if (!s) return;
       this.subs.delete(sub);
-      this.dirty.delete(s);
-      this.drainWaiters.delete(s);
-      stopPaging(s);
-      const set = byCollection.get(s.collection);
-      set?.delete(s);
-      if (set && set.size === 0) byCollection.delete(s.collection);
-      const view = s.view;
-      if (view) {
-        this.memory.release(s.held);
-        view.subs.delete(s);
-        // The view's entries are held on by another of its subscribers.
-        const heir = s.held > 0 ? view.subs.values().next().value : undefined;
-        if (heir) {
-          heir.conn.memory.force(s.held);
-          heir.held = s.held;
-        }
-        if (!liveViews.forget(view)) liveViews.pruneDeltas(view);
-      }
+      live.unfollow(s);
     }
 
     dropAll(): void {
@@ -951,36 +574,10 @@ export function createHub(options: {
               }
               s.check(null);
             }
-            const view = liveViews.viewOf(s.key, query, keyOn);
-            liveViews.catchUp(view);
-            // The entries of a view (but a few) are held in the memory budget once, by one of its subscribers.
-            const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
-            const holding = [...view.subs].some((other) => other.held > 0);
-            const held = size > SMALL_MESSAGE_BYTES && !holding ? size : 0;
-            if (held > 0 && !this.memory.reserve(held, false)) {
-              liveViews.forget(view);
-              throw new DatabaseError('resource-exhausted', BUSY.message);
-            }
-            s.view = view;
-            s.held = held;
-            view.subs.add(s);
-            // A subscriber coming back with the result it holds gets what changed since, when that is little.
-            const resumed =
-              msg.have === undefined
-                ? null
-                : changesFrom(heldResult(msg.have, MAX_LIVE_RESULT), view.entries, (id) => store.get(view.collection, id), docJson, MAX_DELTA_BYTES);
-            if (resumed === null) startPaging(s);
-            else {
-              s.resume = resumed;
-              s.at = view.version;
-            }
+            live.attachView(s, query, keyOn, msg.have);
           }
           this.subs.set(s.sub, s);
-          let set = byCollection.get(s.collection);
-          if (!set) byCollection.set(s.collection, (set = new Set()));
-          set.add(s);
-          // The first result follows the answer.
-          markDirty(s);
+          live.follow(s);
           return null;
         }
         case 'unlisten':
@@ -1188,7 +785,7 @@ export function createHub(options: {
         conn.dropAll();
         conn.endAllTx();
         conn.memory.close();
-        dirty.delete(conn);
+        live.forget(conn);
         connections.delete(conn);
         const left = (perAddress.get(client) ?? 1) - 1;
         if (left > 0) perAddress.set(client, left);
@@ -1196,20 +793,14 @@ export function createHub(options: {
       });
       socket.on('error', () => socket.terminate());
     },
-    liveQueryCounts(): Record<string, number> {
-      const counts: Record<string, number> = {};
-      for (const [collection, subs] of byCollection) counts[collection] = subs.size;
-      return counts;
-    },
+    liveQueryCounts: () => live.counts(),
     memory: () => ({ used: budget.used, peak: budget.peak, limit: budget.limit }),
     close(): void {
       timers.close();
       frames.close();
-      forgetEvaluations();
       txLocks.close();
-      unsubscribeStore();
+      live.close();
       unsubscribeSessions();
-      dirty.clear();
       for (const c of connections) {
         c.dropJobs();
         c.dropAll();
