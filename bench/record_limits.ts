@@ -6,10 +6,10 @@
 // 30 services rejected), each written by the app's own services, with the
 // expressions its rules evaluate and the documents they read beside the limits.
 
-import type { DocumentData } from '../src/platform/database/types';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { CommitBudget } from '../server/access_rules';
-import { describeCommit } from '../server/money_shift';
+import { costliest, describeCommit } from '../server/money_shift';
+import { stockProduct as product } from '../server/forged_records_fixtures';
 import { newRequest, openDevice, startTestServer, type Device } from '../src/services/requests/requests_test_devices';
 import {
   creditMainInventory,
@@ -22,30 +22,6 @@ const BRANCH = 'LimitsBranch01';
 const TRANSFER_LINES = 8;
 const RETURN_LINES = 6;
 const REQUEST_SERVICES = 30;
-
-/** The commit of `press` that cost the most expressions. */
-async function costliest(name: string, press: () => Promise<unknown>) {
-  const seen: CommitBudget[] = [];
-  CommitBudget.watch((b) => seen.push(b));
-  try {
-    await press();
-  } finally {
-    CommitBudget.watch(null);
-  }
-  return { name, budget: seen.reduce((a, b) => (b.expressions > a.expressions ? b : a), new CommitBudget()) };
-}
-
-const product = (quantity: number): DocumentData => ({
-  productName: 'Product',
-  productCode: 'P',
-  barcode: 'B',
-  sellingPrice: 20,
-  quantity,
-  averageCostPrice: 5,
-  totalCost: quantity * 5,
-  lastPurchaseCost: 5,
-  createdAt: Timestamp.fromMillis(1_700_000_000_000),
-});
 
 function decision(device: Device, collection: string, id: string, status: string): MovementStatusChange {
   return {

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
+import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -85,18 +86,7 @@ afterAll(async () => {
 
 // ---- stock ---------------------------------------------------------------
 
-const product = (quantity: number, extra: DocumentData = {}): DocumentData => ({
-  productName: 'Cream',
-  productCode: 'C-1',
-  barcode: 'B-1',
-  sellingPrice: 20,
-  quantity,
-  averageCostPrice: 5,
-  totalCost: quantity * 5,
-  lastPurchaseCost: 5,
-  createdAt: Timestamp.fromMillis(1_700_000_000_000),
-  ...extra,
-});
+const product = stockProduct;
 const issued = (quantity: number) => ({ quantity, totalCost: quantity * 5 });
 const now = Timestamp.fromMillis(1_760_000_000_000);
 
