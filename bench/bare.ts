@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
+import { announceUntilInputEnds } from './sockets';
 
 const [source, collection, field] = process.argv.slice(2);
 const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
@@ -59,14 +60,7 @@ wss.on('connection', (socket) => {
     flush(false);
   });
 });
-wss.on('listening', () => {
-  const address = wss.address() as { port: number };
-  process.stdout.write(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }) + '\n');
-});
-process.stdin.resume();
-process.stdin.on('end', () => {
-  wss.close();
+announceUntilInputEnds(wss, () => {
   db.close();
   rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
 });

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { announceUntilInputEnds } from './sockets';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
 const db = new Database(join(dir, 'floor.sqlite'));
@@ -25,14 +26,7 @@ wss.on('connection', (socket) => {
     socket.send(text);
   });
 });
-wss.on('listening', () => {
-  const address = wss.address() as { port: number };
-  process.stdout.write(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }) + '\n');
-});
-process.stdin.resume();
-process.stdin.on('end', () => {
-  wss.close();
+announceUntilInputEnds(wss, () => {
   db.close();
   rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
 });

@@ -22,11 +22,12 @@ import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
 import { firstLoadFigures } from './first_load';
 import { stockTableFigures } from './stock_table';
-import { revenuePageFigures } from './revenue_page';
+import { chainPageFigures, revenuePageFigures } from './revenue_page';
 import { clientRequestFigures } from './client_requests';
 import { scannerFigures } from './scanner';
 import { checkoutFigures } from './checkout';
 import { ruleLimitFigures } from './rule_limits';
+import { recordLimitFigures } from './record_limits';
 import { liveQueryFigures } from './live_queries';
 import { chainFigures } from './chain';
 import { signedUpSocket } from './sockets';
@@ -383,6 +384,7 @@ async function main(): Promise<void> {
     for (const line of await checkoutFigures(testServer)) console.log(line);
     // The heaviest commits' rules against the hosted database's limits.
     for (const line of await ruleLimitFigures()) console.log(line);
+    for (const line of await recordLimitFigures()) console.log(line);
 
     // 7. A fresh page load in Chromium.
     for (const line of (await firstLoadFigures()).lines) console.log(line);
@@ -391,6 +393,8 @@ async function main(): Promise<void> {
     for (const line of await stockTableFigures()) console.log(line);
     // 9. The shift revenue page with 500 receipts, opened and scrolled in Chromium.
     for (const line of (await revenuePageFigures()).lines) console.log(line);
+    // The dashboard and the revenue page of a chain of 50,000 clients.
+    for (const line of (await chainPageFigures()).lines) console.log(line);
     for (const line of (await scannerFigures()).lines) console.log(line);
 
     // 9. A client request from the manager's press to the technician's live query, two browsers.

@@ -1,7 +1,7 @@
 // A bare WebSocket client of the embedded server for the benchmarks, signed
 // up to a new account (`uid`): `send` numbers the requests.
 
-import WebSocket from 'ws';
+import WebSocket, { type WebSocketServer } from 'ws';
 
 export async function signedUpSocket(
   httpUrl: string,
@@ -20,4 +20,21 @@ export async function signedUpSocket(
   send({ op: 'signUp', email: `${name}${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
   const uid = await signedUp;
   return { socket, uid, send };
+}
+
+/**
+ * For a bench process serving a bare WebSocket: prints {"url"} as one line once
+ * the server listens, and closes it, runs `cleanup` and exits when standard input ends.
+ */
+export function announceUntilInputEnds(wss: WebSocketServer, cleanup: () => void): void {
+  wss.on('listening', () => {
+    const address = wss.address() as { port: number };
+    process.stdout.write(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }) + '\n');
+  });
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    wss.close();
+    cleanup();
+    process.exit(0);
+  });
 }

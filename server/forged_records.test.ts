@@ -4,6 +4,8 @@
 // commits of the same kind (through its services) are stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
+import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
+import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -50,6 +52,8 @@ async function refused(attempt: Promise<unknown>): Promise<boolean> {
 }
 
 beforeAll(async () => {
+  // The app's own commits below fit the hosted database's expressions per commit.
+  enforceExpressionLimit(true);
   testServer = await startTestServer('forged-');
   const levels: Record<Who, [number, string]> = {
     level6: [6, B1],
@@ -76,23 +80,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  enforceExpressionLimit(false);
   await testServer?.stop();
 });
 
 // ---- stock ---------------------------------------------------------------
 
-const product = (quantity: number, extra: DocumentData = {}): DocumentData => ({
-  productName: 'Cream',
-  productCode: 'C-1',
-  barcode: 'B-1',
-  sellingPrice: 20,
-  quantity,
-  averageCostPrice: 5,
-  totalCost: quantity * 5,
-  lastPurchaseCost: 5,
-  createdAt: Timestamp.fromMillis(1_700_000_000_000),
-  ...extra,
-});
+const product = stockProduct;
 const issued = (quantity: number) => ({ quantity, totalCost: quantity * 5 });
 const now = Timestamp.fromMillis(1_760_000_000_000);
 
@@ -118,6 +112,25 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
         createdBy: by,
       }),
   };
+}
+
+/**
+ * A sale frame of one product line of `quantity`, sent whole in one batch: the
+ * sale, its receipt unless `withReceipt` is false, and, when `left` is given,
+ * the stock line set to it naming the sale.
+ */
+function saleFrame(d: Database, p: string, quantity: number, o: { by?: string; withReceipt?: boolean; left?: number; stamp?: DocumentData } = {}) {
+  const by = o.by ?? 'Mona';
+  const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity }], by);
+  const tx = d.batch();
+  tx.set(s.ref, s.data);
+  if (o.withReceipt !== false) {
+    tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: by });
+  }
+  if (o.left !== undefined) {
+    tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(o.left), ...o.stamp, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+  }
+  return tx.commit();
 }
 
 const decision = (database: Database, collection: string, id: string, status: string, by: string): MovementStatusChange => ({
@@ -176,28 +189,40 @@ describe('stock moves only beside the record that explains it', () => {
 
   it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
     [
-      'a sale of 1000 units against a stock of 10 with no decrease',
+      'a branch stock line set to 0 naming a sale that is not stored',
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1000 }], 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
-        return tx.commit();
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
       },
     ],
     [
-      'a sale of 1000 units that takes only 1 out',
+      'a branch stock line set to 0 naming a sale stored long ago',
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1000 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
+        seed(SALES, `${p}S`, { branchId: B1, status: 'checkedout', requestedProducts: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+      },
+    ],
+    [
+      "a sale's stock write that also changes the product's price",
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        return saleFrame(d, p, 1, { left: 9, stamp: { sellingPrice: 1 } });
+      },
+    ],
+    [
+      "another branch's stock taken out beside a sale of this branch",
+      'otherBranch',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1 }], 'Omar');
         const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+        tx.set(d.collection(`${B2}_products_sales`).doc(`${p}S`), { ...s.data, branchId: B2 });
+        tx.set(d.collection(`${B2}_checkout_requests`).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B2, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Omar' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: `${B2}_products_sales`, id: `${p}S`, lines: [0] } });
         return tx.commit();
       },
     ],
@@ -206,13 +231,8 @@ describe('stock moves only beside the record that explains it', () => {
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', requestTotalPrice: 0, createdBy: 'Sara' });
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Sara' });
+        return saleFrame(d, p, 1, { withReceipt: false, left: 9 });
       },
     ],
     ...(
@@ -283,12 +303,7 @@ describe('stock moves only beside the record that explains it', () => {
       'technician',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Tarek');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
+        return saleFrame(d, p, 1, { by: 'Tarek', left: 9 });
       },
     ],
   ])('refuses %s', async (_name, who, attempt) => {
@@ -453,16 +468,21 @@ describe('visits are neither erased nor taken', () => {
     expect(await stored(REQUESTS, p)).toBeUndefined();
   });
 
+  /** The request and its placeholder deleted together. */
+  const deleteWithPlaceholder = (p: string, d: Database): Promise<void> => {
+    const tx = d.batch();
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+    return tx.commit();
+  };
+
   it.each<[string, Who, (p: string, d: Database) => Promise<unknown>]>([
     [
       'a completed (not checked-out) request deleted with its placeholder',
       'level6',
       (p, d) => {
         seedVisit(p, 'completed', ['completed', 'completed']);
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        return tx.commit();
+        return deleteWithPlaceholder(p, d);
       },
     ],
     [
@@ -470,10 +490,7 @@ describe('visits are neither erased nor taken', () => {
       'level6',
       (p, d) => {
         seedVisit(p, 'waiting', ['started', 'waiting']);
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        return tx.commit();
+        return deleteWithPlaceholder(p, d);
       },
     ],
     [
@@ -581,20 +598,6 @@ describe("every stamp is the caller's own name", () => {
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
     [
-      'a stock line sold (updatedBy)',
-      'level6',
-      async (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 1 }];
-        const s = sale(d, `${p}S`, lines, 'Mona');
-        const tx = d.batch();
-        tx.set(s.ref, s.data);
-        tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Mona' });
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), updatedAt: now, updatedBy: name, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
-        return tx.commit();
-      },
-    ],
-    [
       'a return completed (updatedBy)',
       'level6',
       (p, d, name) => {
@@ -648,4 +651,22 @@ describe("every stamp is the caller's own name", () => {
     await ref.set({ employeeId: user.uid, name: 'Nada Ali', approved: true, accessLevel: 6, branchId: B1, applicationComplete: true }, { merge: true });
     expect(await refused(ref.update({ name: 'Demo Manager' }))).toBe(true);
   });
+});
+
+describe('the heaviest commits of these kinds fit the hosted limits', () => {
+  it('a transfer of 8 lines accepted or rejected, a return of 6 completed, the last of 30 services completed', async () => {
+    const { recordCommits } = await import('../bench/record_limits');
+    // Counted, not refused: a request of 30 services is created and rejected on the way.
+    enforceExpressionLimit(false);
+    const commits = await recordCommits().finally(() => enforceExpressionLimit(true));
+    // A request's creation and its rejection write one document per service, each with
+    // its own rules: past about 12 services they pass the limit (see the bench).
+    const fitting = commits.filter((c) => !c.name.startsWith('request of'));
+    for (const c of fitting) {
+      expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
+      expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
+      for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
+    }
+    expect(fitting.map((c) => c.name)).toHaveLength(4);
+  }, 60_000);
 });

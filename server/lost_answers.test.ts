@@ -428,10 +428,13 @@ const cases: PressCase[] = [
     },
     press: () => ClientsController.instance.addClientPressed(),
     change() {
-      ClientsController.instance.clientMobileController = `01${String(++registrations).padStart(9, '8')}`;
+      // Another client: a name already listed counts as taken, so the name changes with the mobile.
+      const c = ClientsController.instance;
+      c.clientNameController = `${c.clientNameController} 2`;
+      c.clientMobileController = `01${String(++registrations).padStart(9, '8')}`;
     },
     async records(tag) {
-      return (await docs('clients_details')).filter((d) => d.clientName === tag).map(() => tag);
+      return (await docs('clients_details')).filter((d) => String(d.clientName).startsWith(tag)).map(() => tag);
     },
     figures: 'a client registration once',
     changed: 'a client registration changed',

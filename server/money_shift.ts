@@ -252,7 +252,7 @@ export interface HeavyCommit {
 }
 
 /** Runs `press` and gives the costliest commit (or read) it made. */
-async function costliest(name: string, press: () => Promise<unknown>): Promise<HeavyCommit> {
+export async function costliest(name: string, press: () => Promise<unknown>): Promise<HeavyCommit> {
   const seen: CommitBudget[] = [];
   CommitBudget.watch((b) => seen.push(b));
   try {

@@ -182,6 +182,17 @@ describe('store', () => {
     expect(text).toMatch(/SEARCH k USING PRIMARY KEY \(shape=\? AND key>\? AND key<\?\)/);
     expect(text).not.toMatch(/TEMP B-TREE/);
   });
+
+  it("reads a live result's versions from their index, not from the documents' rows", () => {
+    const live = (store as unknown as { stmt: { liveRange: { source: string }; liveScan: { source: string } } }).stmt;
+    for (const [sql, args] of [
+      [live.liveRange.source, ['c', 1, Buffer.from([0]), Buffer.from([1]), Buffer.from([0]), '', 5]],
+      [live.liveScan.source, ['c', '', 5]],
+    ] as const) {
+      const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX docs_version/);
+    }
+  });
 });
 
 describe('query shapes', () => {

@@ -28,7 +28,8 @@ export interface HubTimers {
 
 /** The bytes a socket's own handle still has to write. */
 const writeQueue = (socket: WebSocket): number =>
-  (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle?.writeQueueSize ?? 0;
+  (socket as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket?._handle
+    ?.writeQueueSize ?? 0;
 
 export function startTimers(options: {
   /** The open connections (looked at on every tick). */

@@ -53,6 +53,7 @@ export type Expr =
   | { op: 'fn'; name: string; body: Expr }
   | { op: 'toFloat'; a: Expr }
   | { op: 'matches'; a: Expr; pattern: string }
+  | { op: 'replace'; a: Expr; pattern: string; with: string }
   | { op: 'param'; name: string }
   | { op: 'call'; name: string; params: string[]; body: Expr; args: Expr[]; expanded: Expr };
 
@@ -174,6 +175,8 @@ export const allow: Expr = lit(true);
 export const toFloat = (a: Expr): Expr => ({ op: 'toFloat', a });
 /** The whole text matches the regular expression (the hosted rules' `matches`). */
 export const matches = (a: Expr, pattern: string): Expr => ({ op: 'matches', a, pattern });
+/** The text with every match of the regular expression replaced (the hosted rules' `replace`). */
+export const replace = (a: Expr, pattern: string, by: string): Expr => ({ op: 'replace', a, pattern, with: by });
 
 /** `e` with every parameter replaced by its argument (nested calls get their arguments replaced). */
 function substitute(e: Expr, args: ReadonlyMap<string, Expr>): Expr {
@@ -604,6 +607,10 @@ function compute(e: Expr, s: Scope): Val {
       const v = value(e.a, s);
       return typeof v === 'string' ? new RegExp(`^(?:${e.pattern})$`).test(v) : UNKNOWN;
     }
+    case 'replace': {
+      const v = value(e.a, s);
+      return typeof v === 'string' ? v.replace(new RegExp(e.pattern, 'g'), e.with) : UNKNOWN;
+    }
     case 'param':
       return s.env?.has(e.name) ? s.env.get(e.name) : UNKNOWN;
     case 'call': {
@@ -747,6 +754,8 @@ export function compile(e: Expr, c: CompileContext): string {
       return `float(${sub(e.a)})`;
     case 'matches':
       return `${sub(e.a)}.matches(${quote(e.pattern)})`;
+    case 'replace':
+      return `${sub(e.a)}.replace(${quote(e.pattern)}, ${quote(e.with)})`;
     case 'param':
       return e.name;
     case 'call':
@@ -798,6 +807,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'toFloat':
       case 'matches':
       case 'abs':
+      case 'replace':
       case 'lenientNumber':
         visit(x.a);
         return;

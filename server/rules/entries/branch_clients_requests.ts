@@ -15,7 +15,6 @@ import {
   changedOnly,
   cmp,
   concat,
-  contains,
   defineFunction,
   docFieldAfter,
   docId,
@@ -98,26 +97,21 @@ const STARTED = ['started', 'completed'];
  */
 const technicianEntry = defineFunction(
   'technicianEntry',
-  ['after', 'before', 'i', 'services'],
-  (after, before, i, servicesCollection) => {
-    const entry = at(after, i);
+  ['entry', 'stored', 'services'],
+  (entry, stored, servicesCollection) => {
     const id = get(entry, 'clientServiceId');
     const own = (field: string): Expr => docFieldAfter(servicesCollection, id, field);
-    return or(
-      cmp(size(after), '<=', i),
-      eq(entry, at(before, i)),
-      and(
-        eq(id, get(at(before, i), 'clientServiceId')),
-        eq(get(entry, 'serviceSellPrice'), own('serviceSellPrice')),
-        eq(get(entry, 'status'), own('status')),
-        eq(own('technicianId'), uid),
-      ),
+    return and(
+      eq(id, get(stored, 'clientServiceId')),
+      eq(get(entry, 'serviceSellPrice'), own('serviceSellPrice')),
+      eq(get(entry, 'status'), own('status')),
+      eq(own('technicianId'), uid),
     );
   },
 );
-const technicianEntries = defineFunction('technicianEntries', ['after', 'before', 'services'], (after, before, svc) =>
-  and(...upTo((i) => technicianEntry(after, before, i, svc))),
-);
+/** Each entry of a technician's write is as stored, or its own service as the commit leaves it. */
+const technicianEntries = (after: Expr, before: Expr, svc: Expr): Expr =>
+  and(...upTo((i) => or(cmp(size(after), '<=', i), eq(at(after, i), at(before, i)), technicianEntry(at(after, i), at(before, i), svc))));
 
 /**
  * Entry `i` present before and after keeps its service id, and a service
@@ -140,14 +134,16 @@ const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, b
   or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
 );
 
-/** Entry `i` of the list, when there is one, is of a status among `statuses`. */
-const entryOfStatus = defineFunction('entryOfStatus', ['list', 'i', 'statuses'], (list, i, statuses) =>
-  or(cmp(size(list), '<=', i), contains(statuses, get(at(list, i), 'status'))),
-);
-/** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
-const entriesOfStatus = defineFunction('entriesOfStatus', ['list', 'statuses'], (list, statuses) =>
-  and(cmp(size(list), '<=', MAX_COMPARED_SERVICES), ...upTo((i) => entryOfStatus(list, i, statuses))),
-);
+/**
+ * Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among
+ * `statuses`, written out entry by entry (a function's call would cost the
+ * commit more expressions).
+ */
+const entriesOfStatus = (list: Expr, statuses: (string | null)[]): Expr =>
+  and(
+    cmp(size(list), '<=', MAX_COMPARED_SERVICES),
+    ...upTo((i) => or(cmp(size(list), '<=', i), isIn(get(at(list, i), 'status'), statuses))),
+  );
 const allCompleted = (list: Expr): Expr => entriesOfStatus(list, ['completed']);
 const noneStarted = (list: Expr): Expr => entriesOfStatus(list, ['pending', 'waiting', 'created', null]);
 

@@ -81,8 +81,10 @@ export const branchClientsServices: RuleEntry = {
     isManager,
     ownBranch,
     requestOpen(next('clientRequestId')),
-    stampsOnCreate(['startedBy', 'completedBy', 'updatedBy']),
-    // Accepting a request of the head office's other applications copies its creator.
+    // Its creator (a new service is not started, completed nor edited: those
+    // stamps are left to its updates, for the expressions of a request of
+    // many services). Accepting a request of the head office's other
+    // applications copies the request's creator.
     or(
       stampsOnCreate(['createdBy']),
       eq(next('createdBy'), docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy')),

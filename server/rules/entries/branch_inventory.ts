@@ -3,24 +3,13 @@
 // stock figures (receipts, returns, sales), each time beside the movement
 // that explains the change and by its lines (rules/stock.ts); nothing else of
 // a product changes here, and nobody deletes one.
-import { and, changedOnly, docId, is, next, or, unchanged } from '../expr';
+import { and, changedOnly, cond, docId, eq, get, next, or } from '../expr';
 import { isManager, ownBranchCollection, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { issuedByReturnOrSale, receivedByTransfer } from '../stock';
+import { ISSUE_FIELDS, receivedByTransfer, STOCK_FIGURE_FIELDS, takenOutByReturn, takenOutBySale, TRANSFERS } from '../stock';
 
-/** The fields a stock event changes on a product it receives, credits, returns or sells. */
-export const STOCK_FIGURE_FIELDS = [
-  'quantity',
-  'averageCostPrice',
-  'totalCost',
-  'lastPurchaseCost',
-  'updatedAt',
-  'updatedBy',
-  'lastMovement',
-];
+export { STOCK_FIGURE_FIELDS };
 
 const managers = and(isManager, ownBranchCollection('_inventory'));
-/** The figures a sale or a return leaves as they are. */
-const ISSUE_KEEPS = ['averageCostPrice', 'lastPurchaseCost'];
 
 export const branchInventory: RuleEntry = {
   name: '_inventory',
@@ -29,16 +18,18 @@ export const branchInventory: RuleEntry = {
   list: managers,
   create: and(
     managers,
-    is(next('lastMovement'), 'map'),
     stampedByCallerOrEmpty('createdBy'),
     stampedByCallerOrEmpty('updatedBy'),
     receivedByTransfer(docId, true),
   ),
-  update: and(
-    managers,
-    is(next('lastMovement'), 'map'),
-    changedOnly(STOCK_FIGURE_FIELDS),
-    stampedByCallerOrEmpty('updatedBy'),
-    or(receivedByTransfer(docId, false), and(unchanged(ISSUE_KEEPS), issuedByReturnOrSale(docId))),
+  update: or(
+    // Beside a sale stored in this commit in the stock's branch, whose own
+    // rules check its writer, a manager of the branch: its stock writes, one
+    // for each product sold, are kept to the figures a sale changes.
+    and(changedOnly(ISSUE_FIELDS), takenOutBySale),
+    // Beside a transfer accepted or a return completed in this commit, whose own
+    // rules check its writer. The stamp of a stock write is not checked: a
+    // movement of many products spends the commit's expressions on the stock.
+    cond(eq(get(next('lastMovement'), 'collection'), TRANSFERS), receivedByTransfer(docId, false), takenOutByReturn(docId)),
   ),
 };

@@ -2,11 +2,9 @@
 // number): the branch's managers read them and write each sale once, whole,
 // "checkedout" or "onHold" (a new sale, or a "pending" sale of the chain's
 // other applications taken up), in the same commit as its receipt of the
-// same status under the same number (a receipt new with it) and as the
-// stock decrease of each of its lines, so goods never leave unrecorded; a
-// stored sale never changes afterwards.
+// same status under the same number (a receipt new with it); a stored sale
+// never changes afterwards. Its stock writes name it (rules/stock.ts).
 import { and, concat, docFieldAfter, docId, eq, exists, isIn, me, next, not, old, or, type Expr } from '../expr';
-import { everyLineLeavesStock } from '../stock';
 import {
   boundedTexts,
   amountIn,
@@ -38,7 +36,7 @@ const stored = and(
   not(exists(receipts, docId)),
   eq(receipt('status'), next('status')),
   eq(receipt('requestTotalPrice'), next('requestTotalPrice')),
-  everyLineLeavesStock('requestedProducts', concat(me('branchId'), '_products_sales'), docId, true),
+
 );
 
 export const branchProductsSales: RuleEntry = {

@@ -4,7 +4,7 @@
 // one ("processing"), changing only the status, branch notes (emptied) and
 // stamp, beside the stock decrease of each of its lines.
 import { and, changedOnly, docId, eq, next, old } from '../expr';
-import { everyLineLeavesStock, RETURNS } from '../stock';
+import { everyLineLeavesStock } from '../stock';
 import {
   stampsOnUpdate,
   stampsOnCreate,
@@ -34,6 +34,6 @@ export const inventoryBranchesReturns: RuleEntry = {
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
     stampsOnUpdate(['updatedBy']),
-    everyLineLeavesStock('products', RETURNS, docId, false),
+    everyLineLeavesStock('products', docId),
   ),
 };

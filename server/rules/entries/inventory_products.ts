@@ -3,20 +3,15 @@
 // or more: beside the rejection of a transfer of the caller's branch, it
 // raises a product's quantity by the transfer's lines and moves its cost
 // figures.
-import { and, changedOnly, docId, is, next } from '../expr';
-import { isManager, isSeniorManager, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { STOCK_FIGURE_FIELDS } from './branch_inventory';
+import { docId } from '../expr';
+import { isManager, type RuleEntry } from '../common';
 import { creditedByRejection } from '../stock';
 
 export const inventoryProducts: RuleEntry = {
   name: 'inventory_products',
   get: isManager,
   list: isManager,
-  update: and(
-    isSeniorManager,
-    changedOnly(STOCK_FIGURE_FIELDS),
-    is(next('lastMovement'), 'map'),
-    stampedByCallerOrEmpty('updatedBy'),
-    creditedByRejection(docId),
-  ),
+  // Beside a transfer rejected in this commit, whose own rules check its
+  // writer (of access level 8, of the transfer's branch).
+  update: creditedByRejection(docId),
 };

@@ -291,6 +291,7 @@ describe('a shift start', () => {
     service.addBranchShiftDetails = vi.fn(() => new Promise<'added'>((r) => (finish = () => r('added'))));
     const first = branches.startBranchShiftSession();
     await branches.startBranchShiftSession();
+    await vi.waitFor(() => expect(service.addBranchShiftDetails).toHaveBeenCalled());
     finish();
     await first;
     expect(service.addBranchShiftDetails).toHaveBeenCalledTimes(1);

@@ -16,6 +16,7 @@ import { BranchesFirestoreController } from '@/services/branches/branches_firest
 import { LiveSubscription, logError, takeFirst } from '@/services/employees/stream';
 import { holdShift, whenShiftEndedRefusal } from '@/services/branches/shift_guard';
 import { now } from '@/platform/clock';
+import type { Timestamp } from '@/platform/database/timestamp';
 import { PressIdentity, pressStamp, tellFoundStored } from '@/controllers/press_identity';
 import { runShiftSteps, shiftEndTotals, shiftStartLoads } from '@/controllers/shift_listeners';
 import type { StopListening, ValueStream } from '@/services/employees/stream';
@@ -301,28 +302,10 @@ export class BranchesController {
     this.setShiftWriting(true);
     try {
       // The branch's latest shift as stored now: while it is open no other shift starts.
-      let previous: BranchShiftDetailsModel;
-      try {
-        previous = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-      } catch (err) {
-        logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-        showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-        return;
-      }
       // One time for every try of this start: a try whose answer was lost is known again by its shift.
       const startsAt = this.shiftStartPress.begin({ branchId }).identity;
-      if (previous.isOpen && previous.shiftStartsAt?.isEqual(startsAt) && previous.createdBy === employee.name) {
-        this.shiftStartPress.done();
-        runInAction(() => (this.branchShiftDetails = previous));
-        this.shiftSerial++;
-        appController.initializeStreamListeners();
-        this.showShiftStarted(previous);
-        return;
-      }
-      if (previous.isOpen) {
-        this.refuseStartWhileOpen(previous);
-        return;
-      }
+      let previous = await this.latestClosedShift(branchId, startsAt);
+      if (!previous) return;
       let number = this.branchShiftNumber;
       if (previous.shiftStartsAt !== null && previous.shiftEndsAt !== null) number = Math.max(number, this.numberAfter(previous));
       for (let attempt = 1; attempt <= MAX_START_ATTEMPTS; attempt++) {
@@ -356,18 +339,8 @@ export class BranchesController {
           showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
           return;
         }
-        let latest: BranchShiftDetailsModel;
-        try {
-          latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
-        } catch (err) {
-          logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
-          showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
-          return;
-        }
-        if (latest.isOpen) {
-          this.refuseStartWhileOpen(latest);
-          return;
-        }
+        const latest = await this.latestClosedShift(branchId, startsAt);
+        if (!latest) return;
         previous = latest;
         runInAction(() => {
           this.branchShiftDetails = latest;
@@ -382,12 +355,36 @@ export class BranchesController {
     }
   }
 
-  /** A start while the branch's latest shift is open is refused: the manager is told, and that shift is shown. */
-  private refuseStartWhileOpen(open: BranchShiftDetailsModel): void {
-    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(open.shiftId) + ' is open');
+  /**
+   * The branch's latest shift read for a start, unless it is open: the one
+   * this press stored (an earlier try whose answer was lost, known by its
+   * start time and starter) is continued as started; another open one refuses
+   * the start (the manager is told, and that shift is shown), as a failed
+   * read does. Null in those cases.
+   */
+  private async latestClosedShift(branchId: string, startsAt: Timestamp): Promise<BranchShiftDetailsModel | null> {
+    let latest: BranchShiftDetailsModel;
+    try {
+      latest = await BranchesFirestoreController.instance.getBranchShiftDetails(branchId);
+    } catch (err) {
+      logError(this, 'Error Loading Branch Shift Details: ' + String(err), err);
+      showSnackBar(tr('Error'), tr('ShiftStartFailed'), 5);
+      return null;
+    }
+    if (!latest.isOpen) return latest;
+    if (latest.shiftStartsAt?.isEqual(startsAt) && latest.createdBy === employeesController.employeeDetails.name) {
+      this.shiftStartPress.done();
+      runInAction(() => (this.branchShiftDetails = latest));
+      this.shiftSerial++;
+      appController.initializeStreamListeners();
+      this.showShiftStarted(latest);
+      return null;
+    }
+    logError(this, 'Error Adding Branch Shift Details: the shift ' + String(latest.shiftId) + ' is open');
     showSnackBar(tr('Error'), tr('ShiftAlreadyOpen'), 5);
     this.shiftSerial++;
-    this.applyLatestShift(open);
+    this.applyLatestShift(latest);
+    return null;
   }
 
   /**

@@ -1,6 +1,7 @@
 // The shift a manager's device works in, and the check that the writes made
-// for it (a visit, services appended to it, a receipt of a checkout, deposit
-// or sale, an expense) run inside: in their own transaction the shift's
+// for it (a visit, services appended to it, a pending request accepted, a
+// receipt of a checkout, deposit or sale, an expense or a loan payout) run
+// inside: in their own transaction the shift's
 // document is read, and while it has an end time the write is refused. So a
 // device that missed the end made on another one stores nothing for a shift
 // that no later shift lists, checks out or waits for.

@@ -71,10 +71,21 @@ export function streamOf<T>(value: T): ValueStream<T> {
   };
 }
 
+/** How long one task of converting a large result into models runs before the page gets a turn. */
+const MAP_SLICE_MS = 8;
+/** Results with at most this many documents not converted yet are converted at once. */
+const MAP_AT_ONCE = 500;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /**
  * Live lists of a query's documents as models. `onEachList` runs with every
  * list before it is delivered; a document that cannot be converted reports an
  * error instead of that list. A query that cannot be built gives one empty list.
+ * A document snapshot seen before (the same object, as a backend that keeps
+ * unchanged documents hands them again) keeps its model; a large result is
+ * converted in slices between which the page goes on, and a newer result
+ * replaces one still being converted.
  */
 export function liveModels<T>(
   buildQuery: () => Query,
@@ -86,19 +97,48 @@ export function liveModels<T>(
     return {
       listen: (next, error) => {
         const delivered = noteLiveStart();
-        const stop = query.onSnapshot(
+        let models = new WeakMap<QueryDocumentSnapshot, T>();
+        let round = 0;
+        let stopped = false;
+        const stopQuery = query.onSnapshot(
           (s) => {
-            let list: T[];
-            try {
-              list = s.docs.map(fromDoc);
-            } catch (err) {
-              delivered(false);
-              error?.(err);
-              return;
-            }
-            onEachList?.(list);
-            next(list);
-            delivered(true);
+            const mine = ++round;
+            const docs = s.docs;
+            const kept = new WeakMap<QueryDocumentSnapshot, T>();
+            const list: T[] = new Array<T>(docs.length);
+            let i = 0;
+            const convert = (until: number): boolean => {
+              for (; i < docs.length; i++) {
+                if ((i & 63) === 0 && now() > until) return false;
+                const d = docs[i];
+                let model: T;
+                if (models.has(d)) model = models.get(d)!;
+                else model = fromDoc(d);
+                kept.set(d, model);
+                list[i] = model;
+              }
+              return true;
+            };
+            let fresh = 0;
+            for (const d of docs) if (!models.has(d) && ++fresh > MAP_AT_ONCE) break;
+            const step = () => {
+              if (stopped || mine !== round) return;
+              try {
+                if (!convert(fresh <= MAP_AT_ONCE ? Infinity : now() + MAP_SLICE_MS)) {
+                  setTimeout(step, 0);
+                  return;
+                }
+              } catch (err) {
+                delivered(false);
+                error?.(err);
+                return;
+              }
+              models = kept;
+              onEachList?.(list);
+              next(list);
+              delivered(true);
+            };
+            step();
           },
           (e) => {
             delivered(false);
@@ -106,8 +146,9 @@ export function liveModels<T>(
           },
         );
         return () => {
+          stopped = true;
           delivered(false);
-          stop();
+          stopQuery();
         };
       },
     };

@@ -550,6 +550,8 @@ export class ServicesRequestsFirestoreController {
       const branchId = request.branchId ?? '';
       const requestId = request.id ?? '';
       const result = await this.database().runTransaction(async (tx) => {
+        // An accepted request gives the technicians work of the shift.
+        await requireOpenShift(tx);
         const ref = this.requestsRef(branchId).doc(requestId);
         const { data, entries } = await this.readRequest(tx, ref);
         refuseClosed(data);

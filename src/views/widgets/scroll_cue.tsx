@@ -59,67 +59,42 @@ export function useHiddenEdges(
   return { edges, onScroll: measure };
 }
 
-function DownEdge({ side }: { side: 'start' | 'end' }) {
-  const top = side === 'start';
-  return (
-    <Box
-      aria-hidden
-      data-testid={`ScrollCue-${top ? 'up' : 'down'}`}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        [top ? 'top' : 'bottom']: 0,
-        height: 28,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 4,
-        color: 'text.secondary',
-        background: `linear-gradient(to ${top ? 'bottom' : 'top'}, rgba(255,255,255,0.95), rgba(255,255,255,0))`,
-      }}
-    >
-      {top ? <ExpandLess fontSize="small" /> : <ExpandMore fontSize="small" />}
-    </Box>
-  );
-}
-
-function Edge({ side }: { side: 'start' | 'end' }) {
+/** One fading edge with its arrow, pointing to where the hidden content lies. */
+function Edge({ side, axis }: { side: 'start' | 'end'; axis: ScrollAxis }) {
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
-  // The arrow points to where the hidden content lies.
-  const pointsRight = (side === 'end') !== rtl;
+  const down = axis === 'down';
+  // Where the hidden content lies, on the screen.
+  const towards = down ? (side === 'start' ? 'top' : 'bottom') : (side === 'end') !== rtl ? 'right' : 'left';
+  const opposite = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' }[towards];
+  const Arrow = { top: ExpandLess, bottom: ExpandMore, left: ChevronLeft, right: ChevronRight }[towards];
   return (
     <Box
       aria-hidden
-      data-testid={`ScrollCue-${side}`}
+      data-testid={`ScrollCue-${down ? (side === 'start' ? 'up' : 'down') : side}`}
       sx={{
         position: 'absolute',
-        top: 0,
-        bottom: 0,
-        [side === 'start' ? 'insetInlineStart' : 'insetInlineEnd']: 0,
-        width: 28,
+        ...(down ? { left: 0, right: 0, height: 28 } : { top: 0, bottom: 0, width: 28 }),
+        [towards]: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
         zIndex: 4,
         color: 'text.secondary',
-        background: `linear-gradient(to ${pointsRight ? 'left' : 'right'}, rgba(255,255,255,0.95), rgba(255,255,255,0))`,
+        background: `linear-gradient(to ${opposite}, rgba(255,255,255,0.95), rgba(255,255,255,0))`,
       }}
     >
-      {pointsRight ? <ChevronRight fontSize="small" /> : <ChevronLeft fontSize="small" />}
+      <Arrow fontSize="small" />
     </Box>
   );
 }
 
 /** The fading edges of a box, drawn over it (the box's parent is positioned). */
 export function ScrollCues({ edges, axis = 'sideways' }: { edges: HiddenEdges; axis?: ScrollAxis }) {
-  const Side = axis === 'sideways' ? Edge : DownEdge;
   return (
     <>
-      {edges.start ? <Side side="start" /> : null}
-      {edges.end ? <Side side="end" /> : null}
+      {edges.start ? <Edge side="start" axis={axis} /> : null}
+      {edges.end ? <Edge side="end" axis={axis} /> : null}
     </>
   );
 }

@@ -170,10 +170,18 @@ class LocalQuery implements Query {
     return new LocalQuery(this.db, this.collectionName, { ...this.wire, limit: count });
   }
 
-  private snapshot(docs: DocWire[]): QuerySnapshot {
+  /** With `kept`, a document unchanged since an earlier snapshot of a live query is the same snapshot object again. */
+  private snapshot(docs: DocWire[], kept?: WeakMap<DocWire, QueryDocumentSnapshot>): QuerySnapshot {
     const collection = this.db.collection(this.collectionName);
     return new LocalQuerySnapshot(
-      docs.map((d) => new LocalDocumentSnapshot(collection.doc(d.id), d) as unknown as QueryDocumentSnapshot),
+      docs.map((d) => {
+        let snap = kept?.get(d);
+        if (!snap) {
+          snap = new LocalDocumentSnapshot(collection.doc(d.id), d) as unknown as QueryDocumentSnapshot;
+          kept?.set(d, snap);
+        }
+        return snap;
+      }),
     );
   }
 
@@ -186,6 +194,7 @@ class LocalQuery implements Query {
     // After a reconnect the server sends the result again: an unchanged one is not delivered twice.
     let last: string | null = null;
     const result = new LiveResult();
+    const kept = new WeakMap<DocWire, QueryDocumentSnapshot>();
     return this.db.connection.listen({
       request: { op: 'listenQuery', sub: 0, query: this.wire },
       held: () => result.held(),
@@ -195,7 +204,7 @@ class LocalQuery implements Query {
         const key = resultKey(docs);
         if (key === last) return;
         last = key;
-        next(this.snapshot(docs));
+        next(this.snapshot(docs, kept));
       },
       onError: (err) => (error ? error(err) : console.error('live query failed:', err.message)),
     });

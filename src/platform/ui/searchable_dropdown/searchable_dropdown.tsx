@@ -1,5 +1,10 @@
 // The searchable single-value drop-down field: an Autocomplete over entries
 // {name, value, tooltip}, bound to a SearchableDropdownController.
+//
+// A long list (a chain's clients) stays quick: while the field is closed the
+// Autocomplete holds only the chosen entry, and once open it shows the first
+// LONG_LIST_SHOWN entries that match what is typed (each name is folded for
+// the search once per list), so typing narrows the whole list down.
 
 import { useEffect, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
@@ -27,6 +32,26 @@ export interface SearchableDropdownProps<V> {
   onListClosed?: () => void;
 }
 
+/** Lists longer than this are searched as a long list (see above). */
+export const LONG_LIST = 500;
+export const LONG_LIST_SHOWN = 100;
+
+/** A name as the search compares it: lower case, without accents. */
+const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const folded = new WeakMap<readonly unknown[], string[]>();
+
+/** The first LONG_LIST_SHOWN entries of a long list whose name holds the typed text. */
+function searchLongList<V>(items: readonly DropdownItem<V>[], typed: string): DropdownItem<V>[] {
+  let names = folded.get(items);
+  if (!names) folded.set(items, (names = items.map((i) => fold(i.name))));
+  const wanted = fold(typed);
+  const out: DropdownItem<V>[] = [];
+  for (let i = 0; i < items.length && out.length < LONG_LIST_SHOWN; i++) {
+    if (names[i].includes(wanted)) out.push(items[i]);
+  }
+  return out;
+}
+
 function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
   const { controller, onChanged } = props;
   useEffect(() => controller.onClear(() => onChanged(null)), [controller, onChanged]);
@@ -34,10 +59,14 @@ function SearchableDropdownView<V>(props: SearchableDropdownProps<V>) {
   const [open, setOpen] = useState(false);
   const placeholder = open ? (props.searchHint ?? props.hint) : props.hint;
   // The chosen entry may have come from an older list: match it by identity, else by name.
-  const value = selected ? (props.items.find((i) => i === selected) ?? selected) : null;
+  const long = props.items.length > LONG_LIST;
+  const value = selected ? ((long ? null : props.items.find((i) => i === selected)) ?? selected) : null;
+  const options = long && !open ? (value ? [value] : []) : (props.items as DropdownItem<V>[]);
   return (
     <Autocomplete<DropdownItem<V>, false, false, false>
-      options={props.items as DropdownItem<V>[]}
+      options={options}
+      // The list itself, not the copy handed here: its folded names are kept with it.
+      filterOptions={long ? (_all, state) => searchLongList(props.items, state.inputValue) : undefined}
       value={value}
       disableClearable={props.clearable === false ? (true as false) : undefined}
       getOptionLabel={(o) => o.name}

@@ -1,0 +1,106 @@
+// Figures of the rules that tie stock, visits and stamps to their records,
+// against the hosted database's limits: the heaviest commits of those kinds
+// the app makes (a transfer of 8 lines accepted into the branch stock, one
+// rejected back to the main inventory, a return of 6 lines completed, the
+// last service of a request of 30 completed by its technician, a request of
+// 30 services rejected), each written by the app's own services, with the
+// expressions its rules evaluate and the documents they read beside the limits.
+
+import { Timestamp } from '../src/platform/database/timestamp';
+import { CommitBudget } from '../server/access_rules';
+import { costliest, describeCommit } from '../server/money_shift';
+import { stockProduct as product } from '../server/forged_records_fixtures';
+import { newRequest, openDevice, startTestServer, type Device } from '../src/services/requests/requests_test_devices';
+import {
+  creditMainInventory,
+  receiveIntoBranchStock,
+  returnFromBranchStock,
+  type MovementStatusChange,
+} from '../src/services/inventory/stock_writes';
+
+const BRANCH = 'LimitsBranch01';
+const TRANSFER_LINES = 8;
+const RETURN_LINES = 6;
+const REQUEST_SERVICES = 30;
+
+function decision(device: Device, collection: string, id: string, status: string): MovementStatusChange {
+  return {
+    ref: device.db.collection(collection).doc(id),
+    data: { status, branchNotes: '', updatedAt: Timestamp.fromMillis(Date.now()), updatedBy: 'Limits Manager' },
+  };
+}
+
+/** The heaviest commits of these kinds, each with its cost. */
+export async function recordCommits(): Promise<{ name: string; budget: CommitBudget }[]> {
+  const quiet = { log: console.log, info: console.info, error: console.error };
+  console.log = console.info = console.error = () => {};
+  const server = await startTestServer('bench-record-limits-');
+  try {
+    const manager = await openDevice(server, BRANCH, 'Limits Manager', 8);
+    const technician = await openDevice(server, BRANCH, 'Limits Technician', 4);
+    const lines = (n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => ({ productId: `${prefix}${i}`, quantity: 2, unitCost: 6 }));
+    const seedLines = (collection: string, l: { productId: string }[]) => {
+      for (const { productId } of l) server.seed(collection, productId, product(10));
+    };
+
+    const received = lines(TRANSFER_LINES, 'Received');
+    seedLines(`${BRANCH}_inventory`, received);
+    server.seed('inventory_branches_transfers', 'LimitsT1', { branchId: BRANCH, status: 'pending', products: received });
+    const receipt = await costliest(`transfer of ${TRANSFER_LINES} lines accepted`, () =>
+      receiveIntoBranchStock(manager.db, BRANCH, received, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT1', 'delivered')),
+    );
+
+    const credited = lines(TRANSFER_LINES, 'Credited');
+    seedLines('inventory_products', credited);
+    server.seed('inventory_branches_transfers', 'LimitsT2', { branchId: BRANCH, status: 'pending', products: credited });
+    const credit = await costliest(`transfer of ${TRANSFER_LINES} lines rejected back to the main inventory`, () =>
+      creditMainInventory(manager.db, credited, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT2', 'rejected')),
+    );
+
+    const returned = lines(RETURN_LINES, 'Returned');
+    seedLines(`${BRANCH}_inventory`, returned);
+    server.seed('inventory_branches_returns', 'LimitsR1', { branchId: BRANCH, status: 'accepted', products: returned });
+    const ret = await costliest(`return of ${RETURN_LINES} lines completed`, () =>
+      returnFromBranchStock(manager.db, BRANCH, returned, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_returns', 'LimitsR1', 'processing')),
+    );
+
+    const prices = Array.from({ length: REQUEST_SERVICES }, () => 10);
+    const techs = prices.map(() => technician.uid);
+    let stored: Awaited<ReturnType<typeof manager.requests.addClientRequestToFirestore>> = null;
+    const creation = await costliest(`request of ${REQUEST_SERVICES} services created`, async () => {
+      stored = await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C1', techs));
+    });
+    const visit = stored!.request;
+    for (const s of visit.requestedServices!.slice(0, -1)) {
+      await technician.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
+      await technician.requests.updateServiceDetails(s.copyWith({ status: 'completed', completedBy: 'Limits Technician' }), false);
+    }
+    const last = visit.requestedServices!.at(-1)!;
+    await technician.requests.updateServiceDetails(last.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
+    const completion = await costliest(`last service of a request of ${REQUEST_SERVICES} completed by its technician`, () =>
+      technician.requests.updateServiceDetails(last.copyWith({ status: 'completed', completedBy: 'Limits Technician' }), false),
+    );
+
+    const rejected = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C2', techs)))!.request;
+    const rejection = await costliest(`request of ${REQUEST_SERVICES} services rejected`, () =>
+      manager.requests.deleteClientRequest(rejected, true),
+    );
+
+    return [receipt, credit, ret, creation, completion, rejection];
+  } finally {
+    await server.stop();
+    Object.assign(console, quiet);
+  }
+}
+
+export async function recordLimitFigures(): Promise<string[]> {
+  return (await recordCommits()).map((c) => `rules of the ${describeCommit(c)}`);
+}
+
+if (process.argv[1]?.endsWith('record_limits.ts')) {
+  void recordLimitFigures().then((lines) => {
+    for (const line of lines) console.log(line);
+    process.exit(0);
+  });
+}
