@@ -9,7 +9,7 @@
 
 import { createInterface } from 'node:readline';
 import { startTestServer } from '../server/test_server';
-import { DEFAULT_SOCKETS_PER_ADDRESS } from '../server/connections';
+import { DEFAULT_SOCKETS_PER_ADDRESS } from '../server/hub';
 
 const rules = process.argv.includes('rules');
 // "defaults": the production bound on sockets of one address (the others are the defaults already).

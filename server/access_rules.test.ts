@@ -704,8 +704,9 @@ function cases(): Case[] {
       doc: { branchId: A, totalPaid: 10 },
       create: (_id, name) => ({ branchId: A, totalPaid: 10, createdBy: name }),
       update: { totalPaid: 1 },
-      // Read by id only by the transaction that stores a payment once.
-      allowed: { get: BRANCH_MANAGERS, create: BRANCH_MANAGERS },
+      // Read by id only by the transaction that stores a payment once; stored only beside its
+      // receipt and the client's booking (see the money records' tests).
+      allowed: { get: BRANCH_MANAGERS },
     },
     {
       label: 'compressed product list',
@@ -909,8 +910,9 @@ function cases(): Case[] {
       collection: A + '_checkout_requests',
       doc: { clientRequestId: 'r', branchId: A, status: 'created' },
       query: (q) => q.orderBy('createdAt', 'desc').limit(1),
-      // A deposit's receipt; a placeholder is created with its request, and
-      // checked out with its amounts (see the money records' tests).
+      // A deposit's receipt, alone: a receipt is created only beside what explains it (a
+      // placeholder with its request, a deposit's with its payment and booking, a sale's with
+      // its sale), and checked out with its amounts (see the money records' tests).
       create: (id, name) => ({
         clientRequestId: id,
         branchId: A,
@@ -922,7 +924,7 @@ function cases(): Case[] {
         ),
       }),
       update: { status: 'checkedout' },
-      allowed: { get: 'M6 M8', list: 'M6 M8', create: 'M6 M8', delete: 'M6 M8' },
+      allowed: { get: 'M6 M8', list: 'M6 M8', delete: 'M6 M8' },
     },
     {
       label: 'checkout receipts: checked out, or under another number',

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { Store } from './store';
-import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './connections';
+import { MAX_IN_FLIGHT, MAX_LIVE_QUERIES, MAX_UNSENT_BYTES } from './hub';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
 import { MAX_FIELD_SHAPES, SHAPE_EVICT_MS } from './store';
 import { APP_QUERY_FIELDS } from './app_shapes';

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './test_server';
-import { PAGE_BYTES } from './connections';
+import { PAGE_BYTES } from './hub';
 import { Store } from './store';
 import { LiveResult } from '../src/platform/database/local/database';
 import type { ChangeWire, DocWire, QueryWire, ServerMessage } from '../src/platform/database/local/wire';

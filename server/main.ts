@@ -13,7 +13,7 @@ import { Store } from './store';
 import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
 import { Accounts, type AuthLimits } from './accounts';
 import { createMailer } from './mail';
-import { createHub } from './connections';
+import { createHub } from './hub';
 import { configFromEnv } from './config';
 import { PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
 import { AuthError } from '../src/platform/auth/types';

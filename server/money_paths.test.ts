@@ -438,8 +438,8 @@ describe('the heaviest commits, within the hosted database limits', () => {
     const { commits, ids } = await heavyCommits();
     // The sale's stock rules do not fit yet: its figures are the bench's.
     for (const c of [commits[0], commits[2]]) {
-      expect({ name: c.name, within: c.budget.expressions <= RULE_LIMITS.expressions }).toEqual({ name: c.name, within: true });
-      // Document reads keep a quarter to spare.
+      // Expressions and document reads keep a quarter to spare.
+      expect({ name: c.name, within: c.budget.expressions <= RULE_LIMITS.expressions * 0.75 }).toEqual({ name: c.name, within: true });
       expect(c.budget.reads.size).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit * 0.75);
       for (const d of c.budget.documents) expect(d.reads).toBeLessThanOrEqual(Math.floor(RULE_LIMITS.readsPerDocument * 0.75));
     }

@@ -106,6 +106,11 @@ export function seedRequest(clientId: string, prices: number[]): string {
     servicesInProcess: 0,
     requestTotalPrice: prices.reduce((a, b) => a + b, 0),
     status: 'completed',
+    // As its technician's last service leaves it.
+    processedAt: createdAt,
+    processedBy: 'Demo Technician',
+    completedAt: createdAt,
+    completedBy: 'Demo Technician',
     notes: '',
     createdAt,
     createdBy: 'Demo Manager',
@@ -259,6 +264,31 @@ export async function costliest(name: string, press: () => Promise<unknown>): Pr
   return { name, budget };
 }
 
+/** A day summary holding one other branch's figures, as another branch's first checkout of the day leaves it. */
+function otherBranchesDay(): DocumentData {
+  const stamp = Timestamp.fromMillis(START);
+  return {
+    revenuesId: DAY,
+    branchesRevenueDetails: [
+      {
+        branchId: 'AnotherBranch0000001',
+        branchName: 'Another branch',
+        totalBranchServicesPrice: 100,
+        totalBranchDiscounts: 0,
+        totalBranchRevenue: 100,
+        totalBranchCash: 100,
+        totalBranchVisa: 0,
+        totalBranchOnHold: 0,
+      },
+    ],
+    ...Object.fromEntries(TOTALS.map((t) => [t, t === 'totalServicesPrice' || t === 'totalRevenues' || t === 'totalCash' ? 100 : 0])),
+    createdAt: stamp,
+    createdBy: 'Another Manager',
+    updatedAt: stamp,
+    updatedBy: 'Another Manager',
+  };
+}
+
 /** How many lines the heaviest sale holds. */
 export const HEAVY_SALE_LINES = 8;
 /** How many services the heaviest checkout's request holds. */
@@ -274,6 +304,8 @@ export async function heavyCommits(): Promise<{ commits: HeavyCommit[]; ids: { i
   const inviter = seedClient({ clientLoyaltyPoints: 10, invitations: 2 });
   const invitee = seedClient({ clientLoyaltyPoints: 120, invitationCode: inviter.slice(0, 20) });
   const request = seedRequest(invitee, Array.from({ length: HEAVY_CHECKOUT_SERVICES }, () => 10));
+  // The day's summary holds another branch's figures: the checkout adds its branch's entry to them.
+  if (!(await data('daily_revenues_summary', DAY))) chain.server.seed('daily_revenues_summary', DAY, otherBranchesDay());
   await listed(inviter);
   const checkout = await costliest('checkout of 30 services: discount, points, on-hold remainder, inviter rewarded', () =>
     checkOut(invitee, request, {

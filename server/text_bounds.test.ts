@@ -35,13 +35,20 @@ describe('names and notes', () => {
     clientName: 'Hoda',
     notes: '',
     discountNotes: '',
-    // A deposit's receipt: a placeholder is written only with its request.
-    status: 'Deposit Paid',
+    // A placeholder, written with its request (see `beside`).
+    status: 'created',
     // Every amount, as the app computes them.
     ...Object.fromEntries(
       ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
     ),
   };
+  /** What the commit writes beside the document: a placeholder's request, a deposit's booking naming its payment. */
+  const beside = (collection: string, id: string): StoredDocument | undefined =>
+    collection === 'B1_clients_requests' && id === 'R1'
+      ? request
+      : collection === 'clients_details' && id === 'c1'
+        ? { ...client, lastDepositPaymentId: 'D1' }
+        : undefined;
   it.each([
     [
       'a client named at the bound',
@@ -153,18 +160,18 @@ describe('names and notes', () => {
     ],
     ['a receipt within the bounds', 'm1', 'B1_checkout_requests', 'R1', null, receipt, true],
     ['a service within the bounds', 'm1', 'B1_clients_services', 'R1-1', null, { clientName: 'Hoda', notes: notes(1000) }, true],
-    ['a deposit within the bounds', 'm1', 'clients_deposit_payments', 'D1', null, { branchId: 'B1', clientName: 'Hoda', notes: '' }, true],
+    ['a deposit within the bounds', 'm1', 'clients_deposit_payments', 'D1', null, { branchId: 'B1', clientId: 'c1', clientName: 'Hoda', notes: '' }, true],
     [
       'a deposit with notes past the bound',
       'm1',
       'clients_deposit_payments',
       'D1',
       null,
-      { branchId: 'B1', clientName: 'Hoda', notes: notes(1001) },
+      { branchId: 'B1', clientId: 'c1', clientName: 'Hoda', notes: notes(1001) },
       false,
     ],
   ] as const)('%s', (_name, uid, collection, id, before, after, allowed) => {
-    const result = mayWrite({ uid, collection, id, before, after }, ctx);
+    const result = mayWrite({ uid, collection, id, before, after, afterOf: beside }, ctx);
     expect(result === true, String(result)).toBe(allowed);
   });
 

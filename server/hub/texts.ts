@@ -39,3 +39,11 @@ export function errorWire(err: unknown): ErrorWire {
     return { code: err.code, message: err.message };
   return { code: 'internal', message: 'Internal error' };
 }
+
+/** An answer whose JSON text is built already. */
+export class AnswerText {
+  constructor(readonly text: string) {}
+}
+
+/** An answer that its job has sent itself. */
+export const SENT = Symbol('sent');

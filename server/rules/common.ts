@@ -18,13 +18,14 @@ import {
   signedIn,
   cmp,
   cond,
+  abs,
+  minus,
   at,
   get,
   size,
   defineFunction,
   named,
   plus,
-  not,
   unchanged,
   type Expr,
   type ValueType,
@@ -118,7 +119,7 @@ export const optionalAmounts = (fields: readonly string[], min: number | null = 
 
 /** Each of the written document's fields is absent, null or of the type. */
 export const optionalOfType = (fields: readonly string[], type: ValueType): Expr =>
-  and(...fields.map((f) => or(eq(next(f), null), is(next(f), type))));
+  and(...fields.map((f) => or(is(next(f), type), eq(next(f), null))));
 
 /** A number, or 0 where the value is missing or not a number (as the app's sums count it). */
 export const orZero = (e: Expr): Expr => cond(is(e, 'number'), e, 0);
@@ -128,35 +129,21 @@ const TOLERANCE_NAMES = new Map<number, string>([
   [0.005, 'Cents'],
   [0.051, 'Points'],
 ]);
-const nearFns = new Map<number, (a: Expr, b: Expr) => Expr>();
 const movedFns = new Map<number, (now: Expr, before: Expr, delta: Expr) => Expr>();
 
 /** The name the rules file's functions of a tolerance carry. */
 const toleranceName = (tolerance: number): string =>
   TOLERANCE_NAMES.get(tolerance) ?? `Within${String(tolerance).replace('.', 'p').replace('-', 'm')}`;
 
-function nearWithin(tolerance: number): (a: Expr, b: Expr) => Expr {
-  const name = toleranceName(tolerance);
-  let fn = nearFns.get(tolerance);
-  if (!fn) {
-    fn = defineFunction(`near${name}`, ['a', 'b'], (a, b) =>
-      and(cmp(a, '>', plus(b, -tolerance)), cmp(a, '<', plus(b, tolerance))),
-    );
-    nearFns.set(tolerance, fn);
-  }
-  return fn;
-}
-
-/** `a` and `b` agree within `tolerance` (both numbers), each worked out once. */
-export const near = (a: Expr, b: Expr, tolerance = CENT): Expr => nearWithin(tolerance)(a, b);
+/** `a` and `b` agree within `tolerance` (both numbers): |a − b| < tolerance, each worked out once. */
+export const near = (a: Expr, b: Expr, tolerance = CENT): Expr => cmp(abs(minus(a, b)), '<', tolerance);
 
 /** `now` is `before` (null: 0; a number otherwise) moved by `delta`, within `tolerance`. */
 export function movedBy(now: Expr, before: Expr, delta: Expr | number, tolerance = CENT): Expr {
   let fn = movedFns.get(tolerance);
   if (!fn) {
-    const close = nearWithin(tolerance);
     fn = defineFunction(`movedBy${toleranceName(tolerance)}`, ['now', 'before', 'delta'], (n, b, d) =>
-      close(n, plus(cond(eq(b, null), 0, b), d)),
+      near(n, plus(cond(eq(b, null), 0, b), d), tolerance),
     );
     movedFns.set(tolerance, fn);
   }
@@ -174,9 +161,15 @@ export const stampedByCallerOrEmpty = (field: string): Expr =>
 export const stampsOnCreate = (fields: readonly string[]): Expr =>
   and(...fields.map((f) => or(isIn(next(f), [null, '']), stampedByCaller(f))));
 
-/** Each stamp an update changes becomes the caller's own employee name, or is emptied. */
-export const stampsOnUpdate = (fields: readonly string[]): Expr =>
-  and(...fields.map((f) => or(eq(next(f), oldOrNull(f)), isIn(next(f), [null, '']), stampedByCaller(f))));
+/**
+ * Each stamp an update changes becomes the caller's own employee name, or is
+ * emptied; `mostlyKept`: an update that keeps them all is settled first by
+ * one check.
+ */
+export const stampsOnUpdate = (fields: readonly string[], mostlyKept = true): Expr => {
+  const each = and(...fields.map((f) => or(stampedByCaller(f), eq(next(f), oldOrNull(f)), isIn(next(f), [null, '']))));
+  return mostlyKept ? or(unchanged([...fields]), each) : each;
+};
 
 /**
  * The sum of the `field` of a list's first `max` entries, an entry whose
@@ -202,7 +195,11 @@ const TEXT_LIMITS: Readonly<Record<TextKind, number>> = { name: MAX_NAME_LENGTH,
 
 /** The written text field, when it is a text, is at most `max` characters long. */
 const boundedText = (field: string, max: number): Expr =>
-  or(not(is(next(field), 'string')), cmp(size(next(field)), '<=', max));
+  cond(is(next(field), 'string'), cmp(size(next(field)), '<=', max), true);
+
+/** The written field is absent, null, or a text of at most the length its kind allows. */
+export const textOfKind = (field: string, kind: TextKind): Expr =>
+  cond(is(next(field), 'string'), cmp(size(next(field)), '<=', TEXT_LIMITS[kind]), eq(next(field), null));
 
 /**
  * The names and notes a document holds stay within the app's bounds: on a
@@ -213,7 +210,7 @@ export const boundedTexts = (fields: Readonly<Record<string, TextKind>>, on: 'cr
   const each = Object.entries(fields).map(([field, kind]) =>
     on === 'create'
       ? boundedText(field, TEXT_LIMITS[kind])
-      : or(unchanged([field]), boundedText(field, TEXT_LIMITS[kind])),
+      : or(boundedText(field, TEXT_LIMITS[kind]), unchanged([field])),
   );
   // An update that leaves them all as stored is settled by one check.
   return on === 'create' ? and(...each) : or(unchanged(Object.keys(fields)), and(...each));

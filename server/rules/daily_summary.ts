@@ -21,13 +21,15 @@ import {
   size,
   changedOnly,
   cmp,
+  minus,
   defineFunction,
   type Expr,
 } from './expr';
 import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './common';
 
+/** The list's one entry is the caller's branch's, or the list is empty (its first entry errs then, and the size decides). */
 function entryOfOwnBranch(list: Expr): Expr {
-  return or(eq(size(list), 0), eq(get(at(list, 0), 'branchId'), me('branchId')));
+  return or(eq(get(at(list, 0), 'branchId'), me('branchId')), eq(size(list), 0));
 }
 
 /**
@@ -38,14 +40,15 @@ const ownEntryChanged = defineFunction(
   'ownEntryChanged',
   ['added', 'removed', 'after', 'before'],
   (added, removed, after, before) =>
+    // At most one entry added, none removed but the one it replaces, and the list's size
+    // follows (an entry written twice adds nothing to `added` and is refused by the size).
     and(
+      cmp(size(removed), '<=', size(added)),
       cmp(size(added), '<=', 1),
-      or(
-        and(eq(size(after), size(before)), eq(size(added), size(removed))),
-        and(eq(size(after), plus(size(before), 1)), eq(size(added), 1), eq(size(removed), 0)),
-      ),
+      eq(size(after), minus(plus(size(before), size(added)), size(removed))),
       entryOfOwnBranch(added),
-      entryOfOwnBranch(removed),
+      // Most often none is removed (an entry appended), or the one replaced is the caller's.
+      or(eq(size(removed), 0), entryOfOwnBranch(removed)),
     ),
 );
 
@@ -74,7 +77,8 @@ export function dailySummaryEntry(
       isManager,
       changedOnly([listField, ...totals, ...stamps]),
       ownEntryChanged(added, removed, after, before),
-      stampsOnUpdate(['createdBy', 'updatedBy']),
+      // The stamps each change: they are checked one by one.
+      stampsOnUpdate(['createdBy', 'updatedBy'], false),
     ),
   };
 }

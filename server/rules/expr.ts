@@ -30,6 +30,8 @@ export type Expr =
   | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
   | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
   | { op: 'minus'; a: Expr; b: Expr }
+  | { op: 'times'; a: Expr; b: Expr }
+  | { op: 'abs'; a: Expr }
   | { op: 'cond'; test: Expr; a: Expr; b: Expr }
   | { op: 'finite'; a: Expr }
   | { op: 'lenientNumber'; a: Expr }
@@ -124,6 +126,10 @@ export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
 export const plus = concat;
 /** One number less another. */
 export const minus = (a: Expr | Literal, b: Expr | Literal): Expr => ({ op: 'minus', a: toExpr(a), b: toExpr(b) });
+/** One number times another. */
+export const times = (a: Expr | Literal, b: Expr | Literal): Expr => ({ op: 'times', a: toExpr(a), b: toExpr(b) });
+/** A number's distance from 0 (the hosted rules' `math.abs`). */
+export const abs = (a: Expr): Expr => ({ op: 'abs', a });
 /** `a` where `test` holds, `b` where it does not (only the one chosen is worked out). */
 export const cond = (test: Expr, a: Expr | Literal, b: Expr | Literal): Expr => ({
   op: 'cond',
@@ -515,10 +521,16 @@ function compute(e: Expr, s: Scope): Val {
       if (typeof a === 'number' && typeof b === 'number') return a + b;
       return UNKNOWN;
     }
-    case 'minus': {
+    case 'minus':
+    case 'times': {
       const a = value(e.a, s);
       const b = value(e.b, s);
-      return typeof a === 'number' && typeof b === 'number' ? a - b : UNKNOWN;
+      if (typeof a !== 'number' || typeof b !== 'number') return UNKNOWN;
+      return e.op === 'minus' ? a - b : a * b;
+    }
+    case 'abs': {
+      const v = value(e.a, s);
+      return typeof v === 'number' ? Math.abs(v) : UNKNOWN;
     }
     case 'cond': {
       const t = value(e.test, s);
@@ -694,6 +706,10 @@ export function compile(e: Expr, c: CompileContext): string {
       return `${e.after ? 'existsAfter' : 'exists'}(${docPath(collectionPath(e.collection, sub), sub(e.id))})`;
     case 'minus':
       return `(${sub(e.a)} - ${sub(e.b)})`;
+    case 'times':
+      return `(${sub(e.a)} * ${sub(e.b)})`;
+    case 'abs':
+      return `math.abs(${sub(e.a)})`;
     case 'cond':
       return `(${sub(e.test)} ? ${sub(e.a)} : ${sub(e.b)})`;
     case 'finite':
@@ -782,6 +798,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'cmp':
       case 'concat':
       case 'minus':
+      case 'times':
       case 'removeAll':
         visit(x.a);
         visit(x.b);
@@ -789,6 +806,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'finite':
       case 'toFloat':
       case 'matches':
+      case 'abs':
       case 'replace':
       case 'lenientNumber':
         visit(x.a);

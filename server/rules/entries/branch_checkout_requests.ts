@@ -9,41 +9,63 @@
 // deleted (its request rejected or emptied): it has never been anything else.
 // Every amount is a finite number in its range, every time a timestamp, and
 // every stamp the caller's own name, or the request's where the checkout
-// copies it from the request.
+// copies it from the request. The amounts agree with each other as the app
+// computes them: the total is settled by subtotal, discount, points and
+// remainder; the cash and card paid are the subtotal (but for the rounding of
+// the points spent to a whole number); the VAT and net amount are taken from
+// the subtotal; the points gained are the net amount at the head office's
+// rate, for a client id longer than 20 characters only. A placeholder holds
+// zeros. A request's checkout charges the request's own total to the
+// request's own client, and points it spends are booked on that client in
+// the same commit. A deposit's receipt is the twin of its payment, both
+// named by the client's booking in the same commit.
 import {
+  abs,
   and,
+  at,
   cmp,
   concat,
+  cond,
+  defineFunction,
+  docField,
   docFieldAfter,
   docId,
   eq,
+  exists,
   existsAfter,
+  get,
   is,
   isIn,
   keysOnly,
+  lit,
   me,
+  minus,
   next,
   not,
   old,
   or,
   plus,
+  size,
+  times,
   unchanged,
   type Expr,
 } from '../expr';
 import {
-  boundedTexts,
-  isManager,
+  MAX_AMOUNT,
   amountIn,
+  isManager,
   near,
   optionalOfType,
   ownBranchCollection,
   stampedByCallerOrEmpty,
+  textOfKind,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
+import { DEPOSIT_PAYMENT_FIELD, DEPOSIT_RECEIPT_FIELD } from './clients_details';
+import { LOYALTY_CLIENT_ID_MIN_LENGTH, VAT_RATE } from '../../../src/controllers/payments/checkout_math';
+import { LOYALTY_RATE_DOCUMENT_ID } from '../../../src/models/loyalty_points/loyalty_points_rate_value_model';
 
-/** The names and notes the app bounds in length. */
-const TEXTS = { clientName: 'name', notes: 'notes', discountNotes: 'notes' } as const;
 
 const managers = and(isManager, ownBranchCollection('_checkout_requests'));
 const underItsNumber = and(eq(next('clientRequestId'), docId), writtenInOwnBranch);
@@ -74,12 +96,6 @@ const RECEIPT_TEXTS = [
   'completedBy',
   'updatedBy',
 ];
-/**
- * The texts whose type no other check settles (the number is the document's
- * id, the branch the caller's, the status one of a list, the stamps names).
- */
-const CLIENT_TEXTS = ['clientId', 'clientName', 'clientMobile', 'branchName'];
-const FREE_TEXTS = ['notes', 'discountNotes'];
 const RECEIPT_TIMES = ['createdAt', 'processedAt', 'completedAt', 'updatedAt'];
 const RECEIPT_KEYS = [
   ...RECEIPT_TEXTS,
@@ -89,69 +105,154 @@ const RECEIPT_KEYS = [
   'onHoldAmount',
 ];
 
-/** The parts a checkout's total is settled by. */
-const SETTLED_PARTS = ['subTotalPrice', 'discountAmount', 'redeemedLoyaltyPoints', 'onHoldAmount'];
-
 /** More services than a request ever holds. */
 const MAX_SERVICES = 1000;
 const status = next('status');
-const request = (field: string): Expr =>
-  docFieldAfter(concat(me('branchId'), '_clients_requests'), docId, field);
+const requestsOf = concat(me('branchId'), '_clients_requests');
+const request = (field: string): Expr => docFieldAfter(requestsOf, docId, field);
 
-const servicesCountWellFormed = or(
+const servicesCountWellFormed = cond(
+  is(next('servicesCount'), 'int'),
+  and(cmp(next('servicesCount'), '>=', 0), cmp(next('servicesCount'), '<=', MAX_SERVICES)),
   eq(next('servicesCount'), null),
-  and(is(next('servicesCount'), 'int'), cmp(next('servicesCount'), '>=', 0), cmp(next('servicesCount'), '<=', MAX_SERVICES)),
 );
 
-/**
- * A new receipt holds the receipt's keys only, each of its type, every
- * amount a number in range (the app computes each one, a placeholder's as 0).
- */
-const wellFormedNew = and(
+/** The texts and times of a receipt written whole: each of its type, names and notes within bounds. */
+const textsAndTimes = and(
   keysOnly(RECEIPT_KEYS),
-  optionalOfType([...CLIENT_TEXTS, ...FREE_TEXTS], 'string'),
+  textOfKind('clientName', 'name'),
+  textOfKind('notes', 'notes'),
+  textOfKind('discountNotes', 'notes'),
+  optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
   optionalOfType(RECEIPT_TIMES, 'timestamp'),
-  ...RECEIPT_AMOUNTS.map((f) => amountIn(next(f))),
   servicesCountWellFormed,
-  // A deposit's `onHoldAmount` is the balance it leaves, below 0 for an over-payment.
-  or(amountIn(next('onHoldAmount')), and(eq(status, 'Deposit Paid'), amountIn(next('onHoldAmount'), null))),
 );
 
+const total = next('requestTotalPrice');
+const subTotal = next('subTotalPrice');
+const discount = next('discountAmount');
+const redeemed = next('redeemedLoyaltyPoints');
+const onHold = next('onHoldAmount');
+const paid = plus(next('paidCashAmount'), next('paidVisaAmount'));
+const vat = next('VATAmount');
+const net = next('netAmount');
+const gained = next('gainedLoyaltyPoints');
+
+/** The VAT is the rate's share of the subtotal, the net amount the subtotal less it. */
+const vatTakenOut = and(near(vat, times(subTotal, VAT_RATE)), near(net, minus(subTotal, vat)));
+
+/** The head office's gain rate: its percentage of a currency unit (1 % where the document or a number is missing). */
+const rateDocument = lit(LOYALTY_RATE_DOCUMENT_ID);
+const ratePercentage = docField('loyalty_points_rates', rateDocument, 'loyaltyPointsPercentage');
+/** Rounded to two decimals: a little more than half a cent off the product. */
+const GAIN_TOLERANCE = 0.0051;
 /**
- * A placeholder checked out: the receipt's keys only, the client's texts as
- * the placeholder holds them (or of their type), and every amount a number
- * in range (the checkout computes each one).
+ * The points gained: none, or, for a client id longer than 20 characters,
+ * the net amount at the gain rate (the stored percentage tried first: a
+ * missing one errs, and the default is tried only where none is stored).
  */
-const wellFormedCheckout = and(
-  keysOnly(RECEIPT_KEYS),
-  or(unchanged(CLIENT_TEXTS), optionalOfType(CLIENT_TEXTS, 'string')),
-  optionalOfType(FREE_TEXTS, 'string'),
-  optionalOfType(RECEIPT_TIMES, 'timestamp'),
-  // Subtotal, discount, points and remainder add up to the total (settledCheckout): at or above 0,
-  // none passes the total's bound.
-  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) =>
-    SETTLED_PARTS.includes(f) ? cmp(next(f), '>=', 0) : amountIn(next(f)),
+const gainedAsComputed = or(
+  eq(gained, 0),
+  and(
+    cmp(size(next('clientId')), '>=', LOYALTY_CLIENT_ID_MIN_LENGTH),
+    or(
+      near(gained, times(net, times(ratePercentage, 0.01)), GAIN_TOLERANCE),
+      and(
+        or(not(exists('loyalty_points_rates', rateDocument)), not(is(ratePercentage, 'number'))),
+        near(gained, times(net, 0.01), GAIN_TOLERANCE),
+      ),
+    ),
   ),
+);
+
+/**
+ * The amounts of a checkout (a request's or a sale's) agree as the app
+ * computes them: every part at or above 0, the total settled by subtotal,
+ * discount, points and remainder, the points spent a whole number, the cash
+ * and card paid the subtotal but for the rounding of those points (less than
+ * one unit), VAT and net taken from the subtotal, the points gained at the
+ * rate.
+ */
+const checkoutAmounts = and(
+  ...['subTotalPrice', 'discountAmount', 'redeemedLoyaltyPoints', 'onHoldAmount', 'paidCashAmount', 'paidVisaAmount'].map((f) =>
+    cmp(next(f), '>=', 0),
+  ),
+  cmp(total, '<=', MAX_AMOUNT),
+  near(total, plus(plus(plus(subTotal, discount), redeemed), onHold)),
+  is(redeemed, 'int'),
+  cond(eq(redeemed, 0), near(paid, subTotal), cmp(abs(minus(paid, subTotal)), '<', 1)),
+  vatTakenOut,
+  gainedAsComputed,
+);
+
+/** A placeholder holds no money: every amount 0. */
+const placeholderAmounts = and(
+  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => eq(next(f), 0)),
   servicesCountWellFormed,
 );
 
-/** The price of a checkout is settled whole: subtotal, discount, points and the on-hold remainder. */
-const settledCheckout = near(
-  next('requestTotalPrice'),
-  plus(plus(plus(next('subTotalPrice'), next('discountAmount')), next('redeemedLoyaltyPoints')), next('onHoldAmount')),
+/**
+ * The points the receipt spends are booked on its client in this commit:
+ * the client's receipts gain an entry, the last one naming this receipt (the
+ * booking's own rule ties the points it moves to this receipt).
+ */
+const clientAfter = (field: string): Expr => docFieldAfter('clients_details', next('clientId'), field);
+const pointsBooked = defineFunction('pointsBooked', ['after', 'before', 'number'], (after, before, number) =>
+  and(
+    cmp(size(after), '>', cond(is(before, 'list'), size(before), 0)),
+    eq(get(at(after, minus(size(after), 1)), 'clientReceiptId'), number),
+  ),
 );
-/** The same for a new receipt: a placeholder's or a deposit's needs not be. */
-const settled = or(isIn(status, ['created', 'Deposit Paid']), settledCheckout);
+const spentPointsBooked = or(
+  eq(redeemed, 0),
+  pointsBooked(clientAfter('clientReceipts'), docField('clients_details', next('clientId'), 'clientReceipts'), docId),
+);
 
-/** A stamp is the caller's name, or, for what a checkout copies from its request, the request's. */
-const copiedOrCallers = (field: string): Expr =>
-  or(stampedByCallerOrEmpty(field), eq(next(field), request(field)));
-const stamped = and(
-  copiedOrCallers('createdBy'),
-  copiedOrCallers('processedBy'),
-  copiedOrCallers('completedBy'),
-  stampedByCallerOrEmpty('updatedBy'),
+/**
+ * A deposit's receipt: the payment the client's booking names in this commit
+ * is new and holds the same amounts; the booking names this receipt. The
+ * total is the paid amount and the discount, the VAT and net taken from it.
+ */
+const depositPayment = (field: string): Expr =>
+  docFieldAfter('clients_deposit_payments', clientAfter(DEPOSIT_PAYMENT_FIELD), field);
+const samePayment = defineFunction('samePayment', ['p', 'r'], (pay, r) =>
+  and(
+    eq(get(pay, 'clientId'), get(r, 'clientId')),
+    eq(get(pay, 'totalPaid'), get(r, 'subTotalPrice')),
+    eq(get(pay, 'paidCashAmount'), get(r, 'paidCashAmount')),
+    eq(get(pay, 'paidVisaAmount'), get(r, 'paidVisaAmount')),
+    eq(get(pay, 'discountAmount'), get(r, 'discountAmount')),
+    eq(get(pay, 'redeemedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints')),
+    eq(get(pay, 'onHoldAmount'), get(r, 'onHoldAmount')),
+  ),
 );
+const depositAmounts = and(
+  eq(clientAfter(DEPOSIT_RECEIPT_FIELD), docId),
+  not(exists('clients_deposit_payments', clientAfter(DEPOSIT_PAYMENT_FIELD))),
+  samePayment(depositPayment(''), next('')),
+  near(total, plus(subTotal, discount)),
+  vatTakenOut,
+  eq(gained, 0),
+);
+
+/** The stamps a receipt copies from its request (a request's checkout), or else the caller's. */
+const COPIED_STAMPS = ['createdBy', 'processedBy', 'completedBy'];
+/** A receipt of no request: each stamp the caller's name or empty. */
+const stamped = and(...[...COPIED_STAMPS, 'updatedBy'].map(stampedByCallerOrEmpty));
+
+/**
+ * A request's checkout (`req`: the request as the commit leaves it): its
+ * total is the request's, and so is its client; the stamps it copies are the
+ * request's (or the caller's name, or empty), its own the caller's.
+ */
+const ofItsRequest = defineFunction('checkoutOfRequest', ['req'], (req) =>
+  and(
+    near(total, get(req, 'requestTotalPrice')),
+    eq(next('clientId'), get(req, 'clientId')),
+    ...COPIED_STAMPS.map((f) => or(eq(next(f), get(req, f)), stampedByCallerOrEmpty(f))),
+    stampedByCallerOrEmpty('updatedBy'),
+  ),
+)(docFieldAfter(requestsOf, docId, ''));
 
 export const branchCheckoutRequests: RuleEntry = {
   name: '_checkout_requests',
@@ -159,31 +260,39 @@ export const branchCheckoutRequests: RuleEntry = {
   get: managers,
   list: managers,
   create: and(
-    boundedTexts(TEXTS, 'create'),
     managers,
     underItsNumber,
-    wellFormedNew,
-    settled,
-    stamped,
     isIn(status, ['created', 'checkedout', 'onHold', 'Deposit Paid']),
-    // A placeholder is written with its request.
-    or(
-      isIn(status, ['checkedout', 'onHold', 'Deposit Paid']),
-      existsAfter(concat(me('branchId'), '_clients_requests'), docId),
+    textsAndTimes,
+    cond(
+      eq(status, 'created'),
+      // A placeholder is written with its request.
+      and(placeholderAmounts, stamped, existsAfter(requestsOf, docId)),
+      cond(
+        eq(status, 'Deposit Paid'),
+        and(amountIn(onHold, null), stamped, depositAmounts),
+        // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
+        // other applications, which has no placeholder) closes its request.
+        and(
+          checkoutAmounts,
+          or(
+            and(existsAfter(concat(me('branchId'), '_products_sales'), docId), stamped),
+            and(eq(request('status'), status), ofItsRequest, spentPointsBooked),
+          ),
+        ),
+      ),
     ),
   ),
   update: and(
-    boundedTexts(TEXTS, 'update'),
     managers,
-    unchanged(['clientRequestId', 'branchId']),
     eq(old('status'), 'created'),
     isIn(status, ['checkedout', 'onHold']),
-    wellFormedCheckout,
-    settledCheckout,
-    stamped,
-    // A request's checkout charges the request's own total.
-    near(next('requestTotalPrice'), request('requestTotalPrice')),
+    unchanged(['clientRequestId', 'branchId']),
+    textsAndTimes,
+    checkoutAmounts,
+    ofItsRequest,
+    spentPointsBooked,
   ),
   // A placeholder goes only with its request (a rejection, or its last service deleted).
-  delete: and(managers, eq(old('status'), 'created'), not(existsAfter(concat(me('branchId'), '_clients_requests'), docId))),
+  delete: and(managers, eq(old('status'), 'created'), not(existsAfter(requestsOf, docId))),
 };

@@ -173,6 +173,22 @@ const placeholderGoesWithIt = or(
   ne(docFieldAfter(receiptsOf, docId, 'status'), 'created'),
 );
 
+/**
+ * A checkout closing its request, as the app writes it: the status (from
+ * "completed", with the receipt of that status beside it) and the time and
+ * writer of the checkout, nothing else (settled first: the checkout's commit
+ * is the heaviest the app makes).
+ */
+const closedByItsCheckout = and(
+  isIn(next('status'), CLOSED_REQUEST_STATUSES),
+  changedOnly(['status', 'checkoutAt', 'checkoutBy']),
+  open,
+  isManager,
+  ownBranch,
+  eq(old('status'), 'completed'),
+  eq(docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, 'status'), next('status')),
+);
+
 export const branchClientsRequests: RuleEntry = {
   name: '_clients_requests',
   perBranch: true,
@@ -186,26 +202,29 @@ export const branchClientsRequests: RuleEntry = {
     eq(next('status'), 'created'),
     stampsOnCreate(REQUEST_STAMPS),
   ),
-  update: and(
-    boundedTexts(TEXTS, 'update'),
-    open,
-    or(
-      and(
-        isManager,
-        ownBranch,
-        closesWithItsReceipt,
-        or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
+  update: or(
+    closedByItsCheckout,
+    and(
+      boundedTexts(TEXTS, 'update'),
+      open,
+      or(
+        and(
+          isManager,
+          ownBranch,
+          closesWithItsReceipt,
+          or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
+        ),
+        and(
+          isTechnician,
+          ownBranch,
+          changedOnly(REQUEST_PROGRESS_FIELDS),
+          not(isIn(next('status'), CLOSED_REQUEST_STATUSES)),
+          pricesKept,
+        ),
       ),
-      and(
-        isTechnician,
-        ownBranch,
-        changedOnly(REQUEST_PROGRESS_FIELDS),
-        not(isIn(next('status'), CLOSED_REQUEST_STATUSES)),
-        pricesKept,
-      ),
+      completedWhenAllAre,
+      stampsOnUpdate(REQUEST_STAMPS),
     ),
-    completedWhenAllAre,
-    stampsOnUpdate(REQUEST_STAMPS),
   ),
   // As the app deletes one: rejected with no service started, its placeholder beside it.
   delete: and(

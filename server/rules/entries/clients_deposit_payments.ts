@@ -1,8 +1,11 @@
 // Deposit payments: a manager adds its branch's, each once under its id (the
 // transaction that stores it reads the id first, so a retry finds it), every
 // amount a finite number in its range and stamped with the caller's name; the
-// app never changes them.
-import { and, eq, next } from '../expr';
+// app never changes them. A payment stands beside its receipt: the client's
+// booking in the same commit names it (and its new "Deposit Paid" receipt,
+// whose rules find it the same amounts).
+import { and, docFieldAfter, docId, eq, next } from '../expr';
+import { DEPOSIT_PAYMENT_FIELD } from './clients_details';
 import {
   boundedTexts,
   isManager,
@@ -43,5 +46,6 @@ export const clientsDepositPayments: RuleEntry = {
     eq(next('clientDepositId'), null),
     eq(next('updatedAt'), null),
     eq(next('updatedBy'), null),
+    eq(docFieldAfter('clients_details', next('clientId'), DEPOSIT_PAYMENT_FIELD), docId),
   ),
 };

@@ -86,6 +86,8 @@ const TIMES = ['birthday', 'registerAt', 'lastLoginAt', 'lastReceiptAt', 'update
 const FLAGS = ['applicationComplete', 'approved'];
 /** Where a deposit's booking names its receipt. */
 export const DEPOSIT_RECEIPT_FIELD = 'lastDepositReceiptId';
+/** Where a deposit's booking names its payment. */
+export const DEPOSIT_PAYMENT_FIELD = 'lastDepositPaymentId';
 /** What only a receipt moves. */
 const BOOKS = [
   'clientLoyaltyPoints',
@@ -95,6 +97,7 @@ const BOOKS = [
   'clientReceipts',
   'invitations',
   DEPOSIT_RECEIPT_FIELD,
+  DEPOSIT_PAYMENT_FIELD,
 ];
 /** The one decimal a client's points are read to, and a little more for the sums. */
 export const POINTS_TOLERANCE = 0.051;
@@ -112,7 +115,7 @@ const changedWellFormed = and(
     and(is(next('invitations'), 'int'), amountIn(next('invitations'))),
   ),
   or(unchanged(['clientReceipts']), optionalOfType(['clientReceipts'], 'list')),
-  or(unchanged([DEPOSIT_RECEIPT_FIELD]), optionalOfType([DEPOSIT_RECEIPT_FIELD], 'string')),
+  or(unchanged([DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD]), optionalOfType([DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD], 'string')),
 );
 
 const points = next('clientLoyaltyPoints');
@@ -126,7 +129,7 @@ const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('
 
 /** What every booking writes beside its books: the client's own id, and the time and name of the update. */
 const bookingStamps = and(
-  or(unchanged(['clientId']), eq(next('clientId'), docId)),
+  or(eq(next('clientId'), docId), unchanged(['clientId'])),
   optionalOfType(['updatedAt'], 'timestamp'),
   or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
 );
@@ -152,21 +155,21 @@ const RECEIPT_BOOKING_FIELDS = [
 const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
   const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
   const number = get(e, 'clientReceiptId');
-  const gained = minus(orZero(get(r, 'gainedLoyaltyPoints')), orZero(get(r, 'redeemedLoyaltyPoints')));
+  // The receipt is written in this commit: its own rules hold its amounts to numbers.
+  const gained = minus(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'));
   return and(
     eq(get(e, 'branchId'), me('branchId')),
     eq(get(r, 'clientId'), id),
     isIn(get(r, 'status'), ['created', 'checkedout', 'onHold']),
-    // Written in this commit: a placeholder checked out now, or new (a missing document's
-    // status is unknown, so the first part decides only for a stored one).
-    or(
-      and(eq(docField(receiptsOf, number, 'status'), 'created'), ne(get(r, 'status'), 'created')),
-      not(exists(receiptsOf, number)),
-    ),
+    // Written in this commit: stored with another status (a placeholder checked out now), or
+    // new (a missing document's status is unknown, so the first part decides only for a stored one).
+    or(ne(docField(receiptsOf, number, 'status'), get(r, 'status')), not(exists(receiptsOf, number))),
     eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
+    // Points spent are points held: none below 0.
+    or(eq(get(r, 'redeemedLoyaltyPoints'), 0), cmp(points, '>', -POINTS_TOLERANCE)),
     eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), orZero(get(r, 'subTotalPrice'))),
-    movedBy(balance, balanceBefore, orZero(get(r, 'onHoldAmount'))),
+    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), get(r, 'subTotalPrice')),
+    movedBy(balance, balanceBefore, get(r, 'onHoldAmount')),
     or(
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
       and(invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
@@ -188,13 +191,13 @@ const receiptBooked = and(
   optionalOfType(['lastReceiptAt'], 'timestamp'),
   is(entries, 'list'),
   or(
-    and(eq(entriesBefore, null), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
     and(
       is(entriesBefore, 'list'),
       eq(size(entries), plus(size(entriesBefore), 1)),
       eq(size(removeAll(entriesBefore, entries)), 0),
       entryBooked(at(removeAll(entries, entriesBefore), 0), docId),
     ),
+    and(eq(entriesBefore, null), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
   ),
 );
 
@@ -237,9 +240,11 @@ const depositBooked = (() => {
   const receiptsOf = concat(me('branchId'), '_checkout_requests');
   const id = next(DEPOSIT_RECEIPT_FIELD);
   return and(
-    changedOnly(['clientId', 'clientLoyaltyPoints', 'onHoldAmount', DEPOSIT_RECEIPT_FIELD, 'updatedAt', 'updatedBy']),
+    changedOnly(['clientId', 'clientLoyaltyPoints', 'onHoldAmount', DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD, 'updatedAt', 'updatedBy']),
     bookingStamps,
     is(id, 'string'),
+    // The payment it names is checked against the receipt by the receipt's rules.
+    is(next(DEPOSIT_PAYMENT_FIELD), 'string'),
     not(exists(receiptsOf, id)),
     depositBooking(docFieldAfter(receiptsOf, id, ''), docId, balanceBefore, pointsBefore),
   );
@@ -268,7 +273,7 @@ export const clientsDetails: RuleEntry = {
   create: and(
     boundedTexts(BOUNDED_TEXTS, 'create'),
     isManager,
-    createdWithout(['invitationCode', 'invitations', DEPOSIT_RECEIPT_FIELD]),
+    createdWithout(['invitationCode', 'invitations', DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD]),
     ...AMOUNTS.map((f) => or(eq(next(f), null), eq(next(f), 0))),
     or(
       eq(next('clientReceipts'), null),
@@ -280,5 +285,6 @@ export const clientsDetails: RuleEntry = {
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
   // Each kind of write names the fields it may change; the bookings, the app's every update, come first.
-  update: and(isManager, or(receiptBooked, depositBooked, inviterRewarded, plainEdit)),
+  // (An inviter's reward is tried first: it shares its commit with the invited client's booking.)
+  update: and(isManager, or(inviterRewarded, receiptBooked, depositBooked, plainEdit)),
 };

@@ -1,12 +1,13 @@
 // On-hold receipts of all branches, decided by the head office. A manager
 // reads its branch's receipts, adds one "pending" (without the head office's
 // reply or decision) in the same commit as the "onHold" receipt of the
-// checkout it belongs to, for that receipt's remainder, and marks an "onHold"
-// one "paid", changing nothing else and stamping it with its own name.
-import { and, changedOnly, concat, docFieldAfter, eq, me, next, old } from '../expr';
+// checkout it belongs to, for that receipt's remainder and client, while the
+// receipt becomes "onHold" (so a remainder is sent once, with its checkout),
+// and marks an "onHold" one "paid", changing nothing else and stamping it
+// with its own name.
+import { and, changedOnly, cmp, concat, defineFunction, docField, docFieldAfter, eq, exists, get, me, ne, next, not, old, or } from '../expr';
 import {
   boundedTexts,
-  amountIn,
   createdWithout,
   isManager,
   near,
@@ -22,8 +23,25 @@ import {
 /** The names and notes the app bounds in length. */
 const TEXTS = { clientName: 'name', onHoldReason: 'notes' } as const;
 
-const checkoutReceipt = (field: string) =>
-  docFieldAfter(concat(me('branchId'), '_checkout_requests'), next('clientReceiptId'), field);
+const receiptsOf = concat(me('branchId'), '_checkout_requests');
+const receiptNumber = next('clientReceiptId');
+
+/**
+ * `r`, the checkout's receipt as the commit leaves it, is "onHold" with this
+ * remainder, for this client; and it was not "onHold" before (checked out in
+ * this commit: its placeholder, or new).
+ */
+const remainderOf = defineFunction('remainderOfReceipt', ['r'], (r) =>
+  and(
+    eq(get(r, 'status'), 'onHold'),
+    near(get(r, 'onHoldAmount'), next('onHoldAmount')),
+    eq(get(r, 'clientId'), next('clientId')),
+  ),
+)(docFieldAfter(receiptsOf, receiptNumber, ''));
+const sentWithItsCheckout = or(
+  ne(docField(receiptsOf, receiptNumber, 'status'), 'onHold'),
+  not(exists(receiptsOf, receiptNumber)),
+);
 
 export const clientsReceiptsOnHold: RuleEntry = {
   name: 'clients_receipts_onHold',
@@ -35,11 +53,12 @@ export const clientsReceiptsOnHold: RuleEntry = {
     writtenInOwnBranch,
     eq(next('status'), 'pending'),
     createdWithout(['managerReply', 'managerApprovalStatus']),
-    amountIn(next('onHoldAmount'), 0.01),
+    // At most the receipt's remainder, which its own rules bound.
+    cmp(next('onHoldAmount'), '>=', 0.01),
     optionalOfType(['createdAt'], 'timestamp'),
     stampedByCaller('createdBy'),
-    eq(checkoutReceipt('status'), 'onHold'),
-    near(checkoutReceipt('onHoldAmount'), next('onHoldAmount')),
+    remainderOf,
+    sentWithItsCheckout,
   ),
   update: and(
     isManager,

@@ -4,6 +4,8 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/database/types';
 import type { Timestamp } from '@/platform/database/timestamp';
 import { readReal, readText, readTimestamp } from '@/models/employees/typed_reads';
 
+/** The one rate document's id (so spelled in the head office's data). */
+export const LOYALTY_RATE_DOCUMENT_ID = 'loyatyPointsRate';
 export const DEFAULT_LOYALTY_PERCENTAGE = 1;
 export const DEFAULT_LOYALTY_LEAST_VALUE = 50;
 

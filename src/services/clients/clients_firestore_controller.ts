@@ -117,8 +117,9 @@ export class ClientsFirestoreController {
    * down or buys, see depositOnBalance) is decided from the stored balance
    * and set on the payment and its receipt before they are written; a
    * payment spending more points than the client holds is refused. The
-   * booking names the deposit's receipt (its request number), which the
-   * access rules read to check the booking against it. `out` receives the
+   * booking names the deposit's receipt (its request number) and its
+   * payment, which the access rules read to check the booking, the receipt
+   * and the payment against each other. `out` receives the
    * client as booked.
    */
   depositBookingStep(
@@ -127,6 +128,8 @@ export class ClientsFirestoreController {
     receipt: CheckoutRequestModel,
     employee: string | null,
     out: { client: ClientDetailsModel | null },
+    /** The payment's document id, which the booking names beside its receipt. */
+    paymentId: string,
   ): TxStep {
     return async (tx) => {
       const ref = this.clientRef(clientId);
@@ -147,6 +150,7 @@ export class ClientsFirestoreController {
           ...stored.fieldsForUpdate(changed),
           clientId: stored.clientId,
           lastDepositReceiptId: receipt.clientRequestId,
+          lastDepositPaymentId: paymentId,
         });
     };
   }

@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '@/services/requests/requests_test_devices';
 import { ClientsFirestoreController, type BookedClient } from './clients_firestore_controller';
-import { clientBookingStep, commitSteps, receiptStep } from '@/services/payments/receipt_commit';
+import { clientBookingStep, commitSteps, receiptStep, type TxStep } from '@/services/payments/receipt_commit';
 
 let server: TestServer;
 let a: Device;
@@ -50,7 +50,11 @@ async function stored(d: Device, id: string): Promise<ClientDetailsModel> {
   return ClientDetailsModel.fromFirestore(await d.db.collection('clients_details').doc(id).get());
 }
 
-/** A receipt as the app writes it (its number made the client's own), its price settled by its subtotal and remainder. */
+/**
+ * A receipt as the app writes it (its number made the client's own), its
+ * price settled by its subtotal and remainder, its points gained at 1 % of
+ * its net amount (these clients' ids are longer than 20 characters).
+ */
 function receipt(clientId: string, number: string, f: Partial<CheckoutRequestModel> = {}): CheckoutRequestModel {
   const r = new CheckoutRequestModel({
     clientRequestId: number.startsWith('R') ? `${number}-${clientId}` : number,
@@ -58,7 +62,7 @@ function receipt(clientId: string, number: string, f: Partial<CheckoutRequestMod
     branchId: 'B1',
     status: 'checkedout',
     subTotalPrice: 100,
-    gainedLoyaltyPoints: 1,
+    gainedLoyaltyPoints: 0.86,
     onHoldAmount: 40,
     VATAmount: 14,
     netAmount: 86,
@@ -72,7 +76,7 @@ function receipt(clientId: string, number: string, f: Partial<CheckoutRequestMod
   return r.copyWith({ requestTotalPrice: f.requestTotalPrice ?? (r.subTotalPrice ?? 0) + (r.onHoldAmount ?? 0) });
 }
 
-/** A receipt stored with its booking on its client, in one commit, as a checkout or a sale stores it. */
+/** A receipt stored with its booking on its client, in one commit, as a sale stores it (with its sale of no lines). */
 async function bookWith(
   d: Device,
   r: CheckoutRequestModel,
@@ -82,7 +86,18 @@ async function bookWith(
   const out: { booked: BookedClient | null } = { booked: null };
   try {
     const stamp = { now: Timestamp.fromMillis(Date.now()), employee };
-    await commitSteps(d.db, [receiptStep(d.db, r, false), clientBookingStep(d.db, r, stamp, byName, out)]);
+    const sale: TxStep = async () => (t) =>
+      t.set(d.db.collection(`${r.branchId}_products_sales`).doc(r.clientRequestId ?? ''), {
+        branchId: r.branchId,
+        status: r.status,
+        requestTotalPrice: r.requestTotalPrice,
+        requestedProducts: [],
+        createdAt: stamp.now,
+        createdBy: employee,
+        updatedAt: null,
+        updatedBy: null,
+      });
+    await commitSteps(d.db, [receiptStep(d.db, r, false), sale, clientBookingStep(d.db, r, stamp, byName, out)]);
     return out.booked;
   } catch {
     return null;
@@ -112,7 +127,8 @@ describe('bookkeeping', () => {
     ]);
     expect(x && y).toBeTruthy();
     const c = await stored(a, id);
-    expect(c).toMatchObject({ onHoldAmount: 50.3, clientLoyaltyPoints: 7, totalReceiptsAmount: 200, notes: 'VIP', clientId: id });
+    // 5 + 0.86 + 0.86, read to one decimal.
+    expect(c).toMatchObject({ onHoldAmount: 50.3, clientLoyaltyPoints: 6.8, totalReceiptsAmount: 200, notes: 'VIP', clientId: id });
     expect(c.clientReceipts?.map((r) => r.clientReceiptId?.split('-')[0]).sort()).toEqual(['R1', 'R2']);
   });
 
@@ -154,7 +170,19 @@ describe('bookkeeping', () => {
     const id = fresh('D');
     seedClient(id, { onHoldAmount: 300, clientLoyaltyPoints: 10 });
     const { ClientDepositPaymentModel } = await import('@/models/payments/client_deposit_payment_model');
-    const deposit = new ClientDepositPaymentModel({ clientId: id, branchId: 'B1', totalPaid: 200, onHoldAmount: 100, createdBy: 'Mona' });
+    const deposit = new ClientDepositPaymentModel({
+      clientId: id,
+      branchId: 'B1',
+      totalPaid: 200,
+      VATAmount: 28,
+      netAmount: 172,
+      paidCashAmount: 200,
+      paidVisaAmount: 0,
+      discountAmount: 0,
+      redeemedLoyaltyPoints: 0,
+      onHoldAmount: 100,
+      createdBy: 'Mona',
+    });
     const { ClientDepositPaymentsFirestoreController } = await import('@/services/payments/client_deposit_payments_firestore_controller');
     const deposits = new ClientDepositPaymentsFirestoreController(() => a.db, () => clientsA);
     const outcome = await deposits.addClientDepositPaymentToFirestore({
@@ -164,6 +192,9 @@ describe('bookkeeping', () => {
         status: 'Deposit Paid',
         requestTotalPrice: 200,
         subTotalPrice: 200,
+        VATAmount: 28,
+        netAmount: 172,
+        paidCashAmount: 200,
         redeemedLoyaltyPoints: 0,
         gainedLoyaltyPoints: 0,
         onHoldAmount: 100,

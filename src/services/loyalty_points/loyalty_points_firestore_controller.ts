@@ -2,9 +2,9 @@
 
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
-import { LoyaltyPointsRateValueModel } from '@/models/loyalty_points/loyalty_points_rate_value_model';
+import { LOYALTY_RATE_DOCUMENT_ID, LoyaltyPointsRateValueModel } from '@/models/loyalty_points/loyalty_points_rate_value_model';
 
-export const LOYALTY_RATE_DOCUMENT_ID = 'loyatyPointsRate';
+export { LOYALTY_RATE_DOCUMENT_ID };
 
 export class LoyaltyPointsFirestoreController {
   static get instance(): LoyaltyPointsFirestoreController {

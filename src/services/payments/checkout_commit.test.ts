@@ -136,7 +136,7 @@ describe('a checkout', () => {
     const before = await state(r);
     // The on-hold receipt is refused (it names another writer): the whole checkout fails.
     const onHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Someone else' });
-    const partial = receiptOf(r, { status: 'onHold', subTotalPrice: 200, paidCashAmount: 200, onHoldAmount: 100 });
+    const partial = receiptOf(r, { status: 'onHold', subTotalPrice: 200, paidCashAmount: 200, onHoldAmount: 100, VATAmount: 28, netAmount: 172, gainedLoyaltyPoints: 1.72 });
     expect((await checkout(a, partial, onHold)).outcome).toBe('failed');
     const after = await state(r);
     expect({ ...after, revenues: 0 }).toEqual({ ...before, revenues: 0 });

@@ -87,7 +87,7 @@ export class ClientDepositPaymentsFirestoreController {
           await commitSteps(db, [
             payment,
             receiptStep(db, receipt, false),
-            this.clients().depositBookingStep(d.clientId, d.payment, receipt, d.employee, booked),
+            this.clients().depositBookingStep(d.clientId, d.payment, receipt, d.employee, booked, d.paymentId),
             revenueFoldStep(db, receipt, stamp.now.toDate(), stamp.employee),
           ]);
         } catch (err) {

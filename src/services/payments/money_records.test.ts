@@ -331,17 +331,18 @@ describe('forged frames', () => {
         b.set(mona.db.collection('clients_deposit_payments').doc(), deposit(clientId, { createdBy: 'Rana' }).toFirestore())],
       ['a deposit payment of −300', mona, (b) =>
         b.set(mona.db.collection('clients_deposit_payments').doc(), deposit(clientId, { totalPaid: -300 }).toFirestore())],
-    ];
-    // The same frames as the app writes them pass.
-    const controls: [string, Device, (b: ReturnType<Device['db']['batch']>) => void][] = [
-      ["a deposit's receipt", mona, (b) => {
+      // A receipt stands only beside what explains it (the app's whole commits pass below).
+      ["a deposit's receipt without its payment", mona, (b) => {
         const id = number();
         b.set(ref(mona, RECEIPTS, id), receipt(id, { status: 'Deposit Paid' }).toFirestore());
       }],
-      ["a sale's receipt", mona, (b) => {
+      ["a sale's receipt without its sale", mona, (b) => {
         const id = number();
         b.set(ref(mona, RECEIPTS, id), receipt(id).toFirestore());
       }],
+    ];
+    // The same frames as the app writes them pass.
+    const controls: [string, Device, (b: ReturnType<Device['db']['batch']>) => void][] = [
       ["a client's notes", mona, (b) => b.update(client, { notes: 'Prefers mornings' })],
       ["a technician's request progress, with its service", tech, (b) => {
         b.update(serviceRef, { status: 'completed' });
@@ -379,6 +380,7 @@ describe('forged frames', () => {
       tx.set(ref(mona, RECEIPTS, sale), saleReceipt.toFirestore());
       tx.set(mona.db.collection('clients_receipts_onHold').doc(), {
         clientReceiptId: sale,
+        clientId,
         branchId: BRANCH,
         branchName: 'Branch',
         status: 'pending',
