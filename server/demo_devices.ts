@@ -8,6 +8,7 @@ import type { LocalBackend } from '@/platform/database/local';
 import { setBackendInstance } from '@/platform/backend_instance';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
+import { forgetPressStampsForTest } from '@/controllers/press_identity';
 import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { DEMO } from './office';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -42,6 +43,7 @@ export async function freshDevice(server: TestServer): Promise<LocalBackend> {
   setBackendInstance({ kind: 'local', db: current.db, auth: current.auth });
   Globals.resetForTest();
   Registry.resetForTest();
+  forgetPressStampsForTest();
   registerAppController();
   registerControllers();
   await loadShellControllers();

@@ -7,16 +7,17 @@
 // (pages.ts). A connection's pushes of one slice go out in one write.
 
 import { performance } from 'node:perf_hooks';
-import type { ErrorWire, QueryWire } from '../../src/platform/database/local/wire';
+import type { QueryWire } from '../../src/platform/database/local/wire';
 import { DatabaseError } from '../../src/platform/database/types';
-import type { BudgetAccount, MemoryBudget } from '../budget';
+import type { MemoryBudget } from '../budget';
 import { changesFrom, heldResult } from '../live_pages';
-import type { QueryOptions, Store, StoredDoc } from '../store';
-import { createPages } from './pages';
+import type { QueryOptions, Store } from '../store';
+import { createDelivery } from './delivery';
+import { createPages, type Pages } from './pages';
 import type { LiveConnection, Subscription } from './subscription';
-import { BUSY, docJson, errorWire, hashDocs, SMALL_MESSAGE_BYTES } from './texts';
+import { BUSY, docJson, SMALL_MESSAGE_BYTES } from './texts';
 import { SLICE_MS } from './turns';
-import { createViews, MAX_DELTA_BYTES, MAX_LIVE_RESULT } from './views';
+import { createViews, MAX_DELTA_BYTES, MAX_LIVE_RESULT, type Views } from './views';
 
 /** Output of one delivery above which a connection's socket is written at once, not at the end of the slice. */
 const UNCORK_BYTES = 64 * 1024;
@@ -24,12 +25,6 @@ const UNCORK_BYTES = 64 * 1024;
 const PAGE_SLICE_MS = 1;
 /** What one entry of a live result costs the server, besides its key (id, version, object and map slots). */
 const ENTRY_BYTES = 160;
-
-/**
- * What a live query delivers: the result as JSON text for its message (with the
- * document of a live document, for the access check), or the error that ends it.
- */
-type Evaluation = { hash: string; body: string; doc: StoredDoc | null } | { error: ErrorWire };
 
 export interface Live {
   /**
@@ -50,6 +45,99 @@ export interface Live {
   close(): void;
 }
 
+// A connection's pushes of one slice are held in its socket (corked) and go
+// out together once it has none left or the slice ends: one system write
+// for many small messages, and the one that finishes first is not held back.
+function slice(
+  dirty: Set<LiveConnection>,
+  end: number,
+  deliver: (s: Subscription) => void,
+  report: (err: unknown) => void,
+): void {
+  // Pages are large writes: a slice that sends them ends sooner, so that a request arriving meanwhile waits less.
+  const pagesEnd = Math.min(end, performance.now() + PAGE_SLICE_MS);
+  const corked = new Set<LiveConnection>();
+  try {
+    while (dirty.size > 0) {
+      for (const conn of [...dirty]) {
+        const next = conn.dirty.values().next();
+        if (next.done) {
+          dirty.delete(conn);
+          continue;
+        }
+        conn.dirty.delete(next.value);
+        if (conn.dirty.size === 0) dirty.delete(conn);
+        if (!corked.has(conn)) {
+          corked.add(conn);
+          conn.cork();
+        }
+        const before = conn.unsent;
+        try {
+          deliver(next.value);
+        } catch (err) {
+          report(err);
+        }
+        // A page goes to the socket at once, so that the time of its write counts in the slice.
+        const paged = conn.unsent - before > UNCORK_BYTES;
+        if (conn.dirty.size === 0 || paged) {
+          corked.delete(conn);
+          conn.uncork();
+        }
+        // Its next turn comes after the others': a slice that ends within a pass resumes with them.
+        if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
+        // One delivery may be a page: the slice ends on time, not after a whole pass.
+        const now = performance.now();
+        if (now >= end || (paged && now >= pagesEnd)) return;
+      }
+    }
+  } finally {
+    for (const conn of corked) conn.uncork();
+  }
+}
+
+/**
+ * Has the subscription follow the view of its query, from the result the
+ * client holds (`have`, after a reconnect) or from the start, in pages.
+ */
+function attachView(
+  live: { views: Views<Subscription>; startPaging: Pages['startPaging']; store: Pick<Store, 'get'> },
+  s: Subscription,
+  query: QueryWire,
+  keyOn: QueryOptions,
+  have: unknown,
+): void {
+  const { views, startPaging, store } = live;
+  const view = views.viewOf(s.key, query, keyOn);
+  views.catchUp(view);
+  // The entries of a view (but a few) are held in the memory budget once, by one of its subscribers.
+  const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
+  const holding = [...view.subs].some((other) => other.held > 0);
+  const held = size > SMALL_MESSAGE_BYTES && !holding ? size : 0;
+  if (held > 0 && !s.conn.memory.reserve(held, false)) {
+    views.forget(view);
+    throw new DatabaseError('resource-exhausted', BUSY.message);
+  }
+  s.view = view;
+  s.held = held;
+  view.subs.add(s);
+  // A subscriber coming back with the result it holds gets what changed since, when that is little.
+  const resumed =
+    have === undefined
+      ? null
+      : changesFrom(
+          heldResult(have, MAX_LIVE_RESULT),
+          view.entries,
+          (id) => store.get(view.collection, id),
+          docJson,
+          MAX_DELTA_BYTES,
+        );
+  if (resumed === null) startPaging(s);
+  else {
+    s.resume = resumed;
+    s.at = view.version;
+  }
+}
+
 export function createLive(options: {
   store: Pick<Store, 'get' | 'live' | 'onChange'>;
   budget: MemoryBudget;
@@ -63,109 +151,15 @@ export function createLive(options: {
   const byCollection = new Map<string, Set<Subscription>>();
   /** Connections with live queries to serve, in turn. */
   const dirty = new Set<LiveConnection>();
-  /**
-   * Evaluations of the round under way (since the last commit), shared by
-   * subscriptions that read the same thing; a large one is kept only within
-   * the budget of the connection that evaluated it.
-   */
-  let evaluations = new Map<string, Evaluation>();
-  let kept: [BudgetAccount, number][] = [];
   let scheduled = false;
   const views = createViews<Subscription>(store, report);
-  const pages = createPages({ store, budget, views, markDirty: (s) => markDirty(s) });
-  const { startPaging, stopPaging, sendPage } = pages;
-  const forgetEvaluations = (): void => {
-    for (const [account, bytes] of kept) account.release(bytes);
-    kept = [];
-    evaluations = new Map();
-  };
-
-  const evaluateDoc = (s: Subscription): Evaluation => {
-    // A first result is read afresh: a commit of another process may not have been announced yet.
-    const cached = s.last === null ? undefined : evaluations.get(s.key);
-    if (cached) return cached;
-    let result: Evaluation;
-    try {
-      const doc = store.get(s.collection, s.id!);
-      result = { hash: hashDocs([doc]), body: `"doc":${doc ? docJson(doc) : 'null'}`, doc };
-    } catch (err) {
-      if (!(err instanceof DatabaseError)) report(err);
-      result = { error: errorWire(err) };
-    }
-    const bytes = 'body' in result ? result.body.length : 0;
-    if (bytes <= SMALL_MESSAGE_BYTES) evaluations.set(s.key, result);
-    else if (s.conn.memory.reserve(bytes, false)) {
-      evaluations.set(s.key, result);
-      kept.push([s.conn.memory, bytes]);
-    }
-    return result;
-  };
-
-  const fail = (s: Subscription, error: ErrorWire): void => {
-    s.conn.send({ sub: s.sub, error });
-    s.conn.dropSub(s.sub);
-  };
-
-  const deliverDoc = (s: Subscription): void => {
-    let result = evaluateDoc(s);
-    if (!('error' in result)) {
-      // The result is shared; the right to read it is each subscriber's own.
-      try {
-        s.check(result.doc);
-      } catch (err) {
-        result = { error: errorWire(err) };
-      }
-    }
-    if ('error' in result) return fail(s, result.error);
-    if (result.hash === s.last) return;
-    if (!s.conn.sendText(`{"sub":${s.sub},${result.body}}`)) {
-      s.conn.send({ sub: s.sub, error: BUSY });
-      s.conn.dropSub(s.sub);
-      return;
-    }
-    s.last = result.hash;
-  };
-
-  const deliverQuery = (s: Subscription): void => {
-    const view = s.view!;
-    views.catchUp(view);
-    if (view.error) return fail(s, view.error);
-    try {
-      s.check(null);
-    } catch (err) {
-      return fail(s, errorWire(err));
-    }
-    if (s.resume) {
-      const text = s.resume;
-      s.resume = null;
-      if (!s.conn.sendText(`{"sub":${s.sub},"resume":true,"changes":[${text}]}`)) return fail(s, BUSY);
-    }
-    if (!s.paging) {
-      for (const delta of view.deltas) {
-        if (delta.version <= s.at) continue;
-        if (delta.text === null) {
-          // Too much changed at once to send as changes: the result goes out again, in pages.
-          startPaging(s);
-          break;
-        }
-        if (!s.conn.sendText(`{"sub":${s.sub},${delta.text}}`)) return fail(s, BUSY);
-        s.at = delta.version;
-      }
-      if (!s.paging) {
-        s.at = view.version;
-        views.pruneDeltas(view);
-        return;
-      }
-    }
-    sendPage(s);
-  };
-
-  const deliver = (s: Subscription): void => {
-    if (s.conn.subs.get(s.sub) !== s) return;
-    if (s.view) deliverQuery(s);
-    else deliverDoc(s);
-  };
-
+  const { startPaging, stopPaging, sendPage } = createPages({
+    store,
+    budget,
+    views,
+    markDirty: (s) => markDirty(s),
+  });
+  const { deliver, forgetEvaluations } = createDelivery({ store, report, views, sendPage, startPaging });
   // Requests waiting for their turn go first, once: a write (and the pushes it
   // causes) then waits for no slice of earlier pushes, and the pushes still get
   // a slice at least every other turn of the loop however many requests come.
@@ -180,54 +174,9 @@ export function createLive(options: {
     scheduled = false;
     const end = performance.now() + SLICE_MS;
     // Nothing is written during a slice, so the documents the rules look up are read once in it.
-    inSlice(() => slice(end));
+    inSlice(() => slice(dirty, end, deliver, report));
     if (dirty.size > 0) schedule();
     else forgetEvaluations();
-  };
-
-  // A connection's pushes of one slice are held in its socket (corked) and go
-  // out together once it has none left or the slice ends: one system write
-  // for many small messages, and the one that finishes first is not held back.
-  const slice = (end: number): void => {
-    // Pages are large writes: a slice that sends them ends sooner, so that a request arriving meanwhile waits less.
-    const pagesEnd = Math.min(end, performance.now() + PAGE_SLICE_MS);
-    const corked = new Set<LiveConnection>();
-    try {
-      while (dirty.size > 0) {
-        for (const conn of [...dirty]) {
-          const next = conn.dirty.values().next();
-          if (next.done) {
-            dirty.delete(conn);
-            continue;
-          }
-          conn.dirty.delete(next.value);
-          if (conn.dirty.size === 0) dirty.delete(conn);
-          if (!corked.has(conn)) {
-            corked.add(conn);
-            conn.cork();
-          }
-          const before = conn.unsent;
-          try {
-            deliver(next.value);
-          } catch (err) {
-            report(err);
-          }
-          // A page goes to the socket at once, so that the time of its write counts in the slice.
-          const paged = conn.unsent - before > UNCORK_BYTES;
-          if (conn.dirty.size === 0 || paged) {
-            corked.delete(conn);
-            conn.uncork();
-          }
-          // Its next turn comes after the others': a slice that ends within a pass resumes with them.
-          if (conn.dirty.size > 0 && dirty.delete(conn)) dirty.add(conn);
-          // One delivery may be a page: the slice ends on time, not after a whole pass.
-          const now = performance.now();
-          if (now >= end || (paged && now >= pagesEnd)) return;
-        }
-      }
-    } finally {
-      for (const conn of corked) conn.uncork();
-    }
   };
 
   const schedule = (): void => {
@@ -261,38 +210,6 @@ export function createLive(options: {
     }
   });
 
-  const attachView = (s: Subscription, query: QueryWire, keyOn: QueryOptions, have: unknown): void => {
-    const view = views.viewOf(s.key, query, keyOn);
-    views.catchUp(view);
-    // The entries of a view (but a few) are held in the memory budget once, by one of its subscribers.
-    const size = view.entries.length * (ENTRY_BYTES + (view.entries[0]?.key.length ?? 0));
-    const holding = [...view.subs].some((other) => other.held > 0);
-    const held = size > SMALL_MESSAGE_BYTES && !holding ? size : 0;
-    if (held > 0 && !s.conn.memory.reserve(held, false)) {
-      views.forget(view);
-      throw new DatabaseError('resource-exhausted', BUSY.message);
-    }
-    s.view = view;
-    s.held = held;
-    view.subs.add(s);
-    // A subscriber coming back with the result it holds gets what changed since, when that is little.
-    const resumed =
-      have === undefined
-        ? null
-        : changesFrom(
-            heldResult(have, MAX_LIVE_RESULT),
-            view.entries,
-            (id) => store.get(view.collection, id),
-            docJson,
-            MAX_DELTA_BYTES,
-          );
-    if (resumed === null) startPaging(s);
-    else {
-      s.resume = resumed;
-      s.at = view.version;
-    }
-  };
-
   const follow = (s: Subscription): void => {
     let set = byCollection.get(s.collection);
     if (!set) byCollection.set(s.collection, (set = new Set()));
@@ -323,7 +240,7 @@ export function createLive(options: {
   };
 
   return {
-    attachView,
+    attachView: (s, query, keyOn, have) => attachView({ views, startPaging, store }, s, query, keyOn, have),
     follow,
     unfollow,
     markDirty,

@@ -22,6 +22,14 @@ export function pressStamp(): Timestamp {
   return Timestamp.fromMillis(lastStamp);
 }
 
+/**
+ * Forgets the stamps given so far, as a new device starts with none (tests
+ * that start several devices in one process, some on a pinned clock).
+ */
+export function forgetPressStampsForTest(): void {
+  lastStamp = 0;
+}
+
 /** The figures (numbers, amounts) kept left to right inside a right-to-left sentence. */
 function isolated(figures: string): string {
   return `\u2066${figures}\u2069`;
