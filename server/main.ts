@@ -13,13 +13,19 @@ import { Store } from './store';
 import { IndexCatalog, readIndexFile, type CompositeIndex } from './indexes';
 import { Accounts, type AuthLimits } from './accounts';
 import { createMailer } from './mail';
-import { createHub } from './hub';
+import { createHub, type HubOptions } from './hub';
 import { configFromEnv } from './config';
 import { PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
 import { AuthError } from '../src/platform/auth/types';
 import { MAX_MESSAGE_BYTES } from '../src/platform/database/local/wire';
 
-export interface StartOptions {
+/** The hub's limits in place of the defaults (settings, and tests). */
+type HubLimits = Pick<
+  HubOptions,
+  'claimsOf' | 'memoryBudgetBytes' | 'socketsPerAddress' | 'stalledSocketMs' | 'stalledFrameMs' | 'storedBytesPerMinute' | 'minFreeDiskBytes' | 'dropAfterCommit'
+>;
+
+export interface StartOptions extends HubLimits {
   port?: number;
   host?: string;
   dataDir: string;
@@ -28,28 +34,12 @@ export interface StartOptions {
   mailFrom?: string;
   publicUrl?: string | null;
   pollMs?: number;
-  /** The custom claims of an account (none in production; tests may grant the head office's). */
-  claimsOf?: (uid: string) => Readonly<Record<string, unknown>>;
   /** Composite indexes besides those of firestore.indexes.json (tests). */
   indexes?: CompositeIndex[];
   /** A session unused this long ends (default 30 days). */
   sessionIdleMs?: number;
   /** Sign-in, sign-up and reset limits in place of the defaults (tests). */
   authLimits?: Partial<AuthLimits>;
-  /** Results kept and output not yet sent, of all clients together (bytes; default 512 MiB). */
-  memoryBudgetBytes?: number;
-  /** Connections one address may hold at once (default 64). */
-  socketsPerAddress?: number;
-  /** A connection that takes none of its waiting output this long is closed (ms; default 30 s). */
-  stalledSocketMs?: number;
-  /** A connection whose message stops arriving half-sent this long is closed (ms; default 10 s). */
-  stalledFrameMs?: number;
-  /** What one account's commits may store in a minute (bytes; default 16 MiB). */
-  storedBytesPerMinute?: number;
-  /** Commits are refused while the data folder's disk has less free (bytes; default 512 MiB). */
-  minFreeDiskBytes?: number;
-  /** Tests: whether to drop the connection after storing a commit, before answering it. */
-  dropAfterCommit?: (writes: readonly unknown[]) => boolean;
 }
 
 export interface RunningServer {
