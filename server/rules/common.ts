@@ -51,7 +51,12 @@ export interface RuleEntry {
 
 /** Accounts of the head office (hosted backend) carry this custom claim; they may read and write everything. */
 export const HEAD_OFFICE_CLAIM = 'headOffice';
-export const isHeadOffice: Expr = named('isHeadOffice', and(signedIn, eq(claim(HEAD_OFFICE_CLAIM), true)));
+/**
+ * Checked for every document of every request, so written inline and short:
+ * signed out, the claim cannot be read (an error in the hosted rules, unknown
+ * here), and the condition does not hold.
+ */
+export const isHeadOffice: Expr = eq(claim(HEAD_OFFICE_CLAIM), true);
 
 /** Access levels above this open the manager shell. */
 export const TECHNICIAN_MAX_LEVEL = 5;

@@ -111,7 +111,7 @@ const technicianEntry = defineFunction(
 );
 /** Each entry of a technician's write is as stored, or its own service as the commit leaves it. */
 const technicianEntries = (after: Expr, before: Expr, svc: Expr): Expr =>
-  and(...upTo((i) => or(cmp(size(after), '<=', i), eq(at(after, i), at(before, i)), technicianEntry(at(after, i), at(before, i), svc))));
+  and(...upTo((i) => or(eq(at(after, i), at(before, i)), cmp(size(after), '<=', i), technicianEntry(at(after, i), at(before, i), svc))));
 
 /**
  * Entry `i` present before and after keeps its service id, and a service
@@ -137,12 +137,14 @@ const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, b
 /**
  * Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among
  * `statuses`, written out entry by entry (a function's call would cost the
- * commit more expressions).
+ * commit more expressions). The entry's status is tried first: past the
+ * list's end it is unknown (an error in the hosted rules), and only then is
+ * the length worked out.
  */
 const entriesOfStatus = (list: Expr, statuses: (string | null)[]): Expr =>
   and(
     cmp(size(list), '<=', MAX_COMPARED_SERVICES),
-    ...upTo((i) => or(cmp(size(list), '<=', i), isIn(get(at(list, i), 'status'), statuses))),
+    ...upTo((i) => or(isIn(get(at(list, i), 'status'), statuses), cmp(size(list), '<=', i))),
   );
 const allCompleted = (list: Expr): Expr => entriesOfStatus(list, ['completed']);
 const noneStarted = (list: Expr): Expr => entriesOfStatus(list, ['pending', 'waiting', 'created', null]);
