@@ -44,62 +44,40 @@
 // disk before the answer goes out. A busy timeout lets two processes share the file.
 
 import Database from 'better-sqlite3';
-import { performance } from 'node:perf_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import type {
-  QueryWire,
-  ReadVersionWire,
-  WireMap,
-  WireValue,
-  WriteWire,
-} from '../src/platform/database/local/wire';
-import { checkWireValue, decodeMap } from '../src/platform/database/local/wire';
+import type { QueryWire, ReadVersionWire, WireMap, WriteWire } from '../src/platform/database/local/wire';
+import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
-import { checkFieldPath, checkLimit, checkSegment, checkWhereValue, shown } from '../src/platform/database/segments';
-import { compareCodePoints, concatKeys, encodeKey, isTimestamp, prefixEnd, typeOf } from './keys';
+import { checkSegment, shown } from '../src/platform/database/segments';
+import { encodeKey } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
-import { IndexCatalog, readIndexFile, type OrderTerm } from './indexes';
+import { IndexCatalog, readIndexFile } from './indexes';
 import { checkCommitBounds, MAX_COMMIT_BYTES } from './request_bounds';
 import { ShapeOwners } from './app_shapes';
+import { planQuery, type Plan, type QueryOptions } from './query/plan';
+import { liveRange, MAX_READERS, QueryRun, rowStatements, type Reader } from './query/query_run';
+import { ShapeTable, type Shape } from './query/shapes';
+import {
+  applyUpdate,
+  checkData,
+  compareIds,
+  fieldAt,
+  isObject,
+  listOf,
+  maxBuf,
+  mergeDeep,
+  minBuf,
+  NO_KEY,
+  RowDoc,
+  sameKey,
+  type Row,
+  type StoredDoc,
+} from './query/values';
 
-export interface StoredDoc {
-  id: string;
-  data: WireMap;
-  version: number;
-  /** `data` as stored (JSON), when read from the file. */
-  readonly json?: string;
-  /** `data` as stored, in bytes, when a reader read it so. */
-  readonly raw?: Buffer | null;
-}
-
-/**
- * A document read from the file; its data is parsed when first asked for. Read
- * as bytes (`raw`, by a reader), it becomes text only if something asks for it.
- */
-class RowDoc implements StoredDoc {
-  private parsed: WireMap | null = null;
-  private text: string | null;
-  readonly raw: Buffer | null;
-  constructor(
-    readonly id: string,
-    stored: string | Buffer,
-    readonly version: number,
-  ) {
-    this.text = typeof stored === 'string' ? stored : null;
-    this.raw = typeof stored === 'string' ? null : stored;
-  }
-  get json(): string {
-    return (this.text ??= this.raw!.toString('utf8'));
-  }
-  get data(): WireMap {
-    return (this.parsed ??= JSON.parse(this.json) as WireMap);
-  }
-  /** The stored JSON's length in bytes. */
-  get byteLength(): number {
-    return this.raw ? this.raw.length : Buffer.byteLength(this.text!);
-  }
-}
+export type { QueryOptions } from './query/plan';
+export { QueryRun } from './query/query_run';
+export { applyUpdate, compareIds, fieldAt, mergeDeep, type StoredDoc } from './query/values';
 
 export interface StoreOptions {
   /** The composite indexes (default: firestore.indexes.json). */
@@ -114,20 +92,7 @@ export interface StoreOptions {
  * could build into one message. A larger result is refused whole.
  */
 export const MAX_ANSWER_BYTES = 32 * 1_048_576;
-export const MAX_FIELD_SHAPES = 24;
-export const SHAPE_EVICT_MS = 10 * 60_000;
-export const SHAPE_IDLE_MS = 30 * 24 * 3_600_000;
-const USED_EVERY_MS = 60_000;
-/** A new shape's keys are built in slices of this long (and rows of this many), between which others are served. */
-export const BUILD_SLICE_MS = 8;
-const BUILD_ROWS = 200;
-
-export interface QueryOptions {
-  /** Whether the caller may run the query with this equality filter of it alone (see plan). */
-  mayKeyOn?: (field: string) => boolean;
-  /** The account whose query this is: a one-field shape it makes is its own (see app_shapes.ts). */
-  owner?: string;
-}
+export { BUILD_SLICE_MS, MAX_FIELD_SHAPES, SHAPE_EVICT_MS, SHAPE_IDLE_MS } from './query/shapes';
 
 export interface CommitResult {
   version: number;
@@ -182,156 +147,9 @@ export interface LiveRow {
   doc: StoredDoc;
 }
 
-const NO_KEY = Buffer.alloc(0);
-
-/** Document ids in the order SQLite sorts them (by UTF-8 bytes, which is code-point order). */
-export function compareIds(a: string, b: string): number {
-  if (a === b) return 0;
-  // UTF-16 order differs from code-point order only where surrogates meet characters above them.
-  if (/[\ud800-\uffff]/.test(a) || /[\ud800-\uffff]/.test(b)) return compareCodePoints(a, b);
-  return a < b ? -1 : 1;
-}
-
 export type WriteCheck = (request: WriteRequest) => true | string;
 
 const MAX_DOC_BYTES = 1_048_576;
-const OPS = new Set(['==', '>=', '>', '<=', '<']);
-
-interface Shape {
-  id: number;
-  fields: string[];
-}
-
-interface Plan {
-  collection: string;
-  /** The key fields of the shape read; null: the whole collection by id. */
-  fields: string[] | null;
-  /** Nothing can match (contradicting filters). */
-  never: boolean;
-  lo: Buffer;
-  hi: Buffer;
-  desc: boolean;
-  limit: number;
-  /** Equality filters the shape's key does not cover, checked on each document. */
-  filters: { field: string[]; key: Buffer }[];
-  /** Order fields after the first whose direction differs: sorted afterwards. */
-  resort: { field: string[]; desc: boolean }[] | null;
-}
-
-const EMPTY_PLAN = (collection: string): Plan => ({
-  collection,
-  fields: null,
-  never: true,
-  lo: Buffer.alloc(0),
-  hi: Buffer.alloc(0),
-  desc: false,
-  limit: 0,
-  filters: [],
-  resort: null,
-});
-
-function isMap(value: WireValue | undefined): value is { [k: string]: WireValue } {
-  return (
-    value !== null &&
-    value !== undefined &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !isTimestamp(value) &&
-    !(Object.keys(value).length === 1 && typeof (value as { __num?: unknown }).__num === 'string')
-  );
-}
-
-/** The value at a field path, or undefined when the document lacks it. */
-export function fieldAt(data: WireMap, path: string[]): WireValue | undefined {
-  let cur: WireValue | undefined = data;
-  for (const part of path) {
-    if (!isMap(cur)) return undefined;
-    if (!Object.prototype.hasOwnProperty.call(cur, part)) return undefined;
-    cur = cur[part];
-  }
-  return cur;
-}
-
-/**
- * Merges like the hosted store's set with merge: nested maps merge, other values
- * replace, and an empty map is a value of its own (it empties the field).
- */
-export function mergeDeep(base: WireMap, patch: WireMap): WireMap {
-  const out: WireMap = { ...base };
-  for (const [key, value] of Object.entries(patch)) {
-    const prev = out[key];
-    const nested = isMap(value) && Object.keys(value).length > 0;
-    out[key] = nested ? mergeDeep(isMap(prev) ? prev : {}, value) : value;
-  }
-  return out;
-}
-
-/** Applies an update: each key is a dotted field path whose value replaces what is there. */
-export function applyUpdate(base: WireMap, patch: WireMap): WireMap {
-  const out: WireMap = structuredClone(base);
-  for (const [path, value] of Object.entries(patch)) {
-    const parts = checkFieldPath(path);
-    let cur: { [k: string]: WireValue } = out;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const next = cur[parts[i]];
-      if (!isMap(next)) cur[parts[i]] = {};
-      cur = cur[parts[i]] as { [k: string]: WireValue };
-    }
-    cur[parts[parts.length - 1]] = value;
-  }
-  return out;
-}
-
-// "__proto__" as a field name could reach object prototypes while merging or
-// updating; the client sends such a name escaped ("___proto__"), so a raw one
-// is refused. The depth and the tagged forms are checked by checkWireValue first,
-// so this walk is bounded too.
-function checkKeys(value: WireValue): void {
-  checkWireValue(value);
-  const walk = (v: WireValue): void => {
-    if (v === null || typeof v !== 'object') return;
-    if (Array.isArray(v)) {
-      for (const item of v) walk(item);
-      return;
-    }
-    for (const key of Object.keys(v)) {
-      if (key === '__proto__') throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
-      walk(v[key]);
-    }
-  };
-  walk(value);
-}
-
-function checkData(data: unknown, kind: string): WireMap {
-  if (!isMap(data as WireValue)) throw new DatabaseError('invalid-argument', 'Document data must be a map');
-  checkKeys(data as WireMap);
-  if (kind === 'update') {
-    for (const path of Object.keys(data as WireMap)) {
-      if (checkFieldPath(path).includes('__proto__')) {
-        throw new DatabaseError('invalid-argument', 'Invalid field name "__proto__"');
-      }
-    }
-  }
-  return data as WireMap;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list of maps from a message (absent = empty); anything else is refused. */
-function listOf<T>(value: unknown, what: string): T[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isObject)) {
-    throw new DatabaseError('invalid-argument', `Invalid ${what}: expected a list of maps`);
-  }
-  return value as T[];
-}
-
-function sameKey(value: WireValue | undefined, key: Buffer): boolean {
-  return value !== undefined && Buffer.compare(encodeKey(value), key) === 0;
-}
-
 /**
  * Creates the data folder readable by its owner only. A folder that exists
  * already is left as it is (it may be shared, such as a temporary folder);
@@ -340,8 +158,6 @@ function sameKey(value: WireValue | undefined, key: Buffer): boolean {
 export function prepareDataDir(dataDir: string): void {
   if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
 }
-
-type Row = { id: string; data: string | Buffer; version: number };
 
 /**
  * The documents table: a plain rowid table whose short columns come first, so
@@ -371,165 +187,15 @@ export function migrateDocs(db: Database.Database): boolean {
   return true;
 }
 
-/**
- * The statements that read a query's rows (on the store's connection, or a
- * reader's); with `bytes`, the documents come as bytes, not text.
- */
-function rowStatements(db: Database.Database, bytes = false) {
-  const data = bytes ? 'CAST(data AS BLOB) AS data' : 'data';
-  const dData = bytes ? 'CAST(d.data AS BLOB) AS data' : 'd.data AS data';
-  return {
-    scan: db.prepare<[string, number], Row>(`SELECT id, ${data}, version FROM docs WHERE collection = ? ORDER BY id LIMIT ?`),
-    scanDesc: db.prepare<[string, number], Row>(`SELECT id, ${data}, version FROM docs WHERE collection = ? ORDER BY id DESC LIMIT ?`),
-    range: db.prepare<[string, number, Buffer, Buffer, number], Row>(
-      `SELECT d.id AS id, ${dData}, d.version AS version FROM qkeys k ` +
-        'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-        'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key ASC, k.id ASC LIMIT ?',
-    ),
-    rangeDesc: db.prepare<[string, number, Buffer, Buffer, number], Row>(
-      `SELECT d.id AS id, ${dData}, d.version AS version FROM qkeys k ` +
-        'JOIN docs d ON d.collection = ? AND d.id = k.id ' +
-        'WHERE k.shape = ? AND k.key >= ? AND k.key < ? ORDER BY k.key DESC, k.id DESC LIMIT ?',
-    ),
-  };
-}
-
-/**
- * The entries of a key range after a (key, id) point (before it, descending),
- * with the documents' data when `data` (for filters checked on each document).
- */
-function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean) {
-  const dir = desc ? 'DESC' : 'ASC';
-  const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
-  return db.prepare<[string, number, Buffer, Buffer, Buffer, string, number], { key: Buffer; id: string; version: number; data: string | Buffer }>(
-    `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
-      // The versions alone are read from their index, not from the documents' rows.
-      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
-      `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
-  );
-}
-
-interface Reader {
-  db: Database.Database;
-  busy: boolean;
-  stmt: ReturnType<typeof rowStatements>;
-}
-
-/** Read-only connections for queries read in parts; a run waits for one beyond this. */
-const MAX_READERS = 4;
-
-/**
- * A query being read: next(maxBytes) reads on until about `maxBytes` more of
- * documents are read or the result is complete (`done`), and returns the
- * documents that are now due in the answer, in its order (an order that needs a
- * sort afterwards gives them all at the end). Close it when done or given up.
- */
-export class QueryRun {
-  done = false;
-  private bytes = 0;
-  private count = 0;
-  private sorted: { d: StoredDoc; keys: Buffer[] }[] = [];
-  private closed = false;
-
-  constructor(
-    private readonly plan: Plan,
-    private readonly rows: Iterator<Row>,
-    private readonly maxAnswerBytes: number,
-    private readonly onClose: () => void,
-  ) {}
-
-  next(maxBytes: number): StoredDoc[] {
-    const { plan } = this;
-    const out: StoredDoc[] = [];
-    if (this.done) return out;
-    const takeAll = plan.resort !== null || plan.limit < 0;
-    let read = 0;
-    try {
-      while (read < maxBytes) {
-        if (!takeAll && this.count >= plan.limit) {
-          this.finish();
-          break;
-        }
-        const step = this.rows.next();
-        if (step.done) {
-          this.finish();
-          break;
-        }
-        const r = step.value;
-        const doc = new RowDoc(r.id, r.data, r.version);
-        const length = doc.byteLength;
-        read += length;
-        if (!plan.filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
-        // Counted as the UTF-8 bytes of what the answer will carry.
-        this.bytes += length + r.id.length + 40;
-        if (this.bytes > this.maxAnswerBytes) {
-          throw new DatabaseError(
-            'resource-exhausted',
-            `The answer would be larger than ${this.maxAnswerBytes >> 20} MiB: narrow the query or give it a limit`,
-          );
-        }
-        this.count++;
-        if (plan.resort) {
-          this.sorted.push({ d: doc, keys: plan.resort.map((o) => encodeKey(fieldAt(doc.data, o.field) ?? null)) });
-        } else out.push(doc);
-      }
-    } catch (err) {
-      this.close();
-      throw err;
-    }
-    if (this.done && plan.resort) {
-      const resort = plan.resort;
-      this.sorted.sort((a, b) => {
-        for (let i = 0; i < resort.length; i++) {
-          const c = Buffer.compare(a.keys[i], b.keys[i]);
-          if (c !== 0) return resort[i].desc ? -c : c;
-        }
-        // Ties go by id in the direction of the last order, as in the hosted store.
-        const byId = compareIds(a.d.id, b.d.id);
-        return resort[resort.length - 1].desc ? -byId : byId;
-      });
-      const all = this.sorted.map((k) => k.d);
-      this.sorted = [];
-      return plan.limit >= 0 ? all.slice(0, plan.limit) : all;
-    }
-    return out;
-  }
-
-  private finish(): void {
-    this.done = true;
-    this.close();
-  }
-
-  /** Ends the reading (the rows' statement and any reader are let go). */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      this.rows.return?.();
-    } finally {
-      this.onClose();
-    }
-  }
-}
-
-function maxBuf(a: Buffer, b: Buffer): Buffer {
-  return Buffer.compare(a, b) >= 0 ? a : b;
-}
-function minBuf(a: Buffer, b: Buffer): Buffer {
-  return Buffer.compare(a, b) <= 0 ? a : b;
-}
-
 export class Store {
   readonly db: Database.Database;
   readonly indexes: IndexCatalog;
-  private readonly shapes: ShapeOwners;
+  private readonly shapes: ShapeTable;
   private readonly maxAnswerBytes: number;
   private lastSeenSeq: number;
   private lastDataVersion: number;
   private listeners = new Set<(collections: Set<string>, docs?: ChangedDoc[]) => void>();
   private readonly stmt;
-  /** When each shape's `used` was last written (it is written at most once a minute). */
-  private readonly usedWritten = new Map<number, number>();
 
   constructor(
     readonly dataDir: string,
@@ -557,7 +223,7 @@ export class Store {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     `);
-    this.shapes = new ShapeOwners(this.db, this.indexes);
+    const owners = new ShapeOwners(this.db, this.indexes);
     const migrated = this.db.transaction(() => migrateDocs(this.db)).immediate();
     // The versions of a result are read from this index alone, never from the documents' rows.
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
@@ -585,28 +251,7 @@ export class Store {
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated',
       ),
       delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      anyDoc: db.prepare<[string], { id: string }>('SELECT id FROM docs WHERE collection = ? LIMIT 1'),
       ...rowStatements(db),
-      shapesOf: db.prepare<[string], { id: number; fields: string; used: number }>(
-        'SELECT id, fields, used FROM qshapes WHERE collection = ?',
-      ),
-      allShapes: db.prepare<[], { id: number; collection: string; fields: string; used: number }>(
-        'SELECT id, collection, fields, used FROM qshapes',
-      ),
-      shapeByFields: db.prepare<[string, string], { id: number }>('SELECT id FROM qshapes WHERE collection = ? AND fields = ?'),
-      anyKey: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM qkeys WHERE shape = ? LIMIT 1'),
-      addShape: db.prepare("INSERT INTO qshapes (collection, fields, used, building) VALUES (?, ?, ?, '')"),
-      shapeBuilding: db.prepare<[number], { building: string | null }>('SELECT building FROM qshapes WHERE id = ?'),
-      shapeCollection: db.prepare<[number], { collection: string }>('SELECT collection FROM qshapes WHERE id = ?'),
-      setBuilding: db.prepare('UPDATE qshapes SET building = ? WHERE id = ?'),
-      buildPage: db.prepare<[string, string], { id: string; data: string }>(
-        `SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`,
-      ),
-      useShape: db.prepare('UPDATE qshapes SET used = ? WHERE id = ?'),
-      dropShape: db.prepare('DELETE FROM qshapes WHERE id = ?'),
-      dropKeys: db.prepare('DELETE FROM qkeys WHERE shape = ?'),
-      addKey: db.prepare('INSERT OR IGNORE INTO qkeys (shape, key, id) VALUES (?, ?, ?)'),
-      delKey: db.prepare('DELETE FROM qkeys WHERE shape = ? AND key = ? AND id = ?'),
       liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
         'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
@@ -626,6 +271,7 @@ export class Store {
       ),
       changedSince: db.prepare<[number], { collection: string }>('SELECT collection FROM changes WHERE seq > ?'),
     };
+    this.shapes = new ShapeTable(db, this.indexes, owners);
     this.lastSeenSeq = this.stmt.seq.get()!.value;
     this.lastDataVersion = this.dataVersion();
   }
@@ -687,130 +333,8 @@ export class Store {
    * does this (at start and now and then); other writers on the file do not.
    */
   pruneShapes(now = Date.now()): number {
-    let dropped = 0;
-    this.db
-      .transaction(() => {
-        for (const s of this.stmt.allShapes.all()) {
-          const fields = JSON.parse(s.fields) as string[];
-          if (fields.length === 1 ? this.shapes.isApp(fields[0]) || now - s.used < SHAPE_IDLE_MS : this.indexes.declares(s.collection, fields)) {
-            continue;
-          }
-          this.stmt.dropKeys.run(s.id);
-          this.stmt.dropShape.run(s.id);
-          this.usedWritten.delete(s.id);
-          dropped++;
-        }
-      })
-      .immediate();
-    return dropped;
+    return this.shapes.prune(now);
   }
-
-  /**
-   * The shape of these key fields, made the first time and filled before it
-   * is returned (at once, in one go, unless a build in slices is under way or
-   * wanted: see prepare); null when the collection is empty.
-   */
-  private shapeFor(collection: string, fields: string[], owner = ''): Shape | null {
-    const shape = this.findOrAddShape(collection, fields, owner);
-    if (shape && this.isBuilding(shape.id)) {
-      while (!this.buildSlice(shape, Infinity));
-    }
-    return shape;
-  }
-
-  /** `owner`: the account whose query makes the shape when it is new (see app_shapes.ts). */
-  private findOrAddShape(collection: string, fields: string[], owner = ''): Shape | null {
-    const signature = JSON.stringify(fields);
-    const now = Date.now();
-    const found = this.stmt.shapeByFields.get(collection, signature);
-    if (found) {
-      if (now - (this.usedWritten.get(found.id) ?? 0) >= USED_EVERY_MS) {
-        this.stmt.useShape.run(now, found.id);
-        this.usedWritten.set(found.id, now);
-      }
-      return { id: found.id, fields };
-    }
-    // An empty collection answers nothing: no shape is kept for it.
-    if (!this.stmt.anyDoc.get(collection)) return null;
-    return this.db
-      .transaction(() => {
-        const again = this.stmt.shapeByFields.get(collection, signature);
-        if (again) return { id: again.id, fields };
-        const own = fields.length === 1 && !this.shapes.isApp(fields[0]);
-        if (own) {
-          const single = this.stmt.shapesOf
-            .all(collection)
-            .filter((s) => {
-              const f = JSON.parse(s.fields) as string[];
-              return f.length === 1 && !this.shapes.isApp(f[0]) && this.shapes.ownerOf(s.id) === owner;
-            })
-            .sort((a, b) => a.used - b.used);
-          if (single.length >= MAX_FIELD_SHAPES) {
-            const oldest = single.find((s) => now - s.used >= SHAPE_EVICT_MS || !this.stmt.anyKey.get(s.id));
-            if (!oldest) {
-              throw new DatabaseError(
-                'resource-exhausted',
-                `Too many query fields of this account in use on ${collection}: at most ${MAX_FIELD_SHAPES} one-field shapes of its own are kept`,
-              );
-            }
-            this.stmt.dropKeys.run(oldest.id);
-            this.stmt.dropShape.run(oldest.id);
-            this.usedWritten.delete(oldest.id);
-          }
-        }
-        // Its keys are filled from the collection afterwards (buildSlice); commits keep them meanwhile.
-        const id = Number(this.stmt.addShape.run(collection, signature, now).lastInsertRowid);
-        if (own) this.shapes.setOwner(id, owner);
-        this.usedWritten.set(id, now);
-        return { id, fields };
-      })
-      .immediate();
-  }
-
-  private isBuilding(shape: number): boolean {
-    return (this.stmt.shapeBuilding.get(shape)?.building ?? null) !== null;
-  }
-
-  /**
-   * Fills the keys of a shape from the documents after its build cursor, for
-   * up to `ms` milliseconds in one transaction; true once the shape is complete.
-   * A commit meanwhile keeps the keys of the documents it writes (before the
-   * cursor or after it), and the build reads each document as it is then.
-   */
-  private buildSlice(shape: Shape, ms: number): boolean {
-    return this.db
-      .transaction(() => {
-        const row = this.stmt.shapeBuilding.get(shape.id);
-        if (!row || row.building === null) return true;
-        const end = performance.now() + ms;
-        let after = row.building;
-        for (;;) {
-          const rows = this.stmt.buildPage.all(this.collectionOf(shape.id), after);
-          for (const r of rows) {
-            const key = this.shapeKey(shape, JSON.parse(r.data) as WireMap);
-            if (key) this.stmt.addKey.run(shape.id, key, r.id);
-          }
-          if (rows.length < BUILD_ROWS) {
-            this.stmt.setBuilding.run(null, shape.id);
-            return true;
-          }
-          after = rows[rows.length - 1].id;
-          if (performance.now() >= end) {
-            this.stmt.setBuilding.run(after, shape.id);
-            return false;
-          }
-        }
-      })
-      .immediate();
-  }
-
-  private collectionOf(shape: number): string {
-    return this.stmt.shapeCollection.get(shape)!.collection;
-  }
-
-  /** Shapes being built in slices, with the callers waiting for each. */
-  private readonly builds = new Map<number, { shape: Shape; waiters: { resolve(): void; reject(err: unknown): void }[] }>();
-  private building = false;
 
   /**
    * Makes sure the shape a query reads is built: null when it is ready (the
@@ -821,193 +345,11 @@ export class Store {
   prepare(q: QueryWire, options: QueryOptions = {}): Promise<void> | null {
     const plan = this.plan(q, options);
     if (plan.never || !plan.fields) return null;
-    const shape = this.findOrAddShape(plan.collection, plan.fields, options.owner);
-    if (!shape || !this.isBuilding(shape.id)) return null;
-    return new Promise((resolve, reject) => {
-      let build = this.builds.get(shape.id);
-      if (!build) this.builds.set(shape.id, (build = { shape, waiters: [] }));
-      build.waiters.push({ resolve, reject });
-      if (!this.building) {
-        this.building = true;
-        setImmediate(this.buildNext);
-      }
-    });
-  }
-
-  private readonly buildNext = (): void => {
-    const next = this.builds.values().next();
-    if (next.done || !this.db.open) {
-      this.building = false;
-      for (const b of this.builds.values()) for (const w of b.waiters) w.reject(new DatabaseError('unavailable', 'The store was closed'));
-      this.builds.clear();
-      return;
-    }
-    const build = next.value;
-    let done: boolean;
-    try {
-      done = this.buildSlice(build.shape, BUILD_SLICE_MS);
-    } catch (err) {
-      this.builds.delete(build.shape.id);
-      for (const w of build.waiters) w.reject(err);
-      setImmediate(this.buildNext);
-      return;
-    }
-    // Shapes take turns, a slice at a time.
-    this.builds.delete(build.shape.id);
-    if (done) for (const w of build.waiters) w.resolve();
-    else this.builds.set(build.shape.id, build);
-    setImmediate(this.buildNext);
-  };
-
-  /** The key of a written document for these fields, computed once for all the live queries that match it. */
-  private cachedKey(doc: StoredDoc, fields: string[], signature: string): Buffer | null {
-    let keys = this.keysOf.get(doc);
-    if (!keys) this.keysOf.set(doc, (keys = new Map()));
-    let key = keys.get(signature);
-    if (key === undefined) keys.set(signature, (key = this.shapeKey({ id: 0, fields }, doc.data)));
-    return key;
-  }
-  private readonly keysOf = new WeakMap<StoredDoc, Map<string, Buffer | null>>();
-
-  private shapeKey(shape: Shape, data: WireMap): Buffer | null {
-    const values: WireValue[] = [];
-    for (const f of shape.fields) {
-      const v = fieldAt(data, f.split('.'));
-      if (v === undefined) return null;
-      values.push(v);
-    }
-    return concatKeys(values);
+    return this.shapes.prepare(plan.collection, plan.fields, options.owner);
   }
 
   private plan(q: QueryWire, options: QueryOptions = {}): Plan {
-    if (!isObject(q)) throw new DatabaseError('invalid-argument', 'Invalid query: expected a map');
-    const collection = checkSegment('collection name', q.collection);
-    const where = listOf<QueryWire['where'][number]>(q.where, 'filters');
-    const orderBy = listOf<QueryWire['orderBy'][number]>(q.orderBy, 'orders');
-    let limit = -1;
-    if (q.limit !== null && q.limit !== undefined) {
-      checkLimit(q.limit);
-      limit = q.limit;
-    }
-    const eqValues = new Map<string, WireValue>();
-    let ranges: { op: string; value: WireValue }[] = [];
-    let rangeField: string | null = null;
-    let contradiction = false;
-    for (const w of where) {
-      checkFieldPath(w.field);
-      if (!OPS.has(w.op)) throw new DatabaseError('invalid-argument', `Invalid operator ${shown(w.op)}`);
-      if (w.value === undefined) {
-        throw new DatabaseError('invalid-argument', `Invalid query: no value for field ${w.field}`);
-      }
-      checkWhereValue(w.field, w.op, w.value);
-      checkKeys(w.value);
-      if (w.op === '==') {
-        if (eqValues.has(w.field) && Buffer.compare(encodeKey(eqValues.get(w.field)!), encodeKey(w.value)) !== 0) {
-          contradiction = true;
-        }
-        eqValues.set(w.field, w.value);
-      } else {
-        if (rangeField !== null && rangeField !== w.field) {
-          throw new DatabaseError('invalid-argument', 'Bounds on more than one field are not supported');
-        }
-        rangeField = w.field;
-        ranges.push({ op: w.op, value: w.value });
-      }
-    }
-    let order: OrderTerm[] = [];
-    for (const o of orderBy) {
-      checkFieldPath(o.field);
-      if (o.dir !== 'asc' && o.dir !== 'desc') throw new DatabaseError('invalid-argument', `Invalid direction ${shown(o.dir)}`);
-      if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, dir: o.dir });
-    }
-    if (rangeField !== null) {
-      if (order.length === 0) order.push({ field: rangeField, dir: 'asc' });
-      else if (order[0].field !== rangeField) {
-        throw new DatabaseError(
-          'invalid-argument',
-          `The first order must be on the bounded field "${rangeField}", not "${order[0].field}"`,
-        );
-      }
-    }
-    if (contradiction) return { ...EMPTY_PLAN(collection), limit };
-    if (rangeField !== null && eqValues.has(rangeField)) {
-      // A bound on a field that an equality fixes: it holds for every document or for none.
-      const fixed = eqValues.get(rangeField)!;
-      const key = encodeKey(fixed);
-      const holds = ranges.every((r) => {
-        if (typeOf(r.value) !== typeOf(fixed)) return false;
-        const c = Buffer.compare(key, encodeKey(r.value));
-        return r.op === '>=' ? c >= 0 : r.op === '>' ? c > 0 : r.op === '<=' ? c <= 0 : c < 0;
-      });
-      if (!holds) return { ...EMPTY_PLAN(collection), limit };
-      ranges = [];
-      rangeField = null;
-    }
-    // An order on a field that an equality fixes changes nothing.
-    order = order.filter((o) => !eqValues.has(o.field));
-    const eq = [...eqValues.keys()].sort();
-    if (eq.length === 0 && order.length === 0) {
-      return { ...EMPTY_PLAN(collection), never: false, limit };
-    }
-    let fields: string[];
-    const filters: Plan['filters'] = [];
-    if (eq.length + order.length === 1) {
-      fields = [...eq, ...order.map((o) => o.field)];
-    } else if (order.length === 0 && !this.indexes.has(collection, eq, [])) {
-      // Several equalities without a declared index: one field's key, the others checked on each document.
-      const keyed = this.stmt.shapesOf
-        .all(collection)
-        .map((s) => JSON.parse(s.fields) as string[])
-        .filter((f) => f.length === 1)
-        .map((f) => f[0]);
-      const key = eq.find((f) => keyed.includes(f)) ?? eq.find((f) => options.mayKeyOn?.(f)) ?? eq[0];
-      fields = [key];
-      for (const f of eq) if (f !== key) filters.push({ field: f.split('.'), key: encodeKey(eqValues.get(f)!) });
-    } else {
-      fields = this.indexes.composite(collection, eq, order);
-    }
-    const prefix = concatKeys(fields.slice(0, eq.length).map((f) => eqValues.get(f)!));
-    let lo = prefix;
-    let hi = prefixEnd(prefix);
-    if (filters.length > 0) {
-      lo = encodeKey(eqValues.get(fields[0])!);
-      hi = prefixEnd(lo);
-    }
-    for (const r of ranges) {
-      const typePrefix = Buffer.concat([prefix, Buffer.from([typeOf(r.value)])]);
-      const exact = Buffer.concat([prefix, encodeKey(r.value)]);
-      switch (r.op) {
-        case '>=':
-          lo = maxBuf(lo, exact);
-          hi = minBuf(hi, prefixEnd(typePrefix));
-          break;
-        case '>':
-          lo = maxBuf(lo, prefixEnd(exact));
-          hi = minBuf(hi, prefixEnd(typePrefix));
-          break;
-        case '<=':
-          lo = maxBuf(lo, typePrefix);
-          hi = minBuf(hi, prefixEnd(exact));
-          break;
-        case '<':
-          lo = maxBuf(lo, typePrefix);
-          hi = minBuf(hi, exact);
-          break;
-      }
-    }
-    const desc = order.length > 0 && order[0].dir === 'desc';
-    const mixed = order.some((o) => o.dir !== order[0].dir);
-    return {
-      collection,
-      fields,
-      never: false,
-      lo,
-      hi,
-      desc,
-      limit,
-      filters,
-      resort: mixed ? order.map((o) => ({ field: o.field.split('.'), desc: o.dir === 'desc' })) : null,
-    };
+    return planQuery(q, options, this.indexes, (collection) => this.shapes.oneFieldShapes(collection));
   }
 
   /**
@@ -1033,7 +375,7 @@ export class Store {
    */
   startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
-    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapeFor(plan.collection, plan.fields, options.owner);
+    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapes.shapeFor(plan.collection, plan.fields, options.owner);
     let own: Reader | null = null;
     if (reader) {
       own = this.takeReader();
@@ -1108,7 +450,7 @@ export class Store {
     const entry = (doc: StoredDoc): LiveEntry | null => {
       if (plan.never) return null;
       if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
-      const key = this.cachedKey(doc, fields, signature);
+      const key = this.shapes.cachedKey(doc, fields, signature);
       if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
       if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
       return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
@@ -1121,7 +463,7 @@ export class Store {
           .all(collection, after ? after.id : '', sqlCount)
           .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
       }
-      const shape = this.shapeFor(collection, fields, options.owner);
+      const shape = this.shapes.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return [];
       if (resort) {
         // Sorted here: the whole range is read, and the part after `after` kept.
@@ -1184,7 +526,7 @@ export class Store {
         }
         return out;
       }
-      const shape = this.shapeFor(collection, fields, options.owner);
+      const shape = this.shapes.shapeFor(collection, fields, options.owner);
       if (!shape || Buffer.compare(lo, hi) >= 0) return out;
       let from = lo;
       let to = hi;
@@ -1312,16 +654,10 @@ export class Store {
         collections.add(collection);
         let shapes = shapeCache.get(collection);
         if (!shapes) {
-          shapes = this.stmt.shapesOf.all(collection).map((s) => ({ id: s.id, fields: JSON.parse(s.fields) as string[] }));
+          shapes = this.shapes.shapesOf(collection);
           shapeCache.set(collection, shapes);
         }
-        for (const shape of shapes) {
-          const oldKey = before ? this.shapeKey(shape, before) : null;
-          const newKey = after ? this.shapeKey(shape, after) : null;
-          if (oldKey && newKey && Buffer.compare(oldKey, newKey) === 0) continue;
-          if (oldKey) this.stmt.delKey.run(shape.id, oldKey, id);
-          if (newKey) this.stmt.addKey.run(shape.id, newKey, id);
-        }
+        this.shapes.updateKeys(shapes, id, before, after);
         if (after) {
           const json = JSON.stringify(after);
           const bytes = Buffer.byteLength(json, 'utf8');

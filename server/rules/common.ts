@@ -174,17 +174,17 @@ export const stampsOnUpdate = (fields: readonly string[], mostlyKept = true): Ex
 /**
  * The sum of the `field` of a list's first `max` entries, an entry whose
  * value is not a number counting 0 (a rule holds no loop: the entries are
- * written out one by one).
+ * written out one by one, each term adding the next only where the list
+ * holds it, so a short list costs only its own entries).
  */
 export function sumOfEntries(list: Expr, field: string, max: number): Expr {
   const key = `${field}:${max}`;
   let sum = sums.get(key);
   if (!sum) {
     // Written once to the rules file as a function of the list.
-    const term = (l: Expr, i: number): Expr => cond(cmp(size(l), '>', i), orZero(get(at(l, i), field)), 0);
-    sum = defineFunction(`sumOf${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) =>
-      Array.from({ length: max }, (_, i) => term(l, i)).reduce((total, t) => plus(total, t)),
-    );
+    const from = (l: Expr, i: number): Expr =>
+      i === max ? lit(0) : cond(cmp(size(l), '>', i), plus(orZero(get(at(l, i), field)), from(l, i + 1)), 0);
+    sum = defineFunction(`sumOf${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) => from(l, 0));
     sums.set(key, sum);
   }
   return sum(list);

@@ -166,6 +166,15 @@ const pricesKept = and(
   or(unchanged(['requestTotalPrice']), near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES))),
 );
 
+/** A manager's write that changes the services or the total leaves the total the sum of the services' prices. */
+const totalIsTheServicesSum = or(
+  unchanged(['requestTotalPrice', 'requestedServices']),
+  and(
+    cmp(size(services), '<=', MAX_COMPARED_SERVICES),
+    near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES)),
+  ),
+);
+
 /** The placeholder receipt of the request goes with it (a receipt that is no placeholder stays). */
 const receiptsOf = concat(me('branchId'), '_checkout_requests');
 const placeholderGoesWithIt = or(
@@ -213,6 +222,7 @@ export const branchClientsRequests: RuleEntry = {
           ownBranch,
           closesWithItsReceipt,
           or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
+          totalIsTheServicesSum,
         ),
         and(
           isTechnician,

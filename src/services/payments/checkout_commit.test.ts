@@ -181,7 +181,9 @@ describe('a checkout', () => {
       expect(await b.requests.writeService(s.copyWith({ status: 'started' }), true)).toBe('stored');
     }, 'requestNotCompleted'],
     ['with a total that is not the sum of its services', async (r: ClientServiceRequestModel) => {
-      await b.db.collection(`${BRANCH}_clients_requests`).doc(r.id!).update({ requestTotalPrice: 1 });
+      // As stored by another application (the rules refuse a manager's such write).
+      const stored = (await b.db.collection(`${BRANCH}_clients_requests`).doc(r.id!).get()).data();
+      server.seed(`${BRANCH}_clients_requests`, r.id!, { ...stored, requestTotalPrice: 1 });
     }, 'requestChanged'],
   ] as const)('refuses a request %s, writing nothing', async (_what, change, refusal) => {
     const id = clientId();

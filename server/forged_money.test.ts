@@ -1,0 +1,436 @@
+// Money no one forges: each row sends one commit straight through the
+// server's protocol, as a hostile level-6 manager or another branch's manager
+// would, whole (the receipt with the request, the client's booking and what
+// else the app writes beside it), and finds it refused; the same frames built
+// with the amounts the app computes are stored, and so are the app's own
+// checkouts and deposits through its services.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '@/platform/database/timestamp';
+import type { DocumentData, WriteBatch } from '@/platform/database/types';
+import { ClientDetailsModel } from '@/models/clients/client_details_model';
+import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
+import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
+import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
+import { newRequest, openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+
+const BRANCH = 'ForgedMoneyBranch001';
+const OTHER = 'ForgedMoneyBranch002';
+const RECEIPTS = `${BRANCH}_checkout_requests`;
+const REQUESTS = `${BRANCH}_clients_requests`;
+const SALES = `${BRANCH}_products_sales`;
+
+let server: TestServer;
+/** A level-6 manager of the branch, its senior colleague (who runs the services), and another branch's manager. */
+let mona: Device;
+let sara: Device;
+let omar: Device;
+let n = 0;
+/** A client id of 28 characters: its receipts gain points (1 % of the net amount, the rate document being absent). */
+const clientId = () => `ForgedClient${++n}`.padEnd(28, 'f');
+const number = () => `20260105-${String(++n).padStart(4, '0')}`;
+const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9));
+
+beforeAll(async () => {
+  server = await startTestServer('forged-money-');
+  [mona, sara, omar] = await Promise.all([
+    openDevice(server, BRANCH, 'Mona', 6),
+    openDevice(server, BRANCH, 'Sara', 8),
+    openDevice(server, OTHER, 'Omar', 8),
+  ]);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+function seedClient(id: string, f: Partial<ClientDetailsModel> = {}): void {
+  server.seed(
+    'clients_details',
+    id,
+    new ClientDetailsModel({ clientId: id, clientName: `Client ${id}`, clientMobile: '0100', clientReceipts: [], clientLoyaltyPoints: 0, onHoldAmount: 0, ...f }).toFirestore(),
+  );
+}
+
+const stored = async (collection: string, id: string) => (await sara.db.collection(collection).doc(id).get()).data() ?? null;
+
+/** A visit of a client, its services at the prices given, completed, with its placeholder receipt. */
+async function visit(prices: number[], client = clientId(), f: Partial<ClientDetailsModel> = {}): Promise<ClientServiceRequestModel> {
+  seedClient(client, f);
+  const made = (await sara.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, client)))!;
+  for (const s of made.request.requestedServices ?? []) {
+    expect(await sara.requests.writeService(s.copyWith({ status: 'started' }), false)).toBe('stored');
+    expect(await sara.requests.writeService(s.copyWith({ status: 'completed' }), false)).toBe('stored');
+  }
+  // As stored now: completed, its total the sum of its services.
+  const now = (await stored(REQUESTS, made.request.id!))!;
+  expect(now).toMatchObject({ status: 'completed', requestTotalPrice: prices.reduce((x, y) => x + y, 0) });
+  return made.request.copyWith({ requestTotalPrice: now.requestTotalPrice as number, createdBy: now.createdBy as string });
+}
+
+/** The amounts of a receipt as the app computes them from the total and how it was paid. */
+function amounts(total: number, p: { discount?: number; points?: number; onHold?: number; card?: number; gains?: boolean } = {}): Partial<CheckoutRequestModel> {
+  const discount = p.discount ?? 0;
+  const points = p.points ?? 0;
+  const onHold = p.onHold ?? 0;
+  const sub = total - discount - points - onHold;
+  const vat = sub * 0.14;
+  const net = sub - vat;
+  return {
+    requestTotalPrice: total,
+    subTotalPrice: sub,
+    discountAmount: discount,
+    redeemedLoyaltyPoints: points,
+    onHoldAmount: onHold,
+    paidCashAmount: sub - (p.card ?? 0),
+    paidVisaAmount: p.card ?? 0,
+    VATAmount: vat,
+    netAmount: net,
+    gainedLoyaltyPoints: p.gains === false ? 0 : Math.round(net) / 100,
+  };
+}
+
+/** The receipt of a visit's checkout as the app writes it, with `f` over it. */
+function checkoutReceipt(r: ClientServiceRequestModel, f: Partial<CheckoutRequestModel> = {}): DocumentData {
+  return new CheckoutRequestModel({
+    clientRequestId: r.id,
+    clientId: r.clientId,
+    clientName: r.clientName,
+    branchId: BRANCH,
+    branchName: 'Branch',
+    status: 'checkedout',
+    servicesCount: r.requestedServices?.length ?? 0,
+    notes: '',
+    discountNotes: '',
+    ...amounts(r.requestTotalPrice ?? 0),
+    createdAt: r.createdAt,
+    createdBy: r.createdBy,
+    updatedAt: now,
+    updatedBy: 'Mona',
+    ...f,
+  }).toFirestore();
+}
+
+/** The booking of `receipt` on its client (stored as `client`), as the rules read the app's: its entry appended, its amounts added. */
+function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): DocumentData {
+  const r = receipt as Record<string, number>;
+  return {
+    clientId: client.clientId,
+    clientLoyaltyPoints: Math.round((((client.clientLoyaltyPoints as number) ?? 0) + r.gainedLoyaltyPoints - r.redeemedLoyaltyPoints) * 100) / 100,
+    onHoldAmount: ((client.onHoldAmount as number) ?? 0) + r.onHoldAmount,
+    totalReceiptsAmount: ((client.totalReceiptsAmount as number) ?? 0) + r.subTotalPrice,
+    lastReceiptAmount: r.subTotalPrice,
+    lastReceiptAt: now,
+    clientReceipts: [
+      ...((client.clientReceipts as unknown[]) ?? []),
+      { clientReceiptId: receipt.clientRequestId, branchId: receipt.branchId, subTotal: r.subTotalPrice },
+    ],
+    updatedAt: now,
+    updatedBy: by,
+  };
+}
+
+type Frame = (d: Device, b: WriteBatch) => Promise<void>;
+
+/** A visit checked out by one frame: the receipt over its placeholder, the request closed, and the booking on `bookOn` (the receipt's client). */
+function checkedOut(r: ClientServiceRequestModel, receipt: DocumentData, bookOn: string | null = receipt.clientId as string): Frame {
+  return async (d, b) => {
+    b.set(d.db.collection(RECEIPTS).doc(r.id!), receipt);
+    b.update(d.db.collection(REQUESTS).doc(r.id!), { status: receipt.status, checkoutAt: now, checkoutBy: r.createdBy });
+    if (bookOn) {
+      const client = (await stored('clients_details', bookOn))!;
+      b.update(d.db.collection('clients_details').doc(bookOn), booking(client, receipt));
+    }
+  };
+}
+
+/** A receipt of its own (a sale's, with its sale of no lines beside it), booked on its client. */
+function soldAndBooked(receipt: DocumentData): Frame {
+  return async (d, b) => {
+    b.set(d.db.collection(RECEIPTS).doc(receipt.clientRequestId as string), receipt);
+    b.set(d.db.collection(SALES).doc(receipt.clientRequestId as string), {
+      branchId: BRANCH,
+      status: receipt.status,
+      requestTotalPrice: receipt.requestTotalPrice,
+      requestedProducts: [],
+      createdAt: now,
+      createdBy: 'Mona',
+      updatedAt: null,
+      updatedBy: null,
+    });
+    const client = (await stored('clients_details', receipt.clientId as string))!;
+    b.update(d.db.collection('clients_details').doc(receipt.clientId as string), booking(client, receipt));
+  };
+}
+
+/** A remainder sent to the head office for a receipt. */
+function onHoldFor(receipt: string, client: string, amount: number): DocumentData {
+  return new ClientReceiptOnHoldModel({
+    status: 'pending',
+    clientId: client,
+    clientReceiptId: receipt,
+    onHoldReason: 'Pays next visit',
+    onHoldAmount: amount,
+    branchId: BRANCH,
+    branchName: 'Branch',
+    createdAt: now,
+    createdBy: 'Mona',
+  }).toFirestore();
+}
+
+/** A deposit: its payment, its receipt and the booking that names both. */
+function deposited(client: string, payment: Partial<ClientDepositPaymentModel>, receipt: Partial<CheckoutRequestModel>, owed: number, paidDown: number): Frame {
+  return async (d, b) => {
+    const id = number();
+    const paymentRef = d.db.collection('clients_deposit_payments').doc();
+    b.set(
+      paymentRef,
+      new ClientDepositPaymentModel({
+        clientId: client,
+        branchId: BRANCH,
+        totalPaid: 500,
+        VATAmount: 70,
+        netAmount: 430,
+        paidCashAmount: 500,
+        paidVisaAmount: 0,
+        discountAmount: 0,
+        redeemedLoyaltyPoints: 0,
+        onHoldAmount: owed - 500,
+        createdAt: now,
+        createdBy: 'Mona',
+        ...payment,
+      }).toFirestore(),
+    );
+    b.set(
+      d.db.collection(RECEIPTS).doc(id),
+      new CheckoutRequestModel({
+        clientRequestId: id,
+        clientId: client,
+        branchId: BRANCH,
+        status: 'Deposit Paid',
+        servicesCount: 0,
+        ...amounts(500, { gains: false }),
+        onHoldAmount: owed - 500,
+        createdAt: now,
+        createdBy: 'Mona',
+        ...receipt,
+      }).toFirestore(),
+    );
+    b.update(d.db.collection('clients_details').doc(client), {
+      clientId: client,
+      onHoldAmount: owed - paidDown,
+      lastDepositReceiptId: id,
+      lastDepositPaymentId: paymentRef.id,
+      updatedAt: now,
+      updatedBy: 'Mona',
+    });
+  };
+}
+
+async function attempt(d: Device, frame: Frame): Promise<'stored' | 'refused'> {
+  const b = d.db.batch();
+  await frame(d, b);
+  try {
+    await b.commit();
+    return 'stored';
+  } catch (err) {
+    if ((err as { code?: string }).code === 'permission-denied') return 'refused';
+    throw err;
+  }
+}
+
+describe('money no one forges', () => {
+  it('refuses every forged commit of money, points and debts, and stores the same frames as the app computes them', async () => {
+    const rows: [string, Device, () => Promise<Frame>][] = [
+      // Cash kept out of the till.
+      ['a 300 visit checked out with subtotal 300 and no cash or card', mona, async () => {
+        const r = await visit([300]);
+        return checkedOut(r, checkoutReceipt(r, { paidCashAmount: 0, paidVisaAmount: 0 }));
+      }],
+      ['a 300 visit paid with 300 points the client does not hold, no booking', mona, async () => {
+        const r = await visit([300]);
+        return checkedOut(r, checkoutReceipt(r, amounts(300, { points: 300 })), null);
+      }],
+      ['a 300 visit paid with 300 points the client does not hold, booked below 0', mona, async () => {
+        const r = await visit([300]);
+        return checkedOut(r, checkoutReceipt(r, amounts(300, { points: 300 })));
+      }],
+      ["a request's total set from 300 to 1, its service still 300", mona, async () => {
+        const r = await visit([300]);
+        return async (d, b) => {
+          b.update(d.db.collection(REQUESTS).doc(r.id!), { requestTotalPrice: 1 });
+        };
+      }],
+      ['a 300 visit checked out for 1', mona, async () => {
+        const r = await visit([300]);
+        return checkedOut(r, checkoutReceipt(r, amounts(1)));
+      }],
+      ["a visit's receipt naming another client, who is booked", mona, async () => {
+        const r = await visit([300]);
+        const other = clientId();
+        seedClient(other);
+        return checkedOut(r, checkoutReceipt(r, { clientId: other }), other);
+      }],
+      // Points minted and debts cleared.
+      ['a new checked-out receipt of 0 gaining 100000 points, booked', mona, async () => {
+        const client = clientId();
+        seedClient(client);
+        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, { ...amounts(0), gainedLoyaltyPoints: 100000 }));
+      }],
+      ['a receipt of 1000 with no cash or card gaining 1000 points, booked', mona, async () => {
+        const client = clientId();
+        seedClient(client);
+        return soldAndBooked(
+          checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, { ...amounts(1000), paidCashAmount: 0, gainedLoyaltyPoints: 1000 }),
+        );
+      }],
+      ['a placeholder carrying gained points, booked', mona, async () => {
+        const r = await visit([300]);
+        const client = (await stored('clients_details', r.clientId!))!;
+        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number() };
+        return async (d, b) => {
+          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
+          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), { ...placeholder, gainedLoyaltyPoints: 500 });
+          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, { ...placeholder, gainedLoyaltyPoints: 500 }));
+        };
+      }],
+      ['a placeholder carrying an on-hold amount, booked', mona, async () => {
+        const r = await visit([300]);
+        const client = (await stored('clients_details', r.clientId!))!;
+        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number(), onHoldAmount: 300 };
+        return async (d, b) => {
+          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
+          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), placeholder);
+          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, placeholder));
+        };
+      }],
+      ['a "Deposit Paid" receipt of 500 with no payment clearing a 500 debt', mona, async () => {
+        const client = clientId();
+        seedClient(client, { onHoldAmount: 500 });
+        return async (d, b) => {
+          const id = number();
+          b.set(d.db.collection(RECEIPTS).doc(id), { ...checkoutReceipt({ id, clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(500, { gains: false })), status: 'Deposit Paid' });
+          b.update(d.db.collection('clients_details').doc(client), { clientId: client, onHoldAmount: 0, lastDepositReceiptId: id, updatedAt: now, updatedBy: 'Mona' });
+        };
+      }],
+      ['a deposit payment of 10 beside a receipt of 500', mona, async () => {
+        const client = clientId();
+        seedClient(client, { onHoldAmount: 500 });
+        return deposited(client, { totalPaid: 10, paidCashAmount: 10, VATAmount: 1.4, netAmount: 8.6, onHoldAmount: 490 }, {}, 500, 500);
+      }],
+      ['a deposit receipt of 500 beside a payment of 500 in cash, the receipt saying card', mona, async () => {
+        const client = clientId();
+        seedClient(client, { onHoldAmount: 500 });
+        return deposited(client, {}, { paidCashAmount: 0, paidVisaAmount: 500 }, 500, 500);
+      }],
+      // The same remainder sent twice, or naming another client.
+      ['an on-hold remainder sent again in a later commit', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        expect(await attempt(mona, async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+        })).toBe('stored');
+        return async (d, b) => {
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+        };
+      }],
+      ['an on-hold remainder naming another client', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        return async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, clientId(), 100));
+        };
+      }],
+      ["another branch's manager checking out the branch's visit", omar, async () => {
+        const r = await visit([300]);
+        return async (d, b) => {
+          b.set(d.db.collection(RECEIPTS).doc(r.id!), checkoutReceipt(r, { updatedBy: 'Omar' }));
+          b.update(d.db.collection(REQUESTS).doc(r.id!), { status: 'checkedout', checkoutAt: now, checkoutBy: r.createdBy });
+        };
+      }],
+    ];
+    const outcomes: string[] = [];
+    for (const [label, device, build] of rows) outcomes.push(`${label}: ${await attempt(device, await build())}`);
+    expect(outcomes).toEqual(rows.map(([label]) => `${label}: refused`));
+
+    // The same frames, with the amounts the app computes, are stored.
+    const controls: [string, () => Promise<Frame>][] = [
+      ['a 300 visit checked out in cash', async () => {
+        const r = await visit([300]);
+        return checkedOut(r, checkoutReceipt(r));
+      }],
+      ['a 300.50 visit with 100 points, 50 discount, 50.50 on hold and 100 by card', async () => {
+        const r = await visit([300.5], clientId(), { clientLoyaltyPoints: 120 });
+        const receipt = checkoutReceipt(r, { ...amounts(300.5, { points: 100, discount: 50, onHold: 50.5, card: 100 }), status: 'onHold' });
+        return async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 50.5));
+        };
+      }],
+      ['a sale of 120 in cash, booked', async () => {
+        const client = clientId();
+        seedClient(client);
+        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { gains: false })));
+      }],
+      ['a deposit of 500 paying a debt of 500 down', async () => {
+        const client = clientId();
+        seedClient(client, { onHoldAmount: 500 });
+        return deposited(client, {}, {}, 500, 500);
+      }],
+    ];
+    const passed: string[] = [];
+    for (const [label, build] of controls) passed.push(`${label}: ${await attempt(mona, await build())}`);
+    expect(passed).toEqual(controls.map(([label]) => `${label}: stored`));
+  });
+
+  it("stores the app's own checkout with points and a remainder, and its deposit, through its services", async () => {
+    const r = await visit([300], clientId(), { clientLoyaltyPoints: 150 });
+    const receipt = new CheckoutRequestModel({ ...checkoutReceipt(r, { ...amounts(300, { points: 100, onHold: 50 }), status: 'onHold' }) });
+    const onHold = new ClientReceiptOnHoldModel({ ...onHoldFor(r.id!, r.clientId!, 50) });
+    const outcome = await mona.receipts.checkoutRequest(receipt, {
+      onHold,
+      stamp: { now, employee: 'Mona' },
+      now: new Date(now.toMillis()),
+      clientIdsByName: () => [],
+    });
+    expect(outcome.outcome).toBe('stored');
+    expect(await stored('clients_details', r.clientId!)).toMatchObject({ clientLoyaltyPoints: 51.29, onHoldAmount: 50 });
+
+    const deposits = new ClientDepositPaymentsFirestoreController(() => mona.db, () => new ClientsFirestoreController(() => mona.db));
+    const payment = new ClientDepositPaymentModel({
+      clientId: r.clientId,
+      branchId: BRANCH,
+      totalPaid: 50,
+      VATAmount: 7,
+      netAmount: 43,
+      paidCashAmount: 50,
+      paidVisaAmount: 0,
+      discountAmount: 0,
+      redeemedLoyaltyPoints: 0,
+      createdAt: now,
+      createdBy: 'Mona',
+    });
+    const id = number();
+    const depositReceipt = new CheckoutRequestModel({
+      clientRequestId: id,
+      clientId: r.clientId,
+      branchId: BRANCH,
+      status: 'Deposit Paid',
+      servicesCount: 0,
+      ...amounts(50, { gains: false }),
+      createdAt: now,
+      createdBy: 'Mona',
+    });
+    const stored_ = await deposits.addClientDepositPaymentToFirestore({ paymentId: deposits.newPaymentId(), payment, receipt: depositReceipt, clientId: r.clientId!, employee: 'Mona' });
+    expect(stored_.status).toBe('stored');
+    expect(await stored('clients_details', r.clientId!)).toMatchObject({ onHoldAmount: 0 });
+  });
+});
