@@ -87,9 +87,11 @@ export const RULE_LIMITS = {
 
 /**
  * Whether a request past the expression limit is refused. Counted always
- * (the bench prints the figures); refused where it is on: the stock rules of
- * a sale still cost more than a request may evaluate, so it stays off for the
- * server at large until they fit, and the money paths' tests turn it on.
+ * (the bench prints the figures); refused where it is on: a technician's
+ * request transaction checks each of a request's 30 entries and can still
+ * cost more than a request may evaluate, so it stays off for the server at
+ * large until it fits, and the money paths' and forged records' tests turn
+ * it on.
  */
 let expressionLimitEnforced = false;
 export function enforceExpressionLimit(on: boolean): void {
@@ -112,16 +114,22 @@ export class CommitBudget {
   readonly documents: { path: string; expressions: number; reads: number }[] = [];
 }
 
-const PER_BRANCH_ORDER = perBranchOrder(RULE_TABLE.filter((e) => e.perBranch).map((e) => e.name));
+const PER_BRANCH = RULE_TABLE.filter((e) => e.perBranch);
+/** For each operation, the per-branch suffixes that allow it, in the order the rules file tries them. */
+const TRIED = new Map<Operation, string[]>();
 
 /**
  * The expressions the rules file spends finding a per-branch collection's
  * entry: its operation's condition tries each suffix in order
  * (`collection.matches(…) && …`) up to the one that matches.
  */
-function entrySearchCost(entry: RuleEntry | null): number {
+function entrySearchCost(entry: RuleEntry | null, op: Operation): number {
   if (!entry?.perBranch) return 0;
-  return 3 * (PER_BRANCH_ORDER.indexOf(entry.name) + 1);
+  let tried = TRIED.get(op);
+  if (!tried) TRIED.set(op, (tried = perBranchOrder(PER_BRANCH.filter((e) => e[op]).map((e) => e.name), op)));
+  // An operation its entry does not allow tries every suffix.
+  const at = tried.indexOf(entry.name);
+  return 3 * (at < 0 ? tried.length : at + 1);
 }
 
 function judge(
@@ -135,7 +143,7 @@ function judge(
   const path = target.docId === null ? target.collection : `${target.collection}/${target.docId}`;
   const allowed = evaluate(op, caller, target, context, meter);
   const entry = entryFor(target.collection);
-  meter.expressions += entrySearchCost(entry);
+  meter.expressions += entrySearchCost(entry, op);
   budget.expressions += meter.expressions;
   for (const r of meter.reads) budget.reads.add(r);
   budget.documents.push({ path, expressions: meter.expressions, reads: meter.reads.size });

@@ -535,6 +535,76 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      "a technician's service document created for its entry of a stored request",
+      'technician',
+      (p, d) => {
+        const a = entry(`${p}-1`, uids.technician, 120, 'waiting');
+        seed(REQUESTS, p, { branchId: B1, status: 'created', requestTotalPrice: 120, servicesInProcess: 1, requestedServices: [a] });
+        return d.collection(SERVICES).doc(`${p}-1`).set(a);
+      },
+    ],
+    [
+      "a service written into another branch's services beside a new request of the caller's branch",
+      'level6',
+      (p, d) => {
+        seed(REQUESTS, p, { branchId: B1, status: 'waiting', requestedServices: [] });
+        const a = entry(`${p}x-1`, uids.technician, 120, 'waiting');
+        const tx = d.batch();
+        tx.set(d.collection(REQUESTS).doc(`${p}x`), { branchId: B1, status: 'created', requestTotalPrice: 120, requestedServices: [a] });
+        tx.set(d.collection(`${B2}_clients_services`).doc(`${p}x-1`), a);
+        return tx.commit();
+      },
+    ],
+    [
+      'a started service deleted with its request, whose entry still reads waiting',
+      'level6',
+      (p, d) => {
+        const { a } = seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        seed(SERVICES, `${p}-1`, { ...a, branchId: B1, status: 'started' });
+        const tx = d.batch();
+        tx.delete(d.collection(REQUESTS).doc(p));
+        tx.delete(d.collection(RECEIPTS).doc(p));
+        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+        return tx.commit();
+      },
+    ],
+    [
+      "a request's services deleted by another branch's manager",
+      'otherBranch',
+      (p, d) => {
+        seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        const tx = d.batch();
+        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+        return tx.commit();
+      },
+    ],
+    [
+      "a technician writing its own entry in place of another technician's, the total kept",
+      'technician',
+      (p, d) => {
+        const { a } = seedVisit(p, 'processing', ['started', 'started']);
+        const done = { ...a, status: 'completed' };
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed' });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [done, done] });
+        return tx.commit();
+      },
+    ],
+    [
+      "a technician's new price of its service with the request's total left as it was",
+      'technician',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'processing', ['started', 'started']);
+        const provided = [{ serviceId: 'S1', serviceSellPrice: 150 }];
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed', servicesProvidedList: provided, serviceSellPrice: 150 });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [{ ...a, status: 'completed', serviceSellPrice: 150 }, b] });
+        return tx.commit();
+      },
+    ],
+    [
       'a service document moved to another service id',
       'level8',
       (p, d) => {
@@ -654,19 +724,18 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it('a transfer of 8 lines accepted or rejected, a return of 6 completed, the last of 30 services completed', async () => {
+  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
-    // Counted, not refused: a request of 30 services is created and rejected on the way.
-    enforceExpressionLimit(false);
-    const commits = await recordCommits().finally(() => enforceExpressionLimit(true));
-    // A request's creation and its rejection write one document per service, each with
-    // its own rules: past about 12 services they pass the limit (see the bench).
-    const fitting = commits.filter((c) => !c.name.startsWith('request of'));
-    for (const c of fitting) {
+    // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
+    const commits = await recordCommits();
+    expect(commits.map((c) => c.name)).toHaveLength(6);
+    for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
-    expect(fitting.map((c) => c.name)).toHaveLength(4);
+    // A request's creation and rejection are one document per service, each judged on its own (see the bench).
+    const completion = commits.find((c) => c.name.startsWith('last service of a request'))!;
+    expect(completion.budget.expressions).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
 });

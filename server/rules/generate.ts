@@ -45,7 +45,9 @@ function branchBlock(entries: RuleEntry[]): string[] {
     '    match /{collection}/{docId} {',
   ];
   for (const op of OPERATIONS) {
-    const parts = entries
+    const order = perBranchOrder(entries.map((e) => e.name), op);
+    const parts = [...entries]
+      .sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name))
       .filter((e) => e[op])
       .map((e) => `(collection.matches(${quote('.+' + e.name)}) && ${pretty(e[op]!, c, '          ')})`);
     if (parts.length > 0) lines.push(`      allow ${op}: if ${parts.join('\n        || ')};`);

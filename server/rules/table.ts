@@ -36,13 +36,17 @@ import type { RuleEntry } from './common';
 /**
  * The per-branch collections the rules file tries first, the busiest first:
  * its one match of every branch's collections tries each suffix in turn, and
- * each one tried costs the request expressions.
+ * each one tried costs the request expressions. A request's services are
+ * created and deleted many to a commit, so those two operations try them first.
  */
 export const PER_BRANCH_FIRST = ['_inventory', '_checkout_requests', '_clients_requests', '_clients_services', '_products_sales'];
+const SERVICES_FIRST = ['_clients_services', ...PER_BRANCH_FIRST.filter((n) => n !== '_clients_services')];
+const FIRST_BY_OPERATION: Readonly<Record<string, readonly string[]>> = { create: SERVICES_FIRST, delete: SERVICES_FIRST };
 
-/** The per-branch suffixes in the order the rules file tries them. */
-export function perBranchOrder(names: readonly string[]): string[] {
-  const rank = (n: string) => (PER_BRANCH_FIRST.includes(n) ? PER_BRANCH_FIRST.indexOf(n) : PER_BRANCH_FIRST.length);
+/** The per-branch suffixes in the order the rules file tries them for the operation. */
+export function perBranchOrder(names: readonly string[], op?: string): string[] {
+  const first = (op && FIRST_BY_OPERATION[op]) || PER_BRANCH_FIRST;
+  const rank = (n: string) => (first.includes(n) ? first.indexOf(n) : first.length);
   return [...names].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }
 

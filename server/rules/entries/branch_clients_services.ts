@@ -17,10 +17,14 @@
 //   from the deletion of one service, which the app offers from level 8).
 import {
   and,
+  collectionName,
   concat,
+  contains,
   docField,
+  docFieldAfter,
   eq,
   exists,
+  existsAfter,
   isIn,
   me,
   next,
@@ -28,6 +32,7 @@ import {
   old,
   oldOrNull,
   or,
+  replace,
   uid,
   unchanged,
   type Expr,
@@ -40,9 +45,8 @@ import {
   isManager,
   isSeniorManager,
   isTechnician,
-  near,
   ownBranchCollection,
-  sumOfEntries,
+  sumsTo,
   type RuleEntry,
 } from '../common';
 import { MAX_PROVIDED_SERVICES } from '../../../src/models/client_requests/short_service_details_model';
@@ -57,7 +61,7 @@ const ASSIGNMENT = ['technicianId', 'technicianName', 'clientRequestId'];
 const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 
 /** Longest list of provided services a rule sums: the most the app's form takes. */
-const providedTotal = sumOfEntries(next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
+const priceIsProvidedTotal = sumsTo(next('serviceSellPrice'), next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
 
 /** The service's request (by the request number it names) is not checked out, or not stored yet. */
 const requestOpen = (requestId: Expr): Expr => {
@@ -69,6 +73,38 @@ const requestOpen = (requestId: Expr): Expr => {
   );
 };
 
+/**
+ * The branch's requests beside these services (the collection's own branch,
+ * whatever the caller's): a request written in the same commit is judged by
+ * its own rule, which holds its writer to be a manager of that branch.
+ */
+const requestsBeside = replace(collectionName, '_clients_services$', '_clients_requests');
+
+/**
+ * A service written with its new request, as the app creates a request: the
+ * request is new in this commit (so its own rule, checked once for the whole
+ * commit, holds the caller to be a manager of the branch and the request
+ * open), and the service is one of the request's entries as the commit
+ * leaves it, field for field. Settled first: a request of many services
+ * writes one document per service in the same commit.
+ */
+const createdWithItsRequest = and(
+  contains(docFieldAfter(requestsBeside, next('clientRequestId'), 'requestedServices'), next('')),
+  not(exists(requestsBeside, next('clientRequestId'))),
+);
+
+/**
+ * A service not yet started deleted with its request, as a rejection deletes
+ * them: the request, stored before the commit, is gone after it (so its own
+ * rule, checked once, holds the caller to be a manager of the branch and none
+ * of the request's services started).
+ */
+const deletedWithItsRequest = and(
+  isIn(old('status'), ['pending', 'waiting']),
+  exists(requestsBeside, old('clientRequestId')),
+  not(existsAfter(requestsBeside, old('clientRequestId'))),
+);
+
 const readers = or(and(isManager, ownBranch), and(isTechnician, ownBranch, assignedToCaller));
 
 export const branchClientsServices: RuleEntry = {
@@ -76,18 +112,24 @@ export const branchClientsServices: RuleEntry = {
   perBranch: true,
   get: readers,
   list: readers,
-  create: and(
-    boundedTexts(TEXTS, 'create'),
-    isManager,
-    ownBranch,
-    requestOpen(next('clientRequestId')),
-    // Its creator (a new service is not started, completed nor edited: those
-    // stamps are left to its updates, for the expressions of a request of
-    // many services). Accepting a request of the head office's other
-    // applications copies the request's creator.
-    or(
-      stampsOnCreate(['createdBy']),
-      eq(next('createdBy'), docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy')),
+  create: or(
+    createdWithItsRequest,
+    and(
+      boundedTexts(TEXTS, 'create'),
+      isManager,
+      ownBranch,
+      requestOpen(next('clientRequestId')),
+      // Its creator (a new service is not started, completed nor edited: those
+      // stamps are left to its updates, for the expressions of a request of
+      // many services). Accepting a request of the head office's other
+      // applications copies the request's creator.
+      or(
+        stampsOnCreate(['createdBy']),
+        eq(
+          next('createdBy'),
+          docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy'),
+        ),
+      ),
     ),
   ),
   update: and(
@@ -105,14 +147,17 @@ export const branchClientsServices: RuleEntry = {
         unchanged(ASSIGNMENT),
         isIn(old('status'), ['waiting', 'started']),
         isIn(next('status'), ['started', 'completed']),
-        or(unchanged(['serviceSellPrice']), near(next('serviceSellPrice'), providedTotal)),
+        or(unchanged(['serviceSellPrice']), priceIsProvidedTotal),
       ),
     ),
   ),
-  delete: and(
-    isManager,
-    ownBranch,
-    isIn(old('status'), ['pending', 'waiting']),
-    requestOpen(oldOrNull('clientRequestId')),
+  delete: or(
+    deletedWithItsRequest,
+    and(
+      isManager,
+      ownBranch,
+      isIn(old('status'), ['pending', 'waiting']),
+      requestOpen(oldOrNull('clientRequestId')),
+    ),
   ),
 };
