@@ -87,4 +87,35 @@ export default tseslint.config(
       'The platform layer stands alone: it imports nothing of the app.',
     ),
   },
+  // The server's hub (server/hub/) is reached through its index, which wires its modules; the store's
+  // parts (server/query/) through store.ts. Inside, a hub module reaches a sibling only through what the
+  // sibling exports, never the wiring or the store's parts; the store's parts never reach the hub or store.ts.
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    ignores: ['server/hub/**', 'server/query/**', 'server/store.ts'],
+    rules: forbid(
+      ['(^|/)hub/.+', '(^|/)query/'],
+      'Import the hub from server/hub (its index) and the store from server/store, not their modules.',
+    ),
+  },
+  {
+    files: ['server/hub/**/*.ts'],
+    rules: forbid(
+      ['^\\.(/index)?/?$', '(^|/)query/', '(^|/)store_file$'],
+      'A hub module uses its siblings through what they export and the store through server/store; only the index wires them.',
+    ),
+  },
+  {
+    files: ['server/query/**/*.ts'],
+    rules: forbid(['(^|/)hub(/|$)', '^\\.\\./store$'], "The store's parts stand below the store and the hub: they import neither."),
+  },
+  {
+    // One concern to a module, and functions that read at a glance.
+    files: ['server/hub/**/*.ts', 'server/query/**/*.ts', 'server/store.ts', 'server/store_file.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
 );

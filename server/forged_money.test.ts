@@ -5,6 +5,7 @@
 // with the amounts the app computes are stored, and so are the app's own
 // checkouts and deposits through its services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enforceExpressionLimit } from './access_rules';
 import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData, WriteBatch } from '@/platform/database/types';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
@@ -14,7 +15,14 @@ import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
-import { newRequest, openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+import {
+  newRequest,
+  openDevice,
+  seedClient as seedOn,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from '@/services/requests/requests_test_devices';
 
 const BRANCH = 'ForgedMoneyBranch001';
 const OTHER = 'ForgedMoneyBranch002';
@@ -34,6 +42,8 @@ const number = () => `20260105-${String(++n).padStart(4, '0')}`;
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9));
 
 beforeAll(async () => {
+  // The app's own commits below fit the hosted database's expressions per commit.
+  enforceExpressionLimit(true);
   server = await startTestServer('forged-money-');
   [mona, sara, omar] = await Promise.all([
     openDevice(server, BRANCH, 'Mona', 6),
@@ -42,6 +52,7 @@ beforeAll(async () => {
   ]);
 });
 afterAll(async () => {
+  enforceExpressionLimit(false);
   await server?.stop();
 });
 beforeEach(() => {
@@ -50,13 +61,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function seedClient(id: string, f: Partial<ClientDetailsModel> = {}): void {
-  server.seed(
-    'clients_details',
-    id,
-    new ClientDetailsModel({ clientId: id, clientName: `Client ${id}`, clientMobile: '0100', clientReceipts: [], clientLoyaltyPoints: 0, onHoldAmount: 0, ...f }).toFirestore(),
-  );
-}
+const seedClient = (id: string, f: Partial<ClientDetailsModel> = {}): void =>
+  seedOn(server, id, { clientLoyaltyPoints: 0, onHoldAmount: 0, ...f });
 
 const stored = async (collection: string, id: string) => (await sara.db.collection(collection).doc(id).get()).data() ?? null;
 

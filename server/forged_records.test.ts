@@ -581,6 +581,30 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      "a technician writing its own entry in place of another technician's, the total kept",
+      'technician',
+      (p, d) => {
+        const { a } = seedVisit(p, 'processing', ['started', 'started']);
+        const done = { ...a, status: 'completed' };
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed' });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [done, done] });
+        return tx.commit();
+      },
+    ],
+    [
+      "a technician's new price of its service with the request's total left as it was",
+      'technician',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'processing', ['started', 'started']);
+        const provided = [{ serviceId: 'S1', serviceSellPrice: 150 }];
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed', servicesProvidedList: provided, serviceSellPrice: 150 });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [{ ...a, status: 'completed', serviceSellPrice: 150 }, b] });
+        return tx.commit();
+      },
+    ],
+    [
       'a service document moved to another service id',
       'level8',
       (p, d) => {

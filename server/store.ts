@@ -44,38 +44,35 @@
 // disk before the answer goes out. A busy timeout lets two processes share the file.
 
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QueryWire, ReadVersionWire, WireMap, WriteWire } from '../src/platform/database/local/wire';
 import { decodeMap } from '../src/platform/database/local/wire';
 import { DatabaseError } from '../src/platform/database/types';
 import { checkSegment, shown } from '../src/platform/database/segments';
-import { encodeKey } from './keys';
 import type { StoredDocument, WriteRequest } from './access_rules';
 import { IndexCatalog, readIndexFile } from './indexes';
 import { checkCommitBounds, MAX_COMMIT_BYTES } from './request_bounds';
 import { ShapeOwners } from './app_shapes';
+import { DOCS_COLUMNS, migrateDocs, prepareDataDir } from './store_file';
+export { migrateDocs, prepareDataDir } from './store_file';
 import { planQuery, type Plan, type QueryOptions } from './query/plan';
-import { liveRange, MAX_READERS, QueryRun, rowStatements, type Reader } from './query/query_run';
+import { MAX_READERS, QueryRun, rowStatements, type Reader } from './query/query_run';
+import { livePlan, liveStatements, type LivePlan } from './query/live_plan';
 import { ShapeTable, type Shape } from './query/shapes';
 import {
   applyUpdate,
   checkData,
-  compareIds,
-  fieldAt,
   isObject,
   listOf,
-  maxBuf,
   mergeDeep,
-  minBuf,
-  NO_KEY,
   RowDoc,
-  sameKey,
   type Row,
   type StoredDoc,
 } from './query/values';
 
 export type { QueryOptions } from './query/plan';
+export type { LiveEntry, LivePlan, LiveRow } from './query/live_plan';
 export { QueryRun } from './query/query_run';
 export { applyUpdate, compareIds, fieldAt, mergeDeep, type StoredDoc } from './query/values';
 
@@ -109,82 +106,51 @@ export interface ChangedDoc {
   doc: StoredDoc | null;
 }
 
-/**
- * A document of a live result, with what its place in the order needs (not its
- * data). Entries are never changed: a document written anew gets a new entry.
- */
-export interface LiveEntry {
-  readonly id: string;
-  readonly version: number;
-  /** The key of the shape read (empty when the whole collection is read by id). */
-  readonly key: Buffer;
-  /** The keys of every order, for orders of mixed directions (sorted here, not by the key table). */
-  readonly sort: Buffer[] | null;
-}
-
-/** What a live query needs to follow its result one written document at a time. */
-export interface LivePlan {
-  readonly collection: string;
-  /** -1: no limit. */
-  readonly limit: number;
-  /** The entry of a document when the query (without its limit) matches it, else null. */
-  entry(doc: StoredDoc): LiveEntry | null;
-  /** The order of the result. */
-  compare(a: LiveEntry, b: LiveEntry): number;
-  /** Up to `count` entries of the result (without its limit) after `after` (from the start when null), in order. */
-  scan(after: LiveEntry | null, count: number): LiveEntry[];
-  /**
-   * The documents of the result (without its limit) after `after`, in order,
-   * with their entries, until about `maxBytes` of stored data are read: one
-   * pass over the key table and the documents. Null when the order is sorted
-   * after reading (orders of mixed directions): read those by id.
-   */
-  rows(after: LiveEntry | null, maxBytes: number): LiveRow[] | null;
-}
-
-export interface LiveRow {
-  entry: LiveEntry;
-  doc: StoredDoc;
-}
-
 export type WriteCheck = (request: WriteRequest) => true | string;
 
 const MAX_DOC_BYTES = 1_048_576;
-/**
- * Creates the data folder readable by its owner only. A folder that exists
- * already is left as it is (it may be shared, such as a temporary folder);
- * the store's own files are made 0600 in any case.
- */
-export function prepareDataDir(dataDir: string): void {
-  if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
-}
+/** The collection and id of a document's path. */
+const split = (k: string): [string, string] => {
+  const slash = k.indexOf('/');
+  return [k.slice(0, slash), k.slice(slash + 1)];
+};
 
 /**
- * The documents table: a plain rowid table whose short columns come first, so
- * that a version is read from the row's first page without walking the
- * document's body, and a document of a few kilobytes is held within its page
- * rather than in overflow pages (as an index-organised table would).
+ * Judges every document of a commit before any is written: the rules read the
+ * other documents as stored before the commit, and (`afterOf`) as the whole
+ * commit leaves them. A refusal throws ('permission-denied').
  */
-const DOCS_COLUMNS =
-  'rid INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, ' +
-  'updated INTEGER NOT NULL, data TEXT NOT NULL, UNIQUE (collection, id)';
-
-/**
- * Moves the documents of a data folder of the earlier layout (an
- * index-organised table with `data` before `version`) to the current one, in
- * the caller's transaction. True when it moved something.
- */
-export function migrateDocs(db: Database.Database): boolean {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all().map((c) => c.name);
-  if (columns[0] === 'rid') return false;
-  db.exec(`
-    CREATE TABLE docs_moved (${DOCS_COLUMNS});
-    INSERT INTO docs_moved (collection, id, version, updated, data)
-      SELECT collection, id, version, updated, data FROM docs ORDER BY collection, id;
-    DROP TABLE docs;
-    ALTER TABLE docs_moved RENAME TO docs;
-  `);
-  return true;
+function judge(
+  current: Map<string, WireMap | null>,
+  original: Map<string, WireMap | null>,
+  check: WriteCheck,
+  uid: string,
+): void {
+  const decoded = new Map<string, StoredDocument | null>();
+  const afterOf = (c: string, id: string): StoredDocument | null | undefined => {
+    const k = c + '/' + id;
+    if (!current.has(k)) return undefined;
+    if (!decoded.has(k)) {
+      const after = current.get(k)!;
+      decoded.set(k, after ? (decodeMap(after) as StoredDocument) : null);
+    }
+    return decoded.get(k)!;
+  };
+  for (const [k, after] of current) {
+    const [collection, id] = split(k);
+    const before = original.get(k) ?? null;
+    const verdict = check({
+      uid,
+      collection,
+      id,
+      before: before ? (decodeMap(before) as StoredDocument) : null,
+      after: after ? (decodeMap(after) as StoredDocument) : null,
+      afterOf,
+    });
+    if (verdict !== true) {
+      throw new DatabaseError('permission-denied', `Missing or insufficient permissions: ${verdict}`);
+    }
+  }
 }
 
 export class Store {
@@ -229,15 +195,18 @@ export class Store {
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_version ON docs (collection, id, version)');
     // The old table's pages are given back to the file system once.
     if (migrated) this.db.exec('VACUUM');
-    this.db.transaction(() => {
-      // A shapes table without build cursors: every shape in it is complete.
-      const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(qshapes)').all();
-      if (!columns.some((col) => col.name === 'building')) this.db.exec('ALTER TABLE qshapes ADD COLUMN building TEXT');
-      // Keys of an earlier layout of the shapes table: rebuilt when queried.
-      if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shapes'").get()) {
-        this.db.exec('DROP TABLE shapes; DELETE FROM qkeys;');
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        // A shapes table without build cursors: every shape in it is complete.
+        const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(qshapes)').all();
+        if (!columns.some((col) => col.name === 'building'))
+          this.db.exec('ALTER TABLE qshapes ADD COLUMN building TEXT');
+        // Keys of an earlier layout of the shapes table: rebuilt when queried.
+        if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shapes'").get()) {
+          this.db.exec('DROP TABLE shapes; DELETE FROM qkeys;');
+        }
+      })
+      .immediate();
     for (const f of ['store.sqlite-wal', 'store.sqlite-shm']) {
       if (existsSync(join(dataDir, f))) chmodSync(join(dataDir, f), 0o600);
     }
@@ -252,24 +221,17 @@ export class Store {
       ),
       delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       ...rowStatements(db),
-      liveScan: db.prepare<[string, string, number], { id: string; version: number }>(
-        'SELECT id, version FROM docs INDEXED BY docs_version WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ...liveStatements(db),
+      bumpSeq: db.prepare<[], { value: number }>(
+        "UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value",
       ),
-      liveRange: liveRange(db, false, false),
-      liveRangeDesc: liveRange(db, false, true),
-      liveRangeData: liveRange(db, true, false),
-      liveRangeDataDesc: liveRange(db, true, true),
-      liveRangeBytes: liveRange(db, 'bytes', false),
-      liveRangeBytesDesc: liveRange(db, 'bytes', true),
-      liveScanBytes: db.prepare<[string, string], { id: string; version: number; data: Buffer }>(
-        'SELECT id, version, CAST(data AS BLOB) AS data FROM docs WHERE collection = ? AND id > ? ORDER BY id',
-      ),
-      bumpSeq: db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value"),
       seq: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'"),
       markChange: db.prepare(
         'INSERT INTO changes (collection, seq) VALUES (?, ?) ON CONFLICT (collection) DO UPDATE SET seq = excluded.seq',
       ),
-      changedSince: db.prepare<[number], { collection: string }>('SELECT collection FROM changes WHERE seq > ?'),
+      changedSince: db.prepare<[number], { collection: string }>(
+        'SELECT collection FROM changes WHERE seq > ?',
+      ),
     };
     this.shapes = new ShapeTable(db, this.indexes, owners);
     this.lastSeenSeq = this.stmt.seq.get()!.value;
@@ -375,7 +337,10 @@ export class Store {
    */
   startQuery(q: QueryWire, options: QueryOptions = {}, reader = false): QueryRun | null {
     const plan = this.plan(q, options);
-    const shape = plan.limit === 0 || plan.never || !plan.fields ? null : this.shapes.shapeFor(plan.collection, plan.fields, options.owner);
+    const shape =
+      plan.limit === 0 || plan.never || !plan.fields
+        ? null
+        : this.shapes.shapeFor(plan.collection, plan.fields, options.owner);
     let own: Reader | null = null;
     if (reader) {
       own = this.takeReader();
@@ -385,12 +350,23 @@ export class Store {
     // Rows are read one by one, so that a refused answer stops early.
     let rows: Iterator<Row>;
     const sqlLimit = plan.filters.length > 0 || plan.resort ? -1 : plan.limit;
-    if (plan.limit === 0 || plan.never || (plan.fields && !shape) || (shape && Buffer.compare(plan.lo, plan.hi) >= 0)) {
+    if (
+      plan.limit === 0 ||
+      plan.never ||
+      (plan.fields && !shape) ||
+      (shape && Buffer.compare(plan.lo, plan.hi) >= 0)
+    ) {
       rows = [][Symbol.iterator]();
     } else if (!shape) {
       rows = (plan.desc ? stmts.scanDesc : stmts.scan).iterate(plan.collection, sqlLimit);
     } else {
-      rows = (plan.desc ? stmts.rangeDesc : stmts.range).iterate(plan.collection, shape.id, plan.lo, plan.hi, sqlLimit);
+      rows = (plan.desc ? stmts.rangeDesc : stmts.range).iterate(
+        plan.collection,
+        shape.id,
+        plan.lo,
+        plan.hi,
+        sqlLimit,
+      );
     }
     const run = new QueryRun(plan, rows, this.maxAnswerBytes, () => {
       this.runs.delete(run);
@@ -425,121 +401,7 @@ export class Store {
    * at a time (so that a limited result refills only its boundary).
    */
   live(q: QueryWire, options: QueryOptions = {}): LivePlan {
-    const plan = this.plan(q, options);
-    const { collection, fields, lo, hi, filters, resort, desc } = plan;
-    const resortCompare = (a: LiveEntry, b: LiveEntry): number => {
-      const r = resort!;
-      for (let i = 0; i < r.length; i++) {
-        const c = Buffer.compare(a.sort![i], b.sort![i]);
-        if (c !== 0) return r[i].desc ? -c : c;
-      }
-      const byId = compareIds(a.id, b.id);
-      return r[r.length - 1].desc ? -byId : byId;
-    };
-    const compare = resort
-      ? resortCompare
-      : (a: LiveEntry, b: LiveEntry): number => {
-          const c = Buffer.compare(a.key, b.key) || compareIds(a.id, b.id);
-          return desc ? -c : c;
-        };
-    const sortOf = (data: WireMap): Buffer[] | null =>
-      resort ? resort.map((o) => encodeKey(fieldAt(data, o.field) ?? null)) : null;
-    const needsData = filters.length > 0 || resort !== null;
-    // Names the fields among the cached keys of a written document.
-    const signature = JSON.stringify(fields);
-    const entry = (doc: StoredDoc): LiveEntry | null => {
-      if (plan.never) return null;
-      if (!fields) return { id: doc.id, version: doc.version, key: NO_KEY, sort: null };
-      const key = this.shapes.cachedKey(doc, fields, signature);
-      if (!key || Buffer.compare(key, lo) < 0 || Buffer.compare(key, hi) >= 0) return null;
-      if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) return null;
-      return { id: doc.id, version: doc.version, key, sort: sortOf(doc.data) };
-    };
-    const scan = (after: LiveEntry | null, count: number): LiveEntry[] => {
-      if (plan.never || count <= 0) return [];
-      const sqlCount = Number.isFinite(count) ? count : -1;
-      if (!fields) {
-        return this.stmt.liveScan
-          .all(collection, after ? after.id : '', sqlCount)
-          .map((r) => ({ id: r.id, version: r.version, key: NO_KEY, sort: null }));
-      }
-      const shape = this.shapes.shapeFor(collection, fields, options.owner);
-      if (!shape || Buffer.compare(lo, hi) >= 0) return [];
-      if (resort) {
-        // Sorted here: the whole range is read, and the part after `after` kept.
-        const all: LiveEntry[] = [];
-        for (const r of this.stmt.liveRangeData.iterate(collection, shape.id, lo, hi, NO_KEY, '', -1)) {
-          const doc = new RowDoc(r.id, r.data, r.version);
-          if (!filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) continue;
-          all.push({ id: r.id, version: r.version, key: r.key, sort: sortOf(doc.data) });
-        }
-        all.sort(resortCompare);
-        const from = after ? all.findIndex((e) => resortCompare(e, after) > 0) : 0;
-        return from < 0 ? [] : all.slice(from, Number.isFinite(count) ? from + count : undefined);
-      }
-      const out: LiveEntry[] = [];
-      // The range narrowed to the far side of `after`; rows of its very key before it are skipped by id.
-      let from = lo;
-      let to = hi;
-      if (after && !desc) from = maxBuf(lo, after.key);
-      if (after && desc) to = minBuf(hi, Buffer.concat([after.key, Buffer.from([0])]));
-      const stmt = needsData
-        ? desc
-          ? this.stmt.liveRangeDataDesc
-          : this.stmt.liveRangeData
-        : desc
-          ? this.stmt.liveRangeDesc
-          : this.stmt.liveRange;
-      const afterKey = after ? after.key : desc ? hi : NO_KEY;
-      const afterId = after ? after.id : '';
-      for (const r of (stmt as typeof this.stmt.liveRangeData).iterate(
-        collection,
-        shape.id,
-        from,
-        to,
-        afterKey,
-        afterId,
-        needsData ? -1 : sqlCount,
-      )) {
-        if (needsData && !filters.every((f) => sameKey(fieldAt(new RowDoc(r.id, r.data, r.version).data, f.field), f.key))) continue;
-        out.push({ id: r.id, version: r.version, key: r.key, sort: null });
-        if (out.length >= count) break;
-      }
-      return out;
-    };
-    const rows = (after: LiveEntry | null, maxBytes: number): LiveRow[] | null => {
-      if (resort) return null;
-      const out: LiveRow[] = [];
-      if (plan.never) return out;
-      let bytes = 0;
-      const take = (r: { key: Buffer; id: string; version: number; data: Buffer }): boolean => {
-        const doc = new RowDoc(r.id, r.data, r.version);
-        bytes += r.data.length;
-        if (filters.length === 0 || filters.every((f) => sameKey(fieldAt(doc.data, f.field), f.key))) {
-          out.push({ entry: { id: r.id, version: r.version, key: r.key, sort: null }, doc });
-        }
-        return bytes < maxBytes;
-      };
-      if (!fields) {
-        for (const r of this.stmt.liveScanBytes.iterate(collection, after ? after.id : '')) {
-          if (!take({ ...r, key: NO_KEY })) break;
-        }
-        return out;
-      }
-      const shape = this.shapes.shapeFor(collection, fields, options.owner);
-      if (!shape || Buffer.compare(lo, hi) >= 0) return out;
-      let from = lo;
-      let to = hi;
-      if (after && !desc) from = maxBuf(lo, after.key);
-      if (after && desc) to = minBuf(hi, Buffer.concat([after.key, Buffer.from([0])]));
-      const stmt = desc ? this.stmt.liveRangeBytesDesc : this.stmt.liveRangeBytes;
-      const afterKey = after ? after.key : desc ? hi : NO_KEY;
-      for (const r of stmt.iterate(collection, shape.id, from, to, afterKey, after ? after.id : '', -1)) {
-        if (!take(r as { key: Buffer; id: string; version: number; data: Buffer })) break;
-      }
-      return out;
-    };
-    return { collection, limit: plan.limit, entry, compare, scan, rows };
+    return livePlan(this.plan(q, options), options.owner, this.shapes, this.stmt);
   }
 
   // ---- Writes ----------------------------------------------------------------
@@ -570,9 +432,15 @@ export class Store {
     }
     const run = this.db.transaction((): CommitResult => {
       for (const r of reads) {
-        const row = this.stmt.getDoc.get(checkSegment('collection name', r.collection), checkSegment('document id', r.id));
+        const row = this.stmt.getDoc.get(
+          checkSegment('collection name', r.collection),
+          checkSegment('document id', r.id),
+        );
         if ((row?.version ?? 0) !== r.version) {
-          throw new DatabaseError('aborted', `The transaction was aborted: ${r.collection}/${r.id} changed since it was read`);
+          throw new DatabaseError(
+            'aborted',
+            `The transaction was aborted: ${r.collection}/${r.id} changed since it was read`,
+          );
         }
       }
       const seq = this.stmt.bumpSeq.get()!.value;
@@ -598,11 +466,13 @@ export class Store {
             after = w.merge ? mergeDeep(before ?? {}, w.data) : w.data;
             break;
           case 'create':
-            if (before) throw new DatabaseError('already-exists', `Document already exists: ${w.collection}/${w.id}`);
+            if (before)
+              throw new DatabaseError('already-exists', `Document already exists: ${w.collection}/${w.id}`);
             after = w.data;
             break;
           case 'update':
-            if (!before) throw new DatabaseError('not-found', `No document to update: ${w.collection}/${w.id}`);
+            if (!before)
+              throw new DatabaseError('not-found', `No document to update: ${w.collection}/${w.id}`);
             after = applyUpdate(before, w.data);
             break;
           default:
@@ -613,40 +483,7 @@ export class Store {
       const collections = new Set<string>();
       const changed: ChangedDoc[] = [];
       const shapeCache = new Map<string, Shape[]>();
-      const split = (k: string): [string, string] => {
-        const slash = k.indexOf('/');
-        return [k.slice(0, slash), k.slice(slash + 1)];
-      };
-      if (check) {
-        // Every document is judged before any is written: the rules read the
-        // other documents as stored before the commit, and (`afterOf`) as the
-        // whole commit leaves them.
-        const decoded = new Map<string, StoredDocument | null>();
-        const afterOf = (c: string, id: string): StoredDocument | null | undefined => {
-          const k = c + '/' + id;
-          if (!current.has(k)) return undefined;
-          if (!decoded.has(k)) {
-            const after = current.get(k)!;
-            decoded.set(k, after ? (decodeMap(after) as StoredDocument) : null);
-          }
-          return decoded.get(k)!;
-        };
-        for (const [k, after] of current) {
-          const [collection, id] = split(k);
-          const before = original.get(k) ?? null;
-          const verdict = check({
-            uid,
-            collection,
-            id,
-            before: before ? (decodeMap(before) as StoredDocument) : null,
-            after: after ? (decodeMap(after) as StoredDocument) : null,
-            afterOf,
-          });
-          if (verdict !== true) {
-            throw new DatabaseError('permission-denied', `Missing or insufficient permissions: ${verdict}`);
-          }
-        }
-      }
+      if (check) judge(current, original, check, uid);
       let stored = 0;
       for (const [k, after] of current) {
         const [collection, id] = split(k);

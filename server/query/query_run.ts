@@ -35,24 +35,6 @@ export function rowStatements(db: Database.Database, bytes = false) {
   };
 }
 
-/**
- * The entries of a key range after a (key, id) point (before it, descending),
- * with the documents' data when `data` (for filters checked on each document).
- */
-export function liveRange(db: Database.Database, data: boolean | 'bytes', desc: boolean) {
-  const dir = desc ? 'DESC' : 'ASC';
-  const column = data === 'bytes' ? ', CAST(d.data AS BLOB) AS data' : data ? ', d.data AS data' : '';
-  return db.prepare<
-    [string, number, Buffer, Buffer, Buffer, string, number],
-    { key: Buffer; id: string; version: number; data: string | Buffer }
-  >(
-    `SELECT k.key AS key, k.id AS id, d.version AS version${column} FROM qkeys k ` +
-      // The versions alone are read from their index, not from the documents' rows.
-      `JOIN docs d ${data ? '' : 'INDEXED BY docs_version '}ON d.collection = ? AND d.id = k.id ` +
-      `WHERE k.shape = ? AND k.key >= ? AND k.key < ? AND (k.key, k.id) ${desc ? '<' : '>'} (?, ?) ORDER BY k.key ${dir}, k.id ${dir} LIMIT ?`,
-  );
-}
-
 export interface Reader {
   db: Database.Database;
   busy: boolean;
