@@ -454,17 +454,23 @@ function seedVisit(p: string, status: string, statuses: [string, string]): { a: 
   return { a, b };
 }
 
+/** A rejection as the app writes it: the request, its placeholder and (`withRequest` false: only) its two services. */
+function deleteVisit(p: string, d: Database, withRequest = true): Promise<void> {
+  const tx = d.batch();
+  if (withRequest) {
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+  }
+  tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+  tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+  return tx.commit();
+}
+
 describe('visits are neither erased nor taken', () => {
   it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
     seedVisit(p, 'waiting', ['waiting', 'waiting']);
-    const d = db('level6');
-    const tx = d.batch();
-    tx.delete(d.collection(REQUESTS).doc(p));
-    tx.delete(d.collection(RECEIPTS).doc(p));
-    tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-    tx.delete(d.collection(SERVICES).doc(`${p}-2`));
-    await tx.commit();
+    await deleteVisit(p, db('level6'));
     expect(await stored(REQUESTS, p)).toBeUndefined();
   });
 
@@ -561,12 +567,7 @@ describe('visits are neither erased nor taken', () => {
       (p, d) => {
         const { a } = seedVisit(p, 'waiting', ['waiting', 'waiting']);
         seed(SERVICES, `${p}-1`, { ...a, branchId: B1, status: 'started' });
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
-        return tx.commit();
+        return deleteVisit(p, d);
       },
     ],
     [
@@ -574,10 +575,7 @@ describe('visits are neither erased nor taken', () => {
       'otherBranch',
       (p, d) => {
         seedVisit(p, 'waiting', ['waiting', 'waiting']);
-        const tx = d.batch();
-        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
-        return tx.commit();
+        return deleteVisit(p, d, false);
       },
     ],
     [
