@@ -87,11 +87,9 @@ export const RULE_LIMITS = {
 
 /**
  * Whether a request past the expression limit is refused. Counted always
- * (the bench prints the figures); refused where it is on: a technician's
- * request transaction checks each of a request's 30 entries and can still
- * cost more than a request may evaluate, so it stays off for the server at
- * large until it fits, and the money paths' and forged records' tests turn
- * it on.
+ * (the bench prints the figures); refused where it is on: it stays off for
+ * the server at large until every commit of the app is shown to fit, and the
+ * money paths' and forged records' tests turn it on.
  */
 let expressionLimitEnforced = false;
 export function enforceExpressionLimit(on: boolean): void {
