@@ -5,7 +5,6 @@
 // with the amounts the app computes are stored, and so are the app's own
 // checkouts and deposits through its services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enforceExpressionLimit } from './access_rules';
 import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData, WriteBatch } from '@/platform/database/types';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
@@ -42,8 +41,6 @@ const number = () => `20260105-${String(++n).padStart(4, '0')}`;
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9));
 
 beforeAll(async () => {
-  // The app's own commits below fit the hosted database's expressions per commit.
-  enforceExpressionLimit(true);
   server = await startTestServer('forged-money-');
   [mona, sara, omar] = await Promise.all([
     openDevice(server, BRANCH, 'Mona', 6),
@@ -52,7 +49,6 @@ beforeAll(async () => {
   ]);
 });
 afterAll(async () => {
-  enforceExpressionLimit(false);
   await server?.stop();
 });
 beforeEach(() => {

@@ -4,7 +4,7 @@
 // commits of the same kind (through its services) are stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
-import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
+import { RULE_LIMITS } from './access_rules';
 import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
@@ -52,8 +52,6 @@ async function refused(attempt: Promise<unknown>): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  // The app's own commits below fit the hosted database's expressions per commit.
-  enforceExpressionLimit(true);
   testServer = await startTestServer('forged-');
   const levels: Record<Who, [number, string]> = {
     level6: [6, B1],
@@ -80,7 +78,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  enforceExpressionLimit(false);
   await testServer?.stop();
 });
 

@@ -214,6 +214,24 @@ function plainSumOfEntries(list: Expr, field: string, max: number): Expr {
 }
 
 /**
+ * `check` holds for each of the list's first `max` entries (a rule holds no
+ * loop: the entries are written out one by one). As the plain sum does, the
+ * length is checked once for every few entries, and entry by entry only in
+ * the last few, so a short list costs only its own entries.
+ */
+export function everyEntry(list: Expr, max: number, check: (entry: Expr) => Expr): Expr {
+  const oneByOne = (k: number, end: number): Expr =>
+    k === end ? lit(true) : cond(cmp(size(list), '>', k), and(check(at(list, k)), oneByOne(k + 1, end)), true);
+  const from = (k: number): Expr => {
+    if (k >= max) return lit(true);
+    const end = Math.min(k + SUM_CHUNK, max);
+    const chunk = Array.from({ length: end - k }, (_, j) => check(at(list, k + j)));
+    return cond(cmp(size(list), '>=', end), and(...chunk, from(end)), oneByOne(k, end));
+  };
+  return from(0);
+}
+
+/**
  * `total` is, to the cent, the sum of the `field` of the list's first `max`
  * entries, an entry whose value is not a number counting 0: the plain sum is
  * tried first (the app writes every price as a number), and the sum that

@@ -42,6 +42,7 @@ import {
   stampsOnUpdate,
   stampsOnCreate,
   boundedTexts,
+  everyEntry,
   isManager,
   isTechnician,
   near,
@@ -159,17 +160,11 @@ const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, b
   or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
 );
 
-/**
- * Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among
- * `statuses`, written out entry by entry (a function's call would cost the
- * commit more expressions). The entry's status is tried first: past the
- * list's end it is unknown (an error in the hosted rules), and only then is
- * the length worked out.
- */
+/** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
 const entriesOfStatus = (list: Expr, statuses: (string | null)[]): Expr =>
   and(
     cmp(size(list), '<=', MAX_COMPARED_SERVICES),
-    ...upTo((i) => or(isIn(get(at(list, i), 'status'), statuses), cmp(size(list), '<=', i))),
+    everyEntry(list, MAX_COMPARED_SERVICES, (entry) => isIn(get(entry, 'status'), statuses)),
   );
 const allCompleted = (list: Expr): Expr => entriesOfStatus(list, ['completed']);
 const noneStarted = (list: Expr): Expr => entriesOfStatus(list, ['pending', 'waiting', 'created', null]);
