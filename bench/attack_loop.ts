@@ -1,11 +1,14 @@
 // Four sockets that loop one large query, in a process of their own so that
 // receiving the answers does not slow the measuring client: started with the
-// server's address and the query as JSON; prints "ready" once looping and the
-// number of answers when its standard input ends.
+// server's address, the query as JSON, the number of sockets and the data
+// folder (each socket's account is approved there as a manager of the branch
+// whose receipts the query reads); prints "ready" once looping and the number
+// of answers when its standard input ends.
 
 import WebSocket from 'ws';
+import { approveManagers, branchIdOf } from './chain_seed';
 
-const [url, queryJson, countText] = process.argv.slice(2);
+const [url, queryJson, countText, dataDir] = process.argv.slice(2);
 const query = JSON.parse(queryJson) as object;
 let answers = 0;
 let looping = true;
@@ -17,14 +20,16 @@ async function loop(): Promise<void> {
     socket.once('error', reject);
   });
   let rid = 1;
-  let next: (() => void) | null = null;
-  socket.on('message', () => next?.());
+  let next: ((head: string) => void) | null = null;
+  socket.on('message', (data: Buffer) => next?.(data.subarray(0, 200).toString()));
   const request = (message: object) =>
-    new Promise<void>((resolve) => {
+    new Promise<string>((resolve) => {
       next = resolve;
       socket.send(JSON.stringify({ ...message, rid: rid++ }));
     });
-  await request({ op: 'signUp', email: `loop${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
+  const signedUp = await request({ op: 'signUp', email: `loop${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
+  const uid = /"uid":"([^"]+)"/.exec(signedUp)?.[1];
+  if (uid) approveManagers(dataDir, [{ uid, branchId: branchIdOf(0) }]);
   while (looping && socket.readyState === WebSocket.OPEN) {
     await request({ op: 'query', query });
     answers++;

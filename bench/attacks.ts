@@ -1,5 +1,6 @@
-// What a hostile signed-in client costs the server and the others, measured on
-// the benchmark's server in its own process:
+// What a hostile signed-in manager costs the server and the others, measured on
+// the benchmark's server in its own process, under the access rules, on a
+// branch's expense receipts (each with notes of 0.9 MB):
 //   - another client's write p95 while four sockets loop a query of about
 //     30 MB, beside its p95 with the server idle;
 //   - the server's peak RSS while 75 sockets each listen to two such queries
@@ -16,8 +17,11 @@ import { Store } from '../server/store';
 import { createLocalBackend } from '../src/platform/database/local';
 import { memoryStorage } from '../src/platform/database/local/connection';
 import { encodeMap } from '../src/platform/database/local/wire';
+import { Timestamp } from '../src/platform/database/timestamp';
+import { approveManagers, BENCH_MANAGER, branchIdOf, chainClient } from './chain_seed';
 
-const COLLECTION = 'BranchAttack_expenses';
+const BRANCH = branchIdOf(0);
+const COLLECTION = `${BRANCH}_expenses`;
 const DOCS = 33;
 const DOC_CHARS = 900_000;
 
@@ -60,8 +64,26 @@ interface Raw {
   answer(rid: number): Promise<string>;
 }
 
-/** A bare client, signed up; it looks at no more than the head of what it receives. */
-async function raw(url: string): Promise<Raw> {
+/** An expense receipt of the branch as the expenses form stores it, under its number. */
+function expense(n: number, notes = ''): { id: string; data: Record<string, unknown> } {
+  return {
+    id: `${n}.0000`,
+    data: {
+      receiptNumber: n,
+      expenseCategoryId: 'ExpCatSupplies000001',
+      expenseCategoryName: 'Supplies',
+      paidAmount: 10 + (n % 90),
+      paidAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9) + n * 60_000),
+      paidBy: BENCH_MANAGER,
+      notes,
+      loanId: null,
+      updatedBy: null,
+    },
+  };
+}
+
+/** A bare client, signed up and approved as a manager of the branch; it looks at no more than the head of what it receives. */
+async function raw(url: string, dataDir: string): Promise<Raw> {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { skipUTF8Validation: true, maxPayload: 64 * 1_048_576 });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -97,7 +119,9 @@ async function raw(url: string): Promise<Raw> {
     waiting.clear();
   });
   const signedUp = own.answer(own.send({ op: 'signUp', email: `attack${Date.now()}${Math.random()}@example.com`, password: 'bench-password' }));
-  await signedUp;
+  const uid = /"uid":"([^"]+)"/.exec(await signedUp)?.[1];
+  if (!uid) throw new Error('a bench socket was not signed up');
+  approveManagers(dataDir, [{ uid, branchId: BRANCH }]);
   return own;
 }
 
@@ -111,7 +135,8 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
     for (let i = 0; i < DOCS; i += 8) {
       const writes = [];
       for (let k = i; k < Math.min(DOCS, i + 8); k++) {
-        writes.push({ kind: 'set' as const, collection: COLLECTION, id: `e${String(k).padStart(2, '0')}`, data: encodeMap({ amount: k, notes: filler }) });
+        const { id, data } = expense(k + 1, filler);
+        writes.push({ kind: 'set' as const, collection: COLLECTION, id, data: encodeMap(data) });
       }
       store.commit(writes);
     }
@@ -124,13 +149,19 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
   {
     const victim = createLocalBackend({ url, storage: memoryStorage() });
     try {
-      await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'bench-password');
-      const ref = victim.db.collection('bench_victim').doc('v');
+      const { uid } = await victim.auth.createUserWithEmailAndPassword(`victim${Date.now()}@example.com`, 'bench-password');
+      approveManagers(dataDir, [{ uid, branchId: branchIdOf(1) }]);
+      // Another manager edits a client's notes.
+      const client = chainClient(80_000, 20);
+      const store = new Store(dataDir);
+      store.commit([{ kind: 'set', collection: 'clients_details', id: client.clientId!, data: encodeMap(client.toFirestore()) }]);
+      store.close();
+      const ref = victim.db.collection('clients_details').doc(client.clientId!);
       const writes = async (n: number): Promise<{ p50: number; p95: number }> => {
         const times: number[] = [];
         for (let i = 0; i < n; i++) {
           const t0 = performance.now();
-          await ref.set({ i });
+          await ref.update({ notes: `Note ${i}`, updatedAt: Timestamp.fromMillis(Date.now()) });
           times.push(performance.now() - t0);
         }
         times.sort((a, b) => a - b);
@@ -139,7 +170,7 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
       await writes(20);
       const idle = await writes(300);
       // The looping sockets live in a process of their own: receiving their answers must not slow this client.
-      const loop = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./attack_loop.ts', import.meta.url)), url, JSON.stringify(bigQuery(DOCS)), '4'], {
+      const loop = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./attack_loop.ts', import.meta.url)), url, JSON.stringify(bigQuery(DOCS)), '4', dataDir], {
         stdio: ['pipe', 'pipe', 'inherit'],
       });
       let out = '';
@@ -164,17 +195,20 @@ export async function attackFigures(url: string, dataDir: string, serverPid: num
   {
     const idle = rssOf(serverPid);
     const watch = watchRss(serverPid);
-    const listeners = await Promise.all(Array.from({ length: 75 }, () => raw(url).catch(() => null)));
+    const listeners = await Promise.all(Array.from({ length: 75 }, () => raw(url, dataDir).catch(() => null)));
     const open = listeners.filter((r): r is Raw => r !== null);
     open.forEach((r, k) => {
       for (const sub of [1, 2]) r.send({ op: 'listenQuery', sub, query: bigQuery(DOCS + 2 * k + sub) });
     });
-    const writer = await raw(url);
+    const writer = await raw(url, dataDir);
     for (let i = 0; i < 3; i++) {
-      await writer.answer(writer.send({ op: 'commit', writes: [{ kind: 'set', collection: COLLECTION, id: 'tick', data: { i } }] }));
+      // A new receipt of the branch.
+      const { id, data } = expense(9_000 + i);
+      const answer = await writer.answer(writer.send({ op: 'commit', writes: [{ kind: 'set', collection: COLLECTION, id, data: encodeMap(data) }] }));
+      if (answer.includes('"error"')) throw new Error(`a receipt was refused: ${answer}`);
       await pause(1500);
     }
-    const stalled = await Promise.all(Array.from({ length: 24 }, () => raw(url).catch(() => null)));
+    const stalled = await Promise.all(Array.from({ length: 24 }, () => raw(url, dataDir).catch(() => null)));
     const stopped = stalled.filter((r): r is Raw => r !== null);
     for (const r of stopped) {
       (r.socket as unknown as { _socket: { pause(): void } })._socket.pause();

@@ -94,6 +94,19 @@ export function seedChain(dataDir: string, options: { clients: number; branches:
   }
 }
 
+/** The employee record of an approved branch manager, as the head office writes it. */
+export const managerRecord = (uid: string, branchId: string) => ({
+  employeeId: uid,
+  name: BENCH_MANAGER,
+  approved: true,
+  applicationComplete: true,
+  accessLevel: 8,
+  branchId,
+});
+
+/** The name every bench manager's record holds (what the rules take a caller's stamps for). */
+export const BENCH_MANAGER = 'Bench Manager';
+
 /** Makes the accounts approved managers of their branches, as the head office approves them. */
 export function approveManagers(dataDir: string, managers: { uid: string; branchId: string }[]): void {
   const store = new Store(dataDir);
@@ -104,7 +117,7 @@ export function approveManagers(dataDir: string, managers: { uid: string; branch
           kind: 'set' as const,
           collection: 'employees_details',
           id: uid,
-          data: encodeMap({ employeeId: uid, name: 'Bench Manager', approved: true, applicationComplete: true, accessLevel: 8, branchId }),
+          data: encodeMap(managerRecord(uid, branchId)),
         })),
       );
     }

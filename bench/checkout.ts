@@ -120,7 +120,7 @@ async function branchesFold(server: TestServer): Promise<string> {
       const branchId = String(d.store.read('branchId'));
       for (let n = 0; n < 50; n++) {
         const receipt = new CheckoutRequestModel({ branchId, branchName: branchId, requestTotalPrice: 100, subTotalPrice: 100, paidCashAmount: 100 });
-        await service.updateDailyRevenuesSummary(receipt, day, 'Manager');
+        await service.updateDailyRevenuesSummary(receipt, day, String(d.store.read('name')));
       }
     }),
   );

@@ -1,9 +1,11 @@
 // Figures of live queries at the size of a chain, beside the floor of this
-// machine (a bare WebSocket echo with one SQLite transaction): a write seen by
-// another client with 0, 100 and 1,000 live queries open; what each of 50
-// managers following every client of the chain receives when one of 10,000
-// clients changes, and the server's memory meanwhile; and the longest wait of
-// other connections while a first query builds its keys over 100,000 documents.
+// machine (a bare WebSocket echo with one SQLite transaction), every socket a
+// branch manager's under the access rules: a client's notes edited by one
+// manager and seen by another with 0, 100 and 1,000 live queries of the client
+// list open; what each of 50 managers following every client of the chain
+// receives when one of 10,000 clients changes, and the server's memory
+// meanwhile; and the longest wait of other connections while a first query
+// builds its keys over a branch's 100,000 receipts.
 
 import { performance } from 'node:perf_hooks';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,7 +16,19 @@ import { Store } from '../server/store';
 import type { LocalBackend } from '../src/platform/database/local';
 import { encodeMap, type WriteWire } from '../src/platform/database/local/wire';
 import { Timestamp } from '../src/platform/database/timestamp';
-import { signedUpSocket } from './sockets';
+import { managerSocket } from './sockets';
+import { branchIdOf, chainClient } from './chain_seed';
+import { CheckoutRequestModel } from '../src/models/payments/checkout_request_model';
+
+/** The client whose notes the write figures edit (outside the 10,000 of the client list figure). */
+const LIVE_CLIENT = 90_000;
+/** The notes of edit `i`, that the watchers look for. */
+export const visitNote = (i: number) => `Visit ${i}`;
+/** The number of the edit whose notes these are, or null. */
+export const visitOf = (notes: unknown): number | null => {
+  const m = typeof notes === 'string' ? /^Visit (-?\d+)$/.exec(notes) : null;
+  return m ? Number(m[1]) : null;
+};
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -53,9 +67,9 @@ function rssOf(pid: number): number {
   return Number(line?.match(/\d+/)?.[0] ?? 0) * 1024;
 }
 
-/** A bare socket signed up to a new account, that counts what it receives per subscription. */
-async function counter(url: string) {
-  const { socket, send } = await signedUpSocket(url, 'counter');
+/** A bare socket signed in as a manager, that counts what it receives per subscription. */
+async function counter(url: string, dataDir: string, branchId: string) {
+  const { socket, send } = await managerSocket(url, dataDir, branchId, 'counter');
   const state = { messages: 0, bytes: 0, firstResults: 0 };
   socket.on('message', (raw: Buffer) => {
     state.messages++;
@@ -77,47 +91,14 @@ const until = async (test: () => boolean, ms = 600_000): Promise<void> => {
   }
 };
 
-/** A client document as the app keeps them: its fields and a list of receipt entries. */
-function clientDoc(i: number, receipts: number): Record<string, unknown> {
-  const at = Timestamp.fromMillis(Date.UTC(2023, 0, 1) + i * 60_000);
-  return {
-    clientId: `C${String(i).padStart(7, '0')}`,
-    clientName: `Client ${String(i).padStart(5, '0')} Name`,
-    clientMobile: `+2010${String(10_000_000 + i)}`,
-    clientGender: i % 2 ? 'female' : 'male',
-    clientLoyaltyPoints: i % 300,
-    invitations: 0,
-    invitationCode: `INV${i}`,
-    donations: 0,
-    birthday: null,
-    notes: '',
-    lastReceiptAmount: 250,
-    totalReceiptsAmount: 250 * receipts,
-    onHoldAmount: 0,
-    applicationComplete: true,
-    approved: true,
-    clientReceipts: Array.from({ length: receipts }, (_, k) => ({
-      receiptId: `R${i}-${k}-abcdefghijklmnop`,
-      receiptNumber: `B${i % 50}-${k}`,
-      branchId: `Branch${String(i % 50).padStart(2, '0')}`,
-      branchName: `Branch ${i % 50}`,
-      receiptAmount: 250,
-      createdAt: at,
-    })),
-    registerAt: at,
-    registerBy: 'Bench Manager',
-    lastLoginAt: null,
-    lastReceiptAt: at,
-    updatedAt: at,
-    updatedBy: 'Bench Manager',
-  };
-}
+/** A plain edit of a client's notes, as the client's details form saves it. */
+const notesEdit = (notes: string) => ({ notes, updatedAt: Timestamp.fromMillis(Date.now()) });
 
 export async function liveQueryFigures(options: {
   url: string;
   dataDir: string;
   serverPid: number;
-  liveClient: (i: number) => Promise<LocalBackend>;
+  liveClient: (i: number, branchId?: string) => Promise<LocalBackend>;
 }): Promise<string[]> {
   const { url, dataDir, serverPid, liveClient } = options;
   const lines: string[] = [];
@@ -154,20 +135,24 @@ export async function liveQueryFigures(options: {
 
   // Write → another client's snapshot, with live queries on other sockets that every write changes.
   {
+    const watched = chainClient(LIVE_CLIENT, 20);
+    const store = new Store(dataDir);
+    store.commit([{ kind: 'set', collection: 'clients_details', id: watched.clientId!, data: encodeMap(watched.toFirestore()) }]);
+    store.close();
     const [writer, watcher] = await Promise.all([liveClient(0), liveClient(1)]);
-    const ref = writer.db.collection('bench_live').doc('d');
+    const ref = writer.db.collection('clients_details').doc(watched.clientId!);
     let waiting: { i: number; resolve: () => void } | null = null;
     watcher.db
-      .collection('bench_live')
-      .doc('d')
+      .collection('clients_details')
+      .doc(watched.clientId!)
       .onSnapshot((s) => {
-        if (waiting && s.get('i') === waiting.i) {
+        if (waiting && s.get('notes') === visitNote(waiting.i)) {
           const w = waiting;
           waiting = null;
           w.resolve();
         }
       });
-    await ref.set({ i: -1 });
+    await ref.update(notesEdit(visitNote(-1)));
     await new Promise((r) => setTimeout(r, 100));
     let next = 0;
     const started = new Map<number, number>();
@@ -178,7 +163,7 @@ export async function liveQueryFigures(options: {
         const seen = new Promise<void>((resolve) => (waiting = { i, resolve }));
         const t0 = performance.now();
         started.set(i, performance.timeOrigin + t0);
-        await ref.set({ i, at: Timestamp.fromMillis(Date.now()) });
+        await ref.update(notesEdit(visitNote(i)));
         await seen;
         times.push(performance.now() - t0);
       }
@@ -186,8 +171,8 @@ export async function liveQueryFigures(options: {
       return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
     };
     for (const count of [0, 100, 1_000]) {
-      // 100 different queries a socket, each matching the written document, read by another process.
-      const crowd = count > 0 ? await benchProcess<{ ready: boolean }>('./crowd.ts', [url, String(count)]) : null;
+      // 100 different queries of the client list a socket, each matching the edited client, read by another process.
+      const crowd = count > 0 ? await benchProcess<{ ready: boolean }>('./crowd.ts', [url, dataDir, String(count)]) : null;
       const r = await measure(count === 0 ? 1_000 : 500);
       const out = (await crowd?.stop()) ?? [];
       // When the last of the crowd's queries had each write.
@@ -196,7 +181,7 @@ export async function liveQueryFigures(options: {
         .map(([i, at]) => at - started.get(Number(i))!)
         .sort((a, b) => a - b);
       print(
-        `write → other client's snapshot, ${count.toLocaleString('en-US')} live queries open on other sockets: ` +
+        `a client's notes edited → another manager's snapshot, ${count.toLocaleString('en-US')} live queries of the client list open on other sockets: ` +
           `median ${ms(r.median)}, p95 ${ms(r.p95)} (${(r.p95 / floor.p95).toFixed(1)}× the floor's p95)` +
           (lastTimes.length > 0
             ? `; the last of them had it after median ${ms(quantile(lastTimes, 0.5))}, p95 ${ms(quantile(lastTimes, 0.95))}`
@@ -212,13 +197,14 @@ export async function liveQueryFigures(options: {
     for (let start = 0; start < clients; start += 500) {
       const writes: WriteWire[] = [];
       for (let i = start; i < start + 500; i++) {
-        writes.push({ kind: 'set', collection: 'clients_details', id: `Client${String(i).padStart(6, '0')}`, data: encodeMap(clientDoc(i, 12)) });
+        const client = chainClient(i, 20);
+        writes.push({ kind: 'set', collection: 'clients_details', id: client.clientId!, data: encodeMap(client.toFirestore()) });
       }
       store.commit(writes);
     }
     store.close();
     const rssBefore = rssOf(serverPid);
-    const managers = await Promise.all(Array.from({ length: 50 }, () => counter(url)));
+    const managers = await Promise.all(Array.from({ length: 50 }, (_, m) => counter(url, dataDir, branchIdOf(m % 20))));
     const query = { collection: 'clients_details', where: [], orderBy: [{ field: 'clientName', dir: 'asc' }], limit: null };
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(serverPid))), 20);
@@ -229,17 +215,18 @@ export async function liveQueryFigures(options: {
     clearInterval(sampler);
     const firstBytes = managers[0].state.bytes;
     const rssFollowing = rssOf(serverPid);
-    // One checkout appends a receipt entry to one client.
+    // One manager edits one client's notes.
     const writer = await liveClient(2);
-    const target = writer.db.collection('clients_details').doc('Client004321');
-    const changed = clientDoc(4321, 13);
-    const docBytes = Buffer.byteLength(JSON.stringify(encodeMap(changed)));
+    const changed = chainClient(4321, 20);
+    const target = writer.db.collection('clients_details').doc(changed.clientId!);
+    const edit = notesEdit('Prefers the morning shift');
+    const docBytes = Buffer.byteLength(JSON.stringify(encodeMap({ ...changed.toFirestore(), ...edit })));
     for (const m of managers) {
       m.state.bytes = 0;
       m.state.messages = 0;
     }
     const t1 = performance.now();
-    await target.update({ clientReceipts: changed.clientReceipts, totalReceiptsAmount: changed.totalReceiptsAmount });
+    await target.update(edit);
     await until(() => managers.every((m) => m.state.messages >= 1));
     const allSeen = performance.now() - t1;
     await new Promise((r) => setTimeout(r, 200));
@@ -249,7 +236,7 @@ export async function liveQueryFigures(options: {
         `server RSS ${mib(rssBefore)} before, ${mib(peak)} at most while the pages went out, ${mib(rssFollowing)} following`,
     );
     print(
-      `one of 10,000 clients changed: ${sent[sent.length - 1].toLocaleString('en-US')} bytes at most to each of 50 subscribers ` +
+      `one of 10,000 clients' notes edited: ${sent[sent.length - 1].toLocaleString('en-US')} bytes at most to each of 50 subscribers ` +
         `(${(sent[sent.length - 1] / docBytes).toFixed(2)}× the client's document of ${docBytes.toLocaleString('en-US')} bytes), ` +
         `all 50 had it ${ms(allSeen)} after the write; server RSS ${mib(rssOf(serverPid))}`,
     );
@@ -259,22 +246,31 @@ export async function liveQueryFigures(options: {
   // A first query on a field a collection of 100,000 documents was never queried by.
   {
     const store = new Store(dataDir);
-    const collection = 'bench_shapes';
+    const branchId = branchIdOf(4);
+    const collection = `${branchId}_checkout_requests`;
     for (let start = 0; start < 100_000; start += 500) {
       const writes: WriteWire[] = [];
       for (let i = start; i < start + 500; i++) {
-        writes.push({
-          kind: 'set',
-          collection,
-          id: `S${String(i).padStart(7, '0')}`,
-          data: encodeMap({ n: i, branchId: `Branch${i % 50}`, status: i % 7 === 0 ? 'onHold' : 'checkedout', total: 100 + (i % 500) }),
+        const id = `2025${String(i).padStart(8, '0')}`;
+        const receipt = new CheckoutRequestModel({
+          clientRequestId: id,
+          clientId: `Client${String(i % 10_000).padStart(6, '0')}`,
+          branchId,
+          branchName: 'Branch 4',
+          status: i % 7 === 0 ? 'onHold' : 'checkedout',
+          requestTotalPrice: 100 + (i % 500),
+          subTotalPrice: 100 + (i % 500),
+          paidCashAmount: 100 + (i % 500),
+          createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000),
+          createdBy: 'Manager 4',
         });
+        writes.push({ kind: 'set', collection, id, data: encodeMap(receipt.toFirestore()) });
       }
       store.commit(writes);
     }
     store.close();
-    const [other, first] = await Promise.all([liveClient(3), liveClient(4)]);
-    const probe = other.db.collection('bench_live').doc('d');
+    const [other, first] = await Promise.all([liveClient(3), liveClient(4, branchId)]);
+    const probe = other.db.collection('clients_details').doc(chainClient(LIVE_CLIENT, 20).clientId!);
     for (let i = 0; i < 50; i++) await probe.get();
     let building = true;
     const waits: number[] = [];
@@ -293,7 +289,7 @@ export async function liveQueryFigures(options: {
     if (snap.size !== 20) throw new Error(`expected 20 documents, got ${snap.size}`);
     waits.sort((a, b) => a - b);
     print(
-      `first query on a new field of 100,000 documents: answered in ${ms(firstMs)}; ` +
+      `first query on a new field of a branch's 100,000 receipts (on hold): answered in ${ms(firstMs)}; ` +
         `another connection's reads meanwhile (${waits.length}): median ${ms(quantile(waits, 0.5))}, longest ${ms(waits[waits.length - 1])}`,
     );
   }

@@ -7,6 +7,8 @@
 // expressions its rules evaluate and the documents they read beside the limits.
 
 import { Timestamp } from '../src/platform/database/timestamp';
+import type { ClientServiceModel } from '../src/models/client_requests/client_service_model';
+import { MAX_PROVIDED_SERVICES, ShortServiceDetailsModel } from '../src/models/client_requests/short_service_details_model';
 import { CommitBudget } from '../server/access_rules';
 import { costliest, describeCommit } from '../server/money_shift';
 import { stockProduct as product } from '../server/forged_records_fixtures';
@@ -72,14 +74,22 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       stored = await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C1', techs));
     });
     const visit = stored!.request;
+    // Each service completed with the most services provided the form takes, at the price they sum to.
+    const provided = Array.from(
+      { length: MAX_PROVIDED_SERVICES },
+      (_, i) => new ShortServiceDetailsModel({ serviceId: `S${i}`, serviceName: `Provided ${i}`, serviceSellPrice: 12.5 }),
+    );
+    const completed = (s: ClientServiceModel) =>
+      s.copyWith({ status: 'completed', completedBy: 'Limits Technician', servicesProvidedList: provided, serviceSellPrice: 12.5 * provided.length });
     for (const s of visit.requestedServices!.slice(0, -1)) {
       await technician.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
-      await technician.requests.updateServiceDetails(s.copyWith({ status: 'completed', completedBy: 'Limits Technician' }), false);
+      await technician.requests.updateServiceDetails(completed(s), false);
     }
     const last = visit.requestedServices!.at(-1)!;
     await technician.requests.updateServiceDetails(last.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
-    const completion = await costliest(`last service of a request of ${REQUEST_SERVICES} completed by its technician`, () =>
-      technician.requests.updateServiceDetails(last.copyWith({ status: 'completed', completedBy: 'Limits Technician' }), false),
+    const completion = await costliest(
+      `last service of a request of ${REQUEST_SERVICES} completed by its technician (${MAX_PROVIDED_SERVICES} services provided, at a new price)`,
+      () => technician.requests.updateServiceDetails(completed(last), false),
     );
 
     const rejected = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C2', techs)))!.request;

@@ -1,8 +1,11 @@
-// Figures of the embedded backend (no thresholds): a chain at its real size
+// Figures of the embedded backend (no thresholds), every client signed in as a
+// branch manager under the access rules, on the app's own collections and
+// shapes (the hostile clients' figures excepted): a chain at its real size
 // under the access rules, beside SQLite alone and a bare socket (bench/chain.ts);
 // live queries at the size of
 // a chain beside the floor of this machine (bench/live_queries.ts); contended transaction
-// throughput, alone and with one client holding transaction reads open; the
+// throughput (branches folding receipts into one day's revenues), alone and
+// with one manager holding transaction reads open; the
 // cost of a shift query as the history grows, concurrent request numbering,
 // the compressed product list rebuild, the branch's latest shift and a shift
 // start; a fresh page load's transfer and first paint; and the longest task
@@ -30,6 +33,11 @@ import { ruleLimitFigures } from './rule_limits';
 import { recordLimitFigures } from './record_limits';
 import { liveQueryFigures } from './live_queries';
 import { chainFigures } from './chain';
+import { approveManagers, BENCH_MANAGER, branchIdOf, managerRecord } from './chain_seed';
+import { RevenueFirestoreController } from '../src/services/revenue/revenue_firestore_controller';
+import { CheckoutRequestModel } from '../src/models/payments/checkout_request_model';
+import { BranchShiftDetailsModel } from '../src/models/branches/branch_shift_details_model';
+import { dayKey } from '../src/services/revenue/daily_summary_fold';
 import { signedUpSocket } from './sockets';
 import { newRequest, openDevice } from '../src/services/requests/requests_test_devices';
 import { installBackend } from '../src/platform/backend';
@@ -70,9 +78,10 @@ const ms = (n: number) => `${n.toFixed(3)} ms`;
 /** A bare WebSocket client of the server, signed up to a new account; it does not read what it receives. */
 const rawClient = (httpUrl: string) => signedUpSocket(httpUrl);
 
-/** A client that, every 20 ms, reads the document in a new transaction that it never commits nor ends. */
-async function holdReadsOpen(httpUrl: string, collection: string, id: string): Promise<{ stop(): void }> {
+/** A manager that, every 20 ms, reads the document in a new transaction that it never commits nor ends. */
+async function holdReadsOpen(httpUrl: string, dataDir: string, collection: string, id: string): Promise<{ stop(): void }> {
   const holder = await rawClient(httpUrl);
+  approveManagers(dataDir, [{ uid: holder.uid, branchId: branchIdOf(0) }]);
   let n = 0;
   const timer = setInterval(() => holder.send({ op: 'get', collection, id, tx: `hold${n++}` }), 20);
   return {
@@ -84,11 +93,12 @@ async function holdReadsOpen(httpUrl: string, collection: string, id: string): P
 }
 
 async function main(): Promise<void> {
-  const testServer = await startTestServer('bench-', { headOffice: true });
+  // Every account is a branch manager's, under the access rules.
+  const testServer = await startTestServer('bench-');
   const { dataDir } = testServer;
   // The live-update and transaction figures come from a server in a process of
   // its own, so that the clients here do not share its event loop.
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url))], {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./server.ts', import.meta.url)), 'rules'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const { url, dataDir: liveDataDir } = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
@@ -100,15 +110,19 @@ async function main(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
   });
   const clients: LocalBackend[] = [];
-  const liveClient = async (i: number) => {
+  /** A manager of `branchId` signed in on the live server. */
+  const liveClient = async (i: number, branchId = branchIdOf(i % 10)) => {
     const c = createLocalBackend({ url, storage: memoryStorage() });
     clients.push(c);
-    await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    const { uid } = await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    approveManagers(liveDataDir, [{ uid, branchId }]);
     return c;
   };
-  const client = async (i: number) => {
+  /** A manager of `branchId` signed in on the in-process server. */
+  const client = async (i: number, branchId: string) => {
     const c = testServer.client();
-    await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    const { uid } = await c.auth.createUserWithEmailAndPassword(`bench${i}@example.com`, 'bench-password');
+    testServer.seed('employees_details', uid, managerRecord(uid, branchId));
     return c;
   };
   try {
@@ -120,36 +134,37 @@ async function main(): Promise<void> {
     // 1. Live queries at the size of a chain, beside the floor of this machine.
     await liveQueryFigures({ url, dataDir: liveDataDir, serverPid: child.pid!, liveClient });
 
-    // 2. Transactions on one contended document from 10 clients, alone and
-    //    with one more client that keeps reading it in transactions it never ends.
+    // 2. Transactions on one contended document: 10 branches' managers each folding
+    //    receipts into the day's revenues, alone and with one more manager that keeps
+    //    reading the day in transactions it never ends.
     {
-      const many = await Promise.all(Array.from({ length: 10 }, (_, i) => liveClient(10 + i)));
-      const counter = many[0].db.collection('bench_tx').doc('counter');
-      await counter.set({ n: 0 });
+      const many = await Promise.all(Array.from({ length: 10 }, (_, b) => liveClient(10 + b, branchIdOf(b))));
+      const day = new Date(2026, 0, 5, 12);
       const perClient = 50;
       const run = async (): Promise<number> => {
         const t0 = performance.now();
         await Promise.all(
-          many.map(async (c) => {
-            const ref = c.db.collection('bench_tx').doc('counter');
+          many.map(async (c, b) => {
+            const service = new RevenueFirestoreController(() => c.db);
+            const branchId = branchIdOf(b);
             for (let i = 0; i < perClient; i++) {
-              await c.db.runTransaction(async (tx) => {
-                const s = await tx.get(ref);
-                tx.update(ref, { n: (s.get('n') as number) + 1 });
-              });
+              const receipt = new CheckoutRequestModel({ branchId, branchName: `Branch ${b}`, requestTotalPrice: 100, subTotalPrice: 100, paidCashAmount: 100 });
+              await service.updateDailyRevenuesSummary(receipt, day, BENCH_MANAGER);
             }
           }),
         );
         return (many.length * perClient) / ((performance.now() - t0) / 1000);
       };
       const alone = await run();
-      const holder = await holdReadsOpen(url, 'bench_tx', 'counter');
+      const holder = await holdReadsOpen(url, liveDataDir, 'daily_revenues_summary', dayKey(day));
       const held = await run();
       holder.stop();
-      const final = (await counter.get()).get('n');
-      console.log(`contended transactions (10 clients × ${perClient}): ${alone.toFixed(0)} per second`);
+      const final = (await many[0].db.collection('daily_revenues_summary').doc(dayKey(day)).get()).get('totalRevenues');
+      const expected = 2 * many.length * perClient * 100;
+      if (final !== expected) throw new Error(`the day's revenues hold ${String(final)} instead of ${expected}`);
+      console.log(`contended transactions (10 branches' managers × ${perClient} receipts folded into one day's revenues): ${alone.toFixed(0)} per second`);
       console.log(
-        `  with one client holding reads open: ${held.toFixed(0)} per second (ratio ${(held / alone).toFixed(2)}; counter ${String(final)} of ${2 * many.length * perClient})`,
+        `  with one manager holding reads of the day open: ${held.toFixed(0)} per second (ratio ${(held / alone).toFixed(2)}; revenues ${String(final)} of ${expected})`,
       );
     }
 
@@ -160,8 +175,12 @@ async function main(): Promise<void> {
 
     // 3. A shift's query as the history grows.
     {
-      const reader = await client(99);
+      const reader = await client(99, 'BranchBench');
       const collection = 'BranchBench_clients_requests';
+      // Requests as the create form stores them.
+      const template = newRequest('BranchBench', [100, 50], 'C1').toFirestore();
+      const requestDoc = (id: string, status: string, createdAt: number) =>
+        encodeMap({ ...template, clientRequestId: id, status, createdAt: Timestamp.fromMillis(createdAt) });
       const shiftStart = Date.UTC(2026, 0, 1, 8);
       const store = new Store(dataDir); // a second writer on the same file, like the head-office command
       let written = 0;
@@ -173,12 +192,7 @@ async function main(): Promise<void> {
               kind: 'set',
               collection,
               id: `old${String(written).padStart(7, '0')}`,
-              data: encodeMap({
-                requestNumber: `old-${written}`,
-                status: 'completed',
-                total: 100 + (written % 50),
-                createdAt: Timestamp.fromMillis(shiftStart - 60_000 * (written + 1)),
-              }),
+              data: requestDoc(`old${written}`, 'checkedout', shiftStart - 60_000 * (written + 1)),
             });
           }
           store.commit(writes);
@@ -190,7 +204,7 @@ async function main(): Promise<void> {
           kind: 'set',
           collection,
           id: `now${i}`,
-          data: encodeMap({ requestNumber: `now-${i}`, status: 'created', total: 80, createdAt: Timestamp.fromMillis(shiftStart + 60_000 * i) }),
+          data: requestDoc(`now${i}`, 'waiting', shiftStart + 60_000 * i),
         });
       }
       store.commit(current);
@@ -261,19 +275,10 @@ async function main(): Promise<void> {
     }
     // 5. The compressed product list rebuilt from a branch stock of 5,000 products.
     {
-      const c = await client(200);
       const branchId = 'BranchBench';
+      const c = await client(200, branchId);
       const store = new Store(dataDir);
       const now = Timestamp.fromMillis(Date.now());
-      const uid = c.auth.currentUser!.uid;
-      store.commit([
-        {
-          kind: 'set',
-          collection: 'employees_details',
-          id: uid,
-          data: encodeMap({ employeeId: uid, name: 'Bench Manager', approved: true, accessLevel: 8, branchId }),
-        },
-      ]);
       for (let start = 0; start < 5_000; start += 500) {
         const writes: WriteWire[] = [];
         for (let i = start; i < start + 500; i++) {
@@ -313,8 +318,7 @@ async function main(): Promise<void> {
     }
     // 6. The branch's latest shift as the manager home reads it, and a shift start (created only if its id is free).
     {
-      const manager = await client(300);
-      const uid = manager.auth.currentUser!.uid;
+      const manager = await client(300, 'B0');
       const store = new Store(dataDir);
       const branches = 10;
       const perBranch = 1_000;
@@ -340,18 +344,10 @@ async function main(): Promise<void> {
         }
         for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
       }
-      store.commit([
-        {
-          kind: 'set',
-          collection: 'employees_details',
-          id: uid,
-          data: encodeMap({ employeeId: uid, approved: true, accessLevel: 8, branchId: 'B0', name: 'Bench Manager' }),
-        },
-      ]);
       store.close();
       const latest = manager.db
         .collection('branches_shifts_details')
-        .where('branchId', '==', 'B3')
+        .where('branchId', '==', 'B0')
         .orderBy('shiftStartsAt', 'desc')
         .limit(1);
       for (let i = 0; i < 20; i++) await latest.get();
@@ -360,7 +356,7 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         const snap = await latest.get();
         reads.push(performance.now() - t0);
-        if (snap.docs[0]?.id !== `Branch 3_${perBranch - 1}_1`) throw new Error('not the latest shift');
+        if (snap.docs[0]?.id !== `Branch 0_${perBranch - 1}_1`) throw new Error('not the latest shift');
       }
       reads.sort((a, b) => a - b);
       const starts: number[] = [];
@@ -369,7 +365,18 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         await manager.db.runTransaction(async (tx) => {
           if ((await tx.get(ref)).exists) return;
-          tx.set(ref, { shiftId: ref.id, shiftNumber: i + 1, branchId: 'B0', shiftStartsAt: Timestamp.fromMillis(Date.now()), shiftEndsAt: null });
+          tx.set(
+            ref,
+            new BranchShiftDetailsModel({
+              shiftId: ref.id,
+              shiftNumber: i + 1,
+              branchId: 'B0',
+              branchName: 'Branch 0',
+              shiftStartsAt: Timestamp.fromMillis(Date.now()),
+              shiftEndsAt: null,
+              createdBy: BENCH_MANAGER,
+            }).toFirestore(),
+          );
         });
         starts.push(performance.now() - t0);
       }

@@ -2,6 +2,7 @@
 // up to a new account (`uid`): `send` numbers the requests.
 
 import WebSocket, { type WebSocketServer } from 'ws';
+import { approveManagers } from './chain_seed';
 
 export async function signedUpSocket(
   httpUrl: string,
@@ -20,6 +21,18 @@ export async function signedUpSocket(
   send({ op: 'signUp', email: `${name}${Date.now()}${Math.random()}@example.com`, password: 'bench-password' });
   const uid = await signedUp;
   return { socket, uid, send };
+}
+
+/** A bare socket signed up and approved (through the data folder) as a manager of `branchId`. */
+export async function managerSocket(
+  httpUrl: string,
+  dataDir: string,
+  branchId: string,
+  name = 'manager',
+): ReturnType<typeof signedUpSocket> {
+  const signed = await signedUpSocket(httpUrl, name);
+  approveManagers(dataDir, [{ uid: signed.uid, branchId }]);
+  return signed;
 }
 
 /**

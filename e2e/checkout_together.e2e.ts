@@ -51,6 +51,8 @@ async function openPopupOf(page: Page, name: string, requestId: string): Promise
 async function loadInPanel(page: Page, name: string, requestId: string): Promise<void> {
   const card = page.getByTestId('CheckoutClientRequestCard');
   if (!(await card.isVisible())) await page.getByTestId('CheckoutClientRequestToggle').click();
+  // The client is picked once the branch's list shows the request ready, as the manager sees it on the dashboard.
+  await until('the request is ready to check out', async () => /: 1$/.test((await page.getByTestId('ReadyToCheckout').textContent()) ?? ''));
   await pickClient(page, 'CheckoutClientPicker', name);
   await until('the request is loaded', async () => ((await card.getByTestId('CheckoutRequestId').textContent()) ?? '').includes(requestId));
   await card.getByTestId('CashBox').check();
@@ -97,8 +99,14 @@ describe('two managers on one visit', () => {
       // The reopening came first: the checkout was refused and the request is checkable again once completed.
       await until('the desk is told', async () => ((await desk.getByTestId('SnackBar').textContent()) ?? '').length > 0);
       completeAgain(app, id);
-      await loadInPanel(desk, client.name, id);
-      await card.getByTestId('CheckoutRequestButton').click();
+      // The desk's press may still be retrying its transaction: landing on the request completed again, it is the
+      // visit's one checkout. Otherwise the desk checks it out anew.
+      const pressedAt = Date.now();
+      while (requestStatus() !== 'checkedout' && Date.now() - pressedAt < 3_000) await new Promise((done) => setTimeout(done, 100));
+      if (requestStatus() !== 'checkedout') {
+        await loadInPanel(desk, client.name, id);
+        await card.getByTestId('CheckoutRequestButton').click();
+      }
     } else {
       // The checkout came first: the reopening is refused and says why.
       await until('the other manager is told', async () =>

@@ -3,10 +3,10 @@
 // the one the table writes.
 
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 import { runOffice, DEMO } from './office';
-import { CommitBudget, RULE_LIMITS, enforceExpressionLimit, entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
+import { CommitBudget, RULE_LIMITS, entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
 import { Meter, and, defineFunction, docField, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
@@ -157,8 +157,6 @@ describe("the hosted database's limits", () => {
   });
 
   it('refuses a commit past each limit, naming it', () => {
-    enforceExpressionLimit(true);
-    onTestFinished(() => enforceExpressionLimit(false));
     const context: RuleContext = { getDocument: () => null };
     const write = { uid: 'nobody', collection: 'latest_app_version', id: 'v', before: null, after: {} };
     const full = new CommitBudget();

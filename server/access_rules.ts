@@ -85,17 +85,6 @@ export const RULE_LIMITS = {
   readsPerCommit: 20,
 } as const;
 
-/**
- * Whether a request past the expression limit is refused. Counted always
- * (the bench prints the figures); refused where it is on: the stock rules of
- * a sale still cost more than a request may evaluate, so it stays off for the
- * server at large until they fit, and the money paths' tests turn it on.
- */
-let expressionLimitEnforced = false;
-export function enforceExpressionLimit(on: boolean): void {
-  expressionLimitEnforced = on;
-}
-
 /** What the rules of one commit have cost so far, against RULE_LIMITS. */
 export class CommitBudget {
   private static watcher: ((budget: CommitBudget) => void) | null = null;
@@ -151,7 +140,7 @@ function judge(
   if (budget.reads.size > RULE_LIMITS.readsPerCommit) {
     return `the rules of this commit read ${budget.reads.size} documents, past the hosted database's limit of ${RULE_LIMITS.readsPerCommit} document reads (get, exists, getAfter) per transaction or batch`;
   }
-  if (expressionLimitEnforced && budget.expressions > RULE_LIMITS.expressions) {
+  if (budget.expressions > RULE_LIMITS.expressions) {
     return `the rules of this request evaluate ${budget.expressions} expressions, past the hosted database's limit of ${RULE_LIMITS.expressions} expressions per request`;
   }
   return allowed || refusal(op, path);

@@ -9,6 +9,7 @@ import { setBackendInstance } from '@/platform/backend_instance';
 import { Registry } from '@/constants/registry';
 import { Globals } from '@/constants/globals';
 import { forgetPressStampsForTest } from '@/controllers/press_identity';
+import { holdShift, whenShiftEndedRefusal } from '@/services/branches/shift_guard';
 import { loadShellControllers, registerAppController, registerControllers } from '@/composition_root';
 import { DEMO } from './office';
 import type { Timestamp } from '@/platform/database/timestamp';
@@ -38,16 +39,30 @@ let current: LocalBackend | null = null;
 
 /** Closes the previous device's client and starts the app afresh on a new one, signed out. */
 export async function freshDevice(server: TestServer): Promise<LocalBackend> {
-  current?.close();
+  closeDevice();
   current = server.client({ sendTimeoutMs: 3000 });
   setBackendInstance({ kind: 'local', db: current.db, auth: current.auth });
-  Globals.resetForTest();
-  Registry.resetForTest();
-  forgetPressStampsForTest();
   registerAppController();
   registerControllers();
   await loadShellControllers();
   return current;
+}
+
+/** What an app keeps for the life of its process: its controllers, its backend, its press stamps, its shift. */
+function forgetApp(): void {
+  setBackendInstance(null);
+  Globals.resetForTest();
+  Registry.resetForTest();
+  forgetPressStampsForTest();
+  holdShift(null);
+  whenShiftEndedRefusal(null);
+}
+
+/** Closes the current device's client and lets its app go. */
+export function closeDevice(): void {
+  current?.close();
+  current = null;
+  forgetApp();
 }
 
 /** A fresh device signed in as the demo manager or technician; resolves with its client and the uid. */

@@ -14,7 +14,14 @@ import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
-import { newRequest, openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+import {
+  newRequest,
+  openDevice,
+  seedClient as seedOn,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from '@/services/requests/requests_test_devices';
 
 const BRANCH = 'ForgedMoneyBranch001';
 const OTHER = 'ForgedMoneyBranch002';
@@ -50,13 +57,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function seedClient(id: string, f: Partial<ClientDetailsModel> = {}): void {
-  server.seed(
-    'clients_details',
-    id,
-    new ClientDetailsModel({ clientId: id, clientName: `Client ${id}`, clientMobile: '0100', clientReceipts: [], clientLoyaltyPoints: 0, onHoldAmount: 0, ...f }).toFirestore(),
-  );
-}
+const seedClient = (id: string, f: Partial<ClientDetailsModel> = {}): void =>
+  seedOn(server, id, { clientLoyaltyPoints: 0, onHoldAmount: 0, ...f });
 
 const stored = async (collection: string, id: string) => (await sara.db.collection(collection).doc(id).get()).data() ?? null;
 

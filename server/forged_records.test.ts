@@ -4,7 +4,7 @@
 // commits of the same kind (through its services) are stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
-import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
+import { RULE_LIMITS } from './access_rules';
 import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
@@ -52,8 +52,6 @@ async function refused(attempt: Promise<unknown>): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  // The app's own commits below fit the hosted database's expressions per commit.
-  enforceExpressionLimit(true);
   testServer = await startTestServer('forged-');
   const levels: Record<Who, [number, string]> = {
     level6: [6, B1],
@@ -80,7 +78,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  enforceExpressionLimit(false);
   await testServer?.stop();
 });
 
@@ -454,17 +451,23 @@ function seedVisit(p: string, status: string, statuses: [string, string]): { a: 
   return { a, b };
 }
 
+/** A rejection as the app writes it: the request, its placeholder and (`withRequest` false: only) its two services. */
+function deleteVisit(p: string, d: Database, withRequest = true): Promise<void> {
+  const tx = d.batch();
+  if (withRequest) {
+    tx.delete(d.collection(REQUESTS).doc(p));
+    tx.delete(d.collection(RECEIPTS).doc(p));
+  }
+  tx.delete(d.collection(SERVICES).doc(`${p}-1`));
+  tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+  return tx.commit();
+}
+
 describe('visits are neither erased nor taken', () => {
   it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
     seedVisit(p, 'waiting', ['waiting', 'waiting']);
-    const d = db('level6');
-    const tx = d.batch();
-    tx.delete(d.collection(REQUESTS).doc(p));
-    tx.delete(d.collection(RECEIPTS).doc(p));
-    tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-    tx.delete(d.collection(SERVICES).doc(`${p}-2`));
-    await tx.commit();
+    await deleteVisit(p, db('level6'));
     expect(await stored(REQUESTS, p)).toBeUndefined();
   });
 
@@ -561,12 +564,7 @@ describe('visits are neither erased nor taken', () => {
       (p, d) => {
         const { a } = seedVisit(p, 'waiting', ['waiting', 'waiting']);
         seed(SERVICES, `${p}-1`, { ...a, branchId: B1, status: 'started' });
-        const tx = d.batch();
-        tx.delete(d.collection(REQUESTS).doc(p));
-        tx.delete(d.collection(RECEIPTS).doc(p));
-        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
-        return tx.commit();
+        return deleteVisit(p, d);
       },
     ],
     [
@@ -574,9 +572,30 @@ describe('visits are neither erased nor taken', () => {
       'otherBranch',
       (p, d) => {
         seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return deleteVisit(p, d, false);
+      },
+    ],
+    [
+      "a technician writing its own entry in place of another technician's, the total kept",
+      'technician',
+      (p, d) => {
+        const { a } = seedVisit(p, 'processing', ['started', 'started']);
+        const done = { ...a, status: 'completed' };
         const tx = d.batch();
-        tx.delete(d.collection(SERVICES).doc(`${p}-1`));
-        tx.delete(d.collection(SERVICES).doc(`${p}-2`));
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed' });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [done, done] });
+        return tx.commit();
+      },
+    ],
+    [
+      "a technician's new price of its service with the request's total left as it was",
+      'technician',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'processing', ['started', 'started']);
+        const provided = [{ serviceId: 'S1', serviceSellPrice: 150 }];
+        const tx = d.batch();
+        tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed', servicesProvidedList: provided, serviceSellPrice: 150 });
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [{ ...a, status: 'completed', serviceSellPrice: 150 }, b] });
         return tx.commit();
       },
     ],

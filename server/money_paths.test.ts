@@ -39,20 +39,17 @@ import {
   heavyCommits,
   type Press,
 } from './money_shift';
-import { RULE_LIMITS, enforceExpressionLimit } from './access_rules';
+import { RULE_LIMITS } from './access_rules';
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  // The hosted database's limits on what its rules may cost, all of them.
-  enforceExpressionLimit(true);
   await openMoneyShift('money-paths-');
 });
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  enforceExpressionLimit(false);
   await closeMoneyShift();
 });
 

@@ -6,7 +6,7 @@
 // Its clock is Cairo's: the process runs with TZ=Africa/Cairo.
 
 import { DEMO } from './office';
-import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { closeDevice, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import type { DocumentData } from '@/platform/database/types';
 import { setClock } from '@/platform/clock';
@@ -236,8 +236,9 @@ export async function openMoneyShift(prefix: string): Promise<void> {
   await until('a request number is known', () => !!ServicesRequestsController.instance.clientRequestNumber);
 }
 
-/** Stops the chain and lets the clock and connectivity go. */
+/** Stops the chain and lets the device, the clock and connectivity go. */
 export async function closeMoneyShift(): Promise<void> {
+  closeDevice();
   setConnectivityForTest({ probe: null, access: null });
   setClock(null);
   await chain?.server.stop();

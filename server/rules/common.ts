@@ -183,16 +183,72 @@ export const stampsOnUpdate = (fields: readonly string[], mostlyKept = true): Ex
  * holds it, so a short list costs only its own entries).
  */
 export function sumOfEntries(list: Expr, field: string, max: number): Expr {
-  const key = `${field}:${max}`;
+  return sumFunction('sumOf', field, max, (l, i) => {
+    const from = (k: number): Expr =>
+      k === max ? lit(0) : cond(cmp(size(l), '>', k), plus(orZero(get(at(l, k), field)), from(k + 1)), 0);
+    return from(i);
+  })(list);
+}
+
+/** Entries a plain sum adds after one check of the list's length. */
+const SUM_CHUNK = 5;
+
+/**
+ * The plain sum of the `field` of a list's first `max` entries: unknown (an
+ * error in the hosted rules) where one of them is not a number. The length is
+ * checked once for every few entries, and entry by entry only in the last few.
+ */
+function plainSumOfEntries(list: Expr, field: string, max: number): Expr {
+  return sumFunction('plainSumOf', field, max, (l) => {
+    const term = (k: number): Expr => get(at(l, k), field);
+    const oneByOne = (k: number, end: number): Expr =>
+      k === end ? lit(0) : cond(cmp(size(l), '>', k), plus(term(k), oneByOne(k + 1, end)), 0);
+    const from = (k: number): Expr => {
+      if (k >= max) return lit(0);
+      const end = Math.min(k + SUM_CHUNK, max);
+      const chunk = Array.from({ length: end - k }, (_, j) => term(k + j)).reduce((a, b) => plus(a, b));
+      return cond(cmp(size(l), '>=', end), plus(chunk, from(end)), oneByOne(k, end));
+    };
+    return from(0);
+  })(list);
+}
+
+/**
+ * `check` holds for each of the list's first `max` entries (a rule holds no
+ * loop: the entries are written out one by one). As the plain sum does, the
+ * length is checked once for every few entries, and entry by entry only in
+ * the last few, so a short list costs only its own entries.
+ */
+export function everyEntry(list: Expr, max: number, check: (entry: Expr) => Expr): Expr {
+  const oneByOne = (k: number, end: number): Expr =>
+    k === end ? lit(true) : cond(cmp(size(list), '>', k), and(check(at(list, k)), oneByOne(k + 1, end)), true);
+  const from = (k: number): Expr => {
+    if (k >= max) return lit(true);
+    const end = Math.min(k + SUM_CHUNK, max);
+    const chunk = Array.from({ length: end - k }, (_, j) => check(at(list, k + j)));
+    return cond(cmp(size(list), '>=', end), and(...chunk, from(end)), oneByOne(k, end));
+  };
+  return from(0);
+}
+
+/**
+ * `total` is, to the cent, the sum of the `field` of the list's first `max`
+ * entries, an entry whose value is not a number counting 0: the plain sum is
+ * tried first (the app writes every price as a number), and the sum that
+ * counts other values as 0 only where that one does not hold.
+ */
+export const sumsTo = (total: Expr, list: Expr, field: string, max: number): Expr =>
+  or(near(total, plainSumOfEntries(list, field, max)), near(total, sumOfEntries(list, field, max)));
+
+/** A sum written once to the rules file as a function of the list. */
+function sumFunction(kind: string, field: string, max: number, body: (list: Expr, from: number) => Expr): (list: Expr) => Expr {
+  const key = `${kind}:${field}:${max}`;
   let sum = sums.get(key);
   if (!sum) {
-    // Written once to the rules file as a function of the list.
-    const from = (l: Expr, i: number): Expr =>
-      i === max ? lit(0) : cond(cmp(size(l), '>', i), plus(orZero(get(at(l, i), field)), from(l, i + 1)), 0);
-    sum = defineFunction(`sumOf${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) => from(l, 0));
+    sum = defineFunction(`${kind}${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) => body(l, 0));
     sums.set(key, sum);
   }
-  return sum(list);
+  return sum;
 }
 const sums = new Map<string, (list: Expr) => Expr>();
 

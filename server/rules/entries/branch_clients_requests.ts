@@ -24,12 +24,15 @@ import {
   isIn,
   lit,
   me,
+  minus,
   ne,
   next,
   not,
   old,
   oldOrNull,
   or,
+  plus,
+  removeAll,
   size,
   uid,
   unchanged,
@@ -39,11 +42,12 @@ import {
   stampsOnUpdate,
   stampsOnCreate,
   boundedTexts,
+  everyEntry,
   isManager,
   isTechnician,
   near,
   ownBranchCollection,
-  sumOfEntries,
+  sumsTo,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
@@ -109,9 +113,31 @@ const technicianEntry = defineFunction(
     );
   },
 );
-/** Each entry of a technician's write is as stored, or its own service as the commit leaves it. */
-const technicianEntries = (after: Expr, before: Expr, svc: Expr): Expr =>
-  and(...upTo((i) => or(eq(at(after, i), at(before, i)), cmp(size(after), '<=', i), technicianEntry(at(after, i), at(before, i), svc))));
+/**
+ * A technician's write changes at most one entry (the service it saves), in
+ * place of the stored entry of the same service id, to its own service as
+ * the commit leaves it: `changed`, the entries written that were not stored,
+ * and `removed`, the stored ones no longer written, are both empty or one
+ * each (entries are compared whole, so only their order may otherwise move,
+ * which changes no figure). The total then moves by that entry's change of
+ * price (it is kept only where no entry changes), or is the sum of the
+ * entries' prices.
+ */
+const technicianChange = defineFunction(
+  'technicianChange',
+  ['changed', 'removed', 'svc', 'after', 'total', 'before'],
+  (changed, removed, svc, after, total, before) =>
+    and(
+      eq(size(changed), size(removed)),
+      cmp(size(changed), '<=', 1),
+      or(eq(size(changed), 0), technicianEntry(at(changed, 0), at(removed, 0), svc)),
+      or(
+        and(eq(size(changed), 0), eq(total, before)),
+        near(total, plus(before, minus(get(at(changed, 0), 'serviceSellPrice'), get(at(removed, 0), 'serviceSellPrice')))),
+        sumsTo(total, after, 'serviceSellPrice', MAX_COMPARED_SERVICES),
+      ),
+    ),
+);
 
 /**
  * Entry `i` present before and after keeps its service id, and a service
@@ -134,17 +160,11 @@ const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, b
   or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
 );
 
-/**
- * Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among
- * `statuses`, written out entry by entry (a function's call would cost the
- * commit more expressions). The entry's status is tried first: past the
- * list's end it is unknown (an error in the hosted rules), and only then is
- * the length worked out.
- */
+/** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
 const entriesOfStatus = (list: Expr, statuses: (string | null)[]): Expr =>
   and(
     cmp(size(list), '<=', MAX_COMPARED_SERVICES),
-    ...upTo((i) => or(isIn(get(at(list, i), 'status'), statuses), cmp(size(list), '<=', i))),
+    everyEntry(list, MAX_COMPARED_SERVICES, (entry) => isIn(get(entry, 'status'), statuses)),
   );
 const allCompleted = (list: Expr): Expr => entriesOfStatus(list, ['completed']);
 const noneStarted = (list: Expr): Expr => entriesOfStatus(list, ['pending', 'waiting', 'created', null]);
@@ -157,15 +177,21 @@ const completedWhenAllAre = or(
 );
 
 /**
- * The same services, each at its price as before or as its own service
- * document holds it once the commit is applied (the service being saved),
- * and the total they sum to.
+ * The same number of services, one of them at most changed to the caller's
+ * own service as its document holds it once the commit is applied (the
+ * service being saved), and the total kept or moved by its price.
  */
 const pricesKept = and(
   eq(size(services), size(servicesBefore)),
   cmp(size(services), '<=', MAX_COMPARED_SERVICES),
-  technicianEntries(services, servicesBefore, servicesOf),
-  or(unchanged(['requestTotalPrice']), near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES))),
+  technicianChange(
+    removeAll(services, servicesBefore),
+    removeAll(servicesBefore, services),
+    servicesOf,
+    services,
+    next('requestTotalPrice'),
+    oldOrNull('requestTotalPrice'),
+  ),
 );
 
 /** A manager's write that changes the services or the total leaves the total the sum of the services' prices. */
@@ -173,7 +199,7 @@ const totalIsTheServicesSum = or(
   unchanged(['requestTotalPrice', 'requestedServices']),
   and(
     cmp(size(services), '<=', MAX_COMPARED_SERVICES),
-    near(next('requestTotalPrice'), sumOfEntries(services, 'serviceSellPrice', MAX_COMPARED_SERVICES)),
+    sumsTo(next('requestTotalPrice'), services, 'serviceSellPrice', MAX_COMPARED_SERVICES),
   ),
 );
 

@@ -45,9 +45,8 @@ import {
   isManager,
   isSeniorManager,
   isTechnician,
-  near,
   ownBranchCollection,
-  sumOfEntries,
+  sumsTo,
   type RuleEntry,
 } from '../common';
 import { MAX_PROVIDED_SERVICES } from '../../../src/models/client_requests/short_service_details_model';
@@ -62,7 +61,7 @@ const ASSIGNMENT = ['technicianId', 'technicianName', 'clientRequestId'];
 const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 
 /** Longest list of provided services a rule sums: the most the app's form takes. */
-const providedTotal = sumOfEntries(next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
+const priceIsProvidedTotal = sumsTo(next('serviceSellPrice'), next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
 
 /** The service's request (by the request number it names) is not checked out, or not stored yet. */
 const requestOpen = (requestId: Expr): Expr => {
@@ -148,7 +147,7 @@ export const branchClientsServices: RuleEntry = {
         unchanged(ASSIGNMENT),
         isIn(old('status'), ['waiting', 'started']),
         isIn(next('status'), ['started', 'completed']),
-        or(unchanged(['serviceSellPrice']), near(next('serviceSellPrice'), providedTotal)),
+        or(unchanged(['serviceSellPrice']), priceIsProvidedTotal),
       ),
     ),
   ),

@@ -10,7 +10,14 @@ import { ClientServiceModel } from '@/models/client_requests/client_service_mode
 import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
 import { dayKey } from '@/services/revenue/daily_summary_fold';
-import { newRequest, openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+import {
+  newRequest,
+  openDevice,
+  seedClient as seedOn,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from '@/services/requests/requests_test_devices';
 
 const BRANCH = 'CommitBranch00000001';
 let server: TestServer;
@@ -33,13 +40,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function seedClient(id: string, fields: Partial<ClientDetailsModel> = {}): void {
-  server.seed(
-    'clients_details',
-    id,
-    new ClientDetailsModel({ clientId: id, clientName: `Name ${id}`, clientMobile: '01000000000', clientReceipts: [], ...fields }).toFirestore(),
-  );
-}
+const seedClient = (id: string, fields: Partial<ClientDetailsModel> = {}): void => seedOn(server, id, fields);
 
 /** A request of the client with services at the prices given, created on device a and completed by it. */
 async function completedRequest(client: string, prices: number[]): Promise<ClientServiceRequestModel> {
