@@ -6,11 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { formatMoneyWithCommas, tr } from '@/constants/helpers';
 import { dashboardFigures as figures, dashboardPanels } from './dashboard_sources';
 import type { DashboardPanelSlot } from './dashboard_sources';
 import { kReadingEdge } from '@/views/app_theme/app_theme';
+import { useStaggered } from '@/views/widgets/staggered';
 
 const kRed = '#D32F2F';
 const kGreen = '#2E7D32';
@@ -114,16 +115,24 @@ const PanelToggle = observer(function PanelToggle({ slot }: { slot: DashboardPan
   );
 });
 
-const HostedPanel = observer(function HostedPanel({ slot }: { slot: DashboardPanelSlot }) {
+/**
+ * A panel is built at once when shown; while hidden it is built in a later
+ * task (`due`), one panel a task, so that opening the dashboard does not
+ * build every form in one long task. Once built it stays, with its state.
+ */
+const HostedPanel = observer(function HostedPanel({ slot, due }: { slot: DashboardPanelSlot; due: boolean }) {
   const { Panel } = slot;
-  if (!Panel) return null;
   const shown = slot.isShown();
+  const [built, setBuilt] = useState(shown || due);
+  if (!built && (shown || due)) setBuilt(true);
+  if (!Panel) return null;
   return (
     <Box data-testid={slot.name} sx={shown ? { mt: 1.5, ...kFadeIn500 } : { display: 'none' }}>
-      <Panel />
+      {built ? <Panel /> : null}
     </Box>
   );
 });
+
 
 /** The panel toggles and "Ready To Checkout"; the row takes no room while it has nothing to show. */
 const ToggleRow = observer(function ToggleRow({ joined }: { joined: readonly DashboardPanelSlot[] }) {
@@ -158,6 +167,7 @@ const InactiveTechnicians = observer(function InactiveTechnicians() {
 export const DashboardBlocksWidget = observer(function DashboardBlocksWidget() {
   const panels = dashboardPanels();
   const joined = panels.filter((p) => p.Panel !== null);
+  const due = useStaggered(panels.length);
   return (
     <Box data-testid="DashboardBlocksWidget" sx={{ width: 'calc(100% - 20px)', mx: 'auto', pb: 2 }}>
       <Block title="Clients Requests" height={150} testId="ClientsRequestsBlock">
@@ -174,8 +184,8 @@ export const DashboardBlocksWidget = observer(function DashboardBlocksWidget() {
           <Figure label="Completed Services" value={figures.completedServicesCount} />
         </Row>
       </Block>
-      {panels.map((slot) => (
-        <HostedPanel key={slot.name} slot={slot} />
+      {panels.map((slot, i) => (
+        <HostedPanel key={slot.name} slot={slot} due={i < due} />
       ))}
       <Block title="Technicians Management" height={100} testId="TechniciansBlock">
         <Row>

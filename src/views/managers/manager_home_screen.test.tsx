@@ -169,6 +169,15 @@ describe('DashboardBlocksWidget', () => {
     expect((screen.getByLabelText('panel notes') as HTMLInputElement).value).toBe('kept');
   });
 
+  it('builds a hidden panel only after the dashboard is shown, in a later task, and keeps it hidden', async () => {
+    runInAction(() => panelFlag.set(false));
+    render(<ManagerHomeScreen />);
+    expect(screen.getByTestId('DashboardBlocksWidget')).toBeTruthy();
+    expect(screen.queryByLabelText('panel notes')).toBeNull();
+    await screen.findByLabelText('panel notes');
+    expect(getComputedStyle(screen.getByTestId('CreateClientRequest')).display).toBe('none');
+  });
+
   it('shows the counters with their labels and the money with the currency', () => {
     render(<ManagerHomeScreen />);
     expect(screen.getByText('All Requests: 0')).toBeTruthy();

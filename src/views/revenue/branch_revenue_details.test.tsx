@@ -54,13 +54,20 @@ const receipt = (f: CheckoutRequestFields) =>
 function figure(testId: string): string {
   return screen.getByTestId(testId).textContent ?? '';
 }
+/** The receipts table is built in the task after the figures. */
+async function tableBuilt(): Promise<void> {
+  expect(screen.queryByTestId('RevenueReceiptsTable')).toBeNull();
+  expect(screen.getByTestId('FigureClientsCount')).toBeTruthy();
+  await screen.findByTestId('RevenueReceiptsTable');
+}
 function shownRows(): HTMLElement[] {
   return screen.queryAllByTestId('RevenueReceiptsTableRow').filter((r) => r.dataset.blank !== 'true');
 }
 
 describe('the revenue figures and receipts', () => {
-  it('show zeros and one blank row before the first result, nothing for a shift without receipts', () => {
+  it('show zeros and one blank row before the first result, nothing for a shift without receipts', async () => {
     render(<BranchRevenueDetails />);
+    await tableBuilt();
     expect(figure('FigureServicesTotal')).toBe('Total Service: 0.00 EGP');
     expect(figure('FigureClientsCount')).toBe('Clients Count: 1');
     const rows = screen.getAllByTestId('RevenueReceiptsTableRow');
@@ -75,8 +82,9 @@ describe('the revenue figures and receipts', () => {
     expect(screen.queryAllByTestId('RevenueReceiptsTableRow')).toHaveLength(0);
   });
 
-  it('follow each result: derived on-hold, points as a plain number, placeholders and 1.00 sales counted but blank', () => {
+  it('follow each result: derived on-hold, points as a plain number, placeholders and 1.00 sales counted but blank', async () => {
     render(<BranchRevenueDetails />);
+    await tableBuilt();
     revenue.loadRevenueDetails();
     const list = [
       receipt({
@@ -158,13 +166,14 @@ describe('the revenue figures and receipts', () => {
     expect(cells.slice(11)).toEqual(['14-03-2026 10:00 AM', 'Mona', '', '', '', '', '', '']);
   });
 
-  it('opens a receipt in the details dialog, leaving out empty notes and a never updated receipt', () => {
+  it('opens a receipt in the details dialog, leaving out empty notes and a never updated receipt', async () => {
     render(
       <>
         <BranchRevenueDetails />
         <DialogHost />
       </>,
     );
+    await tableBuilt();
     revenue.loadRevenueDetails();
     push([
       receipt({
@@ -209,8 +218,9 @@ describe('the revenue figures and receipts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   });
 
-  it('builds only the rows near the view of a long shift', () => {
+  it('builds only the rows near the view of a long shift', async () => {
     render(<BranchRevenueDetails />);
+    await tableBuilt();
     revenue.loadRevenueDetails();
     push(
       Array.from({ length: 500 }, (_, i) =>

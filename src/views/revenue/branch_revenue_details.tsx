@@ -14,6 +14,7 @@ import {
 import { SplitTable } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
 import { kReadingEdge } from '@/views/app_theme/app_theme';
+import { useStaggered } from '@/views/widgets/staggered';
 
 /** Opens the details dialog of one receipt. */
 export function showRevenueReceiptDetailsPopup(receipt: CheckoutRequestModel): void {
@@ -25,11 +26,13 @@ export function showRevenueReceiptDetailsPopup(receipt: CheckoutRequestModel): v
 }
 
 /** The shift's receipts, newest first; blank rows for receipts of at most 1.00. */
+const kReceiptsTableHeight = 'max(240px, calc(100vh - 305px))';
+
 export const BranchReceiptsRevenueTable = observer(function BranchReceiptsRevenueTable() {
   return (
     <SplitTable
       testId="RevenueReceiptsTable"
-      height="max(240px, calc(100vh - 305px))"
+      height={kReceiptsTableHeight}
       rows={revenueController.displayedReceipts}
       isBlank={isBlankRevenueReceipt}
       collapseBlank
@@ -109,12 +112,13 @@ export const RevenueFigures = observer(function RevenueFigures() {
   );
 });
 
-/** The shift's revenue: its figures and its receipts. */
+/** The shift's revenue: its figures, and its receipts built in the next task (the page shows first). */
 export function BranchRevenueDetails() {
+  const tableDue = useStaggered(1) > 0;
   return (
     <Box data-testid="BranchRevenueDetails" sx={{ p: 1, minWidth: 0 }}>
       <RevenueFigures />
-      {getBranchReceiptsRevenueTable()}
+      {tableDue ? getBranchReceiptsRevenueTable() : <Box sx={{ height: kReceiptsTableHeight }} />}
     </Box>
   );
 }

@@ -41,8 +41,12 @@ export function useHiddenEdges(
   }, [ref, axis]);
   useLayoutEffect(() => {
     const el = ref.current;
-    measure();
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size once the page is laid out: measuring here
+    // would lay the page out inside the task that builds it.
+    if (!el || typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     for (const child of el.children) observer.observe(child);

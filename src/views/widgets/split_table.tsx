@@ -144,8 +144,11 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
         const height = el.clientHeight > 0 ? el.clientHeight : kAssumedViewHeight;
         return v.height === height && v.top === el.scrollTop ? v : { top: el.scrollTop, height };
       });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size once the page is laid out (see useHiddenEdges).
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
