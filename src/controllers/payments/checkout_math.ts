@@ -5,12 +5,12 @@
 import { convertArabicToEnglishDigits } from '@/constants/helpers';
 import { fromCents, parseAmount, roundHalfAwayFromZero, toCents } from '@/constants/money';
 import { depositOnBalance } from '@/models/clients/client_bookkeeping';
+import { LOYALTY_CLIENT_ID_MIN_LENGTH, gainedLoyaltyPoints } from '@/models/loyalty_points/loyalty_points_rate_value_model';
 
 export { depositOnBalance };
 
 export const VAT_RATE = 0.14;
-/** Client ids longer than this gain loyalty points (ids made by this app have exactly 20 characters). */
-export const LOYALTY_CLIENT_ID_MIN_LENGTH = 21;
+export { LOYALTY_CLIENT_ID_MIN_LENGTH, gainedLoyaltyPoints };
 
 /** The payment panel's boxes and typed amounts. */
 export interface PaymentEntries {
@@ -114,12 +114,6 @@ export function vatSplit(subTotalCents: number, vatRate = VAT_RATE): { VATAmount
   const subTotal = fromCents(subTotalCents);
   const VATAmount = subTotal * vatRate;
   return { VATAmount, netAmount: subTotal - VATAmount };
-}
-
-/** Points a receipt gains: net × rate, two decimals, only for client ids longer than 20 characters. */
-export function gainedLoyaltyPoints(clientId: string | null | undefined, netAmount: number, rate: number): number {
-  if (!clientId || clientId.length < LOYALTY_CLIENT_ID_MIN_LENGTH) return 0;
-  return roundHalfAwayFromZero(netAmount * rate, 2);
 }
 
 /**

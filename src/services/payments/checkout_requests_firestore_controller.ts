@@ -14,6 +14,7 @@ import { liveModelsSkipping, logError, logInfo } from '@/services/employees/stre
 import type { Stamp } from '@/models/clients/client_bookkeeping';
 import { toCents } from '@/constants/money';
 import {
+  gainAtStoredRateStep,
   ReceiptRefused,
   bookingMayBeRefused,
   clientBookingStep,
@@ -167,6 +168,7 @@ export class CheckoutRequestsFirestoreController {
     // hold the visit open for good; only spending points needs the record that holds them.
     const mayGoUnbooked = toCents(receipt.redeemedLoyaltyPoints) === 0;
     const steps = (book: boolean): TxStep[] => [
+      gainAtStoredRateStep(db, receipt),
       receiptStep(db, receipt, true),
       ...(options.onHold ? [onHoldStep(db, options.onHold)] : []),
       requestCheckoutStep(db, receipt),

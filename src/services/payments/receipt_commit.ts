@@ -19,6 +19,12 @@ import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
 import { addMoney } from '@/constants/money';
 import { SummaryShapeError, dayKey, foldIntoDay } from '@/services/revenue/daily_summary_fold';
 import { requireOpenShift } from '@/services/branches/shift_guard';
+import {
+  LOYALTY_CLIENT_ID_MIN_LENGTH,
+  LOYALTY_RATE_DOCUMENT_ID,
+  gainedLoyaltyPoints,
+  storedGainRate,
+} from '@/models/loyalty_points/loyalty_points_rate_value_model';
 
 /** Why a receipt's commit was refused; nothing was written. */
 export type ReceiptRefusal =
@@ -107,6 +113,24 @@ export function receiptStep(db: Database, receipt: CheckoutRequestModel, replace
       throw new ReceiptRefused('taken');
     }
     return (t) => t.set(ref, receipt.toFirestore());
+  };
+}
+
+/**
+ * The receipt's gained points at the loyalty rate as stored now, not the one
+ * read when the shift started: the head office may change it mid-shift, and
+ * the receipt, the client's books and the access rules must all agree on it.
+ * Runs before the steps that book the receipt; a client id that gains no
+ * points reads nothing.
+ */
+export function gainAtStoredRateStep(db: Database, receipt: CheckoutRequestModel): TxStep {
+  return async (tx) => {
+    const clientId = receipt.clientId;
+    if (!clientId || clientId.length < LOYALTY_CLIENT_ID_MIN_LENGTH) return null;
+    const snap = await tx.get(db.collection(CollectionNames.loyaltyPointsRate).doc(LOYALTY_RATE_DOCUMENT_ID));
+    const rate = storedGainRate(snap.exists ? snap.data() : undefined);
+    receipt.gainedLoyaltyPoints = gainedLoyaltyPoints(clientId, receipt.netAmount ?? 0, rate);
+    return null;
   };
 }
 
