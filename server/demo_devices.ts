@@ -78,9 +78,10 @@ export async function signInDemo(
 
 /**
  * A completed request of the demo branch, as its technicians leave it: one
- * Hair service of 100, and its placeholder receipt (none with `placeholder`
- * false: a request the head office made has none); with `status` "waiting",
- * the same request before its technician starts.
+ * service of each price (one Hair service of 100 unless told) and its
+ * placeholder receipt (none with `placeholder` false: a request the head
+ * office made has none); with `status` "waiting", the same request before its
+ * technicians start.
  */
 export function seedCompletedRequest(
   server: TestServer,
@@ -89,21 +90,26 @@ export function seedCompletedRequest(
   createdAt: Timestamp,
   placeholder = true,
   status: 'completed' | 'waiting' = 'completed',
+  prices: readonly number[] = [100],
 ): void {
-  const service = new ClientServiceModel({
-    clientServiceId: `${id}-1`,
-    clientRequestId: id,
-    clientId: client.clientId,
-    clientName: client.clientName,
-    serviceCategoryId: 'CatHair000000000001',
-    serviceCategoryName: 'Hair',
-    technicianName: 'Demo Technician',
-    status,
-    serviceSellPrice: 100,
-    createdAt,
-    createdBy: 'Demo Manager',
-  });
-  server.seed(`${DEMO.branchId}_clients_services`, service.clientServiceId!, service.toFirestore(service.clientServiceId));
+  const services = prices.map(
+    (price, i) =>
+      new ClientServiceModel({
+        clientServiceId: `${id}-${i + 1}`,
+        clientRequestId: id,
+        clientId: client.clientId,
+        clientName: client.clientName,
+        serviceCategoryId: 'CatHair000000000001',
+        serviceCategoryName: 'Hair',
+        technicianName: 'Demo Technician',
+        status,
+        serviceSellPrice: price,
+        createdAt,
+        createdBy: 'Demo Manager',
+      }),
+  );
+  for (const s of services) server.seed(`${DEMO.branchId}_clients_services`, s.clientServiceId!, s.toFirestore(s.clientServiceId));
+  const done = status === 'completed';
   const request = new ClientServiceRequestModel({
     id,
     clientId: client.clientId,
@@ -111,10 +117,12 @@ export function seedCompletedRequest(
     clientMobile: client.clientMobile,
     branchId: DEMO.branchId,
     branchName: DEMO.branchName,
-    requestedServices: [service],
-    servicesInProcess: status === 'completed' ? 0 : 1,
-    requestTotalPrice: 100,
+    requestedServices: services,
+    servicesInProcess: done ? 0 : services.length,
+    requestTotalPrice: prices.reduce((a, b) => a + b, 0),
     status,
+    // As its technician's last service leaves it.
+    ...(done ? { processedAt: createdAt, processedBy: 'Demo Technician', completedAt: createdAt, completedBy: 'Demo Technician' } : {}),
     notes: '',
     createdAt,
     createdBy: 'Demo Manager',

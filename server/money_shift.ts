@@ -6,7 +6,7 @@
 // Its clock is Cairo's: the process runs with TZ=Africa/Cairo.
 
 import { DEMO } from './office';
-import { closeDevice, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { closeDevice, seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import type { DocumentData } from '@/platform/database/types';
 import { setClock } from '@/platform/clock';
@@ -23,9 +23,6 @@ import { ClientDepositPaymentsController } from '@/controllers/payments/client_d
 import { ClientsController } from '@/controllers/clients/clients_controller';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
-import { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
@@ -77,59 +74,8 @@ export function seedClient(f: DocumentData = {}, idLength = 28): string {
 export function seedRequest(clientId: string, prices: number[]): string {
   const n = ++serial;
   const id = `${DAY}-${String(n).padStart(4, '0')}`;
-  const createdAt = Timestamp.fromMillis(START + n * 1000);
-  const services = prices.map(
-    (price, i) =>
-      new ClientServiceModel({
-        clientServiceId: `${id}-${i + 1}`,
-        clientRequestId: id,
-        clientId,
-        clientName: 'Path client',
-        serviceCategoryId: 'CatHair000000000001',
-        serviceCategoryName: 'Hair',
-        technicianName: 'Demo Technician',
-        status: 'completed',
-        serviceSellPrice: price,
-        createdAt,
-        createdBy: 'Demo Manager',
-      }),
-  );
-  for (const s of services) chain.server.seed(`${DEMO.branchId}_clients_services`, s.clientServiceId!, s.toFirestore(s.clientServiceId));
-  const request = new ClientServiceRequestModel({
-    id,
-    clientId,
-    clientName: 'Path client',
-    clientMobile: '0100',
-    branchId: DEMO.branchId,
-    branchName: DEMO.branchName,
-    requestedServices: services,
-    servicesInProcess: 0,
-    requestTotalPrice: prices.reduce((a, b) => a + b, 0),
-    status: 'completed',
-    // As its technician's last service leaves it.
-    processedAt: createdAt,
-    processedBy: 'Demo Technician',
-    completedAt: createdAt,
-    completedBy: 'Demo Technician',
-    notes: '',
-    createdAt,
-    createdBy: 'Demo Manager',
-  });
-  chain.server.seed(REQUESTS, id, request.toFirestore());
-  chain.server.seed(
-    RECEIPTS,
-    id,
-    new CheckoutRequestModel({
-      clientRequestId: id,
-      clientId,
-      clientName: 'Path client',
-      branchId: DEMO.branchId,
-      branchName: DEMO.branchName,
-      status: 'created',
-      createdAt,
-      createdBy: 'Demo Manager',
-    }).toFirestore(),
-  );
+  const client = new ClientDetailsModel({ clientId, clientName: 'Path client', clientMobile: '0100' });
+  seedCompletedRequest(chain.server, client, id, Timestamp.fromMillis(START + n * 1000), true, 'completed', prices);
   return id;
 }
 

@@ -7,7 +7,7 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setClock } from '@/platform/clock';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -23,16 +23,12 @@ import { RevenueController } from '@/controllers/revenue/revenue_controller';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
 import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
-import { ClientServiceModel } from '@/models/client_requests/client_service_model';
-import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { StaffLoansModel } from '@/models/loans/staff_loans_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 
 const START = new Date('2025-03-05T09:00:00+02:00').getTime();
 const SHIFT_ID = `${DEMO.branchName}_5.Mar.2025_1`;
-const REQUESTS = `${DEMO.branchId}_clients_requests`;
 const RECEIPTS = `${DEMO.branchId}_checkout_requests`;
 
 let chain: DemoChain;
@@ -64,59 +60,9 @@ const client = (n: number) =>
  * A request of the shift that its technicians have completed, as the app
  * leaves it: its services completed and priced, and its placeholder receipt.
  */
-function seedCompletedRequest(number: number, who: ClientDetailsModel, prices: number[]): string {
+function seedShiftRequest(number: number, who: ClientDetailsModel, prices: number[]): string {
   const id = `20250305-${String(number).padStart(4, '0')}`;
-  const createdAt = Timestamp.fromMillis(START + number * 60_000);
-  const services = prices.map(
-    (price, i) =>
-      new ClientServiceModel({
-        clientServiceId: `${id}-${i + 1}`,
-        clientRequestId: id,
-        clientId: who.clientId,
-        clientName: who.clientName,
-        serviceCategoryId: 'CatHair000000000001',
-        serviceCategoryName: 'Hair',
-        technicianName: 'Demo Technician',
-        status: 'completed',
-        serviceSellPrice: price,
-        createdAt,
-        createdBy: 'Demo Manager',
-      }),
-  );
-  for (const s of services) chain.server.seed(`${DEMO.branchId}_clients_services`, s.clientServiceId!, s.toFirestore(s.clientServiceId));
-  chain.server.seed(
-    REQUESTS,
-    id,
-    new ClientServiceRequestModel({
-      id,
-      clientId: who.clientId,
-      clientName: who.clientName,
-      clientMobile: who.clientMobile,
-      branchId: DEMO.branchId,
-      branchName: DEMO.branchName,
-      requestedServices: services,
-      servicesInProcess: 0,
-      requestTotalPrice: prices.reduce((a, b) => a + b, 0),
-      status: 'completed',
-      notes: '',
-      createdAt,
-      createdBy: 'Demo Manager',
-    }).toFirestore(),
-  );
-  chain.server.seed(
-    RECEIPTS,
-    id,
-    new CheckoutRequestModel({
-      clientRequestId: id,
-      clientId: who.clientId,
-      clientName: who.clientName,
-      branchId: DEMO.branchId,
-      branchName: DEMO.branchName,
-      status: 'created',
-      createdAt,
-      createdBy: 'Demo Manager',
-    }).toFirestore(),
-  );
+  seedCompletedRequest(chain.server, who, id, Timestamp.fromMillis(START + number * 60_000), true, 'completed', prices);
   return id;
 }
 
@@ -140,9 +86,9 @@ describe('a shift with money in it', () => {
     setClock(START);
     const clients = [1, 2, 3].map(client);
     for (const c of clients) chain.server.seed('clients_details', c.clientId!, c.toFirestore());
-    const paid = seedCompletedRequest(1, clients[0], [300, 200]);
-    const discounted = seedCompletedRequest(2, clients[1], [400]);
-    const held = seedCompletedRequest(3, clients[2], [250, 50]);
+    const paid = seedShiftRequest(1, clients[0], [300, 200]);
+    const discounted = seedShiftRequest(2, clients[1], [400]);
+    const held = seedShiftRequest(3, clients[2], [250, 50]);
     chain.server.seed(
       'staff_loans',
       'ShiftMoneyLoan000001',
