@@ -17,6 +17,11 @@ import type { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
+import { AppController } from '@/controllers/app_controller';
+import { EmployeesController } from '@/controllers/employees/employees_controller';
+import { clearSnackBars } from '@/platform/ui/snack_bar';
+import { closeAllDialogs } from '@/platform/ui/dialogs';
 
 export interface DemoChain {
   readonly server: TestServer;
@@ -74,6 +79,27 @@ export async function signInDemo(
   const email = role === 'manager' ? DEMO.managerEmail : DEMO.technicianEmail;
   const user = await backend.auth.signInWithEmailAndPassword(email, chain.passwords[role]);
   return { backend, uid: user.uid };
+}
+
+/**
+ * Signs a demo employee in on a fresh device and stores what an approved
+ * sign-in stores for the branch: the employee's record, the branch and the
+ * name its stamps carry; no message or dialog of an earlier device is left.
+ */
+export async function signInToBranch(
+  chain: DemoChain,
+  role: 'manager' | 'technician',
+): Promise<{ backend: LocalBackend; uid: string }> {
+  const device = await signInDemo(chain, role);
+  clearSnackBars();
+  closeAllDialogs();
+  const record = await Globals.refEmployeesDetails.doc(device.uid).get();
+  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(record);
+  const app = AppController.instance;
+  await app.setData('branchId', DEMO.branchId);
+  await app.setData('branchName', DEMO.branchName);
+  await app.setData('name', String(record.get('name') ?? ''));
+  return device;
 }
 
 /**

@@ -6,22 +6,18 @@
 // Its clock is Cairo's: the process runs with TZ=Africa/Cairo.
 
 import { DEMO } from './office';
-import { closeDevice, seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { closeDevice, seedCompletedRequest, signInToBranch, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import type { DocumentData } from '@/platform/database/types';
 import { setClock } from '@/platform/clock';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { Timestamp } from '@/platform/database/timestamp';
-import { Globals } from '@/constants/globals';
-import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import { ClientsController } from '@/controllers/clients/clients_controller';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
@@ -166,15 +162,7 @@ export async function openMoneyShift(prefix: string): Promise<void> {
   AppTranslations.init('en-US');
   setConnectivityForTest({ probe: true, access: true });
   setClock(START);
-  let uid: string;
-  ({ backend, uid } = await signInDemo(chain, 'manager'));
-  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(
-    await Globals.refEmployeesDetails.doc(uid).get(),
-  );
-  const app = AppController.instance;
-  await app.setData('branchId', DEMO.branchId);
-  await app.setData('branchName', DEMO.branchName);
-  await app.setData('name', 'Demo Manager');
+  ({ backend } = await signInToBranch(chain, 'manager'));
   const branches = BranchesController.instance;
   await branches.checkBranchShiftStatus();
   await branches.startBranchShiftSession();

@@ -9,7 +9,7 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, runOffice } from './office';
-import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { seedCompletedRequest, signInToBranch, startDemoChain, type DemoChain } from './demo_devices';
 import { listed, until } from './money_shift';
 import type { LocalBackend } from '@/platform/database/local';
 import { setConnectivityForTest } from '@/platform/connectivity';
@@ -17,16 +17,14 @@ import { Timestamp } from '@/platform/database/timestamp';
 import { Globals } from '@/constants/globals';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import { ProductRequestController } from '@/controllers/payments/product_request_controller';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ProductShortModel } from '@/models/inventory/product_short_model';
-import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
+import { openDialogs } from '@/platform/ui/dialogs';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 
 const REQUESTS = `${DEMO.branchId}_clients_requests`;
@@ -70,15 +68,8 @@ afterAll(async () => {
 
 describe('a head-office pending request among the branch numbers', () => {
   it('leaves its number to the request: the sale and the deposit take others, the checkout its own, and the shift ends (its start and end answers lost)', async () => {
-    let uid: string;
-    ({ backend, uid } = await signInDemo(chain, 'manager'));
-    clearSnackBars();
-    closeAllDialogs();
-    EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(await Globals.refEmployeesDetails.doc(uid).get());
+    ({ backend } = await signInToBranch(chain, 'manager'));
     const app = AppController.instance;
-    await app.setData('branchId', DEMO.branchId);
-    await app.setData('branchName', DEMO.branchName);
-    await app.setData('name', 'Demo Manager');
     const branches = BranchesController.instance;
     await branches.checkBranchShiftStatus();
     // The start's answer is lost: the retry finds the shift it stored open, and goes on with it.

@@ -7,14 +7,13 @@ process.env.TZ = 'Africa/Cairo';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { DEMO } from './office';
-import { signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { signInToBranch, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { Globals } from '@/constants/globals';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { BranchesFirestoreController } from '@/services/branches/branches_firestore_controller';
 import { BranchShiftDetailsModel } from '@/models/branches/branch_shift_details_model';
@@ -23,7 +22,6 @@ import { ClientServiceRequestModel } from '@/models/client_requests/client_servi
 import { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { ServicesRequestsFirestoreController } from '@/services/requests/services_requests_firestore_controller';
 import { RevenueController } from '@/controllers/revenue/revenue_controller';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
 
@@ -41,17 +39,7 @@ afterAll(async () => {
 });
 
 async function signIn(role: 'manager' | 'technician'): Promise<void> {
-  let uid: string;
-  ({ backend, uid } = await signInDemo(chain, role));
-  clearSnackBars();
-  closeAllDialogs();
-  const record = await Globals.refEmployeesDetails.doc(uid).get();
-  EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(record);
-  // What an approved sign-in stores for the branch's live queries.
-  const app = AppController.instance;
-  await app.setData('branchId', DEMO.branchId);
-  await app.setData('branchName', DEMO.branchName);
-  await app.setData('name', String(record.get('name') ?? ''));
+  ({ backend } = await signInToBranch(chain, role));
 }
 
 const shiftsOfToday = async () =>

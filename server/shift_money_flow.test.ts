@@ -7,25 +7,22 @@ process.env.TZ = 'Africa/Cairo';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './office';
-import { seedCompletedRequest, signInDemo, startDemoChain, type DemoChain } from './demo_devices';
+import { seedCompletedRequest, signInToBranch, startDemoChain, type DemoChain } from './demo_devices';
 import type { LocalBackend } from '@/platform/database/local';
 import { setClock } from '@/platform/clock';
 import { setConnectivityForTest } from '@/platform/connectivity';
 import { Timestamp } from '@/platform/database/timestamp';
-import { Globals } from '@/constants/globals';
 import { AppController } from '@/controllers/app_controller';
 import { AppTranslations } from '@/controllers/app_translations';
-import { EmployeesController } from '@/controllers/employees/employees_controller';
 import { BranchesController } from '@/controllers/branches/branches_controller';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
 import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { RevenueController } from '@/controllers/revenue/revenue_controller';
 import { ExpensesController } from '@/controllers/expenses/expenses_controller';
-import { EmployeesDetailsModel } from '@/models/employees/employees_details_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { StaffLoansModel } from '@/models/loans/staff_loans_model';
 import { closeAllDialogs, openDialogs } from '@/platform/ui/dialogs';
-import { clearSnackBars, pendingSnackBars } from '@/platform/ui/snack_bar';
+import { pendingSnackBars } from '@/platform/ui/snack_bar';
 
 const START = new Date('2025-03-05T09:00:00+02:00').getTime();
 const SHIFT_ID = `${DEMO.branchName}_5.Mar.2025_1`;
@@ -106,17 +103,8 @@ describe('a shift with money in it', () => {
       }).toFirestore(),
     );
 
-    let uid: string;
-    ({ backend, uid } = await signInDemo(chain, 'manager'));
-    clearSnackBars();
-    closeAllDialogs();
-    EmployeesController.instance.employeeDetails = EmployeesDetailsModel.fromFirestore(
-      await Globals.refEmployeesDetails.doc(uid).get(),
-    );
+    ({ backend } = await signInToBranch(chain, 'manager'));
     const app = AppController.instance;
-    await app.setData('branchId', DEMO.branchId);
-    await app.setData('branchName', DEMO.branchName);
-    await app.setData('name', 'Demo Manager');
     const branches = BranchesController.instance;
     await branches.checkBranchShiftStatus();
     await branches.startBranchShiftSession();
