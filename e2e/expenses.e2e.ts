@@ -196,11 +196,11 @@ describe('expenses and staff loans', () => {
         await expectNoHorizontalOverflow(page, `${tab} ${tag}`);
         await settledScreenshot(app, page, `expenses-${tab}-${tag}`);
       }
-      if (l === 'ar' && size === PHONE) {
+      if ((l === 'ar' && size === PHONE) || (l === 'en' && size === DESK)) {
         await subTab(page, 'AddExpensesPage');
         await pick(page, 'ExpenseCategoryField', 'سُلف موظفين');
         await page.getByTestId('ConfirmPaymentButton').click();
-        await page.getByText(text('ar', 'Staff loans are paid out from the Staff Loans tab'), { exact: true }).waitFor();
+        await page.getByText(text(l, 'Staff loans are paid out from the Staff Loans tab'), { exact: true }).waitFor();
         await settledScreenshot(app, page, `expenses-form-staff-loans-${tag}`);
         await subTab(page, 'StaffLoansPage');
       }
