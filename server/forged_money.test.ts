@@ -11,7 +11,7 @@ import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ClientReceiptOnHoldModel, onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
-import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
 import {
@@ -139,6 +139,29 @@ function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): Docu
 }
 
 type Frame = (d: Device, b: WriteBatch) => Promise<void>;
+
+/** A new request written as the app writes one, with its placeholder (`f` over it) booked on its client. */
+async function createdAndBooked(f: DocumentData): Promise<Frame> {
+  const client = clientId();
+  seedClient(client);
+  const before = (await stored('clients_details', client))!;
+  const request = new ClientServiceRequestModel({
+    id: number(),
+    clientId: client,
+    clientName: 'Client',
+    branchId: BRANCH,
+    status: 'created',
+    requestedServices: [],
+    createdAt: now,
+    createdBy: 'Mona',
+  });
+  const placeholder = { ...mona.receipts.placeholderFor(request, request.id!, now, 'Mona').toFirestore(), ...f };
+  return async (d, b) => {
+    b.set(d.db.collection(REQUESTS).doc(request.id!), request.toFirestore());
+    b.set(d.db.collection(RECEIPTS).doc(request.id!), placeholder);
+    b.update(d.db.collection('clients_details').doc(client), booking(before, placeholder));
+  };
+}
 
 /** A visit checked out by one frame: the receipt over its placeholder, the request closed, and the booking on `bookOn` (the receipt's client). */
 function checkedOut(r: ClientServiceRequestModel, receipt: DocumentData, bookOn: string | null = receipt.clientId as string): Frame {
@@ -339,24 +362,13 @@ describe('money no one forges', () => {
           checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, { ...amounts(1000), paidCashAmount: 0, gainedLoyaltyPoints: 1000 }),
         );
       }],
-      ['a placeholder carrying gained points, booked', mona, async () => {
-        const r = await visit([300]);
-        const client = (await stored('clients_details', r.clientId!))!;
-        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number() };
+      ['a placeholder carrying gained points, booked', mona, async () => createdAndBooked({ gainedLoyaltyPoints: 500 })],
+      ['a placeholder carrying an on-hold amount, booked', mona, async () => createdAndBooked({ onHoldAmount: 300 })],
+      ['a placeholder alone, for a request stored before', mona, async () => {
+        const request = new ClientServiceRequestModel({ id: number(), clientId: clientId(), branchId: BRANCH, status: 'created', requestedServices: [], createdBy: 'Mona' });
+        server.seed(REQUESTS, request.id!, request.toFirestore());
         return async (d, b) => {
-          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
-          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), { ...placeholder, gainedLoyaltyPoints: 500 });
-          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, { ...placeholder, gainedLoyaltyPoints: 500 }));
-        };
-      }],
-      ['a placeholder carrying an on-hold amount, booked', mona, async () => {
-        const r = await visit([300]);
-        const client = (await stored('clients_details', r.clientId!))!;
-        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number(), onHoldAmount: 300 };
-        return async (d, b) => {
-          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
-          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), placeholder);
-          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, placeholder));
+          b.set(d.db.collection(RECEIPTS).doc(request.id!), mona.receipts.placeholderFor(request, request.id!, now, 'Mona').toFirestore());
         };
       }],
       ['a "Deposit Paid" receipt of 500 with no payment clearing a 500 debt', mona, async () => {
@@ -492,6 +504,7 @@ describe('money no one forges', () => {
         seedClient(client, { onHoldAmount: 500 });
         return deposited(client, {}, {}, 500, 500);
       }],
+      ["a new request's placeholder of zeros, booked", async () => createdAndBooked({})],
     ];
     const passed: string[] = [];
     for (const [label, build] of controls) passed.push(`${label}: ${await attempt(mona, await build())}`);

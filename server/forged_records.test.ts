@@ -667,7 +667,17 @@ describe("every stamp is the caller's own name", () => {
   type Frame = (p: string, d: Database, name: string) => Promise<unknown>;
   const shift = (p: string, name: string) => ({ shiftId: p, branchId: B1, shiftNumber: 1, shiftStartsAt: now, shiftEndsAt: null, createdBy: name });
   it.each<[string, Who, Frame]>([
-    ['a request created (createdBy)', 'level6', (p, d, name) => d.collection(REQUESTS).doc(p).set({ branchId: B1, status: 'created', createdBy: name })],
+    [
+      'a request created (createdBy)',
+      'level6',
+      (p, d, name) =>
+        d.collection(REQUESTS).doc(p).set({
+          branchId: B1,
+          status: 'created',
+          createdBy: name,
+          ...Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null])),
+        }),
+    ],
     [
       'a request taken into processing (processedBy)',
       'level6',

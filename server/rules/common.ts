@@ -52,11 +52,13 @@ export interface RuleEntry {
 /** Accounts of the head office (hosted backend) carry this custom claim; they may read and write everything. */
 export const HEAD_OFFICE_CLAIM = 'headOffice';
 /**
- * Checked for every document of every request, so written inline and short:
- * signed out, the claim cannot be read (an error in the hosted rules, unknown
- * here), and the condition does not hold.
+ * Checked for every document of every request, so written inline and as
+ * short as it goes: the claim itself, which allows only where it is true (a
+ * missing claim reads as null and any value that is not a boolean is an
+ * error in the hosted rules, so neither allows); signed out, the claim cannot
+ * be read (an error there, unknown here), and the condition does not hold.
  */
-export const isHeadOffice: Expr = eq(claim(HEAD_OFFICE_CLAIM), true);
+export const isHeadOffice: Expr = claim(HEAD_OFFICE_CLAIM);
 
 /** Access levels above this open the manager shell. */
 export const TECHNICIAN_MAX_LEVEL = 5;

@@ -45,6 +45,7 @@ export type Expr =
   | { op: 'changedOnly'; fields: string[] }
   | { op: 'unchanged'; fields: string[] }
   | { op: 'keysOnly'; fields: string[] }
+  | { op: 'writtenAs'; base: Readonly<Record<string, Literal>>; fields: string[] }
   | { op: 'size'; a: Expr }
   | { op: 'removeAll'; a: Expr; b: Expr }
   | { op: 'at'; a: Expr; index: number | Expr }
@@ -156,6 +157,17 @@ export const changedOnly = (fields: string[]): Expr => ({ op: 'changedOnly', fie
 export const unchanged = (fields: string[]): Expr => ({ op: 'unchanged', fields });
 /** The written document holds no top-level field outside `fields`. */
 export const keysOnly = (fields: string[]): Expr => ({ op: 'keysOnly', fields });
+/**
+ * The written document is `base` but in `fields`: every other top-level
+ * field is `base`'s, with its value (absent where `base` has none), and those
+ * of `fields` hold anything or are absent. One comparison settles a document
+ * most of whose fields are fixed.
+ */
+export const writtenAs = (base: Readonly<Record<string, Literal>>, fields: string[]): Expr => ({
+  op: 'writtenAs',
+  base,
+  fields,
+});
 export const size = (a: Expr): Expr => ({ op: 'size', a });
 /** The entries of list `a` that are not in list `b`. */
 export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
@@ -181,7 +193,7 @@ export const replace = (a: Expr, pattern: string, by: string): Expr => ({ op: 'r
 /** `e` with every parameter replaced by its argument (nested calls get their arguments replaced). */
 function substitute(e: Expr, args: ReadonlyMap<string, Expr>): Expr {
   if (e.op === 'param') return args.get(e.name) ?? e;
-  if (e.op === 'fn' || e.op === 'lit') return e;
+  if (e.op === 'fn' || e.op === 'lit' || e.op === 'writtenAs') return e;
   if (e.op === 'call') {
     return { ...e, args: e.args.map((a) => substitute(a, args)), expanded: substitute(e.expanded, args) };
   }
@@ -394,6 +406,9 @@ function ownCost(e: Expr): number {
       return 5;
     case 'keysOnly':
       return 3;
+    case 'writtenAs':
+      // request.resource.data.diff({…}).affectedKeys().hasOnly([…]), the map in the place of resource.data
+      return 5;
     case 'docField':
     case 'exists':
       // the path, the call and the field
@@ -566,6 +581,8 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'keysOnly':
       return s.new ? Object.keys(s.new).every((k) => e.fields.includes(k)) : UNKNOWN;
+    case 'writtenAs':
+      return s.new ? affectedKeys(e.base as Doc, s.new).every((k) => e.fields.includes(k)) : UNKNOWN;
     case 'size': {
       const v = value(e.a, s);
       if (Array.isArray(v)) return v.length;
@@ -738,6 +755,10 @@ export function compile(e: Expr, c: CompileContext): string {
       return `!request.resource.data.diff(resource.data).affectedKeys().hasAny(${literal(e.fields)})`;
     case 'keysOnly':
       return `request.resource.data.keys().hasOnly(${literal(e.fields)})`;
+    case 'writtenAs': {
+      const map = Object.entries(e.base).map(([k, v]) => `${quote(k)}: ${literal(v)}`);
+      return `request.resource.data.diff({${map.join(', ')}}).affectedKeys().hasOnly(${literal(e.fields)})`;
+    }
     case 'size':
       return `${sub(e.a)}.size()`;
     case 'removeAll':

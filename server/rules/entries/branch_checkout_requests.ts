@@ -24,6 +24,7 @@ import {
   and,
   at,
   cmp,
+  collectionName,
   concat,
   cond,
   defineFunction,
@@ -45,10 +46,13 @@ import {
   old,
   or,
   plus,
+  replace,
   size,
   times,
   unchanged,
+  writtenAs,
   type Expr,
+  type Literal,
 } from '../expr';
 import {
   MAX_AMOUNT,
@@ -57,6 +61,7 @@ import {
   near,
   optionalOfType,
   ownBranchCollection,
+  stampedByCaller,
   stampedByCallerOrEmpty,
   textOfKind,
   writtenInOwnBranch,
@@ -201,10 +206,57 @@ const checkoutAmounts = and(
   gainedAsComputed,
 );
 
-/** A placeholder holds no money: every amount 0. */
-const placeholderAmounts = and(
-  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => eq(next(f), 0)),
-  servicesCountWellFormed,
+// ---- a new request's placeholder ----------------------------------------------
+
+/** The branch's requests beside these receipts (the collection's own branch, whatever the caller's). */
+const requestsBeside = replace(collectionName, '_checkout_requests$', '_clients_requests');
+
+/** What every placeholder holds as the app writes it: no money, no services counted, nothing checked out. */
+const PLACEHOLDER: Readonly<Record<string, Literal>> = {
+  status: 'created',
+  servicesCount: 0,
+  notes: '',
+  discountNotes: '',
+  ...Object.fromEntries([...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => [f, 0])),
+  processedAt: null,
+  processedBy: null,
+  completedAt: null,
+  completedBy: null,
+  updatedAt: null,
+  updatedBy: null,
+};
+/** The placeholder's fields taken from its request and its writing. */
+const PLACEHOLDER_OWN = ['clientRequestId', 'clientId', 'clientName', 'clientMobile', 'branchId', 'branchName', 'createdAt', 'createdBy'];
+
+/**
+ * A new request's placeholder, written with it: every field but its own as
+ * every placeholder holds it (one comparison: no money, no other field), under
+ * the request's number in the caller's branch, stamped by the caller, its
+ * client's texts and its time of their types (settled first: a request's
+ * creation writes one document per service beside it).
+ */
+const placeholderWithItsRequest = and(
+  writtenAs(PLACEHOLDER, PLACEHOLDER_OWN),
+  eq(next('clientRequestId'), docId),
+  writtenInOwnBranch,
+  // The request of this number is new in this commit: its own rule holds the caller to be a manager of the branch.
+  existsAfter(requestsBeside, docId),
+  not(exists(requestsBeside, docId)),
+  stampedByCaller('createdBy'),
+  textOfKind('clientName', 'name'),
+  optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
+  optionalOfType(['createdAt'], 'timestamp'),
+);
+
+/**
+ * A placeholder deleted with its request (a rejection, or the request's last
+ * service deleted): the request, stored before the commit, is gone after it,
+ * so its own rule holds the caller to be a manager of the branch.
+ */
+const placeholderGoesWithItsRequest = and(
+  eq(old('status'), 'created'),
+  not(existsAfter(requestsBeside, docId)),
+  exists(requestsBeside, docId),
 );
 
 /**
@@ -275,15 +327,14 @@ export const branchCheckoutRequests: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(
-    managers,
-    underItsNumber,
-    isIn(status, ['created', 'checkedout', 'onHold', 'Deposit Paid']),
-    textsAndTimes,
-    cond(
-      eq(status, 'created'),
-      // A placeholder is written with its request.
-      and(placeholderAmounts, stamped, existsAfter(requestsOf, docId)),
+  create: cond(
+    eq(status, 'created'),
+    placeholderWithItsRequest,
+    and(
+      managers,
+      underItsNumber,
+      isIn(status, ['checkedout', 'onHold', 'Deposit Paid']),
+      textsAndTimes,
       cond(
         eq(status, 'Deposit Paid'),
         and(amountIn(onHold, null), stamped, depositAmounts),
@@ -310,5 +361,5 @@ export const branchCheckoutRequests: RuleEntry = {
     spentPointsBooked,
   ),
   // A placeholder goes only with its request (a rejection, or its last service deleted).
-  delete: and(managers, eq(old('status'), 'created'), not(existsAfter(requestsOf, docId))),
+  delete: placeholderGoesWithItsRequest,
 };

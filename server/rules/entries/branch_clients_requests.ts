@@ -36,11 +36,13 @@ import {
   size,
   uid,
   unchanged,
+  writtenAs,
   type Expr,
+  type Literal,
 } from '../expr';
 import {
   stampsOnUpdate,
-  stampsOnCreate,
+  stampedByCaller,
   boundedTexts,
   everyEntry,
   isManager,
@@ -48,6 +50,7 @@ import {
   near,
   ownBranchCollection,
   sumsTo,
+  textOfKind,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
@@ -226,18 +229,47 @@ const closedByItsCheckout = and(
   eq(docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, 'status'), next('status')),
 );
 
+/** What every new request holds as the app writes it: "created", neither processed, completed nor edited yet. */
+const NEW_REQUEST: Readonly<Record<string, Literal>> = {
+  status: 'created',
+  processedAt: null,
+  processedBy: null,
+  completedAt: null,
+  completedBy: null,
+  updatedAt: null,
+  updatedBy: null,
+};
+/** A new request's own fields: its client, branch, services, total, creation and placeholder's stamps. */
+const NEW_REQUEST_OWN = [
+  'clientName',
+  'clientMobile',
+  'notes',
+  'clientId',
+  'branchId',
+  'branchName',
+  'requestedServices',
+  'requestTotalPrice',
+  'servicesInProcess',
+  'createdAt',
+  'createdBy',
+  'checkoutAt',
+  'checkoutBy',
+];
+
 export const branchClientsRequests: RuleEntry = {
   name: '_clients_requests',
   perBranch: true,
   get: staff,
   list: staff,
+  // Settled in few expressions: a request's creation writes one document per service beside it.
   create: and(
-    boundedTexts(TEXTS, 'create'),
+    writtenAs(NEW_REQUEST, NEW_REQUEST_OWN),
     isManager,
     ownBranch,
     writtenInOwnBranch,
-    eq(next('status'), 'created'),
-    stampsOnCreate(REQUEST_STAMPS),
+    stampedByCaller('createdBy'),
+    textOfKind('clientName', 'name'),
+    textOfKind('notes', 'notes'),
   ),
   update: or(
     closedByItsCheckout,
@@ -269,7 +301,7 @@ export const branchClientsRequests: RuleEntry = {
     isManager,
     ownBranch,
     isIn(old('status'), ['pending', 'waiting', 'created']),
-    or(eq(oldOrNull('requestedServices'), null), noneStarted(servicesBefore)),
+    or(noneStarted(servicesBefore), eq(oldOrNull('requestedServices'), null)),
     placeholderGoesWithIt,
   ),
 };
