@@ -9,6 +9,7 @@ import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
+import { kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
 import {
   creditMainInventory,
   receiveIntoBranchStock,
@@ -365,6 +366,7 @@ describe('stock moves only beside the record that explains it', () => {
 // ---- expenses and loans ----------------------------------------------------
 
 const EXPENSES = `${B1}_expenses`;
+const STAFF_LOANS = kStaffLoansCategoryId;
 const expense = (receiptNumber: number, extra: DocumentData = {}): DocumentData => ({
   receiptNumber,
   expenseDescription: 'Towels',
@@ -411,10 +413,22 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     seed('employees_details', 'someTechnician', { employeeId: 'someTechnician', name: 'Tarek', approved: true, accessLevel: 4, branchId: B1 });
   });
 
-  it('the app stores a form expense and a loan request', async () => {
+  /** A loan's payout as the app commits it: the receipt naming the loan, the loan "paid" naming the receipt. */
+  const payout = (d: Database, loanId: string, amount: number): Promise<void> => {
+    const n = freshNumber();
+    const tx = d.batch();
+    tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: amount, loanId }));
+    tx.update(d.collection('staff_loans').doc(loanId), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+    return tx.commit();
+  };
+
+  it('the app stores a form expense, a loan request and an approved loan\'s payout', async () => {
     const n = freshNumber();
     await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n));
     await db('level6').collection('staff_loans').add(loanRequest());
+    seed('staff_loans', 'LoanPaid', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    await payout(db('level6'), 'LoanPaid', 1000);
+    expect(await stored('staff_loans', 'LoanPaid')).toMatchObject({ status: 'paid' });
   });
 
   it.each([
@@ -443,7 +457,7 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
         seed('staff_loans', 'LoanTwice', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
         const n = freshNumber();
         return d.collection(EXPENSES).doc(n.toFixed(4)).set(
-          expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 1000, loanId: 'LoanTwice' }),
+          expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000, loanId: 'LoanTwice' }),
         );
       },
     ],
@@ -467,10 +481,43 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
       'a payout of 5000 for a loan of 1000',
       (d) => {
         seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        return payout(d, 'LoanMore', 5000);
+      },
+    ],
+    [
+      'an approved loan of 1000 paid out as two staff-loans expenses of 500, the loan untouched',
+      (d) => {
+        seed('staff_loans', 'LoanSplit', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const tx = d.batch();
+        for (const n of [freshNumber(), freshNumber()]) {
+          tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
+        }
+        return tx.commit();
+      },
+    ],
+    [
+      'a staff-loans expense of 1000 naming no loan',
+      (d) => {
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000 }));
+      },
+    ],
+    [
+      'a second payout of a loan already paid',
+      async (d) => {
+        seed('staff_loans', 'LoanAgain', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        await payout(d, 'LoanAgain', 1000);
+        return payout(d, 'LoanAgain', 1000);
+      },
+    ],
+    [
+      'a form expense of another category naming a loan',
+      (d) => {
+        seed('staff_loans', 'LoanOther', loanRequest({ status: 'approved', approvedLoanAmount: 75 }));
         const n = freshNumber();
         const tx = d.batch();
-        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 5000, loanId: 'LoanMore' }));
-        tx.update(d.collection('staff_loans').doc('LoanMore'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { loanId: 'LoanOther' }));
+        tx.update(d.collection('staff_loans').doc('LoanOther'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
         return tx.commit();
       },
     ],
