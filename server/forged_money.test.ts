@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData, WriteBatch } from '@/platform/database/types';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { ClientReceiptOnHoldModel, onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
@@ -194,6 +194,53 @@ function soldAndBooked(receipt: DocumentData): Frame {
   };
 }
 
+/** Where the app sends a receipt's remainder: one document per receipt. */
+const onHoldRef = (d: Device, receipt: string) => d.db.collection('clients_receipts_onHold').doc(onHoldReceiptDocId(BRANCH, receipt));
+
+/**
+ * A visit checked out paying its client's invitation (its code becomes
+ * "used-" with 50 points more, naming `inviter`), and the rewards written on
+ * `rewarded` (the inviter, as the app writes it: one invitation and 50
+ * points more, naming the invited client).
+ */
+function invitationPaid(r: ClientServiceRequestModel, inviter: string, rewarded: string[] = [inviter], code?: string): Frame {
+  return async (d, b) => {
+    const receipt = checkoutReceipt(r);
+    await checkedOut(r, receipt, null)(d, b);
+    const client = (await stored('clients_details', r.clientId!))!;
+    const booked = booking(client, receipt);
+    const used = code ?? (client.invitationCode as string);
+    b.update(d.db.collection('clients_details').doc(r.clientId!), {
+      ...booked,
+      clientLoyaltyPoints: Math.round(((booked.clientLoyaltyPoints as number) + 50) * 100) / 100,
+      invitationCode: `used-${used}`,
+      inviterClientId: inviter,
+    });
+    for (const id of rewarded) b.update(d.db.collection('clients_details').doc(id), await reward(id, r.clientId!, d === omar ? 'Omar' : 'Mona'));
+  };
+}
+
+/** An inviter's reward as the app writes it: one invitation and 50 points more, naming the invited client. */
+async function reward(inviter: string, invited: string, by = 'Mona'): Promise<DocumentData> {
+  const before = (await stored('clients_details', inviter))!;
+  return {
+    invitations: ((before.invitations as number) ?? 0) + 1,
+    clientLoyaltyPoints: ((before.clientLoyaltyPoints as number) ?? 0) + 50,
+    lastInvitedClientId: invited,
+    updatedAt: now,
+    updatedBy: by,
+  };
+}
+
+/** A visit of a client whose code (`code`: another client's id by default) is set once its visit is made. */
+async function invitedVisit(code?: (inviter: string) => string): Promise<{ r: ClientServiceRequestModel; inviter: string }> {
+  const inviter = clientId();
+  seedClient(inviter, { invitations: 0 });
+  const r = await visit([300]);
+  server.seed('clients_details', r.clientId!, { ...(await stored('clients_details', r.clientId!)), invitationCode: code ? code(inviter) : inviter });
+  return { r, inviter };
+}
+
 /** A remainder sent to the head office for a receipt. */
 function onHoldFor(receipt: string, client: string, amount: number): DocumentData {
   return new ClientReceiptOnHoldModel({
@@ -343,15 +390,69 @@ describe('money no one forges', () => {
         seedClient(client, { onHoldAmount: 500 });
         return deposited(client, {}, { paidCashAmount: 0, paidVisaAmount: 500 }, 500, 500);
       }],
+      // The inviter's reward, once per invited client, in the commit that books that client.
+      ["the inviter's reward (+1 invitation, +50 points) written 20 times in a row by another branch's manager", omar, async () => {
+        const { r, inviter } = await invitedVisit();
+        const frame: Frame = async (d, b) => {
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!, 'Omar'));
+        };
+        for (let i = 1; i < 20; i++) expect(await attempt(omar, frame)).toBe('refused');
+        expect(await stored('clients_details', inviter)).toMatchObject({ clientLoyaltyPoints: 0, invitations: 0 });
+        return frame;
+      }],
+      ["the inviter's reward beside the invited client's booking that leaves its code unused", mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        return async (d, b) => {
+          await checkedOut(r, checkoutReceipt(r))(d, b);
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
+      ['the invitation paid to two inviters in its commit', mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        const other = clientId();
+        seedClient(other, { invitations: 0 });
+        return invitationPaid(r, inviter, [inviter, other]);
+      }],
+      ['an invitation code used a second time, its inviter rewarded again', mona, async () => {
+        const { r, inviter } = await invitedVisit((id) => `used-${id}`);
+        return invitationPaid(r, inviter, [inviter], `used-${inviter}`);
+      }],
+      ["the inviter's reward written again in a later commit, naming the invited client", mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        expect(await attempt(mona, invitationPaid(r, inviter))).toBe('stored');
+        return async (d, b) => {
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
       // The same remainder sent twice, or naming another client.
       ['an on-hold remainder sent again in a later commit', mona, async () => {
         const r = await visit([300]);
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         expect(await attempt(mona, async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
         })).toBe('stored');
         return async (d, b) => {
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+        };
+      }],
+      ['an on-hold remainder sent again in a later commit, under another id', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        expect(await attempt(mona, async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+        })).toBe('stored');
+        return async (d, b) => {
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+        };
+      }],
+      ['two on-hold receipts sent in the one commit that checks their receipt out', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        return async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
           b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
         };
       }],
@@ -360,7 +461,7 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, clientId(), 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, clientId(), 100));
         };
       }],
       ["another branch's manager checking out the branch's visit", omar, async () => {
@@ -386,8 +487,12 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300.5, { points: 100, discount: 50, onHold: 50.5, card: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 50.5));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 50.5));
         };
+      }],
+      ["a visit paying its client's invitation, its inviter rewarded once", async () => {
+        const { r, inviter } = await invitedVisit();
+        return invitationPaid(r, inviter);
       }],
       ['a sale of 120 in cash, booked', async () => {
         const client = clientId();

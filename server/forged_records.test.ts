@@ -9,6 +9,7 @@ import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
+import { kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
 import {
   creditMainInventory,
   receiveIntoBranchStock,
@@ -153,6 +154,29 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'an accepted transfer and a completed return, each with a product on two lines',
+      async (p) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(STOCK, `${p}B`, product(10));
+        const received = [
+          { productId: `${p}A`, quantity: 4, unitCost: 6 },
+          { productId: `${p}B`, quantity: 1, unitCost: 5 },
+          { productId: `${p}A`, quantity: 2, unitCost: 9 },
+        ];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: received });
+        await receiveIntoBranchStock(db('level8'), B1, received, { name: 'Sara' }, decision(db('level8'), TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 16, lastPurchaseCost: 9, totalCost: 50 + 24 + 18 });
+        const returned = [
+          { productId: `${p}A`, quantity: 3 },
+          { productId: `${p}B`, quantity: 1 },
+          { productId: `${p}A`, quantity: 5 },
+        ];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: returned });
+        await returnFromBranchStock(db('level6'), B1, returned, { name: 'Mona' }, decision(db('level6'), RETURNS, `${p}R`, 'processing', 'Mona'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 8, lastMovement: { collection: RETURNS, id: `${p}R`, lines: [0, 2] } });
+      },
+    ],
+    [
       'an accepted transfer, into a product new to the branch',
       async (p) => {
         seed('inventory_products', `${p}A`, product(100));
@@ -271,6 +295,34 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'a branch stock line set to 0 naming a pending sale left pending',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(SALES, `${p}S`, { branchId: B1, status: 'pending', requestedProducts: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), updatedBy: 'Mona', lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+      },
+    ],
+    ...(
+      [
+        ['a last purchase cost other than its line', { lastPurchaseCost: 1 }],
+        ['a total cost other than the quantity at the average', { totalCost: 1 }],
+        ['an average cost of NaN', { averageCostPrice: Number.NaN, totalCost: Number.NaN }],
+      ] as const
+    ).map(([what, change]): [string, Who, (p: string, d: Database) => Promise<unknown>] => [
+      `an accepted transfer that sets ${what}`,
+      'level8',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        const tx = d.batch();
+        tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(14), ...change, updatedBy: 'Sara', lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+        return tx.commit();
+      },
+    ]),
+    [
       'a return completed with no stock taken out',
       'level6',
       async (p, d) => {
@@ -316,6 +368,7 @@ describe('stock moves only beside the record that explains it', () => {
 // ---- expenses and loans ----------------------------------------------------
 
 const EXPENSES = `${B1}_expenses`;
+const STAFF_LOANS = kStaffLoansCategoryId;
 const expense = (receiptNumber: number, extra: DocumentData = {}): DocumentData => ({
   receiptNumber,
   expenseDescription: 'Towels',
@@ -362,10 +415,22 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     seed('employees_details', 'someTechnician', { employeeId: 'someTechnician', name: 'Tarek', approved: true, accessLevel: 4, branchId: B1 });
   });
 
-  it('the app stores a form expense and a loan request', async () => {
+  /** A loan's payout as the app commits it: the receipt naming the loan, the loan "paid" naming the receipt. */
+  const payout = (d: Database, loanId: string, amount: number): Promise<void> => {
+    const n = freshNumber();
+    const tx = d.batch();
+    tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: amount, loanId }));
+    tx.update(d.collection('staff_loans').doc(loanId), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+    return tx.commit();
+  };
+
+  it('the app stores a form expense, a loan request and an approved loan\'s payout', async () => {
     const n = freshNumber();
     await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n));
     await db('level6').collection('staff_loans').add(loanRequest());
+    seed('staff_loans', 'LoanPaid', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    await payout(db('level6'), 'LoanPaid', 1000);
+    expect(await stored('staff_loans', 'LoanPaid')).toMatchObject({ status: 'paid' });
   });
 
   it.each([
@@ -394,7 +459,7 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
         seed('staff_loans', 'LoanTwice', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
         const n = freshNumber();
         return d.collection(EXPENSES).doc(n.toFixed(4)).set(
-          expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 1000, loanId: 'LoanTwice' }),
+          expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000, loanId: 'LoanTwice' }),
         );
       },
     ],
@@ -418,10 +483,43 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
       'a payout of 5000 for a loan of 1000',
       (d) => {
         seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        return payout(d, 'LoanMore', 5000);
+      },
+    ],
+    [
+      'an approved loan of 1000 paid out as two staff-loans expenses of 500, the loan untouched',
+      (d) => {
+        seed('staff_loans', 'LoanSplit', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        const tx = d.batch();
+        for (const n of [freshNumber(), freshNumber()]) {
+          tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
+        }
+        return tx.commit();
+      },
+    ],
+    [
+      'a staff-loans expense of 1000 naming no loan',
+      (d) => {
+        const n = freshNumber();
+        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000 }));
+      },
+    ],
+    [
+      'a second payout of a loan already paid',
+      async (d) => {
+        seed('staff_loans', 'LoanAgain', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        await payout(d, 'LoanAgain', 1000);
+        return payout(d, 'LoanAgain', 1000);
+      },
+    ],
+    [
+      'a form expense of another category naming a loan',
+      (d) => {
+        seed('staff_loans', 'LoanOther', loanRequest({ status: 'approved', approvedLoanAmount: 75 }));
         const n = freshNumber();
         const tx = d.batch();
-        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 5000, loanId: 'LoanMore' }));
-        tx.update(d.collection('staff_loans').doc('LoanMore'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { loanId: 'LoanOther' }));
+        tx.update(d.collection('staff_loans').doc('LoanOther'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
         return tx.commit();
       },
     ],
@@ -711,6 +809,55 @@ describe("every stamp is the caller's own name", () => {
       },
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
+    [
+      "a sale's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        return sellFromBranchStock(d, B1, lines, { name }, sale(d, `${p}S`, lines, 'Mona'));
+      },
+    ],
+    [
+      "an accepted transfer's stock write (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+      },
+    ],
+    [
+      'an accepted transfer (updatedBy)',
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name: 'Sara' }, decision(d, TRANSFERS, `${p}T`, 'delivered', name));
+      },
+    ],
+    [
+      "a rejected transfer's credit to the main inventory (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return creditMainInventory(d, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Sara'));
+      },
+    ],
+    [
+      "a completed return's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
+      },
+    ],
     [
       'a return completed (updatedBy)',
       'level6',

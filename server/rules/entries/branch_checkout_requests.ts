@@ -133,6 +133,22 @@ const textsAndTimes = and(
   servicesCountWellFormed,
 );
 
+/** What a placeholder's checkout keeps of it as a rule (its request's client, branch and time). */
+const KEPT_AT_CHECKOUT = ['clientId', 'clientName', 'branchName', 'createdAt'];
+/** The same for a placeholder's checkout, where what it keeps is settled by one check. */
+const textsAndTimesAtCheckout = and(
+  keysOnly(RECEIPT_KEYS),
+  or(
+    unchanged(KEPT_AT_CHECKOUT),
+    and(textOfKind('clientName', 'name'), optionalOfType(['clientId', 'branchName'], 'string'), optionalOfType(['createdAt'], 'timestamp')),
+  ),
+  textOfKind('notes', 'notes'),
+  textOfKind('discountNotes', 'notes'),
+  optionalOfType(['clientMobile'], 'string'),
+  optionalOfType(RECEIPT_TIMES.filter((f) => f !== 'createdAt'), 'timestamp'),
+  servicesCountWellFormed,
+);
+
 const total = next('requestTotalPrice');
 const subTotal = next('subTotalPrice');
 const discount = next('discountAmount');
@@ -339,7 +355,7 @@ export const branchCheckoutRequests: RuleEntry = {
     eq(old('status'), 'created'),
     isIn(status, ['checkedout', 'onHold']),
     unchanged(['clientRequestId', 'branchId']),
-    textsAndTimes,
+    textsAndTimesAtCheckout,
     checkoutAmounts,
     ofItsRequest,
     spentPointsBooked,
