@@ -152,6 +152,29 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'an accepted transfer and a completed return, each with a product on two lines',
+      async (p) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(STOCK, `${p}B`, product(10));
+        const received = [
+          { productId: `${p}A`, quantity: 4, unitCost: 6 },
+          { productId: `${p}B`, quantity: 1, unitCost: 5 },
+          { productId: `${p}A`, quantity: 2, unitCost: 9 },
+        ];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: received });
+        await receiveIntoBranchStock(db('level8'), B1, received, { name: 'Sara' }, decision(db('level8'), TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 16, lastPurchaseCost: 9, totalCost: 50 + 24 + 18 });
+        const returned = [
+          { productId: `${p}A`, quantity: 3 },
+          { productId: `${p}B`, quantity: 1 },
+          { productId: `${p}A`, quantity: 5 },
+        ];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: returned });
+        await returnFromBranchStock(db('level6'), B1, returned, { name: 'Mona' }, decision(db('level6'), RETURNS, `${p}R`, 'processing', 'Mona'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 8, lastMovement: { collection: RETURNS, id: `${p}R`, lines: [0, 2] } });
+      },
+    ],
+    [
       'an accepted transfer, into a product new to the branch',
       async (p) => {
         seed('inventory_products', `${p}A`, product(100));
@@ -269,6 +292,34 @@ describe('stock moves only beside the record that explains it', () => {
         return tx.commit();
       },
     ],
+    [
+      'a branch stock line set to 0 naming a pending sale left pending',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(SALES, `${p}S`, { branchId: B1, status: 'pending', requestedProducts: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), updatedBy: 'Mona', lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+      },
+    ],
+    ...(
+      [
+        ['a last purchase cost other than its line', { lastPurchaseCost: 1 }],
+        ['a total cost other than the quantity at the average', { totalCost: 1 }],
+        ['an average cost of NaN', { averageCostPrice: Number.NaN, totalCost: Number.NaN }],
+      ] as const
+    ).map(([what, change]): [string, Who, (p: string, d: Database) => Promise<unknown>] => [
+      `an accepted transfer that sets ${what}`,
+      'level8',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        const tx = d.batch();
+        tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(14), ...change, updatedBy: 'Sara', lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+        return tx.commit();
+      },
+    ]),
     [
       'a return completed with no stock taken out',
       'level6',
@@ -719,6 +770,55 @@ describe("every stamp is the caller's own name", () => {
       },
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
+    [
+      "a sale's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        return sellFromBranchStock(d, B1, lines, { name }, sale(d, `${p}S`, lines, 'Mona'));
+      },
+    ],
+    [
+      "an accepted transfer's stock write (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+      },
+    ],
+    [
+      'an accepted transfer (updatedBy)',
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name: 'Sara' }, decision(d, TRANSFERS, `${p}T`, 'delivered', name));
+      },
+    ],
+    [
+      "a rejected transfer's credit to the main inventory (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return creditMainInventory(d, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Sara'));
+      },
+    ],
+    [
+      "a completed return's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
+      },
+    ],
     [
       'a return completed (updatedBy)',
       'level6',

@@ -88,7 +88,8 @@ function pendingMovement(collection: string, id: string, status: string, from = 
   return {
     ref: a.db.collection(collection).doc(id),
     isPending: (d) => d?.status === from,
-    data: { status, branchNotes: '' },
+    // as the app writes a movement's status change: stamped by the caller
+    data: { status, branchNotes: '', updatedAt: Timestamp.fromMillis(1_760_000_000_000), updatedBy: 'Mona' },
   };
 }
 
@@ -109,7 +110,7 @@ function acceptedReturn(id: string): MovementStatusChange {
   return {
     ref: a.db.collection('inventory_branches_returns').doc(id),
     isPending: (d) => d?.status === 'accepted',
-    data: { status: 'processing', branchNotes: '' },
+    data: { status: 'processing', branchNotes: '', updatedAt: Timestamp.fromMillis(1_760_000_000_000), updatedBy: 'Mona' },
   };
 }
 

@@ -37,6 +37,7 @@ export type Expr =
   | { op: 'lenientNumber'; a: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
+  | { op: 'mapOf'; keys: string[]; items: Expr[] }
   | { op: 'or'; items: Expr[] }
   | { op: 'not'; a: Expr }
   | { op: 'concat'; a: Expr; b: Expr }
@@ -117,6 +118,12 @@ export const eq = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '==', b
 export const ne = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '!=', b);
 export const and = (...items: Expr[]): Expr => ({ op: 'and', items });
 export const or = (...items: Expr[]): Expr => ({ op: 'or', items });
+/** A map of these keys, each holding its value worked out (one map literal of the rules file). */
+export const mapOf = (entries: Readonly<Record<string, Expr | Literal>>): Expr => ({
+  op: 'mapOf',
+  keys: Object.keys(entries),
+  items: Object.values(entries).map(toExpr),
+});
 export const not = (a: Expr): Expr => ({ op: 'not', a });
 /** Two texts joined, or two numbers added. */
 export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
@@ -516,6 +523,15 @@ function compute(e: Expr, s: Scope): Val {
       }
       return open ? UNKNOWN : true;
     }
+    case 'mapOf': {
+      const out: Doc = {};
+      for (let i = 0; i < e.keys.length; i++) {
+        const v = value(e.items[i], s);
+        if (v === UNKNOWN) return UNKNOWN;
+        out[e.keys[i]] = v;
+      }
+      return out;
+    }
     case 'or': {
       let open = false;
       for (const item of e.items) {
@@ -741,6 +757,8 @@ export function compile(e: Expr, c: CompileContext): string {
       return e.items.length === 0 ? 'true' : `(${e.items.map(sub).join(' && ')})`;
     case 'or':
       return e.items.length === 0 ? 'false' : `(${e.items.map(sub).join(' || ')})`;
+    case 'mapOf':
+      return `{${e.keys.map((k, i) => `${quote(k)}: ${sub(e.items[i])}`).join(', ')}}`;
     case 'not':
       return `!${sub(e.a)}`;
     case 'concat':
@@ -799,6 +817,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       }
       case 'and':
       case 'or':
+      case 'mapOf':
         x.items.forEach(visit);
         return;
       case 'not':

@@ -20,6 +20,12 @@ import {
 const TEXTS = { clientName: 'name', notes: 'notes' } as const;
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
+/**
+ * A sale is written only with its receipt, new in the same commit (below),
+ * whose own rules hold the caller to be a manager of the branch: the sale's
+ * rules need only that it is the caller's branch's.
+ */
+const ownSales = ownBranchCollection('_products_sales');
 const receipts = concat(me('branchId'), '_checkout_requests');
 const receipt = (field: string): Expr => docFieldAfter(receipts, docId, field);
 
@@ -44,8 +50,6 @@ export const branchProductsSales: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(
-    boundedTexts(TEXTS, 'create'),managers, stored),
-  update: and(
-    boundedTexts(TEXTS, 'update'),managers, eq(old('status'), 'pending'), stored),
+  create: and(boundedTexts(TEXTS, 'create'), ownSales, stored),
+  update: and(boundedTexts(TEXTS, 'update'), ownSales, eq(old('status'), 'pending'), stored),
 };
