@@ -140,10 +140,13 @@ function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): Docu
 
 type Frame = (d: Device, b: WriteBatch) => Promise<void>;
 
-/** A new request written as the app writes one, with its placeholder (`f` over it) booked on its client. */
-async function createdAndBooked(f: DocumentData): Promise<Frame> {
+/**
+ * A new request written as the app writes one, with its placeholder (`f`
+ * over it) booked on its client (`seeded` as stored, `over` over its booking).
+ */
+async function createdAndBooked(f: DocumentData, over: DocumentData = {}, seeded: Partial<ClientDetailsModel> = {}): Promise<Frame> {
   const client = clientId();
-  seedClient(client);
+  seedClient(client, seeded);
   const before = (await stored('clients_details', client))!;
   const request = new ClientServiceRequestModel({
     id: number(),
@@ -159,7 +162,7 @@ async function createdAndBooked(f: DocumentData): Promise<Frame> {
   return async (d, b) => {
     b.set(d.db.collection(REQUESTS).doc(request.id!), request.toFirestore());
     b.set(d.db.collection(RECEIPTS).doc(request.id!), placeholder);
-    b.update(d.db.collection('clients_details').doc(client), booking(before, placeholder));
+    b.update(d.db.collection('clients_details').doc(client), { ...booking(before, placeholder), ...over });
   };
 }
 
@@ -372,6 +375,25 @@ describe('money no one forges', () => {
       }],
       ['a placeholder carrying gained points, booked', mona, async () => createdAndBooked({ gainedLoyaltyPoints: 500 })],
       ['a placeholder carrying an on-hold amount, booked', mona, async () => createdAndBooked({ onHoldAmount: 300 })],
+      ['a new request\'s placeholder of 0 booked with 500 points more', mona, async () => createdAndBooked({}, { clientLoyaltyPoints: 500 })],
+      ['a new request\'s placeholder of 0 booked clearing a debt of 300', mona, async () =>
+        createdAndBooked({}, { onHoldAmount: 0 }, { onHoldAmount: 300, totalReceiptsAmount: 0 })],
+      ['a placeholder stored before booked again, paying its client\'s invitation', mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        const client = (await stored('clients_details', r.clientId!))!;
+        const placeholder = (await stored(RECEIPTS, r.id!))!;
+        expect(placeholder.status).toBe('created');
+        return async (d, b) => {
+          const booked = booking(client, placeholder);
+          b.update(d.db.collection('clients_details').doc(r.clientId!), {
+            ...booked,
+            clientLoyaltyPoints: (booked.clientLoyaltyPoints as number) + 50,
+            invitationCode: `used-${inviter}`,
+            inviterClientId: inviter,
+          });
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
       ['a placeholder alone, for a request stored before', mona, async () => {
         const request = new ClientServiceRequestModel({ id: number(), clientId: clientId(), branchId: BRANCH, status: 'created', requestedServices: [], createdBy: 'Mona' });
         server.seed(REQUESTS, request.id!, request.toFirestore());
@@ -498,6 +520,9 @@ describe('money no one forges', () => {
           b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 50.5));
         };
       }],
+      ["a new request's placeholder of 0 booked", async () => createdAndBooked({})],
+      ["a new request's placeholder of 0 booked on a client with figures of its own", async () =>
+        createdAndBooked({}, {}, { clientLoyaltyPoints: 12.5, onHoldAmount: 300, totalReceiptsAmount: 900 })],
       ["a visit paying its client's invitation, its inviter rewarded once", async () => {
         const { r, inviter } = await invitedVisit();
         return invitationPaid(r, inviter);
@@ -517,6 +542,22 @@ describe('money no one forges', () => {
     const passed: string[] = [];
     for (const [label, build] of controls) passed.push(`${label}: ${await attempt(mona, await build())}`);
     expect(passed).toEqual(controls.map(([label]) => `${label}: stored`));
+  });
+
+  it("stores the app's own new request of an invited client, its placeholder paying the invitation once, through its services", async () => {
+    const inviter = clientId();
+    seedClient(inviter, { invitations: 0 });
+    const invited = clientId();
+    seedClient(invited, { invitationCode: inviter.slice(0, 12), totalReceiptsAmount: 0 });
+    const first = await sara.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, [100], invited), () => [invited, inviter]);
+    expect(first?.bookingSkipped).toBeFalsy();
+    expect(await stored('clients_details', invited)).toMatchObject({ invitationCode: `used-${inviter.slice(0, 12)}`, clientLoyaltyPoints: 50, inviterClientId: inviter });
+    expect(await stored('clients_details', inviter)).toMatchObject({ invitations: 1, clientLoyaltyPoints: 50, lastInvitedClientId: invited });
+    // Its next request books a placeholder of 0 and rewards nobody.
+    const second = await sara.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, [80], invited), () => [invited, inviter]);
+    expect(second?.bookingSkipped).toBeFalsy();
+    expect(await stored('clients_details', invited)).toMatchObject({ clientLoyaltyPoints: 50, clientReceipts: [expect.anything(), expect.anything()] });
+    expect(await stored('clients_details', inviter)).toMatchObject({ invitations: 1, clientLoyaltyPoints: 50 });
   });
 
   it("stores the app's own checkout with points and a remainder, and its deposit, through its services", async () => {

@@ -27,6 +27,8 @@ const RECEIPTS = `${B1}_checkout_requests`;
 const ZERO_AMOUNTS = Object.fromEntries(
   ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount', 'servicesCount'].map((f) => [f, 0]),
 );
+/** What a new request holds as the app writes it, nothing yet processed, completed or edited. */
+const UNSTAMPED = Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]));
 const TRANSFERS = 'inventory_branches_transfers';
 const RETURNS = 'inventory_branches_returns';
 
@@ -539,10 +541,10 @@ const entry = (id: string, technicianId: string, price: number, status: string):
 });
 
 /** A request of two services (120 by the technician, 200 by another), its placeholder and its service documents. */
-function seedVisit(p: string, status: string, statuses: [string, string]): { a: DocumentData; b: DocumentData } {
+function seedVisit(p: string, status: string, statuses: [string, string], total = 320): { a: DocumentData; b: DocumentData } {
   const a = entry(`${p}-1`, uids.technician, 120, statuses[0]);
   const b = entry(`${p}-2`, 'anotherTechnician', 200, statuses[1]);
-  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: 320, servicesInProcess: 2, requestedServices: [a, b] });
+  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: total, servicesInProcess: 2, requestedServices: [a, b] });
   seed(RECEIPTS, p, { clientRequestId: p, branchId: B1, status: 'created', requestTotalPrice: 320 });
   seed(SERVICES, a.clientServiceId as string, { ...a, branchId: B1 });
   seed(SERVICES, b.clientServiceId as string, { ...b, branchId: B1 });
@@ -561,7 +563,31 @@ function deleteVisit(p: string, d: Database, withRequest = true): Promise<void> 
   return tx.commit();
 }
 
+/** The technician's completion of its service, the other one done: the request completed at `total`. */
+function lastCompleted(p: string, d: Database, total: number): Promise<void> {
+  const { a, b } = seedVisit(p, 'processing', ['started', 'completed'], total);
+  const tx = d.batch();
+  tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed', completedAt: now, completedBy: 'Tarek' });
+  tx.update(d.collection(REQUESTS).doc(p), {
+    requestedServices: [{ ...a, status: 'completed' }, b],
+    servicesInProcess: 0,
+    status: 'completed',
+    completedAt: now,
+    completedBy: 'Tarek',
+  });
+  return tx.commit();
+}
+
 describe('visits are neither erased nor taken', () => {
+  it("the technician completes a request's last service at its services' sum, and a manager marks one completed", async () => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    await lastCompleted(p, db('technician'), 320);
+    expect(await stored(REQUESTS, p)).toMatchObject({ status: 'completed', requestTotalPrice: 320 });
+    const q = `r${Math.random().toString(36).slice(2, 8)}`;
+    seedVisit(q, 'processing', ['completed', 'completed']);
+    await db('level6').collection(REQUESTS).doc(q).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+  });
+
   it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
     seedVisit(p, 'waiting', ['waiting', 'waiting']);
@@ -651,7 +677,7 @@ describe('visits are neither erased nor taken', () => {
         seed(REQUESTS, p, { branchId: B1, status: 'waiting', requestedServices: [] });
         const a = entry(`${p}x-1`, uids.technician, 120, 'waiting');
         const tx = d.batch();
-        tx.set(d.collection(REQUESTS).doc(`${p}x`), { branchId: B1, status: 'created', requestTotalPrice: 120, requestedServices: [a] });
+        tx.set(d.collection(REQUESTS).doc(`${p}x`), { branchId: B1, status: 'created', requestTotalPrice: 120, requestedServices: [a], createdBy: 'Mona', ...UNSTAMPED });
         tx.set(d.collection(`${B2}_clients_services`).doc(`${p}x-1`), a);
         return tx.commit();
       },
@@ -698,6 +724,19 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      "a request whose total was set below its services' sum (1 against 320), completed by its technician keeping the total",
+      'technician',
+      (p, d) => lastCompleted(p, d, 1),
+    ],
+    [
+      "a request whose total was set below its services' sum (1 against 320), marked completed by a manager",
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'processing', ['completed', 'completed'], 1);
+        return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+      },
+    ],
+    [
       'a service document moved to another service id',
       'level8',
       (p, d) => {
@@ -726,7 +765,7 @@ describe("every stamp is the caller's own name", () => {
           branchId: B1,
           status: 'created',
           createdBy: name,
-          ...Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null])),
+          ...UNSTAMPED,
         }),
     ],
     [
@@ -876,18 +915,19 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed and another rejected, through the app's own services", async () => {
+  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(6);
+    expect(commits.map((c) => c.name)).toHaveLength(7);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
-    // A request's creation and rejection are one document per service, each judged on its own (see the bench).
-    const completion = commits.find((c) => c.name.startsWith('last service of a request'))!;
-    expect(completion.budget.expressions).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
+    // Every commit of a visit fits with a quarter to spare.
+    const visits = commits.filter((c) => c.name.includes('request of'));
+    expect(visits).toHaveLength(4);
+    for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
 });

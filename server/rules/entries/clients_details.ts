@@ -162,22 +162,14 @@ const RECEIPT_BOOKING_FIELDS = [
 ];
 
 /**
- * The booking of receipt `r` (as the commit leaves it) that the appended
- * entry `e` names, on the client `id`.
+ * What receipt `r` (a checkout's or a sale's, as the commit leaves it) moves
+ * on the client's books: the points by its gained less redeemed points (and
+ * the invitation reward once), the balance by its remainder, the totals by
+ * its subtotal. Its own rules hold its amounts to numbers.
  */
-const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
-  const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
-  const number = get(e, 'clientReceiptId');
-  // The receipt is written in this commit: its own rules hold its amounts to numbers.
+const receiptMoves = defineFunction('receiptMoves', ['r'], (r) => {
   const gained = minus(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'));
   return and(
-    eq(get(e, 'branchId'), me('branchId')),
-    eq(get(r, 'clientId'), id),
-    isIn(get(r, 'status'), ['created', 'checkedout', 'onHold']),
-    // Written in this commit: stored with another status (a placeholder checked out now), or
-    // new (a missing document's status is unknown, so the first part decides only for a stored one).
-    or(ne(docField(receiptsOf, number, 'status'), get(r, 'status')), not(exists(receiptsOf, number))),
-    eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
     // Points spent are points held: none below 0.
     or(eq(get(r, 'redeemedLoyaltyPoints'), 0), cmp(points, '>', -POINTS_TOLERANCE)),
     eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),
@@ -188,6 +180,50 @@ const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r,
       and(unchanged(['clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]), eq(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'))),
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
       and(...invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
+    ),
+  );
+});
+
+/**
+ * What a new request's placeholder (whose rules hold every amount at 0)
+ * moves: nothing but the invitation reward, once. A booking that writes a
+ * figure back in another form (a total stored as text, points of more
+ * decimals) is judged as any receipt's.
+ */
+const placeholderMoves = defineFunction('placeholderMoves', ['r'], (r) =>
+  and(
+    eq(next('lastReceiptAmount'), 0),
+    or(
+      unchanged(['clientLoyaltyPoints', 'onHoldAmount', 'totalReceiptsAmount', 'invitationCode', INVITER_FIELD]),
+      and(
+        unchanged(['onHoldAmount', 'totalReceiptsAmount']),
+        ...invitationUsedNow,
+        movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+      ),
+      receiptMoves(r),
+    ),
+  ),
+);
+
+/**
+ * The booking of receipt `r` (as the commit leaves it) that the appended
+ * entry `e` names, on the client `id`. The receipt is written in this
+ * commit: a placeholder checked out now (stored "created", the only status
+ * its rules let change), or a new one (a placeholder, or a sale's receipt);
+ * its rules let only its branch's managers write it, so the entry's branch
+ * is the caller's.
+ */
+const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
+  const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
+  const number = get(e, 'clientReceiptId');
+  const checkedOut = isIn(get(r, 'status'), ['checkedout', 'onHold']);
+  return and(
+    eq(get(r, 'clientId'), id),
+    eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
+    cond(
+      exists(receiptsOf, number),
+      and(checkedOut, eq(docField(receiptsOf, number, 'status'), 'created'), receiptMoves(r)),
+      cond(eq(get(r, 'status'), 'created'), placeholderMoves(r), and(checkedOut, receiptMoves(r))),
     ),
   );
 });
