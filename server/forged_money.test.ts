@@ -184,6 +184,9 @@ function soldAndBooked(receipt: DocumentData): Frame {
     b.set(d.db.collection(RECEIPTS).doc(receipt.clientRequestId as string), receipt);
     b.set(d.db.collection(SALES).doc(receipt.clientRequestId as string), {
       branchId: BRANCH,
+      // the client's name and the notes its receipt copies
+      clientName: receipt.clientName,
+      notes: receipt.notes,
       status: receipt.status,
       requestTotalPrice: receipt.requestTotalPrice,
       requestedProducts: [],
@@ -364,6 +367,11 @@ describe('money no one forges', () => {
         return soldAndBooked(
           checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, { ...amounts(1000), paidCashAmount: 0, gainedLoyaltyPoints: 1000 }),
         );
+      }],
+      ["a sale's receipt of 120 paid with 120 points its client holds, booked", mona, async () => {
+        const client = clientId();
+        seedClient(client, { clientLoyaltyPoints: 500 });
+        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { points: 120, gains: false })));
       }],
       ['a placeholder carrying gained points, booked', mona, async () => createdAndBooked({ gainedLoyaltyPoints: 500 })],
       ['a placeholder carrying an on-hold amount, booked', mona, async () => createdAndBooked({ onHoldAmount: 300 })],

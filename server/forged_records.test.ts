@@ -23,9 +23,9 @@ const B2 = 'ForgeBranch02';
 const STOCK = `${B1}_inventory`;
 const SALES = `${B1}_products_sales`;
 const RECEIPTS = `${B1}_checkout_requests`;
-/** Every amount a receipt holds, as the app computes them: 0 for these sales. */
+/** Every amount a receipt holds, as the app computes them: 0 for these sales (of no services). */
 const ZERO_AMOUNTS = Object.fromEntries(
-  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount', 'servicesCount'].map((f) => [f, 0]),
 );
 /** What a new request holds as the app writes it, nothing yet processed, completed or edited. */
 const UNSTAMPED = Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]));

@@ -13,9 +13,9 @@
 // A sale's commit holds its receipt, its client and the day's revenue beside
 // one stock write per product, inside the hosted database's 1,000
 // expressions for the whole commit: its money takes most of them, so a sale's
-// stock writes are held only to the sale stored beside them and to the
-// figures a sale changes (neither their units against the sale's lines, nor
-// the sale's lines against them).
+// stock writes are held only to the sale stored beside them, to their stamp
+// and to the figures a sale changes (neither their units against the sale's
+// lines, nor the sale's lines against them).
 import {
   and,
   at,
@@ -217,12 +217,10 @@ const namesItsSale = defineFunction('namesItsSale', ['sales', 'id'], (sales, id)
       not(exists(sales, id)),
       and(eq(docField(sales, id, 'status'), 'pending'), cmp(docFieldAfter(sales, id, 'status'), '!=', 'pending')),
     ),
+    stampedByCaller('updatedBy'),
   ),
 );
-export const takenOutBySale: Expr = and(
-  namesItsSale(replace(collectionName, '_inventory$', '_products_sales'), get(pointer, 'id')),
-  stampedByCaller('updatedBy'),
-);
+export const takenOutBySale: Expr = namesItsSale(replace(collectionName, '_inventory$', '_products_sales'), get(pointer, 'id'));
 
 /**
  * Line `only[0]` of a movement's list, of product `productId`, is taken out

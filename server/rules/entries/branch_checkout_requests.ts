@@ -123,16 +123,16 @@ const servicesCountWellFormed = cond(
   eq(next('servicesCount'), null),
 );
 
-/** The texts and times of a receipt written whole: each of its type, names and notes within bounds. */
-const textsAndTimes = and(
-  keysOnly(RECEIPT_KEYS),
+/** The texts and times of a receipt written whole, but its keys and its count of services: each of its type, names and notes within bounds. */
+const textsAndTimesOfAReceipt = [
   textOfKind('clientName', 'name'),
   textOfKind('notes', 'notes'),
   textOfKind('discountNotes', 'notes'),
   optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
   optionalOfType(RECEIPT_TIMES, 'timestamp'),
-  servicesCountWellFormed,
-);
+];
+/** The texts and times of a receipt written whole: each of its type, names and notes within bounds. */
+const textsAndTimes = and(keysOnly(RECEIPT_KEYS), ...textsAndTimesOfAReceipt, servicesCountWellFormed);
 
 /** What a placeholder's checkout keeps of it as a rule (its request's client, branch and time). */
 const KEPT_AT_CHECKOUT = ['clientId', 'clientName', 'branchName', 'createdAt'];
@@ -203,6 +203,25 @@ const checkoutAmounts = and(
   near(total, plus(plus(plus(subTotal, discount), redeemed), onHold)),
   is(redeemed, 'int'),
   cond(eq(redeemed, 0), near(paid, subTotal), cmp(abs(minus(paid, subTotal)), '<', 1)),
+  vatTakenOut,
+  gainedAsComputed,
+);
+
+/**
+ * A sale's receipt, new with its sale (whose own rules tie its total, status,
+ * client's name and notes to it): a sale holds no services (its count 0, or
+ * none) and spends no points (one comparison settles those and its keys),
+ * its other amounts agree as a checkout's do, and its stamps are the caller's.
+ */
+const SALE_FIXED: Readonly<Record<string, Literal>> = { redeemedLoyaltyPoints: 0 };
+const saleReceipt = and(
+  writtenAs(SALE_FIXED, RECEIPT_KEYS.filter((k) => !(k in SALE_FIXED))),
+  isIn(next('servicesCount'), [0, null]),
+  ...textsAndTimesOfAReceipt,
+  ...['subTotalPrice', 'discountAmount', 'onHoldAmount', 'paidCashAmount', 'paidVisaAmount'].map((f) => cmp(next(f), '>=', 0)),
+  cmp(total, '<=', MAX_AMOUNT),
+  near(total, plus(plus(subTotal, discount), onHold)),
+  near(paid, subTotal),
   vatTakenOut,
   gainedAsComputed,
 );
@@ -329,18 +348,17 @@ export const branchCheckoutRequests: RuleEntry = {
     and(
       managers,
       underItsNumber,
-      isIn(status, ['checkedout', 'onHold', 'Deposit Paid']),
-      textsAndTimes,
       cond(
         eq(status, 'Deposit Paid'),
-        and(amountIn(onHold, null), stamped, depositAmounts),
-        // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
-        // other applications, which has no placeholder) closes its request.
+        and(textsAndTimes, amountIn(onHold, null), stamped, depositAmounts),
         and(
-          checkoutAmounts,
-          or(
-            and(existsAfter(concat(me('branchId'), '_products_sales'), docId), stamped),
-            and(eq(request('status'), status), ofItsRequest, spentPointsBooked),
+          isIn(status, ['checkedout', 'onHold']),
+          // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
+          // other applications, which has no placeholder) closes its request.
+          cond(
+            existsAfter(replace(collectionName, '_checkout_requests$', '_products_sales'), docId),
+            and(saleReceipt, stamped),
+            and(textsAndTimes, checkoutAmounts, eq(request('status'), status), ofItsRequest, spentPointsBooked),
           ),
         ),
       ),

@@ -176,6 +176,8 @@ const receiptMoves = defineFunction('receiptMoves', ['r'], (r) => {
     movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), get(r, 'subTotalPrice')),
     movedBy(balance, balanceBefore, get(r, 'onHoldAmount')),
     or(
+      // A receipt that moves no points (a sale's: it neither spends nor gains any) leaves them as they are.
+      and(unchanged(['clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]), eq(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'))),
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
       and(...invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
     ),
@@ -350,6 +352,8 @@ export const clientsDetails: RuleEntry = {
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
   // Each kind of write names the fields it may change; the bookings, the app's every update, come first
-  // (a receipt's the most often, then the inviter's reward beside one).
-  update: and(isManager, or(receiptBooked, inviterRewarded, depositBooked, plainEdit)),
+  // (a receipt's the most often, then the inviter's reward beside one). A receipt's booking names a
+  // receipt written in the same commit, whose own rules hold the caller to be a manager of the
+  // receipt's branch (the caller's): the other writes check it here.
+  update: or(receiptBooked, and(isManager, or(inviterRewarded, depositBooked, plainEdit))),
 };

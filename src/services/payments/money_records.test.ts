@@ -393,6 +393,9 @@ describe('forged frames', () => {
       });
       tx.set(ref(mona, `${BRANCH}_products_sales`, sale), {
         branchId: BRANCH,
+        // the client's name and the notes its receipt copies
+        clientName: 'Huda',
+        notes: '',
         status: 'onHold',
         requestTotalPrice: 100,
         requestedProducts: [],
