@@ -3,7 +3,8 @@
 // the app makes (a transfer of 8 lines accepted into the branch stock, one
 // rejected back to the main inventory, a return of 6 lines completed, the
 // last service of a request of 30 completed by its technician or by a
-// level-8 manager, a request of 30 services created and one rejected), each
+// level-8 manager, a request of 30 services created, for a client of the
+// books too, and one rejected), each
 // written by the app's own services, with the expressions its rules evaluate
 // and the documents they read beside the limits.
 
@@ -13,7 +14,7 @@ import { MAX_PROVIDED_SERVICES, ShortServiceDetailsModel } from '../src/models/c
 import { CommitBudget } from '../server/access_rules';
 import { costliest, describeCommit } from '../server/money_shift';
 import { stockProduct as product } from '../server/forged_records_fixtures';
-import { newRequest, openDevice, startTestServer, type Device } from '../src/services/requests/requests_test_devices';
+import { newRequest, openDevice, seedClient, startTestServer, type Device } from '../src/services/requests/requests_test_devices';
 import {
   creditMainInventory,
   receiveIntoBranchStock,
@@ -81,6 +82,12 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       await storedVisit(Promise.resolve(stored));
     });
     const visit = stored!.request;
+    // A client of the books (an id longer than 20 characters): the placeholder is booked on it in the same commit.
+    const booked = 'LimitsClientOfTheBooks000001';
+    seedClient(server, booked, { clientLoyaltyPoints: 0, onHoldAmount: 0 });
+    const bookedCreation = await costliest(`request of ${REQUEST_SERVICES} services created for a client of the books, its placeholder booked`, () =>
+      storedVisit(manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, booked, techs))),
+    );
     const byManager = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C3', techs)))!.request;
     // Each service completed with the most services provided the form takes, at the price they sum to.
     const provided = Array.from(
@@ -115,7 +122,7 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, credit, ret, creation, completion, managerCompletion, rejection];
+    return [receipt, credit, ret, creation, bookedCreation, completion, managerCompletion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);

@@ -872,11 +872,12 @@ function cases(): Case[] {
       collection: A + '_clients_services',
       doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'r' },
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
-      create: { technicianId: tech, status: 'waiting' },
+      // Added to a stored request (a new request's services are written with it).
+      create: { technicianId: tech, status: 'waiting', clientRequestId: 'open-request' },
       update: (name: string) => ({ status: 'started', startedAt: now, startedBy: name }),
       // Its request "r" is not stored: a service left behind by a request deleted without it may be cleared by
-      // any signed-in account (a rejection deletes the services with their request, one document each).
-      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: SIGNED_IN },
+      // any approved employee (a rejection deletes the services with their request, one document each).
+      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'T M6 M8 O' },
     },
     {
       label: 'client services: a waiting service of an open request',

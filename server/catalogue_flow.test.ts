@@ -147,7 +147,8 @@ describe("the catalogue and the branch's technicians on a manager's device", () 
         }),
       ],
     });
-    await backend.db.collection(`${DEMO.branchId}_clients_services`).doc(id).set(service.toFirestore(id));
+    // Stored as its request's creation stores it (the rules allow a service written alone only for a stored request).
+    chain.server.seed(`${DEMO.branchId}_clients_services`, id, service.toFirestore(id));
     const shown = new ClientServiceModel({ clientServiceId: id, status: 'started' });
     const read = await ServicesFirestoreController.instance.loadServicesProvidedByServiceId(shown);
     expect(read.servicesProvidedList?.map((s) => s.serviceName)).toEqual(['Haircut']);

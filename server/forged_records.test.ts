@@ -737,6 +737,14 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      'a service written alone for a request that is not stored',
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}x-1`).set(entry(`${p}x-1`, uids.technician, 120, 'waiting'));
+      },
+    ],
+    [
       'a service document moved to another service id',
       'level8',
       (p, d) => {
@@ -919,14 +927,15 @@ describe('the heaviest commits of these kinds fit the hosted limits', () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(7);
+    expect(commits.map((c) => c.name)).toHaveLength(8);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
-    // Every commit of a visit fits with a quarter to spare.
-    const visits = commits.filter((c) => c.name.includes('request of'));
+    // Every commit of a visit fits with a quarter to spare, but a creation whose placeholder is booked on its client
+    // (the client's own rule costs it about 170 more).
+    const visits = commits.filter((c) => c.name.includes('request of') && !c.name.includes('booked'));
     expect(visits).toHaveLength(4);
     for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);

@@ -10,7 +10,12 @@ const employees: Record<string, StoredDocument> = {
   t1: { approved: true, accessLevel: 4, branchId: 'B1' },
 };
 const ctx: RuleContext = {
-  getDocument: (c, id) => (c === 'employees_details' ? (employees[id] ?? null) : null),
+  getDocument: (c, id) =>
+    c === 'employees_details'
+      ? (employees[id] ?? null)
+      : c === 'B1_clients_requests' && id === 'R2'
+        ? { branchId: 'B1', status: 'waiting' }
+        : null,
 };
 const name = (n: number) => 'N'.repeat(n);
 const notes = (n: number) => 'x'.repeat(n);
@@ -154,9 +159,9 @@ describe('names and notes', () => {
       'a service with notes past the bound',
       'm1',
       'B1_clients_services',
-      'R1-1',
+      'R2-1',
       null,
-      { clientName: 'Hoda', notes: notes(1001) },
+      { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1001) },
       false,
     ],
     [
@@ -169,7 +174,8 @@ describe('names and notes', () => {
       false,
     ],
     ['a receipt within the bounds', 'm2', 'B1_checkout_requests', 'R1', null, receipt, true],
-    ['a service within the bounds', 'm1', 'B1_clients_services', 'R1-1', null, { clientName: 'Hoda', notes: notes(1000) }, true],
+    // A service added to a stored request.
+    ['a service within the bounds', 'm1', 'B1_clients_services', 'R2-1', null, { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1000) }, true],
     ['a deposit within the bounds', 'm1', 'clients_deposit_payments', 'D1', null, { branchId: 'B1', clientId: 'c1', clientName: 'Hoda', notes: '' }, true],
     [
       'a deposit with notes past the bound',

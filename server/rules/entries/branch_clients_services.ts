@@ -19,6 +19,7 @@ import {
   and,
   collectionName,
   concat,
+  cond,
   contains,
   docField,
   docFieldAfter,
@@ -33,7 +34,6 @@ import {
   oldOrNull,
   or,
   replace,
-  signedIn,
   uid,
   unchanged,
   type Expr,
@@ -82,32 +82,25 @@ const requestOpen = (requestId: Expr): Expr => {
 const requestsBeside = replace(collectionName, '_clients_services$', '_clients_requests');
 
 /**
- * A service written with its new request, as the app creates a request: the
- * request is new in this commit (so its own rule, checked once for the whole
- * commit, holds the caller to be a manager of the branch and the request
- * open), and the service is one of the request's entries as the commit
- * leaves it, field for field. Settled first: a request of many services
- * writes one document per service in the same commit.
+ * A service written with its new request, as the app creates a request (the
+ * request not stored before the commit): the service is one of the request's
+ * entries as the commit leaves it, field for field, so the request is new in
+ * this commit and its own rule, checked once for the whole commit, holds the
+ * caller to be a manager of the branch. Settled in few expressions: a request
+ * of many services writes one document per service in the same commit.
  */
-const createdWithItsRequest = and(
-  contains(docFieldAfter(requestsBeside, next('clientRequestId'), 'requestedServices'), next('')),
-  not(exists(requestsBeside, next('clientRequestId'))),
-);
+const createdWithItsRequest = contains(docFieldAfter(requestsBeside, next('clientRequestId'), 'requestedServices'), next(''));
 
 /**
  * A service not yet started deleted with its request, as a rejection deletes
- * them: the request is gone after the commit. Where it was stored before, its
- * own rule, checked once, holds the caller to be a manager of the branch and
- * none of the request's services started; where it was not (a service left
- * behind by a request deleted without it), the service belongs to no visit
- * and any signed-in account may clear it. Settled in few expressions: a
- * rejection deletes one document per service.
+ * them (the request gone after the commit). Where the request was stored
+ * before, its own rule, checked once, holds the caller to be a manager of the
+ * branch and none of the request's services started; where it was not (a
+ * service left behind by a request deleted without it), the service belongs
+ * to no visit and any approved employee may clear it. Settled in few
+ * expressions: a rejection deletes one document per service.
  */
-const deletedWithItsRequest = and(
-  isIn(old('status'), ['pending', 'waiting']),
-  not(existsAfter(requestsBeside, old('clientRequestId'))),
-  signedIn,
-);
+const deletedWithItsRequest = and(isIn(old('status'), ['pending', 'waiting']), eq(me('approved'), true));
 
 const readers = or(and(isManager, ownBranch), and(isTechnician, ownBranch, assignedToCaller));
 
@@ -116,8 +109,9 @@ export const branchClientsServices: RuleEntry = {
   perBranch: true,
   get: readers,
   list: readers,
-  create: or(
-    createdWithItsRequest,
+  // A service of a stored request, by a manager; else one of a request new in this commit.
+  create: cond(
+    exists(requestsBeside, next('clientRequestId')),
     and(
       boundedTexts(TEXTS, 'create'),
       isManager,
@@ -135,6 +129,7 @@ export const branchClientsServices: RuleEntry = {
         ),
       ),
     ),
+    createdWithItsRequest,
   ),
   update: and(
     boundedTexts(TEXTS, 'update'),
@@ -155,13 +150,15 @@ export const branchClientsServices: RuleEntry = {
       ),
     ),
   ),
-  delete: or(
-    deletedWithItsRequest,
+  // A service of a request the commit leaves stored, by a manager; else one deleted with its request.
+  delete: cond(
+    existsAfter(requestsBeside, old('clientRequestId')),
     and(
       isManager,
       ownBranch,
       isIn(old('status'), ['pending', 'waiting']),
       requestOpen(oldOrNull('clientRequestId')),
     ),
+    deletedWithItsRequest,
   ),
 };
