@@ -2,9 +2,10 @@
 // against the hosted database's limits: the heaviest commits of those kinds
 // the app makes (a transfer of 8 lines accepted into the branch stock, one
 // rejected back to the main inventory, a return of 6 lines completed, the
-// last service of a request of 30 completed by its technician, a request of
-// 30 services rejected), each written by the app's own services, with the
-// expressions its rules evaluate and the documents they read beside the limits.
+// last service of a request of 30 completed by its technician or by a
+// level-8 manager, a request of 30 services created and one rejected), each
+// written by the app's own services, with the expressions its rules evaluate
+// and the documents they read beside the limits.
 
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { ClientServiceModel } from '../src/models/client_requests/client_service_model';
@@ -67,37 +68,54 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       returnFromBranchStock(manager.db, BRANCH, returned, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_returns', 'LimitsR1', 'processing')),
     );
 
-    const prices = Array.from({ length: REQUEST_SERVICES }, () => 10);
+    /** A visit's write the figures are taken from, which must be stored. */
+    const storedVisit = async (write: Promise<unknown>) => {
+      if (!(await write)) throw new Error('A visit write of the limits bench was not stored');
+    };
+    // As the form writes them: a service's price is its technician's, set as it is worked on.
+    const prices = Array.from({ length: REQUEST_SERVICES }, () => null);
     const techs = prices.map(() => technician.uid);
     let stored: Awaited<ReturnType<typeof manager.requests.addClientRequestToFirestore>> = null;
     const creation = await costliest(`request of ${REQUEST_SERVICES} services created`, async () => {
       stored = await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C1', techs));
+      await storedVisit(Promise.resolve(stored));
     });
     const visit = stored!.request;
+    const byManager = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C3', techs)))!.request;
     // Each service completed with the most services provided the form takes, at the price they sum to.
     const provided = Array.from(
       { length: MAX_PROVIDED_SERVICES },
       (_, i) => new ShortServiceDetailsModel({ serviceId: `S${i}`, serviceName: `Provided ${i}`, serviceSellPrice: 12.5 }),
     );
-    const completed = (s: ClientServiceModel) =>
-      s.copyWith({ status: 'completed', completedBy: 'Limits Technician', servicesProvidedList: provided, serviceSellPrice: 12.5 * provided.length });
-    for (const s of visit.requestedServices!.slice(0, -1)) {
-      await technician.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
-      await technician.requests.updateServiceDetails(completed(s), false);
-    }
-    const last = visit.requestedServices!.at(-1)!;
-    await technician.requests.updateServiceDetails(last.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
+    const completed = (s: ClientServiceModel, by = 'Limits Technician') =>
+      s.copyWith({ status: 'completed', completedBy: by, servicesProvidedList: provided, serviceSellPrice: 12.5 * provided.length });
+    /** Every service but the last started and completed by its technician, then the last started by `last`. */
+    const allButLast = async (request: typeof visit, last: Device) => {
+      for (const s of request.requestedServices!.slice(0, -1)) {
+        await technician.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
+        await technician.requests.updateServiceDetails(completed(s), false);
+      }
+      const s = request.requestedServices!.at(-1)!;
+      await last.requests.updateServiceDetails(s.copyWith({ status: 'started', startedBy: 'Limits Technician' }), false);
+      return s;
+    };
+    const last = await allButLast(visit, technician);
     const completion = await costliest(
       `last service of a request of ${REQUEST_SERVICES} completed by its technician (${MAX_PROVIDED_SERVICES} services provided, at a new price)`,
-      () => technician.requests.updateServiceDetails(completed(last), false),
+      () => storedVisit(technician.requests.updateServiceDetails(completed(last), false)),
+    );
+    const lastByManager = await allButLast(byManager, manager);
+    const managerCompletion = await costliest(
+      `last service of a request of ${REQUEST_SERVICES} completed by a level-8 manager (${MAX_PROVIDED_SERVICES} services provided)`,
+      () => storedVisit(manager.requests.updateServiceDetails(completed(lastByManager, 'Limits Manager'), false)),
     );
 
     const rejected = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C2', techs)))!.request;
     const rejection = await costliest(`request of ${REQUEST_SERVICES} services rejected`, () =>
-      manager.requests.deleteClientRequest(rejected, true),
+      storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, credit, ret, creation, completion, rejection];
+    return [receipt, credit, ret, creation, completion, managerCompletion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);

@@ -9,7 +9,8 @@ import { runOffice, DEMO } from './office';
 import { CommitBudget, RULE_LIMITS, entryFor, mayWrite, type RuleContext, type StoredDocument } from './access_rules';
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
-import { Meter, and, defineFunction, docField, eq, holds, lit, old, or, type Expr, type Scope } from './rules/expr';
+import { isHeadOffice } from './rules/common';
+import { Meter, and, compile, defineFunction, docField, eq, holds, lit, old, or, writtenAs, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -122,6 +123,7 @@ const scopeOf = (over: Partial<Scope>): Scope => ({
 
 describe('conditions', () => {
   const scope = scopeOf;
+  const fixedBut = writtenAs({ a: 0, b: null }, ['c']);
   it.each([
     ['a field of the stored document', eq(old('b'), 'x'), { old: { b: 'x' } }, true],
     ['a field the document lacks', eq(old('b'), null), { old: {} }, false],
@@ -131,8 +133,26 @@ describe('conditions', () => {
     ['a query that leaves the field open', eq(old('b'), 'x'), { pinned: new Map() }, false],
     ['or: one true part is enough', or(eq(old('b'), 'x'), lit(true)), { pinned: new Map() }, true],
     ['and: an open part is not enough', and(lit(true), eq(old('b'), 'x')), { pinned: new Map() }, false],
+    ["the head office's claim", isHeadOffice, { claims: { headOffice: true } }, true],
+    ["a head office's claim that is not true", isHeadOffice, { claims: { headOffice: 'yes' } }, false],
+    ['no claim', isHeadOffice, {}, false],
+    ['signed out', isHeadOffice, { uid: null, claims: { headOffice: true } }, false],
+    ['written as the fixed document but in its own fields', fixedBut, { new: { a: 0, b: null, c: 'any' } }, true],
+    ['written as the fixed document, its own field absent', fixedBut, { new: { a: 0, b: null } }, true],
+    ['written with a fixed field changed', fixedBut, { new: { a: 1, b: null, c: 'any' } }, false],
+    ['written without a fixed field (null is not absent)', fixedBut, { new: { a: 0, c: 'any' } }, false],
+    ['written with a field of neither', fixedBut, { new: { a: 0, b: null, d: 1 } }, false],
   ] as const)('%s', (_name, condition, over, expected) => {
     expect(holds(condition, scope(over as Partial<Scope>))).toBe(expected);
+  });
+
+  it('writes the fixed document as one comparison of the rules language, counted as one', () => {
+    expect(compile(fixedBut, { collection: 'collection' })).toBe(
+      "request.resource.data.diff({'a': 0, 'b': null}).affectedKeys().hasOnly(['c'])",
+    );
+    const meter = new Meter();
+    holds(fixedBut, scopeOf({ new: { a: 0, b: null }, meter }));
+    expect(meter.expressions).toBe(5);
   });
 });
 
@@ -784,7 +804,14 @@ function cases(): Case[] {
       collection: A + '_clients_requests',
       doc: { clientName: 'Ola', status: 'waiting', servicesInProcess: 1, notes: '' },
       query: (q) => q.where('createdAt', '>=', now).orderBy('createdAt', 'desc'),
-      create: { clientName: 'Ola', status: 'created', branchId: A },
+      // As the app creates one: "created", stamped by its writer, nothing processed, completed or edited yet.
+      create: (_id: string, name: string) => ({
+        clientName: 'Ola',
+        status: 'created',
+        branchId: A,
+        createdBy: name,
+        ...Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null])),
+      }),
       update: { notes: 'changed' },
       allowed: {
         get: 'T M6 M8',
@@ -847,8 +874,17 @@ function cases(): Case[] {
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
       create: { technicianId: tech, status: 'waiting' },
       update: (name: string) => ({ status: 'started', startedAt: now, startedBy: name }),
+      // Its request "r" is not stored: a service left behind by a request deleted without it may be cleared by
+      // any signed-in account (a rejection deletes the services with their request, one document each).
+      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: SIGNED_IN },
+    },
+    {
+      label: 'client services: a waiting service of an open request',
+      only: ['delete'],
+      collection: A + '_clients_services',
+      doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'open-request' },
       // Any manager's rejection of a request deletes its services not yet started.
-      allowed: { get: 'T M6 M8', list: 'T M6 M8', create: BRANCH_MANAGERS, update: 'T M8', delete: 'M6 M8' },
+      allowed: { delete: BRANCH_MANAGERS },
     },
     {
       label: 'client services: a started service completed',
@@ -922,7 +958,8 @@ function cases(): Case[] {
         ),
       }),
       update: { status: 'checkedout' },
-      allowed: { get: 'M6 M8', list: 'M6 M8', delete: 'M6 M8' },
+      // A placeholder is deleted only with its request (the rejections of the money records' tests).
+      allowed: { get: 'M6 M8', list: 'M6 M8' },
     },
     {
       label: 'checkout receipts: checked out, or under another number',
@@ -989,6 +1026,7 @@ beforeAll(async () => {
   await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
   seed('branches_details', B, { branchName: 'Other' });
   seed(A + '_clients_requests', 'closed-request', { branchId: A, status: 'checkedout' });
+  seed(A + '_clients_requests', 'open-request', { branchId: A, status: 'waiting' });
   const setup: [Kind, string, number, boolean][] = [
     ['applicant', A, 4, false],
     ['technician', A, 4, true],

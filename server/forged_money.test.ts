@@ -8,10 +8,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData, WriteBatch } from '@/platform/database/types';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { ClientReceiptOnHoldModel, onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
-import type { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
+import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientDepositPaymentsFirestoreController } from '@/services/payments/client_deposit_payments_firestore_controller';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
 import {
@@ -140,6 +140,32 @@ function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): Docu
 
 type Frame = (d: Device, b: WriteBatch) => Promise<void>;
 
+/**
+ * A new request written as the app writes one, with its placeholder (`f`
+ * over it) booked on its client (`seeded` as stored, `over` over its booking).
+ */
+async function createdAndBooked(f: DocumentData, over: DocumentData = {}, seeded: Partial<ClientDetailsModel> = {}): Promise<Frame> {
+  const client = clientId();
+  seedClient(client, seeded);
+  const before = (await stored('clients_details', client))!;
+  const request = new ClientServiceRequestModel({
+    id: number(),
+    clientId: client,
+    clientName: 'Client',
+    branchId: BRANCH,
+    status: 'created',
+    requestedServices: [],
+    createdAt: now,
+    createdBy: 'Mona',
+  });
+  const placeholder = { ...mona.receipts.placeholderFor(request, request.id!, now, 'Mona').toFirestore(), ...f };
+  return async (d, b) => {
+    b.set(d.db.collection(REQUESTS).doc(request.id!), request.toFirestore());
+    b.set(d.db.collection(RECEIPTS).doc(request.id!), placeholder);
+    b.update(d.db.collection('clients_details').doc(client), { ...booking(before, placeholder), ...over });
+  };
+}
+
 /** A visit checked out by one frame: the receipt over its placeholder, the request closed, and the booking on `bookOn` (the receipt's client). */
 function checkedOut(r: ClientServiceRequestModel, receipt: DocumentData, bookOn: string | null = receipt.clientId as string): Frame {
   return async (d, b) => {
@@ -158,6 +184,9 @@ function soldAndBooked(receipt: DocumentData): Frame {
     b.set(d.db.collection(RECEIPTS).doc(receipt.clientRequestId as string), receipt);
     b.set(d.db.collection(SALES).doc(receipt.clientRequestId as string), {
       branchId: BRANCH,
+      // the client's name and the notes its receipt copies
+      clientName: receipt.clientName,
+      notes: receipt.notes,
       status: receipt.status,
       requestTotalPrice: receipt.requestTotalPrice,
       requestedProducts: [],
@@ -169,6 +198,53 @@ function soldAndBooked(receipt: DocumentData): Frame {
     const client = (await stored('clients_details', receipt.clientId as string))!;
     b.update(d.db.collection('clients_details').doc(receipt.clientId as string), booking(client, receipt));
   };
+}
+
+/** Where the app sends a receipt's remainder: one document per receipt. */
+const onHoldRef = (d: Device, receipt: string) => d.db.collection('clients_receipts_onHold').doc(onHoldReceiptDocId(BRANCH, receipt));
+
+/**
+ * A visit checked out paying its client's invitation (its code becomes
+ * "used-" with 50 points more, naming `inviter`), and the rewards written on
+ * `rewarded` (the inviter, as the app writes it: one invitation and 50
+ * points more, naming the invited client).
+ */
+function invitationPaid(r: ClientServiceRequestModel, inviter: string, rewarded: string[] = [inviter], code?: string): Frame {
+  return async (d, b) => {
+    const receipt = checkoutReceipt(r);
+    await checkedOut(r, receipt, null)(d, b);
+    const client = (await stored('clients_details', r.clientId!))!;
+    const booked = booking(client, receipt);
+    const used = code ?? (client.invitationCode as string);
+    b.update(d.db.collection('clients_details').doc(r.clientId!), {
+      ...booked,
+      clientLoyaltyPoints: Math.round(((booked.clientLoyaltyPoints as number) + 50) * 100) / 100,
+      invitationCode: `used-${used}`,
+      inviterClientId: inviter,
+    });
+    for (const id of rewarded) b.update(d.db.collection('clients_details').doc(id), await reward(id, r.clientId!, d === omar ? 'Omar' : 'Mona'));
+  };
+}
+
+/** An inviter's reward as the app writes it: one invitation and 50 points more, naming the invited client. */
+async function reward(inviter: string, invited: string, by = 'Mona'): Promise<DocumentData> {
+  const before = (await stored('clients_details', inviter))!;
+  return {
+    invitations: ((before.invitations as number) ?? 0) + 1,
+    clientLoyaltyPoints: ((before.clientLoyaltyPoints as number) ?? 0) + 50,
+    lastInvitedClientId: invited,
+    updatedAt: now,
+    updatedBy: by,
+  };
+}
+
+/** A visit of a client whose code (`code`: another client's id by default) is set once its visit is made. */
+async function invitedVisit(code?: (inviter: string) => string): Promise<{ r: ClientServiceRequestModel; inviter: string }> {
+  const inviter = clientId();
+  seedClient(inviter, { invitations: 0 });
+  const r = await visit([300]);
+  server.seed('clients_details', r.clientId!, { ...(await stored('clients_details', r.clientId!)), invitationCode: code ? code(inviter) : inviter });
+  return { r, inviter };
 }
 
 /** A remainder sent to the head office for a receipt. */
@@ -292,24 +368,37 @@ describe('money no one forges', () => {
           checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, { ...amounts(1000), paidCashAmount: 0, gainedLoyaltyPoints: 1000 }),
         );
       }],
-      ['a placeholder carrying gained points, booked', mona, async () => {
-        const r = await visit([300]);
+      ["a sale's receipt of 120 paid with 120 points its client holds, booked", mona, async () => {
+        const client = clientId();
+        seedClient(client, { clientLoyaltyPoints: 500 });
+        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { points: 120, gains: false })));
+      }],
+      ['a placeholder carrying gained points, booked', mona, async () => createdAndBooked({ gainedLoyaltyPoints: 500 })],
+      ['a placeholder carrying an on-hold amount, booked', mona, async () => createdAndBooked({ onHoldAmount: 300 })],
+      ['a new request\'s placeholder of 0 booked with 500 points more', mona, async () => createdAndBooked({}, { clientLoyaltyPoints: 500 })],
+      ['a new request\'s placeholder of 0 booked clearing a debt of 300', mona, async () =>
+        createdAndBooked({}, { onHoldAmount: 0 }, { onHoldAmount: 300, totalReceiptsAmount: 0 })],
+      ['a placeholder stored before booked again, paying its client\'s invitation', mona, async () => {
+        const { r, inviter } = await invitedVisit();
         const client = (await stored('clients_details', r.clientId!))!;
-        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number() };
+        const placeholder = (await stored(RECEIPTS, r.id!))!;
+        expect(placeholder.status).toBe('created');
         return async (d, b) => {
-          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
-          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), { ...placeholder, gainedLoyaltyPoints: 500 });
-          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, { ...placeholder, gainedLoyaltyPoints: 500 }));
+          const booked = booking(client, placeholder);
+          b.update(d.db.collection('clients_details').doc(r.clientId!), {
+            ...booked,
+            clientLoyaltyPoints: (booked.clientLoyaltyPoints as number) + 50,
+            invitationCode: `used-${inviter}`,
+            inviterClientId: inviter,
+          });
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
         };
       }],
-      ['a placeholder carrying an on-hold amount, booked', mona, async () => {
-        const r = await visit([300]);
-        const client = (await stored('clients_details', r.clientId!))!;
-        const placeholder = { ...checkoutReceipt(r, { ...amounts(0), gainedLoyaltyPoints: 0 }), status: 'created', clientRequestId: number(), onHoldAmount: 300 };
+      ['a placeholder alone, for a request stored before', mona, async () => {
+        const request = new ClientServiceRequestModel({ id: number(), clientId: clientId(), branchId: BRANCH, status: 'created', requestedServices: [], createdBy: 'Mona' });
+        server.seed(REQUESTS, request.id!, request.toFirestore());
         return async (d, b) => {
-          b.set(d.db.collection(REQUESTS).doc(placeholder.clientRequestId), { branchId: BRANCH, clientId: r.clientId, status: 'created', createdBy: 'Mona' });
-          b.set(d.db.collection(RECEIPTS).doc(placeholder.clientRequestId), placeholder);
-          b.update(d.db.collection('clients_details').doc(r.clientId!), booking(client, placeholder));
+          b.set(d.db.collection(RECEIPTS).doc(request.id!), mona.receipts.placeholderFor(request, request.id!, now, 'Mona').toFirestore());
         };
       }],
       ['a "Deposit Paid" receipt of 500 with no payment clearing a 500 debt', mona, async () => {
@@ -331,15 +420,69 @@ describe('money no one forges', () => {
         seedClient(client, { onHoldAmount: 500 });
         return deposited(client, {}, { paidCashAmount: 0, paidVisaAmount: 500 }, 500, 500);
       }],
+      // The inviter's reward, once per invited client, in the commit that books that client.
+      ["the inviter's reward (+1 invitation, +50 points) written 20 times in a row by another branch's manager", omar, async () => {
+        const { r, inviter } = await invitedVisit();
+        const frame: Frame = async (d, b) => {
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!, 'Omar'));
+        };
+        for (let i = 1; i < 20; i++) expect(await attempt(omar, frame)).toBe('refused');
+        expect(await stored('clients_details', inviter)).toMatchObject({ clientLoyaltyPoints: 0, invitations: 0 });
+        return frame;
+      }],
+      ["the inviter's reward beside the invited client's booking that leaves its code unused", mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        return async (d, b) => {
+          await checkedOut(r, checkoutReceipt(r))(d, b);
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
+      ['the invitation paid to two inviters in its commit', mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        const other = clientId();
+        seedClient(other, { invitations: 0 });
+        return invitationPaid(r, inviter, [inviter, other]);
+      }],
+      ['an invitation code used a second time, its inviter rewarded again', mona, async () => {
+        const { r, inviter } = await invitedVisit((id) => `used-${id}`);
+        return invitationPaid(r, inviter, [inviter], `used-${inviter}`);
+      }],
+      ["the inviter's reward written again in a later commit, naming the invited client", mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        expect(await attempt(mona, invitationPaid(r, inviter))).toBe('stored');
+        return async (d, b) => {
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
       // The same remainder sent twice, or naming another client.
       ['an on-hold remainder sent again in a later commit', mona, async () => {
         const r = await visit([300]);
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         expect(await attempt(mona, async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
         })).toBe('stored');
         return async (d, b) => {
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+        };
+      }],
+      ['an on-hold remainder sent again in a later commit, under another id', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        expect(await attempt(mona, async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+        })).toBe('stored');
+        return async (d, b) => {
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+        };
+      }],
+      ['two on-hold receipts sent in the one commit that checks their receipt out', mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        return async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
           b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
         };
       }],
@@ -348,7 +491,7 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, clientId(), 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, clientId(), 100));
         };
       }],
       ["another branch's manager checking out the branch's visit", omar, async () => {
@@ -374,8 +517,15 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300.5, { points: 100, discount: 50, onHold: 50.5, card: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 50.5));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 50.5));
         };
+      }],
+      ["a new request's placeholder of 0 booked", async () => createdAndBooked({})],
+      ["a new request's placeholder of 0 booked on a client with figures of its own", async () =>
+        createdAndBooked({}, {}, { clientLoyaltyPoints: 12.5, onHoldAmount: 300, totalReceiptsAmount: 900 })],
+      ["a visit paying its client's invitation, its inviter rewarded once", async () => {
+        const { r, inviter } = await invitedVisit();
+        return invitationPaid(r, inviter);
       }],
       ['a sale of 120 in cash, booked', async () => {
         const client = clientId();
@@ -387,10 +537,27 @@ describe('money no one forges', () => {
         seedClient(client, { onHoldAmount: 500 });
         return deposited(client, {}, {}, 500, 500);
       }],
+      ["a new request's placeholder of zeros, booked", async () => createdAndBooked({})],
     ];
     const passed: string[] = [];
     for (const [label, build] of controls) passed.push(`${label}: ${await attempt(mona, await build())}`);
     expect(passed).toEqual(controls.map(([label]) => `${label}: stored`));
+  });
+
+  it("stores the app's own new request of an invited client, its placeholder paying the invitation once, through its services", async () => {
+    const inviter = clientId();
+    seedClient(inviter, { invitations: 0 });
+    const invited = clientId();
+    seedClient(invited, { invitationCode: inviter.slice(0, 12), totalReceiptsAmount: 0 });
+    const first = await sara.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, [100], invited), () => [invited, inviter]);
+    expect(first?.bookingSkipped).toBeFalsy();
+    expect(await stored('clients_details', invited)).toMatchObject({ invitationCode: `used-${inviter.slice(0, 12)}`, clientLoyaltyPoints: 50, inviterClientId: inviter });
+    expect(await stored('clients_details', inviter)).toMatchObject({ invitations: 1, clientLoyaltyPoints: 50, lastInvitedClientId: invited });
+    // Its next request books a placeholder of 0 and rewards nobody.
+    const second = await sara.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, [80], invited), () => [invited, inviter]);
+    expect(second?.bookingSkipped).toBeFalsy();
+    expect(await stored('clients_details', invited)).toMatchObject({ clientLoyaltyPoints: 50, clientReceipts: [expect.anything(), expect.anything()] });
+    expect(await stored('clients_details', inviter)).toMatchObject({ invitations: 1, clientLoyaltyPoints: 50 });
   });
 
   it("stores the app's own checkout with points and a remainder, and its deposit, through its services", async () => {

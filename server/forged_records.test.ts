@@ -9,6 +9,7 @@ import { stockProduct } from './forged_records_fixtures';
 import type { LocalBackend } from '@/platform/database/local';
 import type { Database, DocumentData } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
+import { kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
 import {
   creditMainInventory,
   receiveIntoBranchStock,
@@ -22,10 +23,12 @@ const B2 = 'ForgeBranch02';
 const STOCK = `${B1}_inventory`;
 const SALES = `${B1}_products_sales`;
 const RECEIPTS = `${B1}_checkout_requests`;
-/** Every amount a receipt holds, as the app computes them: 0 for these sales. */
+/** Every amount a receipt holds, as the app computes them: 0 for these sales (of no services). */
 const ZERO_AMOUNTS = Object.fromEntries(
-  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
+  ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount', 'servicesCount'].map((f) => [f, 0]),
 );
+/** What a new request holds as the app writes it, nothing yet processed, completed or edited. */
+const UNSTAMPED = Object.fromEntries(['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]));
 const TRANSFERS = 'inventory_branches_transfers';
 const RETURNS = 'inventory_branches_returns';
 
@@ -151,6 +154,29 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'an accepted transfer and a completed return, each with a product on two lines',
+      async (p) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(STOCK, `${p}B`, product(10));
+        const received = [
+          { productId: `${p}A`, quantity: 4, unitCost: 6 },
+          { productId: `${p}B`, quantity: 1, unitCost: 5 },
+          { productId: `${p}A`, quantity: 2, unitCost: 9 },
+        ];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: received });
+        await receiveIntoBranchStock(db('level8'), B1, received, { name: 'Sara' }, decision(db('level8'), TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 16, lastPurchaseCost: 9, totalCost: 50 + 24 + 18 });
+        const returned = [
+          { productId: `${p}A`, quantity: 3 },
+          { productId: `${p}B`, quantity: 1 },
+          { productId: `${p}A`, quantity: 5 },
+        ];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: returned });
+        await returnFromBranchStock(db('level6'), B1, returned, { name: 'Mona' }, decision(db('level6'), RETURNS, `${p}R`, 'processing', 'Mona'));
+        expect(await stored(STOCK, `${p}A`)).toMatchObject({ quantity: 8, lastMovement: { collection: RETURNS, id: `${p}R`, lines: [0, 2] } });
+      },
+    ],
+    [
       'an accepted transfer, into a product new to the branch',
       async (p) => {
         seed('inventory_products', `${p}A`, product(100));
@@ -269,6 +295,34 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'a branch stock line set to 0 naming a pending sale left pending',
+      'level6',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        seed(SALES, `${p}S`, { branchId: B1, status: 'pending', requestedProducts: [{ productId: `${p}A`, quantity: 10 }] });
+        return d.collection(STOCK).doc(`${p}A`).update({ ...issued(0), updatedBy: 'Mona', lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
+      },
+    ],
+    ...(
+      [
+        ['a last purchase cost other than its line', { lastPurchaseCost: 1 }],
+        ['a total cost other than the quantity at the average', { totalCost: 1 }],
+        ['an average cost of NaN', { averageCostPrice: Number.NaN, totalCost: Number.NaN }],
+      ] as const
+    ).map(([what, change]): [string, Who, (p: string, d: Database) => Promise<unknown>] => [
+      `an accepted transfer that sets ${what}`,
+      'level8',
+      async (p, d) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        const tx = d.batch();
+        tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
+        tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(14), ...change, updatedBy: 'Sara', lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+        return tx.commit();
+      },
+    ]),
+    [
       'a return completed with no stock taken out',
       'level6',
       async (p, d) => {
@@ -314,6 +368,7 @@ describe('stock moves only beside the record that explains it', () => {
 // ---- expenses and loans ----------------------------------------------------
 
 const EXPENSES = `${B1}_expenses`;
+const STAFF_LOANS = kStaffLoansCategoryId;
 const expense = (receiptNumber: number, extra: DocumentData = {}): DocumentData => ({
   receiptNumber,
   expenseDescription: 'Towels',
@@ -360,10 +415,32 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     seed('employees_details', 'someTechnician', { employeeId: 'someTechnician', name: 'Tarek', approved: true, accessLevel: 4, branchId: B1 });
   });
 
-  it('the app stores a form expense and a loan request', async () => {
+  /** A loan's payout as the app commits it: the receipt naming the loan, the loan "paid" naming the receipt. */
+  const payout = (d: Database, loanId: string, amount: number): Promise<void> => {
+    const n = freshNumber();
+    const tx = d.batch();
+    tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: amount, loanId }));
+    tx.update(d.collection('staff_loans').doc(loanId), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+    return tx.commit();
+  };
+
+  it('the app stores a form expense, a loan request and an approved loan\'s payout', async () => {
     const n = freshNumber();
     await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n));
     await db('level6').collection('staff_loans').add(loanRequest());
+    seed('staff_loans', 'LoanPaid', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    await payout(db('level6'), 'LoanPaid', 1000);
+    expect(await stored('staff_loans', 'LoanPaid')).toMatchObject({ status: 'paid' });
+  });
+
+  it('a form expense may be filed under staff loans, naming no loan, and leaves every loan as it is', async () => {
+    seed('staff_loans', 'LoanKept', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    const n = freshNumber();
+    await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
+    expect(await stored(EXPENSES, n.toFixed(4))).toMatchObject({ expenseCategoryId: STAFF_LOANS, paidAmount: 500 });
+    expect(await stored('staff_loans', 'LoanKept')).toMatchObject({ status: 'approved' });
+    // Marking the loan paid needs its payout in the same commit.
+    expect(await refused(db('level6').collection('staff_loans').doc('LoanKept').update({ status: 'paid', payoutReceiptId: n.toFixed(4) }))).toBe(true);
   });
 
   it.each([
@@ -392,7 +469,7 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
         seed('staff_loans', 'LoanTwice', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
         const n = freshNumber();
         return d.collection(EXPENSES).doc(n.toFixed(4)).set(
-          expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 1000, loanId: 'LoanTwice' }),
+          expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000, loanId: 'LoanTwice' }),
         );
       },
     ],
@@ -416,10 +493,25 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
       'a payout of 5000 for a loan of 1000',
       (d) => {
         seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        return payout(d, 'LoanMore', 5000);
+      },
+    ],
+    [
+      'a second payout of a loan already paid',
+      async (d) => {
+        seed('staff_loans', 'LoanAgain', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+        await payout(d, 'LoanAgain', 1000);
+        return payout(d, 'LoanAgain', 1000);
+      },
+    ],
+    [
+      'a form expense of another category naming a loan',
+      (d) => {
+        seed('staff_loans', 'LoanOther', loanRequest({ status: 'approved', approvedLoanAmount: 75 }));
         const n = freshNumber();
         const tx = d.batch();
-        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: 'QZSrXJkjmRTtT9oHNIaT', paidAmount: 5000, loanId: 'LoanMore' }));
-        tx.update(d.collection('staff_loans').doc('LoanMore'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
+        tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { loanId: 'LoanOther' }));
+        tx.update(d.collection('staff_loans').doc('LoanOther'), { status: 'paid', payoutReceiptId: n.toFixed(4) });
         return tx.commit();
       },
     ],
@@ -441,10 +533,10 @@ const entry = (id: string, technicianId: string, price: number, status: string):
 });
 
 /** A request of two services (120 by the technician, 200 by another), its placeholder and its service documents. */
-function seedVisit(p: string, status: string, statuses: [string, string]): { a: DocumentData; b: DocumentData } {
+function seedVisit(p: string, status: string, statuses: [string, string], total = 320): { a: DocumentData; b: DocumentData } {
   const a = entry(`${p}-1`, uids.technician, 120, statuses[0]);
   const b = entry(`${p}-2`, 'anotherTechnician', 200, statuses[1]);
-  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: 320, servicesInProcess: 2, requestedServices: [a, b] });
+  seed(REQUESTS, p, { branchId: B1, status, requestTotalPrice: total, servicesInProcess: 2, requestedServices: [a, b] });
   seed(RECEIPTS, p, { clientRequestId: p, branchId: B1, status: 'created', requestTotalPrice: 320 });
   seed(SERVICES, a.clientServiceId as string, { ...a, branchId: B1 });
   seed(SERVICES, b.clientServiceId as string, { ...b, branchId: B1 });
@@ -463,7 +555,31 @@ function deleteVisit(p: string, d: Database, withRequest = true): Promise<void> 
   return tx.commit();
 }
 
+/** The technician's completion of its service, the other one done: the request completed at `total`. */
+function lastCompleted(p: string, d: Database, total: number): Promise<void> {
+  const { a, b } = seedVisit(p, 'processing', ['started', 'completed'], total);
+  const tx = d.batch();
+  tx.update(d.collection(SERVICES).doc(`${p}-1`), { status: 'completed', completedAt: now, completedBy: 'Tarek' });
+  tx.update(d.collection(REQUESTS).doc(p), {
+    requestedServices: [{ ...a, status: 'completed' }, b],
+    servicesInProcess: 0,
+    status: 'completed',
+    completedAt: now,
+    completedBy: 'Tarek',
+  });
+  return tx.commit();
+}
+
 describe('visits are neither erased nor taken', () => {
+  it("the technician completes a request's last service at its services' sum, and a manager marks one completed", async () => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    await lastCompleted(p, db('technician'), 320);
+    expect(await stored(REQUESTS, p)).toMatchObject({ status: 'completed', requestTotalPrice: 320 });
+    const q = `r${Math.random().toString(36).slice(2, 8)}`;
+    seedVisit(q, 'processing', ['completed', 'completed']);
+    await db('level6').collection(REQUESTS).doc(q).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+  });
+
   it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
     seedVisit(p, 'waiting', ['waiting', 'waiting']);
@@ -553,7 +669,7 @@ describe('visits are neither erased nor taken', () => {
         seed(REQUESTS, p, { branchId: B1, status: 'waiting', requestedServices: [] });
         const a = entry(`${p}x-1`, uids.technician, 120, 'waiting');
         const tx = d.batch();
-        tx.set(d.collection(REQUESTS).doc(`${p}x`), { branchId: B1, status: 'created', requestTotalPrice: 120, requestedServices: [a] });
+        tx.set(d.collection(REQUESTS).doc(`${p}x`), { branchId: B1, status: 'created', requestTotalPrice: 120, requestedServices: [a], createdBy: 'Mona', ...UNSTAMPED });
         tx.set(d.collection(`${B2}_clients_services`).doc(`${p}x-1`), a);
         return tx.commit();
       },
@@ -600,6 +716,19 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      "a request whose total was set below its services' sum (1 against 320), completed by its technician keeping the total",
+      'technician',
+      (p, d) => lastCompleted(p, d, 1),
+    ],
+    [
+      "a request whose total was set below its services' sum (1 against 320), marked completed by a manager",
+      'level6',
+      (p, d) => {
+        seedVisit(p, 'processing', ['completed', 'completed'], 1);
+        return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+      },
+    ],
+    [
       'a service document moved to another service id',
       'level8',
       (p, d) => {
@@ -620,7 +749,17 @@ describe("every stamp is the caller's own name", () => {
   type Frame = (p: string, d: Database, name: string) => Promise<unknown>;
   const shift = (p: string, name: string) => ({ shiftId: p, branchId: B1, shiftNumber: 1, shiftStartsAt: now, shiftEndsAt: null, createdBy: name });
   it.each<[string, Who, Frame]>([
-    ['a request created (createdBy)', 'level6', (p, d, name) => d.collection(REQUESTS).doc(p).set({ branchId: B1, status: 'created', createdBy: name })],
+    [
+      'a request created (createdBy)',
+      'level6',
+      (p, d, name) =>
+        d.collection(REQUESTS).doc(p).set({
+          branchId: B1,
+          status: 'created',
+          createdBy: name,
+          ...UNSTAMPED,
+        }),
+    ],
     [
       'a request taken into processing (processedBy)',
       'level6',
@@ -662,6 +801,55 @@ describe("every stamp is the caller's own name", () => {
       },
     ],
     ['a loan request (createdBy)', 'level6', (_p, d, name) => d.collection('staff_loans').add(loanRequest({ createdBy: name }))],
+    [
+      "a sale's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 1 }];
+        return sellFromBranchStock(d, B1, lines, { name }, sale(d, `${p}S`, lines, 'Mona'));
+      },
+    ],
+    [
+      "an accepted transfer's stock write (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'delivered', 'Sara'));
+      },
+    ],
+    [
+      'an accepted transfer (updatedBy)',
+      'level8',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return receiveIntoBranchStock(d, B1, lines, { name: 'Sara' }, decision(d, TRANSFERS, `${p}T`, 'delivered', name));
+      },
+    ],
+    [
+      "a rejected transfer's credit to the main inventory (updatedBy)",
+      'level8',
+      (p, d, name) => {
+        seed('inventory_products', `${p}A`, product(100));
+        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        return creditMainInventory(d, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Sara'));
+      },
+    ],
+    [
+      "a completed return's stock write (updatedBy)",
+      'level6',
+      (p, d, name) => {
+        seed(STOCK, `${p}A`, product(10));
+        const lines = [{ productId: `${p}A`, quantity: 4 }];
+        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
+      },
+    ],
     [
       'a return completed (updatedBy)',
       'level6',
@@ -719,18 +907,19 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed and another rejected, through the app's own services", async () => {
+  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(6);
+    expect(commits.map((c) => c.name)).toHaveLength(7);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
-    // A request's creation and rejection are one document per service, each judged on its own (see the bench).
-    const completion = commits.find((c) => c.name.startsWith('last service of a request'))!;
-    expect(completion.budget.expressions).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
+    // Every commit of a visit fits with a quarter to spare.
+    const visits = commits.filter((c) => c.name.includes('request of'));
+    expect(visits).toHaveLength(4);
+    for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
 });

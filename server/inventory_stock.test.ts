@@ -88,7 +88,8 @@ function pendingMovement(collection: string, id: string, status: string, from = 
   return {
     ref: a.db.collection(collection).doc(id),
     isPending: (d) => d?.status === from,
-    data: { status, branchNotes: '' },
+    // as the app writes a movement's status change: stamped by the caller
+    data: { status, branchNotes: '', updatedAt: Timestamp.fromMillis(1_760_000_000_000), updatedBy: 'Mona' },
   };
 }
 
@@ -96,7 +97,7 @@ function pendingMovement(collection: string, id: string, status: string, from = 
 function saleOf(id: string, lines: DocumentData[], db = a.db, createdBy = 'Mona'): MovementStatusChange {
   // Every amount a receipt holds, as the app computes them: 0 here.
   const amounts = ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'];
-  const receipt = { clientRequestId: id, branchId: BRANCH, status: 'checkedout', ...Object.fromEntries(amounts.map((f) => [f, 0])), createdBy: null };
+  const receipt = { clientRequestId: id, branchId: BRANCH, status: 'checkedout', ...Object.fromEntries(amounts.map((f) => [f, 0])), servicesCount: 0, createdBy: null };
   return {
     ref: db.collection(`${BRANCH}_products_sales`).doc(id),
     data: { branchId: BRANCH, status: 'checkedout', requestTotalPrice: 0, requestedProducts: lines, createdBy, updatedAt: null, updatedBy: null },
@@ -109,7 +110,7 @@ function acceptedReturn(id: string): MovementStatusChange {
   return {
     ref: a.db.collection('inventory_branches_returns').doc(id),
     isPending: (d) => d?.status === 'accepted',
-    data: { status: 'processing', branchNotes: '' },
+    data: { status: 'processing', branchNotes: '', updatedAt: Timestamp.fromMillis(1_760_000_000_000), updatedBy: 'Mona' },
   };
 }
 

@@ -6,6 +6,7 @@ import { MAX_NAME_LENGTH, MAX_NOTES_LENGTH, textTooLong } from '../src/models/te
 
 const employees: Record<string, StoredDocument> = {
   m1: { approved: true, accessLevel: 8, branchId: 'B1' },
+  m2: { approved: true, accessLevel: 8, branchId: 'B1', name: 'Mona' },
   t1: { approved: true, accessLevel: 4, branchId: 'B1' },
 };
 const ctx: RuleContext = {
@@ -21,6 +22,10 @@ describe('names and notes', () => {
     clientMobile: '01000000000',
     notes: '',
   };
+  /** The fields nothing has stamped yet: a new request's and its placeholder's. */
+  const unstamped = Object.fromEntries(
+    ['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]),
+  );
   const request: StoredDocument = {
     branchId: 'B1',
     clientName: 'Hoda',
@@ -28,6 +33,8 @@ describe('names and notes', () => {
     status: 'created',
     servicesInProcess: 1,
     requestedServices: [],
+    createdBy: 'Mona',
+    ...unstamped,
   };
   const receipt: StoredDocument = {
     clientRequestId: 'R1',
@@ -37,6 +44,9 @@ describe('names and notes', () => {
     discountNotes: '',
     // A placeholder, written with its request (see `beside`).
     status: 'created',
+    servicesCount: 0,
+    createdBy: 'Mona',
+    ...unstamped,
     // Every amount, as the app computes them.
     ...Object.fromEntries(
       ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'].map((f) => [f, 0]),
@@ -115,7 +125,7 @@ describe('names and notes', () => {
     ],
     [
       'a request with notes at the bound',
-      'm1',
+      'm2',
       'B1_clients_requests',
       'R1',
       null,
@@ -158,7 +168,7 @@ describe('names and notes', () => {
       { ...receipt, discountNotes: notes(1001) },
       false,
     ],
-    ['a receipt within the bounds', 'm1', 'B1_checkout_requests', 'R1', null, receipt, true],
+    ['a receipt within the bounds', 'm2', 'B1_checkout_requests', 'R1', null, receipt, true],
     ['a service within the bounds', 'm1', 'B1_clients_services', 'R1-1', null, { clientName: 'Hoda', notes: notes(1000) }, true],
     ['a deposit within the bounds', 'm1', 'clients_deposit_payments', 'D1', null, { branchId: 'B1', clientId: 'c1', clientName: 'Hoda', notes: '' }, true],
     [

@@ -5,7 +5,7 @@ import {
   oldOrNull,
   absent,
   and,
-  claim,
+  claimFlag,
   collectionName,
   concat,
   eq,
@@ -52,11 +52,14 @@ export interface RuleEntry {
 /** Accounts of the head office (hosted backend) carry this custom claim; they may read and write everything. */
 export const HEAD_OFFICE_CLAIM = 'headOffice';
 /**
- * Checked for every document of every request, so written inline and short:
- * signed out, the claim cannot be read (an error in the hosted rules, unknown
- * here), and the condition does not hold.
+ * Checked for every document of every request, so written inline and as
+ * short as it goes: the claim itself, read as a flag, which allows only where
+ * it is true (a missing claim reads as false, and a value that is not a
+ * boolean is an error in the hosted rules, so neither allows); signed out,
+ * the claim cannot be read (an error there, unknown here), and the condition
+ * does not hold.
  */
-export const isHeadOffice: Expr = eq(claim(HEAD_OFFICE_CLAIM), true);
+export const isHeadOffice: Expr = claimFlag(HEAD_OFFICE_CLAIM);
 
 /** Access levels above this open the manager shell. */
 export const TECHNICIAN_MAX_LEVEL = 5;
@@ -177,58 +180,48 @@ export const stampsOnUpdate = (fields: readonly string[], mostlyKept = true): Ex
 };
 
 /**
- * The sum of the `field` of a list's first `max` entries, an entry whose
- * value is not a number counting 0 (a rule holds no loop: the entries are
- * written out one by one, each term adding the next only where the list
- * holds it, so a short list costs only its own entries).
+ * A condition or sum over a list's first `max` entries (a rule holds no
+ * loop: the entries are written out one by one). The list's length is
+ * checked for blocks of 16, 8, 4, 2 and 1 entries in turn, each block taken
+ * whole where the list holds it, so any length up to `max` costs at most one
+ * check of each block size beside its own entries, and a short list only its
+ * own entries.
  */
-export function sumOfEntries(list: Expr, field: string, max: number): Expr {
-  return sumFunction('sumOf', field, max, (l, i) => {
-    const from = (k: number): Expr =>
-      k === max ? lit(0) : cond(cmp(size(l), '>', k), plus(orZero(get(at(l, k), field)), from(k + 1)), 0);
-    return from(i);
-  })(list);
+function overBlocks(list: Expr, max: number, entry: (k: number) => Expr, join: (parts: Expr[]) => Expr, empty: Expr): Expr {
+  let top = 1;
+  while (top * 2 <= max) top *= 2;
+  const from = (k: number, b: number): Expr => {
+    if (b < 1 || k >= max) return empty;
+    if (k + b > max) return from(k, b / 2);
+    const rest = from(k + b, b / 2);
+    const parts = Array.from({ length: b }, (_, j) => entry(k + j));
+    return cond(cmp(size(list), '>=', k + b), join(rest === empty ? parts : [...parts, rest]), from(k, b / 2));
+  };
+  return from(0, top);
 }
 
-/** Entries a plain sum adds after one check of the list's length. */
-const SUM_CHUNK = 5;
+const added = (parts: Expr[]): Expr => parts.reduce((a, b) => plus(a, b));
+const both = (parts: Expr[]): Expr => (parts.length === 1 ? parts[0] : and(...parts));
+
+/**
+ * The sum of the `field` of a list's first `max` entries, an entry whose
+ * value is not a number counting 0 (as the app's sums count it).
+ */
+export function sumOfEntries(list: Expr, field: string, max: number): Expr {
+  return sumFunction('sumOf', field, max, (l) => overBlocks(l, max, (k) => orZero(get(at(l, k), field)), added, lit(0)))(list);
+}
 
 /**
  * The plain sum of the `field` of a list's first `max` entries: unknown (an
- * error in the hosted rules) where one of them is not a number. The length is
- * checked once for every few entries, and entry by entry only in the last few.
+ * error in the hosted rules) where one of them is not a number.
  */
 function plainSumOfEntries(list: Expr, field: string, max: number): Expr {
-  return sumFunction('plainSumOf', field, max, (l) => {
-    const term = (k: number): Expr => get(at(l, k), field);
-    const oneByOne = (k: number, end: number): Expr =>
-      k === end ? lit(0) : cond(cmp(size(l), '>', k), plus(term(k), oneByOne(k + 1, end)), 0);
-    const from = (k: number): Expr => {
-      if (k >= max) return lit(0);
-      const end = Math.min(k + SUM_CHUNK, max);
-      const chunk = Array.from({ length: end - k }, (_, j) => term(k + j)).reduce((a, b) => plus(a, b));
-      return cond(cmp(size(l), '>=', end), plus(chunk, from(end)), oneByOne(k, end));
-    };
-    return from(0);
-  })(list);
+  return sumFunction('plainSumOf', field, max, (l) => overBlocks(l, max, (k) => get(at(l, k), field), added, lit(0)))(list);
 }
 
-/**
- * `check` holds for each of the list's first `max` entries (a rule holds no
- * loop: the entries are written out one by one). As the plain sum does, the
- * length is checked once for every few entries, and entry by entry only in
- * the last few, so a short list costs only its own entries.
- */
+/** `check` holds for each of the list's first `max` entries. */
 export function everyEntry(list: Expr, max: number, check: (entry: Expr) => Expr): Expr {
-  const oneByOne = (k: number, end: number): Expr =>
-    k === end ? lit(true) : cond(cmp(size(list), '>', k), and(check(at(list, k)), oneByOne(k + 1, end)), true);
-  const from = (k: number): Expr => {
-    if (k >= max) return lit(true);
-    const end = Math.min(k + SUM_CHUNK, max);
-    const chunk = Array.from({ length: end - k }, (_, j) => check(at(list, k + j)));
-    return cond(cmp(size(list), '>=', end), and(...chunk, from(end)), oneByOne(k, end));
-  };
-  return from(0);
+  return overBlocks(list, max, (k) => check(at(list, k)), both, lit(true));
 }
 
 /**
@@ -241,11 +234,11 @@ export const sumsTo = (total: Expr, list: Expr, field: string, max: number): Exp
   or(near(total, plainSumOfEntries(list, field, max)), near(total, sumOfEntries(list, field, max)));
 
 /** A sum written once to the rules file as a function of the list. */
-function sumFunction(kind: string, field: string, max: number, body: (list: Expr, from: number) => Expr): (list: Expr) => Expr {
+function sumFunction(kind: string, field: string, max: number, body: (list: Expr) => Expr): (list: Expr) => Expr {
   const key = `${kind}:${field}:${max}`;
   let sum = sums.get(key);
   if (!sum) {
-    sum = defineFunction(`${kind}${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) => body(l, 0));
+    sum = defineFunction(`${kind}${field[0].toUpperCase()}${field.slice(1)}${max}`, ['list'], (l) => body(l));
     sums.set(key, sum);
   }
   return sum;

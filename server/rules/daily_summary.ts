@@ -23,9 +23,11 @@ import {
   cmp,
   minus,
   defineFunction,
+  isIn,
+  oldOrNull,
   type Expr,
 } from './expr';
-import { isManager, stampsOnCreate, stampsOnUpdate, type RuleEntry } from './common';
+import { isManager, stampedByCaller, stampsOnCreate, type RuleEntry } from './common';
 
 /** The list's one entry is the caller's branch's, or the list is empty (its first entry errs then, and the size decides). */
 function entryOfOwnBranch(list: Expr): Expr {
@@ -77,8 +79,9 @@ export function dailySummaryEntry(
       isManager,
       changedOnly([listField, ...totals, ...stamps]),
       ownEntryChanged(added, removed, after, before),
-      // The stamps each change: they are checked one by one.
-      stampsOnUpdate(['createdBy', 'updatedBy'], false),
+      // Each stamp is the caller's, kept, or emptied: the creator's most often kept, the updater's the caller's.
+      or(eq(next('createdBy'), oldOrNull('createdBy')), stampedByCaller('createdBy'), isIn(next('createdBy'), [null, ''])),
+      or(stampedByCaller('updatedBy'), eq(next('updatedBy'), oldOrNull('updatedBy')), isIn(next('updatedBy'), [null, ''])),
     ),
   };
 }

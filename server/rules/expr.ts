@@ -25,7 +25,7 @@ export type Expr =
   | { op: 'docId' }
   | { op: 'absent' }
   | { op: 'collection' }
-  | { op: 'claim'; name: string }
+  | { op: 'claim'; name: string; orFalse?: boolean }
   | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
   | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
   | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
@@ -37,6 +37,7 @@ export type Expr =
   | { op: 'lenientNumber'; a: Expr }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
+  | { op: 'mapOf'; keys: string[]; items: Expr[] }
   | { op: 'or'; items: Expr[] }
   | { op: 'not'; a: Expr }
   | { op: 'concat'; a: Expr; b: Expr }
@@ -45,6 +46,7 @@ export type Expr =
   | { op: 'changedOnly'; fields: string[] }
   | { op: 'unchanged'; fields: string[] }
   | { op: 'keysOnly'; fields: string[] }
+  | { op: 'writtenAs'; base: Readonly<Record<string, Literal>>; fields: string[] }
   | { op: 'size'; a: Expr }
   | { op: 'removeAll'; a: Expr; b: Expr }
   | { op: 'at'; a: Expr; index: number | Expr }
@@ -70,6 +72,8 @@ export const docId: Expr = { op: 'docId' };
 export const absent: Expr = { op: 'absent' };
 export const collectionName: Expr = { op: 'collection' };
 export const claim = (name: string): Expr => ({ op: 'claim', name });
+/** A custom claim read as a flag: false where the caller's token lacks it. */
+export const claimFlag = (name: string): Expr => ({ op: 'claim', name, orFalse: true });
 /**
  * A field of the stored document, read plainly (for a query, the value its
  * filters pin): unknown when the document or the field is absent, so a rule
@@ -116,6 +120,12 @@ export const eq = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '==', b
 export const ne = (a: Expr | Literal, b: Expr | Literal): Expr => cmp(a, '!=', b);
 export const and = (...items: Expr[]): Expr => ({ op: 'and', items });
 export const or = (...items: Expr[]): Expr => ({ op: 'or', items });
+/** A map of these keys, each holding its value worked out (one map literal of the rules file). */
+export const mapOf = (entries: Readonly<Record<string, Expr | Literal>>): Expr => ({
+  op: 'mapOf',
+  keys: Object.keys(entries),
+  items: Object.values(entries).map(toExpr),
+});
 export const not = (a: Expr): Expr => ({ op: 'not', a });
 /** Two texts joined, or two numbers added. */
 export const concat = (a: Expr | Literal, b: Expr | Literal): Expr => ({
@@ -156,6 +166,17 @@ export const changedOnly = (fields: string[]): Expr => ({ op: 'changedOnly', fie
 export const unchanged = (fields: string[]): Expr => ({ op: 'unchanged', fields });
 /** The written document holds no top-level field outside `fields`. */
 export const keysOnly = (fields: string[]): Expr => ({ op: 'keysOnly', fields });
+/**
+ * The written document is `base` but in `fields`: every other top-level
+ * field is `base`'s, with its value (absent where `base` has none), and those
+ * of `fields` hold anything or are absent. One comparison settles a document
+ * most of whose fields are fixed.
+ */
+export const writtenAs = (base: Readonly<Record<string, Literal>>, fields: string[]): Expr => ({
+  op: 'writtenAs',
+  base,
+  fields,
+});
 export const size = (a: Expr): Expr => ({ op: 'size', a });
 /** The entries of list `a` that are not in list `b`. */
 export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
@@ -181,7 +202,7 @@ export const replace = (a: Expr, pattern: string, by: string): Expr => ({ op: 'r
 /** `e` with every parameter replaced by its argument (nested calls get their arguments replaced). */
 function substitute(e: Expr, args: ReadonlyMap<string, Expr>): Expr {
   if (e.op === 'param') return args.get(e.name) ?? e;
-  if (e.op === 'fn' || e.op === 'lit') return e;
+  if (e.op === 'fn' || e.op === 'lit' || e.op === 'writtenAs') return e;
   if (e.op === 'call') {
     return { ...e, args: e.args.map((a) => substitute(a, args)), expanded: substitute(e.expanded, args) };
   }
@@ -394,6 +415,9 @@ function ownCost(e: Expr): number {
       return 5;
     case 'keysOnly':
       return 3;
+    case 'writtenAs':
+      // request.resource.data.diff({…}).affectedKeys().hasOnly([…]), the map in the place of resource.data
+      return 5;
     case 'docField':
     case 'exists':
       // the path, the call and the field
@@ -445,7 +469,7 @@ function compute(e: Expr, s: Scope): Val {
       return s.collection;
     case 'claim': {
       if (s.uid === null) return UNKNOWN;
-      return Object.prototype.hasOwnProperty.call(s.claims, e.name) ? s.claims[e.name] : null;
+      return Object.prototype.hasOwnProperty.call(s.claims, e.name) ? s.claims[e.name] : e.orFalse ? false : null;
     }
     case 'field': {
       if (e.from === 'me') {
@@ -500,6 +524,15 @@ function compute(e: Expr, s: Scope): Val {
         if (v !== true) open = true;
       }
       return open ? UNKNOWN : true;
+    }
+    case 'mapOf': {
+      const out: Doc = {};
+      for (let i = 0; i < e.keys.length; i++) {
+        const v = value(e.items[i], s);
+        if (v === UNKNOWN) return UNKNOWN;
+        out[e.keys[i]] = v;
+      }
+      return out;
     }
     case 'or': {
       let open = false;
@@ -566,6 +599,8 @@ function compute(e: Expr, s: Scope): Val {
     }
     case 'keysOnly':
       return s.new ? Object.keys(s.new).every((k) => e.fields.includes(k)) : UNKNOWN;
+    case 'writtenAs':
+      return s.new ? affectedKeys(e.base as Doc, s.new).every((k) => e.fields.includes(k)) : UNKNOWN;
     case 'size': {
       const v = value(e.a, s);
       if (Array.isArray(v)) return v.length;
@@ -692,7 +727,7 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'collection':
       return c.collection;
     case 'claim':
-      return `request.auth.token.get(${quote(e.name)}, null)`;
+      return `request.auth.token.get(${quote(e.name)}, ${e.orFalse ? 'false' : 'null'})`;
     case 'field':
       if (e.from === 'old')
         return e.lenient ? fieldOf('resource.data', e.path) : plainField('resource.data', e.path);
@@ -724,6 +759,8 @@ export function compile(e: Expr, c: CompileContext): string {
       return e.items.length === 0 ? 'true' : `(${e.items.map(sub).join(' && ')})`;
     case 'or':
       return e.items.length === 0 ? 'false' : `(${e.items.map(sub).join(' || ')})`;
+    case 'mapOf':
+      return `{${e.keys.map((k, i) => `${quote(k)}: ${sub(e.items[i])}`).join(', ')}}`;
     case 'not':
       return `!${sub(e.a)}`;
     case 'concat':
@@ -738,6 +775,10 @@ export function compile(e: Expr, c: CompileContext): string {
       return `!request.resource.data.diff(resource.data).affectedKeys().hasAny(${literal(e.fields)})`;
     case 'keysOnly':
       return `request.resource.data.keys().hasOnly(${literal(e.fields)})`;
+    case 'writtenAs': {
+      const map = Object.entries(e.base).map(([k, v]) => `${quote(k)}: ${literal(v)}`);
+      return `request.resource.data.diff({${map.join(', ')}}).affectedKeys().hasOnly(${literal(e.fields)})`;
+    }
     case 'size':
       return `${sub(e.a)}.size()`;
     case 'removeAll':
@@ -778,6 +819,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       }
       case 'and':
       case 'or':
+      case 'mapOf':
         x.items.forEach(visit);
         return;
       case 'not':

@@ -37,11 +37,15 @@ import type { RuleEntry } from './common';
  * The per-branch collections the rules file tries first, the busiest first:
  * its one match of every branch's collections tries each suffix in turn, and
  * each one tried costs the request expressions. A request's services are
- * created and deleted many to a commit, so those two operations try them first.
+ * created and deleted many to a commit, so those two operations try them
+ * first; the creations after them are the receipts (a sale's, a deposit's, a
+ * new request's placeholder), then a sale, and only then the products new to
+ * a branch and the requests, one to a commit.
  */
 export const PER_BRANCH_FIRST = ['_inventory', '_checkout_requests', '_clients_requests', '_clients_services', '_products_sales'];
 const SERVICES_FIRST = ['_clients_services', ...PER_BRANCH_FIRST.filter((n) => n !== '_clients_services')];
-const FIRST_BY_OPERATION: Readonly<Record<string, readonly string[]>> = { create: SERVICES_FIRST, delete: SERVICES_FIRST };
+const CREATED_FIRST = ['_clients_services', '_checkout_requests', '_products_sales', '_inventory', '_clients_requests'];
+const FIRST_BY_OPERATION: Readonly<Record<string, readonly string[]>> = { create: CREATED_FIRST, delete: SERVICES_FIRST };
 
 /** The per-branch suffixes in the order the rules file tries them for the operation. */
 export function perBranchOrder(names: readonly string[], op?: string): string[] {

@@ -24,6 +24,7 @@ import {
   and,
   at,
   cmp,
+  collectionName,
   concat,
   cond,
   defineFunction,
@@ -45,10 +46,13 @@ import {
   old,
   or,
   plus,
+  replace,
   size,
   times,
   unchanged,
+  writtenAs,
   type Expr,
+  type Literal,
 } from '../expr';
 import {
   MAX_AMOUNT,
@@ -57,12 +61,14 @@ import {
   near,
   optionalOfType,
   ownBranchCollection,
+  stampedByCaller,
   stampedByCallerOrEmpty,
   textOfKind,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
 import { DEPOSIT_PAYMENT_FIELD, DEPOSIT_RECEIPT_FIELD } from './clients_details';
+import { NOT_YET_PROCESSED } from './branch_clients_requests';
 import { LOYALTY_CLIENT_ID_MIN_LENGTH, VAT_RATE } from '../../../src/controllers/payments/checkout_math';
 import { LOYALTY_RATE_DOCUMENT_ID } from '../../../src/models/loyalty_points/loyalty_points_rate_value_model';
 
@@ -117,14 +123,30 @@ const servicesCountWellFormed = cond(
   eq(next('servicesCount'), null),
 );
 
-/** The texts and times of a receipt written whole: each of its type, names and notes within bounds. */
-const textsAndTimes = and(
-  keysOnly(RECEIPT_KEYS),
+/** The texts and times of a receipt written whole, but its keys and its count of services: each of its type, names and notes within bounds. */
+const textsAndTimesOfAReceipt = [
   textOfKind('clientName', 'name'),
   textOfKind('notes', 'notes'),
   textOfKind('discountNotes', 'notes'),
   optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
   optionalOfType(RECEIPT_TIMES, 'timestamp'),
+];
+/** The texts and times of a receipt written whole: each of its type, names and notes within bounds. */
+const textsAndTimes = and(keysOnly(RECEIPT_KEYS), ...textsAndTimesOfAReceipt, servicesCountWellFormed);
+
+/** What a placeholder's checkout keeps of it as a rule (its request's client, branch and time). */
+const KEPT_AT_CHECKOUT = ['clientId', 'clientName', 'branchName', 'createdAt'];
+/** The same for a placeholder's checkout, where what it keeps is settled by one check. */
+const textsAndTimesAtCheckout = and(
+  keysOnly(RECEIPT_KEYS),
+  or(
+    unchanged(KEPT_AT_CHECKOUT),
+    and(textOfKind('clientName', 'name'), optionalOfType(['clientId', 'branchName'], 'string'), optionalOfType(['createdAt'], 'timestamp')),
+  ),
+  textOfKind('notes', 'notes'),
+  textOfKind('discountNotes', 'notes'),
+  optionalOfType(['clientMobile'], 'string'),
+  optionalOfType(RECEIPT_TIMES.filter((f) => f !== 'createdAt'), 'timestamp'),
   servicesCountWellFormed,
 );
 
@@ -185,10 +207,71 @@ const checkoutAmounts = and(
   gainedAsComputed,
 );
 
-/** A placeholder holds no money: every amount 0. */
-const placeholderAmounts = and(
-  ...[...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => eq(next(f), 0)),
-  servicesCountWellFormed,
+/**
+ * A sale's receipt, new with its sale (whose own rules tie its total, status,
+ * client's name and notes to it): a sale holds no services (its count 0, or
+ * none) and spends no points (one comparison settles those and its keys),
+ * its other amounts agree as a checkout's do, and its stamps are the caller's.
+ */
+const SALE_FIXED: Readonly<Record<string, Literal>> = { redeemedLoyaltyPoints: 0 };
+const saleReceipt = and(
+  writtenAs(SALE_FIXED, RECEIPT_KEYS.filter((k) => !(k in SALE_FIXED))),
+  isIn(next('servicesCount'), [0, null]),
+  ...textsAndTimesOfAReceipt,
+  ...['subTotalPrice', 'discountAmount', 'onHoldAmount', 'paidCashAmount', 'paidVisaAmount'].map((f) => cmp(next(f), '>=', 0)),
+  cmp(total, '<=', MAX_AMOUNT),
+  near(total, plus(plus(subTotal, discount), onHold)),
+  near(paid, subTotal),
+  vatTakenOut,
+  gainedAsComputed,
+);
+
+// ---- a new request's placeholder ----------------------------------------------
+
+/** The branch's requests beside these receipts (the collection's own branch, whatever the caller's). */
+const requestsBeside = replace(collectionName, '_checkout_requests$', '_clients_requests');
+
+/** What every placeholder holds as the app writes it: no money, no services counted, nothing checked out. */
+const PLACEHOLDER: Readonly<Record<string, Literal>> = {
+  status: 'created',
+  servicesCount: 0,
+  notes: '',
+  discountNotes: '',
+  ...Object.fromEntries([...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => [f, 0])),
+  ...NOT_YET_PROCESSED,
+};
+/** The placeholder's fields taken from its request and its writing. */
+const PLACEHOLDER_OWN = ['clientRequestId', 'clientId', 'clientName', 'clientMobile', 'branchId', 'branchName', 'createdAt', 'createdBy'];
+
+/**
+ * A new request's placeholder, written with it: every field but its own as
+ * every placeholder holds it (one comparison: no money, no other field), under
+ * the request's number in the caller's branch, stamped by the caller, its
+ * client's texts and its time of their types (settled first: a request's
+ * creation writes one document per service beside it).
+ */
+const placeholderWithItsRequest = and(
+  writtenAs(PLACEHOLDER, PLACEHOLDER_OWN),
+  eq(next('clientRequestId'), docId),
+  writtenInOwnBranch,
+  // The request of this number is new in this commit: its own rule holds the caller to be a manager of the branch.
+  existsAfter(requestsBeside, docId),
+  not(exists(requestsBeside, docId)),
+  stampedByCaller('createdBy'),
+  textOfKind('clientName', 'name'),
+  optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
+  optionalOfType(['createdAt'], 'timestamp'),
+);
+
+/**
+ * A placeholder deleted with its request (a rejection, or the request's last
+ * service deleted): the request, stored before the commit, is gone after it,
+ * so its own rule holds the caller to be a manager of the branch.
+ */
+const placeholderGoesWithItsRequest = and(
+  eq(old('status'), 'created'),
+  not(existsAfter(requestsBeside, docId)),
+  exists(requestsBeside, docId),
 );
 
 /**
@@ -259,25 +342,23 @@ export const branchCheckoutRequests: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(
-    managers,
-    underItsNumber,
-    isIn(status, ['created', 'checkedout', 'onHold', 'Deposit Paid']),
-    textsAndTimes,
-    cond(
-      eq(status, 'created'),
-      // A placeholder is written with its request.
-      and(placeholderAmounts, stamped, existsAfter(requestsOf, docId)),
+  create: cond(
+    eq(status, 'created'),
+    placeholderWithItsRequest,
+    and(
+      managers,
+      underItsNumber,
       cond(
         eq(status, 'Deposit Paid'),
-        and(amountIn(onHold, null), stamped, depositAmounts),
-        // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
-        // other applications, which has no placeholder) closes its request.
+        and(textsAndTimes, amountIn(onHold, null), stamped, depositAmounts),
         and(
-          checkoutAmounts,
-          or(
-            and(existsAfter(concat(me('branchId'), '_products_sales'), docId), stamped),
-            and(eq(request('status'), status), ofItsRequest, spentPointsBooked),
+          isIn(status, ['checkedout', 'onHold']),
+          // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
+          // other applications, which has no placeholder) closes its request.
+          cond(
+            existsAfter(replace(collectionName, '_checkout_requests$', '_products_sales'), docId),
+            and(saleReceipt, stamped),
+            and(textsAndTimes, checkoutAmounts, eq(request('status'), status), ofItsRequest, spentPointsBooked),
           ),
         ),
       ),
@@ -288,11 +369,11 @@ export const branchCheckoutRequests: RuleEntry = {
     eq(old('status'), 'created'),
     isIn(status, ['checkedout', 'onHold']),
     unchanged(['clientRequestId', 'branchId']),
-    textsAndTimes,
+    textsAndTimesAtCheckout,
     checkoutAmounts,
     ofItsRequest,
     spentPointsBooked,
   ),
   // A placeholder goes only with its request (a rejection, or its last service deleted).
-  delete: and(managers, eq(old('status'), 'created'), not(existsAfter(requestsOf, docId))),
+  delete: placeholderGoesWithItsRequest,
 };

@@ -15,6 +15,7 @@ import {
   changedOnly,
   cmp,
   concat,
+  cond,
   defineFunction,
   docFieldAfter,
   docId,
@@ -36,18 +37,22 @@ import {
   size,
   uid,
   unchanged,
+  writtenAs,
   type Expr,
+  type Literal,
 } from '../expr';
 import {
   stampsOnUpdate,
-  stampsOnCreate,
+  stampedByCaller,
   boundedTexts,
   everyEntry,
   isManager,
   isTechnician,
   near,
+  orZero,
   ownBranchCollection,
   sumsTo,
+  textOfKind,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
@@ -119,22 +124,28 @@ const technicianEntry = defineFunction(
  * the commit leaves it: `changed`, the entries written that were not stored,
  * and `removed`, the stored ones no longer written, are both empty or one
  * each (entries are compared whole, so only their order may otherwise move,
- * which changes no figure). The total then moves by that entry's change of
- * price (it is kept only where no entry changes), or is the sum of the
- * entries' prices.
+ * which changes no figure). A write that leaves the request completed (the
+ * status it is checked out from) leaves its total the sum of the entries'
+ * prices; any other moves the total by that entry's change of price (it is
+ * kept only where no entry changes), or leaves it that sum.
  */
 const technicianChange = defineFunction(
   'technicianChange',
-  ['changed', 'removed', 'svc', 'after', 'total', 'before'],
-  (changed, removed, svc, after, total, before) =>
+  ['changed', 'removed', 'svc', 'after', 'total', 'before', 'status'],
+  (changed, removed, svc, after, total, before, status) =>
     and(
       eq(size(changed), size(removed)),
       cmp(size(changed), '<=', 1),
       or(eq(size(changed), 0), technicianEntry(at(changed, 0), at(removed, 0), svc)),
-      or(
-        and(eq(size(changed), 0), eq(total, before)),
-        near(total, plus(before, minus(get(at(changed, 0), 'serviceSellPrice'), get(at(removed, 0), 'serviceSellPrice')))),
+      cond(
+        eq(status, 'completed'),
         sumsTo(total, after, 'serviceSellPrice', MAX_COMPARED_SERVICES),
+        or(
+          and(eq(size(changed), 0), eq(total, before)),
+          // A price or a total not set yet (a new request's) counts 0, as the app sums them.
+          near(total, plus(orZero(before), minus(orZero(get(at(changed, 0), 'serviceSellPrice')), orZero(get(at(removed, 0), 'serviceSellPrice'))))),
+          sumsTo(total, after, 'serviceSellPrice', MAX_COMPARED_SERVICES),
+        ),
       ),
     ),
 );
@@ -156,8 +167,30 @@ const entryKept = defineFunction('entryKept', ['after', 'before', 'i'], (after, 
     ),
   ),
 );
+/**
+ * The entries of a write keep their service ids and started services stay
+ * started: settled at once where the write removes entries (left to the
+ * services' rules, above), keeps every stored entry as it is (services
+ * appended), or changes one entry (the service a manager saves) keeping its
+ * id; else entry by entry.
+ */
+const oneEntryKept = defineFunction('oneEntryKept', ['removed', 'changed'], (removed, changed) =>
+  or(
+    eq(size(removed), 0),
+    and(
+      eq(size(removed), 1),
+      eq(size(changed), 1),
+      eq(get(at(changed, 0), 'clientServiceId'), get(at(removed, 0), 'clientServiceId')),
+      or(not(isIn(get(at(removed, 0), 'status'), STARTED)), isIn(get(at(changed, 0), 'status'), STARTED)),
+    ),
+  ),
+);
 const entriesKept = defineFunction('entriesKept', ['after', 'before'], (after, before) =>
-  or(cmp(size(after), '<', size(before)), and(...upTo((i) => entryKept(after, before, i)))),
+  or(
+    cmp(size(after), '<', size(before)),
+    oneEntryKept(removeAll(before, after), removeAll(after, before)),
+    and(...upTo((i) => entryKept(after, before, i))),
+  ),
 );
 
 /** Every entry of the list (up to MAX_COMPARED_SERVICES) is of a status among `statuses`. */
@@ -191,12 +224,17 @@ const pricesKept = and(
     services,
     next('requestTotalPrice'),
     oldOrNull('requestTotalPrice'),
+    next('status'),
   ),
 );
 
-/** A manager's write that changes the services or the total leaves the total the sum of the services' prices. */
+/**
+ * A manager's write that changes the services or the total, or that makes
+ * the request completed (the status it is checked out from), leaves the
+ * total the sum of the services' prices.
+ */
 const totalIsTheServicesSum = or(
-  unchanged(['requestTotalPrice', 'requestedServices']),
+  and(unchanged(['requestTotalPrice', 'requestedServices']), or(ne(next('status'), 'completed'), eq(old('status'), 'completed'))),
   and(
     cmp(size(services), '<=', MAX_COMPARED_SERVICES),
     sumsTo(next('requestTotalPrice'), services, 'serviceSellPrice', MAX_COMPARED_SERVICES),
@@ -226,38 +264,64 @@ const closedByItsCheckout = and(
   eq(docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, 'status'), next('status')),
 );
 
+/** What a new request and its placeholder hold as the app writes them: nothing processed, completed nor edited yet. */
+export const NOT_YET_PROCESSED: Readonly<Record<string, Literal>> = Object.fromEntries(
+  ['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]),
+);
+/** What every new request holds as the app writes it: "created", and nothing processed yet. */
+const NEW_REQUEST: Readonly<Record<string, Literal>> = { status: 'created', ...NOT_YET_PROCESSED };
+/** A new request's own fields: its client, branch, services, total, creation and placeholder's stamps. */
+const NEW_REQUEST_OWN = [
+  'clientName',
+  'clientMobile',
+  'notes',
+  'clientId',
+  'branchId',
+  'branchName',
+  'requestedServices',
+  'requestTotalPrice',
+  'servicesInProcess',
+  'createdAt',
+  'createdBy',
+  'checkoutAt',
+  'checkoutBy',
+];
+
 export const branchClientsRequests: RuleEntry = {
   name: '_clients_requests',
   perBranch: true,
   get: staff,
   list: staff,
+  // Settled in few expressions: a request's creation writes one document per service beside it.
   create: and(
-    boundedTexts(TEXTS, 'create'),
+    writtenAs(NEW_REQUEST, NEW_REQUEST_OWN),
     isManager,
     ownBranch,
     writtenInOwnBranch,
-    eq(next('status'), 'created'),
-    stampsOnCreate(REQUEST_STAMPS),
+    stampedByCaller('createdBy'),
+    textOfKind('clientName', 'name'),
+    textOfKind('notes', 'notes'),
   ),
   update: or(
     closedByItsCheckout,
     and(
       boundedTexts(TEXTS, 'update'),
       open,
+      // The technician's first: its completion of a request's last service is the heavier commit.
       or(
-        and(
-          isManager,
-          ownBranch,
-          closesWithItsReceipt,
-          or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
-          totalIsTheServicesSum,
-        ),
         and(
           isTechnician,
           ownBranch,
           changedOnly(REQUEST_PROGRESS_FIELDS),
           not(isIn(next('status'), CLOSED_REQUEST_STATUSES)),
           pricesKept,
+        ),
+        and(
+          isManager,
+          ownBranch,
+          closesWithItsReceipt,
+          or(unchanged(['requestedServices']), entriesKept(services, servicesBefore)),
+          totalIsTheServicesSum,
         ),
       ),
       completedWhenAllAre,
@@ -269,7 +333,7 @@ export const branchClientsRequests: RuleEntry = {
     isManager,
     ownBranch,
     isIn(old('status'), ['pending', 'waiting', 'created']),
-    or(eq(oldOrNull('requestedServices'), null), noneStarted(servicesBefore)),
+    or(noneStarted(servicesBefore), eq(oldOrNull('requestedServices'), null)),
     placeholderGoesWithIt,
   ),
 };

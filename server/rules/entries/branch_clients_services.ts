@@ -33,6 +33,7 @@ import {
   oldOrNull,
   or,
   replace,
+  signedIn,
   uid,
   unchanged,
   type Expr,
@@ -95,14 +96,17 @@ const createdWithItsRequest = and(
 
 /**
  * A service not yet started deleted with its request, as a rejection deletes
- * them: the request, stored before the commit, is gone after it (so its own
- * rule, checked once, holds the caller to be a manager of the branch and none
- * of the request's services started).
+ * them: the request is gone after the commit. Where it was stored before, its
+ * own rule, checked once, holds the caller to be a manager of the branch and
+ * none of the request's services started; where it was not (a service left
+ * behind by a request deleted without it), the service belongs to no visit
+ * and any signed-in account may clear it. Settled in few expressions: a
+ * rejection deletes one document per service.
  */
 const deletedWithItsRequest = and(
   isIn(old('status'), ['pending', 'waiting']),
-  exists(requestsBeside, old('clientRequestId')),
   not(existsAfter(requestsBeside, old('clientRequestId'))),
+  signedIn,
 );
 
 const readers = or(and(isManager, ownBranch), and(isTechnician, ownBranch, assignedToCaller));

@@ -3,9 +3,15 @@
 // stock figures (receipts, returns, sales), each time beside the movement
 // that explains the change and by its lines (rules/stock.ts); nothing else of
 // a product changes here, and nobody deletes one.
-import { and, changedOnly, cond, docId, eq, get, next, or } from '../expr';
+import { and, changedOnly, docId, or } from '../expr';
 import { isManager, ownBranchCollection, stampedByCallerOrEmpty, type RuleEntry } from '../common';
-import { ISSUE_FIELDS, receivedByTransfer, STOCK_FIGURE_FIELDS, takenOutByReturn, takenOutBySale, TRANSFERS } from '../stock';
+import {
+  ISSUE_FIELDS,
+  receivedByTransfer,
+  STOCK_FIGURE_FIELDS,
+  takenOutByReturn,
+  takenOutBySale,
+} from '../stock';
 
 export { STOCK_FIGURE_FIELDS };
 
@@ -16,20 +22,12 @@ export const branchInventory: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(
-    managers,
-    stampedByCallerOrEmpty('createdBy'),
-    stampedByCallerOrEmpty('updatedBy'),
-    receivedByTransfer(docId, true),
-  ),
+  create: and(managers, stampedByCallerOrEmpty('createdBy'), receivedByTransfer(docId, true)),
+  // Beside the movement or sale stored in this commit whose own rules check its
+  // writer (a manager of the branch): a sale, the most frequent, first, then a
+  // completed return (both change the same figures), then an accepted transfer.
   update: or(
-    // Beside a sale stored in this commit in the stock's branch, whose own
-    // rules check its writer, a manager of the branch: its stock writes, one
-    // for each product sold, are kept to the figures a sale changes.
-    and(changedOnly(ISSUE_FIELDS), takenOutBySale),
-    // Beside a transfer accepted or a return completed in this commit, whose own
-    // rules check its writer. The stamp of a stock write is not checked: a
-    // movement of many products spends the commit's expressions on the stock.
-    cond(eq(get(next('lastMovement'), 'collection'), TRANSFERS), receivedByTransfer(docId, false), takenOutByReturn(docId)),
+    and(changedOnly(ISSUE_FIELDS), or(takenOutBySale, takenOutByReturn(docId))),
+    receivedByTransfer(docId, false),
   ),
 };

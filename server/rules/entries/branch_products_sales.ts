@@ -4,39 +4,58 @@
 // other applications taken up), in the same commit as its receipt of the
 // same status under the same number (a receipt new with it); a stored sale
 // never changes afterwards. Its stock writes name it (rules/stock.ts).
-import { and, concat, docFieldAfter, docId, eq, exists, isIn, me, next, not, old, or, type Expr } from '../expr';
 import {
-  boundedTexts,
-  amountIn,
-  isManager,
-  optionalOfType,
-  ownBranchCollection,
-  stampedByCaller,
-  writtenInOwnBranch,
-  type RuleEntry,
-} from '../common';
-
-/** The names and notes the app bounds in length. */
-const TEXTS = { clientName: 'name', notes: 'notes' } as const;
+  and,
+  collectionName,
+  defineFunction,
+  docFieldAfter,
+  docId,
+  eq,
+  exists,
+  get,
+  isIn,
+  next,
+  not,
+  old,
+  replace,
+} from '../expr';
+import { isManager, optionalOfType, ownBranchCollection, stampedByCaller, writtenInOwnBranch, type RuleEntry } from '../common';
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
-const receipts = concat(me('branchId'), '_checkout_requests');
-const receipt = (field: string): Expr => docFieldAfter(receipts, docId, field);
+/**
+ * A sale is written only with its receipt, new in the same commit (below),
+ * whose own rules hold the caller to be a manager of the branch: the sale's
+ * rules need only that it is the caller's branch's.
+ */
+const ownSales = ownBranchCollection('_products_sales');
+/** The branch's receipts (the caller's, as the sale's collection is). */
+const receipts = replace(collectionName, '_products_sales$', '_checkout_requests');
+
+/**
+ * The receipt `r` (as the commit leaves it) is this sale's: of its status and
+ * total, for its client's name and with its notes (which the receipt's own
+ * rules bound in length, and its total to a number from 0 within a cent).
+ */
+const itsReceipt = defineFunction('saleOfItsReceipt', ['r'], (r) =>
+  and(
+    eq(get(r, 'status'), next('status')),
+    eq(get(r, 'requestTotalPrice'), next('requestTotalPrice')),
+    eq(get(r, 'clientName'), next('clientName')),
+    eq(get(r, 'notes'), next('notes')),
+  ),
+);
 
 const stored = and(
   writtenInOwnBranch,
   isIn(next('status'), ['checkedout', 'onHold']),
-  amountIn(next('requestTotalPrice')),
-  or(eq(next('requestedProducts'), null), optionalOfType(['requestedProducts'], 'list')),
+  optionalOfType(['requestedProducts'], 'list'),
   optionalOfType(['createdAt'], 'timestamp'),
   stampedByCaller('createdBy'),
   eq(next('updatedAt'), null),
   eq(next('updatedBy'), null),
-  // Its receipt is written beside it.
+  // Its receipt is new beside it.
   not(exists(receipts, docId)),
-  eq(receipt('status'), next('status')),
-  eq(receipt('requestTotalPrice'), next('requestTotalPrice')),
-
+  itsReceipt(docFieldAfter(receipts, docId, '')),
 );
 
 export const branchProductsSales: RuleEntry = {
@@ -44,8 +63,6 @@ export const branchProductsSales: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(
-    boundedTexts(TEXTS, 'create'),managers, stored),
-  update: and(
-    boundedTexts(TEXTS, 'update'),managers, eq(old('status'), 'pending'), stored),
+  create: and(ownSales, stored),
+  update: and(ownSales, eq(old('status'), 'pending'), stored),
 };

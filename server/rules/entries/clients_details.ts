@@ -14,9 +14,11 @@
 //   points (its points move by the paid amount and the discount), one who
 //   owed pays the balance down by the paid amount, discount and points; no
 //   deposit spends points the client does not hold;
-// - an inviter gets one invitation and the reward's points (the commit's
-//   receipt is the invited client's, which the inviter's record does not
-//   name: this one is not tied to it).
+// - an inviter gets one invitation and the reward's points once per invited
+//   client, in the commit whose booking uses that client's code (it becomes
+//   "used-" now, and is not used before): the inviter names the invited
+//   client (`lastInvitedClientId`), and the invited client's booking names
+//   its inviter (`inviterClientId`), so one inviter is rewarded.
 // Points are compared within the one decimal a client's points are read to,
 // amounts within half a cent. Values kept elsewhere (donations, birthday,
 // last login) are written back as read; every amount is a finite number.
@@ -37,6 +39,7 @@ import {
   is,
   isIn,
   lenientNumber,
+  matches,
   me,
   minus,
   ne,
@@ -61,6 +64,7 @@ import {
   stampedByCaller,
   type RuleEntry,
 } from '../common';
+import { INVITED_FIELD, INVITER_FIELD } from '../../../src/models/clients/client_bookkeeping';
 
 /** The names and notes the app bounds in length. */
 const BOUNDED_TEXTS = { clientName: 'name', notes: 'notes' } as const;
@@ -98,6 +102,8 @@ const BOOKS = [
   'invitations',
   DEPOSIT_RECEIPT_FIELD,
   DEPOSIT_PAYMENT_FIELD,
+  INVITER_FIELD,
+  INVITED_FIELD,
 ];
 /** The one decimal a client's points are read to, and a little more for the sums. */
 export const POINTS_TOLERANCE = 0.051;
@@ -124,13 +130,19 @@ const balance = next('onHoldAmount');
 // The amounts the app reads leniently are judged as it reads them (a number stored as text counts).
 const balanceBefore = lenientNumber(oldOrNull('onHoldAmount'));
 
-const invitationUnchanged = unchanged(['invitationCode']);
-const invitationUsedNow = eq(next('invitationCode'), concat('used-', oldOrNull('invitationCode')));
+/** The code and the inviter it names stay as they are. */
+const invitationUnchanged = unchanged(['invitationCode', INVITER_FIELD]);
+/** The code, not used before (as the app reads it: no "used-" in it), becomes "used-" and the code. */
+const invitationUsedNow = [
+  eq(next('invitationCode'), concat('used-', oldOrNull('invitationCode'))),
+  not(matches(oldOrNull('invitationCode'), '.*used-.*')),
+  or(is(next(INVITER_FIELD), 'string'), eq(next(INVITER_FIELD), null)),
+];
 
 /** What every booking writes beside its books: the client's own id, and the time and name of the update. */
 const bookingStamps = and(
   or(eq(next('clientId'), docId), unchanged(['clientId'])),
-  optionalOfType(['updatedAt'], 'timestamp'),
+  is(next('updatedAt'), 'timestamp'),
   or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
 );
 
@@ -143,36 +155,75 @@ const RECEIPT_BOOKING_FIELDS = [
   'totalReceiptsAmount',
   'clientReceipts',
   'invitationCode',
+  INVITER_FIELD,
   'lastReceiptAt',
   'updatedAt',
   'updatedBy',
 ];
 
 /**
- * The booking of receipt `r` (as the commit leaves it) that the appended
- * entry `e` names, on the client `id`.
+ * What receipt `r` (a checkout's or a sale's, as the commit leaves it) moves
+ * on the client's books: the points by its gained less redeemed points (and
+ * the invitation reward once), the balance by its remainder, the totals by
+ * its subtotal. Its own rules hold its amounts to numbers.
  */
-const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
-  const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
-  const number = get(e, 'clientReceiptId');
-  // The receipt is written in this commit: its own rules hold its amounts to numbers.
+const receiptMoves = defineFunction('receiptMoves', ['r'], (r) => {
   const gained = minus(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'));
   return and(
-    eq(get(e, 'branchId'), me('branchId')),
-    eq(get(r, 'clientId'), id),
-    isIn(get(r, 'status'), ['created', 'checkedout', 'onHold']),
-    // Written in this commit: stored with another status (a placeholder checked out now), or
-    // new (a missing document's status is unknown, so the first part decides only for a stored one).
-    or(ne(docField(receiptsOf, number, 'status'), get(r, 'status')), not(exists(receiptsOf, number))),
-    eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
     // Points spent are points held: none below 0.
     or(eq(get(r, 'redeemedLoyaltyPoints'), 0), cmp(points, '>', -POINTS_TOLERANCE)),
     eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),
     movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), get(r, 'subTotalPrice')),
     movedBy(balance, balanceBefore, get(r, 'onHoldAmount')),
     or(
+      // A receipt that moves no points (a sale's: it neither spends nor gains any) leaves them as they are.
+      and(unchanged(['clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]), eq(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'))),
       and(invitationUnchanged, movedBy(points, pointsBefore, gained, POINTS_TOLERANCE)),
-      and(invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
+      and(...invitationUsedNow, movedBy(points, pointsBefore, plus(gained, INVITATION_REWARD), POINTS_TOLERANCE)),
+    ),
+  );
+});
+
+/**
+ * What a new request's placeholder (whose rules hold every amount at 0)
+ * moves: nothing but the invitation reward, once. A booking that writes a
+ * figure back in another form (a total stored as text, points of more
+ * decimals) is judged as any receipt's.
+ */
+const placeholderMoves = defineFunction('placeholderMoves', ['r'], (r) =>
+  and(
+    eq(next('lastReceiptAmount'), 0),
+    or(
+      unchanged(['clientLoyaltyPoints', 'onHoldAmount', 'totalReceiptsAmount', 'invitationCode', INVITER_FIELD]),
+      and(
+        unchanged(['onHoldAmount', 'totalReceiptsAmount']),
+        ...invitationUsedNow,
+        movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+      ),
+      receiptMoves(r),
+    ),
+  ),
+);
+
+/**
+ * The booking of receipt `r` (as the commit leaves it) that the appended
+ * entry `e` names, on the client `id`. The receipt is written in this
+ * commit: a placeholder checked out now (stored "created", the only status
+ * its rules let change), or a new one (a placeholder, or a sale's receipt);
+ * its rules let only its branch's managers write it, so the entry's branch
+ * is the caller's.
+ */
+const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
+  const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
+  const number = get(e, 'clientReceiptId');
+  const checkedOut = isIn(get(r, 'status'), ['checkedout', 'onHold']);
+  return and(
+    eq(get(r, 'clientId'), id),
+    eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
+    cond(
+      exists(receiptsOf, number),
+      and(checkedOut, eq(docField(receiptsOf, number, 'status'), 'created'), receiptMoves(r)),
+      cond(eq(get(r, 'status'), 'created'), placeholderMoves(r), and(checkedOut, receiptMoves(r))),
     ),
   );
 });
@@ -188,7 +239,7 @@ const entriesBefore = oldOrNull('clientReceipts');
 const receiptBooked = and(
   changedOnly(RECEIPT_BOOKING_FIELDS),
   bookingStamps,
-  optionalOfType(['lastReceiptAt'], 'timestamp'),
+  is(next('lastReceiptAt'), 'timestamp'),
   is(entries, 'list'),
   or(
     and(
@@ -250,12 +301,28 @@ const depositBooked = (() => {
   );
 })();
 
-/** An inviter's reward: one invitation more and the reward's points, nothing else of its books. */
+/**
+ * The invited client `c` uses its code in this commit (its booking's rules
+ * let the code change only so, once) and names `inviter` as its inviter.
+ */
+const paysInvitationOf = defineFunction('paysInvitationOf', ['c', 'inviter'], (c, inviter) =>
+  and(
+    eq(docFieldAfter('clients_details', c, INVITER_FIELD), inviter),
+    ne(docFieldAfter('clients_details', c, 'invitationCode'), docField('clients_details', c, 'invitationCode')),
+  ),
+);
+
+/**
+ * An inviter's reward: one invitation more and the reward's points, nothing
+ * else of its books, for the invited client whose booking pays it now.
+ */
 const inviterRewarded = and(
-  changedOnly(['clientId', 'invitations', 'clientLoyaltyPoints', 'updatedAt', 'updatedBy']),
-  bookingStamps,
+  changedOnly(['invitations', 'clientLoyaltyPoints', INVITED_FIELD, 'updatedAt', 'updatedBy']),
+  is(next('updatedAt'), 'timestamp'),
+  or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
   eq(next('invitations'), plus(cond(eq(oldOrNull('invitations'), null), 0, oldOrNull('invitations')), 1)),
   movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+  paysInvitationOf(next(INVITED_FIELD), docId),
 );
 
 /** Any other change: no books, every changed field of its kind, names and notes within bounds. */
@@ -273,7 +340,7 @@ export const clientsDetails: RuleEntry = {
   create: and(
     boundedTexts(BOUNDED_TEXTS, 'create'),
     isManager,
-    createdWithout(['invitationCode', 'invitations', DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD]),
+    createdWithout(['invitationCode', 'invitations', DEPOSIT_RECEIPT_FIELD, DEPOSIT_PAYMENT_FIELD, INVITER_FIELD, INVITED_FIELD]),
     ...AMOUNTS.map((f) => or(eq(next(f), null), eq(next(f), 0))),
     or(
       eq(next('clientReceipts'), null),
@@ -284,7 +351,9 @@ export const clientsDetails: RuleEntry = {
     optionalOfType(FLAGS, 'bool'),
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
-  // Each kind of write names the fields it may change; the bookings, the app's every update, come first.
-  // (An inviter's reward is tried first: it shares its commit with the invited client's booking.)
-  update: and(isManager, or(inviterRewarded, receiptBooked, depositBooked, plainEdit)),
+  // Each kind of write names the fields it may change; the bookings, the app's every update, come first
+  // (a receipt's the most often, then the inviter's reward beside one). A receipt's booking names a
+  // receipt written in the same commit, whose own rules hold the caller to be a manager of the
+  // receipt's branch (the caller's): the other writes check it here.
+  update: or(receiptBooked, and(isManager, or(inviterRewarded, depositBooked, plainEdit))),
 };

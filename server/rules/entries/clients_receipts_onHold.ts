@@ -2,10 +2,12 @@
 // reads its branch's receipts, adds one "pending" (without the head office's
 // reply or decision) in the same commit as the "onHold" receipt of the
 // checkout it belongs to, for that receipt's remainder and client, while the
-// receipt becomes "onHold" (so a remainder is sent once, with its checkout),
-// and marks an "onHold" one "paid", changing nothing else and stamping it
-// with its own name.
-import { and, changedOnly, cmp, concat, defineFunction, docField, docFieldAfter, eq, exists, get, me, ne, next, not, old, or } from '../expr';
+// receipt becomes "onHold", under the id of that receipt's branch and number
+// (so a remainder is one document, sent once, with its checkout), and marks
+// an "onHold" one "paid", changing nothing else and stamping it with its own
+// name.
+import { and, changedOnly, cmp, concat, defineFunction, docField, docFieldAfter, docId, eq, exists, get, me, ne, next, not, old, or } from '../expr';
+import { ON_HOLD_ID_SEPARATOR } from '../../../src/models/payments/client_receipt_on_hold_model';
 import {
   boundedTexts,
   createdWithout,
@@ -57,6 +59,7 @@ export const clientsReceiptsOnHold: RuleEntry = {
     cmp(next('onHoldAmount'), '>=', 0.01),
     optionalOfType(['createdAt'], 'timestamp'),
     stampedByCaller('createdBy'),
+    eq(docId, concat(concat(me('branchId'), ON_HOLD_ID_SEPARATOR), receiptNumber)),
     remainderOf,
     sentWithItsCheckout,
   ),

@@ -2,15 +2,16 @@
 // so managers read every branch's returns; a manager adds its own branch's
 // ("pending", without the main inventory's notes) and completes an accepted
 // one ("processing"), changing only the status, branch notes (emptied) and
-// stamp, beside the stock decrease of each of its lines.
+// stamp (its own name; the branch id, unchanged, stays the caller's), beside
+// the stock decrease of each of its lines.
 import { and, changedOnly, docId, eq, next, old } from '../expr';
 import { everyLineLeavesStock } from '../stock';
 import {
-  stampsOnUpdate,
+  stampedByCaller,
   stampsOnCreate,
   createdWithout,
   isManager,
-  staysInOwnBranch,
+  storedInOwnBranch,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
@@ -28,12 +29,12 @@ export const inventoryBranchesReturns: RuleEntry = {
   ),
   update: and(
     isManager,
-    staysInOwnBranch,
+    storedInOwnBranch,
     eq(old('status'), 'accepted'),
     eq(next('status'), 'processing'),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
-    stampsOnUpdate(['updatedBy']),
+    stampedByCaller('updatedBy'),
     everyLineLeavesStock('products', docId),
   ),
 };

@@ -1,13 +1,13 @@
 // Transfer invoices from the main inventory, created by the head office. A
 // manager reads its branch's invoices; one of access level 8 or more accepts
 // ("delivered") or rejects ("rejected") a pending one, changing only the
-// status, the branch notes (emptied) and the update stamp.
+// status, the branch notes (emptied) and the update stamp, its own name (the
+// branch id, unchanged, stays the caller's).
 import { and, changedOnly, eq, isIn, next, old } from '../expr';
 import {
-  stampsOnUpdate,
+  stampedByCaller,
   isManager,
   isSeniorManager,
-  staysInOwnBranch,
   readableInOwnBranch,
   storedInOwnBranch,
   type RuleEntry,
@@ -19,11 +19,11 @@ export const inventoryBranchesTransfers: RuleEntry = {
   list: and(isManager, storedInOwnBranch),
   update: and(
     isSeniorManager,
-    staysInOwnBranch,
+    storedInOwnBranch,
     eq(old('status'), 'pending'),
     isIn(next('status'), ['delivered', 'rejected']),
     changedOnly(['status', 'branchNotes', 'updatedAt', 'updatedBy']),
     eq(next('branchNotes'), ''),
-    stampsOnUpdate(['updatedBy']),
+    stampedByCaller('updatedBy'),
   ),
 };

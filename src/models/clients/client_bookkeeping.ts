@@ -13,6 +13,14 @@ import { ClientReceiptsModel, type ClientDetailsModel, type ClientKey } from './
 /** Points given to an invited client at its first receipt, and to its inviter. */
 export const INVITATION_REWARD_POINTS = 50;
 export const USED_CODE_PREFIX = 'used-';
+/**
+ * Where the booking that uses a client's invitation code names the inviter
+ * rewarded with it, and where that inviter names the invited client: the
+ * two name each other in the one commit, so an inviter is rewarded once per
+ * invited client.
+ */
+export const INVITER_FIELD = 'inviterClientId';
+export const INVITED_FIELD = 'lastInvitedClientId';
 
 /** The sum of the amounts, on cents; a missing amount counts as 0. */
 export function addAmounts(...amounts: (number | null | undefined)[]): number {

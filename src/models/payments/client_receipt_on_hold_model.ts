@@ -11,6 +11,17 @@ export const OnHoldReceiptStatus = {
   paid: 'paid',
 } as const;
 
+/** Between the branch id and the receipt number in an on-hold receipt's id. */
+export const ON_HOLD_ID_SEPARATOR = '_';
+
+/**
+ * The id of a receipt's on-hold receipt: its branch and number, so that a
+ * remainder is one document, sent once.
+ */
+export function onHoldReceiptDocId(branchId: string, receiptNumber: string): string {
+  return branchId + ON_HOLD_ID_SEPARATOR + receiptNumber;
+}
+
 export interface ClientReceiptOnHoldFields {
   receiptOnHoldId?: string | null;
   clientReceiptId?: string | null;

@@ -11,9 +11,9 @@ import { toCents } from '@/constants/money';
 import type { Database, DocumentData, DocumentReference, Transaction } from '@/platform/database/types';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import { bookCheckoutReceipt, pendingInvitationCode, rewardInviter, type Stamp } from '@/models/clients/client_bookkeeping';
+import { INVITED_FIELD, INVITER_FIELD, bookCheckoutReceipt, pendingInvitationCode, rewardInviter, type Stamp } from '@/models/clients/client_bookkeeping';
 import { CheckoutStatus, type CheckoutRequestModel } from '@/models/payments/checkout_request_model';
-import type { ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
+import { onHoldReceiptDocId, type ClientReceiptOnHoldModel } from '@/models/payments/client_receipt_on_hold_model';
 import { ClientRequestStatus } from '@/models/client_requests/client_service_request_model';
 import { revenuesSummaryLayout } from '@/models/revenue/revenues_model';
 import { addMoney } from '@/constants/money';
@@ -28,7 +28,7 @@ import {
 
 /** Why a receipt's commit was refused; nothing was written. */
 export type ReceiptRefusal =
-  /** the number already holds a receipt of a checkout */
+  /** the number already holds a receipt of a checkout (or its remainder is already on hold) */
   | 'taken'
   /** the request is gone or no longer "completed" (reopened, or checked out elsewhere) */
   | 'requestNotCompleted'
@@ -134,10 +134,15 @@ export function gainAtStoredRateStep(db: Database, receipt: CheckoutRequestModel
   };
 }
 
-/** An on-hold receipt sent with its checkout's receipt, under a generated id (kept in the model). */
+/**
+ * An on-hold receipt sent with its checkout's receipt, under the id of that
+ * receipt's branch and number (kept in the model), created only where none
+ * is stored: a remainder is sent once.
+ */
 export function onHoldStep(db: Database, onHold: ClientReceiptOnHoldModel): TxStep {
-  return async () => {
-    const ref = db.collection(CollectionNames.clientsReceiptsOnHold).doc();
+  return async (tx) => {
+    const ref = db.collection(CollectionNames.clientsReceiptsOnHold).doc(onHoldReceiptDocId(onHold.branchId ?? '', onHold.clientReceiptId ?? ''));
+    if ((await tx.get(ref)).exists) throw new ReceiptRefused('taken');
     return (t) => {
       t.set(ref, onHold.toFirestore());
       onHold.receiptOnHoldId = ref.id;
@@ -249,9 +254,13 @@ export function clientBookingStep(
     if (Array.isArray(stored) && client.clientReceipts?.length) {
       update.clientReceipts = [...stored, client.clientReceipts[client.clientReceipts.length - 1].toFirestore()];
     }
+    // The invitation's booking and the inviter's reward name each other: the inviter is rewarded once.
+    if (inviter && inviterChanged) update[INVITER_FIELD] = inviter.clientId;
     return (t) => {
       t.update(ref, update);
-      if (inviter && inviterChanged) t.update(clients.doc(inviter.clientId ?? ''), inviter.fieldsForUpdate(inviterChanged));
+      if (inviter && inviterChanged) {
+        t.update(clients.doc(inviter.clientId ?? ''), { ...inviter.fieldsForUpdate(inviterChanged), [INVITED_FIELD]: clientId });
+      }
     };
   };
 }

@@ -215,6 +215,21 @@ describe('the request transaction', () => {
     expect((await storedService(manager, branchId, `${created.id}-1`))?.status).toBe('waiting');
   });
 
+  it('completes a request of 30 services the form left unpriced, the last by a level-8 manager, at the sum of their prices', async () => {
+    const { branchId, manager, technician } = await branchDevices();
+    const unpriced = Array.from({ length: 30 }, () => null);
+    const techs = unpriced.map(() => technician.uid);
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, unpriced, 'C1', techs)))!.request;
+    const services = created.requestedServices!;
+    for (const [i, s] of services.entries()) {
+      const by = i === services.length - 1 ? manager : technician;
+      expect(await by.requests.updateServiceDetails(s.copyWith({ status: 'started' }), false)).toBe(true);
+      const done = s.copyWith({ status: 'completed', servicesProvidedList: [provided(25)], serviceSellPrice: 25 });
+      expect(await by.requests.updateServiceDetails(done, false)).toBe(true);
+    }
+    expect(await storedRequest(manager, created.id!)).toMatchObject({ status: 'completed', requestTotalPrice: 750, servicesInProcess: 0 });
+  });
+
   it('is completed only when every service is, whatever the stored count says', async () => {
     const { branchId, manager } = await branchDevices();
     const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, [10, 20])))!.request;
