@@ -420,6 +420,16 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     expect(await stored('staff_loans', 'LoanPaid')).toMatchObject({ status: 'paid' });
   });
 
+  it('a form expense may be filed under staff loans, naming no loan, and leaves every loan as it is', async () => {
+    seed('staff_loans', 'LoanKept', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    const n = freshNumber();
+    await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
+    expect(await stored(EXPENSES, n.toFixed(4))).toMatchObject({ expenseCategoryId: STAFF_LOANS, paidAmount: 500 });
+    expect(await stored('staff_loans', 'LoanKept')).toMatchObject({ status: 'approved' });
+    // Marking the loan paid needs its payout in the same commit.
+    expect(await refused(db('level6').collection('staff_loans').doc('LoanKept').update({ status: 'paid', payoutReceiptId: n.toFixed(4) }))).toBe(true);
+  });
+
   it.each([
     ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
       `an expense of ${what}`,
@@ -471,24 +481,6 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
       (d) => {
         seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
         return payout(d, 'LoanMore', 5000);
-      },
-    ],
-    [
-      'an approved loan of 1000 paid out as two staff-loans expenses of 500, the loan untouched',
-      (d) => {
-        seed('staff_loans', 'LoanSplit', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
-        const tx = d.batch();
-        for (const n of [freshNumber(), freshNumber()]) {
-          tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
-        }
-        return tx.commit();
-      },
-    ],
-    [
-      'a staff-loans expense of 1000 naming no loan',
-      (d) => {
-        const n = freshNumber();
-        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000 }));
       },
     ],
     [

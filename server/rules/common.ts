@@ -5,7 +5,7 @@ import {
   oldOrNull,
   absent,
   and,
-  claim,
+  claimFlag,
   collectionName,
   concat,
   eq,
@@ -53,12 +53,13 @@ export interface RuleEntry {
 export const HEAD_OFFICE_CLAIM = 'headOffice';
 /**
  * Checked for every document of every request, so written inline and as
- * short as it goes: the claim itself, which allows only where it is true (a
- * missing claim reads as null and any value that is not a boolean is an
- * error in the hosted rules, so neither allows); signed out, the claim cannot
- * be read (an error there, unknown here), and the condition does not hold.
+ * short as it goes: the claim itself, read as a flag, which allows only where
+ * it is true (a missing claim reads as false, and a value that is not a
+ * boolean is an error in the hosted rules, so neither allows); signed out,
+ * the claim cannot be read (an error there, unknown here), and the condition
+ * does not hold.
  */
-export const isHeadOffice: Expr = claim(HEAD_OFFICE_CLAIM);
+export const isHeadOffice: Expr = claimFlag(HEAD_OFFICE_CLAIM);
 
 /** Access levels above this open the manager shell. */
 export const TECHNICIAN_MAX_LEVEL = 5;

@@ -25,7 +25,7 @@ export type Expr =
   | { op: 'docId' }
   | { op: 'absent' }
   | { op: 'collection' }
-  | { op: 'claim'; name: string }
+  | { op: 'claim'; name: string; orFalse?: boolean }
   | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
   | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
   | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
@@ -72,6 +72,8 @@ export const docId: Expr = { op: 'docId' };
 export const absent: Expr = { op: 'absent' };
 export const collectionName: Expr = { op: 'collection' };
 export const claim = (name: string): Expr => ({ op: 'claim', name });
+/** A custom claim read as a flag: false where the caller's token lacks it. */
+export const claimFlag = (name: string): Expr => ({ op: 'claim', name, orFalse: true });
 /**
  * A field of the stored document, read plainly (for a query, the value its
  * filters pin): unknown when the document or the field is absent, so a rule
@@ -467,7 +469,7 @@ function compute(e: Expr, s: Scope): Val {
       return s.collection;
     case 'claim': {
       if (s.uid === null) return UNKNOWN;
-      return Object.prototype.hasOwnProperty.call(s.claims, e.name) ? s.claims[e.name] : null;
+      return Object.prototype.hasOwnProperty.call(s.claims, e.name) ? s.claims[e.name] : e.orFalse ? false : null;
     }
     case 'field': {
       if (e.from === 'me') {
@@ -725,7 +727,7 @@ export function compile(e: Expr, c: CompileContext): string {
     case 'collection':
       return c.collection;
     case 'claim':
-      return `request.auth.token.get(${quote(e.name)}, null)`;
+      return `request.auth.token.get(${quote(e.name)}, ${e.orFalse ? 'false' : 'null'})`;
     case 'field':
       if (e.from === 'old')
         return e.lenient ? fieldOf('resource.data', e.path) : plainField('resource.data', e.path);

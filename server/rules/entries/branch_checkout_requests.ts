@@ -68,6 +68,7 @@ import {
   type RuleEntry,
 } from '../common';
 import { DEPOSIT_PAYMENT_FIELD, DEPOSIT_RECEIPT_FIELD } from './clients_details';
+import { NOT_YET_PROCESSED } from './branch_clients_requests';
 import { LOYALTY_CLIENT_ID_MIN_LENGTH, VAT_RATE } from '../../../src/controllers/payments/checkout_math';
 import { LOYALTY_RATE_DOCUMENT_ID } from '../../../src/models/loyalty_points/loyalty_points_rate_value_model';
 
@@ -237,12 +238,7 @@ const PLACEHOLDER: Readonly<Record<string, Literal>> = {
   notes: '',
   discountNotes: '',
   ...Object.fromEntries([...RECEIPT_AMOUNTS, 'onHoldAmount'].map((f) => [f, 0])),
-  processedAt: null,
-  processedBy: null,
-  completedAt: null,
-  completedBy: null,
-  updatedAt: null,
-  updatedBy: null,
+  ...NOT_YET_PROCESSED,
 };
 /** The placeholder's fields taken from its request and its writing. */
 const PLACEHOLDER_OWN = ['clientRequestId', 'clientId', 'clientName', 'clientMobile', 'branchId', 'branchName', 'createdAt', 'createdBy'];

@@ -264,16 +264,12 @@ const closedByItsCheckout = and(
   eq(docFieldAfter(concat(me('branchId'), '_checkout_requests'), docId, 'status'), next('status')),
 );
 
-/** What every new request holds as the app writes it: "created", neither processed, completed nor edited yet. */
-const NEW_REQUEST: Readonly<Record<string, Literal>> = {
-  status: 'created',
-  processedAt: null,
-  processedBy: null,
-  completedAt: null,
-  completedBy: null,
-  updatedAt: null,
-  updatedBy: null,
-};
+/** What a new request and its placeholder hold as the app writes them: nothing processed, completed nor edited yet. */
+export const NOT_YET_PROCESSED: Readonly<Record<string, Literal>> = Object.fromEntries(
+  ['processedAt', 'processedBy', 'completedAt', 'completedBy', 'updatedAt', 'updatedBy'].map((f) => [f, null]),
+);
+/** What every new request holds as the app writes it: "created", and nothing processed yet. */
+const NEW_REQUEST: Readonly<Record<string, Literal>> = { status: 'created', ...NOT_YET_PROCESSED };
 /** A new request's own fields: its client, branch, services, total, creation and placeholder's stamps. */
 const NEW_REQUEST_OWN = [
   'clientName',
