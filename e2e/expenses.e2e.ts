@@ -80,15 +80,6 @@ describe('expenses and staff loans', () => {
     await pressTwice(page.getByTestId('ConfirmPaymentButton'));
     await until('the cheque form is emptied', async () => (await page.getByTestId('PaidAmountField').inputValue()) === '');
 
-    // Cash filed as a staff loan leaves only as an approved loan's payout: the form says so and stores nothing.
-    await pick(page, 'ExpenseCategoryField', 'سُلف موظفين');
-    await page.getByTestId('ExpenseDescriptionField').fill('Advance');
-    await choosePayment(page, 'en', 'Cash');
-    await page.getByTestId('PaidAmountField').fill('500');
-    await page.getByTestId('ConfirmPaymentButton').click();
-    await page.getByText('Staff loans are paid out from the Staff Loans tab', { exact: true }).waitFor();
-    await settledScreenshot(app, page, 'expenses-form-staff-loans-en-360x740');
-
     // The table of the shift: both receipts, their total, and the filter.
     await subTab(page, 'ExpensesDetailsPage');
     const rows = tableRows(page, 'ExpensesReceiptsTable');
@@ -195,14 +186,6 @@ describe('expenses and staff loans', () => {
         await subTab(page, tab);
         await expectNoHorizontalOverflow(page, `${tab} ${tag}`);
         await settledScreenshot(app, page, `expenses-${tab}-${tag}`);
-      }
-      if ((l === 'ar' && size === PHONE) || (l === 'en' && size === DESK)) {
-        await subTab(page, 'AddExpensesPage');
-        await pick(page, 'ExpenseCategoryField', 'سُلف موظفين');
-        await page.getByTestId('ConfirmPaymentButton').click();
-        await page.getByText(text(l, 'Staff loans are paid out from the Staff Loans tab'), { exact: true }).waitFor();
-        await settledScreenshot(app, page, `expenses-form-staff-loans-${tag}`);
-        await subTab(page, 'StaffLoansPage');
       }
       const paidLoan = tableRows(page, 'StaffLoansTable').first();
       expect(await paidLoan.textContent()).toContain(text(l, 'paid'));

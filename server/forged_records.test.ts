@@ -17,6 +17,7 @@ import {
   sellFromBranchStock,
   type MovementStatusChange,
 } from '@/services/inventory/stock_writes';
+import type { StockLine } from '@/models/inventory/stock_arithmetic';
 
 const B1 = 'ForgeBranch01';
 const B2 = 'ForgeBranch02';
@@ -282,19 +283,6 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
-      'an accepted transfer that enters 40 units for a line of 4',
-      'level8',
-      async (p, d) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
-        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
-        const tx = d.batch();
-        tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
-        tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(50), lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
-        return tx.commit();
-      },
-    ],
-    [
       'a branch stock line set to 0 naming a pending sale left pending',
       'level6',
       async (p, d) => {
@@ -305,17 +293,16 @@ describe('stock moves only beside the record that explains it', () => {
     ],
     ...(
       [
-        ['a last purchase cost other than its line', { lastPurchaseCost: 1 }],
-        ['a total cost other than the quantity at the average', { totalCost: 1 }],
-        ['an average cost of NaN', { averageCostPrice: Number.NaN, totalCost: Number.NaN }],
+        ['enters 40 units for a line of 4', { quantity: 50, totalCost: 250 }],
+        ['sets a last purchase cost other than its line', { lastPurchaseCost: 1 }],
+        ['sets a total cost other than the quantity at the average', { totalCost: 1 }],
+        ['sets an average cost of NaN', { averageCostPrice: Number.NaN, totalCost: Number.NaN }],
       ] as const
     ).map(([what, change]): [string, Who, (p: string, d: Database) => Promise<unknown>] => [
-      `an accepted transfer that sets ${what}`,
+      `an accepted transfer that ${what}`,
       'level8',
       async (p, d) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
-        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+        pendingTransfer(p, STOCK, 5);
         const tx = d.batch();
         tx.update(d.collection(TRANSFERS).doc(`${p}T`), { status: 'delivered', branchNotes: '', updatedAt: now, updatedBy: 'Sara' });
         tx.update(d.collection(STOCK).doc(`${p}A`), { ...product(14), ...change, updatedBy: 'Sara', lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
@@ -433,6 +420,16 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
     expect(await stored('staff_loans', 'LoanPaid')).toMatchObject({ status: 'paid' });
   });
 
+  it('a form expense may be filed under staff loans, naming no loan, and leaves every loan as it is', async () => {
+    seed('staff_loans', 'LoanKept', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
+    const n = freshNumber();
+    await db('level6').collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
+    expect(await stored(EXPENSES, n.toFixed(4))).toMatchObject({ expenseCategoryId: STAFF_LOANS, paidAmount: 500 });
+    expect(await stored('staff_loans', 'LoanKept')).toMatchObject({ status: 'approved' });
+    // Marking the loan paid needs its payout in the same commit.
+    expect(await refused(db('level6').collection('staff_loans').doc('LoanKept').update({ status: 'paid', payoutReceiptId: n.toFixed(4) }))).toBe(true);
+  });
+
   it.each([
     ...BAD_AMOUNTS.map(([what, amount]): [string, (d: Database) => Promise<unknown>] => [
       `an expense of ${what}`,
@@ -484,24 +481,6 @@ describe('expenses and loans hold what the forms allow, under their own numbers'
       (d) => {
         seed('staff_loans', 'LoanMore', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
         return payout(d, 'LoanMore', 5000);
-      },
-    ],
-    [
-      'an approved loan of 1000 paid out as two staff-loans expenses of 500, the loan untouched',
-      (d) => {
-        seed('staff_loans', 'LoanSplit', loanRequest({ status: 'approved', approvedLoanAmount: 1000 }));
-        const tx = d.batch();
-        for (const n of [freshNumber(), freshNumber()]) {
-          tx.set(d.collection(EXPENSES).doc(n.toFixed(4)), expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 500 }));
-        }
-        return tx.commit();
-      },
-    ],
-    [
-      'a staff-loans expense of 1000 naming no loan',
-      (d) => {
-        const n = freshNumber();
-        return d.collection(EXPENSES).doc(n.toFixed(4)).set(expense(n, { expenseCategoryId: STAFF_LOANS, paidAmount: 1000 }));
       },
     ],
     [
@@ -761,6 +740,22 @@ describe('visits are neither erased nor taken', () => {
 
 // ---- stamps ------------------------------------------------------------------
 
+/** Product `p`A stocked in `collection` and a pending transfer of 4 of it to this branch at `unitCost`: the transfer's lines. */
+function pendingTransfer(p: string, collection: string, unitCost: number): StockLine[] {
+  seed(collection, `${p}A`, product(collection === STOCK ? 10 : 100));
+  const lines = [{ productId: `${p}A`, quantity: 4, unitCost }];
+  seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
+  return lines;
+}
+
+/** Product `p`A stocked in the branch and an accepted return of 4 of it: the return's lines. */
+function acceptedReturn(p: string): StockLine[] {
+  seed(STOCK, `${p}A`, product(10));
+  const lines = [{ productId: `${p}A`, quantity: 4 }];
+  seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
+  return lines;
+}
+
 describe("every stamp is the caller's own name", () => {
   type Frame = (p: string, d: Database, name: string) => Promise<unknown>;
   const shift = (p: string, name: string) => ({ shiftId: p, branchId: B1, shiftNumber: 1, shiftStartsAt: now, shiftEndsAt: null, createdBy: name });
@@ -829,52 +824,27 @@ describe("every stamp is the caller's own name", () => {
     [
       "an accepted transfer's stock write (updatedBy)",
       'level8',
-      (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
-        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
-        return receiveIntoBranchStock(d, B1, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'delivered', 'Sara'));
-      },
+      (p, d, name) => receiveIntoBranchStock(d, B1, pendingTransfer(p, STOCK, 6), { name }, decision(d, TRANSFERS, `${p}T`, 'delivered', 'Sara')),
     ],
     [
       'an accepted transfer (updatedBy)',
       'level8',
-      (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 6 }];
-        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
-        return receiveIntoBranchStock(d, B1, lines, { name: 'Sara' }, decision(d, TRANSFERS, `${p}T`, 'delivered', name));
-      },
+      (p, d, name) => receiveIntoBranchStock(d, B1, pendingTransfer(p, STOCK, 6), { name: 'Sara' }, decision(d, TRANSFERS, `${p}T`, 'delivered', name)),
     ],
     [
       "a rejected transfer's credit to the main inventory (updatedBy)",
       'level8',
-      (p, d, name) => {
-        seed('inventory_products', `${p}A`, product(100));
-        const lines = [{ productId: `${p}A`, quantity: 4, unitCost: 5 }];
-        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: lines });
-        return creditMainInventory(d, lines, { name }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Sara'));
-      },
+      (p, d, name) => creditMainInventory(d, pendingTransfer(p, 'inventory_products', 5), { name }, decision(d, TRANSFERS, `${p}T`, 'rejected', 'Sara')),
     ],
     [
       "a completed return's stock write (updatedBy)",
       'level6',
-      (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4 }];
-        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
-        return returnFromBranchStock(d, B1, lines, { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona'));
-      },
+      (p, d, name) => returnFromBranchStock(d, B1, acceptedReturn(p), { name }, decision(d, RETURNS, `${p}R`, 'processing', 'Mona')),
     ],
     [
       'a return completed (updatedBy)',
       'level6',
-      (p, d, name) => {
-        seed(STOCK, `${p}A`, product(10));
-        const lines = [{ productId: `${p}A`, quantity: 4 }];
-        seed(RETURNS, `${p}R`, { branchId: B1, status: 'accepted', products: lines });
-        return returnFromBranchStock(d, B1, lines, { name: 'Mona' }, decision(d, RETURNS, `${p}R`, 'processing', name));
-      },
+      (p, d, name) => returnFromBranchStock(d, B1, acceptedReturn(p), { name: 'Mona' }, decision(d, RETURNS, `${p}R`, 'processing', name)),
     ],
     ['a shift started (createdBy)', 'level6', (p, d, name) => d.collection('branches_shifts_details').doc(p).set(shift(p, name))],
     [

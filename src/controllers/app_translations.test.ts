@@ -11,10 +11,10 @@ describe('the tables', () => {
     const enKeys = Object.keys(en);
     const arKeys = Object.keys(ar);
     const all = new Set([...enKeys, ...arKeys]);
-    expect(enKeys).toHaveLength(735);
-    expect(arKeys).toHaveLength(769);
-    expect(all.size).toBe(792);
-    expect(enKeys.filter((k) => k in ar)).toHaveLength(712);
+    expect(enKeys).toHaveLength(734);
+    expect(arKeys).toHaveLength(768);
+    expect(all.size).toBe(791);
+    expect(enKeys.filter((k) => k in ar)).toHaveLength(711);
     expect(enKeys.filter((k) => en[k] !== k)).toHaveLength(22);
   });
 

@@ -1,11 +1,11 @@
 // Expense receipts of a branch (branch id + "_expenses", id = the receipt
 // number with four decimals): the branch's managers read them and add new
 // ones (form expenses, loan payouts), each under its own number, paid by the
-// caller, of an amount the form allows. A receipt under the staff loans
-// category is a loan's payout: it names its loan (`loanId`), which becomes
-// "paid" in the same commit, and is of the loan's approved amount; any other
-// receipt names no loan. Nobody changes or deletes a receipt.
-import { and, cmp, cond, docField, docFieldAfter, docId, eq, is, matches, me, next, toFloat } from '../expr';
+// caller, of an amount the form allows. A payout names its loan (`loanId`),
+// which becomes "paid" in the same commit, and is of the loan's approved
+// amount, under the staff loans category (which a form expense may name
+// too). Nobody changes or deletes a receipt.
+import { and, cmp, docField, docFieldAfter, docId, eq, is, matches, me, next, or, toFloat } from '../expr';
 import {
   amountIn,
   isManager,
@@ -37,6 +37,7 @@ const loanAfter = (field: string) => docFieldAfter('staff_loans', next('loanId')
 /** A loan payout: the loan of the caller's branch is paid by this receipt in this commit, of its approved amount. */
 const paysItsLoan = and(
   is(next('loanId'), 'string'),
+  eq(next('expenseCategoryId'), STAFF_LOANS_CATEGORY_ID),
   eq(loan('status'), 'approved'),
   eq(loanAfter('status'), 'paid'),
   eq(loanAfter('payoutReceiptId'), docId),
@@ -57,7 +58,6 @@ export const branchExpenses: RuleEntry = {
     optionalOfType(['paidAt'], 'timestamp'),
     stampedByCaller('paidBy'),
     eq(next('updatedBy'), null),
-    // Cash filed as a staff loan is a loan's payout, so every loan paid out is one the head office approved.
-    cond(eq(next('expenseCategoryId'), STAFF_LOANS_CATEGORY_ID), paysItsLoan, eq(next('loanId'), null)),
+    or(eq(next('loanId'), null), paysItsLoan),
   ),
 };

@@ -37,7 +37,6 @@ export const arAR: Readonly<Record<string, string>> = {
   EGP: 'ج.م',
   'Please enter paid amount': 'يرجى إدخال المبلغ المدفوع',
   'Please enter a valid amount': 'يرجى إدخال مبلغ صحيح',
-  'Staff loans are paid out from the Staff Loans tab': 'تُصرف سلف الموظفين من تبويب سلف الموظفين',
   'Please enter the cheque serial number': 'يرجى إدخال رقم الشيك',
   'Confirm Payment': 'تأكيد الدفع',
   'Expense Receipt Number': 'رقم إيصال المصروف',

@@ -37,7 +37,6 @@ export const enUS: Readonly<Record<string, string>> = {
   EGP: 'EGP',
   'Please enter paid amount': 'Please enter paid amount',
   'Please enter a valid amount': 'Please enter a valid amount',
-  'Staff loans are paid out from the Staff Loans tab': 'Staff loans are paid out from the Staff Loans tab',
   'Please enter the cheque serial number': 'Please enter the cheque serial number',
   'Confirm Payment': 'Confirm Payment',
   'Expense Receipt Number': 'Expense Receipt Number',

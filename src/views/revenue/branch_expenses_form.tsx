@@ -8,14 +8,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { expensesController } from '@/constants/controllers';
 import { tr } from '@/constants/helpers';
-import { formatReceiptNumber, kStaffLoansCategoryId } from '@/models/expenses/expenses_model';
+import { formatReceiptNumber } from '@/models/expenses/expenses_model';
 import { checkAmountField } from '@/controllers/expenses/amount_field';
 import { SearchableDropdown } from '@/platform/ui/searchable_dropdown';
 import { PanelButton } from '@/views/widgets/panel_button';
 import { FormFrame, FormRow, FormTextField, Part, useFormSubmit } from './form_parts';
-
-/** Why the form takes no expense of the staff loans category. */
-const STAFF_LOANS_FROM_THEIR_TAB = 'Staff loans are paid out from the Staff Loans tab';
 
 type Errors = Partial<Record<'category' | 'description' | 'method' | 'amount' | 'cheque', string>>;
 
@@ -23,10 +20,7 @@ type Errors = Partial<Record<'category' | 'description' | 'method' | 'amount' | 
 function validateExpenseForm(): Errors {
   const c = expensesController;
   const errors: Errors = {};
-  const category = c.expenseCategoryDropDownController.selected;
-  if (!category) errors.category = 'Filter by Expenses Category';
-  // Cash filed as a staff loan leaves only as an approved loan's payout ("Pay Loan"), tied to its loan.
-  else if (category.value === kStaffLoansCategoryId) errors.category = STAFF_LOANS_FROM_THEIR_TAB;
+  if (!c.expenseCategoryDropDownController.selected) errors.category = 'Filter by Expenses Category';
   if (c.expenseDescriptionController === '') errors.description = 'Please enter an expense description';
   if (!c.paymentMethodDropDownController.selected) errors.method = 'Choose payment method';
   const amount = checkAmountField(c.paidAmountController, 'Please enter paid amount');
