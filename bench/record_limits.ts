@@ -1,12 +1,12 @@
 // Figures of the rules that tie stock, visits and stamps to their records,
 // against the hosted database's limits: the heaviest commits of those kinds
 // the app makes (a transfer of 8 lines accepted into the branch stock, one
-// rejected back to the main inventory, a return of 6 lines completed, the
-// last service of a request of 30 completed by its technician or by a
-// level-8 manager, a request of 30 services created and one rejected), each
-// written by the app's own services, with the expressions its rules evaluate
-// and the documents they read beside the limits.
-
+// into products new to the branch, one rejected back to the main inventory,
+// a return of 6 lines completed, the last service of a request of 30
+// completed by its technician or by a level-8 manager, a request of 30
+// services created and one rejected), each written by the app's own
+// services, with the expressions its rules evaluate and the documents they
+// read beside the limits.
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { ClientServiceModel } from '../src/models/client_requests/client_service_model';
 import { MAX_PROVIDED_SERVICES, ShortServiceDetailsModel } from '../src/models/client_requests/short_service_details_model';
@@ -52,6 +52,14 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
     server.seed('inventory_branches_transfers', 'LimitsT1', { branchId: BRANCH, status: 'pending', products: received });
     const receipt = await costliest(`transfer of ${TRANSFER_LINES} lines accepted`, () =>
       receiveIntoBranchStock(manager.db, BRANCH, received, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT1', 'delivered')),
+    );
+
+    // The same into products new to the branch, each created from its main-inventory document.
+    const brought = lines(TRANSFER_LINES, 'Brought');
+    seedLines('inventory_products', brought);
+    server.seed('inventory_branches_transfers', 'LimitsT3', { branchId: BRANCH, status: 'pending', products: brought });
+    const newProducts = await costliest(`transfer of ${TRANSFER_LINES} lines accepted into products new to the branch`, () =>
+      receiveIntoBranchStock(manager.db, BRANCH, brought, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT3', 'delivered')),
     );
 
     const credited = lines(TRANSFER_LINES, 'Credited');
@@ -115,7 +123,7 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, credit, ret, creation, completion, managerCompletion, rejection];
+    return [receipt, newProducts, credit, ret, creation, completion, managerCompletion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);
