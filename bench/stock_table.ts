@@ -1,6 +1,8 @@
 // The branch stock table with 2,000 products, in Chromium: the longest task
 // while the manager types a search and picks a brand, against the 200 ms a
-// task may take before the page feels stuck.
+// task may take before the page feels stuck, and how many rows the table
+// builds (only those near its view). A page that stops answering fails the
+// run with the step it was on, rather than leaving it waiting.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,8 @@ import { launchChromium } from '../e2e/browser';
 const root = resolve(import.meta.dirname, '..');
 export const STOCK_TABLE_PRODUCTS = 2_000;
 export const LONG_TASK_LIMIT_MS = 200;
+/** How long one step may wait on the page (a key typed, a row shown) before the run fails. */
+const STEP_DEADLINE_MS = 90_000;
 
 const BRANDS = [
   ['BrandVelmoCare00001', 'Velmo Care'],
@@ -64,6 +68,25 @@ function seedProducts(dataDir: string): void {
   }
 }
 
+/**
+ * `run`, failing once `ms` have passed with what it was doing: the page's
+ * main thread may be too busy to answer, and a typed key waits on it without
+ * a timeout of its own. The step's own failure once the browser is closed
+ * after that is not the one to report.
+ */
+async function withDeadline<T>(what: string, run: Promise<T>, ms = STEP_DEADLINE_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the stock table page did not answer within ${ms / 1000} s while ${what}`)), ms);
+  });
+  run.catch(() => undefined);
+  try {
+    return await Promise.race([run, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Collects the page's long tasks from the moment it is installed. */
 const LONG_TASK_PROBE = `
   window.__longTasks = [];
@@ -93,26 +116,32 @@ export async function stockTableFigures(): Promise<string[]> {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByTestId('ManagerNavigationScreen').waitFor();
     await page.getByTestId('ManagerBottomNavConvex').getByRole('button', { name: 'Inventory', exact: true }).click();
-    await page.getByTestId('BranchStockPageTab').click();
-    await page.getByTestId('StockTableRow').filter({ hasText: 'Bench Product 0000' }).waitFor();
-    await page.waitForTimeout(500);
+    await withDeadline('opening the stock tab', (async () => {
+      await page.getByTestId('BranchStockPageTab').click();
+      await page.getByTestId('StockTableRow').filter({ hasText: 'Bench Product 0000' }).waitFor();
+      await page.waitForTimeout(500);
+    })());
+    const [built, listed] = await withDeadline('counting the rows built', page.getByTestId('StockTable').evaluate((table) => [
+      table.querySelectorAll('[data-testid="StockTableRow"]').length,
+      Number(table.getAttribute('aria-rowcount')) - 1,
+    ]));
 
-    const longest = async (act: () => Promise<void>): Promise<{ max: number; count: number; ms: number }> => {
+    const longest = async (what: string, act: () => Promise<void>): Promise<{ max: number; count: number; ms: number }> => {
       await page.evaluate(LONG_TASK_PROBE);
       const t0 = Date.now();
-      await act();
+      await withDeadline(what, act());
       await page.waitForTimeout(300);
       const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
       return { max: Math.max(0, ...tasks), count: tasks.length, ms: Date.now() - t0 };
     };
     const search = page.getByTestId('StockSearch');
-    const typing = await longest(async () => {
+    const typing = await longest('typing the search', async () => {
       await search.click();
       await page.keyboard.type('bench product 19', { delay: 30 });
       await page.getByTestId('StockTableRow').filter({ hasText: 'Bench Product 1900' }).waitFor();
       for (let i = 0; i < 16; i++) await page.keyboard.press('Backspace', { delay: 30 });
     });
-    const brand = await longest(async () => {
+    const brand = await longest('setting and clearing the brand filter', async () => {
       await page.getByTestId('StockBrandFilter').getByRole('combobox').click();
       await page.getByRole('option', { name: 'Glossa', exact: true }).click();
       await page.getByTestId('StockTableRow').filter({ hasText: 'Bench Product 0001' }).waitFor();
@@ -123,6 +152,7 @@ export async function stockTableFigures(): Promise<string[]> {
     const verdict = worst <= LONG_TASK_LIMIT_MS ? 'within' : 'OVER';
     const task = (r: { max: number; count: number }) => (r.count === 0 ? 'no task over 50 ms' : `longest task ${r.max.toFixed(0)} ms (${r.count} over 50 ms)`);
     return [
+      `stock table, ${STOCK_TABLE_PRODUCTS.toLocaleString('en-US')} products: ${built} rows built of ${listed.toLocaleString('en-US')} listed`,
       `stock table, ${STOCK_TABLE_PRODUCTS.toLocaleString('en-US')} products, search typed and erased (32 keystrokes): ${task(typing)}`,
       `stock table, ${STOCK_TABLE_PRODUCTS.toLocaleString('en-US')} products, brand filter then Clear Filter: ${task(brand)}; ${verdict} the ${LONG_TASK_LIMIT_MS} ms limit`,
     ];

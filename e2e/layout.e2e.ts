@@ -2,11 +2,13 @@
 // the manager's dashboard, its checkout, deposit and sale panels, the revenue
 // page and the technician's service dialog is in view: nothing is cut or runs
 // past its box, and what does not fit wraps or scrolls with a cue shown; so
-// too in the manager's dialog of a request, whose service rows keep their notes.
+// too in the manager's dialog of a request, whose service rows keep their notes,
+// and in the branch stock table, which builds only the rows near its view.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test, type App } from './fixtures';
 import { ensureLang, expectNothingCut, openPage, pick, settledScreenshot, signIn, until, type Lang } from './journey_steps';
+import { decodeMap, encodeMap } from '../src/platform/database/local/wire';
 import { cardInView, pickClient, seedClient, seedCompletedRequest, startShift } from './payment_steps';
 import { seedWaitingRequest, technicianOf } from './seeds';
 
@@ -156,6 +158,64 @@ describe('every figure and control in view', () => {
         await manager.getByTestId('CloseRequestButton').click();
         await requestDialog.waitFor({ state: 'detached' });
       }
+    });
+  });
+
+  test('the branch stock table', async ({ app }) => {
+    // More products than a screen holds, each made from a product of the demo
+    // branch, with a description too long for its cell.
+    const count = 120;
+    const description = 'Sulphate-free shampoo for coloured hair with argan oil, keratin and a UV filter, 500 ml';
+    app.withStore((store) => {
+      const collection = `${app.branch.id}_inventory`;
+      const model = store.query({ collection, where: [], orderBy: [], limit: 1 })[0];
+      const writes = Array.from({ length: count }, (_, i) => ({
+        kind: 'set' as const,
+        collection,
+        id: `LayoutProduct${String(i).padStart(6, '0')}`,
+        data: encodeMap({
+          ...decodeMap(model.data),
+          productName: `Layout Product ${String(i).padStart(3, '0')}`,
+          productCode: `LP-${i}`,
+          productDescription: description,
+        }),
+      }));
+      store.commit(writes);
+    });
+    const page = await app.managerPage({ viewport: sizes[0] });
+    await signIn(page, app.accounts.manager);
+    await page.getByTestId('ManagerNavigationScreen').waitFor({ timeout: 30_000 });
+    const table = page.getByTestId('StockTable');
+    await everyWay(app, page, 'stock-table', '[data-testid="BranchesInventoryTable"]', async (lang) => {
+      if (!(await page.getByTestId('BranchInventoryScreen').isVisible())) {
+        await openPage(page, lang, 'Inventory', 'BranchInventoryScreen');
+      }
+      if (!(await page.getByTestId('BranchesInventoryTable').isVisible())) await page.getByTestId('BranchStockPageTab').click();
+      await page.getByTestId('StockTableRow').filter({ hasText: 'Layout Product 000' }).waitFor();
+      await page.waitForTimeout(300);
+      const shape = await table.evaluate((frame, text) => {
+        const cells = [...frame.querySelectorAll<HTMLElement>('[data-testid="RowItem"]')].filter((c) => c.textContent === text);
+        const cut = cells.filter((c) => c.scrollWidth > c.clientWidth + 1);
+        return {
+          rows: frame.querySelectorAll('[data-testid="StockTableRow"]').length,
+          frameBottom: frame.getBoundingClientRect().bottom,
+          scrolls: frame.scrollHeight > frame.clientHeight,
+          cut: cut.length,
+          // Each cut text's cell shades the edge that hides some of it.
+          cued: cut.filter((c) => c.dataset.scrollCue === 'edges' && getComputedStyle(c).backgroundImage.includes('gradient')).length,
+        };
+      }, description);
+      // The table scrolls inside its own frame, which ends within the window,
+      // and builds only the rows near its view, not all of them.
+      expect(shape.scrolls, 'the stock table scrolls in its frame').toBe(true);
+      expect(shape.frameBottom).toBeLessThanOrEqual(await page.evaluate(() => window.innerHeight));
+      expect(shape.rows).toBeLessThan(count / 2);
+      expect(shape.cut, 'the long descriptions are cut').toBeGreaterThan(0);
+      expect(shape.cued).toBe(shape.cut);
+      // The columns past the frame's end edge are announced on that edge: the right in English, the left in Arabic.
+      const cue = await table.locator('xpath=..').getByTestId('ScrollCue-end').boundingBox();
+      const frame = await table.boundingBox();
+      expect(cue && frame && cue.x + cue.width / 2 > frame.x + frame.width / 2).toBe(lang === 'en');
     });
   });
 });

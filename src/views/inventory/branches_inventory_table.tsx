@@ -22,6 +22,7 @@ import type { DropdownItem } from '@/platform/ui/searchable_dropdown';
 import { SplitTable } from '@/views/widgets/split_table';
 import type { SplitTableColumn } from '@/views/widgets/split_table';
 import { showDetailsDialog } from '@/views/widgets/details_dialog';
+import { SidewaysScroller } from '@/views/widgets/scroll_cue';
 import { TableBox, timeOrZero } from './movement_views';
 import { kReadingEdge } from '@/views/app_theme/app_theme';
 
@@ -95,7 +96,7 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
       data-testid="BranchesInventoryTable"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1, gap: 1 }}
     >
-      <Box sx={{ overflowX: 'auto', flexShrink: 0 }}>
+      <SidewaysScroller sx={{ flexShrink: 0 }}>
         <Box
           sx={{
             width: screen > 1000 ? screen - 150 : 800,
@@ -147,7 +148,7 @@ export const BranchesInventoryTable = observer(function BranchesInventoryTable()
             <span style={{ ...kButtonTitleStyle, fontSize: 15 }}>{tr('Clear Filter')}</span>
           </Button>
         </Box>
-      </Box>
+      </SidewaysScroller>
       <Typography
         data-testid="StockTotal"
         sx={{ fontWeight: 'bold', textAlign: kReadingEdge, flexShrink: 0 }}

@@ -4,7 +4,7 @@
 // `data-scroll-cue` attribute ("shown" or "none").
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -65,12 +65,18 @@ export function useHiddenEdges(
 
 /** One fading edge with its arrow, pointing to where the hidden content lies. */
 function Edge({ side, axis }: { side: 'start' | 'end'; axis: ScrollAxis }) {
-  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  // The theme's direction changes with the language in the same render (the
+  // document's `dir` follows only after it).
+  const rtl = useTheme().direction === 'rtl';
   const down = axis === 'down';
-  // Where the hidden content lies, on the screen.
+  const flip = { top: 'top', bottom: 'bottom', left: 'right', right: 'left' } as const;
+  // Where the hidden content lies, on the screen: the arrow points there.
   const towards = down ? (side === 'start' ? 'top' : 'bottom') : (side === 'end') !== rtl ? 'right' : 'left';
-  const opposite = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' }[towards];
   const Arrow = { top: ExpandLess, bottom: ExpandMore, left: ChevronLeft, right: ChevronRight }[towards];
+  // Styles are written for left to right: a right-to-left page's style sheet
+  // swaps left and right in them (the edge's place and its fade).
+  const at = rtl ? flip[towards] : towards;
+  const opposite = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' }[at];
   return (
     <Box
       aria-hidden
@@ -78,7 +84,7 @@ function Edge({ side, axis }: { side: 'start' | 'end'; axis: ScrollAxis }) {
       sx={{
         position: 'absolute',
         ...(down ? { left: 0, right: 0, height: 28 } : { top: 0, bottom: 0, width: 28 }),
-        [towards]: 0,
+        [at]: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -16,6 +16,7 @@ import {
   kEvenRowColor,
   kOddRowColor,
   kTitleCellColor,
+  scrollShade,
 } from './table_cells';
 import { ScrollCues, cueAttribute, useHiddenEdges } from './scroll_cue';
 
@@ -77,6 +78,8 @@ function FirstCell({
     <div
       role="cell"
       data-testid={testId}
+      // A key and its button too wide for the cell scroll, with the shade of a body cell.
+      data-scroll-cue="edges"
       style={{
         position: 'sticky',
         insetInlineStart: 0,
@@ -92,7 +95,7 @@ function FirstCell({
         overflowX: 'auto',
         whiteSpace: 'nowrap',
         justifyContent: 'flex-start',
-        background: index % 2 === 1 ? kOddRowColor : kEvenRowColor,
+        ...scrollShade(index % 2 === 1 ? kOddRowColor : kEvenRowColor),
         textAlign: rtl ? 'right' : 'left',
       }}
     >
@@ -166,7 +169,10 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
   };
 
   return (
-    <div style={{ position: 'relative', minWidth: 0 }} dir={rtl ? 'rtl' : 'ltr'}>
+    // The frame's height is set on this box that holds it and its cues: a
+    // percentage would otherwise resolve against a box of no set height, and
+    // the frame would grow to hold every row (and build every row).
+    <div style={{ position: 'relative', minWidth: 0, height: props.height }} dir={rtl ? 'rtl' : 'ltr'}>
     <div
       ref={frame}
       data-testid={props.testId}
@@ -176,7 +182,8 @@ function SplitTableView<T>(props: SplitTableProps<T>) {
       dir={rtl ? 'rtl' : 'ltr'}
       onScroll={onScroll}
       style={{
-        height: props.height,
+        height: '100%',
+        boxSizing: 'border-box',
         overflow: 'auto',
         overscrollBehavior: 'contain',
         border: separator,
