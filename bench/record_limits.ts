@@ -1,10 +1,10 @@
 // Figures of the rules that tie stock, visits and stamps to their records,
 // against the hosted database's limits: the heaviest commits of those kinds
 // the app makes (a transfer of 8 lines accepted into the branch stock, one
-// rejected back to the main inventory, a return of 6 lines completed, the
-// last service of a request of 30 completed by its technician or by a
-// level-8 manager, a request of 30 services created, for a client of the
-// books too, and one rejected), each
+// into products new to the branch, one rejected back to the main inventory,
+// a return of 6 lines completed, the last service of a request of 30
+// completed by its technician or by a level-8 manager, a request of 30
+// services created, for a client of the books too, and one rejected), each
 // written by the app's own services, with the expressions its rules evaluate
 // and the documents they read beside the limits.
 
@@ -53,6 +53,14 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
     server.seed('inventory_branches_transfers', 'LimitsT1', { branchId: BRANCH, status: 'pending', products: received });
     const receipt = await costliest(`transfer of ${TRANSFER_LINES} lines accepted`, () =>
       receiveIntoBranchStock(manager.db, BRANCH, received, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT1', 'delivered')),
+    );
+
+    // The same into products new to the branch, each created from its main-inventory document.
+    const brought = lines(TRANSFER_LINES, 'Brought');
+    seedLines('inventory_products', brought);
+    server.seed('inventory_branches_transfers', 'LimitsT3', { branchId: BRANCH, status: 'pending', products: brought });
+    const newProducts = await costliest(`transfer of ${TRANSFER_LINES} lines accepted into products new to the branch`, () =>
+      receiveIntoBranchStock(manager.db, BRANCH, brought, { name: 'Limits Manager' }, decision(manager, 'inventory_branches_transfers', 'LimitsT3', 'delivered')),
     );
 
     const credited = lines(TRANSFER_LINES, 'Credited');
@@ -122,7 +130,7 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, credit, ret, creation, bookedCreation, completion, managerCompletion, rejection];
+    return [receipt, newProducts, credit, ret, creation, bookedCreation, completion, managerCompletion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);

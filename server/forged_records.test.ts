@@ -283,6 +283,14 @@ describe('stock moves only beside the record that explains it', () => {
       },
     ],
     [
+      'a product new to the branch created by a level-6 manager naming a transfer left pending',
+      'level6',
+      async (p, d) => {
+        seed(TRANSFERS, `${p}T`, { branchId: B1, status: 'pending', products: [{ productId: `${p}A`, quantity: 4, unitCost: 5 }] });
+        return d.collection(STOCK).doc(`${p}A`).set({ ...product(4), createdBy: 'Mona', updatedBy: 'Mona', lastMovement: { collection: TRANSFERS, id: `${p}T`, lines: [0] } });
+      },
+    ],
+    [
       'a branch stock line set to 0 naming a pending sale left pending',
       'level6',
       async (p, d) => {
@@ -893,11 +901,11 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it("a transfer of 8 lines accepted or rejected, a return of 6 completed, and a request of 30 services created, its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
+  it("a transfer of 8 lines accepted (into stocked products or new ones) or rejected, a return of 6 completed, and a request of 30 services created (for a client of the books too), its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(8);
+    expect(commits.map((c) => c.name)).toHaveLength(9);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);

@@ -22,7 +22,9 @@ export const branchInventory: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(managers, stampedByCallerOrEmpty('createdBy'), receivedByTransfer(docId, true)),
+  // A product new to the branch comes only with an accepted transfer, whose own rules hold the caller
+  // to a manager of level 8 of the branch (the stock's, as the transfer's rule checks).
+  create: and(stampedByCallerOrEmpty('createdBy'), receivedByTransfer(docId, true)),
   // Beside the movement or sale stored in this commit whose own rules check its
   // writer (a manager of the branch): a sale, the most frequent, first, then a
   // completed return (both change the same figures), then an accepted transfer.
