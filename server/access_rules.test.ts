@@ -10,7 +10,7 @@ import { CommitBudget, RULE_LIMITS, entryFor, mayWrite, type RuleContext, type S
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
 import { isHeadOffice } from './rules/common';
-import { Meter, and, compile, defineFunction, docField, eq, holds, lit, old, or, writtenAs, type Expr, type Scope } from './rules/expr';
+import { Meter, and, compile, defineFunction, docField, eq, hasAll, holds, lenientNumber, lit, next, old, or, writtenAs, type Expr, type Scope } from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -142,6 +142,12 @@ describe('conditions', () => {
     ['written with a fixed field changed', fixedBut, { new: { a: 1, b: null, c: 'any' } }, false],
     ['written without a fixed field (null is not absent)', fixedBut, { new: { a: 0, c: 'any' } }, false],
     ['written with a field of neither', fixedBut, { new: { a: 0, b: null, d: 1 } }, false],
+    ['a list holding every entry of another, and more', hasAll(next('a'), next('b')), { new: { a: [{ x: 1 }, 2, 3], b: [2, { x: 1 }] } }, true],
+    ['a list missing an entry of another', hasAll(next('a'), next('b')), { new: { a: [{ x: 1 }, 2], b: [2, { x: 2 }] } }, false],
+    ['a text in the place of a list', hasAll(next('a'), next('b')), { new: { a: 'x', b: [] } }, false],
+    ['a lenient amount stored as text', eq(lenientNumber(old('b'), 0), 250), { old: { b: ' 250 ' } }, true],
+    ['a lenient amount missing, read as its default', eq(lenientNumber(old('b'), 0), 0), { old: { b: null } }, true],
+    ['a lenient amount of no number, read as its default', eq(lenientNumber(old('b'), 0), 0), { old: { b: 'many' } }, true],
   ] as const)('%s', (_name, condition, over, expected) => {
     expect(holds(condition, scope(over as Partial<Scope>))).toBe(expected);
   });
@@ -153,6 +159,13 @@ describe('conditions', () => {
     const meter = new Meter();
     holds(fixedBut, scopeOf({ new: { a: 0, b: null }, meter }));
     expect(meter.expressions).toBe(5);
+  });
+
+  it('writes a list holding another and a lenient amount with its default in the rules language', () => {
+    expect(compile(hasAll(next('a'), next('b')), { collection: 'collection' })).toBe(
+      "request.resource.data.get('a', null).hasAll(request.resource.data.get('b', null))",
+    );
+    expect(compile(lenientNumber(next('a'), 0), { collection: 'collection' })).toMatch(/\? float\(request\.resource\.data\.get\('a', null\)\.trim\(\)\) : 0\)\)$/);
   });
 });
 

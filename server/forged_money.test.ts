@@ -119,6 +119,19 @@ function checkoutReceipt(r: ClientServiceRequestModel, f: Partial<CheckoutReques
   }).toFirestore();
 }
 
+/** A sale's receipt for `client` as the app writes it (no services, its times the writing's, its stamps the writer's), with `f`'s amounts. */
+function saleReceipt(client: string, f: Partial<CheckoutRequestModel>): DocumentData {
+  return checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, {
+    servicesCount: 0,
+    createdAt: now,
+    processedAt: now,
+    processedBy: 'Mona',
+    completedAt: now,
+    completedBy: 'Mona',
+    ...f,
+  });
+}
+
 /** The booking of `receipt` on its client (stored as `client`), as the rules read the app's: its entry appended, its amounts added. */
 function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): DocumentData {
   const r = receipt as Record<string, number>;
@@ -248,11 +261,13 @@ async function invitedVisit(code?: (inviter: string) => string): Promise<{ r: Cl
 }
 
 /** A remainder sent to the head office for a receipt. */
-function onHoldFor(receipt: string, client: string, amount: number): DocumentData {
+/** The on-hold receipt of request `r`'s remainder, as the app sends it (for its client, or `client`). */
+function onHoldFor(r: ClientServiceRequestModel, amount: number, client = r.clientId!): DocumentData {
   return new ClientReceiptOnHoldModel({
     status: 'pending',
     clientId: client,
-    clientReceiptId: receipt,
+    clientName: r.clientName,
+    clientReceiptId: r.id,
     onHoldReason: 'Pays next visit',
     onHoldAmount: amount,
     branchId: BRANCH,
@@ -371,7 +386,12 @@ describe('money no one forges', () => {
       ["a sale's receipt of 120 paid with 120 points its client holds, booked", mona, async () => {
         const client = clientId();
         seedClient(client, { clientLoyaltyPoints: 500 });
-        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { points: 120, gains: false })));
+        return soldAndBooked(saleReceipt(client, amounts(120, { points: 120, gains: false })));
+      }],
+      ["a sale's receipt of 120 gaining points at the rate, booked", mona, async () => {
+        const client = clientId();
+        seedClient(client);
+        return soldAndBooked(saleReceipt(client, amounts(120)));
       }],
       ['a placeholder carrying gained points, booked', mona, async () => createdAndBooked({ gainedLoyaltyPoints: 500 })],
       ['a placeholder carrying an on-hold amount, booked', mona, async () => createdAndBooked({ onHoldAmount: 300 })],
@@ -460,10 +480,10 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         expect(await attempt(mona, async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
         })).toBe('stored');
         return async (d, b) => {
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
         };
       }],
       ['an on-hold remainder sent again in a later commit, under another id', mona, async () => {
@@ -471,10 +491,10 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         expect(await attempt(mona, async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
         })).toBe('stored');
         return async (d, b) => {
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r, 100));
         };
       }],
       ['two on-hold receipts sent in the one commit that checks their receipt out', mona, async () => {
@@ -482,8 +502,8 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 100));
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r.id!, r.clientId!, 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
+          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r, 100));
         };
       }],
       ['an on-hold remainder naming another client', mona, async () => {
@@ -491,9 +511,22 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, clientId(), 100));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100, clientId()));
         };
       }],
+      ...(
+        [
+          ["naming its client by another name", { clientName: 'Another client' }],
+          ["sent with the head office's approval already given", { managerApprovalStatus: true, managerReply: 'Approved' }],
+        ] as const
+      ).map(([what, f]): [string, Device, () => Promise<Frame>] => [`an on-hold remainder ${what}`, mona, async () => {
+        const r = await visit([300]);
+        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+        return async (d, b) => {
+          await checkedOut(r, receipt)(d, b);
+          b.set(onHoldRef(d, r.id!), { ...onHoldFor(r, 100), ...f });
+        };
+      }]),
       ["another branch's manager checking out the branch's visit", omar, async () => {
         const r = await visit([300]);
         return async (d, b) => {
@@ -517,7 +550,7 @@ describe('money no one forges', () => {
         const receipt = checkoutReceipt(r, { ...amounts(300.5, { points: 100, discount: 50, onHold: 50.5, card: 100 }), status: 'onHold' });
         return async (d, b) => {
           await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r.id!, r.clientId!, 50.5));
+          b.set(onHoldRef(d, r.id!), onHoldFor(r, 50.5));
         };
       }],
       ["a new request's placeholder of 0 booked", async () => createdAndBooked({})],
@@ -530,7 +563,7 @@ describe('money no one forges', () => {
       ['a sale of 120 in cash, booked', async () => {
         const client = clientId();
         seedClient(client);
-        return soldAndBooked(checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { gains: false })));
+        return soldAndBooked(saleReceipt(client, amounts(120, { gains: false })));
       }],
       ['a deposit of 500 paying a debt of 500 down', async () => {
         const client = clientId();
@@ -563,7 +596,7 @@ describe('money no one forges', () => {
   it("stores the app's own checkout with points and a remainder, and its deposit, through its services", async () => {
     const r = await visit([300], clientId(), { clientLoyaltyPoints: 150 });
     const receipt = new CheckoutRequestModel({ ...checkoutReceipt(r, { ...amounts(300, { points: 100, onHold: 50 }), status: 'onHold' }) });
-    const onHold = new ClientReceiptOnHoldModel({ ...onHoldFor(r.id!, r.clientId!, 50) });
+    const onHold = new ClientReceiptOnHoldModel({ ...onHoldFor(r, 50) });
     const outcome = await mona.receipts.checkoutRequest(receipt, {
       onHold,
       stamp: { now, employee: 'Mona' },

@@ -91,7 +91,14 @@ const product = stockProduct;
 const issued = (quantity: number) => ({ quantity, totalCost: quantity * 5 });
 const now = Timestamp.fromMillis(1_760_000_000_000);
 
-/** A sale with its receipt of 0 (the stock rules do not read the receipt's money), as the app writes both. */
+/** A sale's receipt of 0 (the stock rules do not read the receipt's money), as the app writes it: its times the writing's, its stamps the writer's. */
+function saleReceipt(id: string, by: string, branchId = B1): DocumentData {
+  const times = Object.fromEntries(['createdAt', 'processedAt', 'completedAt', 'updatedAt'].map((f) => [f, now]));
+  const stamps = Object.fromEntries(['createdBy', 'processedBy', 'completedBy', 'updatedBy'].map((f) => [f, by]));
+  return { clientRequestId: id, branchId, status: 'checkedout', ...ZERO_AMOUNTS, ...times, ...stamps };
+}
+
+/** A sale with its receipt of 0, as the app writes both. */
 function sale(database: Database, id: string, lines: DocumentData[], by: string): MovementStatusChange {
   return {
     ref: database.collection(SALES).doc(id),
@@ -100,18 +107,12 @@ function sale(database: Database, id: string, lines: DocumentData[], by: string)
       status: 'checkedout',
       requestTotalPrice: 0,
       requestedProducts: lines,
+      createdAt: now,
       createdBy: by,
       updatedAt: null,
       updatedBy: null,
     },
-    alongside: async () => (tx) =>
-      tx.set(database.collection(RECEIPTS).doc(id), {
-        clientRequestId: id,
-        branchId: B1,
-        status: 'checkedout',
-        ...ZERO_AMOUNTS,
-        createdBy: by,
-      }),
+    alongside: async () => (tx) => tx.set(database.collection(RECEIPTS).doc(id), saleReceipt(id, by)),
   };
 }
 
@@ -126,7 +127,7 @@ function saleFrame(d: Database, p: string, quantity: number, o: { by?: string; w
   const tx = d.batch();
   tx.set(s.ref, s.data);
   if (o.withReceipt !== false) {
-    tx.set(d.collection(RECEIPTS).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: by });
+    tx.set(d.collection(RECEIPTS).doc(`${p}S`), saleReceipt(`${p}S`, by));
   }
   if (o.left !== undefined) {
     tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(o.left), ...o.stamp, lastMovement: { collection: SALES, id: `${p}S`, lines: [0] } });
@@ -245,7 +246,7 @@ describe('stock moves only beside the record that explains it', () => {
         const s = sale(d, `${p}S`, [{ productId: `${p}A`, quantity: 1 }], 'Omar');
         const tx = d.batch();
         tx.set(d.collection(`${B2}_products_sales`).doc(`${p}S`), { ...s.data, branchId: B2 });
-        tx.set(d.collection(`${B2}_checkout_requests`).doc(`${p}S`), { clientRequestId: `${p}S`, branchId: B2, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Omar' });
+        tx.set(d.collection(`${B2}_checkout_requests`).doc(`${p}S`), saleReceipt(`${p}S`, 'Omar', B2));
         tx.update(d.collection(STOCK).doc(`${p}A`), { ...issued(9), lastMovement: { collection: `${B2}_products_sales`, id: `${p}S`, lines: [0] } });
         return tx.commit();
       },
@@ -255,7 +256,7 @@ describe('stock moves only beside the record that explains it', () => {
       'level6',
       async (p, d) => {
         seed(STOCK, `${p}A`, product(10));
-        seed(RECEIPTS, `${p}S`, { clientRequestId: `${p}S`, branchId: B1, status: 'checkedout', ...ZERO_AMOUNTS, createdBy: 'Sara' });
+        seed(RECEIPTS, `${p}S`, saleReceipt(`${p}S`, 'Sara'));
         return saleFrame(d, p, 1, { withReceipt: false, left: 9 });
       },
     ],
@@ -352,6 +353,9 @@ describe('stock moves only beside the record that explains it', () => {
         return saleFrame(d, p, 1, { by: 'Tarek', left: 9 });
       },
     ],
+    // A sale's own rules leave its writer to its receipt's.
+    ["a technician's sale and its receipt", 'technician', async (p, d) => saleFrame(d, p, 1, { by: 'Tarek' })],
+    ["another branch's manager storing a sale and its receipt in this branch", 'otherBranch', async (p, d) => saleFrame(d, p, 1, { by: 'Omar' })],
   ])('refuses %s', async (_name, who, attempt) => {
     const p = `x${Math.random().toString(36).slice(2, 8)}`;
     expect(await refused(attempt(p, db(who)))).toBe(true);

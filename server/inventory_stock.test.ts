@@ -97,10 +97,14 @@ function pendingMovement(collection: string, id: string, status: string, from = 
 function saleOf(id: string, lines: DocumentData[], db = a.db, createdBy = 'Mona'): MovementStatusChange {
   // Every amount a receipt holds, as the app computes them: 0 here.
   const amounts = ['requestTotalPrice', 'subTotalPrice', 'VATAmount', 'netAmount', 'paidCashAmount', 'paidVisaAmount', 'discountAmount', 'redeemedLoyaltyPoints', 'gainedLoyaltyPoints', 'onHoldAmount'];
-  const receipt = { clientRequestId: id, branchId: BRANCH, status: 'checkedout', ...Object.fromEntries(amounts.map((f) => [f, 0])), servicesCount: 0, createdBy: null };
+  // Its times the writing's, its stamps the writer's.
+  const at = Timestamp.fromMillis(1_760_000_000_000);
+  const times = Object.fromEntries(['createdAt', 'processedAt', 'completedAt', 'updatedAt'].map((f) => [f, at]));
+  const stamps = Object.fromEntries(['createdBy', 'processedBy', 'completedBy', 'updatedBy'].map((f) => [f, createdBy]));
+  const receipt = { clientRequestId: id, branchId: BRANCH, status: 'checkedout', ...Object.fromEntries(amounts.map((f) => [f, 0])), servicesCount: 0, ...times, ...stamps };
   return {
     ref: db.collection(`${BRANCH}_products_sales`).doc(id),
-    data: { branchId: BRANCH, status: 'checkedout', requestTotalPrice: 0, requestedProducts: lines, createdBy, updatedAt: null, updatedBy: null },
+    data: { branchId: BRANCH, status: 'checkedout', requestTotalPrice: 0, requestedProducts: lines, createdAt: at, createdBy, updatedAt: null, updatedBy: null },
     alongside: async () => (tx) => tx.set(db.collection(`${BRANCH}_checkout_requests`).doc(id), receipt),
   };
 }

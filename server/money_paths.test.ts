@@ -37,9 +37,11 @@ import {
   seedRequest,
   until,
   heavyCommits,
+  HEAVY_SALE_LINES,
   type Press,
 } from './money_shift';
 import { RULE_LIMITS } from './access_rules';
+import { onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -431,10 +433,9 @@ describe('a day summary the fold cannot add to', () => {
 });
 
 describe('the heaviest commits, within the hosted database limits', () => {
-  it('store a checkout of 30 services with every part and a deposit', async () => {
+  it('store a checkout of 30 services with every part, a sale of many lines, with and without a remainder, and a deposit', async () => {
     const { commits, ids } = await heavyCommits();
-    // The sale's stock rules do not fit yet: its figures are the bench's.
-    for (const c of [commits[0], commits[2]]) {
+    for (const c of commits) {
       // Expressions and document reads keep a quarter to spare.
       expect({ name: c.name, within: c.budget.expressions <= RULE_LIMITS.expressions * 0.75 }).toEqual({ name: c.name, within: true });
       expect(c.budget.reads.size).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit * 0.75);
@@ -453,5 +454,18 @@ describe('the heaviest commits, within the hosted database limits', () => {
     expect(await data('clients_details', ids.invitee)).toMatchObject({ clientLoyaltyPoints: 70.86, onHoldAmount: 80, invitationCode: `used-${ids.inviter.slice(0, 20)}` });
     expect(await data('clients_details', ids.inviter)).toMatchObject({ clientLoyaltyPoints: 60, invitations: 3 });
     expect(await data('clients_details', ids.depositor)).toMatchObject({ clientLoyaltyPoints: 0, onHoldAmount: -20 });
+    // The sale of 8 lines (20 to 27: 188) leaving 50 on hold: its on-hold receipt is sent with it.
+    expect(commits[3].budget.documents.map((d) => d.path.split('/')[0])).toEqual([
+      ...Array.from({ length: HEAVY_SALE_LINES }, () => `${DEMO.branchId}_inventory`),
+      `${DEMO.branchId}_products_sales`,
+      RECEIPTS,
+      'clients_receipts_onHold',
+      'clients_details',
+      'daily_revenues_summary',
+    ]);
+    expect(await data(RECEIPTS, ids.onHoldSale)).toMatchObject({ status: 'onHold', requestTotalPrice: 188, onHoldAmount: 50, subTotalPrice: 138, paidCashAmount: 138 });
+    expect(await data(`${DEMO.branchId}_products_sales`, ids.onHoldSale)).toMatchObject({ status: 'onHold', requestTotalPrice: 188 });
+    expect(await data('clients_receipts_onHold', onHoldReceiptDocId(DEMO.branchId, ids.onHoldSale))).toMatchObject({ status: 'pending', onHoldAmount: 50, clientId: ids.buyer });
+    expect(await data('clients_details', ids.buyer)).toMatchObject({ onHoldAmount: 50, totalReceiptsAmount: 188 + 138 });
   });
 });

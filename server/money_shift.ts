@@ -235,7 +235,7 @@ export const HEAVY_CHECKOUT_SERVICES = 30;
  * inviter's reward; a sale of many lines; a deposit paying a balance down with
  * cash, card and points. Each gives its commit's cost beside the limits.
  */
-export async function heavyCommits(): Promise<{ commits: HeavyCommit[]; ids: { invitee: string; inviter: string; request: string; sale: string; depositor: string } }> {
+export async function heavyCommits(): Promise<{ commits: HeavyCommit[]; ids: { invitee: string; inviter: string; request: string; sale: string; onHoldSale: string; buyer: string; depositor: string } }> {
   const inviter = seedClient({ clientLoyaltyPoints: 10, invitations: 2 });
   const invitee = seedClient({ clientLoyaltyPoints: 120, invitationCode: inviter.slice(0, 20) });
   const request = seedRequest(invitee, Array.from({ length: HEAVY_CHECKOUT_SERVICES }, () => 10));
@@ -267,28 +267,42 @@ export async function heavyCommits(): Promise<{ commits: HeavyCommit[]; ids: { i
     });
     return new ProductShortModel({ productId: id, productName: `Product ${i}`, productCode: `HS-${i}`, sellingPrice: 20 + i, quantity: 10, barcode: `62212345${String(i).padStart(5, '0')}` });
   });
-  const seller = ProductRequestController.instance;
-  const who = await listed(buyer);
   const saleNumber = ServicesRequestsController.instance.clientRequestNumber;
-  const sale = await costliest(`sale of ${HEAVY_SALE_LINES} lines`, async () => {
-    seller.saleClientDropDownController.select({ name: who.clientName!, value: who, tooltip: '' });
-    seller.updateSelectedClientDetails({ name: who.clientName!, value: who, tooltip: '' });
-    for (const p of products) {
-      seller.updateSelectedProduct({ name: p.productName!, value: p, tooltip: '' });
-      seller.productDropDownController.select({ name: p.productName!, value: p, tooltip: '' });
-      seller.setQuantityText('1');
-      seller.addProductPressed();
-    }
-    seller.setPaymentBox('payByCash', true);
-    seller.setAmountText('cash', String(seller.productsTotalPrice));
-    await seller.checkoutRequestPressed();
-  });
+  const sale = await costliest(`sale of ${HEAVY_SALE_LINES} lines`, () => sell(buyer, products));
+  // The same sale, its client leaving 50 unpaid: the remainder goes on hold.
+  const onHoldSaleNumber = ServicesRequestsController.instance.clientRequestNumber;
+  const onHoldSale = await costliest(`sale of ${HEAVY_SALE_LINES} lines with an on-hold remainder`, () =>
+    sell(buyer, products, { unpaid: 50, onHoldReason: 'Pays next visit' }),
+  );
 
   const depositor = seedClient({ onHoldAmount: 500, clientLoyaltyPoints: 120 });
   const deposit = await costliest('deposit: cash, card and points against a balance', () =>
     pay(depositor, { amounts: { cash: '300', visa: '100' }, deduct: 1 }),
   );
-  return { commits: [checkout, sale, deposit], ids: { invitee, inviter, request, sale: saleNumber, depositor } };
+  return { commits: [checkout, sale, deposit, onHoldSale], ids: { invitee, inviter, request, sale: saleNumber, onHoldSale: onHoldSaleNumber, buyer, depositor } };
+}
+
+/** The manager sells one of each product to the client, paying in cash all but `unpaid`, which goes on hold with its reason. */
+async function sell(clientId: string, products: ProductShortModel[], hold?: { unpaid: number; onHoldReason: string }): Promise<void> {
+  const seller = ProductRequestController.instance;
+  const who = await listed(clientId);
+  seller.saleClientDropDownController.select({ name: who.clientName!, value: who, tooltip: '' });
+  seller.updateSelectedClientDetails({ name: who.clientName!, value: who, tooltip: '' });
+  for (const p of products) {
+    seller.updateSelectedProduct({ name: p.productName!, value: p, tooltip: '' });
+    seller.productDropDownController.select({ name: p.productName!, value: p, tooltip: '' });
+    seller.setQuantityText('1');
+    seller.addProductPressed();
+  }
+  seller.setPaymentBox('payByCash', true);
+  seller.setAmountText('cash', String(seller.productsTotalPrice - (hold?.unpaid ?? 0)));
+  await seller.checkoutRequestPressed();
+  if (hold) {
+    if (openDialogs().at(-1)?.testId !== 'OnHoldDialog') throw new Error('the on-hold dialog is not open');
+    seller.onHoldReasonController = hold.onHoldReason;
+    await seller.addProductCheckoutOnHoldRequestToFirestore(seller.remainingAmount);
+    closeAllDialogs();
+  }
 }
 
 /** A commit's figures beside the hosted database's limits, as the bench prints them. */

@@ -49,8 +49,8 @@ const ownEntryChanged = defineFunction(
       cmp(size(added), '<=', 1),
       eq(size(after), minus(plus(size(before), size(added)), size(removed))),
       entryOfOwnBranch(added),
-      // Most often none is removed (an entry appended), or the one replaced is the caller's.
-      or(eq(size(removed), 0), entryOfOwnBranch(removed)),
+      // The one replaced is the caller's (most often: the branch's entry of the day is there), or none is.
+      entryOfOwnBranch(removed),
     ),
 );
 

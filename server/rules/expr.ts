@@ -34,7 +34,7 @@ export type Expr =
   | { op: 'abs'; a: Expr }
   | { op: 'cond'; test: Expr; a: Expr; b: Expr }
   | { op: 'finite'; a: Expr }
-  | { op: 'lenientNumber'; a: Expr }
+  | { op: 'lenientNumber'; a: Expr; orElse?: number }
   | { op: 'cmp'; cmp: Comparison; a: Expr; b: Expr }
   | { op: 'and'; items: Expr[] }
   | { op: 'mapOf'; keys: string[]; items: Expr[] }
@@ -49,6 +49,7 @@ export type Expr =
   | { op: 'writtenAs'; base: Readonly<Record<string, Literal>>; fields: string[] }
   | { op: 'size'; a: Expr }
   | { op: 'removeAll'; a: Expr; b: Expr }
+  | { op: 'hasAll'; a: Expr; b: Expr }
   | { op: 'at'; a: Expr; index: number | Expr }
   | { op: 'contains'; a: Expr; b: Expr }
   | { op: 'get'; a: Expr; path: string[] }
@@ -150,9 +151,11 @@ export const cond = (test: Expr, a: Expr | Literal, b: Expr | Literal): Expr => 
 /**
  * A value read as the app reads a lenient amount: a number as it is, a text
  * of a plain decimal number (digits, an optional sign and decimals, spaces
- * around) as that number, anything else as null.
+ * around) as that number, anything else as null (or as `orElse`, where the
+ * reader counts it so: a missing total counts 0).
  */
-export const lenientNumber = (a: Expr): Expr => ({ op: 'lenientNumber', a });
+export const lenientNumber = (a: Expr, orElse?: number): Expr =>
+  orElse === undefined ? { op: 'lenientNumber', a } : { op: 'lenientNumber', a, orElse };
 /** The texts a lenient amount accepts (a narrower form than the app's: a text the rules read as null is refused). */
 export const LENIENT_NUMBER_TEXT = '^-?[0-9]+([.][0-9]+)?$';
 const LENIENT_NUMBER_RE = new RegExp(LENIENT_NUMBER_TEXT);
@@ -180,6 +183,8 @@ export const writtenAs = (base: Readonly<Record<string, Literal>>, fields: strin
 export const size = (a: Expr): Expr => ({ op: 'size', a });
 /** The entries of list `a` that are not in list `b`. */
 export const removeAll = (a: Expr, b: Expr): Expr => ({ op: 'removeAll', a, b });
+/** The list `a` holds every entry of the list `b`. */
+export const hasAll = (a: Expr, b: Expr): Expr => ({ op: 'hasAll', a, b });
 /** The list's entry at the index (a number, or a whole number worked out). */
 export const at = (a: Expr, index: number | Expr): Expr => ({ op: 'at', a, index });
 /** The list `a` holds the value `b`. */
@@ -577,9 +582,10 @@ function compute(e: Expr, s: Scope): Val {
       const v = value(e.a, s);
       again(e.a, s, typeof v === 'number' ? 1 : 3);
       if (v === UNKNOWN || typeof v === 'number') return v;
-      if (typeof v !== 'string') return null;
+      const otherwise = e.orElse ?? null;
+      if (typeof v !== 'string') return otherwise;
       const text = v.trim();
-      return LENIENT_NUMBER_RE.test(text) ? Number(text) : null;
+      return LENIENT_NUMBER_RE.test(text) ? Number(text) : otherwise;
     }
     case 'is': {
       const v = value(e.a, s);
@@ -613,6 +619,12 @@ function compute(e: Expr, s: Scope): Val {
       const b = value(e.b, s);
       if (!Array.isArray(a) || !Array.isArray(b)) return UNKNOWN;
       return without(a, b);
+    }
+    case 'hasAll': {
+      const a = value(e.a, s);
+      const b = value(e.b, s);
+      if (!Array.isArray(a) || !Array.isArray(b)) return UNKNOWN;
+      return without(b, a).length === 0;
     }
     case 'at': {
       const v = value(e.a, s);
@@ -751,7 +763,7 @@ export function compile(e: Expr, c: CompileContext): string {
       return `${FINITE_FUNCTION}(${sub(e.a)})`;
     case 'lenientNumber': {
       const a = sub(e.a);
-      return `(${a} is number ? ${a} : (${a} is string && ${a}.trim().matches(${quote(LENIENT_NUMBER_TEXT)}) ? float(${a}.trim()) : null))`;
+      return `(${a} is number ? ${a} : (${a} is string && ${a}.trim().matches(${quote(LENIENT_NUMBER_TEXT)}) ? float(${a}.trim()) : ${literal(e.orElse ?? null)}))`;
     }
     case 'cmp':
       return `(${sub(e.a)} ${e.cmp} ${sub(e.b)})`;
@@ -783,6 +795,8 @@ export function compile(e: Expr, c: CompileContext): string {
       return `${sub(e.a)}.size()`;
     case 'removeAll':
       return `${sub(e.a)}.removeAll(${sub(e.b)})`;
+    case 'hasAll':
+      return `${sub(e.a)}.hasAll(${sub(e.b)})`;
     case 'at':
       return `${sub(e.a)}[${typeof e.index === 'number' ? e.index : sub(e.index)}]`;
     case 'contains':
@@ -842,6 +856,7 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'minus':
       case 'times':
       case 'removeAll':
+      case 'hasAll':
         visit(x.a);
         visit(x.b);
         return;

@@ -209,21 +209,25 @@ const checkoutAmounts = and(
 
 /**
  * A sale's receipt, new with its sale (whose own rules tie its total, status,
- * client's name and notes to it): a sale holds no services (its count 0, or
- * none) and spends no points (one comparison settles those and its keys),
- * its other amounts agree as a checkout's do, and its stamps are the caller's.
+ * client's name and notes to it): as the app writes one, a sale holds no
+ * services and neither spends nor gains points (one comparison settles those
+ * and its keys), its times are the writing's and its stamps the caller's; its
+ * other amounts agree as a checkout's do.
  */
-const SALE_FIXED: Readonly<Record<string, Literal>> = { redeemedLoyaltyPoints: 0 };
+const SALE_FIXED: Readonly<Record<string, Literal>> = { servicesCount: 0, redeemedLoyaltyPoints: 0, gainedLoyaltyPoints: 0 };
 const saleReceipt = and(
   writtenAs(SALE_FIXED, RECEIPT_KEYS.filter((k) => !(k in SALE_FIXED))),
-  isIn(next('servicesCount'), [0, null]),
-  ...textsAndTimesOfAReceipt,
+  textOfKind('clientName', 'name'),
+  textOfKind('notes', 'notes'),
+  textOfKind('discountNotes', 'notes'),
+  optionalOfType(['clientId', 'clientMobile', 'branchName'], 'string'),
+  ...RECEIPT_TIMES.map((f) => is(next(f), 'timestamp')),
+  ...['createdBy', 'processedBy', 'completedBy', 'updatedBy'].map(stampedByCaller),
   ...['subTotalPrice', 'discountAmount', 'onHoldAmount', 'paidCashAmount', 'paidVisaAmount'].map((f) => cmp(next(f), '>=', 0)),
   cmp(total, '<=', MAX_AMOUNT),
   near(total, plus(plus(subTotal, discount), onHold)),
   near(paid, subTotal),
   vatTakenOut,
-  gainedAsComputed,
 );
 
 // ---- a new request's placeholder ----------------------------------------------
@@ -349,18 +353,15 @@ export const branchCheckoutRequests: RuleEntry = {
       managers,
       underItsNumber,
       cond(
-        eq(status, 'Deposit Paid'),
-        and(textsAndTimes, amountIn(onHold, null), stamped, depositAmounts),
-        and(
-          isIn(status, ['checkedout', 'onHold']),
-          // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
-          // other applications, which has no placeholder) closes its request.
-          cond(
-            existsAfter(replace(collectionName, '_checkout_requests$', '_products_sales'), docId),
-            and(saleReceipt, stamped),
-            and(textsAndTimes, checkoutAmounts, eq(request('status'), status), ofItsRequest, spentPointsBooked),
-          ),
+        isIn(status, ['checkedout', 'onHold']),
+        // A sale's receipt is new with its sale; a request's checkout (a request of the chain's
+        // other applications, which has no placeholder) closes its request.
+        cond(
+          existsAfter(replace(collectionName, '_checkout_requests$', '_products_sales'), docId),
+          saleReceipt,
+          and(textsAndTimes, checkoutAmounts, eq(request('status'), status), ofItsRequest, spentPointsBooked),
         ),
+        and(eq(status, 'Deposit Paid'), textsAndTimes, amountIn(onHold, null), stamped, depositAmounts),
       ),
     ),
   ),

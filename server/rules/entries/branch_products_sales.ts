@@ -13,22 +13,22 @@ import {
   eq,
   exists,
   get,
+  is,
   isIn,
   next,
   not,
   old,
   replace,
 } from '../expr';
-import { isManager, optionalOfType, ownBranchCollection, stampedByCaller, writtenInOwnBranch, type RuleEntry } from '../common';
+import { isManager, ownBranchCollection, stampedByCaller, writtenInOwnBranch, type RuleEntry } from '../common';
 
 const managers = and(isManager, ownBranchCollection('_products_sales'));
 /**
- * A sale is written only with its receipt, new in the same commit (below),
- * whose own rules hold the caller to be a manager of the branch: the sale's
- * rules need only that it is the caller's branch's.
+ * The receipts of the sale's branch. A sale is written only with its
+ * receipt, new in the same commit (below), whose own rules hold the caller to
+ * be a manager of the receipt's branch: so the sale's collection is the
+ * caller's branch's too, and the sale's rules need not check it again.
  */
-const ownSales = ownBranchCollection('_products_sales');
-/** The branch's receipts (the caller's, as the sale's collection is). */
 const receipts = replace(collectionName, '_products_sales$', '_checkout_requests');
 
 /**
@@ -48,8 +48,9 @@ const itsReceipt = defineFunction('saleOfItsReceipt', ['r'], (r) =>
 const stored = and(
   writtenInOwnBranch,
   isIn(next('status'), ['checkedout', 'onHold']),
-  optionalOfType(['requestedProducts'], 'list'),
-  optionalOfType(['createdAt'], 'timestamp'),
+  // (the app writes every sale whole, its lines and its time)
+  is(next('requestedProducts'), 'list'),
+  is(next('createdAt'), 'timestamp'),
   stampedByCaller('createdBy'),
   eq(next('updatedAt'), null),
   eq(next('updatedBy'), null),
@@ -63,6 +64,6 @@ export const branchProductsSales: RuleEntry = {
   perBranch: true,
   get: managers,
   list: managers,
-  create: and(ownSales, stored),
-  update: and(ownSales, eq(old('status'), 'pending'), stored),
+  create: stored,
+  update: and(eq(old('status'), 'pending'), stored),
 };

@@ -36,6 +36,7 @@ import {
   eq,
   exists,
   get,
+  hasAll,
   is,
   isIn,
   lenientNumber,
@@ -173,8 +174,9 @@ const receiptMoves = defineFunction('receiptMoves', ['r'], (r) => {
     // Points spent are points held: none below 0.
     or(eq(get(r, 'redeemedLoyaltyPoints'), 0), cmp(points, '>', -POINTS_TOLERANCE)),
     eq(next('lastReceiptAmount'), get(r, 'subTotalPrice')),
-    movedBy(next('totalReceiptsAmount'), lenientNumber(oldOrNull('totalReceiptsAmount')), get(r, 'subTotalPrice')),
-    movedBy(balance, balanceBefore, get(r, 'onHoldAmount')),
+    // (a total or balance missing before, or that is no number, counts 0)
+    near(next('totalReceiptsAmount'), plus(lenientNumber(oldOrNull('totalReceiptsAmount'), 0), get(r, 'subTotalPrice'))),
+    near(balance, plus(lenientNumber(oldOrNull('onHoldAmount'), 0), get(r, 'onHoldAmount'))),
     or(
       // A receipt that moves no points (a sale's: it neither spends nor gains any) leaves them as they are.
       and(unchanged(['clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]), eq(get(r, 'gainedLoyaltyPoints'), get(r, 'redeemedLoyaltyPoints'))),
@@ -240,15 +242,15 @@ const receiptBooked = and(
   changedOnly(RECEIPT_BOOKING_FIELDS),
   bookingStamps,
   is(next('lastReceiptAt'), 'timestamp'),
-  is(entries, 'list'),
   or(
+    // (a list of the stored entries and one more: `hasAll` holds only for a list)
     and(
       is(entriesBefore, 'list'),
       eq(size(entries), plus(size(entriesBefore), 1)),
-      eq(size(removeAll(entriesBefore, entries)), 0),
+      hasAll(entries, entriesBefore),
       entryBooked(at(removeAll(entries, entriesBefore), 0), docId),
     ),
-    and(eq(entriesBefore, null), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
+    and(eq(entriesBefore, null), is(entries, 'list'), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
   ),
 );
 

@@ -1,16 +1,15 @@
 // On-hold receipts of all branches, decided by the head office. A manager
-// reads its branch's receipts, adds one "pending" (without the head office's
-// reply or decision) in the same commit as the "onHold" receipt of the
-// checkout it belongs to, for that receipt's remainder and client, while the
-// receipt becomes "onHold", under the id of that receipt's branch and number
-// (so a remainder is one document, sent once, with its checkout), and marks
-// an "onHold" one "paid", changing nothing else and stamping it with its own
-// name.
-import { and, changedOnly, cmp, concat, defineFunction, docField, docFieldAfter, docId, eq, exists, get, me, ne, next, not, old, or } from '../expr';
+// reads its branch's receipts, adds one "pending" (as the app writes it:
+// without the head office's reply, decision or update) in the same commit as
+// the "onHold" receipt of the checkout it belongs to, for that receipt's
+// remainder and client, while the receipt becomes "onHold" (the receipt's
+// rules, which run on it then, hold the writer to be a manager of the
+// branch), under the id of that receipt's branch and number (so a remainder
+// is one document, sent once, with its checkout), and marks an "onHold" one
+// "paid", changing nothing else and stamping it with its own name.
+import { and, changedOnly, cmp, concat, cond, defineFunction, docField, docFieldAfter, docId, eq, exists, get, is, me, ne, next, old, writtenAs, type Literal } from '../expr';
 import { ON_HOLD_ID_SEPARATOR } from '../../../src/models/payments/client_receipt_on_hold_model';
 import {
-  boundedTexts,
-  createdWithout,
   isManager,
   near,
   optionalOfType,
@@ -18,31 +17,58 @@ import {
   readableInOwnBranch,
   stampedByCaller,
   storedInOwnBranch,
+  textOfKind,
   writtenInOwnBranch,
   type RuleEntry,
 } from '../common';
 
-/** The names and notes the app bounds in length. */
-const TEXTS = { clientName: 'name', onHoldReason: 'notes' } as const;
+/** What every new on-hold receipt holds as the app writes it: "pending", without the head office's reply, decision or update. */
+const AS_SENT: Readonly<Record<string, Literal>> = {
+  status: 'pending',
+  managerReply: null,
+  managerApprovalStatus: null,
+  updatedAt: null,
+  updatedBy: null,
+};
+/** The fields of a new on-hold receipt taken from its checkout and its writing. */
+const SENT_OWN = [
+  'clientReceiptId',
+  'clientId',
+  'clientName',
+  'clientMobile',
+  'branchId',
+  'branchName',
+  'onHoldReason',
+  'onHoldAmount',
+  'createdAt',
+  'createdBy',
+];
 
 const receiptsOf = concat(me('branchId'), '_checkout_requests');
 const receiptNumber = next('clientReceiptId');
 
 /**
  * `r`, the checkout's receipt as the commit leaves it, is "onHold" with this
- * remainder, for this client; and it was not "onHold" before (checked out in
- * this commit: its placeholder, or new).
+ * remainder, for this client (its id and its name, which the receipt's rules
+ * bound in length).
  */
 const remainderOf = defineFunction('remainderOfReceipt', ['r'], (r) =>
   and(
     eq(get(r, 'status'), 'onHold'),
     near(get(r, 'onHoldAmount'), next('onHoldAmount')),
     eq(get(r, 'clientId'), next('clientId')),
+    eq(get(r, 'clientName'), next('clientName')),
   ),
 )(docFieldAfter(receiptsOf, receiptNumber, ''));
-const sentWithItsCheckout = or(
+/**
+ * And it was not "onHold" before: it is checked out in this commit (new, as a
+ * sale's is, or its placeholder), so its rules, which hold the caller to be a
+ * manager of the branch, ran on it.
+ */
+const sentWithItsCheckout = cond(
+  exists(receiptsOf, receiptNumber),
   ne(docField(receiptsOf, receiptNumber, 'status'), 'onHold'),
-  not(exists(receiptsOf, receiptNumber)),
+  true,
 );
 
 export const clientsReceiptsOnHold: RuleEntry = {
@@ -50,14 +76,13 @@ export const clientsReceiptsOnHold: RuleEntry = {
   get: and(isManager, readableInOwnBranch),
   list: and(isManager, storedInOwnBranch),
   create: and(
-    boundedTexts(TEXTS, 'create'),
-    isManager,
+    writtenAs(AS_SENT, SENT_OWN),
+    // (the client's name is its receipt's, whose rules bound it)
+    textOfKind('onHoldReason', 'notes'),
     writtenInOwnBranch,
-    eq(next('status'), 'pending'),
-    createdWithout(['managerReply', 'managerApprovalStatus']),
     // At most the receipt's remainder, which its own rules bound.
     cmp(next('onHoldAmount'), '>=', 0.01),
-    optionalOfType(['createdAt'], 'timestamp'),
+    is(next('createdAt'), 'timestamp'),
     stampedByCaller('createdBy'),
     eq(docId, concat(concat(me('branchId'), ON_HOLD_ID_SEPARATOR), receiptNumber)),
     remainderOf,

@@ -52,8 +52,7 @@ async function stored(d: Device, id: string): Promise<ClientDetailsModel> {
 
 /**
  * A receipt as the app writes it (its number made the client's own), its
- * price settled by its subtotal and remainder, its points gained at 1 % of
- * its net amount (these clients' ids are longer than 20 characters).
+ * price settled by its subtotal and remainder, gaining no points (as a sale's).
  */
 function receipt(clientId: string, number: string, f: Partial<CheckoutRequestModel> = {}): CheckoutRequestModel {
   const r = new CheckoutRequestModel({
@@ -62,7 +61,7 @@ function receipt(clientId: string, number: string, f: Partial<CheckoutRequestMod
     branchId: 'B1',
     status: 'checkedout',
     subTotalPrice: 100,
-    gainedLoyaltyPoints: 0.86,
+    gainedLoyaltyPoints: 0,
     onHoldAmount: 40,
     VATAmount: 14,
     netAmount: 86,
@@ -86,6 +85,17 @@ async function bookWith(
   const out: { booked: BookedClient | null } = { booked: null };
   try {
     const stamp = { now: Timestamp.fromMillis(Date.now()), employee };
+    // A sale's receipt: no services, its times the writing's, its stamps the writer's.
+    r = r.copyWith({
+      servicesCount: 0,
+      createdBy: employee,
+      processedAt: stamp.now,
+      processedBy: employee,
+      completedAt: stamp.now,
+      completedBy: employee,
+      updatedAt: stamp.now,
+      updatedBy: employee,
+    });
     const sale: TxStep = async () => (t) =>
       t.set(d.db.collection(`${r.branchId}_products_sales`).doc(r.clientRequestId ?? ''), {
         branchId: r.branchId,
@@ -127,8 +137,8 @@ describe('bookkeeping', () => {
     ]);
     expect(x && y).toBeTruthy();
     const c = await stored(a, id);
-    // 5 + 0.86 + 0.86, read to one decimal.
-    expect(c).toMatchObject({ onHoldAmount: 50.3, clientLoyaltyPoints: 6.8, totalReceiptsAmount: 200, notes: 'VIP', clientId: id });
+    // 10 + 40 + 0.3 on hold; a sale moves no points.
+    expect(c).toMatchObject({ onHoldAmount: 50.3, clientLoyaltyPoints: 5, totalReceiptsAmount: 200, notes: 'VIP', clientId: id });
     expect(c.clientReceipts?.map((r) => r.clientReceiptId?.split('-')[0]).sort()).toEqual(['R1', 'R2']);
   });
 

@@ -136,14 +136,14 @@ describe('a checkout', () => {
     const r = await completedRequest(id, [300]);
     const before = await state(r);
     // The on-hold receipt is refused (it names another writer): the whole checkout fails.
-    const onHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Someone else' });
+    const onHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, clientName: r.clientName, createdAt: Timestamp.fromMillis(Date.now()), createdBy: 'Someone else' });
     const partial = receiptOf(r, { status: 'onHold', subTotalPrice: 200, paidCashAmount: 200, onHoldAmount: 100, VATAmount: 28, netAmount: 172, gainedLoyaltyPoints: 1.72 });
     expect((await checkout(a, partial, onHold)).outcome).toBe('failed');
     const after = await state(r);
     expect({ ...after, revenues: 0 }).toEqual({ ...before, revenues: 0 });
     expect(onHold.receiptOnHoldId).toBeNull();
 
-    const retryOnHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, createdBy: 'Manager A' });
+    const retryOnHold = new ClientReceiptOnHoldModel({ status: 'pending', clientReceiptId: r.id, onHoldAmount: 100, branchId: BRANCH, clientId: id, clientName: r.clientName, createdAt: Timestamp.fromMillis(Date.now()), createdBy: 'Manager A' });
     expect((await checkout(a, partial, retryOnHold)).outcome).toBe('stored');
     const done = await state(r);
     expect(done).toMatchObject({ receipt: 'onHold', request: 'onHold', entries: 2, total: 200, revenues: before.revenues + 200 });

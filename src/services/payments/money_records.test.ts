@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData } from '@/platform/database/types';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
-import { onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
+import { ClientReceiptOnHoldModel, onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
@@ -379,18 +379,22 @@ describe('forged frames', () => {
     await mona.db.runTransaction(async (tx) => {
       const booking = await clientBookingStep(mona.db, saleReceipt, { now, employee: 'Mona' }, () => [], { booked: null })(tx);
       tx.set(ref(mona, RECEIPTS, sale), saleReceipt.toFirestore());
-      tx.set(mona.db.collection('clients_receipts_onHold').doc(onHoldReceiptDocId(BRANCH, sale)), {
-        clientReceiptId: sale,
-        clientId,
-        branchId: BRANCH,
-        branchName: 'Branch',
-        status: 'pending',
-        onHoldAmount: 40,
-        createdAt: now,
-        createdBy: 'Mona',
-        managerReply: null,
-        managerApprovalStatus: null,
-      });
+      tx.set(
+        mona.db.collection('clients_receipts_onHold').doc(onHoldReceiptDocId(BRANCH, sale)),
+        new ClientReceiptOnHoldModel({
+          clientReceiptId: sale,
+          clientId,
+          clientName: 'Huda',
+          clientMobile: '0100',
+          branchId: BRANCH,
+          branchName: 'Branch',
+          status: 'pending',
+          onHoldReason: 'Pays next visit',
+          onHoldAmount: 40,
+          createdAt: now,
+          createdBy: 'Mona',
+        }).toFirestore(),
+      );
       tx.set(ref(mona, `${BRANCH}_products_sales`, sale), {
         branchId: BRANCH,
         // the client's name and the notes its receipt copies
