@@ -724,6 +724,14 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      'a service of 300 appended to a request, its total kept',
+      'level6',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(REQUESTS).doc(p).update({ requestedServices: [a, b, entry(`${p}-3`, uids.technician, 300, 'waiting')] });
+      },
+    ],
+    [
       'a service written alone for a request that is not stored',
       'level6',
       (p, d) => {

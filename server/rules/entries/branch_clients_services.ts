@@ -64,22 +64,24 @@ const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 /** Longest list of provided services a rule sums: the most the app's form takes. */
 const priceIsProvidedTotal = sumsTo(next('serviceSellPrice'), next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
 
-/** The service's request (by the request number it names) is not checked out, or not stored yet. */
-const requestOpen = (requestId: Expr): Expr => {
-  const requests = concat(me('branchId'), '_clients_requests');
-  return or(
-    eq(requestId, null),
-    not(exists(requests, requestId)),
-    not(isIn(docField(requests, requestId, 'status'), CLOSED_REQUEST_STATUSES)),
-  );
-};
-
 /**
  * The branch's requests beside these services (the collection's own branch,
  * whatever the caller's): a request written in the same commit is judged by
  * its own rule, which holds its writer to be a manager of that branch.
  */
 const requestsBeside = replace(collectionName, '_clients_services$', '_clients_requests');
+
+/**
+ * The service's request (by the request number it names) is not checked out,
+ * or not stored yet (a stored one tried first: the service writes of a visit
+ * name their request).
+ */
+const requestOpen = (requestId: Expr): Expr =>
+  or(
+    not(isIn(docField(requestsBeside, requestId, 'status'), CLOSED_REQUEST_STATUSES)),
+    eq(requestId, null),
+    not(exists(requestsBeside, requestId)),
+  );
 
 /**
  * A service written with its new request, as the app creates a request (the
