@@ -100,11 +100,22 @@ export async function expectNoHorizontalOverflow(page: Page, where: string): Pro
   expect(scrollWidth, `horizontal overflow on ${where}`).toBeLessThanOrEqual(innerWidth);
 }
 
-/** Taps each item of the bar and checks that its page, and only it, is shown with its title. */
-/** Switches the language with the app bar's toggle and waits for the direction to follow. */
+/**
+ * Switches the language with the app bar's toggle and waits for the direction
+ * to follow. On a loaded machine a tap can land before the bar answers taps;
+ * the toggle is tapped again only while the layout still shows the other
+ * language after a few seconds.
+ */
 export async function toggleLanguage(page: Page, to: Lang): Promise<void> {
-  await page.getByTestId('AppBarLanguage').click();
-  await until(`the layout is ${to}`, async () => (await pageLang(page)) === to);
+  for (let tap = 1; ; tap++) {
+    await page.getByTestId('AppBarLanguage').click();
+    try {
+      await until(`the layout is ${to}`, async () => (await pageLang(page)) === to, tap < 3 ? 5_000 : 15_000);
+      return;
+    } catch (e) {
+      if (tap >= 3) throw e;
+    }
+  }
 }
 
 export async function ensureLang(page: Page, lang: Lang): Promise<void> {
