@@ -18,7 +18,6 @@
 import {
   and,
   collectionName,
-  concat,
   cond,
   contains,
   docField,
@@ -41,7 +40,7 @@ import {
 import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
 import {
   stampsOnUpdate,
-  stampsOnCreate,
+  stampedByCaller,
   boundedTexts,
   isManager,
   isSeniorManager,
@@ -115,20 +114,18 @@ export const branchClientsServices: RuleEntry = {
   create: cond(
     exists(requestsBeside, next('clientRequestId')),
     and(
-      boundedTexts(TEXTS, 'create'),
       isManager,
       ownBranch,
       requestOpen(next('clientRequestId')),
+      boundedTexts(TEXTS, 'create'),
       // Its creator (a new service is not started, completed nor edited: those
-      // stamps are left to its updates, for the expressions of a request of
-      // many services). Accepting a request of the head office's other
+      // stamps are left to its updates, for the expressions of services
+      // appended many at once). Accepting a request of the head office's other
       // applications copies the request's creator.
       or(
-        stampsOnCreate(['createdBy']),
-        eq(
-          next('createdBy'),
-          docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy'),
-        ),
+        stampedByCaller('createdBy'),
+        isIn(next('createdBy'), [null, '']),
+        eq(next('createdBy'), docField(requestsBeside, next('clientRequestId'), 'createdBy')),
       ),
     ),
     createdWithItsRequest,
