@@ -18,10 +18,12 @@
 import {
   and,
   collectionName,
+  concat,
   cond,
   contains,
+  defineFunction,
   docField,
-  docFieldAfter,
+  docPath,
   eq,
   exists,
   existsAfter,
@@ -32,6 +34,9 @@ import {
   old,
   oldOrNull,
   or,
+  refExists,
+  refField,
+  refFieldAfter,
   replace,
   uid,
   unchanged,
@@ -90,7 +95,31 @@ const requestOpen = (requestId: Expr): Expr =>
  * caller to be a manager of the branch. Settled in few expressions: a request
  * of many services writes one document per service in the same commit.
  */
-const createdWithItsRequest = contains(docFieldAfter(requestsBeside, next('clientRequestId'), 'requestedServices'), next(''));
+const createdWithItsRequest = (request: Expr): Expr => contains(refFieldAfter(request, 'requestedServices'), next(''));
+
+/**
+ * A service created for the request stored at path `request` (built once):
+ * by a manager of the branch, for a request not checked out; else one of a
+ * request new in this commit.
+ */
+const createdForItsRequest = defineFunction('serviceForItsRequest', ['requestPath'], (request) =>
+  cond(
+    refExists(request),
+    and(
+      isManager,
+      // The request is of the caller's branch (the services' branch, whose requests are beside them).
+      eq(request, docPath(concat(me('branchId'), '_clients_requests'), next('clientRequestId'))),
+      not(isIn(refField(request, 'status'), CLOSED_REQUEST_STATUSES)),
+      boundedTexts(TEXTS, 'create'),
+      // Its creator (a new service is not started, completed nor edited: those
+      // stamps are left to its updates, for the expressions of services
+      // appended many at once). Accepting a request of the head office's other
+      // applications copies the request's creator.
+      or(stampedByCaller('createdBy'), isIn(next('createdBy'), [null, '']), eq(next('createdBy'), refField(request, 'createdBy'))),
+    ),
+    createdWithItsRequest(request),
+  ),
+);
 
 /**
  * A service not yet started deleted with its request, as a rejection deletes
@@ -111,25 +140,7 @@ export const branchClientsServices: RuleEntry = {
   get: readers,
   list: readers,
   // A service of a stored request, by a manager; else one of a request new in this commit.
-  create: cond(
-    exists(requestsBeside, next('clientRequestId')),
-    and(
-      isManager,
-      ownBranch,
-      requestOpen(next('clientRequestId')),
-      boundedTexts(TEXTS, 'create'),
-      // Its creator (a new service is not started, completed nor edited: those
-      // stamps are left to its updates, for the expressions of services
-      // appended many at once). Accepting a request of the head office's other
-      // applications copies the request's creator.
-      or(
-        stampedByCaller('createdBy'),
-        isIn(next('createdBy'), [null, '']),
-        eq(next('createdBy'), docField(requestsBeside, next('clientRequestId'), 'createdBy')),
-      ),
-    ),
-    createdWithItsRequest,
-  ),
+  create: createdForItsRequest(docPath(requestsBeside, next('clientRequestId'))),
   update: and(
     boundedTexts(TEXTS, 'update'),
     requestOpen(oldOrNull('clientRequestId')),
