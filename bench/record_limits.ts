@@ -4,7 +4,8 @@
 // into products new to the branch, one rejected back to the main inventory,
 // a return of 6 lines completed, the last service of a request of 30
 // completed by its technician or by a level-8 manager, a request of 30
-// services created, for a client of the books too, and one rejected), each
+// services created, for a client of the books too (at its first booking, and
+// paying its invitation), and one rejected), each
 // written by the app's own services, with the expressions its rules evaluate
 // and the documents they read beside the limits.
 
@@ -96,6 +97,22 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
     const bookedCreation = await costliest(`request of ${REQUEST_SERVICES} services created for a client of the books, its placeholder booked`, () =>
       storedVisit(manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, booked, techs))),
     );
+    // A client's first booking: registered with its figures and receipts still empty.
+    const first = 'LimitsClientFirstBooking0001';
+    seedClient(server, first, { clientReceipts: null });
+    const firstBooking = await costliest(
+      `request of ${REQUEST_SERVICES} services created for a client of the books at its first booking (its figures empty)`,
+      () => storedVisit(manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, first, techs))),
+    );
+    // A client whose placeholder pays its invitation: the inviter (whose id holds the code) rewarded in the same commit.
+    const invited = 'LimitsClientInvited00000001';
+    const inviter = 'LimitsClientInviterINV42CODE';
+    seedClient(server, invited, { clientLoyaltyPoints: 0, onHoldAmount: 0, totalReceiptsAmount: 0, invitationCode: 'INV42CODE' });
+    seedClient(server, inviter, { clientLoyaltyPoints: 0, invitations: 0 });
+    const invitation = await costliest(
+      `request of ${REQUEST_SERVICES} services created for a client of the books whose placeholder pays its invitation (its inviter rewarded)`,
+      () => storedVisit(manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, invited, techs), () => [inviter, invited])),
+    );
     const byManager = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C3', techs)))!.request;
     // Each service completed with the most services provided the form takes, at the price they sum to.
     const provided = Array.from(
@@ -130,7 +147,7 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, newProducts, credit, ret, creation, bookedCreation, completion, managerCompletion, rejection];
+    return [receipt, newProducts, credit, ret, creation, bookedCreation, firstBooking, invitation, completion, managerCompletion, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);

@@ -10,7 +10,28 @@ import { CommitBudget, RULE_LIMITS, entryFor, mayWrite, type RuleContext, type S
 import { renderRules, RULES_FILE } from './rules/generate';
 import { RULE_TABLE } from './rules/table';
 import { isHeadOffice } from './rules/common';
-import { Meter, and, compile, defineFunction, docField, eq, hasAll, holds, lenientNumber, lit, next, old, or, writtenAs, type Expr, type Scope } from './rules/expr';
+import {
+  Meter,
+  and,
+  compile,
+  defineFunction,
+  docField,
+  docPath,
+  eq,
+  hasAll,
+  holds,
+  lenientNumber,
+  lit,
+  next,
+  old,
+  or,
+  refExists,
+  refField,
+  refFieldAfter,
+  writtenAs,
+  type Expr,
+  type Scope,
+} from './rules/expr';
 import { Timestamp } from '../src/platform/database/timestamp';
 import type { LocalBackend } from '../src/platform/database/local';
 import type { Query } from '../src/platform/database/types';
@@ -187,6 +208,21 @@ describe("the hosted database's limits", () => {
     expect(holds(twiceOver(docField('x', lit('1'), 'a')), scope({ meter }))).toBe(true);
     // call 1 + argument 4 (docField 3 + id 1) + and 1 + 2 × (eq 1 + parameter 1 + literal 1)
     expect(meter.expressions).toBe(12);
+  });
+
+  it('a document path handed to a function is built once: each read of it costs its call and field, and two paths compare', () => {
+    const readTwice = defineFunction('readTwice', ['at'], (at) => and(refExists(at), eq(refField(at, 'a'), 1), eq(at, docPath('x', lit('1')))));
+    const meter = new Meter();
+    expect(holds(readTwice(docPath('x', lit('1'))), scope({ meter }))).toBe(true);
+    // call 1 + argument 2 (path 1 + id 1) + and 1 + exists 3 (2 + parameter 1) + eq 5 (1 + field 3 + literal 1) + eq 4 (1 + parameter 1 + path 2)
+    expect(meter.expressions).toBe(16);
+    expect([...meter.reads]).toEqual(['get:x/1']);
+    expect(holds(readTwice(docPath('x', lit('2'))), scope({}))).toBe(false);
+    expect(compile(readTwice(docPath(lit('x'), lit('1'))), { collection: 'collection' })).toBe(
+      "readTwice(/databases/$(database)/documents/$('x')/$('1'))",
+    );
+    expect(compile(refFieldAfter(lit('p'), 'a'), { collection: 'collection' })).toBe("getAfter('p').data.get('a', null)");
+    expect(() => defineFunction('hides', ['request'], (r) => r)).toThrow(/may not be named request/);
   });
 
   it('refuses a commit past each limit, naming it', () => {

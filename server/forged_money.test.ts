@@ -151,13 +151,24 @@ function booking(client: DocumentData, receipt: DocumentData, by = 'Mona'): Docu
   };
 }
 
+/** A new request's placeholder booked as the app books it: its entry and its time, no figure it does not move. */
+function placeholderBooking(client: DocumentData, receipt: DocumentData, by = 'Mona'): DocumentData {
+  const { lastReceiptAmount, lastReceiptAt, clientReceipts, updatedAt, updatedBy } = booking(client, receipt, by);
+  return { clientId: client.clientId, lastReceiptAmount, lastReceiptAt, clientReceipts, updatedAt, updatedBy };
+}
+
 type Frame = (d: Device, b: WriteBatch) => Promise<void>;
 
 /**
  * A new request written as the app writes one, with its placeholder (`f`
  * over it) booked on its client (`seeded` as stored, `over` over its booking).
  */
-async function createdAndBooked(f: DocumentData, over: DocumentData = {}, seeded: Partial<ClientDetailsModel> = {}): Promise<Frame> {
+async function createdAndBooked(
+  f: DocumentData,
+  over: DocumentData = {},
+  seeded: Partial<ClientDetailsModel> = {},
+  book: (client: DocumentData, receipt: DocumentData) => DocumentData = booking,
+): Promise<Frame> {
   const client = clientId();
   seedClient(client, seeded);
   const before = (await stored('clients_details', client))!;
@@ -175,7 +186,7 @@ async function createdAndBooked(f: DocumentData, over: DocumentData = {}, seeded
   return async (d, b) => {
     b.set(d.db.collection(REQUESTS).doc(request.id!), request.toFirestore());
     b.set(d.db.collection(RECEIPTS).doc(request.id!), placeholder);
-    b.update(d.db.collection('clients_details').doc(client), { ...booking(before, placeholder), ...over });
+    b.update(d.db.collection('clients_details').doc(client), { ...book(before, placeholder), ...over });
   };
 }
 
@@ -414,6 +425,31 @@ describe('money no one forges', () => {
           b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
         };
       }],
+      ["a new request's placeholder booked as the app books it, with 500 points more", mona, async () =>
+        createdAndBooked({}, { clientLoyaltyPoints: 500 }, {}, placeholderBooking)],
+      ["a new request's placeholder booked as the app books it, its entry of 500", mona, async () =>
+        createdAndBooked({}, {}, {}, (c, p) => {
+          const booked = placeholderBooking(c, p);
+          return { ...booked, clientReceipts: (booked.clientReceipts as DocumentData[]).map((e, i, all) => (i === all.length - 1 ? { ...e, subTotal: 500 } : e)) };
+        })],
+      ['a placeholder stored before booked again as the app books a new one', mona, async () => {
+        const { r } = await invitedVisit();
+        const client = (await stored('clients_details', r.clientId!))!;
+        const placeholder = (await stored(RECEIPTS, r.id!))!;
+        return async (d, b) => {
+          b.update(d.db.collection('clients_details').doc(r.clientId!), { ...placeholderBooking(client, placeholder), invitationCode: client.invitationCode });
+        };
+      }],
+      ["a sale's receipt spending 120 points, booked as a placeholder is (its entry of 0 only)", mona, async () => {
+        const client = clientId();
+        seedClient(client, { clientLoyaltyPoints: 500 });
+        const receipt = checkoutReceipt({ id: number(), clientId: client, createdBy: 'Mona' } as ClientServiceRequestModel, amounts(120, { points: 120, gains: false }));
+        const before = (await stored('clients_details', client))!;
+        return async (d, b) => {
+          await soldAndBooked(receipt)(d, b);
+          b.update(d.db.collection('clients_details').doc(client), placeholderBooking(before, { ...receipt, subTotalPrice: 0 }));
+        };
+      }],
       ['a placeholder alone, for a request stored before', mona, async () => {
         const request = new ClientServiceRequestModel({ id: number(), clientId: clientId(), branchId: BRANCH, status: 'created', requestedServices: [], createdBy: 'Mona' });
         server.seed(REQUESTS, request.id!, request.toFirestore());
@@ -571,6 +607,10 @@ describe('money no one forges', () => {
         return deposited(client, {}, {}, 500, 500);
       }],
       ["a new request's placeholder of zeros, booked", async () => createdAndBooked({})],
+      ["a new request's placeholder booked as the app books it, its figures left as stored", async () =>
+        createdAndBooked({}, {}, { clientLoyaltyPoints: 12.5, onHoldAmount: 300, totalReceiptsAmount: 900 }, placeholderBooking)],
+      ["a new request's placeholder booked as the app books it on a client of no figures nor receipts yet", async () =>
+        createdAndBooked({}, {}, { clientLoyaltyPoints: null, onHoldAmount: null, clientReceipts: null }, placeholderBooking)],
     ];
     const passed: string[] = [];
     for (const [label, build] of controls) passed.push(`${label}: ${await attempt(mona, await build())}`);

@@ -662,6 +662,15 @@ describe('visits are neither erased nor taken', () => {
       },
     ],
     [
+      "another branch's manager appending a service document to a stored request of the branch",
+      'otherBranch',
+      (p, d) => {
+        const a = entry(`${p}-1`, uids.technician, 120, 'waiting');
+        seed(REQUESTS, p, { branchId: B1, status: 'created', requestTotalPrice: 120, servicesInProcess: 1, requestedServices: [a] });
+        return d.collection(SERVICES).doc(`${p}-1`).set({ ...a, createdBy: null });
+      },
+    ],
+    [
       "a service written into another branch's services beside a new request of the caller's branch",
       'level6',
       (p, d) => {
@@ -725,6 +734,14 @@ describe('visits are neither erased nor taken', () => {
       (p, d) => {
         seedVisit(p, 'processing', ['completed', 'completed'], 1);
         return d.collection(REQUESTS).doc(p).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+      },
+    ],
+    [
+      'a service of 300 appended to a request, its total kept',
+      'level6',
+      (p, d) => {
+        const { a, b } = seedVisit(p, 'waiting', ['waiting', 'waiting']);
+        return d.collection(REQUESTS).doc(p).update({ requestedServices: [a, b, entry(`${p}-3`, uids.technician, 300, 'waiting')] });
       },
     ],
     [
@@ -905,20 +922,20 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it("a transfer of 8 lines accepted (into stocked products or new ones) or rejected, a return of 6 completed, and a request of 30 services created (for a client of the books too), its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
+  it("a transfer of 8 lines accepted (into stocked products or new ones) or rejected, a return of 6 completed, and a request of 30 services created (for a client of the books too, at its first booking, paying its invitation), its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(9);
+    expect(commits.map((c) => c.name)).toHaveLength(11);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
-    // Every commit of a visit fits with a quarter to spare, but a creation whose placeholder is booked on its client
-    // (the client's own rule costs it about 170 more).
-    const visits = commits.filter((c) => c.name.includes('request of') && !c.name.includes('booked'));
-    expect(visits).toHaveLength(4);
+    // Every commit of a visit fits with a quarter to spare, a creation whose placeholder is booked on its client
+    // too (at its first booking as well), but one whose placeholder pays an invitation (its inviter rewarded beside).
+    const visits = commits.filter((c) => c.name.includes('request of') && !c.name.includes('invitation'));
+    expect(visits).toHaveLength(6);
     for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
 });

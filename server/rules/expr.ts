@@ -29,6 +29,9 @@ export type Expr =
   | { op: 'field'; from: Source; path: string[]; lenient?: boolean }
   | { op: 'docField'; collection: string | Expr; id: Expr; path: string[]; after?: boolean }
   | { op: 'exists'; collection: string | Expr; id: Expr; after?: boolean }
+  | { op: 'docPath'; collection: string | Expr; id: Expr }
+  | { op: 'refField'; ref: Expr; path: string[]; after?: boolean }
+  | { op: 'refExists'; ref: Expr; after?: boolean }
   | { op: 'minus'; a: Expr; b: Expr }
   | { op: 'times'; a: Expr; b: Expr }
   | { op: 'abs'; a: Expr }
@@ -109,6 +112,17 @@ export const docFieldAfter = (collection: string | Expr, id: Expr, p: string): E
 });
 /** The document exists once the whole commit is applied. */
 export const existsAfter = (collection: string | Expr, id: Expr): Expr => ({ op: 'exists', collection, id, after: true });
+/**
+ * The path of another document, built once: handed to a function, the
+ * function reads it (`refField`, `refExists`) without building it again.
+ */
+export const docPath = (collection: string | Expr, id: Expr): Expr => ({ op: 'docPath', collection, id });
+/** A field of the document at path `ref` (a `docPath`), as stored before the write. */
+export const refField = (ref: Expr, p: string): Expr => ({ op: 'refField', ref, path: path(p) });
+/** A field of the document at path `ref` as the whole commit leaves it. */
+export const refFieldAfter = (ref: Expr, p: string): Expr => ({ op: 'refField', ref, path: path(p), after: true });
+/** The document at path `ref` is stored (before the write). */
+export const refExists = (ref: Expr): Expr => ({ op: 'refExists', ref });
 const toExpr = (v: Expr | Literal): Expr =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? v : lit(v as Literal);
 export const cmp = (a: Expr | Literal, c: Comparison, b: Expr | Literal): Expr => ({
@@ -231,6 +245,9 @@ export function defineFunction<P extends string[]>(
   params: [...P],
   build: (...p: { [K in keyof P]: Expr }) => Expr,
 ): (...args: { [K in keyof P]: Expr | Literal }) => Expr {
+  // A parameter named as one of the rules language's own names would hide it in the function's body.
+  const reserved = params.find((n) => ['request', 'resource', 'database', 'math', 'duration', 'timestamp'].includes(n));
+  if (reserved) throw new Error(`A rule function's parameter may not be named ${reserved}`);
   const body = build(...(params.map((n) => ({ op: 'param', name: n }) as Expr) as { [K in keyof P]: Expr }));
   return (...args) => {
     const exprs = (args as (Expr | Literal)[]).map(toExpr);
@@ -289,8 +306,16 @@ function isTimestampValue(v: unknown): v is Timestamp {
   return v instanceof Timestamp;
 }
 
+/** The value of a `docPath`: a document's path. */
+class DocPath {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+}
+
 function isMapValue(v: unknown): v is Doc {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestampValue(v);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestampValue(v) && !(v instanceof DocPath);
 }
 
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -299,6 +324,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (b === undefined) b = null;
   if (a === null || b === null) return a === b;
   if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  if (a instanceof DocPath || b instanceof DocPath) {
+    return a instanceof DocPath && b instanceof DocPath && a.collection === b.collection && a.id === b.id;
+  }
   if (isTimestampValue(a) || isTimestampValue(b)) {
     return isTimestampValue(a) && isTimestampValue(b) && a.isEqual(b);
   }
@@ -427,6 +455,10 @@ function ownCost(e: Expr): number {
     case 'exists':
       // the path, the call and the field
       return 3;
+    case 'refField':
+    case 'refExists':
+      // the call and the field (the path is its docPath's)
+      return 2;
     case 'finite':
       // a call of the rules file's isFiniteNumber(x): the call and its body
       return 7;
@@ -456,6 +488,14 @@ function value(e: Expr, s: Scope): Val {
 function again(a: Expr, s: Scope, times = 1): void {
   const known = memo.get(s)?.get(a);
   if (known && s.meter) s.meter.expressions += known.cost * times;
+}
+
+/** Whether the document exists (`field` null), or the field of it (unknown when absent); one document read. */
+function readDocument(s: Scope, collection: string, id: string, field: string[] | null, after?: boolean): Val {
+  s.meter?.read(after ? 'after' : 'get', `${collection}/${id}`);
+  const found = after && s.lookupAfter ? s.lookupAfter(collection, id) : s.lookup(collection, id);
+  if (field === null) return found !== null;
+  return found ? readPath(found, field) : UNKNOWN;
 }
 
 function compute(e: Expr, s: Scope): Val {
@@ -492,15 +532,20 @@ function compute(e: Expr, s: Scope): Val {
       return s.old ? readPath(s.old, e.path, !e.lenient) : UNKNOWN;
     }
     case 'docField':
-    case 'exists': {
+    case 'exists':
+    case 'docPath': {
       const id = value(e.id, s);
       if (typeof id !== 'string' || id === '' || id.includes('/')) return UNKNOWN;
       const collection = typeof e.collection === 'string' ? e.collection : value(e.collection, s);
       if (typeof collection !== 'string' || collection === '' || collection.includes('/')) return UNKNOWN;
-      s.meter?.read(e.after ? 'after' : 'get', `${collection}/${id}`);
-      const found = e.after && s.lookupAfter ? s.lookupAfter(collection, id) : s.lookup(collection, id);
-      if (e.op === 'exists') return found !== null;
-      return found ? readPath(found, e.path) : UNKNOWN;
+      if (e.op === 'docPath') return new DocPath(collection, id);
+      return readDocument(s, collection, id, e.op === 'exists' ? null : e.path, e.after);
+    }
+    case 'refField':
+    case 'refExists': {
+      const ref = value(e.ref, s);
+      if (!(ref instanceof DocPath)) return UNKNOWN;
+      return readDocument(s, ref.collection, ref.id, e.op === 'refExists' ? null : e.path, e.after);
     }
     case 'cmp': {
       const a = value(e.a, s);
@@ -706,7 +751,7 @@ function plainField(base: string, p: string[]): string {
   return [base, ...p].join('.');
 }
 
-const docPath = (collection: string, id: string): string =>
+const docPathText = (collection: string, id: string): string =>
   `/databases/$(database)/documents/${collection}/$(${id})`;
 
 /** A collection named by a literal as it stands, by an expression through `$(…)`. */
@@ -746,11 +791,17 @@ export function compile(e: Expr, c: CompileContext): string {
       return fieldOf(e.from === 'me' ? 'me()' : 'request.resource.data', e.path);
     case 'docField':
       return fieldOf(
-        `${e.after ? 'getAfter' : 'get'}(${docPath(collectionPath(e.collection, sub), sub(e.id))}).data`,
+        `${e.after ? 'getAfter' : 'get'}(${docPathText(collectionPath(e.collection, sub), sub(e.id))}).data`,
         e.path,
       );
     case 'exists':
-      return `${e.after ? 'existsAfter' : 'exists'}(${docPath(collectionPath(e.collection, sub), sub(e.id))})`;
+      return `${e.after ? 'existsAfter' : 'exists'}(${docPathText(collectionPath(e.collection, sub), sub(e.id))})`;
+    case 'docPath':
+      return docPathText(collectionPath(e.collection, sub), sub(e.id));
+    case 'refField':
+      return fieldOf(`${e.after ? 'getAfter' : 'get'}(${sub(e.ref)}).data`, e.path);
+    case 'refExists':
+      return `${e.after ? 'existsAfter' : 'exists'}(${sub(e.ref)})`;
     case 'minus':
       return `(${sub(e.a)} - ${sub(e.b)})`;
     case 'times':
@@ -886,8 +937,13 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
         return;
       case 'docField':
       case 'exists':
+      case 'docPath':
         visit(x.id);
         if (typeof x.collection !== 'string') visit(x.collection);
+        return;
+      case 'refField':
+      case 'refExists':
+        visit(x.ref);
         return;
       default:
         return;

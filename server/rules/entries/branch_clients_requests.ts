@@ -48,6 +48,7 @@ import {
   everyEntry,
   isManager,
   isTechnician,
+  movedBy,
   near,
   orZero,
   ownBranchCollection,
@@ -229,12 +230,32 @@ const pricesKept = and(
 );
 
 /**
+ * Services appended with no price yet, as the form adds them to an open
+ * request: every stored entry is kept as it was (`removed` is empty) and
+ * each entry added is unpriced, so the sum of the prices is as it was.
+ */
+const unpricedAppended = defineFunction('unpricedAppended', ['added', 'removed'], (added, removed) =>
+  and(
+    eq(size(removed), 0),
+    cmp(size(added), '<=', MAX_COMPARED_SERVICES),
+    everyEntry(added, MAX_COMPARED_SERVICES, (entry) => isIn(get(entry, 'serviceSellPrice'), [null, 0])),
+  ),
+);
+
+/**
  * A manager's write that changes the services or the total, or that makes
  * the request completed (the status it is checked out from), leaves the
- * total the sum of the services' prices.
+ * total the sum of the services' prices; a write that appends services not
+ * priced yet keeps the total, and with it that sum.
  */
 const totalIsTheServicesSum = or(
   and(unchanged(['requestTotalPrice', 'requestedServices']), or(ne(next('status'), 'completed'), eq(old('status'), 'completed'))),
+  and(
+    // Kept (a total not set yet written as 0).
+    movedBy(next('requestTotalPrice'), oldOrNull('requestTotalPrice'), 0),
+    ne(next('status'), 'completed'),
+    unpricedAppended(removeAll(services, servicesBefore), removeAll(servicesBefore, services)),
+  ),
   and(
     cmp(size(services), '<=', MAX_COMPARED_SERVICES),
     sumsTo(next('requestTotalPrice'), services, 'serviceSellPrice', MAX_COMPARED_SERVICES),

@@ -21,8 +21,9 @@ import {
   concat,
   cond,
   contains,
+  defineFunction,
   docField,
-  docFieldAfter,
+  docPath,
   eq,
   exists,
   existsAfter,
@@ -33,6 +34,9 @@ import {
   old,
   oldOrNull,
   or,
+  refExists,
+  refField,
+  refFieldAfter,
   replace,
   uid,
   unchanged,
@@ -41,7 +45,7 @@ import {
 import { CLOSED_REQUEST_STATUSES } from './branch_clients_requests';
 import {
   stampsOnUpdate,
-  stampsOnCreate,
+  stampedByCaller,
   boundedTexts,
   isManager,
   isSeniorManager,
@@ -64,22 +68,24 @@ const starts = and(eq(old('status'), 'waiting'), eq(next('status'), 'started'));
 /** Longest list of provided services a rule sums: the most the app's form takes. */
 const priceIsProvidedTotal = sumsTo(next('serviceSellPrice'), next('servicesProvidedList'), 'serviceSellPrice', MAX_PROVIDED_SERVICES);
 
-/** The service's request (by the request number it names) is not checked out, or not stored yet. */
-const requestOpen = (requestId: Expr): Expr => {
-  const requests = concat(me('branchId'), '_clients_requests');
-  return or(
-    eq(requestId, null),
-    not(exists(requests, requestId)),
-    not(isIn(docField(requests, requestId, 'status'), CLOSED_REQUEST_STATUSES)),
-  );
-};
-
 /**
  * The branch's requests beside these services (the collection's own branch,
  * whatever the caller's): a request written in the same commit is judged by
  * its own rule, which holds its writer to be a manager of that branch.
  */
 const requestsBeside = replace(collectionName, '_clients_services$', '_clients_requests');
+
+/**
+ * The service's request (by the request number it names) is not checked out,
+ * or not stored yet (a stored one tried first: the service writes of a visit
+ * name their request).
+ */
+const requestOpen = (requestId: Expr): Expr =>
+  or(
+    not(isIn(docField(requestsBeside, requestId, 'status'), CLOSED_REQUEST_STATUSES)),
+    eq(requestId, null),
+    not(exists(requestsBeside, requestId)),
+  );
 
 /**
  * A service written with its new request, as the app creates a request (the
@@ -89,7 +95,31 @@ const requestsBeside = replace(collectionName, '_clients_services$', '_clients_r
  * caller to be a manager of the branch. Settled in few expressions: a request
  * of many services writes one document per service in the same commit.
  */
-const createdWithItsRequest = contains(docFieldAfter(requestsBeside, next('clientRequestId'), 'requestedServices'), next(''));
+const createdWithItsRequest = (request: Expr): Expr => contains(refFieldAfter(request, 'requestedServices'), next(''));
+
+/**
+ * A service created for the request stored at path `request` (built once):
+ * by a manager of the branch, for a request not checked out; else one of a
+ * request new in this commit.
+ */
+const createdForItsRequest = defineFunction('serviceForItsRequest', ['requestPath'], (request) =>
+  cond(
+    refExists(request),
+    and(
+      isManager,
+      // The request is of the caller's branch (the services' branch, whose requests are beside them).
+      eq(request, docPath(concat(me('branchId'), '_clients_requests'), next('clientRequestId'))),
+      not(isIn(refField(request, 'status'), CLOSED_REQUEST_STATUSES)),
+      boundedTexts(TEXTS, 'create'),
+      // Its creator (a new service is not started, completed nor edited: those
+      // stamps are left to its updates, for the expressions of services
+      // appended many at once). Accepting a request of the head office's other
+      // applications copies the request's creator.
+      or(stampedByCaller('createdBy'), isIn(next('createdBy'), [null, '']), eq(next('createdBy'), refField(request, 'createdBy'))),
+    ),
+    createdWithItsRequest(request),
+  ),
+);
 
 /**
  * A service not yet started deleted with its request, as a rejection deletes
@@ -110,27 +140,7 @@ export const branchClientsServices: RuleEntry = {
   get: readers,
   list: readers,
   // A service of a stored request, by a manager; else one of a request new in this commit.
-  create: cond(
-    exists(requestsBeside, next('clientRequestId')),
-    and(
-      boundedTexts(TEXTS, 'create'),
-      isManager,
-      ownBranch,
-      requestOpen(next('clientRequestId')),
-      // Its creator (a new service is not started, completed nor edited: those
-      // stamps are left to its updates, for the expressions of a request of
-      // many services). Accepting a request of the head office's other
-      // applications copies the request's creator.
-      or(
-        stampsOnCreate(['createdBy']),
-        eq(
-          next('createdBy'),
-          docField(concat(me('branchId'), '_clients_requests'), next('clientRequestId'), 'createdBy'),
-        ),
-      ),
-    ),
-    createdWithItsRequest,
-  ),
+  create: createdForItsRequest(docPath(requestsBeside, next('clientRequestId'))),
   update: and(
     boundedTexts(TEXTS, 'update'),
     requestOpen(oldOrNull('clientRequestId')),

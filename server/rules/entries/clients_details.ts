@@ -33,6 +33,7 @@ import {
   docField,
   docFieldAfter,
   docId,
+  docPath,
   eq,
   exists,
   get,
@@ -49,6 +50,9 @@ import {
   oldOrNull,
   or,
   plus,
+  refExists,
+  refField,
+  refFieldAfter,
   removeAll,
   size,
   unchanged,
@@ -208,31 +212,34 @@ const placeholderMoves = defineFunction('placeholderMoves', ['r'], (r) =>
 );
 
 /**
- * The booking of receipt `r` (as the commit leaves it) that the appended
+ * The booking of receipt `r` (as the commit leaves it, at path `ref`) that the appended
  * entry `e` names, on the client `id`. The receipt is written in this
  * commit: a placeholder checked out now (stored "created", the only status
  * its rules let change), or a new one (a placeholder, or a sale's receipt);
  * its rules let only its branch's managers write it, so the entry's branch
  * is the caller's.
  */
-const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id'], (e, r, id) => {
-  const receiptsOf = concat(get(e, 'branchId'), '_checkout_requests');
-  const number = get(e, 'clientReceiptId');
+const receiptBooking = defineFunction('receiptBooking', ['e', 'r', 'id', 'ref'], (e, r, id, ref) => {
   const checkedOut = isIn(get(r, 'status'), ['checkedout', 'onHold']);
   return and(
     eq(get(r, 'clientId'), id),
     eq(get(e, 'subTotal'), get(r, 'subTotalPrice')),
     cond(
-      exists(receiptsOf, number),
-      and(checkedOut, eq(docField(receiptsOf, number, 'status'), 'created'), receiptMoves(r)),
-      cond(eq(get(r, 'status'), 'created'), placeholderMoves(r), and(checkedOut, receiptMoves(r))),
+      refExists(ref),
+      and(checkedOut, eq(refField(ref, 'status'), 'created'), receiptMoves(r)),
+      // (new: a sale's receipt most often; a new request's placeholder booked as the app books it is settled before)
+      cond(checkedOut, receiptMoves(r), and(eq(get(r, 'status'), 'created'), placeholderMoves(r))),
     ),
   );
 });
+/** The booking of the receipt at `ref` (its path, built once) that entry `e` names, on client `id`. */
+const bookingOf = defineFunction('receiptBookingAt', ['e', 'id', 'ref'], (e, id, ref) =>
+  receiptBooking(e, refFieldAfter(ref, ''), id, ref),
+);
 
 /** The entry `e` appended to client `id`'s receipts is booked. */
 const entryBooked = defineFunction('entryBooked', ['e', 'id'], (e, id) =>
-  receiptBooking(e, docFieldAfter(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'), ''), id),
+  bookingOf(e, id, docPath(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'))),
 );
 
 const entries = next('clientReceipts');
@@ -251,6 +258,64 @@ const receiptBooked = and(
       entryBooked(at(removeAll(entries, entriesBefore), 0), docId),
     ),
     and(eq(entriesBefore, null), is(entries, 'list'), eq(size(entries), 1), entryBooked(at(entries, 0), docId)),
+  ),
+);
+
+/** What a new request's placeholder's booking writes: its entry and its time (and an invitation it pays). */
+const PLACEHOLDER_BOOKING_FIELDS = ['lastReceiptAmount', 'clientReceipts', 'lastReceiptAt', 'updatedAt', 'updatedBy'];
+
+/**
+ * Receipt `r` (as the commit leaves it, under `number` in the collection
+ * `receipts`) that entry `e` names is a placeholder of this client new in
+ * this commit: its rules hold every amount at 0 and its writer to be a
+ * manager of its request's branch (the caller's); the entry is of no money
+ * either.
+ */
+const newPlaceholder = defineFunction('newPlaceholder', ['r', 'e', 'receipts', 'number'], (r, e, receipts, number) =>
+  and(
+    eq(get(r, 'status'), 'created'),
+    eq(get(r, 'clientId'), docId),
+    eq(get(e, 'subTotal'), 0),
+    not(exists(receipts, number)),
+  ),
+);
+const placeholderIn = defineFunction('placeholderIn', ['e', 'receipts', 'number'], (e, receipts, number) =>
+  newPlaceholder(docFieldAfter(receipts, number, ''), e, receipts, number),
+);
+/** The entry `e` names a placeholder of this client new in this commit. */
+const placeholderEntryBooked = defineFunction('placeholderEntry', ['e'], (e) =>
+  placeholderIn(e, concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId')),
+);
+
+/**
+ * A new request's placeholder booked as the app books it (settled first and
+ * in few expressions: it is written beside a request and one document per
+ * service): the entry appended, the last receipt's amount 0 and its time, the
+ * stamps, and no other figure but the invitation's reward, once; the stored
+ * entries stay as they are. Any other form of it is judged as any receipt's
+ * booking (below).
+ */
+const placeholderBooked = and(
+  eq(next('lastReceiptAmount'), 0),
+  or(
+    changedOnly(PLACEHOLDER_BOOKING_FIELDS),
+    and(
+      changedOnly([...PLACEHOLDER_BOOKING_FIELDS, 'clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]),
+      ...invitationUsedNow,
+      movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+    ),
+  ),
+  is(next('lastReceiptAt'), 'timestamp'),
+  is(next('updatedAt'), 'timestamp'),
+  stampedByCaller('updatedBy'),
+  or(
+    and(
+      is(entriesBefore, 'list'),
+      eq(size(entries), plus(size(entriesBefore), 1)),
+      eq(size(removeAll(entriesBefore, entries)), 0),
+      placeholderEntryBooked(at(removeAll(entries, entriesBefore), 0)),
+    ),
+    and(eq(entriesBefore, null), is(entries, 'list'), eq(size(entries), 1), placeholderEntryBooked(at(entries, 0))),
   ),
 );
 
@@ -357,5 +422,5 @@ export const clientsDetails: RuleEntry = {
   // (a receipt's the most often, then the inviter's reward beside one). A receipt's booking names a
   // receipt written in the same commit, whose own rules hold the caller to be a manager of the
   // receipt's branch (the caller's): the other writes check it here.
-  update: or(receiptBooked, and(isManager, or(inviterRewarded, depositBooked, plainEdit))),
+  update: or(placeholderBooked, receiptBooked, and(isManager, or(inviterRewarded, depositBooked, plainEdit))),
 };

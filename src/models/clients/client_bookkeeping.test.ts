@@ -123,6 +123,25 @@ describe('booking a checkout receipt', () => {
     expect(c).toMatchObject({ onHoldAmount: 150, lastReceiptAmount: 0, updatedBy: 'Samar' });
   });
 
+  it.each([
+    ['a client of the books', { clientLoyaltyPoints: 12.5, onHoldAmount: 250, totalReceiptsAmount: 900 }, null, []],
+    ['a client whose figures are still empty', { clientLoyaltyPoints: null, onHoldAmount: null, totalReceiptsAmount: null }, null, []],
+    ['an invited client', { clientLoyaltyPoints: null, onHoldAmount: 250, totalReceiptsAmount: 900, invitationCode: 'INV' }, 'INV', ['invitationCode', 'clientLoyaltyPoints']],
+  ])("books a new request's placeholder on %s without writing the figures it does not move", (_, figures, code, more) => {
+    const c = storedClient(figures);
+    const placeholder = new CheckoutRequestModel({ clientRequestId: '20251009-0004', status: 'created', requestTotalPrice: 0, subTotalPrice: 0 });
+    const booking = bookCheckoutReceipt(c, placeholder, stamp);
+    expect(booking.inviterCode).toBe(code);
+    expect([...booking.changed].sort()).toEqual(['lastReceiptAmount', 'lastReceiptAt', 'updatedAt', 'updatedBy', 'clientReceipts', ...more].sort());
+    expect(c).toMatchObject({
+      onHoldAmount: figures.onHoldAmount,
+      totalReceiptsAmount: figures.totalReceiptsAmount,
+      clientLoyaltyPoints: code ? 50 : (figures.clientLoyaltyPoints ?? 0),
+      lastReceiptAmount: 0,
+      lastReceiptAt: stamp.now,
+    });
+  });
+
   it('appends nothing to a client object that was never read', () => {
     const empty = new ClientDetailsModel();
     const { changed } = bookCheckoutReceipt(empty, receipt(), stamp);

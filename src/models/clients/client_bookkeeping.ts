@@ -6,7 +6,7 @@
 
 import { fromCents, toCents } from '@/constants/money';
 import type { Timestamp } from '@/platform/database/timestamp';
-import type { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
+import { CheckoutStatus, type CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import type { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { ClientReceiptsModel, type ClientDetailsModel, type ClientKey } from './client_details_model';
 
@@ -74,30 +74,32 @@ export function bookCheckoutReceipt(
   receipt: CheckoutRequestModel,
   stamp: Stamp,
 ): CheckoutBooking {
-  const changed: ClientKey[] = [
-    'clientLoyaltyPoints',
-    'onHoldAmount',
-    'lastReceiptAmount',
-    'totalReceiptsAmount',
-    'lastReceiptAt',
-    'updatedAt',
-    'updatedBy',
-  ];
+  // A new request's placeholder moves no figure but the invitation's reward: the others are
+  // left as stored (in whatever form another application stored them), and not written.
+  const placeholder = receipt.status === CheckoutStatus.created;
+  const changed: ClientKey[] = placeholder
+    ? ['lastReceiptAmount', 'lastReceiptAt', 'updatedAt', 'updatedBy']
+    : ['clientLoyaltyPoints', 'onHoldAmount', 'lastReceiptAmount', 'totalReceiptsAmount', 'lastReceiptAt', 'updatedAt', 'updatedBy'];
   const code = pendingInvitationCode(client);
   const reward = code ? INVITATION_REWARD_POINTS : 0;
-  client.clientLoyaltyPoints = fromCents(
-    toCents(client.clientLoyaltyPoints) +
-      toCents(receipt.gainedLoyaltyPoints) -
-      toCents(receipt.redeemedLoyaltyPoints) +
-      toCents(reward),
-  );
+  if (!placeholder || code) {
+    client.clientLoyaltyPoints = fromCents(
+      toCents(client.clientLoyaltyPoints) +
+        toCents(receipt.gainedLoyaltyPoints) -
+        toCents(receipt.redeemedLoyaltyPoints) +
+        toCents(reward),
+    );
+  }
   if (code) {
     client.invitationCode = USED_CODE_PREFIX + code;
     changed.push('invitationCode');
+    if (placeholder) changed.push('clientLoyaltyPoints');
   }
-  client.onHoldAmount = addAmounts(client.onHoldAmount, receipt.onHoldAmount);
+  if (!placeholder) {
+    client.onHoldAmount = addAmounts(client.onHoldAmount, receipt.onHoldAmount);
+    client.totalReceiptsAmount = addAmounts(client.totalReceiptsAmount, receipt.subTotalPrice);
+  }
   client.lastReceiptAmount = receipt.subTotalPrice;
-  client.totalReceiptsAmount = addAmounts(client.totalReceiptsAmount, receipt.subTotalPrice);
   client.lastReceiptAt = stamp.now;
   if (client.clientReceipts) {
     client.clientReceipts = [...client.clientReceipts, receiptEntryOf(receipt)];
