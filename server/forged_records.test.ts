@@ -922,19 +922,20 @@ describe("every stamp is the caller's own name", () => {
 });
 
 describe('the heaviest commits of these kinds fit the hosted limits', () => {
-  it("a transfer of 8 lines accepted (into stocked products or new ones) or rejected, a return of 6 completed, and a request of 30 services created (for a client of the books too, at its first booking, paying its invitation), its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
+  it("a transfer of 8 lines accepted (into stocked products or new ones) or rejected, a return of 6 completed, and a request of 30 services created (for a client of the books too, at its first booking, paying its invitation), services appended to one, its last service completed (by its technician, or by a manager) and another rejected, through the app's own services", async () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(11);
+    expect(commits.map((c) => c.name)).toHaveLength(12);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
       for (const d of c.budget.documents) expect(d.reads, d.path).toBeLessThanOrEqual(RULE_LIMITS.readsPerDocument);
     }
     // Every commit of a visit fits with a quarter to spare, a creation whose placeholder is booked on its client
-    // too (at its first booking as well), but one whose placeholder pays an invitation (its inviter rewarded beside).
-    const visits = commits.filter((c) => c.name.includes('request of') && !c.name.includes('invitation'));
+    // too (at its first booking as well), but one whose placeholder pays an invitation (its inviter rewarded beside)
+    // and services appended many at once.
+    const visits = commits.filter((c) => c.name.includes('request of') && !/invitation|appended/.test(c.name));
     expect(visits).toHaveLength(6);
     for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
