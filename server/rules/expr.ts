@@ -123,6 +123,8 @@ export const refField = (ref: Expr, p: string): Expr => ({ op: 'refField', ref, 
 export const refFieldAfter = (ref: Expr, p: string): Expr => ({ op: 'refField', ref, path: path(p), after: true });
 /** The document at path `ref` is stored (before the write). */
 export const refExists = (ref: Expr): Expr => ({ op: 'refExists', ref });
+/** The document at path `ref` exists once the whole commit is applied. */
+export const refExistsAfter = (ref: Expr): Expr => ({ op: 'refExists', ref, after: true });
 const toExpr = (v: Expr | Literal): Expr =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? v : lit(v as Literal);
 export const cmp = (a: Expr | Literal, c: Comparison, b: Expr | Literal): Expr => ({

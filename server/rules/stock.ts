@@ -27,9 +27,8 @@ import {
   defineFunction,
   docField,
   docFieldAfter,
+  docPath,
   eq,
-  exists,
-  existsAfter,
   get,
   lit,
   mapOf,
@@ -40,6 +39,10 @@ import {
   oldOrNull,
   or,
   plus,
+  refExists,
+  refExistsAfter,
+  refField,
+  refFieldAfter,
   replace,
   size,
   times,
@@ -210,17 +213,15 @@ export const creditedByRejection = (productId: Expr): Expr =>
  * (neither its units against the sale's lines nor the sale's lines against
  * the stock).
  */
-const namesItsSale = defineFunction('namesItsSale', ['sales', 'id'], (sales, id) =>
+const namesItsSale = defineFunction('namesItsSale', ['sale'], (sale) =>
   and(
-    existsAfter(sales, id),
-    or(
-      not(exists(sales, id)),
-      and(eq(docField(sales, id, 'status'), 'pending'), cmp(docFieldAfter(sales, id, 'status'), '!=', 'pending')),
-    ),
+    refExistsAfter(sale),
+    or(not(refExists(sale)), and(eq(refField(sale, 'status'), 'pending'), cmp(refFieldAfter(sale, 'status'), '!=', 'pending'))),
     stampedByCaller('updatedBy'),
   ),
 );
-export const takenOutBySale: Expr = namesItsSale(replace(collectionName, '_inventory$', '_products_sales'), get(pointer, 'id'));
+// (the sale's path is built once and handed to the function, which reads it three times)
+export const takenOutBySale: Expr = namesItsSale(docPath(replace(collectionName, '_inventory$', '_products_sales'), get(pointer, 'id')));
 
 /**
  * Line `only[0]` of a movement's list, of product `productId`, is taken out

@@ -7,7 +7,28 @@
 // branch), under the id of that receipt's branch and number (so a remainder
 // is one document, sent once, with its checkout), and marks an "onHold" one
 // "paid", changing nothing else and stamping it with its own name.
-import { and, changedOnly, cmp, concat, cond, defineFunction, docField, docFieldAfter, docId, eq, exists, get, is, me, ne, next, old, writtenAs, type Literal } from '../expr';
+import {
+  and,
+  changedOnly,
+  cmp,
+  concat,
+  cond,
+  defineFunction,
+  docId,
+  docPath,
+  eq,
+  get,
+  is,
+  me,
+  ne,
+  next,
+  old,
+  refExists,
+  refField,
+  refFieldAfter,
+  writtenAs,
+  type Literal,
+} from '../expr';
 import { ON_HOLD_ID_SEPARATOR } from '../../../src/models/payments/client_receipt_on_hold_model';
 import {
   isManager,
@@ -44,9 +65,6 @@ const SENT_OWN = [
   'createdBy',
 ];
 
-const receiptsOf = concat(me('branchId'), '_checkout_requests');
-const receiptNumber = next('clientReceiptId');
-
 /**
  * `r`, the checkout's receipt as the commit leaves it, is "onHold" with this
  * remainder, for this client (its id and its name, which the receipt's rules
@@ -59,17 +77,17 @@ const remainderOf = defineFunction('remainderOfReceipt', ['r'], (r) =>
     eq(get(r, 'clientId'), next('clientId')),
     eq(get(r, 'clientName'), next('clientName')),
   ),
-)(docFieldAfter(receiptsOf, receiptNumber, ''));
-/**
- * And it was not "onHold" before: it is checked out in this commit (new, as a
- * sale's is, or its placeholder), so its rules, which hold the caller to be a
- * manager of the branch, ran on it.
- */
-const sentWithItsCheckout = cond(
-  exists(receiptsOf, receiptNumber),
-  ne(docField(receiptsOf, receiptNumber, 'status'), 'onHold'),
-  true,
 );
+/**
+ * The receipt at `receipt` (its path) holds this remainder, and it was not
+ * "onHold" before: it is checked out in this commit (new, as a sale's is, or
+ * its placeholder), so its rules, which hold the caller to be a manager of
+ * the branch, ran on it.
+ */
+const sentWithItsCheckout = defineFunction('sentWithItsCheckout', ['receipt'], (receipt) =>
+  and(remainderOf(refFieldAfter(receipt, '')), cond(refExists(receipt), ne(refField(receipt, 'status'), 'onHold'), true)),
+);
+const receiptNumber = next('clientReceiptId');
 
 export const clientsReceiptsOnHold: RuleEntry = {
   name: 'clients_receipts_onHold',
@@ -85,8 +103,7 @@ export const clientsReceiptsOnHold: RuleEntry = {
     is(next('createdAt'), 'timestamp'),
     stampedByCaller('createdBy'),
     eq(docId, concat(concat(me('branchId'), ON_HOLD_ID_SEPARATOR), receiptNumber)),
-    remainderOf,
-    sentWithItsCheckout,
+    sentWithItsCheckout(docPath(concat(me('branchId'), '_checkout_requests'), receiptNumber)),
   ),
   update: and(
     isManager,
