@@ -30,10 +30,11 @@ const REQUESTS = `${BRANCH}_clients_requests`;
 const SALES = `${BRANCH}_products_sales`;
 
 let server: TestServer;
-/** A level-6 manager of the branch, its senior colleague (who runs the services), and another branch's manager. */
+/** A level-6 manager of the branch, its senior colleague (who runs the services), another branch's manager, and a technician of the branch. */
 let mona: Device;
 let sara: Device;
 let omar: Device;
+let tarek: Device;
 let n = 0;
 /** A client id of 28 characters: its receipts gain points (1 % of the net amount, the rate document being absent). */
 const clientId = () => `ForgedClient${++n}`.padEnd(28, 'f');
@@ -42,10 +43,11 @@ const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9));
 
 beforeAll(async () => {
   server = await startTestServer('forged-money-');
-  [mona, sara, omar] = await Promise.all([
+  [mona, sara, omar, tarek] = await Promise.all([
     openDevice(server, BRANCH, 'Mona', 6),
     openDevice(server, BRANCH, 'Sara', 8),
     openDevice(server, OTHER, 'Omar', 8),
+    openDevice(server, BRANCH, 'Tarek', 3),
   ]);
 });
 afterAll(async () => {
@@ -246,7 +248,7 @@ function invitationPaid(r: ClientServiceRequestModel, inviter: string, rewarded:
       invitationCode: `used-${used}`,
       inviterClientId: inviter,
     });
-    for (const id of rewarded) b.update(d.db.collection('clients_details').doc(id), await reward(id, r.clientId!, d === omar ? 'Omar' : 'Mona'));
+    for (const id of rewarded) b.update(d.db.collection('clients_details').doc(id), await reward(id, r.clientId!, d === omar ? 'Omar' : d === tarek ? 'Tarek' : 'Mona'));
   };
 }
 
@@ -492,6 +494,11 @@ describe('money no one forges', () => {
           await checkedOut(r, checkoutReceipt(r))(d, b);
           b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
         };
+      }],
+      // (the reward's rule leans on the invited client's booking, whose receipt only a manager writes)
+      ["the invitation paid and its inviter rewarded by a technician of the branch", tarek, async () => {
+        const { r, inviter } = await invitedVisit();
+        return invitationPaid(r, inviter);
       }],
       ['the invitation paid to two inviters in its commit', mona, async () => {
         const { r, inviter } = await invitedVisit();

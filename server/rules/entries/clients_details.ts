@@ -265,27 +265,23 @@ const receiptBooked = and(
 const PLACEHOLDER_BOOKING_FIELDS = ['lastReceiptAmount', 'clientReceipts', 'lastReceiptAt', 'updatedAt', 'updatedBy'];
 
 /**
- * Receipt `r` (as the commit leaves it, under `number` in the collection
- * `receipts`) that entry `e` names is a placeholder of this client new in
- * this commit: its rules hold every amount at 0 and its writer to be a
- * manager of its request's branch (the caller's); the entry is of no money
- * either.
+ * Receipt `r` (as the commit leaves it, at path `ref`) that entry `e` names
+ * is a placeholder of this client new in this commit: its rules hold every
+ * amount at 0 and its writer to be a manager of its request's branch (the
+ * caller's); the entry is of no money either.
  */
-const newPlaceholder = defineFunction('newPlaceholder', ['r', 'e', 'receipts', 'number'], (r, e, receipts, number) =>
-  and(
-    eq(get(r, 'status'), 'created'),
-    eq(get(r, 'clientId'), docId),
-    eq(get(e, 'subTotal'), 0),
-    not(exists(receipts, number)),
-  ),
+const newPlaceholder = defineFunction('newPlaceholder', ['r', 'e', 'ref'], (r, e, ref) =>
+  and(eq(get(r, 'status'), 'created'), eq(get(r, 'clientId'), docId), eq(get(e, 'subTotal'), 0), not(refExists(ref))),
 );
-const placeholderIn = defineFunction('placeholderIn', ['e', 'receipts', 'number'], (e, receipts, number) =>
-  newPlaceholder(docFieldAfter(receipts, number, ''), e, receipts, number),
-);
+/** The receipt at `ref` (its path, built once) that entry `e` names is a new placeholder of this client. */
+const placeholderAt = defineFunction('placeholderAt', ['e', 'ref'], (e, ref) => newPlaceholder(refFieldAfter(ref, ''), e, ref));
 /** The entry `e` names a placeholder of this client new in this commit. */
 const placeholderEntryBooked = defineFunction('placeholderEntry', ['e'], (e) =>
-  placeholderIn(e, concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId')),
+  placeholderAt(e, docPath(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'))),
 );
+
+/** The points moved by the invitation's reward (written out: a call would cost more than its body). */
+const rewardedOnce = near(points, plus(cond(eq(pointsBefore, null), 0, pointsBefore), INVITATION_REWARD), POINTS_TOLERANCE);
 
 /**
  * A new request's placeholder booked as the app books it (settled first and
@@ -302,7 +298,7 @@ const placeholderBooked = and(
     and(
       changedOnly([...PLACEHOLDER_BOOKING_FIELDS, 'clientLoyaltyPoints', 'invitationCode', INVITER_FIELD]),
       ...invitationUsedNow,
-      movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
+      rewardedOnce,
     ),
   ),
   is(next('lastReceiptAt'), 'timestamp'),
@@ -369,28 +365,27 @@ const depositBooked = (() => {
 })();
 
 /**
- * The invited client `c` uses its code in this commit (its booking's rules
- * let the code change only so, once) and names `inviter` as its inviter.
- */
-const paysInvitationOf = defineFunction('paysInvitationOf', ['c', 'inviter'], (c, inviter) =>
-  and(
-    eq(docFieldAfter('clients_details', c, INVITER_FIELD), inviter),
-    ne(docFieldAfter('clients_details', c, 'invitationCode'), docField('clients_details', c, 'invitationCode')),
-  ),
-);
-
-/**
  * An inviter's reward: one invitation more and the reward's points, nothing
- * else of its books, for the invited client whose booking pays it now.
+ * else of its books, for the invited client whose booking pays it now: that
+ * client's code changes in this commit (its booking's rules let it change
+ * only as it is used, once, beside a receipt whose rules hold the caller to
+ * be a manager of the receipt's branch) and names this inviter. Checked
+ * first: the reward's few fields settle it, and any other write fails its
+ * first check.
  */
-const inviterRewarded = and(
-  changedOnly(['invitations', 'clientLoyaltyPoints', INVITED_FIELD, 'updatedAt', 'updatedBy']),
-  is(next('updatedAt'), 'timestamp'),
-  or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
-  eq(next('invitations'), plus(cond(eq(oldOrNull('invitations'), null), 0, oldOrNull('invitations')), 1)),
-  movedBy(points, pointsBefore, INVITATION_REWARD, POINTS_TOLERANCE),
-  paysInvitationOf(next(INVITED_FIELD), docId),
-);
+const inviterRewarded = (() => {
+  const invited = next(INVITED_FIELD);
+  const invitationsBefore = oldOrNull('invitations');
+  return and(
+    changedOnly(['invitations', 'clientLoyaltyPoints', INVITED_FIELD, 'updatedAt', 'updatedBy']),
+    is(next('updatedAt'), 'timestamp'),
+    or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
+    eq(next('invitations'), plus(cond(eq(invitationsBefore, null), 0, invitationsBefore), 1)),
+    rewardedOnce,
+    eq(docFieldAfter('clients_details', invited, INVITER_FIELD), docId),
+    ne(docFieldAfter('clients_details', invited, 'invitationCode'), docField('clients_details', invited, 'invitationCode')),
+  );
+})();
 
 /** Any other change: no books, every changed field of its kind, names and notes within bounds. */
 const plainEdit = and(
@@ -418,9 +413,10 @@ export const clientsDetails: RuleEntry = {
     optionalOfType(FLAGS, 'bool'),
     or(eq(next('registerBy'), null), stampedByCaller('registerBy')),
   ),
-  // Each kind of write names the fields it may change; the bookings, the app's every update, come first
-  // (a receipt's the most often, then the inviter's reward beside one). A receipt's booking names a
-  // receipt written in the same commit, whose own rules hold the caller to be a manager of the
-  // receipt's branch (the caller's): the other writes check it here.
-  update: or(placeholderBooked, receiptBooked, and(isManager, or(inviterRewarded, depositBooked, plainEdit))),
+  // Each kind of write names the fields it may change; the inviter's reward first (its first check
+  // fails at once for any other write), then the bookings, the app's every update (a placeholder's
+  // the most often). A booking or a reward leans on a receipt written in the same commit, whose own
+  // rules hold the caller to be a manager of the receipt's branch (the caller's): the other writes
+  // check it here.
+  update: or(inviterRewarded, placeholderBooked, receiptBooked, and(isManager, or(depositBooked, plainEdit))),
 };
