@@ -886,6 +886,14 @@ describe("every stamp is the caller's own name", () => {
       },
     ],
     [
+      "a technician's completion of its service (completedBy)",
+      'technician',
+      (p, d, name) => {
+        seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-1`).update({ status: 'completed', completedAt: now, completedBy: name });
+      },
+    ],
+    [
       'an expense (paidBy)',
       'level6',
       (_p, d, name) => {
