@@ -5,7 +5,8 @@
 // a return of 6 lines completed, the last service of a request of 30
 // completed by its technician or by a level-8 manager, a request of 30
 // services created, for a client of the books too (at its first booking, and
-// paying its invitation), services appended to an open one, and one
+// paying its invitation), services appended to an open one (as many as it
+// can still take, too), and one
 // rejected), each
 // written by the app's own services, with the expressions its rules evaluate
 // and the documents they read beside the limits.
@@ -143,20 +144,24 @@ export async function recordCommits(): Promise<{ name: string; budget: CommitBud
       () => storedVisit(manager.requests.updateServiceDetails(completed(lastByManager, 'Limits Manager'), false)),
     );
 
-    // Services appended to an open request, up to the most a request holds (the form leaves them unpriced).
-    const APPENDED = 10;
-    const open = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices.slice(APPENDED), 'C4', techs.slice(APPENDED))))!.request;
-    const appended = await costliest(`${APPENDED} services appended to an open request of ${REQUEST_SERVICES - APPENDED}`, async () => {
-      const { outcome } = await manager.requests.appendServices(open, newRequest(BRANCH, prices.slice(0, APPENDED), 'C4', techs.slice(0, APPENDED)).requestedServices!, '');
-      if (outcome !== 'stored') throw new Error('The services appended by the limits bench were not stored');
-    });
+    // Services appended to an open request (the form leaves them unpriced): the usual case, and the most a request can still take.
+    const appendTo = async (held: number) => {
+      const open = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices.slice(0, held), 'C4', techs.slice(0, held))))!.request;
+      const count = REQUEST_SERVICES - held;
+      return costliest(`${count} services appended to an open request of ${held}`, async () => {
+        const { outcome } = await manager.requests.appendServices(open, newRequest(BRANCH, prices.slice(0, count), 'C4', techs.slice(0, count)).requestedServices!, '');
+        if (outcome !== 'stored') throw new Error('The services appended by the limits bench were not stored');
+      });
+    };
+    const appended = await appendTo(20);
+    const mostAppended = await appendTo(1);
 
     const rejected = (await manager.requests.addClientRequestToFirestore(BRANCH, newRequest(BRANCH, prices, 'C2', techs)))!.request;
     const rejection = await costliest(`request of ${REQUEST_SERVICES} services rejected`, () =>
       storedVisit(manager.requests.deleteClientRequest(rejected, true)),
     );
 
-    return [receipt, newProducts, credit, ret, creation, bookedCreation, firstBooking, invitation, completion, managerCompletion, appended, rejection];
+    return [receipt, newProducts, credit, ret, creation, bookedCreation, firstBooking, invitation, completion, managerCompletion, appended, mostAppended, rejection];
   } finally {
     await server.stop();
     Object.assign(console, quiet);

@@ -549,6 +549,8 @@ const SIGNED_IN = 'A T M6 M8 O';
 const STAFF = 'T M6 M8 O';
 const MANAGERS = 'M6 M8 O';
 const BRANCH_MANAGERS = 'M6 M8';
+/** A service entry the stored open request holds, its document not written yet. */
+const OPEN_REQUEST_ENTRY = { technicianId: 'OpenRequestTechnician', status: 'waiting', clientRequestId: 'open-request' };
 
 type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
 type Data = Record<string, unknown>;
@@ -921,8 +923,8 @@ function cases(): Case[] {
       collection: A + '_clients_services',
       doc: { technicianId: tech, technicianName: 'Tech', status: 'waiting', clientRequestId: 'r' },
       query: (q) => q.where('technicianId', '==', tech).orderBy('createdAt', 'desc'),
-      // Added to a stored request (a new request's services are written with it).
-      create: { technicianId: tech, status: 'waiting', clientRequestId: 'open-request' },
+      // One of a stored request's entries (a new request's services are written with it, appended ones with its update).
+      create: OPEN_REQUEST_ENTRY,
       update: (name: string) => ({ status: 'started', startedAt: now, startedBy: name }),
       // Its request "r" is not stored: a service left behind by a request deleted without it may be cleared by
       // any approved employee (a rejection deletes the services with their request, one document each).
@@ -1076,7 +1078,7 @@ beforeAll(async () => {
   await runOffice(['seed-demo'], { dataDir: testServer.dataDir, print: () => {} });
   seed('branches_details', B, { branchName: 'Other' });
   seed(A + '_clients_requests', 'closed-request', { branchId: A, status: 'checkedout' });
-  seed(A + '_clients_requests', 'open-request', { branchId: A, status: 'waiting' });
+  seed(A + '_clients_requests', 'open-request', { branchId: A, status: 'waiting', requestedServices: [OPEN_REQUEST_ENTRY] });
   const setup: [Kind, string, number, boolean][] = [
     ['applicant', A, 4, false],
     ['technician', A, 4, true],

@@ -529,17 +529,28 @@ describe('money no one forges', () => {
           b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
         };
       }],
-      ['an on-hold remainder sent again in a later commit, under another id', mona, async () => {
-        const r = await visit([300]);
-        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
-        expect(await attempt(mona, async (d, b) => {
-          await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
-        })).toBe('stored');
-        return async (d, b) => {
-          b.set(d.db.collection('clients_receipts_onHold').doc(), onHoldFor(r, 100));
-        };
-      }],
+      ...(
+        [
+          ['under another id', false, false],
+          ['naming another client', true, true],
+          ['under another id, naming another client', false, true],
+        ] as const
+      ).map(([what, sameId, otherClient]): [string, Device, () => Promise<Frame>] => [
+        `an on-hold remainder sent again in a later commit, ${what}`,
+        mona,
+        async () => {
+          const r = await visit([300]);
+          const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
+          expect(await attempt(mona, async (d, b) => {
+            await checkedOut(r, receipt)(d, b);
+            b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
+          })).toBe('stored');
+          return async (d, b) => {
+            const ref = sameId ? onHoldRef(d, r.id!) : d.db.collection('clients_receipts_onHold').doc();
+            b.set(ref, onHoldFor(r, 100, otherClient ? clientId() : r.clientId!));
+          };
+        },
+      ]),
       ['two on-hold receipts sent in the one commit that checks their receipt out', mona, async () => {
         const r = await visit([300]);
         const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });

@@ -569,6 +569,30 @@ function lastCompleted(p: string, d: Database, total: number): Promise<void> {
   return tx.commit();
 }
 
+/**
+ * Services appended to an open request of one, as the app appends them: the
+ * request's update adds their entries (unpriced, its total kept) and their
+ * documents are created beside it; `documentOf` writes another document in
+ * the place of an appended entry's, `withRequest` false leaves the request
+ * as stored.
+ */
+function appendServices(
+  p: string,
+  d: Database,
+  o: { count?: number; status?: string; withRequest?: boolean; documentOf?: (e: DocumentData) => DocumentData } = {},
+): Promise<void> {
+  const a = entry(`${p}-1`, uids.technician, 0, 'waiting');
+  seed(REQUESTS, p, { branchId: B1, status: o.status ?? 'waiting', requestTotalPrice: 0, servicesInProcess: 1, requestedServices: [a] });
+  seed(SERVICES, `${p}-1`, { ...a, branchId: B1 });
+  const added: DocumentData[] = Array.from({ length: o.count ?? 1 }, (_, i) => ({ ...entry(`${p}-${i + 2}`, uids.technician, 0, 'waiting'), serviceSellPrice: null }));
+  const tx = d.batch();
+  if (o.withRequest ?? true) {
+    tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [a, ...added], servicesInProcess: 1 + added.length });
+  }
+  for (const e of added) tx.set(d.collection(SERVICES).doc(e.clientServiceId as string), o.documentOf?.(e) ?? e);
+  return tx.commit();
+}
+
 describe('visits are neither erased nor taken', () => {
   it("the technician completes a request's last service at its services' sum, and a manager marks one completed", async () => {
     const p = `r${Math.random().toString(36).slice(2, 8)}`;
@@ -577,6 +601,13 @@ describe('visits are neither erased nor taken', () => {
     const q = `r${Math.random().toString(36).slice(2, 8)}`;
     seedVisit(q, 'processing', ['completed', 'completed']);
     await db('level6').collection(REQUESTS).doc(q).update({ status: 'completed', servicesInProcess: 0, completedAt: now, completedBy: 'Mona' });
+  });
+
+  it('a manager appends the 29 services a request of one can still take, each one of the entries its update adds', async () => {
+    const p = `r${Math.random().toString(36).slice(2, 8)}`;
+    await appendServices(p, db('level6'), { count: 29 });
+    expect((await stored(REQUESTS, p))?.requestedServices).toHaveLength(30);
+    expect(await stored(SERVICES, `${p}-30`)).toMatchObject({ clientRequestId: p, status: 'waiting' });
   });
 
   it('the app rejects a request nothing of which has started, with its placeholder and services', async () => {
@@ -744,6 +775,28 @@ describe('visits are neither erased nor taken', () => {
         return d.collection(REQUESTS).doc(p).update({ requestedServices: [a, b, entry(`${p}-3`, uids.technician, 300, 'waiting')] });
       },
     ],
+    ['a service appended without its request\'s update', 'level6', (p, d) => appendServices(p, d, { withRequest: false })],
+    ['services appended by a technician, the request updated with them', 'technician', (p, d) => appendServices(p, d)],
+    ["services appended by another branch's manager, the request updated with them", 'otherBranch', (p, d) => appendServices(p, d)],
+    ['a service appended to a checked-out request, the request updated with it', 'level6', (p, d) => appendServices(p, d, { status: 'checkedout' })],
+    [
+      'a service appended whose entry the request does not hold (the document priced 300, its entry unpriced)',
+      'level6',
+      (p, d) => appendServices(p, d, { documentOf: (e) => ({ ...e, serviceSellPrice: 300 }) }),
+    ],
+    [
+      "a technician's service document created for its stored entry, the entry changed to it",
+      'technician',
+      (p, d) => {
+        const a = entry(`${p}-1`, uids.technician, 120, 'waiting');
+        seed(REQUESTS, p, { branchId: B1, status: 'waiting', requestTotalPrice: 120, servicesInProcess: 1, requestedServices: [a] });
+        const started = { ...a, status: 'started' };
+        const tx = d.batch();
+        tx.update(d.collection(REQUESTS).doc(p), { requestedServices: [started], status: 'processing' });
+        tx.set(d.collection(SERVICES).doc(`${p}-1`), started);
+        return tx.commit();
+      },
+    ],
     [
       'a service written alone for a request that is not stored',
       'level6',
@@ -830,6 +883,14 @@ describe("every stamp is the caller's own name", () => {
       (p, d, name) => {
         seedVisit(p, 'waiting', ['waiting', 'waiting']);
         return d.collection(SERVICES).doc(`${p}-1`).update({ status: 'started', startedAt: now, startedBy: name });
+      },
+    ],
+    [
+      "a technician's completion of its service (completedBy)",
+      'technician',
+      (p, d, name) => {
+        seedVisit(p, 'processing', ['started', 'waiting']);
+        return d.collection(SERVICES).doc(`${p}-1`).update({ status: 'completed', completedAt: now, completedBy: name });
       },
     ],
     [
@@ -926,7 +987,7 @@ describe('the heaviest commits of these kinds fit the hosted limits', () => {
     const { recordCommits } = await import('../bench/record_limits');
     // With the limit on (as in every test here): a commit past it is refused, and the app's services report it.
     const commits = await recordCommits();
-    expect(commits.map((c) => c.name)).toHaveLength(12);
+    expect(commits.map((c) => c.name)).toHaveLength(13);
     for (const c of commits) {
       expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions);
       expect(c.budget.reads.size, c.name).toBeLessThanOrEqual(RULE_LIMITS.readsPerCommit);
@@ -934,9 +995,9 @@ describe('the heaviest commits of these kinds fit the hosted limits', () => {
     }
     // Every commit of a visit fits with a quarter to spare, a creation whose placeholder is booked on its client
     // too (at its first booking as well), but one whose placeholder pays an invitation (its inviter rewarded beside)
-    // and services appended many at once.
-    const visits = commits.filter((c) => c.name.includes('request of') && !/invitation|appended/.test(c.name));
-    expect(visits).toHaveLength(6);
+    // and the most services appended at once (29 to a request of one; 10 to a request of 20 fit).
+    const visits = commits.filter((c) => c.name.includes('request of') && !/invitation|request of 1$/.test(c.name));
+    expect(visits).toHaveLength(7);
     for (const c of visits) expect(c.budget.expressions, c.name).toBeLessThanOrEqual(RULE_LIMITS.expressions * 0.75);
   }, 60_000);
 });

@@ -14,11 +14,14 @@ const ctx: RuleContext = {
     c === 'employees_details'
       ? (employees[id] ?? null)
       : c === 'B1_clients_requests' && id === 'R2'
-        ? { branchId: 'B1', status: 'waiting' }
+        ? { branchId: 'B1', status: 'waiting', requestedServices: [SERVICE_AT_BOUND, SERVICE_PAST_BOUND] }
         : null,
 };
 const name = (n: number) => 'N'.repeat(n);
 const notes = (n: number) => 'x'.repeat(n);
+/** Services whose entries the stored request R2 holds, their documents not written yet. */
+const SERVICE_AT_BOUND = { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1000) };
+const SERVICE_PAST_BOUND = { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1001) };
 
 describe('names and notes', () => {
   const client: StoredDocument = {
@@ -161,7 +164,7 @@ describe('names and notes', () => {
       'B1_clients_services',
       'R2-1',
       null,
-      { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1001) },
+      SERVICE_PAST_BOUND,
       false,
     ],
     [
@@ -174,8 +177,8 @@ describe('names and notes', () => {
       false,
     ],
     ['a receipt within the bounds', 'm2', 'B1_checkout_requests', 'R1', null, receipt, true],
-    // A service added to a stored request.
-    ['a service within the bounds', 'm1', 'B1_clients_services', 'R2-1', null, { clientRequestId: 'R2', clientName: 'Hoda', notes: notes(1000) }, true],
+    // A service whose entry its stored request holds.
+    ['a service within the bounds', 'm1', 'B1_clients_services', 'R2-1', null, SERVICE_AT_BOUND, true],
     ['a deposit within the bounds', 'm1', 'clients_deposit_payments', 'D1', null, { branchId: 'B1', clientId: 'c1', clientName: 'Hoda', notes: '' }, true],
     [
       'a deposit with notes past the bound',

@@ -17,6 +17,7 @@ import {
   concat,
   cond,
   defineFunction,
+  docField,
   docFieldAfter,
   docId,
   eq,
@@ -102,7 +103,8 @@ const STARTED = ['started', 'completed'];
 
 /**
  * Entry `i` of a technician's write is as stored, or it is the caller's own
- * service as its document holds it once the commit is applied: the same
+ * service (assigned to it as stored before the commit, so never one created
+ * in it) as its document holds it once the commit is applied: the same
  * service id, its price and its status.
  */
 const technicianEntry = defineFunction(
@@ -115,7 +117,8 @@ const technicianEntry = defineFunction(
       eq(id, get(stored, 'clientServiceId')),
       eq(get(entry, 'serviceSellPrice'), own('serviceSellPrice')),
       eq(get(entry, 'status'), own('status')),
-      eq(own('technicianId'), uid),
+      // A technician's write keeps its service's assignment.
+      eq(docField(servicesCollection, id, 'technicianId'), uid),
     );
   },
 );

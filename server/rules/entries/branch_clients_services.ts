@@ -3,7 +3,8 @@
 // - A technician reads and changes only the services assigned to it: it
 //   starts a waiting service, records what it provided and completes it; it
 //   never hands the service to someone else.
-// - The branch's managers read them all and create them with their request.
+// - The branch's managers read them all and create them with their request
+//   or with its update (each service one of the request's entries).
 //   Starting a waiting service, changing its technician and deleting a
 //   waiting service are rights of access level 8 or more; below that a
 //   manager saves, completes and reopens services like the technician.
@@ -37,6 +38,7 @@ import {
   refExists,
   refField,
   refFieldAfter,
+  removeAll,
   replace,
   uid,
   unchanged,
@@ -98,24 +100,45 @@ const requestOpen = (requestId: Expr): Expr =>
 const createdWithItsRequest = (request: Expr): Expr => contains(refFieldAfter(request, 'requestedServices'), next(''));
 
 /**
+ * A service appended to its stored request in the same commit as the
+ * request's update, as the app appends services and accepts a request: the
+ * service is one of the entries that update adds (in the request's list as
+ * the commit leaves it, not in the stored one), so the request is written in
+ * this commit and its own rule, checked once, holds the caller to be a
+ * manager of the branch (no technician's write adds an entry of a service
+ * not stored before) and the request open. Settled in few expressions: up to
+ * 29 services are appended at once, one document each. Their names, notes
+ * and creator are left unchecked there: bounding the texts costs about 15
+ * expressions a document and the creator about 4, which the most services
+ * appended at once cannot afford.
+ */
+const appendedByItsRequest = (request: Expr): Expr =>
+  contains(removeAll(refFieldAfter(request, 'requestedServices'), refField(request, 'requestedServices')), next(''));
+
+/**
  * A service created for the request stored at path `request` (built once):
- * by a manager of the branch, for a request not checked out; else one of a
- * request new in this commit.
+ * one its update adds; else one of its entries as the commit leaves it, by a
+ * manager of the branch, for a request not checked out (a service whose
+ * entry was stored before the service was); else one of a request new in
+ * this commit.
  */
 const createdForItsRequest = defineFunction('serviceForItsRequest', ['requestPath'], (request) =>
   cond(
     refExists(request),
-    and(
-      isManager,
-      // The request is of the caller's branch (the services' branch, whose requests are beside them).
-      eq(request, docPath(concat(me('branchId'), '_clients_requests'), next('clientRequestId'))),
-      not(isIn(refField(request, 'status'), CLOSED_REQUEST_STATUSES)),
-      boundedTexts(TEXTS, 'create'),
-      // Its creator (a new service is not started, completed nor edited: those
-      // stamps are left to its updates, for the expressions of services
-      // appended many at once). Accepting a request of the head office's other
-      // applications copies the request's creator.
-      or(stampedByCaller('createdBy'), isIn(next('createdBy'), [null, '']), eq(next('createdBy'), refField(request, 'createdBy'))),
+    or(
+      appendedByItsRequest(request),
+      and(
+        isManager,
+        // The request is of the caller's branch (the services' branch, whose requests are beside them).
+        eq(request, docPath(concat(me('branchId'), '_clients_requests'), next('clientRequestId'))),
+        not(isIn(refField(request, 'status'), CLOSED_REQUEST_STATUSES)),
+        contains(refFieldAfter(request, 'requestedServices'), next('')),
+        boundedTexts(TEXTS, 'create'),
+        // Its creator (a new service is not started, completed nor edited: those
+        // stamps are left to its updates). Accepting a request of the head
+        // office's other applications copies the request's creator.
+        or(stampedByCaller('createdBy'), isIn(next('createdBy'), [null, '']), eq(next('createdBy'), refField(request, 'createdBy'))),
+      ),
     ),
     createdWithItsRequest(request),
   ),

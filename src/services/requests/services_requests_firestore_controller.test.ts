@@ -241,16 +241,21 @@ describe('the request transaction', () => {
 });
 
 describe('changing a stored request', () => {
-  it('appends 10 services the form left unpriced to a request of 20, its total kept', async () => {
+  it.each([
+    [10, 20],
+    // The most a request can still take: 30 services in all.
+    [29, 1],
+  ])('appends %i services the form left unpriced to a request of %i, its total kept', async (appended, held) => {
     const { branchId, manager, technician } = await branchDevices();
     const unpriced = (n: number) => Array.from({ length: n }, () => null);
     const techs = (n: number) => unpriced(n).map(() => technician.uid);
-    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, unpriced(20), 'C1', techs(20))))!.request;
-    const lines = newRequest(branchId, unpriced(10), 'C1', techs(10)).requestedServices!;
+    const created = (await manager.requests.addClientRequestToFirestore(branchId, newRequest(branchId, unpriced(held), 'C1', techs(held))))!.request;
+    const lines = newRequest(branchId, unpriced(appended), 'C1', techs(appended)).requestedServices!;
     expect((await manager.requests.appendServices(created, lines, '')).outcome).toBe('stored');
     const stored = await storedRequest(manager, created.id!);
     expect(stored.requestedServices).toHaveLength(30);
     expect(stored.requestTotalPrice).toBe(0);
+    expect(await storedService(manager, branchId, `${created.id!}-30`)).toMatchObject({ clientRequestId: created.id, status: 'waiting' });
   });
 
   it('keeps service numbers after a removal: writes find their entry, new services take new numbers', async () => {
