@@ -500,6 +500,20 @@ describe('money no one forges', () => {
         const { r, inviter } = await invitedVisit();
         return invitationPaid(r, inviter);
       }],
+      ["the inviter's reward beside the invited client's booking that names it and 50 points more, its code unused", mona, async () => {
+        const { r, inviter } = await invitedVisit();
+        return async (d, b) => {
+          const receipt = checkoutReceipt(r);
+          await checkedOut(r, receipt, null)(d, b);
+          const booked = booking((await stored('clients_details', r.clientId!))!, receipt);
+          b.update(d.db.collection('clients_details').doc(r.clientId!), {
+            ...booked,
+            clientLoyaltyPoints: Math.round(((booked.clientLoyaltyPoints as number) + 50) * 100) / 100,
+            inviterClientId: inviter,
+          });
+          b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
+        };
+      }],
       ['the invitation paid to two inviters in its commit', mona, async () => {
         const { r, inviter } = await invitedVisit();
         const other = clientId();

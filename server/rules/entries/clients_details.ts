@@ -265,16 +265,19 @@ const receiptBooked = and(
 const PLACEHOLDER_BOOKING_FIELDS = ['lastReceiptAmount', 'clientReceipts', 'lastReceiptAt', 'updatedAt', 'updatedBy'];
 
 /**
- * Receipt `r` (as the commit leaves it, at path `ref`) that entry `e` names
- * is a placeholder of this client new in this commit: its rules hold every
+ * The receipt at `ref` (its path, built once; as the commit leaves it) that
+ * entry `e` names is a placeholder of this client new in this commit: its rules hold every
  * amount at 0 and its writer to be a manager of its request's branch (the
  * caller's); the entry is of no money either.
  */
-const newPlaceholder = defineFunction('newPlaceholder', ['r', 'e', 'ref'], (r, e, ref) =>
-  and(eq(get(r, 'status'), 'created'), eq(get(r, 'clientId'), docId), eq(get(e, 'subTotal'), 0), not(refExists(ref))),
+const placeholderAt = defineFunction('placeholderAt', ['e', 'ref'], (e, ref) =>
+  and(
+    eq(refFieldAfter(ref, 'status'), 'created'),
+    eq(refFieldAfter(ref, 'clientId'), docId),
+    eq(get(e, 'subTotal'), 0),
+    not(refExists(ref)),
+  ),
 );
-/** The receipt at `ref` (its path, built once) that entry `e` names is a new placeholder of this client. */
-const placeholderAt = defineFunction('placeholderAt', ['e', 'ref'], (e, ref) => newPlaceholder(refFieldAfter(ref, ''), e, ref));
 /** The entry `e` names a placeholder of this client new in this commit. */
 const placeholderEntryBooked = defineFunction('placeholderEntry', ['e'], (e) =>
   placeholderAt(e, docPath(concat(get(e, 'branchId'), '_checkout_requests'), get(e, 'clientReceiptId'))),
@@ -308,7 +311,7 @@ const placeholderBooked = and(
     and(
       is(entriesBefore, 'list'),
       eq(size(entries), plus(size(entriesBefore), 1)),
-      eq(size(removeAll(entriesBefore, entries)), 0),
+      hasAll(entries, entriesBefore),
       placeholderEntryBooked(at(removeAll(entries, entriesBefore), 0)),
     ),
     and(eq(entriesBefore, null), is(entries, 'list'), eq(size(entries), 1), placeholderEntryBooked(at(entries, 0))),
@@ -366,12 +369,12 @@ const depositBooked = (() => {
 
 /**
  * An inviter's reward: one invitation more and the reward's points, nothing
- * else of its books, for the invited client whose booking pays it now: that
- * client's code changes in this commit (its booking's rules let it change
- * only as it is used, once, beside a receipt whose rules hold the caller to
- * be a manager of the receipt's branch) and names this inviter. Checked
- * first: the reward's few fields settle it, and any other write fails its
- * first check.
+ * else of its books, stamped by the caller, for the invited client whose
+ * booking pays it now: that client names this inviter in this commit and did
+ * not before (its rules let the inviter it names change only as its code is
+ * used, once, in a booking beside a receipt whose rules hold the caller to
+ * be a manager of the receipt's branch). Checked first: the reward's few
+ * fields settle it, and any other write fails its first check.
  */
 const inviterRewarded = (() => {
   const invited = next(INVITED_FIELD);
@@ -379,11 +382,11 @@ const inviterRewarded = (() => {
   return and(
     changedOnly(['invitations', 'clientLoyaltyPoints', INVITED_FIELD, 'updatedAt', 'updatedBy']),
     is(next('updatedAt'), 'timestamp'),
-    or(stampedByCaller('updatedBy'), unchanged(['updatedBy'])),
+    stampedByCaller('updatedBy'),
     eq(next('invitations'), plus(cond(eq(invitationsBefore, null), 0, invitationsBefore), 1)),
     rewardedOnce,
     eq(docFieldAfter('clients_details', invited, INVITER_FIELD), docId),
-    ne(docFieldAfter('clients_details', invited, 'invitationCode'), docField('clients_details', invited, 'invitationCode')),
+    ne(docField('clients_details', invited, INVITER_FIELD), docId),
   );
 })();
 
