@@ -532,19 +532,9 @@ describe('money no one forges', () => {
         };
       }],
       // The same remainder sent twice, or naming another client.
-      ['an on-hold remainder sent again in a later commit', mona, async () => {
-        const r = await visit([300]);
-        const receipt = checkoutReceipt(r, { ...amounts(300, { onHold: 100 }), status: 'onHold' });
-        expect(await attempt(mona, async (d, b) => {
-          await checkedOut(r, receipt)(d, b);
-          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
-        })).toBe('stored');
-        return async (d, b) => {
-          b.set(onHoldRef(d, r.id!), onHoldFor(r, 100));
-        };
-      }],
       ...(
         [
+          ['as it was', true, false],
           ['under another id', false, false],
           ['naming another client', true, true],
           ['under another id, naming another client', false, true],
