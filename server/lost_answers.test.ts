@@ -459,28 +459,24 @@ const cases: PressCase[] = [
     figures: 600,
     toldStored: true,
   },
-  decisionCase('a transfer acceptance', 'inventory_branches_transfers', async () => {
-    const [, id] = await office(['send-transfer', '--branch', DEMO.branchId, 'PrdNailPolish00001:1:20']);
-    const invoice = await transferOf(id);
-    return {
-      id,
-      press: async () => {
-        const { written } = await TransferProductsController.instance.acceptTransfer(invoice);
-        return !!(await written) && noError();
-      },
-    };
-  }, 'delivered'),
-  decisionCase('a transfer rejection', 'inventory_branches_transfers', async () => {
-    const [, id] = await office(['send-transfer', '--branch', DEMO.branchId, 'PrdNailPolish00001:1:20']);
-    const invoice = await transferOf(id);
-    return {
-      id,
-      press: async () => {
-        const { written } = await TransferProductsController.instance.rejectTransfer(invoice);
-        return !!(await written) && noError();
-      },
-    };
-  }, 'rejected'),
+  ...(
+    [
+      ['a transfer acceptance', 'acceptTransfer', 'delivered'],
+      ['a transfer rejection', 'rejectTransfer', 'rejected'],
+    ] as const
+  ).map(([name, decide, decided]) =>
+    decisionCase(name, 'inventory_branches_transfers', async () => {
+      const [, id] = await office(['send-transfer', '--branch', DEMO.branchId, 'PrdNailPolish00001:1:20']);
+      const invoice = await transferOf(id);
+      return {
+        id,
+        press: async () => {
+          const { written } = await TransferProductsController.instance[decide](invoice);
+          return !!(await written) && noError();
+        },
+      };
+    }, decided),
+  ),
   decisionCase('a return completion', 'inventory_branches_returns', async (tag) => {
     const c = ReturnProductsController.instance;
     runInAction(() => (c.lines = [new PRProductModel({ productId: 'PrdNailPolish00001', productName: 'Nail Polish Rose', quantity: 1, unitCost: 20 })]));

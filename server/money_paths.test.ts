@@ -11,7 +11,6 @@ import type { DocumentData } from '@/platform/database/types';
 import { setClock } from '@/platform/clock';
 import { Timestamp } from '@/platform/database/timestamp';
 import { ServicesRequestsController } from '@/controllers/requests/services_requests_controller';
-import { CheckoutRequestsController } from '@/controllers/payments/checkout_requests_controller';
 import { ClientDepositPaymentsController } from '@/controllers/payments/client_deposit_payments_controller';
 import { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
@@ -33,6 +32,7 @@ import {
   nextSerial,
   openMoneyShift,
   pay,
+  pickForCheckout,
   seedClient,
   seedRequest,
   until,
@@ -161,12 +161,7 @@ describe('checkouts', () => {
   it('"Deduct Points" pressed again spends nothing and leaves the whole remainder', async () => {
     const clientId = seedClient({ clientLoyaltyPoints: 500 });
     const requestId = seedRequest(clientId, [300]);
-    const requests = ServicesRequestsController.instance;
-    await until('the request is listed', () => requests.completedClientsRequestsList.some((r) => r.id === requestId));
-    const who = await listed(clientId);
-    const checkout = CheckoutRequestsController.instance;
-    requests.updateSelectedClientDetails({ name: who.clientName!, value: who, tooltip: '' });
-    checkout.clientChanged(clientId);
+    const checkout = await pickForCheckout(clientId, requestId);
     checkout.setPaymentBox('redeemLoyaltyPoints', true);
     checkout.deductLoyaltyPoints();
     expect([checkout.loyaltyPointsValue, checkout.remainingAmount]).toEqual([300, 0]);

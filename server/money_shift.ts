@@ -97,8 +97,8 @@ export interface Press {
   onHoldReason?: string;
 }
 
-/** The manager picks the request's client on the checkout panel, enters the payment and presses "Checkout Request". */
-export async function checkOut(clientId: string, requestId: string, p: Press = {}): Promise<CheckoutRequestsController> {
+/** The manager picks the request's client on the checkout panel, once the request is listed: the panel holds the request. */
+export async function pickForCheckout(clientId: string, requestId: string): Promise<CheckoutRequestsController> {
   const requests = ServicesRequestsController.instance;
   await until('the request is listed', () => requests.completedClientsRequestsList.some((r) => r.id === requestId));
   const who = await listed(clientId);
@@ -106,6 +106,12 @@ export async function checkOut(clientId: string, requestId: string, p: Press = {
   requests.updateSelectedClientDetails({ name: who.clientName!, value: who, tooltip: '' });
   checkout.clientChanged(clientId);
   if (checkout.requestToCheckout.id !== requestId) throw new Error(`the panel holds ${checkout.requestToCheckout.id}, not ${requestId}`);
+  return checkout;
+}
+
+/** The manager picks the request's client on the checkout panel, enters the payment and presses "Checkout Request". */
+export async function checkOut(clientId: string, requestId: string, p: Press = {}): Promise<CheckoutRequestsController> {
+  const checkout = await pickForCheckout(clientId, requestId);
   for (const [box, text] of Object.entries(p.amounts ?? {})) {
     checkout.setPaymentBox(BOXES[box as Box], true);
     checkout.setAmountText(box as Box, text);

@@ -10,6 +10,7 @@ import { ClientsReceiptsOnHoldFirestoreController } from '@/services/payments/cl
 import {
   openDevice,
   runOffice,
+  seedClient as seedOn,
   startTestServer,
   valueWhere,
   type Device,
@@ -39,12 +40,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function seedClient(id: string, f: Record<string, unknown> = {}): void {
-  server.seed('clients_details', id, {
-    ...new ClientDetailsModel({ clientId: id, clientName: `Client ${id}`, clientMobile: '0100', clientReceipts: [] }).toFirestore(),
-    ...f,
-  });
-}
+const seedClient = (id: string, f: Record<string, unknown> = {}): void =>
+  seedOn(server, id, { clientName: `Client ${id}`, clientMobile: '0100' }, f);
 
 async function stored(d: Device, id: string): Promise<ClientDetailsModel> {
   return ClientDetailsModel.fromFirestore(await d.db.collection('clients_details').doc(id).get());

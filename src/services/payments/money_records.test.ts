@@ -8,10 +8,9 @@ import { Timestamp } from '@/platform/database/timestamp';
 import type { DocumentData } from '@/platform/database/types';
 import { CheckoutRequestModel } from '@/models/payments/checkout_request_model';
 import { ClientReceiptOnHoldModel, onHoldReceiptDocId } from '@/models/payments/client_receipt_on_hold_model';
-import { ClientDetailsModel } from '@/models/clients/client_details_model';
 import { ClientDepositPaymentModel } from '@/models/payments/client_deposit_payment_model';
 import { ClientsFirestoreController } from '@/services/clients/clients_firestore_controller';
-import { openDevice, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
+import { openDevice, seedClient as seedOn, startTestServer, type Device, type TestServer } from '@/services/requests/requests_test_devices';
 import { ClientDepositPaymentsFirestoreController } from './client_deposit_payments_firestore_controller';
 import { clientBookingStep } from './receipt_commit';
 
@@ -48,12 +47,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-function seedClient(id: string, f: DocumentData = {}): void {
-  server.seed('clients_details', id, {
-    ...new ClientDetailsModel({ clientId: id, clientName: `Client ${id}`, clientMobile: '0100', clientReceipts: [] }).toFirestore(),
-    ...f,
-  });
-}
+const seedClient = (id: string, f: DocumentData = {}): void =>
+  seedOn(server, id, { clientName: `Client ${id}`, clientMobile: '0100' }, f);
 
 const doc = async (d: Device, collection: string, id: string) => (await d.db.collection(collection).doc(id).get()).data();
 

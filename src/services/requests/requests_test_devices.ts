@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { DEMO, runOffice } from '../../../server/office';
 import { LocalStore } from '@/platform/storage';
 import { ClientDetailsModel } from '@/models/clients/client_details_model';
-import type { Database } from '@/platform/database/types';
+import type { Database, DocumentData } from '@/platform/database/types';
 import { ClientServiceRequestModel } from '@/models/client_requests/client_service_request_model';
 import { ClientServiceModel } from '@/models/client_requests/client_service_model';
 import { Timestamp } from '@/platform/database/timestamp';
@@ -61,13 +61,16 @@ export async function openDevice(
 
 export { DEMO, runOffice, startTestServer, type TestServer };
 
-/** A client of the chain as the server stores it (no points, owing nothing, no receipts), with `fields` over it. */
-export function seedClient(server: TestServer, id: string, fields: Partial<ClientDetailsModel> = {}): void {
-  server.seed(
-    'clients_details',
-    id,
-    new ClientDetailsModel({ clientId: id, clientName: `Name ${id}`, clientMobile: '01000000000', clientReceipts: [], ...fields }).toFirestore(),
-  );
+/**
+ * A client of the chain as the server stores it (no points, owing nothing, no
+ * receipts), with `fields` over it, and `stored` over the stored document (a
+ * value another application may store, such as an amount as text).
+ */
+export function seedClient(server: TestServer, id: string, fields: Partial<ClientDetailsModel> = {}, stored: DocumentData = {}): void {
+  server.seed('clients_details', id, {
+    ...new ClientDetailsModel({ clientId: id, clientName: `Name ${id}`, clientMobile: '01000000000', clientReceipts: [], ...fields }).toFirestore(),
+    ...stored,
+  });
 }
 
 /** The first value of the stream that passes the test. */
