@@ -13,6 +13,7 @@ import { isHeadOffice } from './rules/common';
 import {
   Meter,
   and,
+  codeIn,
   compile,
   defineFunction,
   docField,
@@ -169,6 +170,11 @@ describe('conditions', () => {
     ['a lenient amount stored as text', eq(lenientNumber(old('b'), 0), 250), { old: { b: ' 250 ' } }, true],
     ['a lenient amount missing, read as its default', eq(lenientNumber(old('b'), 0), 0), { old: { b: null } }, true],
     ['a lenient amount of no number, read as its default', eq(lenientNumber(old('b'), 0), 0), { old: { b: 'many' } }, true],
+    ['a code of letters and digits inside a text', codeIn(next('a'), next('b')), { new: { a: 'xxAB12_-yy', b: 'AB12_-' } }, true],
+    ['a code of letters and digits the text lacks', codeIn(next('a'), next('b')), { new: { a: 'xxAB12yy', b: 'AB13' } }, false],
+    ['a code of letters and digits in a text of two lines', codeIn(next('a'), next('b')), { new: { a: 'x\nAB12', b: 'AB12' } }, false],
+    ['a code of other characters, not looked for', codeIn(next('a'), next('b')), { new: { a: 'xx', b: 'A.B' } }, true],
+    ['no code', codeIn(next('a'), next('b')), { new: { a: 'xx', b: null } }, false],
   ] as const)('%s', (_name, condition, over, expected) => {
     expect(holds(condition, scope(over as Partial<Scope>))).toBe(expected);
   });
@@ -187,6 +193,9 @@ describe('conditions', () => {
       "request.resource.data.get('a', null).hasAll(request.resource.data.get('b', null))",
     );
     expect(compile(lenientNumber(next('a'), 0), { collection: 'collection' })).toMatch(/\? float\(request\.resource\.data\.get\('a', null\)\.trim\(\)\) : 0\)\)$/);
+    expect(compile(codeIn(next('a'), next('b')), { collection: 'collection' })).toBe(
+      "(!request.resource.data.get('b', null).matches('[A-Za-z0-9_-]+') || request.resource.data.get('a', null).matches('.*' + request.resource.data.get('b', null) + '.*'))",
+    );
   });
 });
 

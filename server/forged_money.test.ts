@@ -514,6 +514,12 @@ describe('money no one forges', () => {
           b.update(d.db.collection('clients_details').doc(inviter), await reward(inviter, r.clientId!));
         };
       }],
+      ["the invitation's reward paid to a client whose id does not hold the invited client's code", mona, async () => {
+        const { r } = await invitedVisit();
+        const other = clientId();
+        seedClient(other, { invitations: 0 });
+        return invitationPaid(r, other);
+      }],
       ['the invitation paid to two inviters in its commit', mona, async () => {
         const { r, inviter } = await invitedVisit();
         const other = clientId();
@@ -616,6 +622,10 @@ describe('money no one forges', () => {
         createdAndBooked({}, {}, { clientLoyaltyPoints: 12.5, onHoldAmount: 300, totalReceiptsAmount: 900 })],
       ["a visit paying its client's invitation, its inviter rewarded once", async () => {
         const { r, inviter } = await invitedVisit();
+        return invitationPaid(r, inviter);
+      }],
+      ["a visit paying its client's invitation, its code a part of the inviter's id", async () => {
+        const { r, inviter } = await invitedVisit((id) => id.slice(6, 14));
         return invitationPaid(r, inviter);
       }],
       ['a sale of 120 in cash, booked', async () => {

@@ -59,6 +59,7 @@ export type Expr =
   | { op: 'fn'; name: string; body: Expr }
   | { op: 'toFloat'; a: Expr }
   | { op: 'matches'; a: Expr; pattern: string }
+  | { op: 'codeIn'; text: Expr; code: Expr }
   | { op: 'replace'; a: Expr; pattern: string; with: string }
   | { op: 'param'; name: string }
   | { op: 'call'; name: string; params: string[]; body: Expr; args: Expr[]; expanded: Expr };
@@ -217,6 +218,14 @@ export const allow: Expr = lit(true);
 export const toFloat = (a: Expr): Expr => ({ op: 'toFloat', a });
 /** The whole text matches the regular expression (the hosted rules' `matches`). */
 export const matches = (a: Expr, pattern: string): Expr => ({ op: 'matches', a, pattern });
+/** The letters, digits, "_" and "-" a code holds for `codeIn` to look for it in a text. */
+export const PLAIN_CODE = '[A-Za-z0-9_-]+';
+/**
+ * The text `text` holds the code `code` (a rule searches a text with a
+ * regular expression, so only a code of PLAIN_CODE is looked for: any other
+ * code, which no pattern built from it could be trusted to find, holds).
+ */
+export const codeIn = (text: Expr, code: Expr): Expr => ({ op: 'codeIn', text, code });
 /** The text with every match of the regular expression replaced (the hosted rules' `replace`). */
 export const replace = (a: Expr, pattern: string, by: string): Expr => ({ op: 'replace', a, pattern, with: by });
 
@@ -466,6 +475,9 @@ function ownCost(e: Expr): number {
       return 7;
     case 'lenientNumber':
       return 3;
+    case 'codeIn':
+      // !code.matches(…) || text.matches('.*' + code + '.*'): the negation, the or, the two calls, the two joins and their two texts
+      return 8;
     default:
       return 1;
   }
@@ -701,6 +713,15 @@ function compute(e: Expr, s: Scope): Val {
       const v = value(e.a, s);
       return typeof v === 'string' ? new RegExp(`^(?:${e.pattern})$`).test(v) : UNKNOWN;
     }
+    case 'codeIn': {
+      const code = value(e.code, s);
+      if (typeof code !== 'string') return UNKNOWN;
+      if (!new RegExp(`^(?:${PLAIN_CODE})$`).test(code)) return true;
+      again(e.code, s);
+      const text = value(e.text, s);
+      // (".*" takes no line break, so a text of several lines never matches)
+      return typeof text === 'string' ? !text.includes('\n') && text.includes(code) : UNKNOWN;
+    }
     case 'replace': {
       const v = value(e.a, s);
       return typeof v === 'string' ? v.replace(new RegExp(e.pattern, 'g'), e.with) : UNKNOWN;
@@ -864,6 +885,10 @@ export function compile(e: Expr, c: CompileContext): string {
       return `${sub(e.a)}.matches(${quote(e.pattern)})`;
     case 'replace':
       return `${sub(e.a)}.replace(${quote(e.pattern)}, ${quote(e.with)})`;
+    case 'codeIn': {
+      const code = sub(e.code);
+      return `(!${code}.matches(${quote(PLAIN_CODE)}) || ${sub(e.text)}.matches('.*' + ${code} + '.*'))`;
+    }
     case 'param':
       return e.name;
     case 'call':
@@ -912,6 +937,10 @@ export function namedIn(e: Expr, found: Map<string, Expr> = new Map()): Map<stri
       case 'hasAll':
         visit(x.a);
         visit(x.b);
+        return;
+      case 'codeIn':
+        visit(x.text);
+        visit(x.code);
         return;
       case 'finite':
       case 'toFloat':

@@ -24,13 +24,13 @@
 // last login) are written back as read; every amount is a finite number.
 import {
   and,
+  codeIn,
   at,
   changedOnly,
   cmp,
   defineFunction,
   concat,
   cond,
-  docField,
   docFieldAfter,
   docId,
   docPath,
@@ -368,12 +368,22 @@ const depositBooked = (() => {
 })();
 
 /**
+ * The invited client at path `p` names this inviter in this commit and did
+ * not before, and its code (as stored) is a part of this inviter's id, as the
+ * app looks the inviter up.
+ */
+const invitedBy = defineFunction('invitedBy', ['p'], (p) =>
+  and(eq(refFieldAfter(p, INVITER_FIELD), docId), ne(refField(p, INVITER_FIELD), docId), codeIn(docId, refField(p, 'invitationCode'))),
+);
+
+/**
  * An inviter's reward: one invitation more and the reward's points, nothing
  * else of its books, stamped by the caller, for the invited client whose
  * booking pays it now: that client names this inviter in this commit and did
  * not before (its rules let the inviter it names change only as its code is
  * used, once, in a booking beside a receipt whose rules hold the caller to
- * be a manager of the receipt's branch). Checked first: the reward's few
+ * be a manager of the receipt's branch), and whose code this inviter's id
+ * holds. Checked first: the reward's few
  * fields settle it, and any other write fails its first check.
  */
 const inviterRewarded = (() => {
@@ -385,8 +395,7 @@ const inviterRewarded = (() => {
     stampedByCaller('updatedBy'),
     eq(next('invitations'), plus(cond(eq(invitationsBefore, null), 0, invitationsBefore), 1)),
     rewardedOnce,
-    eq(docFieldAfter('clients_details', invited, INVITER_FIELD), docId),
-    ne(docField('clients_details', invited, INVITER_FIELD), docId),
+    invitedBy(docPath('clients_details', invited)),
   );
 })();
 
