@@ -24,10 +24,10 @@
 // last login) are written back as read; every amount is a finite number.
 import {
   and,
-  codeIn,
   at,
   changedOnly,
   cmp,
+  codeIn,
   defineFunction,
   concat,
   cond,
@@ -383,8 +383,8 @@ const invitedBy = defineFunction('invitedBy', ['p'], (p) =>
  * not before (its rules let the inviter it names change only as its code is
  * used, once, in a booking beside a receipt whose rules hold the caller to
  * be a manager of the receipt's branch), and whose code this inviter's id
- * holds. Checked first: the reward's few
- * fields settle it, and any other write fails its first check.
+ * holds. Checked first: the reward's few fields settle it, and any other
+ * write fails its first check.
  */
 const inviterRewarded = (() => {
   const invited = next(INVITED_FIELD);
